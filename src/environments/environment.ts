@@ -1,0 +1,11 @@
+// Addresses of the school server and outside sites. The browser build talks to the server that serves it,
+// so the API base is relative to the page; phone builds set absolute https addresses here.
+export const environment = {
+  production: true,
+  serverUrl: 'api/',
+  attachmentUploadUrl: 'upload/attachment/tmp-upload',
+  portalUrl: 'https://portal.quorvel.example/',
+  siteUrl: 'https://www.quorvel.example/',
+  socketIoUrl: 'http://chat.quorvel.example:9001',
+  animated: true,
+};

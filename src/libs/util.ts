@@ -1,0 +1,431 @@
+import { Injectable } from '@angular/core';
+import { Config } from '../app/app.config';
+import { DeviceInfoSource, NetworkStatus } from '../platform/device';
+import { AlertButton, Dialogs, OverlayHandle } from '../platform/dialogs';
+import { HttpTransport } from '../platform/http-transport';
+import { KeyValueStore } from '../platform/key-value-store';
+import { SystemBrowser } from '../platform/system-browser';
+import { Translator } from '../platform/translator';
+
+/** The reply envelope of every endpoint: `code` 1 (or "1") is success, `msg` the text shown on failure. */
+export interface ApiReply {
+  code: number | string;
+  msg?: string;
+  [field: string]: any;
+}
+
+export interface UserDetail {
+  id: number;
+  name: string;
+  tel: string;
+  areaCode: string;
+  sessionKey: string;
+  isLogin: boolean;
+  currentStudentId: number;
+  updated: any;
+}
+
+export interface SysData {
+  deviceId: string;
+  model: string;
+  version: string;
+  deviceType: string;
+  lang: string;
+}
+
+export interface AppVersion {
+  versionCode: string | number;
+  versionName: string;
+  updateDescription: string;
+  publishDate: string;
+  latestRelease: string;
+}
+
+export interface AppRecord {
+  firstLaunch?: boolean;
+  uploadDirUrl?: string;
+  promotion?: { img?: string; url?: string; desc?: string };
+  version?: Record<string, AppVersion>;
+}
+
+export interface Group {
+  id: number | string;
+  name: string;
+}
+
+export interface GalleryPhoto {
+  url: string;
+  type?: string;
+}
+
+export type ScreenName = string;
+
+/** The keys that sign-out and a first launch remove; everything else survives. */
+export const SESSION_STORAGE_KEYS = ['updatedDetail', 'userDetail', 'studentDetail', 'updateBadge', 'DB_CURR_VERSION', 'app'] as const;
+
+export const DEFAULT_AVATAR = '../../assets/imgs/default_avatar.png';
+
+export function isSuccess(reply: ApiReply | null | undefined): boolean {
+  // Loose on purpose: the server may send 1 or "1".
+  return reply != null && reply.code == 1;
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Shared helpers: requests, stored records, the current child and school, dialogs and small texts. */
+@Injectable({ providedIn: 'root' })
+export class Util {
+  /** Names of running guarded jobs; memory only. */
+  httpJobs: string[] = [];
+  /** Groups of the child stored last; absent until the first `setGroups`. */
+  groups?: Group[];
+  /** The loading indicator held between `showLoading` and `hideLoading`. */
+  loading?: { handle?: OverlayHandle; released: boolean };
+
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly http: HttpTransport,
+    private readonly network: NetworkStatus,
+    private readonly device: DeviceInfoSource,
+    private readonly dialogs: Dialogs,
+    private readonly browser: SystemBrowser,
+    private readonly translator: Translator,
+  ) {}
+
+  // ---- requests ----
+
+  /** Posts `params` with the session and device fields written into it; rejects on a transport failure. */
+  post(apiUrl: string, params: Record<string, any> = {}): Promise<ApiReply> {
+    const sysData = this.getStorage('sysData') as SysData | null;
+    const user = this.getStorage('userDetail') as UserDetail | null;
+    if (user) {
+      params['userId'] = user.id;
+      if (user.sessionKey !== undefined && user.sessionKey !== null) params['sessionKey'] = user.sessionKey;
+    }
+    if (sysData) {
+      params['deviceId'] = sysData.deviceId;
+      params['lang'] = sysData.lang;
+    }
+    return this.http.postJson(apiUrl, params, this.getOptions().headers) as Promise<ApiReply>;
+  }
+
+  get(apiUrl: string, params: Record<string, any> = {}): Promise<ApiReply> {
+    const sysData = this.getStorage('sysData') as SysData | null;
+    const user = this.getStorage('userDetail') as UserDetail | null;
+    if (sysData) params['lang'] = sysData.lang;
+    if (user?.sessionKey) params['sessionKey'] = user.sessionKey;
+    return this.http.getJson(apiUrl, Util.buildURLSearchParams(params)) as Promise<ApiReply>;
+  }
+
+  getOptions(): { headers: Record<string, string> } {
+    return { headers: { 'Content-Type': 'application/json;charset=utf-8' } };
+  }
+
+  static buildURLSearchParams(paramMap?: Record<string, any> | null): string {
+    const q = new URLSearchParams();
+    if (!paramMap) return '';
+    for (const key of Object.keys(paramMap)) {
+      const v = paramMap[key];
+      // 24-hour clock: a 12-hour hour without AM/PM would make 13:05 and 01:05 read the same.
+      q.append(key, v instanceof Date ? Util.dateFormat(v, 'yyyy-MM-dd HH:mm:ss') : String(v));
+    }
+    return q.toString();
+  }
+
+  hasHttpJobs(apiUrl: string): boolean {
+    return this.httpJobs.includes(apiUrl);
+  }
+
+  addHttpJobs(apiUrl: string): void {
+    this.httpJobs.push(apiUrl);
+  }
+
+  removeHttpJobs(apiUrl: string): void {
+    const i = this.httpJobs.indexOf(apiUrl);
+    if (i >= 0) this.httpJobs.splice(i, 1);
+  }
+
+  hasNetwork(): boolean {
+    return this.network.connectionType() !== 'none';
+  }
+
+  getTxnNo(method: string): string {
+    const studentId = this.getCurrentStudentId();
+    const d = new Date();
+    const time =
+      d.getFullYear() + pad2(d.getMonth() + 1) + pad2(d.getDate()) + pad2(d.getHours()) + pad2(d.getMinutes()) + pad2(d.getSeconds());
+    return [method, this.getCurrentSchoolId(studentId), studentId, time].join('-');
+  }
+
+  // ---- stored records ----
+
+  getStorage(key: string, format = 'json'): any {
+    const text = this.store.get(key);
+    if (format !== 'json') return text ?? '';
+    if (text === null) return null;
+    try {
+      return JSON.parse(text);
+    } catch {
+      console.error(`stored record ${key} is not JSON`);
+      return null;
+    }
+  }
+
+  setStorage(key: string, value: unknown): void {
+    this.store.set(key, typeof value === 'string' ? value : JSON.stringify(value ?? null));
+  }
+
+  /** Merges `values` into the record under `field`; a field whose value is undefined is removed. */
+  pushStorage(field: string, values: Record<string, unknown>): void {
+    const current = this.getStorage(field);
+    const record: Record<string, unknown> = current && typeof current === 'object' ? current : {};
+    for (const [k, v] of Object.entries(values)) {
+      if (v === undefined) delete record[k];
+      else record[k] = v;
+    }
+    this.setStorage(field, record);
+  }
+
+  removeStorage(key: string): void {
+    this.store.remove(key);
+  }
+
+  removeAllStorage(): void {
+    for (const key of SESSION_STORAGE_KEYS) this.store.remove(key);
+  }
+
+  clearStorage(): void {
+    this.store.clear();
+  }
+
+  checkFirstLaunch(): boolean {
+    const app = this.getStorage('app');
+    return !app || typeof app !== 'object' || !('firstLaunch' in app);
+  }
+
+  // ---- current child and school ----
+
+  getCurrentStudentId(): number {
+    const user = this.getStorage('userDetail') as UserDetail | null;
+    if (!user) return 0;
+    return parseInt(String(user.currentStudentId), 10) || 0;
+  }
+
+  /** Only while a parent is stored: a `userDetail` without a session would read as signed in. */
+  setCurrentStudentId(id: number): void {
+    const user = this.getStorage('userDetail') as UserDetail | null;
+    if (!user) return;
+    user.currentStudentId = id;
+    this.setStorage('userDetail', user);
+  }
+
+  getCurrentStudent(): any {
+    return this.getStorage('studentDetail')?.[this.getCurrentStudentId()];
+  }
+
+  hasMoreStudent(): boolean {
+    const students = this.getStorage('studentDetail');
+    return !!students && Object.keys(students).length > 1;
+  }
+
+  getSchool(studentId: number | string): any {
+    const students = this.getStorage('studentDetail');
+    if (!students || typeof students !== 'object') return undefined;
+    const key = Object.keys(students).find((k) => parseInt(k, 10) == (studentId as any));
+    return key === undefined ? undefined : students[key]?.school ?? undefined;
+  }
+
+  getCurrentSchoolId(studentId: number | string): any {
+    return this.getSchool(studentId)?.id;
+  }
+
+  getAlipaySetting(): any {
+    return this.getSchool(this.getCurrentStudentId())?.setting?.alipay;
+  }
+
+  getSchoolCalendarPath(): string | false {
+    const school = this.getSchool(this.getCurrentStudentId());
+    return school?.calendar ? `${school.attachmentPath}/${school.calendar}` : false;
+  }
+
+  getModules(): string[] {
+    const school = this.getSchool(this.getCurrentStudentId());
+    return school ? String(school.modules ?? '').split(',') : [];
+  }
+
+  getSchoolModules(studentId: number | string): string[] {
+    const school = this.getSchool(studentId);
+    return school ? String(school.modules ?? '').split(',') : ['message'];
+  }
+
+  inArray(str: unknown, arr: unknown[] | null | undefined): boolean {
+    if (!arr) return false;
+    return arr.some((e) => String(e) == (str as any));
+  }
+
+  isModuleEnabled(m: string): boolean {
+    return this.inArray(m, this.getModules());
+  }
+
+  setGroups(gs: Group[]): void {
+    this.groups = gs;
+  }
+
+  getGroupName(toGroup: string | number | null | undefined): string {
+    if (!this.groups || toGroup === null || toGroup === undefined) return '';
+    for (const id of String(toGroup).split(',')) {
+      const g = this.groups.find((x) => x.id == (id as any));
+      if (g) return g.name;
+    }
+    return '';
+  }
+
+  getAvatar(studentId: number | string): string {
+    const entry = this.getStorage('studentDetail')?.[studentId];
+    return entry ? (entry.avatar ?? '') : DEFAULT_AVATAR;
+  }
+
+  getVersion(): Record<string, AppVersion> | undefined {
+    return (this.getStorage('app') as AppRecord | null)?.version ?? undefined;
+  }
+
+  getDeviceToken(): string {
+    return this.getStorage('deviceToken', 'string') || this.device.details().uuid || '';
+  }
+
+  getPushSDK(): string {
+    return this.getStorage('pushSDK', 'string') || 'fcm';
+  }
+
+  // ---- dialogs ----
+
+  showAlert(type: string, subTitle?: string | null, buttons?: AlertButton[]): void {
+    this.dialogs
+      .alert({
+        header: this.translator.instant(type === 'error' ? 'global.error' : 'global.notice'),
+        message: subTitle ? this.translator.instant(String(subTitle)) : undefined,
+        buttons: buttons?.length ? buttons : [{ text: this.translator.instant('global.confirm') }],
+        cssClass: 'alert-box',
+      })
+      .catch((e) => console.error('alert failed', e));
+  }
+
+  showLoading(content?: string, duration?: number): void {
+    if (this.loading) return;
+    const held: { handle?: OverlayHandle; released: boolean } = { released: false };
+    this.loading = held;
+    this.dialogs
+      .loading({
+        spinner: 'bubbles',
+        cssClass: 'custom-loading',
+        message: content || undefined,
+        duration: duration && duration > 0 ? duration : 3000,
+      })
+      .then((handle) => {
+        held.handle = handle;
+        if (held.released) void handle.dismiss();
+      })
+      .catch((e) => console.error('loading indicator failed', e));
+  }
+
+  hideLoading(): void {
+    const held = this.loading;
+    if (!held) return;
+    held.released = true;
+    this.loading = undefined;
+    void held.handle?.dismiss();
+  }
+
+  showToast(msg: string, duration = 3000, position: 'top' | 'middle' | 'bottom' = 'bottom'): void {
+    this.dialogs.toast({ message: msg, duration, position }).catch((e) => console.error('toast failed', e));
+  }
+
+  openUrl(url: string): void {
+    this.browser.open(url);
+  }
+
+  // ---- timing ----
+
+  delay(ms: number): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, ms));
+  }
+
+  getCurrentDatetime(): number {
+    return Math.round(Date.now() / 1000);
+  }
+
+  getCurrentDatetimeInteger(): string {
+    const d = new Date();
+    return d.getFullYear() + pad2(d.getMonth() + 1) + pad2(d.getDate()) + pad2(d.getHours()) + pad2(d.getMinutes()) + '00';
+  }
+
+  paddingLeft(v: unknown, paddingValue: string): string {
+    return String(paddingValue + v).slice(-paddingValue.length);
+  }
+
+  // ---- routing and platform ----
+
+  getModulePage(pushType: unknown, id?: unknown): ScreenName {
+    const type = String(pushType ?? '');
+    const hasId = !(id === undefined || id === null || id === '' || id === 0);
+    let page: ScreenName;
+    if (type === '6') page = 'AttendancePage';
+    else if (type === '1') page = hasId ? 'MessageDetailPage' : 'MessagePage';
+    else if (type === '2') page = hasId ? 'NoticeDetailPage' : 'NoticePage';
+    else if (type === '3') page = 'HomeworkPage';
+    else if (type === '4') page = hasId ? 'LeaveDetailPage' : 'LeavePage';
+    else if (type === '7') page = hasId ? 'NewsDetailPage' : 'NewsPage';
+    else page = 'HomePage';
+    console.log(`push type ${type}, id ${String(id)}: ${page}`);
+    return page;
+  }
+
+  getPlatform(): string {
+    return (this.device.details().platform ?? '').toLowerCase();
+  }
+
+  // ---- texts and lists ----
+
+  static dateFormat(date: Date, sFormat = 'yyyy-MM-dd'): string {
+    const h = date.getHours();
+    const h12 = h > 12 ? h - 12 : h;
+    const rules: [RegExp, string][] = [
+      [/yyyy/gi, String(date.getFullYear())],
+      [/yyy/gi, String(date.getFullYear())],
+      [/yy/gi, String(date.getFullYear()).slice(-2)],
+      [/y/gi, String(date.getFullYear()).slice(-2)],
+      [/MM/g, pad2(date.getMonth() + 1)],
+      [/M/g, String(date.getMonth() + 1)],
+      [/dd/gi, pad2(date.getDate())],
+      [/d/gi, String(date.getDate())],
+      [/HH/g, pad2(h)],
+      [/H/g, String(h)],
+      [/hh/g, pad2(h12)],
+      [/h/g, String(h12)],
+      [/mm/g, pad2(date.getMinutes())],
+      [/m/g, String(date.getMinutes())],
+      [/ss/gi, pad2(date.getSeconds())],
+      [/s/gi, String(date.getSeconds())],
+      [/fff/gi, String(date.getMilliseconds())],
+    ];
+    return rules.reduce((text, [re, v]) => text.replace(re, v), sFormat);
+  }
+
+  getSysLang(): string {
+    const lang = (this.device.details().language ?? '').toLowerCase();
+    if (lang.startsWith('en')) return 'en';
+    if (lang.startsWith('zh')) return lang === 'zh-hk' || lang === 'zh-tw' ? 'zh-TW' : 'zh-CN';
+    return 'en';
+  }
+
+  isEmpty(obj: object | null | undefined): boolean {
+    return !obj || Object.keys(obj).length === 0;
+  }
+
+  removeEle<T>(ele: unknown, arr: T[]): T[] {
+    for (let i = arr.length - 1; i >= 0; i--) if (arr[i] == (ele as any)) arr.splice(i, 1);
+    return arr;
+  }
+}

@@ -1,0 +1,67 @@
+export interface AlertButton {
+  text: string;
+  role?: 'cancel' | 'destructive' | string;
+  cssClass?: string;
+  /** Returning false keeps the alert open. */
+  handler?: (data?: any) => boolean | void | Promise<boolean | void>;
+}
+
+export interface AlertInput {
+  name: string;
+  type?: 'text' | 'password' | 'tel' | 'number' | 'radio' | 'checkbox' | 'email';
+  placeholder?: string;
+  value?: any;
+  label?: string;
+  checked?: boolean;
+}
+
+export interface AlertOptions {
+  header?: string;
+  subHeader?: string;
+  /** Plain text; the adapter escapes markup and shows line breaks. */
+  message?: string;
+  cssClass?: string;
+  buttons: AlertButton[];
+  inputs?: AlertInput[];
+  backdropDismiss?: boolean;
+}
+
+export interface LoadingOptions {
+  spinner: string;
+  cssClass: string;
+  message?: string;
+  duration: number;
+}
+
+export interface ToastOptions {
+  message: string;
+  duration: number;
+  position: 'top' | 'middle' | 'bottom';
+}
+
+export interface ActionSheetButton {
+  text: string;
+  role?: 'cancel' | 'destructive' | string;
+  icon?: string;
+  handler?: () => boolean | void | Promise<boolean | void>;
+}
+
+export interface ActionSheetOptions {
+  header?: string;
+  cssClass?: string;
+  buttons: ActionSheetButton[];
+}
+
+/** A presented overlay. `dismissed` resolves however it closes. */
+export interface OverlayHandle {
+  dismiss(): Promise<void>;
+  readonly dismissed: Promise<{ data?: any; role?: string }>;
+}
+
+/** Alerts, loading indicator, toasts and action sheets, implemented over Ionic's controllers. */
+export abstract class Dialogs {
+  abstract alert(options: AlertOptions): Promise<OverlayHandle>;
+  abstract loading(options: LoadingOptions): Promise<OverlayHandle>;
+  abstract toast(options: ToastOptions): Promise<OverlayHandle>;
+  abstract actionSheet(options: ActionSheetOptions): Promise<OverlayHandle>;
+}

@@ -1,0 +1,39 @@
+import { EnvironmentProviders, Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { CapacitorSystemBrowser } from './capacitor/capacitor-browser';
+import { CapacitorDevice, CapacitorNetwork } from './capacitor/device-adapters';
+import { PreferencesStore } from './capacitor/preferences-store';
+import { DeviceInfoSource, NetworkStatus } from './device';
+import { Dialogs } from './dialogs';
+import { FetchTransport, HttpTransport } from './http-transport';
+import { IonicDialogs } from './ionic/ionic-dialogs';
+import { KeyValueStore } from './key-value-store';
+import { NgxTranslator } from './ngx-translator';
+import { SystemBrowser } from './system-browser';
+import { Translator } from './translator';
+import { LocalStorageStore } from './web/local-storage-store';
+import { WindowSystemBrowser } from './web/window-browser';
+
+export const isNative = () => Capacitor.isNativePlatform();
+
+/**
+ * Chooses the adapters for this target and reads what must be read synchronously later
+ * (stored records, device information, network state) before the app starts.
+ */
+export async function platformProviders(): Promise<(Provider | EnvironmentProviders)[]> {
+  const native = isNative();
+  const [store, device, network] = await Promise.all([
+    native ? PreferencesStore.hydrate() : Promise.resolve(new LocalStorageStore()),
+    CapacitorDevice.create(),
+    CapacitorNetwork.create(),
+  ]);
+  return [
+    { provide: KeyValueStore, useValue: store },
+    { provide: DeviceInfoSource, useValue: device },
+    { provide: NetworkStatus, useValue: network },
+    { provide: HttpTransport, useValue: new FetchTransport() },
+    { provide: SystemBrowser, useValue: native ? new CapacitorSystemBrowser() : new WindowSystemBrowser() },
+    { provide: Dialogs, useClass: IonicDialogs },
+    { provide: Translator, useClass: NgxTranslator },
+  ];
+}

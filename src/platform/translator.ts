@@ -1,0 +1,25 @@
+/** Text-key translation; a key that the language file lacks comes back unchanged. */
+export abstract class Translator {
+  abstract instant(key: string, params?: Record<string, unknown>): string;
+  abstract currentLang(): string;
+  abstract use(lang: string): Promise<void>;
+}
+
+/** Test double over a plain dictionary. */
+export class DictionaryTranslator extends Translator {
+  constructor(
+    public texts: Record<string, string> = {},
+    private lang = 'zh-TW',
+  ) {
+    super();
+  }
+  instant(key: string): string {
+    return this.texts[key] ?? key;
+  }
+  currentLang(): string {
+    return this.lang;
+  }
+  async use(lang: string): Promise<void> {
+    this.lang = lang;
+  }
+}

@@ -4,6 +4,7 @@ import { DeviceInfoSource, NetworkStatus } from '../platform/device';
 import { AlertButton, Dialogs, OverlayHandle } from '../platform/dialogs';
 import { HttpTransport } from '../platform/http-transport';
 import { KeyValueStore } from '../platform/key-value-store';
+import { Modals } from '../platform/modals';
 import { SystemBrowser } from '../platform/system-browser';
 import { Translator } from '../platform/translator';
 
@@ -92,6 +93,7 @@ export class Util {
     private readonly dialogs: Dialogs,
     private readonly browser: SystemBrowser,
     private readonly translator: Translator,
+    protected readonly modals: Modals,
   ) {}
 
   // ---- requests ----

@@ -7,7 +7,9 @@ import { DeviceInfoSource, NetworkStatus } from './device';
 import { Dialogs } from './dialogs';
 import { FetchTransport, HttpTransport } from './http-transport';
 import { IonicDialogs } from './ionic/ionic-dialogs';
+import { IonicModals } from './ionic/ionic-modals';
 import { KeyValueStore } from './key-value-store';
+import { Modals } from './modals';
 import { NgxTranslator } from './ngx-translator';
 import { SystemBrowser } from './system-browser';
 import { Translator } from './translator';
@@ -35,5 +37,6 @@ export async function platformProviders(): Promise<(Provider | EnvironmentProvid
     { provide: SystemBrowser, useValue: native ? new CapacitorSystemBrowser() : new WindowSystemBrowser() },
     { provide: Dialogs, useClass: IonicDialogs },
     { provide: Translator, useClass: NgxTranslator },
+    { provide: Modals, useClass: IonicModals },
   ];
 }

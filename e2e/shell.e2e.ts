@@ -19,7 +19,7 @@ describe('the built app served by the school server', () => {
   it('boots the shell in chromium with the school title', async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(server.url + '/');
-    await expect.poll(() => page.locator('ion-title').first().textContent(), { timeout: 15000 }).toContain('羅娃書院');
+    await expect.poll(() => page.locator('page-start ion-title').textContent(), { timeout: 15000 }).toContain('羅娃書院');
     await context.close();
   });
 });

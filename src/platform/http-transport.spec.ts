@@ -1,0 +1,57 @@
+import http from 'node:http';
+import { AddressInfo } from 'node:net';
+import { FetchTransport, TransportError } from './http-transport';
+
+// A real local server: the transport must tell replies from failures by status and body.
+describe('FetchTransport against a local server', () => {
+  let server: http.Server;
+  let base = '';
+  const seen: { method?: string; type?: string; body: string }[] = [];
+
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        seen.push({ method: req.method, type: req.headers['content-type'], body });
+        if (req.url === '/ok') res.end(JSON.stringify({ code: 1, echo: body ? JSON.parse(body) : null }));
+        else if (req.url === '/html') res.end('<html>');
+        else if (req.url === '/bytes') res.end(Buffer.from([1, 2, 3]));
+        else {
+          res.statusCode = 500;
+          res.end('{"code":0}');
+        }
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  it('posts JSON with the given header and parses the reply', async () => {
+    const t = new FetchTransport();
+    const reply = await t.postJson(`${base}/ok`, { a: 'é' }, { 'Content-Type': 'application/json;charset=utf-8' });
+    expect(reply).toEqual({ code: 1, echo: { a: 'é' } });
+    expect(seen.at(-1)).toMatchObject({ method: 'POST', type: 'application/json;charset=utf-8' });
+  });
+
+  it.each([
+    ['an error status', '/fail', 500],
+    ['a body that is not JSON', '/html', 200],
+  ])('fails on %s', async (_name, path, status) => {
+    const err: any = await new FetchTransport().postJson(base + path, {}, {}).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(TransportError);
+    expect(err.status).toBe(status);
+  });
+
+  it('fails when nothing answers', async () => {
+    await expect(new FetchTransport().postJson('http://127.0.0.1:1/x', {}, {})).rejects.toBeInstanceOf(TransportError);
+  });
+
+  it('fetches bytes and refuses an error status', async () => {
+    const t = new FetchTransport();
+    expect([...(await t.getBytes(`${base}/bytes`))]).toEqual([1, 2, 3]);
+    await expect(t.getBytes(`${base}/missing`)).rejects.toMatchObject({ status: 500 });
+  });
+});

@@ -1,0 +1,152 @@
+import { Injectable } from '@angular/core';
+import { DeviceInfoSource } from '../platform/device';
+import { DataFiles, isSafeFolder, isSafeName } from '../platform/files';
+import { FileOpener } from '../platform/file-opener';
+import { HttpTransport } from '../platform/http-transport';
+import { Modals } from '../platform/modals';
+
+/** Answer of a download that needed no fetch. */
+export interface DownloadResult {
+  res: string;
+  error: string | null;
+}
+
+/** What the PDF viewer is handed. */
+export interface PdfDisplayData {
+  pdfSource: { url: string; withCredentials: false };
+}
+
+const MIME_TYPES: Record<string, string> = {
+  txt: 'text/plain',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  doc: 'application/msword',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  ppt: 'application/vnd.ms-powerpoint',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  xls: 'application/vnd.ms-excel',
+  zip: 'application/x-zip-compressed',
+  rar: 'application/octet-stream',
+  pdf: 'application/pdf',
+  jpg: 'image/jpeg',
+  png: 'image/png',
+};
+
+/**
+ * The local name of a document: the last path segment of its address, without query or fragment.
+ * Null when that leaves nothing usable ("", ".", ".."), so a server address cannot name a file outside
+ * the data directory.
+ */
+export function localFileName(fileUrl: string): string | null {
+  const path = fileUrl.split('#')[0].split('?')[0];
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return isSafeName(name) ? name : null;
+}
+
+const FILE_PREFIX = 'file://';
+
+function stripFilePrefix(path: string): string {
+  return path.startsWith(FILE_PREFIX) ? path.slice(FILE_PREFIX.length) : path;
+}
+
+let partCounter = 0;
+
+/** Keeps one local copy of each document in the data directory and opens documents. */
+@Injectable({ providedIn: 'root' })
+export class FileAction {
+  constructor(
+    private readonly http: HttpTransport,
+    private readonly files: DataFiles,
+    private readonly opener: FileOpener,
+    private readonly modals: Modals,
+    private readonly device: DeviceInfoSource,
+  ) {}
+
+  /** The data directory's file address, ending in "/". */
+  getDataDirectory(): string {
+    return this.files.dataDirectory();
+  }
+
+  /**
+   * Creates the folder `path` under the data directory when missing (not waited for) and completes when
+   * `fileName` exists in it; fails when it does not.
+   */
+  checkFile(path: string, fileName: string): Promise<void> {
+    if (!isSafeFolder(path) || !isSafeName(fileName)) return Promise.reject(new Error(`no such file: ${path}/${fileName}`));
+    this.files.ensureDir(path).catch((e) => console.error(`cannot create folder "${path}"`, e));
+    return this.files.exists(path, fileName).then((found) => {
+      if (!found) throw new Error(`no such file: ${fileName}`);
+    });
+  }
+
+  /**
+   * Keeps a copy of `fileUrl` in the data directory under its last path segment. Completes with a result
+   * only when no fetch was needed (empty address, copy present); after a fetch it completes with nothing
+   * once the copy is in place. An error status, a failed fetch or a failed write fails it and leaves no
+   * copy. `filePath` plays no part.
+   */
+  async download(fileUrl: string, filePath?: string): Promise<DownloadResult | void> {
+    void filePath;
+    if (!fileUrl) return { res: 'fileUrl is empty', error: 'fileUrl is empty' };
+    const name = localFileName(fileUrl);
+    if (name === null) throw new Error(`no file name in ${fileUrl}`);
+    if (await this.files.exists('', name)) return { res: 'file exists', error: null };
+    const bytes = await this.http.getBytes(fileUrl);
+    // Written aside first: a half-written file must never stand as the copy, since it is never fetched again.
+    const part = `.part-${Date.now().toString(36)}-${(partCounter++).toString(36)}-${name}`;
+    try {
+      await this.files.write(part, bytes);
+      await this.files.rename(part, name);
+    } catch (e) {
+      await this.files.remove(part).catch(() => undefined);
+      throw e;
+    }
+  }
+
+  /**
+   * Opens the local file `nativeFile` with another app; when that fails on Android (or in the browser
+   * build, which has no other apps) shows `url` in the PDF viewer, elsewhere logs the failure. Without a
+   * `nativeFile` the viewer opens at once. Never fails.
+   */
+  async open(nativeFile: string, url: string): Promise<void> {
+    if (!nativeFile) {
+      await this.openViewer(url);
+      return;
+    }
+    const mime = this.getMimeType(this.getType(nativeFile));
+    try {
+      await this.opener.open(nativeFile, mime);
+    } catch (e) {
+      const platform = (this.device.details().platform ?? '').toLowerCase();
+      if (platform === 'android' || platform === 'web') await this.openViewer(url);
+      else console.error(`cannot open ${nativeFile} (${mime})`, e);
+    }
+  }
+
+  /** `open` of `fileName` in the data directory. */
+  openInDataDir(fileName: string, url: string): Promise<void> {
+    return this.open(stripFilePrefix(this.getDataDirectory()) + fileName, url);
+  }
+
+  /** The lower-case extension of `fileName`, or the whole lower-case name when it has none. */
+  getType(fileName: string): string {
+    const lower = fileName.toLowerCase();
+    return lower.slice(lower.lastIndexOf('.') + 1);
+  }
+
+  getMimeType(fileType: string): string {
+    return MIME_TYPES[fileType] ?? 'application/' + fileType;
+  }
+
+  /** Does nothing: photos go up through `Image.upload`. */
+  upload(): void {}
+
+  private async openViewer(url: string): Promise<void> {
+    try {
+      const { PdfViewerPage } = await import('../pages/pdf-viewer/pdf-viewer');
+      const displayData: PdfDisplayData = { pdfSource: { url, withCredentials: false } };
+      await this.modals.open(PdfViewerPage, { displayData });
+    } catch (e) {
+      console.error(`cannot show ${url}`, e);
+    }
+  }
+}

@@ -1,0 +1,217 @@
+/** A value bound to a statement parameter. */
+export type SqlValue = string | number | null | Uint8Array;
+
+/** The outcome of one statement. */
+export interface SqlResult {
+  /** Rows read, each a record of column name to stored value (empty for writes). */
+  rows: Record<string, unknown>[];
+  /** Rows changed by an INSERT, UPDATE, DELETE or REPLACE (0 otherwise). */
+  rowsAffected: number;
+  /** Row id of the last row inserted on the connection. */
+  insertId: number;
+}
+
+export interface SqlStatement {
+  sql: string;
+  params?: SqlValue[];
+}
+
+/**
+ * One open database. Statements reach the engine in call order and settle in that order.
+ * Failures reject with an Error whose message is the engine's.
+ */
+export abstract class SqliteDatabase {
+  abstract readonly name: string;
+  /** Settles once the database is open: rejects when it cannot be opened. */
+  abstract ready(): Promise<void>;
+  /** Runs one statement with its parameters bound. */
+  abstract run(sql: string, params?: SqlValue[]): Promise<SqlResult>;
+  /** Runs the statements in one transaction: all of them or none; rejects with the first failure. */
+  abstract batch(statements: SqlStatement[]): Promise<SqlResult[]>;
+}
+
+/** Opens databases by name at the platform's default location. */
+export abstract class SqlitePort {
+  /** The database of this name; every call for one name hands back the same connection. */
+  abstract open(name: string): SqliteDatabase;
+}
+
+/**
+ * What an adapter gives the serial queue: an engine that runs one statement at a time.
+ * `run` may be synchronous (sql.js) or asynchronous (native bridge).
+ */
+export interface SqlEngine {
+  run(sql: string, params: SqlValue[]): SqlResult | Promise<SqlResult>;
+  /** Called after a drained queue in which something may have been written. */
+  persist?(): void | Promise<void>;
+}
+
+interface Job {
+  statements: SqlStatement[];
+  /** A batch is all-or-nothing and answers every result; a single statement answers one. */
+  batch: boolean;
+  resolve: (value: any) => void;
+  reject: (error: Error) => void;
+}
+
+/** Statements that manage transactions themselves, or that SQLite refuses inside one. */
+const STANDALONE = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE|VACUUM|ATTACH|DETACH|PRAGMA)\b/i;
+const READ_ONLY = /^\s*(SELECT|EXPLAIN)\b/i;
+
+export function toError(e: unknown): Error {
+  if (e instanceof Error) return e;
+  const msg = typeof e === 'string' ? e : (e as { message?: unknown })?.message;
+  return new Error(typeof msg === 'string' ? msg : String(e));
+}
+
+/**
+ * The serial queue in front of one engine. Everything waiting when the engine becomes free runs in one
+ * transaction (group commit); each job has its own savepoint, so a failing statement is rolled back alone
+ * and every job still settles with its own outcome, in call order.
+ */
+export class SerialQueueDatabase extends SqliteDatabase {
+  private readonly waiting: Job[] = [];
+  private draining = false;
+  private engine?: SqlEngine;
+  private openError?: Error;
+  private readonly opened: Promise<void>;
+
+  constructor(
+    readonly name: string,
+    engine: Promise<SqlEngine>,
+  ) {
+    super();
+    this.opened = engine.then(
+      (e) => {
+        this.engine = e;
+      },
+      (e) => {
+        this.openError = toError(e);
+        throw this.openError;
+      },
+    );
+    // The failure is delivered to each statement and to ready(); keep it from surfacing as unhandled.
+    this.opened.catch(() => undefined);
+    this.opened.then(
+      () => this.drain(),
+      () => this.drain(),
+    );
+  }
+
+  ready(): Promise<void> {
+    return this.opened;
+  }
+
+  run(sql: string, params: SqlValue[] = []): Promise<SqlResult> {
+    return this.enqueue([{ sql, params }], false);
+  }
+
+  batch(statements: SqlStatement[]): Promise<SqlResult[]> {
+    return this.enqueue(statements, true);
+  }
+
+  private enqueue(statements: SqlStatement[], batch: boolean): Promise<any> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ statements, batch, resolve, reject });
+      if (this.engine || this.openError) void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    if (this.draining) return;
+    this.draining = true;
+    let dirty = false;
+    try {
+      while (this.waiting.length) {
+        if (this.openError) {
+          for (const job of this.waiting.splice(0)) job.reject(this.openError);
+          break;
+        }
+        const group = this.takeGroup();
+        dirty = (await this.runGroup(group)) || dirty;
+      }
+      if (dirty && this.engine?.persist) await this.engine.persist();
+    } catch (e) {
+      console.error(`database ${this.name}: saving failed`, e);
+    } finally {
+      this.draining = false;
+      // Work issued while persisting waits for the next turn of the loop.
+      if (this.waiting.length) void this.drain();
+    }
+  }
+
+  /** The waiting jobs up to the first that must run outside a transaction (which then runs alone). */
+  private takeGroup(): Job[] {
+    const standalone = (j: Job) => j.statements.some((s) => STANDALONE.test(s.sql));
+    if (standalone(this.waiting[0])) return this.waiting.splice(0, 1);
+    let n = 1;
+    while (n < this.waiting.length && !standalone(this.waiting[n])) n++;
+    return this.waiting.splice(0, n);
+  }
+
+  /** Runs one group and settles its jobs in order; answers whether anything may have been written. */
+  private async runGroup(group: Job[]): Promise<boolean> {
+    const engine = this.engine!;
+    const dirty = group.some((j) => j.statements.some((s) => !READ_ONLY.test(s.sql)));
+    const alone = group.length === 1 && group[0].statements.length === 1 && !group[0].batch;
+    if (alone || STANDALONE.test(group[0].statements[0]?.sql ?? '')) {
+      const job = group[0];
+      const results: SqlResult[] = [];
+      try {
+        for (const s of job.statements) results.push(await engine.run(s.sql, s.params ?? []));
+        job.resolve(job.batch ? results : results[0]);
+      } catch (e) {
+        job.reject(toError(e));
+      }
+      return dirty;
+    }
+
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: Error })[] = [];
+    try {
+      await engine.run('BEGIN', []);
+    } catch (e) {
+      for (const job of group) job.reject(toError(e));
+      return false;
+    }
+    for (const job of group) {
+      const results: SqlResult[] = [];
+      try {
+        await engine.run('SAVEPOINT job', []);
+      } catch (e) {
+        outcomes.push({ ok: false, error: toError(e) });
+        continue;
+      }
+      try {
+        for (const s of job.statements) results.push(await engine.run(s.sql, s.params ?? []));
+        await engine.run('RELEASE job', []);
+        outcomes.push({ ok: true, value: job.batch ? results : results[0] });
+      } catch (e) {
+        outcomes.push({ ok: false, error: toError(e) });
+        try {
+          await engine.run('ROLLBACK TO job', []);
+          await engine.run('RELEASE job', []);
+        } catch {
+          // A failed rollback leaves the savepoint to the outer ROLLBACK below.
+        }
+      }
+    }
+    try {
+      await engine.run('COMMIT', []);
+    } catch (e) {
+      const error = toError(e);
+      try {
+        await engine.run('ROLLBACK', []);
+      } catch {
+        // Nothing left to undo.
+      }
+      for (const job of group) job.reject(error);
+      return false;
+    }
+    group.forEach((job, i) => {
+      const o = outcomes[i];
+      if (o.ok) job.resolve(o.value);
+      else job.reject(o.error);
+    });
+    return dirty;
+  }
+}

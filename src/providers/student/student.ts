@@ -1,0 +1,204 @@
+import { Injectable } from '@angular/core';
+import { Group, Util } from '../../libs/util';
+import { DatabaseProvider } from '../database/database';
+import { SchoolRecord } from '../school/school';
+
+/** A child's payment counters, stored whole as the server sends them. */
+export interface PaymentCount {
+  cntDeposit?: number | string;
+  cntRefund?: number | string;
+  cntPaid?: number | string;
+  balance?: number | string;
+  cntOwe?: number | string;
+  [field: string]: any;
+}
+
+/** A child as the server sends it, with the row lists of the reply it came in. */
+export interface StudentRecord {
+  id: number;
+  studentName?: string;
+  enName?: string;
+  classNo?: string | number;
+  groupName?: string;
+  photoUrl?: string;
+  updated?: any;
+  school?: SchoolRecord | null;
+  groups?: Group[] | null;
+  msg?: Record<string, any>[] | null;
+  ntc?: Record<string, any>[] | null;
+  att?: Record<string, any>[] | null;
+  hwk?: Record<string, any>[] | null;
+  news?: Record<string, any>[] | null;
+  lve?: Record<string, any>[] | null;
+  file?: Record<string, any>[] | null;
+  pmt?: { counter?: PaymentCount | null; batches?: Record<string, any>[] | null; rows?: Record<string, any>[] | null } | null;
+  [field: string]: any;
+}
+
+/** One child of `studentDetail`. */
+export interface StudentDetailEntry {
+  id: number;
+  name?: string;
+  enName?: string;
+  schoolName?: string;
+  schoolEnName?: string;
+  classNo?: string | number;
+  groupName?: string;
+  avatar?: string;
+  updated?: any;
+  school?: SchoolRecord | null;
+  groups?: Group[] | null;
+  /** Set by `setPaymentCount`, never by a merge. */
+  paymentCount?: PaymentCount | null;
+  [field: string]: any;
+}
+
+/** `studentDetail`: child id (as text) -> entry; visited in ascending numeric order of the id. */
+export type StudentDetail = Record<string, StudentDetailEntry>;
+
+type Row = Record<string, any>;
+
+/** A list the server sent as a JSON text column; a null or absent list is written as an empty one. */
+function listText(value: unknown): string {
+  return JSON.stringify(value === undefined || value === null ? [] : value);
+}
+
+function isRow(row: unknown): row is Row {
+  return row !== null && typeof row === 'object' && !Array.isArray(row);
+}
+
+/** The children of the signed-in parent (`studentDetail`) and the rows that come with a sign-in. */
+@Injectable({ providedIn: 'root' })
+export class StudentProvider {
+  constructor(
+    private readonly util: Util,
+    private readonly db: DatabaseProvider,
+  ) {}
+
+  /**
+   * Merges one child into `studentDetail`: the record's fields replace the entry's (a field the record lacks is
+   * dropped), every other key of the entry (`paymentCount`) stays. The child's groups become `Util.groups`.
+   */
+  setStudentDetail(student: StudentRecord | null | undefined): void {
+    if (!isRow(student) || student.id === undefined || student.id === null) {
+      console.error('student record without id, not stored');
+      return;
+    }
+    const detail = this.read();
+    const key = String(student.id);
+    const entry: StudentDetailEntry = isRow(detail[key]) ? detail[key] : ({} as StudentDetailEntry);
+    const school = isRow(student.school) ? student.school : undefined;
+    const merged: Partial<StudentDetailEntry> = {
+      id: student.id,
+      name: student.studentName,
+      enName: student.enName,
+      schoolName: school?.name,
+      schoolEnName: school?.enName,
+      classNo: student.classNo,
+      groupName: student.groupName,
+      avatar: student.photoUrl,
+      updated: student.updated,
+      school: student.school,
+      groups: student.groups,
+    };
+    for (const [k, v] of Object.entries(merged)) {
+      if (v === undefined) delete entry[k];
+      else entry[k] = v;
+    }
+    detail[key] = entry;
+    this.util.setStorage('studentDetail', detail);
+    this.util.setGroups(Array.isArray(student.groups) ? student.groups : []);
+  }
+
+  /** The entry whose key, read as a whole number, equals `studentId` (a number or its text). */
+  getStudentDataById(studentId: number | string): StudentDetailEntry | undefined {
+    const detail = this.read();
+    const key = this.keyOf(detail, studentId);
+    return key === undefined ? undefined : detail[key];
+  }
+
+  /** Stores the child's payment counters unchanged; a child without an entry gets nothing. */
+  setPaymentCount(counter: PaymentCount | null | undefined, studentId: number | string): void {
+    const detail = this.read();
+    const key = this.keyOf(detail, studentId);
+    if (key === undefined || !isRow(detail[key])) return;
+    detail[key].paymentCount = counter;
+    this.util.setStorage('studentDetail', detail);
+  }
+
+  // ---- sign-in savers: simpler than the module stores; no downloads, marks or badges ----
+
+  /** Writes rows into `table` unchanged. */
+  saveRecords(table: string, rows: Row[] | null | undefined): void {
+    for (const row of this.rowsOf(rows)) void this.db.replace(table, row);
+  }
+
+  /** Inbox rows: `attachments` as JSON text, `foto` left out. */
+  saveRecordsMsg(rows: Row[] | null | undefined): void {
+    for (const source of this.rowsOf(rows)) {
+      const row: Row = { ...source, attachments: listText(source['attachments']) };
+      delete row['foto'];
+      void this.db.replace('message', row);
+    }
+  }
+
+  /** Notices, each followed by its reply-slip questions once the notice itself is written. */
+  saveRecordsNtc(rows: Row[] | null | undefined): void {
+    for (const source of this.rowsOf(rows)) {
+      const row: Row = { ...source };
+      const questions = row['noticeFieldAnswer'];
+      const studentId = row['studentId'];
+      delete row['noticeFieldAnswer'];
+      row['groupNameArray'] = listText(row['groupNameArray']);
+      row['attachments'] = listText(row['attachments']);
+      this.db.replace('notice', row).then((insertId) => {
+        if (insertId) this.saveQuestionRecords(studentId, questions, row['id']);
+      });
+    }
+  }
+
+  /**
+   * Replaces the notice's questions: the old ones are deleted, then each question is written; a question with
+   * sub-questions is written without them, followed by each sub-question as a row of its own.
+   */
+  saveQuestionRecords(studentId: number | string, records: Row[] | null | undefined, noticeId: number | string): void {
+    if (!Array.isArray(records)) return;
+    const questions = this.rowsOf(records);
+    // The new questions are written even when the delete failed.
+    void this.db.delete('notice_question', { studentId, noticeId }).then(() => {
+      for (const source of questions) {
+        const question: Row = { ...source };
+        if ('subQuestions' in question) {
+          const subs = question['subQuestions'];
+          delete question['subQuestions'];
+          void this.db.replace('notice_question', question);
+          for (const sub of this.rowsOf(subs)) void this.db.replace('notice_question', sub);
+        } else {
+          delete question['fieldTypeDesc'];
+          delete question['min'];
+          delete question['max'];
+          void this.db.replace('notice_question', question);
+        }
+      }
+    });
+  }
+
+  private read(): StudentDetail {
+    const detail = this.util.getStorage('studentDetail');
+    return detail && typeof detail === 'object' && !Array.isArray(detail) ? detail : {};
+  }
+
+  private keyOf(detail: StudentDetail, studentId: number | string): string | undefined {
+    return Object.keys(detail).find((k) => parseInt(k, 10) == (studentId as any));
+  }
+
+  /** The rows of a list; an absent, null or non-list value gives none, and entries that are no record are skipped. */
+  private rowsOf(rows: unknown): Row[] {
+    if (!Array.isArray(rows)) return [];
+    return rows.filter((r): r is Row => {
+      if (isRow(r)) return true;
+      console.error('skipped a row that is not a record');
+      return false;
+    });
+  }
+}

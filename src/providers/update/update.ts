@@ -1,0 +1,71 @@
+import { Injectable } from '@angular/core';
+import { Util } from '../../libs/util';
+
+/** The sync marks a child can hold; each is the last-updated value of the newest saved record of its module. */
+export type UpdatedField =
+  | 'msgUpdated'
+  | 'ntcUpdated'
+  | 'newsUpdated'
+  | 'pmtUpdated'
+  | 'attUpdated'
+  | 'hwkUpdated'
+  | 'lveUpdated'
+  | 'fileUpdated'
+  | 'calUpdated';
+
+/** A mark as the server sent it: sent back unchanged, so its form (number or text) is kept. */
+export type UpdatedValue = number | string | null;
+
+/** `updatedDetail`: child id -> mark -> value. */
+export type UpdatedDetail = Record<string, Partial<Record<UpdatedField | string, UpdatedValue>>>;
+
+const NUMERIC = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
+
+/**
+ * True when `next` is later than `current`. Numbers compare by size, texts character by character (fixed-width
+ * dates and digit strings order by time), and a number against a text as numbers. A text that is no number cannot
+ * be compared as one, so such a pair falls back to comparing texts rather than freezing the mark for good.
+ */
+export function isNewerMark(next: unknown, current: unknown): boolean {
+  if (typeof next === 'number' && typeof current === 'number') return next > current;
+  if (typeof next === 'string' && typeof current === 'string') return next > current;
+  const a = typeof next === 'string' && NUMERIC.test(next) ? Number(next) : next;
+  const b = typeof current === 'string' && NUMERIC.test(current) ? Number(current) : current;
+  if (typeof a === 'number' && typeof b === 'number') return a > b;
+  return String(next) > String(current);
+}
+
+/** Keeps the per-child sync marks `updatedDetail`; marks only grow after their first value. */
+@Injectable({ providedIn: 'root' })
+export class UpdateProvider {
+  constructor(private readonly util: Util) {}
+
+  /** The child's mark `field`; 0 when the record, the child or the mark is absent (a stored null stays null). */
+  getUpdatedValue(studentId: number | string, field: UpdatedField | string): UpdatedValue {
+    const detail = this.read();
+    const marks = detail[String(studentId)];
+    if (!marks || typeof marks !== 'object' || !(field in marks)) return 0;
+    const value = marks[field];
+    return value === undefined ? 0 : value;
+  }
+
+  /**
+   * Advances the child's mark `field` to `updated`: the first value is stored as it comes (even 0, or lower than
+   * marks held before a sign-out); later only a greater value replaces it.
+   */
+  setUpdatedValue(field: UpdatedField | string, studentId: number | string, updated: UpdatedValue | undefined): void {
+    if (updated === undefined) return; // JSON cannot hold it; the mark keeps its value
+    const detail = this.read();
+    const key = String(studentId);
+    const marks = detail[key] && typeof detail[key] === 'object' ? detail[key] : (detail[key] = {});
+    const current = marks[field];
+    // A stored null says nothing about time, so it gives way to the first real value like an absent mark.
+    if (current === undefined || current === null || isNewerMark(updated, current)) marks[field] = updated;
+    this.util.setStorage('updatedDetail', detail);
+  }
+
+  private read(): UpdatedDetail {
+    const detail = this.util.getStorage('updatedDetail');
+    return detail && typeof detail === 'object' && !Array.isArray(detail) ? detail : {};
+  }
+}

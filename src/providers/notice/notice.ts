@@ -1,0 +1,449 @@
+import { Injectable } from '@angular/core';
+import { Config } from '../../app/app.config';
+import { Events } from '../../libs/events';
+import { FileAction } from '../../libs/file';
+import { ApiReply, Util, isSuccess } from '../../libs/util';
+import { BadgeProvider } from '../badge/badge';
+import { DatabaseProvider } from '../database/database';
+import { PaymentQueryParams, PaymentQueryReply, paymentQueryBody } from '../payment/payment';
+import { UpdateProvider } from '../update/update';
+
+const NOTICE_TABLE = 'notice';
+const QUESTION_TABLE = 'notice_question';
+const SAVE_JOB = 'notice.saveRecords';
+/** `expiryDate` of a notice without a reply deadline. */
+export const NO_DEADLINE = ' -- ';
+
+/** One attachment of a notice as the server sends it. */
+export interface NoticeAttachment {
+  fileName?: string;
+  fileUrl?: string;
+  filePath?: string;
+  /** "pdf" or "img". */
+  fileType?: string;
+}
+
+/** One reply-slip question. Options, prices and quantities are joined by "+" in option order. */
+export interface NoticeQuestionRecord {
+  id: number | string;
+  noticeId?: number | string;
+  studentId?: number | string;
+  label?: string;
+  /** "radio", "checkbox", "text", "number" or "range". */
+  fieldType?: string;
+  fieldValue?: string;
+  fieldAmount?: string | null;
+  needQty?: number | string;
+  qty?: string | null;
+  needReply?: number | string;
+  /** 0 for a top-level question, else the id of the question whose answer shows this one. */
+  parentId?: number | string;
+  parentValue?: string | null;
+  answer?: string | null;
+  rank?: number | string;
+  fieldTypeDesc?: string | null;
+  min?: string | null;
+  max?: string | null;
+  /** Server record only: its conditional questions, never a column. */
+  subQuestions?: NoticeQuestionRecord[] | null;
+}
+
+/**
+ * A notice as the server sends it (and as a row of `notice` reads back, where `groupNameArray` and
+ * `attachments` are JSON texts). Every field but `noticeFieldAnswer` is a column of `notice`.
+ */
+export interface NoticeRecord {
+  id: number | string;
+  studentId: number | string;
+  title?: string;
+  content?: string;
+  code?: string;
+  sender?: string;
+  groupName?: string;
+  groupNameArray?: unknown[] | string | null;
+  /** "YYYY-MM-DD". */
+  publishDate?: string;
+  updated?: number | string | null;
+  /** 1 when the notice has a reply slip to sign. */
+  needReply?: number | string;
+  /** "YYYY-MM-DD", or " -- " for no deadline. */
+  expiryDate?: string;
+  /** Time of day with seconds. */
+  expiryTime?: string | null;
+  /** 0 new, 4 read, 6 signed. */
+  n2sStatus?: number | string;
+  signDate?: string;
+  attachments?: NoticeAttachment[] | string | null;
+  fileName?: string | null;
+  attachment?: string | null;
+  attachmentUrl?: string | null;
+  batchId?: number | string | null;
+  toGroup?: number | string | null;
+  toStudent?: string | null;
+  thankyouMsg?: string | null;
+  attachmentPath?: string | null;
+  n2sUpdated?: number | string | null;
+  expire?: number | string | null;
+  /** The questions; absent or null leaves the stored questions as they are. */
+  noticeFieldAnswer?: NoticeQuestionRecord[] | null;
+}
+
+/** One answer of a reply slip as posted. */
+export interface NoticeAnswer {
+  id: number | string;
+  answer: string;
+  /** Only where the question counts quantities: one entry per option, joined by "+". */
+  qty?: string;
+}
+
+/** The answers of a reply slip, keyed by question id as text. */
+export type NoticeAnswerMap = Record<string, NoticeAnswer>;
+
+/** The record posted to validation, then to the payment and sign endpoints. */
+export interface NoticeReplyParams {
+  noticeFieldAnswer?: NoticeAnswerMap;
+  studentId?: number;
+  noticeId?: number | string;
+  balance?: number | string;
+  /** The fee total, at most two decimals. */
+  totalAmount?: number;
+  noticeQuestions?: NoticeQuestionRecord[];
+  item?: NoticeRecord;
+  password?: string;
+  /** "cash" or "alipay" as chosen; "AliPay" once an online payment starts. */
+  paymentMethod?: string;
+  /** Online payment only. */
+  txnNo?: string;
+  [field: string]: unknown;
+}
+
+/** The list segments of the notice screens. */
+export type NoticeStatus = 'all' | 'unsigned' | 'signed' | string;
+
+/** The one notice store: notices and their questions per child, the unsigned count, the reply requests. */
+@Injectable({ providedIn: 'root' })
+export class NoticeProvider {
+  constructor(
+    private readonly util: Util,
+    private readonly db: DatabaseProvider,
+    private readonly updateProvider: UpdateProvider,
+    private readonly badgeProvider: BadgeProvider,
+    private readonly fileAction: FileAction,
+    private readonly events: Events,
+  ) {}
+
+  // ---- server requests ----
+
+  /** Asks for the current child's notice changes since its `ntcUpdated` mark; the caller reads `rows`. */
+  getItemsFromRemoteDb(): Promise<ApiReply> {
+    const studentId = this.util.getCurrentStudentId();
+    const updated = this.updateProvider.getUpdatedValue(studentId, 'ntcUpdated') ?? 0;
+    return this.util.post(Config.noticeGetApiUrl, { updated, studentId });
+  }
+
+  /**
+   * Fetches the current child's changes and hands the rows of a successful reply to `saveRecords`.
+   * Settles when the reply has been handled; rejects on a transport failure.
+   */
+  async getLatestFromRemoteDb(): Promise<void> {
+    const reply = await this.getItemsFromRemoteDb();
+    if (isSuccess(reply) && Array.isArray(reply['rows']) && reply['rows'].length) {
+      void this.saveRecords(reply['rows'] as NoticeRecord[]);
+    }
+  }
+
+  /** Asks for one notice of the current child; the caller stores `row` with `saveOne` and shows `rowCopy`. */
+  getOneFromRemoteDb(noticeId: number | string): Promise<ApiReply> {
+    return this.util.post(Config.noticeGetOneUrl, { noticeId, studentId: this.util.getCurrentStudentId() });
+  }
+
+  /**
+   * Marks the notice read for the current child, locally and on the server. The count stays: a read notice
+   * is still unsigned. Settles when both are done; never rejects.
+   */
+  async setRead(id: number | string): Promise<void> {
+    const studentId = this.util.getCurrentStudentId();
+    const local = this.db.update(NOTICE_TABLE, { n2sStatus: 4 }, { studentId, id });
+    const remote = this.util
+      .post(Config.noticeSetReadApiUrl, { studentId, ids: id })
+      .then((reply) => void reply?.code)
+      .catch((e) => console.error('notice set-read failed', errorText(e)));
+    await Promise.all([local, remote]);
+  }
+
+  /** Tells the server which notices the current child still shows as unsigned (the first page). Never rejects. */
+  async resolveUnsign(): Promise<void> {
+    const studentId = this.util.getCurrentStudentId();
+    const rows = await this.getItemsFromLocalDb(1, 'unsigned');
+    try {
+      const reply = await this.util.post(Config.noticeResolveApiUrl, { ids: rows.map((r) => r.id).join(','), studentId });
+      console.log('notice resolve', reply?.code, reply?.msg ?? '');
+    } catch (e) {
+      console.error('notice resolve failed', errorText(e));
+    }
+  }
+
+  /** Checks a reply slip; posts only `noticeFieldAnswer`, `studentId`, `noticeId`, `balance` and `totalAmount`. */
+  validate(params: NoticeReplyParams): Promise<ApiReply> {
+    const { noticeFieldAnswer, studentId, noticeId, balance, totalAmount } = params;
+    return this.util.post(Config.noticeValidateApiUrl, { noticeFieldAnswer, studentId, noticeId, balance, totalAmount });
+  }
+
+  /** Checks the account password alone. */
+  validatePw(params: NoticeReplyParams): Promise<ApiReply> {
+    return this.util.post(Config.noticeValidatePwApiUrl, { password: params.password });
+  }
+
+  /** Pays the fee from the balance (`paymentMethod` "cash"); posts the whole record. */
+  deduct(params: NoticeReplyParams): Promise<ApiReply> {
+    return this.util.post(Config.noticeDeductApiUrl, params);
+  }
+
+  /** Registers an online payment (`paymentMethod` "AliPay", with `txnNo`); posts the whole record. */
+  createTxn(params: NoticeReplyParams): Promise<ApiReply> {
+    return this.util.post(Config.noticeCreateTxnApiUrl, params);
+  }
+
+  /** Reports a confirmed online payment; posts the whole record. */
+  onlinePayment(params: NoticeReplyParams): Promise<ApiReply> {
+    return this.util.post(Config.noticeOnlinePaymentApiUrl, params);
+  }
+
+  /**
+   * Signs the notice ("parent/notice/sign"). A reply with code 1 carries the signed notice in `notice`:
+   * store it with `saveOne`, which keeps `ntcUpdated` where it is. Only sync and fetch replies may move the
+   * mark; moving it to one record's `updated` would skip the server's other changes made in the meantime.
+   */
+  reply(params: NoticeReplyParams): Promise<ApiReply> {
+    return this.util.post(Config.noticeReplyApiUrl, params);
+  }
+
+  /**
+   * Asks the gateway forwarder for a transaction's status; the reply has no envelope. The school's signing
+   * key is not sent: the forwarder finds the transaction by its number and holds the key itself.
+   */
+  queryPayment(params: PaymentQueryParams): Promise<PaymentQueryReply> {
+    return this.util.post(Config.alipayQueryUrl, paymentQueryBody(params)) as Promise<PaymentQueryReply>;
+  }
+
+  // ---- writes ----
+
+  /**
+   * Writes fetched or synced notices with their questions, downloads their PDF attachments ahead, raises each
+   * child's `ntcUpdated` and recounts. Every notice write and the recount are issued before it returns, so a
+   * read issued afterwards sees the rows; the promise settles when all the work has finished.
+   */
+  saveRecords(rows: NoticeRecord[] | null | undefined): Promise<void> {
+    if (rows === null || rows === undefined) return Promise.resolve();
+    if (this.util.hasHttpJobs(SAVE_JOB)) {
+      console.log(`${SAVE_JOB} already running`);
+      return Promise.resolve();
+    }
+    this.util.addHttpJobs(SAVE_JOB);
+    const work: Promise<unknown>[] = [];
+    try {
+      for (const source of Array.isArray(rows) ? rows : []) {
+        if (!source || typeof source !== 'object') continue;
+        const { row, questions } = this.prepare(source);
+        for (const a of Array.isArray(source.attachments) ? source.attachments : []) {
+          if (a?.fileType === 'pdf' && a.fileUrl) {
+            this.fileAction.download(a.fileUrl, a.filePath).catch((e) => console.error('notice attachment download failed', errorText(e)));
+          }
+        }
+        work.push(
+          this.db.replace(NOTICE_TABLE, row).then((insertId) => {
+            if (!insertId) return undefined;
+            this.updateProvider.setUpdatedValue('ntcUpdated', row.studentId, row.updated ?? undefined);
+            return this.saveQuestionRecords(row.studentId, questions, row.id);
+          }),
+        );
+      }
+      work.push(this.setBadge());
+    } finally {
+      this.util.removeHttpJobs(SAVE_JOB);
+    }
+    return Promise.all(work).then(() => undefined);
+  }
+
+  /**
+   * Writes one notice (fetched with get-one, or the signed notice of a reply) with its questions and
+   * recounts. It downloads nothing and moves no mark. A failed write is reported to the server.
+   */
+  saveOne(row: NoticeRecord): Promise<void> {
+    if (!row || typeof row !== 'object') return Promise.resolve();
+    const { row: prepared, questions } = this.prepare(row);
+    const write = this.db.replace(NOTICE_TABLE, prepared).then((insertId) => {
+      if (insertId) return this.saveQuestionRecords(prepared.studentId, questions, prepared.id);
+      // The write failed and gave no result, so there is no `ret` to send.
+      return this.util
+        .post(Config.sendbackUrl, { ntcId: prepared.id, studentId: prepared.studentId })
+        .then((reply) => console.log('notice write report', reply?.code))
+        .catch((e) => console.error('notice write report failed', errorText(e)));
+    });
+    const badge = this.setBadge();
+    return Promise.all([write, badge]).then(() => undefined);
+  }
+
+  /**
+   * Replaces the questions of one notice and child, each question followed by its sub-questions. An absent
+   * or null list leaves the stored questions as they are; an empty list removes them.
+   */
+  async saveQuestionRecords(
+    studentId: number | string,
+    records: NoticeQuestionRecord[] | null | undefined,
+    noticeId: number | string,
+  ): Promise<void> {
+    if (!Array.isArray(records)) return;
+    await this.db.delete(QUESTION_TABLE, { studentId, noticeId });
+    const writes: Promise<unknown>[] = [];
+    for (const q of flattenQuestions(records)) {
+      // The rows are found again by the notice and child they were saved for.
+      writes.push(this.db.replace(QUESTION_TABLE, { ...q, noticeId, studentId }));
+    }
+    await Promise.all(writes);
+  }
+
+  /** Stores the current child's unsigned count (expired ones included) and publishes the badge events. */
+  async setBadge(): Promise<void> {
+    const studentId = this.util.getCurrentStudentId();
+    const rows = await this.selectRows(this.getUnsignedCondition(studentId));
+    if (!rows) return;
+    // Filed under the child that was counted: the badge store's own child may have moved on meanwhile.
+    this.badgeProvider.setValue('ntc', rows.length, studentId);
+    this.events.publish('updateBadge:ntc:success');
+    this.events.publish('setDesktopBadge');
+  }
+
+  /** Deletes the notice for every child; its questions stay. */
+  async del(id: number | string): Promise<void> {
+    await this.db.delete(NOTICE_TABLE, { id });
+  }
+
+  // ---- local reads (current child, read at each call) ----
+
+  /** One page (from 1) of the current child's notices: "unsigned", "signed", anything else for all. */
+  async getItemsFromLocalDb(page: number, status: NoticeStatus): Promise<NoticeRecord[]> {
+    const p = Math.max(1, Math.floor(Number(page)) || 1);
+    const rows = await this.db.select(
+      NOTICE_TABLE,
+      '',
+      this.conditionOf(status),
+      'publishDate DESC, updated DESC',
+      '',
+      Config.pageSize,
+      (p - 1) * Config.pageSize,
+    );
+    return (rows ?? []) as NoticeRecord[];
+  }
+
+  /** The page count of the same condition; undefined when the count failed. */
+  getTotalPage(status: NoticeStatus): Promise<number | undefined> {
+    return this.db.getTotalPage(NOTICE_TABLE, this.conditionOf(status));
+  }
+
+  /** The current child's notice `id`: a list of 0 or 1 rows. */
+  async getItem(id: number | string): Promise<NoticeRecord[]> {
+    const rows = await this.db.select(NOTICE_TABLE, '', { id, studentId: this.util.getCurrentStudentId() });
+    return (rows ?? []) as NoticeRecord[];
+  }
+
+  /** The question rows of one notice and child, in the order they were written. */
+  async getQuestions(studentId: number | string, noticeId: number | string): Promise<NoticeQuestionRecord[]> {
+    const rows = await this.db.select(QUESTION_TABLE, '', { studentId, noticeId });
+    return (rows ?? []) as NoticeQuestionRecord[];
+  }
+
+  /** Every unsigned notice of the current child, expired ones included. */
+  async getUnsigned(): Promise<NoticeRecord[]> {
+    return (await this.selectRows(this.getUnsignedCondition())) ?? [];
+  }
+
+  getUnsignedCondition(studentId: number = this.util.getCurrentStudentId()): string {
+    return 'studentId = ' + wholeNumber(studentId) + ' AND needReply == 1 AND n2sStatus != 6 ';
+  }
+
+  getSignedCondition(studentId: number = this.util.getCurrentStudentId()): string {
+    return 'studentId = ' + wholeNumber(studentId) + ' AND needReply == 1 AND n2sStatus = 6 ';
+  }
+
+  /** A reply is needed, it is not signed, and its deadline lies before now. */
+  isExpired(row: Partial<NoticeRecord>): boolean {
+    if (!awaitsReply(row) || row.expiryDate === NO_DEADLINE) return false;
+    const deadline = deadlineSeconds(row);
+    return deadline !== null && deadline < this.util.getCurrentDatetime();
+  }
+
+  /** A reply is needed, it is not signed, and it has no deadline or the deadline lies after now. */
+  isUnsigned(row: Partial<NoticeRecord>): boolean {
+    if (!awaitsReply(row)) return false;
+    if (row.expiryDate === NO_DEADLINE) return true;
+    const deadline = deadlineSeconds(row);
+    return deadline !== null && deadline > this.util.getCurrentDatetime();
+  }
+
+  // ---- helpers ----
+
+  private conditionOf(status: NoticeStatus): string {
+    const studentId = this.util.getCurrentStudentId();
+    if (status === 'unsigned') return this.getUnsignedCondition(studentId);
+    if (status === 'signed') return this.getSignedCondition(studentId);
+    return 'studentId = ' + wholeNumber(studentId);
+  }
+
+  private async selectRows(condition: string): Promise<NoticeRecord[] | undefined> {
+    return (await this.db.select(NOTICE_TABLE, '', condition)) as NoticeRecord[] | undefined;
+  }
+
+  /** A copy of the notice in its column form, and its question list taken out of it. */
+  private prepare(source: NoticeRecord): { row: NoticeRow; questions: NoticeQuestionRecord[] | null | undefined } {
+    const { noticeFieldAnswer, ...rest } = source;
+    const row: NoticeRow = { ...rest };
+    for (const field of ['groupNameArray', 'attachments'] as const) {
+      // An absent field stays absent (written as nothing, not as "undefined"); a text is already JSON.
+      if (field in row && row[field] !== undefined && typeof row[field] !== 'string') row[field] = JSON.stringify(row[field]);
+    }
+    return { row, questions: noticeFieldAnswer };
+  }
+}
+
+type NoticeRow = Omit<NoticeRecord, 'noticeFieldAnswer'> & Record<string, unknown>;
+
+function awaitsReply(row: Partial<NoticeRecord>): boolean {
+  return row.needReply == 1 && row.n2sStatus != 6;
+}
+
+const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const TIME_RE = /^(\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/** The deadline in seconds (local time), or null when `expiryDate` and `expiryTime` do not read as one. */
+export function deadlineSeconds(row: Partial<NoticeRecord>): number | null {
+  const d = DATE_RE.exec(String(row.expiryDate ?? '').trim());
+  const t = TIME_RE.exec(String(row.expiryTime ?? '').trim());
+  if (!d || !t) return null;
+  const [y, mo, da, h, mi, s] = [d[1], d[2], d[3], t[1], t[2], t[3] ?? '0'].map(Number);
+  const date = new Date(y, mo - 1, da, h, mi, s);
+  // Rejects what Date would roll over (2019-02-30, 24:61).
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== da) return null;
+  if (date.getHours() !== h || date.getMinutes() !== mi || date.getSeconds() !== s) return null;
+  return Math.floor(date.getTime() / 1000);
+}
+
+/** Each question followed by its sub-questions, none of them carrying `subQuestions`. */
+function flattenQuestions(records: NoticeQuestionRecord[]): Omit<NoticeQuestionRecord, 'subQuestions'>[] {
+  const out: Omit<NoticeQuestionRecord, 'subQuestions'>[] = [];
+  for (const q of records) {
+    if (!q || typeof q !== 'object') continue;
+    const { subQuestions, ...question } = q;
+    out.push(question);
+    if (Array.isArray(subQuestions)) out.push(...flattenQuestions(subQuestions));
+  }
+  return out;
+}
+
+function wholeNumber(n: unknown): number {
+  return Math.trunc(Number(n)) || 0;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -1,0 +1,280 @@
+import { Injectable } from '@angular/core';
+import { Config } from '../../app/app.config';
+import { ApiReply, Util, isSuccess } from '../../libs/util';
+import { DatabaseProvider } from '../database/database';
+import { PaymentCount, StudentProvider } from '../student/student';
+import { UpdateProvider } from '../update/update';
+
+const PAYMENT_TABLE = 'payment';
+const BATCH_TABLE = 'payment_batch';
+
+/** The kind of a payment record. */
+export enum PaymentType {
+  Deposit = 1,
+  Debit = 2,
+  Refund = 3,
+  /** Named only by the payment detail screen. */
+  BatchSummary = 5,
+  Settle = 6,
+  /** A second kind of debit. */
+  DebitOther = 7,
+  /** Named only by the payment detail screen. */
+  Opening = 8,
+}
+
+/** How a payment was made; any other value is PPS. */
+export enum PaymentMethod {
+  OkStore = 1,
+  Atm = 2,
+  Alipay = 3,
+}
+
+/** A payment record as the server sends it; every field is a column of `payment`. */
+export interface PaymentRecord {
+  id: number | string;
+  studentId: number | string;
+  groupId?: number | string | null;
+  schoolId?: number | string | null;
+  batchId?: number | string | null;
+  /** The amount, shown as stored. */
+  amount?: number | string | null;
+  charge?: number | string | null;
+  balance?: number | string | null;
+  payDate?: string | null;
+  /** Creation time; the module's mark is taken from it. */
+  created?: number | string | null;
+  type?: number | string | null;
+  method?: number | string | null;
+  remark?: string | null;
+  cntSuccess?: number | string | null;
+  cntFailed?: number | string | null;
+  batchTitle?: string | null;
+  typeText?: string | null;
+  methodText?: string | null;
+}
+
+/** A payment record with the display fields of `formatText`. */
+export interface FormattedPayment extends PaymentRecord {
+  /** A text key, or the empty text. */
+  typeText: string;
+  methodText: string;
+  /** Exactly one of the two is set: "+" or "-" and the amount. */
+  successText?: string;
+  dangerText?: string;
+  batchTitle: string;
+}
+
+/** A payment batch as the server sends it; `required` is no column and is dropped. */
+export interface PaymentBatchRecord {
+  id: number | string;
+  studentId?: number | string;
+  title?: string | null;
+  sDate?: string | null;
+  eDate?: string | null;
+  amount?: string | number | null;
+  status?: number | string | null;
+  remark?: string | null;
+  required?: unknown;
+}
+
+/** The server's counters, stored whole as the child's `paymentCount`. */
+export type PaymentCounter = PaymentCount;
+
+/** The deposit parameter record of the payment account screen. */
+export interface DepositParams {
+  studentId: number;
+  /** The amount as typed. */
+  totalAmount?: string | number;
+  /** "AliPay". */
+  paymentMethod?: string;
+  txnNo?: string;
+  [field: string]: unknown;
+}
+
+/** What the callers hand to a gateway status query. */
+export interface PaymentQueryParams {
+  out_trade_no: string;
+  alipayPartnerId?: string;
+  /** Accepted from callers but never sent: the forwarder holds the school's key itself. */
+  alipayMd5Key?: string;
+}
+
+/** The forwarder's status reply, without the usual envelope; "TRADE_FINISHED" means paid. */
+export interface PaymentQueryReply {
+  response?: { trade?: { trade_status?: string; [field: string]: unknown } | null; [field: string]: unknown } | null;
+  [field: string]: unknown;
+}
+
+/** The body of a status query: the transaction number and the merchant it was made with, no signing key. */
+export function paymentQueryBody(params: PaymentQueryParams): Record<string, unknown> {
+  const body: Record<string, unknown> = { out_trade_no: params?.out_trade_no };
+  if (params?.alipayPartnerId !== undefined) body['alipayPartnerId'] = params.alipayPartnerId;
+  return body;
+}
+
+/** A value the server sent as null, which the statement builders store as the text "null". */
+function isNullValue(v: unknown): boolean {
+  return v === null || v === undefined || v === 'null';
+}
+
+/** The payment account of each child: records, batches, counters and the deposit requests. */
+@Injectable({ providedIn: 'root' })
+export class PaymentProvider {
+  constructor(
+    private readonly util: Util,
+    private readonly db: DatabaseProvider,
+    private readonly updateProvider: UpdateProvider,
+    private readonly studentProvider: StudentProvider,
+  ) {}
+
+  /**
+   * Fetches and saves the child's changes. Settles once the reply has been handled (its writes issued, so a
+   * read issued afterwards sees them). On a transport failure nothing changes and it never settles.
+   */
+  getLatestFromRemoteDb(studentId: number | string): Promise<void> {
+    const updated = this.updateProvider.getUpdatedValue(studentId, 'pmtUpdated') ?? 0;
+    return new Promise<void>((resolve) => {
+      this.util.post(Config.paymentGetApiUrl, { studentId, updated }).then(
+        (reply) => {
+          if (isSuccess(reply)) {
+            this.setPaymentCount(reply['counter'], studentId);
+            const rows = Array.isArray(reply['rows']) ? (reply['rows'] as PaymentRecord[]) : undefined;
+            void this.saveRecords(studentId, reply['batches'], rows);
+            if (rows?.length) this.updateProvider.setUpdatedValue('pmtUpdated', studentId, rows[rows.length - 1]?.created ?? undefined);
+          }
+          resolve();
+        },
+        (e) => console.error('payment fetch failed', e instanceof Error ? e.message : String(e)),
+      );
+    });
+  }
+
+  /**
+   * Writes the child's records as they arrived and its batches with the child's id and without `required`.
+   * The writes are issued before it returns; the promise settles when they have finished.
+   */
+  saveRecords(
+    studentId: number | string,
+    batches: PaymentBatchRecord[] | null | undefined,
+    rows: PaymentRecord[] | null | undefined,
+  ): Promise<void> {
+    const writes: Promise<unknown>[] = [];
+    for (const row of Array.isArray(rows) ? rows : []) {
+      if (row && typeof row === 'object') writes.push(this.db.replace(PAYMENT_TABLE, { ...row }));
+    }
+    for (const batch of Array.isArray(batches) ? batches : []) {
+      if (!batch || typeof batch !== 'object') continue;
+      const { required, ...rest } = batch;
+      void required;
+      writes.push(this.db.replace(BATCH_TABLE, { ...rest, studentId }));
+    }
+    return Promise.all(writes).then(() => undefined);
+  }
+
+  /** Stores the counter record whole as the child's `paymentCount`. */
+  setPaymentCount(counter: PaymentCounter | null | undefined, studentId: number | string): void {
+    this.studentProvider.setPaymentCount(counter, studentId);
+  }
+
+  /** The page count of the current child's records; undefined when the count failed. */
+  getTotalPage(): Promise<number | undefined> {
+    return this.db.getTotalPage(PAYMENT_TABLE, 'studentId = ' + this.util.getCurrentStudentId());
+  }
+
+  /** One page (from 1) of records, highest id first; `condition` such as { studentId }, or none for every child. */
+  async getItemsFromLocalDb(page: number, condition?: Record<string, unknown> | string | null): Promise<PaymentRecord[]> {
+    const rows = await this.db.select(PAYMENT_TABLE, '', condition ?? '', ' id DESC', '', Config.pageSize, offsetOf(page));
+    return (rows ?? []) as PaymentRecord[];
+  }
+
+  /** One page (from 1) of batches, latest start first. */
+  async getBatchesFromLocalDb(page: number, condition?: Record<string, unknown> | string | null): Promise<PaymentBatchRecord[]> {
+    const rows = await this.db.select(BATCH_TABLE, '', condition ?? '', 'sDate DESC', '', Config.pageSize, offsetOf(page));
+    return (rows ?? []) as PaymentBatchRecord[];
+  }
+
+  /** Every record of the condition, highest id first. */
+  async getAllItems(condition?: Record<string, unknown> | string | null): Promise<PaymentRecord[]> {
+    const rows = await this.db.select(PAYMENT_TABLE, '', condition ?? '', ' id DESC');
+    return (rows ?? []) as PaymentRecord[];
+  }
+
+  /** The current child's school record. */
+  getSchoolData(): any {
+    return this.util.getSchool(this.util.getCurrentStudentId());
+  }
+
+  /** The text key of a payment type (number or text alike); the empty text for an unknown type. */
+  typeText(type: unknown): string {
+    switch (String(type ?? '').trim()) {
+      case '1':
+        return 'paymentPage.deposit';
+      case '2':
+      case '7':
+        return 'paymentPage.debit';
+      case '3':
+        return 'paymentPage.refund';
+      case '6':
+        return 'paymentPage.settle';
+      default:
+        return '';
+    }
+  }
+
+  /** The plain (untranslated) text of a payment method. */
+  methodText(method: unknown): string {
+    switch (String(method ?? '').trim()) {
+      case '1':
+        return 'OK Store';
+      case '2':
+        return 'ATM';
+      case '3':
+        return 'Alipay';
+      default:
+        return 'PPS';
+    }
+  }
+
+  /**
+   * Adds the display fields to a record read from the table and returns it. Values the server sent as null
+   * show as the empty text, never as "null".
+   */
+  formatText(record: PaymentRecord): FormattedPayment {
+    const r = record as FormattedPayment;
+    r.typeText = this.typeText(r.type);
+    r.methodText = this.methodText(r.method);
+    if (isNullValue(r.batchTitle)) r.batchTitle = '';
+    if (r.remark === 'null' || r.remark === null) r.remark = '';
+    if (r.payDate === 'null' || r.payDate === null) r.payDate = '';
+    const amount = isNullValue(r.amount) ? '' : String(r.amount);
+    const type = String(r.type ?? '').trim();
+    const credit = String(r.method ?? '').trim() === '3' ? type === '1' : type === '1' || type === '3';
+    delete r.successText;
+    delete r.dangerText;
+    if (credit) r.successText = amount && '+' + amount;
+    else r.dangerText = amount && '-' + amount;
+    return r;
+  }
+
+  /** Registers a deposit transaction; the caller only logs the reply. */
+  createTxn(params: DepositParams): Promise<ApiReply> {
+    return this.util.post(Config.paymentCreateTxnApiUrl, params);
+  }
+
+  /** Reports a confirmed deposit; a reply with code 1 carries the new `counter`. */
+  deposit(params: DepositParams): Promise<ApiReply> {
+    return this.util.post(Config.paymentDepositApiUrl, params);
+  }
+
+  /**
+   * Asks the gateway forwarder for a transaction's status; the reply has no envelope. The school's signing
+   * key is not sent: the forwarder finds the transaction by its number and holds the key itself.
+   */
+  queryPayment(params: PaymentQueryParams): Promise<PaymentQueryReply> {
+    return this.util.post(Config.alipayQueryUrl, paymentQueryBody(params)) as Promise<PaymentQueryReply>;
+  }
+}
+
+function offsetOf(page: number): number {
+  return (Math.max(1, Math.floor(Number(page)) || 1) - 1) * Config.pageSize;
+}

@@ -1,0 +1,80 @@
+import { Injectable } from '@angular/core';
+import { Config } from '../../app/app.config';
+import { ApiReply, Util } from '../../libs/util';
+import { DatabaseProvider } from '../database/database';
+import { UpdateProvider } from '../update/update';
+
+/** 1 present, 2 absent; a month's summary counts every other value as present. */
+export enum AttendanceStatus {
+  Present = 1,
+  Absent = 2,
+}
+
+/** One attendance record as the server sends it: the columns of table `attendance` and no others. */
+export interface AttendanceRecord {
+  id: number;
+  studentId: number;
+  /** The school day, "YYYY-MM-DD". */
+  payDate?: string;
+  /** The arrival date, the order of a month's list; the text "null" without an arrival. */
+  inDate?: string;
+  /** "HH:MM..." or the text "null". */
+  inTime?: string;
+  outTime?: string;
+  inPicUrl?: string;
+  outPicUrl?: string;
+  status?: AttendanceStatus | number;
+  /** With status 2: 1 personal leave, 2 sick leave. */
+  absentReason?: number;
+  late?: number | string;
+  early?: number | string;
+  updated?: number | string;
+  [column: string]: any;
+}
+
+const TABLE = 'attendance';
+
+/** Daily attendance of every child of the parent. */
+@Injectable({ providedIn: 'root' })
+export class AttendanceProvider {
+  constructor(
+    private readonly util: Util,
+    private readonly db: DatabaseProvider,
+    private readonly update: UpdateProvider,
+  ) {}
+
+  /** Asks for the current child's records changed since its `attUpdated`; the caller saves `rows`. */
+  getItemsFromRemoteDb(): Promise<ApiReply> {
+    const studentId = this.util.getCurrentStudentId();
+    return this.util.post(Config.attendanceGetApiUrl, {
+      updated: this.update.getUpdatedValue(studentId, 'attUpdated') || 0,
+      studentId,
+    });
+  }
+
+  /** Writes every record (replacing the same id) and raises each written record's child's `attUpdated`. */
+  saveRecords(rows: AttendanceRecord[] | null | undefined): Promise<void> {
+    if (!rows) return Promise.resolve();
+    const writes = rows.map((row) =>
+      this.db.replace(TABLE, row).then((insertId) => {
+        if (insertId) this.update.setUpdatedValue('attUpdated', row.studentId, row.updated);
+      }),
+    );
+    return Promise.all(writes).then(noop, noop);
+  }
+
+  /**
+   * Every row meeting the caller's condition, in arrival-date order; `page` limits nothing, since the
+   * screen shows a whole month.
+   */
+  getItemsFromLocalDb(page: number | undefined, condition: string): Promise<AttendanceRecord[] | undefined> {
+    void page;
+    return this.db.select(TABLE, '', condition, 'inDate ASC');
+  }
+
+  getTotalPage(condition: string): Promise<number | undefined> {
+    return this.db.getTotalPage(TABLE, condition);
+  }
+}
+
+function noop(): void {}

@@ -1,0 +1,106 @@
+import { Injectable } from '@angular/core';
+import { Config } from '../../app/app.config';
+import { DownloadResult, FileAction } from '../../libs/file';
+import { ApiReply, Util } from '../../libs/util';
+import { DatabaseProvider, DbRecord } from '../database/database';
+import { offsetOf } from '../message/message';
+import { UpdateProvider } from '../update/update';
+
+/** An album entry as the server sends it: exactly the columns of table `attachment`. */
+export interface AlbumRecord {
+  id: number;
+  studentId: number;
+  /** Ids of the groups it was sent to, joined by ",". */
+  toGroup: string;
+  type?: number;
+  refId?: number;
+  fileName: string;
+  fileUrl: string;
+  /** Its last "/" segment names the local copy. */
+  filePath: string;
+  /** Unix seconds; orders the album and is the entry's change mark. */
+  updated: number;
+  fileType: 'pdf' | 'img' | string;
+}
+
+const TABLE = 'attachment';
+
+/** The album: photos and PDF files sent to the child's groups, each file fetched ahead of use. */
+@Injectable({ providedIn: 'root' })
+export class FileProvider {
+  constructor(
+    private readonly util: Util,
+    private readonly db: DatabaseProvider,
+    private readonly update: UpdateProvider,
+    private readonly fileAction: FileAction,
+  ) {}
+
+  /** Asks for the current child's entries changed since its `fileUpdated`; the caller saves `rows`. */
+  getItemsFromRemoteDb(): Promise<ApiReply> {
+    const studentId = this.util.getCurrentStudentId();
+    return this.util.post(Config.fileGetApiUrl, {
+      updated: this.update.getUpdatedValue(studentId, 'fileUpdated') || 0,
+      schoolId: this.util.getCurrentSchoolId(studentId),
+      studentId,
+    });
+  }
+
+  /**
+   * Writes every entry (replacing the same id and child); for each one written, fetches its file ahead and
+   * raises its child's `fileUpdated`. Neither waits for the other.
+   */
+  saveRecords(records: AlbumRecord[] | null | undefined): Promise<void> {
+    if (!records?.length) return Promise.resolve();
+    const writes = records.map((r) =>
+      this.db.replace(TABLE, r as unknown as DbRecord).then((insertId) => {
+        if (!insertId) return;
+        this.fileAction
+          .download(r.fileUrl, r.filePath)
+          .catch((e) => console.log(`album download of ${r.fileUrl} failed`, e instanceof Error ? e.message : e));
+        this.update.setUpdatedValue('fileUpdated', r.studentId, r.updated);
+      }),
+    );
+    return Promise.all(writes).then(noop, noop);
+  }
+
+  /** One page (from 1) of the child's entries, most recently changed first; a group narrows it to that group. */
+  getItemsFromLocalDb(studentId: number | string, page?: number, groupId?: number | string | null): Promise<AlbumRecord[] | undefined> {
+    return this.db.select(TABLE, '', condition(studentId, groupId), 'updated DESC', '', Config.pageSize, offsetOf(page));
+  }
+
+  getTotalPage(groupId?: number | string | null): Promise<number | undefined> {
+    return this.db.getTotalPage(TABLE, condition(this.util.getCurrentStudentId(), groupId));
+  }
+
+  open(nativeFile: string, url: string): Promise<void> {
+    return this.fileAction.open(nativeFile, url);
+  }
+
+  download(fileUrl: string, filePath?: string): Promise<DownloadResult | void> {
+    return this.fileAction.download(fileUrl, filePath);
+  }
+
+  checkFile(path: string, fileName: string): Promise<void> {
+    return this.fileAction.checkFile(path, fileName);
+  }
+
+  getDataDirectory(): string {
+    return this.fileAction.getDataDirectory();
+  }
+}
+
+/**
+ * The child's rows, in one group when given: the group id must be one whole member of the comma list
+ * `toGroup`, never part of a longer id.
+ */
+function condition(studentId: number | string, groupId?: number | string | null): string {
+  let text = `studentId = ${Math.trunc(Number(studentId)) || 0}`;
+  if (groupId !== undefined && groupId !== null && groupId !== '' && groupId != 0) {
+    // Quoted, with LIKE's own wildcards escaped, so a group id is only ever matched as itself.
+    const id = String(groupId).replace(/'/g, "''").replace(/[\\%_]/g, (c) => '\\' + c);
+    text += ` AND (',' || toGroup || ',') LIKE '%,${id},%' ESCAPE '\\'`;
+  }
+  return text;
+}
+
+function noop(): void {}

@@ -1,0 +1,112 @@
+import { Injectable } from '@angular/core';
+import { Config } from '../../app/app.config';
+import { ApiReply, Util } from '../../libs/util';
+import { DatabaseProvider, DbRecord } from '../database/database';
+import { asId, offsetOf } from '../message/message';
+import { UpdateProvider } from '../update/update';
+
+/** One homework of one child, as the server sends it (the columns of table `homework`). */
+export interface HomeworkRecord {
+  id: number;
+  studentId: number;
+  title?: string;
+  subjectId?: number;
+  groupId?: number;
+  fileName?: string;
+  attachment?: string;
+  attachmentPath?: string;
+  /** "YYYY-MM-DD". */
+  publishDate?: string;
+  /** "YYYY-MM-DD", or the text "null" when there is none. */
+  handinDate?: string;
+  updated?: number | string;
+  marks?: number;
+  remark?: string;
+  missing?: number;
+  subjectName?: string;
+  subjectCode?: string;
+  attachmentUrl?: string;
+}
+
+/** The lists: everything, not yet due, one subject. */
+export type HomeworkStatus = 'all' | 'unhanded' | 'subject' | string;
+
+export interface SubjectItem {
+  subjectCode: string;
+  subjectName: string;
+}
+
+const TABLE = 'homework';
+
+/** Homework of every child of the parent. */
+@Injectable({ providedIn: 'root' })
+export class HomeworkProvider {
+  constructor(
+    private readonly util: Util,
+    private readonly db: DatabaseProvider,
+    private readonly update: UpdateProvider,
+  ) {}
+
+  /** Asks for the current child's homework changed since its `hwkUpdated`; the caller saves `rows`. */
+  getItemsFromRemoteDb(): Promise<ApiReply> {
+    const studentId = this.util.getCurrentStudentId();
+    return this.util.post(Config.homeworkGetApiUrl, {
+      updated: this.update.getUpdatedValue(studentId, 'hwkUpdated') || 0,
+      studentId,
+    });
+  }
+
+  /** Writes every row (replacing the same id and child) and raises each written row's child's `hwkUpdated`. */
+  saveRecords(rows: HomeworkRecord[] | null | undefined): Promise<void> {
+    if (!rows) return Promise.resolve();
+    const writes = rows.map((row) =>
+      this.db.replace(TABLE, row as unknown as DbRecord).then((insertId) => {
+        if (insertId) this.update.setUpdatedValue('hwkUpdated', row.studentId, row.updated);
+      }),
+    );
+    return Promise.all(writes).then(noop, noop);
+  }
+
+  /** One page (from 1) of the child's homework of the list, highest id first. */
+  getItemsFromLocalDb(
+    page: number | undefined,
+    status: HomeworkStatus,
+    studentId: number | string,
+    subjectCode?: string | null,
+  ): Promise<HomeworkRecord[] | undefined> {
+    return this.db.select(TABLE, '', listCondition(status, studentId, subjectCode), 'id DESC', '', Config.pageSize, offsetOf(page));
+  }
+
+  getTotalPage(status: HomeworkStatus, studentId: number | string, subjectCode?: string | null): Promise<number | undefined> {
+    return this.db.getTotalPage(TABLE, listCondition(status, studentId, subjectCode));
+  }
+
+  /** The child's distinct (code, name) subject pairs. */
+  getSubjectItems(studentId: number | string): Promise<SubjectItem[] | undefined> {
+    return this.db.select(TABLE, 'DISTINCT subjectCode, subjectName', `${ofChild(studentId)} AND subjectCode != 'null'`, 'id DESC') as Promise<
+      SubjectItem[] | undefined
+    >;
+  }
+
+  /** Every row with this id, whatever the child. */
+  getItem(id: number | string): Promise<HomeworkRecord[] | undefined> {
+    return this.db.select(TABLE, '', { id: asId(id) });
+  }
+}
+
+/**
+ * The child's rows; "unhanded" keeps those due after today (a hand-in date of "null" sorts above every
+ * date, so it counts as not yet due); a subject code narrows to that subject.
+ */
+function listCondition(status: HomeworkStatus, studentId: number | string, subjectCode?: string | null): string {
+  let text = ofChild(studentId);
+  if (status === 'unhanded') text += " AND handinDate > DATE('now', 'localtime')";
+  if (subjectCode) text += ` AND subjectCode = '${String(subjectCode).replace(/'/g, "''")}'`;
+  return text;
+}
+
+function ofChild(studentId: number | string): string {
+  return `studentId = ${Math.trunc(Number(studentId)) || 0}`;
+}
+
+function noop(): void {}

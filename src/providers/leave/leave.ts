@@ -1,0 +1,160 @@
+import { Injectable } from '@angular/core';
+import { Config } from '../../app/app.config';
+import { ApiReply, Util } from '../../libs/util';
+import { DatabaseProvider, DbRecord, DbRow } from '../database/database';
+import { offsetOf, asId } from '../message/message';
+import { UpdateProvider } from '../update/update';
+
+/** 0 no reply yet, 1 replied, 2 cancelled; set by the server. */
+export enum LeaveStatus {
+  NoReply = 0,
+  Replied = 1,
+  Cancelled = 2,
+}
+
+/** One photo of a leave application (a row of `leave_attachment`). */
+export interface LeaveAttachment {
+  id: number;
+  /** The `id` of the leave it belongs to. */
+  refId: number;
+  type?: string;
+  fileName?: string;
+  fileUrl?: string;
+  filePath?: string;
+  fileType?: string;
+}
+
+/** A leave application as the server sends it: the columns of `leave` plus its photos. */
+export interface LeaveRecord {
+  id: number;
+  studentId: number;
+  userId?: number;
+  schoolId?: number;
+  /** 0 casual, 1 sick. */
+  leaveType?: number | string;
+  content?: string;
+  startDate?: string;
+  endDate?: string;
+  ampmStartDate?: 'AM' | 'PM' | string;
+  ampmEndDate?: 'AM' | 'PM' | string;
+  status?: LeaveStatus | number;
+  remark?: string;
+  created?: unknown;
+  updated?: number | string;
+  sta?: string;
+  days?: string;
+  foto?: string;
+  /** Not a column: split off into `leave_attachment` on saving. */
+  attachments?: LeaveAttachment[];
+  [column: string]: any;
+}
+
+/** The application form's values; `password` travels at the top level only. */
+export interface LeaveForm {
+  password?: string;
+  startDate?: string;
+  ampmStartDate?: string;
+  endDate?: string;
+  ampmEndDate?: string;
+  leaveType?: string;
+  content?: string;
+  [field: string]: any;
+}
+
+const LEAVE = 'leave';
+const PHOTOS = 'leave_attachment';
+
+/** Leave applications of the current child: requests to the server and the local tables. */
+@Injectable({ providedIn: 'root' })
+export class LeaveProvider {
+  constructor(
+    private readonly util: Util,
+    private readonly db: DatabaseProvider,
+    private readonly update: UpdateProvider,
+  ) {}
+
+  /** Asks for the current child's records changed since its `lveUpdated`; the caller saves `rows`. */
+  getItemsFromRemoteDb(): Promise<ApiReply> {
+    const studentId = this.util.getCurrentStudentId();
+    const updated = this.update.getUpdatedValue(studentId, 'lveUpdated') || 0;
+    return this.util.post(Config.leaveGetApiUrl, { updated, studentId });
+  }
+
+  /** Submits an application: the password at the top level, the other values as `Leave`, photo addresses as `files`. */
+  create(form: LeaveForm, files: string[] = []): Promise<ApiReply> {
+    const { password, ...leave } = form ?? {};
+    return this.util.post(Config.leaveCreateApiUrl, {
+      studentId: this.util.getCurrentStudentId(),
+      password,
+      Leave: leave,
+      files: files ?? [],
+    });
+  }
+
+  /** Adds photos to the application `params.id`. */
+  attach(params: { id: number | string; [field: string]: any }, files: string[] = []): Promise<ApiReply> {
+    return this.util.post(Config.leaveAttachApiUrl, {
+      studentId: this.util.getCurrentStudentId(),
+      id: params?.id,
+      files: files ?? [],
+    });
+  }
+
+  cancel(id: number | string): Promise<ApiReply> {
+    return this.util.post(Config.leaveCancelApiUrl, { id, studentId: this.util.getCurrentStudentId() });
+  }
+
+  /**
+   * Writes each record (replacing the same id and child), then its photos, and raises the record's child's
+   * `lveUpdated`. For rows of a fetch or of the sync; the settled promise only tells that all has finished.
+   */
+  saveRecords(records: LeaveRecord[] | null | undefined): Promise<void> {
+    if (!records) return Promise.resolve();
+    return Promise.all(records.map((r) => this.write(r, true))).then(noop, noop);
+  }
+
+  /**
+   * Writes the one record that create, attach or cancel answer, with its photos, leaving `lveUpdated` alone:
+   * such a reply says nothing of the child's other records changed meanwhile, which the next fetch must still ask for.
+   */
+  saveOne(record: LeaveRecord | null | undefined): Promise<void> {
+    if (!record || typeof record !== 'object') return Promise.resolve();
+    return this.write(record, false);
+  }
+
+  /** One page (from 1) of the current child's applications, newest first. */
+  getItemsFromLocalDb(page?: number): Promise<DbRow[] | undefined> {
+    return this.db.select(LEAVE, '', this.ofChild(), 'id DESC', '', Config.pageSize, offsetOf(page));
+  }
+
+  getTotalPage(): Promise<number | undefined> {
+    return this.db.getTotalPage(LEAVE, this.ofChild());
+  }
+
+  /** The stored rows of this application, whatever the child. */
+  getItem(id: number | string): Promise<LeaveRecord[] | undefined> {
+    return this.db.select(LEAVE, '', { id: asId(id) });
+  }
+
+  /** The photos of an application. */
+  getAttachments(refId: number | string): Promise<Pick<LeaveAttachment, 'filePath' | 'fileName' | 'fileUrl'>[] | undefined> {
+    return this.db.select(PHOTOS, 'filePath, fileName, fileUrl', { refId: asId(refId) });
+  }
+
+  private write(record: LeaveRecord, raiseMark: boolean): Promise<void> {
+    const { attachments, ...row } = record;
+    const photos = Array.isArray(attachments) ? attachments : [];
+    return this.db.replace(LEAVE, row).then((insertId) => {
+      // Photos are written whatever became of the leave row, right after it in the queue.
+      const photoWrites = photos.map((p) => this.db.replace(PHOTOS, p as unknown as DbRecord));
+      if (insertId && raiseMark) this.update.setUpdatedValue('lveUpdated', record.studentId, record.updated);
+      return Promise.all(photoWrites).then(noop);
+    });
+  }
+
+  private ofChild(): string {
+    return `studentId = ${this.util.getCurrentStudentId()}`;
+  }
+}
+
+function noop(): void {}

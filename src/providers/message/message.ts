@@ -1,0 +1,190 @@
+import { Injectable } from '@angular/core';
+import { Config } from '../../app/app.config';
+import { Events } from '../../libs/events';
+import { FileAction } from '../../libs/file';
+import { ApiReply, isSuccess, Util } from '../../libs/util';
+import { BadgeProvider, unreadMessageCondition } from '../badge/badge';
+import { DatabaseProvider } from '../database/database';
+import { UpdateProvider } from '../update/update';
+
+/** One attachment of a record; a record's list of them is stored as JSON text in its `attachments` column. */
+export interface AttachmentItem {
+  fileName: string;
+  fileUrl: string;
+  filePath: string;
+  fileType: 'pdf' | 'img' | string;
+}
+
+/** One inbox entry, of any push kind, as the server sends it (the columns of table `message`). */
+export interface MessageRecord {
+  id: number;
+  studentId: number;
+  pushType: number;
+  refId?: number;
+  updated: number | string;
+  publishDate?: string;
+  m2sStatus?: number;
+  /** A list from the server; its JSON text in the row. */
+  attachments?: AttachmentItem[] | string;
+  [column: string]: any;
+}
+
+const TABLE = 'message';
+
+/** The value a record's `attachments` is written with: a list becomes its JSON text, anything else stays. */
+export function encodeAttachments<T extends { attachments?: unknown }>(row: T): T {
+  if (!Array.isArray(row.attachments)) return row;
+  return { ...row, attachments: JSON.stringify(row.attachments) };
+}
+
+/** The inbox: one row per entry of every push kind, per child, and the unread message count. */
+@Injectable({ providedIn: 'root' })
+export class MessageProvider {
+  constructor(
+    private readonly util: Util,
+    private readonly db: DatabaseProvider,
+    private readonly update: UpdateProvider,
+    private readonly badge: BadgeProvider,
+    private readonly fileAction: FileAction,
+    private readonly events: Events,
+  ) {}
+
+  /** Asks for the current child's entries changed since its mark; the caller saves `rows`. Rejects on a transport failure. */
+  getItemsFromRemoteDb(): Promise<ApiReply> {
+    const studentId = this.util.getCurrentStudentId();
+    return this.util.post(Config.messageGetApiUrl, { updated: this.updatedOf(studentId), studentId });
+  }
+
+  /** Asks for one message: the reply's `row` is the entry to store, `rowCopy` the form to show. */
+  getOneFromRemoteDb(messageId: number | string): Promise<ApiReply> {
+    return this.util.post(Config.messageGetOneUrl, { messageId });
+  }
+
+  /** The current child's `msgUpdated`; 0 when none is stored. */
+  getUpdated(): number | string {
+    return this.updatedOf(this.util.getCurrentStudentId());
+  }
+
+  getTotalPage(): Promise<number | undefined> {
+    return this.db.getTotalPage(TABLE, this.ofChild());
+  }
+
+  /** One page (from 1) of the current child's entries, newest first. */
+  getItemsFromLocalDb(page?: number): Promise<MessageRecord[] | undefined> {
+    return this.db.select(TABLE, '', this.ofChild(), 'publishDate DESC, updated DESC', '', Config.pageSize, offsetOf(page));
+  }
+
+  /** The current child's entry with this id: an empty list or one row. */
+  getItem(id: number | string): Promise<MessageRecord[] | undefined> {
+    return this.db.select(TABLE, '', { id: asId(id), studentId: this.util.getCurrentStudentId() });
+  }
+
+  /**
+   * Writes every entry (replacing the same id and child), fetches every attachment ahead, raises each written
+   * entry's child's `msgUpdated`, then recounts. The returned promise settles when all of it has finished;
+   * callers need not wait for it.
+   */
+  saveRecords(rows: MessageRecord[] | null | undefined): Promise<void> {
+    if (!rows) return Promise.resolve();
+    const writes = rows.map((row) => {
+      this.downloadAttachments(row);
+      return this.db.replace(TABLE, encodeAttachments(row)).then((insertId) => {
+        if (insertId) this.update.setUpdatedValue('msgUpdated', row.studentId, row.updated);
+      });
+    });
+    const recount = this.setBadge();
+    return Promise.all([...writes, recount]).then(noop, noop);
+  }
+
+  /** Writes one entry and recounts; no download, and the mark stays. */
+  saveOne(row: MessageRecord): Promise<void> {
+    const write = this.db.replace(TABLE, encodeAttachments(row));
+    const recount = this.setBadge();
+    return Promise.all([write, recount]).then(noop, noop);
+  }
+
+  /** Marks the entry read in every child's row, recounts, then tells the server for the child current now. */
+  setRead(id: number | string): Promise<void> {
+    const studentId = this.util.getCurrentStudentId();
+    return this.db.update(TABLE, { m2sStatus: 4 }, { id: asId(id) }).then(() => {
+      const recount = this.setBadge();
+      // The local mark stands whatever the server answers.
+      this.util.post(Config.messageSetReadApiUrl, { studentId, ids: String(id) }).catch(logFailure('set-read'));
+      return recount;
+    });
+  }
+
+  /**
+   * Reports every unread entry of the current child (news entries too) and, once the server accepts, marks
+   * exactly the reported entries read: one that arrived meanwhile was never reported and stays unread.
+   */
+  async setReadAll(): Promise<void> {
+    const studentId = this.util.getCurrentStudentId();
+    const rows = await this.db.select(TABLE, 'id', `studentId = ${studentId} AND m2sStatus != 4`);
+    if (!rows?.length) return;
+    const ids = rows.map((r) => r['id']);
+    let reply: ApiReply;
+    try {
+      reply = await this.util.post(Config.messageSetReadApiUrl, { studentId, ids: ids.join(',') });
+    } catch (e) {
+      logFailure('set-read')(e);
+      return;
+    }
+    if (!isSuccess(reply)) return;
+    const marks = ids.map((id) => this.db.update(TABLE, { m2sStatus: 4 }, { id, studentId }));
+    await Promise.all(marks);
+    await this.setBadge();
+  }
+
+  /** Counts the current child's unread entries (news aside), stores the count and announces it. */
+  setBadge(): Promise<void> {
+    const studentId = this.util.getCurrentStudentId();
+    // News entries have a count of their own.
+    return this.db.count(TABLE, unreadMessageCondition(studentId)).then((count) => {
+      if (typeof count !== 'number') return;
+      // Filed under the child counted, whichever child the home screen shows by then.
+      this.badge.setValue('msg', count, studentId);
+      this.events.publish('updateBadge:msg:success');
+      this.events.publish('setDesktopBadge');
+    });
+  }
+
+  /** Deletes the entry of every child locally; nothing is recounted or sent. */
+  del(id: number | string): Promise<void> {
+    return this.db.delete(TABLE, { id: asId(id) }).then(noop);
+  }
+
+  private downloadAttachments(row: MessageRecord): void {
+    if (!Array.isArray(row.attachments)) return;
+    for (const item of row.attachments) {
+      if (!item?.fileUrl) continue;
+      // Each copy is fetched on its own; a failure leaves the row as written.
+      this.fileAction.download(item.fileUrl, item.filePath).catch(logFailure(`download of ${item.fileUrl}`));
+    }
+  }
+
+  private updatedOf(studentId: number): number | string {
+    return this.update.getUpdatedValue(studentId, 'msgUpdated') || 0;
+  }
+
+  private ofChild(): string {
+    return `studentId = ${this.util.getCurrentStudentId()}`;
+  }
+}
+
+/** Offset of a page counted from 1; no page or page 0 reads the first. */
+export function offsetOf(page?: number | string | null): number {
+  const n = Math.floor(Number(page));
+  return n > 1 ? (n - 1) * Config.pageSize : 0;
+}
+
+/** A record id as a number when it reads as one (ids come from screens and pushes as texts too). */
+export function asId(id: number | string): number | string {
+  return typeof id === 'string' && /^\s*\d+\s*$/.test(id) ? Number(id) : id;
+}
+
+function noop(): void {}
+
+function logFailure(what: string): (e: unknown) => void {
+  return (e) => console.log(`${what} failed`, e instanceof Error ? e.message : e);
+}

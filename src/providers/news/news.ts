@@ -1,0 +1,138 @@
+import { Injectable } from '@angular/core';
+import { Config } from '../../app/app.config';
+import { Events } from '../../libs/events';
+import { ApiReply, isSuccess, Util } from '../../libs/util';
+import { BadgeProvider, unreadNewsCondition } from '../badge/badge';
+import { DatabaseProvider } from '../database/database';
+import { AttachmentItem, asId, encodeAttachments, offsetOf } from '../message/message';
+import { UpdateProvider } from '../update/update';
+
+/** A news item of one child, as the server sends it (the columns of table `news`). */
+export interface NewsRecord {
+  id: number;
+  studentId: number;
+  /** Only rows of kind 7 are listed. */
+  pushType?: number;
+  /** 1 student activities, 2 parents' news. */
+  catId?: number;
+  catName?: string;
+  title?: string;
+  content?: string;
+  publishDate?: string;
+  updated: number | string;
+  m2sStatus?: number;
+  attachments?: AttachmentItem[] | string;
+  [column: string]: any;
+}
+
+/** The list segments: every category, student activities, parents' news. */
+export type NewsStatus = 'all' | 'student' | 'parents' | string;
+
+/** An entry of a reply's `deleted` list: the id of a news item removed on the server. */
+export interface DeletedNews {
+  refId: number | string;
+}
+
+const TABLE = 'news';
+const CATEGORY: Record<string, string> = { student: ' AND catId = 1', parents: ' AND catId = 2' };
+
+/** The school's news per child. */
+@Injectable({ providedIn: 'root' })
+export class NewsProvider {
+  constructor(
+    private readonly util: Util,
+    private readonly db: DatabaseProvider,
+    private readonly update: UpdateProvider,
+    private readonly badge: BadgeProvider,
+    private readonly events: Events,
+  ) {}
+
+  /** One page (from 1) of the current child's listed news of the segment, newest id first. */
+  getItemsFromLocalDb(page: number | undefined, status: NewsStatus): Promise<NewsRecord[] | undefined> {
+    return this.db.select(TABLE, '', this.listed(status), 'id DESC', '', Config.pageSize, offsetOf(page));
+  }
+
+  getTotalPage(status: NewsStatus): Promise<number | undefined> {
+    return this.db.getTotalPage(TABLE, this.listed(status));
+  }
+
+  /** Every row with this id, whatever its child. */
+  getItem(id: number | string): Promise<NewsRecord[] | undefined> {
+    return this.db.select(TABLE, '', { id: asId(id) });
+  }
+
+  /**
+   * Fetches the child's news changed since its mark, applies the server's deletions, writes the rows and
+   * raises the child's `newsUpdated` to the reply's `updated`. Settles once the reply is handled (its
+   * statements issued); rejects, with nothing changed, when the request fails in transport.
+   */
+  getLatestFromRemoteDb(schoolId: number | string, studentId: number | string): Promise<void> {
+    const updated = this.update.getUpdatedValue(studentId, 'newsUpdated') || 0;
+    const handled = this.util.post(Config.newsGetApiUrl, { studentId, schoolId, updated }).then((reply: ApiReply) => {
+      if (!isSuccess(reply)) return;
+      if (Array.isArray(reply['deleted'])) this.deleteRecords(reply['deleted']);
+      // A `rows` that is no list is malformed: the mark must not pass over rows never written.
+      if (Array.isArray(reply['rows'])) {
+        this.saveRecords(reply['rows']);
+        this.update.setUpdatedValue('newsUpdated', studentId, reply['updated']);
+      }
+    });
+    // Callers that do not wait must not see an unhandled failure.
+    handled.catch((e) => console.log('news fetch failed', e instanceof Error ? e.message : e));
+    return handled;
+  }
+
+  /** Writes every row (replacing the same id and child) and raises each written row's child's mark. */
+  saveRecords(rows: NewsRecord[] | null | undefined): Promise<void> {
+    if (!rows) return Promise.resolve();
+    const writes = rows.map((row) =>
+      this.db.replace(TABLE, encodeAttachments(row)).then((insertId) => {
+        if (insertId) this.update.setUpdatedValue('newsUpdated', row.studentId, row.updated);
+      }),
+    );
+    return Promise.all(writes).then(noop, noop);
+  }
+
+  /** Deletes, for each entry, the news item of every child whose id is its `refId`. */
+  deleteRecords(deleted: DeletedNews[] | null | undefined): Promise<void> {
+    if (!Array.isArray(deleted)) return Promise.resolve();
+    const deletions = deleted
+      .filter((d) => d && d.refId !== undefined && d.refId !== null)
+      .map((d) => this.db.delete(TABLE, { id: asId(d.refId) }));
+    return Promise.all(deletions).then(noop, noop);
+  }
+
+  /**
+   * Reports the current child's unread listed news to the server and, once it accepts, marks exactly those
+   * rows read and stores the news count 0.
+   */
+  async setRead(): Promise<void> {
+    const studentId = this.util.getCurrentStudentId();
+    const rows = await this.db.select(TABLE, 'id', unreadNewsCondition(studentId));
+    if (!rows?.length) return;
+    const ids = rows.map((r) => r['id']);
+    let reply: ApiReply;
+    try {
+      reply = await this.util.post(Config.newsSetReadApiUrl, { studentId, ids: ids.join(',') });
+    } catch (e) {
+      console.log('news set-read failed', e instanceof Error ? e.message : e);
+      return;
+    }
+    if (!isSuccess(reply)) return;
+    // Without the local mark the next recount would bring the reported items back into the count.
+    for (const id of ids) void this.db.update(TABLE, { m2sStatus: 4 }, { id, studentId });
+    this.badge.setValue('news', 0, studentId);
+    this.events.publish('updateBadge:news:success');
+  }
+
+  /** Deletes the item of every child locally; nothing is sent. */
+  del(id: number | string): Promise<void> {
+    return this.db.delete(TABLE, { id: asId(id) }).then(noop);
+  }
+
+  private listed(status: NewsStatus): string {
+    return `pushType = 7 AND studentId = ${this.util.getCurrentStudentId()}` + (CATEGORY[status] ?? '');
+  }
+}
+
+function noop(): void {}

@@ -15,6 +15,15 @@ import { SystemBrowser } from './system-browser';
 import { Translator } from './translator';
 import { LocalStorageStore } from './web/local-storage-store';
 import { WindowSystemBrowser } from './web/window-browser';
+import { Camera } from './camera';
+import { CapacitorCamera } from './capacitor/capacitor-camera';
+import { CapacitorFileOpener } from './capacitor/capacitor-file-opener';
+import { CapacitorDataFiles } from './capacitor/capacitor-files';
+import { FetchFileUploader } from './fetch-file-uploader';
+import { FileOpener } from './file-opener';
+import { FileUploader } from './file-uploader';
+import { DataFiles } from './files';
+import { NoFileOpener } from './web/no-file-opener';
 
 export const isNative = () => Capacitor.isNativePlatform();
 
@@ -38,5 +47,9 @@ export async function platformProviders(): Promise<(Provider | EnvironmentProvid
     { provide: Dialogs, useClass: IonicDialogs },
     { provide: Translator, useClass: NgxTranslator },
     { provide: Modals, useClass: IonicModals },
+    { provide: DataFiles, useValue: await CapacitorDataFiles.create() },
+    { provide: FileOpener, useValue: native ? new CapacitorFileOpener() : new NoFileOpener() },
+    { provide: FileUploader, useValue: new FetchFileUploader() },
+    { provide: Camera, useValue: new CapacitorCamera() },
   ];
 }

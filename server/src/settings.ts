@@ -1,5 +1,15 @@
 import path from 'node:path';
 
+/** Payment gateway settings; the key is never sent to phones. */
+export interface PaymentSettings {
+  /** The school's partner id at the gateway. */
+  alipayPartnerId: string;
+  /** Signing key shared with the gateway; when not set, a random one is kept in the data folder. */
+  alipayMd5Key?: string;
+  /** Address of the gateway; when not set, the server's own sandbox gateway answers. */
+  gatewayUrl?: string;
+}
+
 /** Server settings from the environment, with safe defaults for the embedded demo. */
 export interface Settings {
   host: string;
@@ -7,9 +17,33 @@ export interface Settings {
   dataDir: string;
   /** Folder of the built app that the server hands out; absent means no app is served. */
   webDir?: string;
-  /** Address at which phones reach this server, used in file and upload addresses. */
+  /** Address at which phones reach this server, used in file and upload addresses; else taken from each request. */
   publicUrl?: string;
+  /** Test and demo interface under /api/fixtures/, answering on loopback only. */
+  fixtures?: boolean;
+  /** Largest photo upload in bytes. */
+  uploadMaxBytes?: number;
+  /** Load the demo school into an empty data folder. */
+  seed?: boolean;
+  /** Password of the demo parents and the demo sign-up code, used only when seeding. */
+  demoPassword?: string;
+  demoSignupCode?: string;
+  /** The browser build's push channel (server-sent events). */
+  devPush?: boolean;
+  /** Request log lines on standard output. */
+  log?: boolean;
+  payment?: Partial<PaymentSettings>;
 }
+
+export type ResolvedSettings = Required<Omit<Settings, 'webDir' | 'publicUrl' | 'payment'>> &
+  Pick<Settings, 'webDir' | 'publicUrl'> & { payment: PaymentSettings };
+
+export const DEFAULTS = {
+  uploadMaxBytes: 5 * 1024 * 1024,
+  demoPassword: 'rova788',
+  demoSignupCode: '788246',
+  alipayPartnerId: '2088000000000788',
+};
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
@@ -18,5 +52,41 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
     webDir: path.resolve(env.WEB_DIR ?? './www'),
     publicUrl: env.PUBLIC_URL,
+    fixtures: env.FIXTURES === '1',
+    uploadMaxBytes: env.UPLOAD_MAX_BYTES ? Number(env.UPLOAD_MAX_BYTES) : undefined,
+    seed: env.SEED !== '0',
+    demoPassword: env.DEMO_PASSWORD,
+    demoSignupCode: env.DEMO_SIGNUP_CODE,
+    devPush: env.DEV_PUSH !== '0',
+    log: env.LOG === '1',
+    payment: {
+      alipayPartnerId: env.ALIPAY_PARTNER_ID,
+      alipayMd5Key: env.ALIPAY_MD5_KEY,
+      gatewayUrl: env.ALIPAY_GATEWAY_URL,
+    },
+  };
+}
+
+/** Fills every setting that was left out; tests and the e2e harness pass only a few. */
+export function resolveSettings(s: Settings): ResolvedSettings {
+  const upload = Number(s.uploadMaxBytes);
+  return {
+    host: s.host,
+    port: s.port,
+    dataDir: path.resolve(s.dataDir),
+    webDir: s.webDir,
+    publicUrl: s.publicUrl ? s.publicUrl.replace(/\/+$/, '') : undefined,
+    fixtures: s.fixtures === true,
+    uploadMaxBytes: Number.isFinite(upload) && upload > 0 ? upload : DEFAULTS.uploadMaxBytes,
+    seed: s.seed !== false,
+    demoPassword: s.demoPassword || DEFAULTS.demoPassword,
+    demoSignupCode: s.demoSignupCode || DEFAULTS.demoSignupCode,
+    devPush: s.devPush !== false,
+    log: s.log === true,
+    payment: {
+      alipayPartnerId: s.payment?.alipayPartnerId || DEFAULTS.alipayPartnerId,
+      alipayMd5Key: s.payment?.alipayMd5Key || undefined,
+      gatewayUrl: s.payment?.gatewayUrl || undefined,
+    },
   };
 }

@@ -1,0 +1,102 @@
+import { Static, TSchema } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { authenticate, Parent } from '../plugins/auth.js';
+import { Db } from '../db/database.js';
+import { ApiError } from './errors.js';
+import { Lang, langOf, text, TextKey } from './texts.js';
+
+export { ApiError };
+
+export interface PublicContext<B> {
+  req: FastifyRequest;
+  reply: FastifyReply;
+  body: B;
+  lang: Lang;
+  db: Db;
+  /** Address of this server as phones reach it, without a trailing "/". */
+  base: string;
+}
+
+export interface ParentContext<B> extends PublicContext<B> {
+  parent: Parent;
+  /** The id of the session row the request came with. */
+  sessionId: number;
+  /** The key the request came with (already checked). */
+  sessionKey: string;
+}
+
+type Fields = Record<string, unknown>;
+
+/** The address of this server for file addresses: the setting, else what the request was sent to. */
+export function baseUrl(app: FastifyInstance, req: FastifyRequest): string {
+  if (app.settings.publicUrl) return app.settings.publicUrl;
+  return `${req.protocol}://${req.host}`;
+}
+
+function envelope(fields: Fields): Fields {
+  return { code: 1, msg: '', ...fields };
+}
+
+export function refusal(key: TextKey, lang: Lang, code = 0): Fields {
+  return { code, msg: text(key, lang) };
+}
+
+function compile<S extends TSchema>(schema: S) {
+  return TypeCompiler.Compile(schema);
+}
+
+async function run<B>(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  check: ReturnType<typeof compile>,
+  withParent: boolean,
+  handler: (ctx: ParentContext<B>) => Fields | Promise<Fields>,
+): Promise<Fields> {
+  const raw = req.body;
+  const lang = langOf(raw && typeof raw === 'object' ? (raw as Fields).lang : undefined);
+  try {
+    if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new ApiError('badRequest');
+    const ctx = { req, reply, body: raw as B, lang, db: app.db, base: baseUrl(app, req) } as ParentContext<B>;
+    if (withParent) {
+      const auth = authenticate(app.db, raw as Fields);
+      ctx.parent = auth.parent;
+      ctx.sessionId = auth.sessionId;
+      ctx.sessionKey = auth.sessionKey;
+    }
+    if (!check.Check(raw)) throw new ApiError('badRequest');
+    return envelope(await handler(ctx));
+  } catch (e) {
+    if (e instanceof ApiError) return refusal(e.key, lang, e.code);
+    req.log.error({ err: e, url: req.url }, 'request failed');
+    console.error(`school server: ${req.url} failed: ${(e as Error)?.message ?? e}`);
+    return refusal('internal', lang);
+  }
+}
+
+/**
+ * Registers POST `path` for a signed-in parent: the body must carry a valid `userId` + `sessionKey` pair and
+ * match `schema` (extra fields are allowed: the app adds its own). The handler's fields are sent with code 1;
+ * an ApiError becomes a refusal in the request's language, and any other failure a generic refusal.
+ */
+export function parentRoute<S extends TSchema>(
+  app: FastifyInstance,
+  path: string,
+  schema: S,
+  handler: (ctx: ParentContext<Static<S>>) => Fields | Promise<Fields>,
+): void {
+  const check = compile(schema);
+  app.post(path, (req, reply) => run(app, req, reply, check, true, handler));
+}
+
+/** Like parentRoute for the endpoints used before sign-in (no session needed). */
+export function publicRoute<S extends TSchema>(
+  app: FastifyInstance,
+  path: string,
+  schema: S,
+  handler: (ctx: PublicContext<Static<S>>) => Fields | Promise<Fields>,
+): void {
+  const check = compile(schema);
+  app.post(path, (req, reply) => run(app, req, reply, check, false, handler as (ctx: ParentContext<Static<S>>) => Fields));
+}

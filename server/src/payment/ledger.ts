@@ -1,0 +1,224 @@
+import { Db, nextStamp } from '../db/database.js';
+
+/**
+ * The money of a child's payment account. Every change of a balance and its payment record happens in one
+ * database transaction, and every transaction number moves money at most once.
+ */
+
+export const METHOD_BALANCE = '0';
+export const METHOD_ONLINE = '3';
+export const TYPE_DEPOSIT = 1;
+export const TYPE_DEBIT = 2;
+
+export interface TxnRow {
+  txnNo: string;
+  parentId: number;
+  studentId: number;
+  kind: 'notice' | 'deposit';
+  noticeId: number | null;
+  amountCents: number;
+  status: 'created' | 'paid' | 'applied' | 'closed';
+  created: number;
+  updated: number;
+  body: string;
+}
+
+/** What a notice payment was made for; kept in the transaction's body. */
+export interface NoticeTxnBody {
+  answersKey: string;
+  title: string;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+export function localDate(d = new Date()): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+export function localDateTime(d = new Date()): string {
+  return `${localDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+export interface Account {
+  balanceCents: number;
+  depositCents: number;
+  refundCents: number;
+  paidCents: number;
+  oweCents: number;
+}
+
+export function accountOf(db: Db, studentId: number): Account {
+  const row = db
+    .prepare('SELECT balanceCents, depositCents, refundCents, paidCents, oweCents FROM account WHERE studentId = ?')
+    .get(studentId) as Account | undefined;
+  return row ?? { balanceCents: 0, depositCents: 0, refundCents: 0, paidCents: 0, oweCents: 0 };
+}
+
+interface PaymentInsert {
+  studentId: number;
+  type: number;
+  method: string;
+  amountCents: number;
+  balanceCents: number;
+  batchTitle: string | null;
+  noticeId: number | null;
+  txnNo: string | null;
+  remark?: string;
+}
+
+function insertPayment(db: Db, p: PaymentInsert): number {
+  const schoolId = (db.prepare('SELECT schoolId FROM student WHERE id = ?').get(p.studentId) as { schoolId: number }).schoolId;
+  const info = db
+    .prepare(
+      `INSERT INTO payment (studentId, schoolId, amountCents, balanceCents, payDate, created, type, method, remark,
+         batchTitle, noticeId, txnNo)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(p.studentId, schoolId, p.amountCents, p.balanceCents, localDate(), nextStamp(db), p.type, p.method,
+      p.remark ?? '', p.batchTitle, p.noticeId, p.txnNo);
+  return Number(info.lastInsertRowid);
+}
+
+function ensureAccount(db: Db, studentId: number): void {
+  db.prepare('INSERT OR IGNORE INTO account (studentId) VALUES (?)').run(studentId);
+}
+
+export interface NoticeFee {
+  amountCents: number;
+  answersKey: string;
+  paymentId: number;
+  txnNo: string | null;
+}
+
+export function noticeFeeOf(db: Db, noticeId: number, studentId: number): NoticeFee | undefined {
+  return db
+    .prepare('SELECT amountCents, answersKey, paymentId, txnNo FROM notice_fee WHERE noticeId = ? AND studentId = ?')
+    .get(noticeId, studentId) as NoticeFee | undefined;
+}
+
+export interface FeeCharge {
+  studentId: number;
+  noticeId: number;
+  amountCents: number;
+  answersKey: string;
+  title: string;
+}
+
+export type ChargeResult =
+  | { kind: 'charged' | 'alreadyPaid'; paymentId: number }
+  | { kind: 'insufficient'; balanceCents: number }
+  | { kind: 'paidOtherAnswers' };
+
+/** Deducts a notice's fee from the balance, once per notice and child; an insufficient balance changes nothing. */
+export function chargeNoticeFee(db: Db, c: FeeCharge): ChargeResult {
+  return db.transaction((): ChargeResult => {
+    const fee = noticeFeeOf(db, c.noticeId, c.studentId);
+    if (fee) {
+      return fee.answersKey === c.answersKey && fee.amountCents === c.amountCents
+        ? { kind: 'alreadyPaid', paymentId: fee.paymentId }
+        : { kind: 'paidOtherAnswers' };
+    }
+    const { balanceCents } = accountOf(db, c.studentId);
+    if (balanceCents < c.amountCents) return { kind: 'insufficient', balanceCents };
+    const after = balanceCents - c.amountCents;
+    db.prepare('UPDATE account SET balanceCents = ?, paidCents = paidCents + ? WHERE studentId = ?').run(after, c.amountCents, c.studentId);
+    const paymentId = insertPayment(db, {
+      studentId: c.studentId, type: TYPE_DEBIT, method: METHOD_BALANCE, amountCents: c.amountCents,
+      balanceCents: after, batchTitle: c.title, noticeId: c.noticeId, txnNo: null,
+    });
+    db.prepare('INSERT INTO notice_fee (noticeId, studentId, amountCents, answersKey, paymentId, txnNo, created) VALUES (?, ?, ?, ?, ?, NULL, ?)')
+      .run(c.noticeId, c.studentId, c.amountCents, c.answersKey, paymentId, Date.now());
+    return { kind: 'charged', paymentId };
+  }).immediate();
+}
+
+export function txnOf(db: Db, txnNo: string): TxnRow | undefined {
+  return db.prepare('SELECT * FROM payment_txn WHERE txnNo = ?').get(txnNo) as TxnRow | undefined;
+}
+
+export interface NewTxn {
+  txnNo: string;
+  parentId: number;
+  studentId: number;
+  kind: 'notice' | 'deposit';
+  noticeId: number | null;
+  amountCents: number;
+  body: object;
+}
+
+/** Records a transaction; the same one twice is accepted, a number already used for anything else is not. */
+export function createTxn(db: Db, t: NewTxn): 'created' | 'same' | 'conflict' {
+  return db.transaction(() => {
+    const old = txnOf(db, t.txnNo);
+    if (old) {
+      const same = old.parentId === t.parentId && old.studentId === t.studentId && old.kind === t.kind &&
+        (old.noticeId ?? null) === t.noticeId && old.amountCents === t.amountCents && old.body === JSON.stringify(t.body);
+      return same ? 'same' : 'conflict';
+    }
+    const now = Date.now();
+    db.prepare(
+      `INSERT INTO payment_txn (txnNo, parentId, studentId, kind, noticeId, amountCents, status, created, updated, body)
+       VALUES (?, ?, ?, ?, ?, ?, 'created', ?, ?, ?)`,
+    ).run(t.txnNo, t.parentId, t.studentId, t.kind, t.noticeId, t.amountCents, now, now, JSON.stringify(t.body));
+    return 'created';
+  }).immediate();
+}
+
+/** Books a paid transaction's money: a deposit credits the balance, a notice payment settles the notice's fee. */
+function applyTxn(db: Db, txn: TxnRow): void {
+  ensureAccount(db, txn.studentId);
+  const { balanceCents } = accountOf(db, txn.studentId);
+  const fee = txn.kind === 'notice' && txn.noticeId != null ? noticeFeeOf(db, txn.noticeId, txn.studentId) : undefined;
+  if (txn.kind === 'deposit' || fee) {
+    // A notice fee paid twice (by the balance and online at once) is not lost: the second payment is credited.
+    const after = balanceCents + txn.amountCents;
+    db.prepare('UPDATE account SET balanceCents = ?, depositCents = depositCents + ? WHERE studentId = ?').run(after, txn.amountCents, txn.studentId);
+    insertPayment(db, {
+      studentId: txn.studentId, type: TYPE_DEPOSIT, method: METHOD_ONLINE, amountCents: txn.amountCents,
+      balanceCents: after, batchTitle: null, noticeId: txn.noticeId, txnNo: txn.txnNo,
+      remark: fee ? 'Fee already paid; credited to the balance' : '',
+    });
+  } else {
+    const body = JSON.parse(txn.body) as NoticeTxnBody;
+    db.prepare('UPDATE account SET paidCents = paidCents + ? WHERE studentId = ?').run(txn.amountCents, txn.studentId);
+    const paymentId = insertPayment(db, {
+      studentId: txn.studentId, type: TYPE_DEBIT, method: METHOD_ONLINE, amountCents: txn.amountCents,
+      balanceCents, batchTitle: body.title, noticeId: txn.noticeId, txnNo: txn.txnNo,
+    });
+    db.prepare('INSERT INTO notice_fee (noticeId, studentId, amountCents, answersKey, paymentId, txnNo, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(txn.noticeId, txn.studentId, txn.amountCents, body.answersKey, paymentId, txn.txnNo, Date.now());
+  }
+  db.prepare("UPDATE payment_txn SET status = 'applied', updated = ? WHERE txnNo = ?").run(Date.now(), txn.txnNo);
+}
+
+export type ConfirmResult = { kind: 'confirmed' | 'already'; txn: TxnRow } | { kind: 'unknown' | 'closed' };
+
+/** The gateway reports a payment: the transaction becomes paid and its money is booked, once. */
+export function confirmTxn(db: Db, txnNo: string): ConfirmResult {
+  return db.transaction((): ConfirmResult => {
+    const txn = txnOf(db, txnNo);
+    if (!txn) return { kind: 'unknown' };
+    if (txn.status === 'closed') return { kind: 'closed' };
+    if (txn.status === 'applied') return { kind: 'already', txn };
+    const first = txn.status === 'created';
+    db.prepare("UPDATE payment_txn SET status = 'paid', updated = ? WHERE txnNo = ?").run(Date.now(), txnNo);
+    applyTxn(db, { ...txn, status: 'paid' });
+    return { kind: first ? 'confirmed' : 'already', txn: txnOf(db, txnNo)! };
+  }).immediate();
+}
+
+/** The payer gave up at the gateway; a transaction already paid stays paid. */
+export function closeTxn(db: Db, txnNo: string): 'closed' | 'paid' | 'unknown' {
+  return db.transaction(() => {
+    const txn = txnOf(db, txnNo);
+    if (!txn) return 'unknown';
+    if (txn.status === 'paid' || txn.status === 'applied') return 'paid';
+    db.prepare("UPDATE payment_txn SET status = 'closed', updated = ? WHERE txnNo = ?").run(Date.now(), txnNo);
+    return 'closed';
+  }).immediate();
+}
+
+/** The gateway's word for a transaction's state, as the status query answers it. */
+export function tradeStatus(txn: TxnRow): string {
+  if (txn.status === 'paid' || txn.status === 'applied') return 'TRADE_FINISHED';
+  if (txn.status === 'closed') return 'TRADE_CLOSED';
+  return 'WAIT_BUYER_PAY';
+}

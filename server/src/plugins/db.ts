@@ -1,0 +1,42 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { FastifyInstance } from 'fastify';
+import { Db, openDatabase } from '../db/database.js';
+import { PushHub } from '../lib/push.js';
+import { ResolvedSettings } from '../settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's SQLite database (better-sqlite3, synchronous). */
+    db: Db;
+    settings: ResolvedSettings;
+    /** The dev push channel: `app.push.toDevice(deviceId, push)`, `toParent`, `toStudent`. */
+    push: PushHub;
+  }
+}
+
+export const DB_FILE = 'school.sqlite';
+
+/** The gateway signing key: the setting, else one kept (owner-only) in the data folder. */
+function paymentKey(settings: ResolvedSettings): string {
+  if (settings.payment.alipayMd5Key) return settings.payment.alipayMd5Key;
+  const file = path.join(settings.dataDir, 'payment.key');
+  if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8').trim();
+  const key = crypto.randomBytes(24).toString('hex');
+  fs.writeFileSync(file, key, { mode: 0o600 });
+  return key;
+}
+
+/** Opens the data folder's database and decorates the root instance with `db`, `settings` and `push`. */
+export function dbPlugin(app: FastifyInstance, settings: ResolvedSettings): void {
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const db = openDatabase(path.join(settings.dataDir, DB_FILE));
+  settings.payment.alipayMd5Key = paymentKey(settings);
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('push', new PushHub());
+  // Open push streams would keep the server from closing.
+  app.addHook('preClose', async () => app.push.closeAll());
+  app.addHook('onClose', async () => db.close());
+}

@@ -24,6 +24,9 @@ import { FileOpener } from './file-opener';
 import { FileUploader } from './file-uploader';
 import { DataFiles } from './files';
 import { NoFileOpener } from './web/no-file-opener';
+import { NativeSqlitePort } from './capacitor/native-sqlite';
+import { SqlitePort } from './sqlite';
+import { SqlJsPort } from './web/sqljs-port';
 
 export const isNative = () => Capacitor.isNativePlatform();
 
@@ -47,6 +50,7 @@ export async function platformProviders(): Promise<(Provider | EnvironmentProvid
     { provide: Dialogs, useClass: IonicDialogs },
     { provide: Translator, useClass: NgxTranslator },
     { provide: Modals, useClass: IonicModals },
+    { provide: SqlitePort, useValue: native ? new NativeSqlitePort() : new SqlJsPort() },
     { provide: DataFiles, useValue: await CapacitorDataFiles.create() },
     { provide: FileOpener, useValue: native ? new CapacitorFileOpener() : new NoFileOpener() },
     { provide: FileUploader, useValue: new FetchFileUploader() },

@@ -42,8 +42,8 @@ export abstract class SqlitePort {
  */
 export interface SqlEngine {
   run(sql: string, params: SqlValue[]): SqlResult | Promise<SqlResult>;
-  /** Called after a drained queue in which something may have been written. */
-  persist?(): void | Promise<void>;
+  /** Called, with no transaction open, after a drained queue in which something may have been written. */
+  persist?(): void;
 }
 
 interface Job {
@@ -130,12 +130,11 @@ export class SerialQueueDatabase extends SqliteDatabase {
         const group = this.takeGroup();
         dirty = (await this.runGroup(group)) || dirty;
       }
-      if (dirty && this.engine?.persist) await this.engine.persist();
+      if (dirty) this.engine?.persist?.();
     } catch (e) {
       console.error(`database ${this.name}: saving failed`, e);
     } finally {
       this.draining = false;
-      // Work issued while persisting waits for the next turn of the loop.
       if (this.waiting.length) void this.drain();
     }
   }

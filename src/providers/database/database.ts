@@ -1,7 +1,18 @@
 import { Injectable } from '@angular/core';
+import { Config } from '../../app/app.config';
 import { Events } from '../../libs/events';
-import { Util } from '../../libs/util';
-import { SqlResult, SqliteDatabase, SqlitePort } from '../../platform/sqlite';
+import { SysData, Util } from '../../libs/util';
+import { SqlResult, SqlValue, SqliteDatabase, SqlitePort } from '../../platform/sqlite';
+import {
+  Built,
+  buildCount,
+  buildDelete,
+  buildSelect,
+  buildTotalPage,
+  buildUpdate,
+  buildWrite,
+  hasFields,
+} from './statements';
 
 /** A record written by insert/replace/update, or a condition of field=value pairs. */
 export type DbRecord = Record<string, unknown>;
@@ -9,6 +20,37 @@ export type DbRecord = Record<string, unknown>;
 export type DbRow = Record<string, any>;
 /** A condition: a text used unchanged (the caller's own constants, typed text only quoted), or field=value pairs. */
 export type DbCondition = string | DbRecord | null | undefined;
+
+const VERSION_KEY = 'DB_CURR_VERSION';
+const VERSION_PREFIX = 'DB_V';
+
+function messageOf(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (typeof e === 'string') return e;
+  const m = (e as { message?: unknown } | null)?.message;
+  return typeof m === 'string' ? m : '';
+}
+
+/** The number a version name carries ("DB_V3" gives 3), or NaN. */
+function versionNumber(version: string): number {
+  if (!version.startsWith(VERSION_PREFIX)) return NaN;
+  const digits = version.slice(VERSION_PREFIX.length, VERSION_PREFIX.length + 3);
+  return /^\d/.test(digits) ? parseInt(digits, 10) : NaN;
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Today's local date minus `months` calendar months, the day clamped to the earlier month's last day. */
+export function cutOffDate(months: number, today = new Date()): string {
+  const y = today.getFullYear();
+  const m = today.getMonth() - months;
+  const target = new Date(y, m, 1);
+  const lastDay = new Date(target.getFullYear(), target.getMonth() + 1, 0).getDate();
+  const day = Math.min(today.getDate(), lastDay);
+  return `${target.getFullYear()}-${pad2(target.getMonth() + 1)}-${pad2(day)}`;
+}
 
 /**
  * The local database: schema, migrations and the generic statements every store uses.
@@ -24,61 +66,98 @@ export class DatabaseProvider {
 
   /** The open database named by `Config.db.name`; rejects when it cannot be opened. */
   getDB(): Promise<SqliteDatabase> {
-    throw new Error('not built yet');
+    const db = this.sqlite.open(Config.db.name);
+    return db.ready().then(() => db);
   }
 
   /** Opens the database and creates or migrates the schema; completes once that work is issued. */
   init(): Promise<void> {
-    throw new Error('not built yet');
+    return this.getDB().then(
+      (db) => {
+        void this.createTables(db);
+      },
+      (e) => console.error('DB open failed: ' + messageOf(e)),
+    );
   }
 
   /** Creates (fresh install) or migrates the schema; settles when the issued batches have finished. */
   createTables(db: SqliteDatabase): Promise<void> {
-    throw new Error('not built yet');
+    const issued: Promise<unknown>[] = [];
+    const runStep = (name: string) => {
+      const statements = Config.db[name as `DB_V${number}`] ?? [];
+      issued.push(
+        db.batch(statements.map((sql) => ({ sql }))).catch((e) => console.error(`DB ${name} failed: ${messageOf(e)}`)),
+      );
+      // Stored at once: a failed step is never run again (the error report of later writes leads to a rebuild).
+      this.setVersion(name);
+    };
+
+    const version = this.getVersion();
+    if (!version) {
+      runStep(Config.db.initVersion);
+      this.setVersion(Config.db.latestVersion);
+    } else {
+      const latest = versionNumber(Config.db.latestVersion);
+      for (let k = versionNumber(version) + 1; k <= latest; k++) runStep(VERSION_PREFIX + k);
+    }
+    return Promise.all(issued).then(() => undefined);
   }
 
   /** Drops and recreates every table, then stores the latest version; completes once issued. */
   rebuild(): Promise<void> {
-    throw new Error('not built yet');
+    return this.getDB().then(
+      (db) => {
+        for (const sql of [...Config.db.dropTables, ...Config.db.DB_V1]) {
+          // Dropping a table that is not there fails; the next statement still runs.
+          db.run(sql).catch(() => undefined);
+        }
+        this.setVersion(Config.db.latestVersion);
+      },
+      (e) => this.logError('rebuild db', messageOf(e)),
+    );
   }
 
   /** Drops each table of `Config.db.tables`; completes once issued. */
   dropTables(): Promise<void> {
-    throw new Error('not built yet');
+    return this.eachTable('DROP TABLE ');
   }
 
   /** Empties each table of `Config.db.tables`; completes once issued. */
   truncateTables(): Promise<void> {
-    throw new Error('not built yet');
+    return this.eachTable('DELETE FROM ');
   }
 
   /** The stored schema version ("DB_V8"), or the empty text. */
   getVersion(): string {
-    throw new Error('not built yet');
+    return this.util.getStorage(VERSION_KEY, 'string');
   }
 
   setVersion(version: string): void {
-    throw new Error('not built yet');
+    this.util.setStorage(VERSION_KEY, version);
   }
 
   /** Inserts the record; completes with the new row's id, or no value. */
   insert(table: string, params: DbRecord): Promise<number | undefined> {
-    throw new Error('not built yet');
+    if (!table || !hasFields(params)) return Promise.resolve(undefined);
+    return this.run(buildWrite('INSERT', table, params), (r) => r.insertId);
   }
 
   /** Replaces the row with the same key; completes with the insert id (non-zero on success), or no value. */
   replace(table: string, params: DbRecord): Promise<number | undefined> {
-    throw new Error('not built yet');
+    if (!table || !hasFields(params)) return Promise.resolve(undefined);
+    return this.run(buildWrite('REPLACE', table, params), (r) => r.insertId);
   }
 
   /** Sets `params` on the rows matching `condition`; completes with true, or no value. */
   update(table: string, params: DbRecord, condition: DbRecord): Promise<true | undefined> {
-    throw new Error('not built yet');
+    if (!table || !hasFields(params) || !hasFields(condition)) return Promise.resolve(undefined);
+    return this.run(buildUpdate(table, params, condition), () => true as const);
   }
 
   /** Deletes the rows matching `condition` (every row when it has no field); completes with true, or no value. */
   delete(table: string, condition?: DbRecord | null): Promise<true | undefined> {
-    throw new Error('not built yet');
+    if (!table) return Promise.resolve(undefined);
+    return this.run(buildDelete(table, condition), () => true as const);
   }
 
   /** The rows of the statement; a limit or offset of 0 means none. Completes with the rows, or no value. */
@@ -91,31 +170,97 @@ export class DatabaseProvider {
     limit?: number,
     offset?: number,
   ): Promise<T[] | undefined> {
-    throw new Error('not built yet');
+    if (!table) return Promise.resolve(undefined);
+    return this.run(buildSelect(table, fields, condition, orderBy, groupBy, limit, offset), (r) => r.rows as T[]);
   }
 
   /** Number of pages of `Config.pageSize` rows matching `condition`; a failure is only logged. */
   getTotalPage(table: string, condition?: DbCondition): Promise<number | undefined> {
-    throw new Error('not built yet');
+    if (!table) return Promise.resolve(undefined);
+    return this.run(buildTotalPage(table, condition), (r) => Math.ceil(r.rows.length / Config.pageSize), false);
   }
 
   /** Number of rows matching `condition`, or no value. */
   count(table: string, condition?: DbCondition): Promise<number | undefined> {
-    throw new Error('not built yet');
+    if (!table) return Promise.resolve(undefined);
+    return this.run(buildCount(table, condition), (r) => Number(r.rows[0]?.['count']));
   }
 
   /** Runs a whole statement; completes with the engine's result, or no value. */
   execSql(sql: string): Promise<SqlResult | undefined> {
-    throw new Error('not built yet');
+    return this.run({ sql, params: [] }, (r) => r);
   }
 
   /** Deletes the rows of the cleaned tables dated on or before today minus `months` months. */
   cleanDbByRange(months: number | string): Promise<void> {
-    throw new Error('not built yet');
+    const n = typeof months === 'number' ? months : Number(String(months).trim());
+    if (!Number.isInteger(n)) {
+      console.error(`DB clean: not a month count: ${months}`);
+      return Promise.resolve();
+    }
+    const cutOff = cutOffDate(n);
+    return this.getDB().then(
+      (db) => {
+        for (const t of Object.values(Config.db.cleanTables)) {
+          db.run(`DELETE FROM ${t.name} WHERE  \`${t.field}\` <= '${cutOff}'`).catch(() => undefined);
+        }
+      },
+      (e) => console.error('DB open failed: ' + messageOf(e)),
+    );
   }
 
   /** Logs a failed statement, reports it to the server and, when `msg` is not empty, publishes `preSignout`. */
   logError(sql: string, msg: string): void {
-    throw new Error('not built yet');
+    console.error('DB SQL: ' + sql);
+    console.error('DB error: ' + msg);
+    const sysData = (this.util.getStorage('sysData') ?? {}) as Partial<SysData>;
+    const report = {
+      cause: sql,
+      content: msg,
+      deviceType: sysData.deviceType,
+      deviceId: sysData.deviceId,
+      version: sysData.version,
+      versionCode: Config.versionCode,
+      bundleID: Config.bundleID,
+      dbVersion: this.getVersion(),
+    };
+    try {
+      this.util.post(Config.sendbackUrl, report).then(
+        (reply) => console.log('DB error report: ' + JSON.stringify(reply)),
+        () => undefined,
+      );
+    } catch {
+      // Reporting must never turn a failed statement into a crash.
+    }
+    if (msg) this.events.publish('preSignout');
+  }
+
+  /**
+   * Issues one statement. Every statement takes the same road (open, queue, one mapping step), so their
+   * completions reach the callers in call order; a statement that must not run still takes a turn in the
+   * queue to keep that order, then fails with its message.
+   */
+  private run<T>(built: Built, map: (r: SqlResult) => T, report = true): Promise<T | undefined> {
+    const fail = (e: unknown): undefined => {
+      const msg = messageOf(e);
+      if (report) this.logError(built.sql, msg);
+      else console.error(`DB SQL: ${built.sql}\nDB error: ${msg}`);
+      return undefined;
+    };
+    const [sql, params]: [string, SqlValue[]] = built.error ? ['SELECT 0', []] : [built.sql, built.params];
+    return this.getDB()
+      .then((db) => db.run(sql, params))
+      .then((r) => (built.error ? fail(built.error) : map(r)), fail);
+  }
+
+  private eachTable(verb: string): Promise<void> {
+    return this.getDB().then(
+      (db) => {
+        for (const table of Object.values(Config.db.tables)) {
+          db.run(verb + table).catch((e) => console.error(`DB ${verb}${table}: ${messageOf(e)}`));
+        }
+      },
+      (e) => console.error('DB open failed: ' + messageOf(e)),
+    );
   }
 }

@@ -1,0 +1,110 @@
+import type { Database, SqlJsStatic, Statement } from 'sql.js';
+import { SqlEngine, SqlResult, SqlValue } from '../sqlite';
+
+/** Where a database's bytes are kept between runs. */
+export interface SnapshotStore {
+  load(name: string): Promise<Uint8Array | null>;
+  save(name: string, bytes: Uint8Array): Promise<void>;
+}
+
+const INSERTS = /^\s*(INSERT|REPLACE)\b/i;
+const CHANGES = /^\s*(INSERT|REPLACE|UPDATE|DELETE)\b/i;
+const CACHE_LIMIT = 64;
+
+/** One sql.js database run statement by statement, with its prepared statements kept for reuse. */
+export class SqlJsEngine implements SqlEngine {
+  private readonly prepared = new Map<string, Statement>();
+  private saving = false;
+  private pending?: Uint8Array;
+  private readonly saved: (() => void)[] = [];
+
+  constructor(
+    readonly db: Database,
+    private readonly snapshot?: { store: SnapshotStore; name: string },
+  ) {}
+
+  static async open(sqlJs: SqlJsStatic, name: string, store?: SnapshotStore): Promise<SqlJsEngine> {
+    const bytes = store ? await store.load(name) : null;
+    const db = new sqlJs.Database(bytes ?? undefined);
+    return new SqlJsEngine(db, store ? { store, name } : undefined);
+  }
+
+  run(sql: string, params: SqlValue[]): SqlResult {
+    const stmt = this.statement(sql);
+    try {
+      stmt.bind(params);
+      const rows: Record<string, unknown>[] = [];
+      while (stmt.step()) rows.push(stmt.getAsObject() as Record<string, unknown>);
+      const rowsAffected = CHANGES.test(sql) ? this.db.getRowsModified() : 0;
+      return { rows, rowsAffected, insertId: INSERTS.test(sql) ? this.lastInsertId() : 0 };
+    } finally {
+      stmt.reset();
+    }
+  }
+
+  /**
+   * Takes a copy of the database (called by the queue while no transaction is open) and writes it.
+   * Copies taken while a write is under way replace each other, so only the newest is written next.
+   */
+  persist(): void {
+    if (!this.snapshot) return;
+    this.pending = this.db.export();
+    if (!this.saving) void this.writePending();
+  }
+
+  /** Settles once every copy taken so far has been written (or failed to be). */
+  whenSaved(): Promise<void> {
+    if (!this.saving && !this.pending) return Promise.resolve();
+    return new Promise((resolve) => this.saved.push(resolve));
+  }
+
+  private async writePending(): Promise<void> {
+    const { store, name } = this.snapshot!;
+    this.saving = true;
+    while (this.pending) {
+      const bytes = this.pending;
+      this.pending = undefined;
+      try {
+        await store.save(name, bytes);
+      } catch (e) {
+        console.error(`database ${name}: could not be saved`, e);
+      }
+    }
+    this.saving = false;
+    for (const done of this.saved.splice(0)) done();
+  }
+
+  close(): void {
+    for (const s of this.prepared.values()) s.free();
+    this.prepared.clear();
+    this.db.close();
+  }
+
+  private statement(sql: string): Statement {
+    let stmt = this.prepared.get(sql);
+    if (stmt) {
+      // Most recently used last, so the oldest is the one let go.
+      this.prepared.delete(sql);
+      this.prepared.set(sql, stmt);
+      return stmt;
+    }
+    stmt = this.db.prepare(sql);
+    this.prepared.set(sql, stmt);
+    if (this.prepared.size > CACHE_LIMIT) {
+      const [oldest, s] = this.prepared.entries().next().value as [string, Statement];
+      this.prepared.delete(oldest);
+      s.free();
+    }
+    return stmt;
+  }
+
+  private lastInsertId(): number {
+    const stmt = this.statement('SELECT last_insert_rowid() AS id');
+    try {
+      stmt.step();
+      return Number(stmt.getAsObject()['id'] ?? 0);
+    } finally {
+      stmt.reset();
+    }
+  }
+}

@@ -1,0 +1,52 @@
+import type { SqlJsStatic } from 'sql.js';
+import { SerialQueueDatabase, SqliteDatabase, SqlitePort } from '../sqlite';
+import { SnapshotStore, SqlJsEngine } from './sqljs-engine';
+import { IndexedDbSnapshots } from './sqljs-idb';
+
+export const SQLJS_WASM_URL = 'assets/sqljs/sql-wasm-browser.wasm';
+
+/** Loads sql.js on first use only, so the engine stays out of the start-up bundle. */
+export function loadBrowserSqlJs(): Promise<SqlJsStatic> {
+  return import('sql.js').then((m) => {
+    const init = (m as unknown as { default?: typeof m }).default ?? m;
+    return (init as unknown as (config: object) => Promise<SqlJsStatic>)({ locateFile: () => SQLJS_WASM_URL });
+  });
+}
+
+/**
+ * sql.js databases held in memory, each loaded from its stored copy on first open and saved again after
+ * every drained queue that wrote something.
+ */
+export class SqlJsPort extends SqlitePort {
+  private readonly databases = new Map<string, { db: SerialQueueDatabase; engine: Promise<SqlJsEngine> }>();
+  private sqlJs?: Promise<SqlJsStatic>;
+
+  constructor(
+    private readonly loadSqlJs: () => Promise<SqlJsStatic> = loadBrowserSqlJs,
+    private readonly snapshots: SnapshotStore | null = new IndexedDbSnapshots(),
+  ) {
+    super();
+  }
+
+  open(name: string): SqliteDatabase {
+    let entry = this.databases.get(name);
+    if (!entry) {
+      this.sqlJs ??= this.loadSqlJs();
+      const engine = this.sqlJs.then((s) => SqlJsEngine.open(s, name, this.snapshots ?? undefined));
+      entry = { db: new SerialQueueDatabase(name, engine), engine };
+      this.databases.set(name, entry);
+      // A database that failed to open is tried afresh by the next open.
+      engine.catch(() => {
+        if (this.databases.get(name) === entry) this.databases.delete(name);
+        if (this.databases.size === 0) this.sqlJs = undefined;
+      });
+    }
+    return entry.db;
+  }
+
+  /** Settles once every copy of the named database taken so far has been written. */
+  async whenSaved(name: string): Promise<void> {
+    const entry = this.databases.get(name);
+    if (entry) await (await entry.engine).whenSaved();
+  }
+}

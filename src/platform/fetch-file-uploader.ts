@@ -28,7 +28,7 @@ export class FetchFileUploader extends FileUploader {
     const file = await this.readFile(filePath);
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
-    const part = options.mimeType ? new Blob([file], { type: options.mimeType }) : file;
+    const part = options.mimeType ? file.slice(0, file.size, options.mimeType) : file;
     form.append(options.fileKey ?? 'file', part, options.fileName ?? defaultFileName(filePath));
     // fetch rejects only when no answer came; an error status is an answer like any other.
     const res = await this.fetchFn(url, { method: 'POST', body: form });

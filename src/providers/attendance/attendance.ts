@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { ApiReply, Util } from '../../libs/util';
 import { DatabaseProvider } from '../database/database';
+import { recordsOf } from '../message/message';
 import { UpdateProvider } from '../update/update';
 
 /** 1 present, 2 absent; a month's summary counts every other value as present. */
@@ -54,8 +55,9 @@ export class AttendanceProvider {
 
   /** Writes every record (replacing the same id) and raises each written record's child's `attUpdated`. */
   saveRecords(rows: AttendanceRecord[] | null | undefined): Promise<void> {
-    if (!rows) return Promise.resolve();
-    const writes = rows.map((row) =>
+    const list = recordsOf(rows);
+    if (!list) return Promise.resolve();
+    const writes = list.map((row) =>
       this.db.replace(TABLE, row).then((insertId) => {
         if (insertId) this.update.setUpdatedValue('attUpdated', row.studentId, row.updated);
       }),

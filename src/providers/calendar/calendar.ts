@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { ApiReply, isSuccess, Util } from '../../libs/util';
 import { DatabaseProvider } from '../database/database';
-import { offsetOf } from '../message/message';
+import { offsetOf, recordsOf } from '../message/message';
 import { UpdateProvider } from '../update/update';
 
 /** One event of a school calendar: the columns of table `calendar`; the server adds `days`, never stored. */
@@ -60,8 +60,9 @@ export class CalendarProvider {
    * moved from another school) overwrites its row instead of failing and being lost.
    */
   saveRecords(rows: CalendarRecord[] | null | undefined): Promise<void> {
-    if (!rows) return Promise.resolve();
-    const writes = rows.map((event) => {
+    const list = recordsOf(rows);
+    if (!list) return Promise.resolve();
+    const writes = list.map((event) => {
       const { days, ...row } = event;
       void days;
       return this.db.replace(TABLE, row);

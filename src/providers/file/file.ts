@@ -3,7 +3,7 @@ import { Config } from '../../app/app.config';
 import { DownloadResult, FileAction } from '../../libs/file';
 import { ApiReply, Util } from '../../libs/util';
 import { DatabaseProvider, DbRecord } from '../database/database';
-import { offsetOf } from '../message/message';
+import { offsetOf, recordsOf } from '../message/message';
 import { UpdateProvider } from '../update/update';
 
 /** An album entry as the server sends it: exactly the columns of table `attachment`. */
@@ -50,8 +50,9 @@ export class FileProvider {
    * raises its child's `fileUpdated`. Neither waits for the other.
    */
   saveRecords(records: AlbumRecord[] | null | undefined): Promise<void> {
-    if (!records?.length) return Promise.resolve();
-    const writes = records.map((r) =>
+    const list = recordsOf(records);
+    if (!list?.length) return Promise.resolve();
+    const writes = list.map((r) =>
       this.db.replace(TABLE, r as unknown as DbRecord).then((insertId) => {
         if (!insertId) return;
         this.fileAction

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { ApiReply, Util } from '../../libs/util';
 import { DatabaseProvider, DbRecord } from '../database/database';
-import { asId, offsetOf } from '../message/message';
+import { asId, offsetOf, recordsOf } from '../message/message';
 import { UpdateProvider } from '../update/update';
 
 /** One homework of one child, as the server sends it (the columns of table `homework`). */
@@ -58,8 +58,9 @@ export class HomeworkProvider {
 
   /** Writes every row (replacing the same id and child) and raises each written row's child's `hwkUpdated`. */
   saveRecords(rows: HomeworkRecord[] | null | undefined): Promise<void> {
-    if (!rows) return Promise.resolve();
-    const writes = rows.map((row) =>
+    const list = recordsOf(rows);
+    if (!list) return Promise.resolve();
+    const writes = list.map((row) =>
       this.db.replace(TABLE, row as unknown as DbRecord).then((insertId) => {
         if (insertId) this.update.setUpdatedValue('hwkUpdated', row.studentId, row.updated);
       }),

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { ApiReply, Util } from '../../libs/util';
 import { DatabaseProvider, DbRecord, DbRow } from '../database/database';
-import { offsetOf, asId } from '../message/message';
+import { asId, offsetOf, recordsOf } from '../message/message';
 import { UpdateProvider } from '../update/update';
 
 /** 0 no reply yet, 1 replied, 2 cancelled; set by the server. */
@@ -109,8 +109,9 @@ export class LeaveProvider {
    * `lveUpdated`. For rows of a fetch or of the sync; the settled promise only tells that all has finished.
    */
   saveRecords(records: LeaveRecord[] | null | undefined): Promise<void> {
-    if (!records) return Promise.resolve();
-    return Promise.all(records.map((r) => this.write(r, true))).then(noop, noop);
+    const list = recordsOf(records);
+    if (!list) return Promise.resolve();
+    return Promise.all(list.map((r) => this.write(r, true))).then(noop, noop);
   }
 
   /**

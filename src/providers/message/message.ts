@@ -85,8 +85,9 @@ export class MessageProvider {
    * callers need not wait for it.
    */
   saveRecords(rows: MessageRecord[] | null | undefined): Promise<void> {
-    if (!rows) return Promise.resolve();
-    const writes = rows.map((row) => {
+    const list = recordsOf(rows);
+    if (!list) return Promise.resolve();
+    const writes = list.map((row) => {
       this.downloadAttachments(row);
       return this.db.replace(TABLE, encodeAttachments(row)).then((insertId) => {
         if (insertId) this.update.setUpdatedValue('msgUpdated', row.studentId, row.updated);
@@ -170,6 +171,15 @@ export class MessageProvider {
   private ofChild(): string {
     return `studentId = ${this.util.getCurrentStudentId()}`;
   }
+}
+
+/**
+ * The records of a list handed in by the sync or a screen: null when it is no list (so nothing happens), and
+ * without elements that are no record, which have nothing to write.
+ */
+export function recordsOf<T>(rows: readonly T[] | null | undefined): T[] | null {
+  if (!Array.isArray(rows)) return null;
+  return rows.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r));
 }
 
 /** Offset of a page counted from 1; no page or page 0 reads the first. */

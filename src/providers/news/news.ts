@@ -4,7 +4,7 @@ import { Events } from '../../libs/events';
 import { ApiReply, isSuccess, Util } from '../../libs/util';
 import { BadgeProvider, unreadNewsCondition } from '../badge/badge';
 import { DatabaseProvider } from '../database/database';
-import { AttachmentItem, asId, encodeAttachments, offsetOf } from '../message/message';
+import { AttachmentItem, asId, encodeAttachments, offsetOf, recordsOf } from '../message/message';
 import { UpdateProvider } from '../update/update';
 
 /** A news item of one child, as the server sends it (the columns of table `news`). */
@@ -84,8 +84,9 @@ export class NewsProvider {
 
   /** Writes every row (replacing the same id and child) and raises each written row's child's mark. */
   saveRecords(rows: NewsRecord[] | null | undefined): Promise<void> {
-    if (!rows) return Promise.resolve();
-    const writes = rows.map((row) =>
+    const list = recordsOf(rows);
+    if (!list) return Promise.resolve();
+    const writes = list.map((row) =>
       this.db.replace(TABLE, encodeAttachments(row)).then((insertId) => {
         if (insertId) this.update.setUpdatedValue('newsUpdated', row.studentId, row.updated);
       }),

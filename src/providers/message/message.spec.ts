@@ -69,6 +69,15 @@ describe('MessageProvider', () => {
     expect(s.badge.getAllBadges(CURRENT)).toEqual({ msg: 1 });
   });
 
+  it.each([
+    ['saveRecords', (s: StoreFixture) => s.message.saveRecords({ rows: [] } as unknown as MessageRecord[])],
+    ['saveOne', (s: StoreFixture) => s.message.saveOne(undefined)],
+  ])('%s of something that is no entry list writes and announces nothing', async (_, call) => {
+    await call(s);
+    expect(await s.rows('message')).toEqual([]);
+    expect(s.published).toEqual([]);
+  });
+
   describe('setReadAll', () => {
     it('reports the unread ids, news included, and marks exactly those read', async () => {
       await s.message.saveRecords([

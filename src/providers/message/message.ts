@@ -98,7 +98,8 @@ export class MessageProvider {
   }
 
   /** Writes one entry and recounts; no download, and the mark stays. */
-  saveOne(row: MessageRecord): Promise<void> {
+  saveOne(row: MessageRecord | null | undefined): Promise<void> {
+    if (!row || typeof row !== 'object') return Promise.resolve();
     const write = this.db.replace(TABLE, encodeAttachments(row));
     const recount = this.setBadge();
     return Promise.all([write, recount]).then(noop, noop);

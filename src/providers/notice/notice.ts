@@ -174,7 +174,9 @@ export class NoticeProvider {
   /** Tells the server which notices the current child still shows as unsigned (the first page). Never rejects. */
   async resolveUnsign(): Promise<void> {
     const studentId = this.util.getCurrentStudentId();
-    const rows = await this.getItemsFromLocalDb(1, 'unsigned');
+    const rows = await this.selectPage(1, this.getUnsignedCondition(studentId));
+    // A failed read must not tell the server that nothing is unsigned.
+    if (!rows) return;
     try {
       const reply = await this.util.post(Config.noticeResolveApiUrl, { ids: rows.map((r) => r.id).join(','), studentId });
       console.log('notice resolve', reply?.code, reply?.msg ?? '');
@@ -323,17 +325,7 @@ export class NoticeProvider {
 
   /** One page (from 1) of the current child's notices: "unsigned", "signed", anything else for all. */
   async getItemsFromLocalDb(page: number, status: NoticeStatus): Promise<NoticeRecord[]> {
-    const p = Math.max(1, Math.floor(Number(page)) || 1);
-    const rows = await this.db.select(
-      NOTICE_TABLE,
-      '',
-      this.conditionOf(status),
-      'publishDate DESC, updated DESC',
-      '',
-      Config.pageSize,
-      (p - 1) * Config.pageSize,
-    );
-    return (rows ?? []) as NoticeRecord[];
+    return (await this.selectPage(page, this.conditionOf(status))) ?? [];
   }
 
   /** The page count of the same condition; undefined when the count failed. */
@@ -388,6 +380,20 @@ export class NoticeProvider {
     if (status === 'unsigned') return this.getUnsignedCondition(studentId);
     if (status === 'signed') return this.getSignedCondition(studentId);
     return 'studentId = ' + wholeNumber(studentId);
+  }
+
+  /** A page (from 1; a missing or zero page is the first) in list order; undefined when the read failed. */
+  private selectPage(page: number, condition: string): Promise<NoticeRecord[] | undefined> {
+    const p = Math.max(1, Math.floor(Number(page)) || 1);
+    return this.db.select<NoticeRecord>(
+      NOTICE_TABLE,
+      '',
+      condition,
+      'publishDate DESC, updated DESC',
+      '',
+      Config.pageSize,
+      (p - 1) * Config.pageSize,
+    );
   }
 
   private async selectRows(condition: string): Promise<NoticeRecord[] | undefined> {

@@ -72,6 +72,7 @@ export function toError(e: unknown): Error {
 export class SerialQueueDatabase extends SqliteDatabase {
   private readonly waiting: Job[] = [];
   private draining = false;
+  private readonly idleWaiters: (() => void)[] = [];
   private engine?: SqlEngine;
   private openError?: Error;
   private readonly opened: Promise<void>;
@@ -100,6 +101,12 @@ export class SerialQueueDatabase extends SqliteDatabase {
 
   ready(): Promise<void> {
     return this.opened;
+  }
+
+  /** Settles once nothing waits or runs (and a drained queue's copy, if any, has been taken). */
+  idle(): Promise<void> {
+    if (!this.draining && !this.waiting.length) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   run(sql: string, params: SqlValue[] = []): Promise<SqlResult> {
@@ -132,10 +139,11 @@ export class SerialQueueDatabase extends SqliteDatabase {
       }
       if (dirty) this.engine?.persist?.();
     } catch (e) {
-      console.error(`database ${this.name}: saving failed`, e);
+      console.error(`database ${this.name}: the queue stopped`, e);
     } finally {
       this.draining = false;
-      if (this.waiting.length) void this.drain();
+      if (this.waiting.length && (this.engine || this.openError)) void this.drain();
+      else for (const done of this.idleWaiters.splice(0)) done();
     }
   }
 

@@ -47,6 +47,9 @@ export class SqlJsPort extends SqlitePort {
   /** Settles once every copy of the named database taken so far has been written. */
   async whenSaved(name: string): Promise<void> {
     const entry = this.databases.get(name);
-    if (entry) await (await entry.engine).whenSaved();
+    if (!entry) return;
+    const engine = await entry.engine;
+    await entry.db.idle();
+    await engine.whenSaved();
   }
 }

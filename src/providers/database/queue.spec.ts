@@ -1,0 +1,107 @@
+import { Events } from '../../libs/events';
+import { makeUtil } from '../../testing/fakes';
+import { loadNodeSqlJs } from '../../testing/sqljs';
+import { SerialQueueDatabase, SqlEngine, SqlResult, SqlValue, SqlitePort } from '../../platform/sqlite';
+import { SqlJsEngine } from '../../platform/web/sqljs-engine';
+import { DatabaseProvider } from './database';
+import { settled, setupRecorded } from './testing';
+
+afterEach(() => vi.restoreAllMocks());
+
+/** sql.js behind a bridge that answers each statement after a varying number of turns, as a native one does. */
+class SlowEngine implements SqlEngine {
+  private n = 0;
+  constructor(private readonly inner: SqlJsEngine) {}
+  async run(sql: string, params: SqlValue[]): Promise<SqlResult> {
+    for (let i = 0, turns = this.n++ % 5; i < turns; i++) await Promise.resolve();
+    return this.inner.run(sql, params);
+  }
+}
+
+class SlowPort extends SqlitePort {
+  private readonly db: SerialQueueDatabase;
+  constructor() {
+    super();
+    this.db = new SerialQueueDatabase('slow', loadNodeSqlJs().then((s) => new SlowEngine(new SqlJsEngine(new s.Database()))));
+  }
+  open() {
+    return this.db;
+  }
+}
+
+async function providers() {
+  const recorded = setupRecorded();
+  const slow = new DatabaseProvider(new SlowPort(), makeUtil().util, new Events());
+  return [
+    ['sql.js', recorded.db],
+    ['an asynchronous engine', slow],
+  ] as const;
+}
+
+describe('the serial queue', () => {
+  it.each(['sql.js', 'an asynchronous engine'])(
+    'on %s, completes many queued operations in call order, one failing among them on its own',
+    async (which) => {
+      const db = (await providers()).find(([name]) => name === which)![1];
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await db.createTables(await db.getDB());
+
+      const done: string[] = [];
+      const track = <T>(label: string, p: Promise<T>) => p.then((v) => (done.push(label), v));
+      const issued: string[] = [];
+      const all: Promise<unknown>[] = [];
+      for (let i = 1; i <= 60; i++) {
+        const label = `w${i}`;
+        issued.push(label);
+        // Writes 30 and 31 carry the same key as an insert: 31 fails alone.
+        const op = i === 31 ? db.insert('notice', { id: 30, studentId: 1 }) : db.insert('notice', { id: i, studentId: 1 });
+        all.push(track(label, op));
+        if (i % 20 === 0) {
+          issued.push(`r${i}`);
+          all.push(track(`r${i}`, db.count('notice')));
+          issued.push(`p${i}`);
+          all.push(track(`p${i}`, db.getTotalPage('notice')));
+        }
+      }
+      const results = await Promise.all(all);
+      expect(done).toEqual(issued);
+      expect(results[issued.indexOf('w31')]).toBeUndefined();
+      expect(results[issued.indexOf('w32')]).toBeGreaterThan(0);
+      // Each read saw exactly the writes called before it.
+      expect([results[issued.indexOf('r20')], results[issued.indexOf('r40')], results[issued.indexOf('r60')]]).toEqual([20, 39, 59]);
+      expect(results[issued.indexOf('p60')]).toBe(6);
+    },
+  );
+
+  it('keeps a batch all-or-nothing while the statements queued around it commit', async () => {
+    const { db } = setupRecorded();
+    await db.createTables(await db.getDB());
+    const conn = await db.getDB();
+    const before = db.replace('calendar', { id: 1 });
+    const batch = conn.batch([{ sql: 'INSERT INTO calendar (id) VALUES (2)' }, { sql: 'INSERT INTO nosuch (id) VALUES (3)' }]);
+    const after = db.replace('calendar', { id: 4 });
+    await expect(batch).rejects.toThrow('no such table: nosuch');
+    expect([await before, await after]).toEqual([1, 4]);
+    expect((await db.select('calendar', 'id'))!.map((r) => r['id'])).toEqual([1, 4]);
+  });
+
+  it('holds statements issued before the engine has loaded and runs them in order once it has', async () => {
+    const { db } = setupRecorded();
+    const seen: unknown[] = [];
+    const p1 = db.createTables(await db.getDB());
+    void db.replace('calendar', { id: 1, title: 'a' }).then((v) => seen.push(v));
+    void db.update('calendar', { title: 'b' }, { id: 1 }).then((v) => seen.push(v));
+    const rows = await db.select('calendar', 'title');
+    await p1;
+    expect(seen).toEqual([1, true]);
+    expect(rows).toEqual([{ title: 'b' }]);
+  });
+
+  it('a read issued right after writes that were not awaited sees them all', async () => {
+    const { db } = setupRecorded();
+    await db.createTables(await db.getDB());
+    for (let i = 1; i <= 200; i++) void db.replace('message', { id: i, studentId: 3, pushType: 1 });
+    expect(await db.count('message', { studentId: 3 })).toBe(200);
+    await settled(db);
+  });
+});

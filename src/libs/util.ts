@@ -344,6 +344,16 @@ export class Util {
     this.dialogs.toast({ message: msg, duration, position }).catch((e) => console.error('toast failed', e));
   }
 
+  /** Opens the full-screen gallery over `photos` at the photo `index`; returns at once. */
+  openGallery(photos: GalleryPhoto[], index = 0): void {
+    // Loaded on first use: the gallery is a screen and stays out of the services' bundle.
+    import('../pages/gallery/gallery')
+      .then(({ GalleryPage }) =>
+        this.modals.open(GalleryPage, { photos, initialSlide: index, closeIcon: 'close' }, { cssClass: 'gallery-modal' }),
+      )
+      .catch((e) => console.error('gallery failed', e));
+  }
+
   openUrl(url: string): void {
     this.browser.open(url);
   }

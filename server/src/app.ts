@@ -50,6 +50,7 @@ export async function buildApp(input: Settings): Promise<FastifyInstance> {
 
   await app.register(parentRoutes, { prefix: '/api' });
   // Action endpoints (their own route files) register here, one line each.
+  await app.register((await import('./routes/actions/index.js')).default, { prefix: '/api' });
   await app.register(devRoutes, { prefix: '/api' });
   await app.register(fixtureRoutes, { prefix: '/api' });
   await app.register(uploadRoutes);

@@ -1,4 +1,5 @@
 import { Db, nextStamp } from '../db/database.js';
+import { localDate } from '../records/common.js';
 
 /**
  * The money of a child's payment account. Every change of a balance and its payment record happens in one
@@ -17,7 +18,7 @@ export interface TxnRow {
   kind: 'notice' | 'deposit';
   noticeId: number | null;
   amountCents: number;
-  status: 'created' | 'paid' | 'applied' | 'closed';
+  status: 'created' | 'paid' | 'applied';
   created: number;
   updated: number;
   body: string;
@@ -27,14 +28,6 @@ export interface TxnRow {
 export interface NoticeTxnBody {
   answersKey: string;
   title: string;
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-export function localDate(d = new Date()): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-export function localDateTime(d = new Date()): string {
-  return `${localDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
 export interface Account {
@@ -189,14 +182,13 @@ function applyTxn(db: Db, txn: TxnRow): void {
   db.prepare("UPDATE payment_txn SET status = 'applied', updated = ? WHERE txnNo = ?").run(Date.now(), txn.txnNo);
 }
 
-export type ConfirmResult = { kind: 'confirmed' | 'already'; txn: TxnRow } | { kind: 'unknown' | 'closed' };
+export type ConfirmResult = { kind: 'confirmed' | 'already'; txn: TxnRow } | { kind: 'unknown' };
 
 /** The gateway reports a payment: the transaction becomes paid and its money is booked, once. */
 export function confirmTxn(db: Db, txnNo: string): ConfirmResult {
   return db.transaction((): ConfirmResult => {
     const txn = txnOf(db, txnNo);
     if (!txn) return { kind: 'unknown' };
-    if (txn.status === 'closed') return { kind: 'closed' };
     if (txn.status === 'applied') return { kind: 'already', txn };
     const first = txn.status === 'created';
     db.prepare("UPDATE payment_txn SET status = 'paid', updated = ? WHERE txnNo = ?").run(Date.now(), txnNo);
@@ -205,20 +197,7 @@ export function confirmTxn(db: Db, txnNo: string): ConfirmResult {
   }).immediate();
 }
 
-/** The payer gave up at the gateway; a transaction already paid stays paid. */
-export function closeTxn(db: Db, txnNo: string): 'closed' | 'paid' | 'unknown' {
-  return db.transaction(() => {
-    const txn = txnOf(db, txnNo);
-    if (!txn) return 'unknown';
-    if (txn.status === 'paid' || txn.status === 'applied') return 'paid';
-    db.prepare("UPDATE payment_txn SET status = 'closed', updated = ? WHERE txnNo = ?").run(Date.now(), txnNo);
-    return 'closed';
-  }).immediate();
-}
-
 /** The gateway's word for a transaction's state, as the status query answers it. */
 export function tradeStatus(txn: TxnRow): string {
-  if (txn.status === 'paid' || txn.status === 'applied') return 'TRADE_FINISHED';
-  if (txn.status === 'closed') return 'TRADE_CLOSED';
-  return 'WAIT_BUYER_PAY';
+  return txn.status === 'paid' || txn.status === 'applied' ? 'TRADE_FINISHED' : 'WAIT_BUYER_PAY';
 }

@@ -3,9 +3,9 @@
 const esc = (v: unknown) =>
   String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-function page(title: string, body: string): string {
+function page(title: string, body: string, head = ''): string {
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8">
+<html lang="en"><head><meta charset="utf-8">${head}
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(title)}</title>
 <style>
@@ -58,4 +58,9 @@ export function autoPostPage(action: string, fields: Record<string, string>): st
   return `<!doctype html><html><head><meta charset="utf-8"><title>Redirecting</title></head>
 <body onload="document.forms[0].submit()"><form method="post" action="${esc(action)}">${inputs}
 <noscript><button type="submit">Continue</button></noscript></form></body></html>`;
+}
+
+/** Shown while the app's create-txn is still on its way: the page asks again after a second. */
+export function waitingPage(nextUrl: string): string {
+  return page('Payment', `<h1>付款 Payment</h1><p>正在準備付款… Preparing the payment…</p>`, `<meta http-equiv="refresh" content="1;url=${esc(nextUrl)}">`);
 }

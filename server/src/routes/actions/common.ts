@@ -4,6 +4,8 @@ import { parentRoute, ParentContext } from '../../lib/api.js';
 import { ApiError } from '../../lib/errors.js';
 import { Lang } from '../../lib/texts.js';
 import { verifyPassword } from '../../plugins/auth.js';
+import { Db } from '../../db/database.js';
+import { FailureLimiter } from '../../lib/limiter.js';
 
 /** Refusal texts of the action endpoints; `{name}` places are filled from the refusal's values. */
 const TEXTS = {
@@ -26,12 +28,14 @@ const TEXTS = {
   noFee: { 'zh-TW': '此回條不需付款。', en: 'This reply has no fee to pay.' },
   insufficient: { 'zh-TW': '餘額不足。', en: 'Insufficient balance.' },
   paidOtherAnswers: { 'zh-TW': '此通告的費用已按其他答案繳付。', en: 'The fee of this notice was paid for other answers.' },
+  alreadySigned: { 'zh-TW': '此通告已經簽署。', en: 'This notice has already been signed.' },
+  alreadyPaid: { 'zh-TW': '此通告的費用已經繳付。', en: 'The fee of this notice has already been paid.' },
   feeNotPaid: { 'zh-TW': '請先繳付費用再簽署。', en: 'Please pay the fee before signing.' },
   badTxn: { 'zh-TW': '交易編號不正確。', en: 'The transaction number is not valid.' },
   txnConflict: { 'zh-TW': '此交易編號已被使用。', en: 'This transaction number is already in use.' },
   txnUnknown: { 'zh-TW': '找不到此交易。', en: 'This transaction was not found.' },
   txnNotPaid: { 'zh-TW': '付款尚未確認。', en: 'The payment has not been confirmed yet.' },
-  txnClosed: { 'zh-TW': '此付款已取消。', en: 'This payment was cancelled.' },
+  tooManyTries: { 'zh-TW': '密碼錯誤次數過多，請稍後再試。', en: 'Too many wrong passwords. Please try again later.' },
   onlineOff: { 'zh-TW': '本校未開通網上付款。', en: 'Online payment is not available for this school.' },
   depositOff: { 'zh-TW': '本校未開通網上增值。', en: 'Online deposits are not available for this school.' },
   badDate: { 'zh-TW': '請檢查日期。', en: 'Please check the dates.' },
@@ -79,12 +83,23 @@ export function actionRoute<S extends TSchema>(
   });
 }
 
+// Wrong passwords per parent, so that a stolen session key cannot be used to guess the password.
+const passwordFailures = new WeakMap<Db, FailureLimiter>();
+export const PASSWORD_TRIES = 10;
+
 /** Refuses unless `password` is the parent's account password. */
 export async function requirePassword(ctx: ParentContext<unknown>, password: unknown): Promise<void> {
   if (typeof password !== 'string' || password === '') throw new ApiError('passwordRequired');
-  if (password.length > 200) throw new ApiError('wrongPassword');
+  let limiter = passwordFailures.get(ctx.db);
+  if (!limiter) passwordFailures.set(ctx.db, (limiter = new FailureLimiter(PASSWORD_TRIES, 15 * 60_000)));
+  const key = String(ctx.parent.id);
+  if (limiter.blocked(key)) throw new Refusal('tooManyTries');
   const row = ctx.db.prepare('SELECT passwordHash FROM parent WHERE id = ?').get(ctx.parent.id) as { passwordHash: string | null } | undefined;
-  if (!(await verifyPassword(row?.passwordHash ?? null, password))) throw new ApiError('wrongPassword');
+  if (password.length > 200 || !(await verifyPassword(row?.passwordHash ?? null, password))) {
+    limiter.fail(key);
+    throw new ApiError('wrongPassword');
+  }
+  limiter.clear(key);
 }
 
 /** The modules a school has enabled. */

@@ -1,0 +1,60 @@
+import { Db } from '../db/database.js';
+
+/** The device id the app sends before the platform has given one; never bound to an account. */
+export const PLACEHOLDER_DEVICE_ID = 'abc123';
+
+export interface DeviceInfo {
+  deviceType?: unknown;
+  deviceToken?: unknown;
+  deviceId?: unknown;
+  version?: unknown;
+  versionCode?: unknown;
+  model?: unknown;
+  bundleID?: unknown;
+  pushSDK?: unknown;
+}
+
+export function usableDeviceId(id: unknown): id is string {
+  return typeof id === 'string' && id.length >= 1 && id.length <= 200 && id !== PLACEHOLDER_DEVICE_ID;
+}
+
+const str = (v: unknown, max = 200) => (typeof v === 'string' ? v.slice(0, max) : typeof v === 'number' ? String(v) : '');
+
+/** Binds the device to the parent (taking it from any other account) and keeps its details. */
+export function bindDevice(db: Db, parentId: number, deviceId: string, info: DeviceInfo = {}): void {
+  db.prepare(
+    `INSERT INTO device (deviceId, parentId, deviceType, deviceToken, version, versionCode, model, bundleID, pushSDK, updated)
+     VALUES (@deviceId, @parentId, @deviceType, @deviceToken, @version, @versionCode, @model, @bundleID, @pushSDK, @updated)
+     ON CONFLICT (deviceId) DO UPDATE SET parentId = excluded.parentId,
+       deviceType = CASE WHEN excluded.deviceType != '' THEN excluded.deviceType ELSE device.deviceType END,
+       deviceToken = CASE WHEN excluded.deviceToken != '' THEN excluded.deviceToken ELSE device.deviceToken END,
+       version = CASE WHEN excluded.version != '' THEN excluded.version ELSE device.version END,
+       versionCode = CASE WHEN excluded.versionCode != '' THEN excluded.versionCode ELSE device.versionCode END,
+       model = CASE WHEN excluded.model != '' THEN excluded.model ELSE device.model END,
+       bundleID = CASE WHEN excluded.bundleID != '' THEN excluded.bundleID ELSE device.bundleID END,
+       pushSDK = CASE WHEN excluded.pushSDK != '' THEN excluded.pushSDK ELSE device.pushSDK END,
+       updated = excluded.updated`,
+  ).run({
+    deviceId,
+    parentId,
+    deviceType: str(info.deviceType),
+    deviceToken: str(info.deviceToken, 4096),
+    version: str(info.version),
+    versionCode: str(info.versionCode),
+    model: str(info.model),
+    bundleID: str(info.bundleID),
+    pushSDK: str(info.pushSDK),
+    updated: Date.now(),
+  });
+}
+
+/** Unbinds the device from the parent; the next device login from it fails. */
+export function unbindDevice(db: Db, parentId: number, deviceId: string): void {
+  db.prepare('UPDATE device SET parentId = NULL, updated = ? WHERE deviceId = ? AND parentId = ?').run(Date.now(), deviceId, parentId);
+}
+
+/** The parent a device is bound to, if any. */
+export function boundParent(db: Db, deviceId: string): number | null {
+  const r = db.prepare('SELECT parentId FROM device WHERE deviceId = ? AND parentId IS NOT NULL').get(deviceId) as { parentId: number } | undefined;
+  return r ? r.parentId : null;
+}

@@ -1,0 +1,145 @@
+import { FastifyInstance, FastifyReply } from 'fastify';
+import { ApiError } from '../lib/errors.js';
+import { authenticate } from '../plugins/auth.js';
+import { dollars } from '../records/common.js';
+import { confirmTxn, tradeStatus, TxnRow, txnOf } from './ledger.js';
+import { autoPostPage, messagePage, payPage, waitingPage } from './pages.js';
+import { md5Sign, sandboxToken, verifySandboxToken } from './sign.js';
+
+/**
+ * The gateway forwarder pages and the sandbox gateway. The pages trust nothing of what the phone sends but
+ * the transaction number: the amount, the payer and the school's key come from the server's own records and
+ * settings, and only a transaction that create-txn recorded can be paid.
+ */
+
+const TXN_NO = /^[A-Za-z0-9-]{1,64}$/;
+/** How many times the waiting page asks again for a transaction that create-txn has not recorded yet. */
+export const WAIT_ATTEMPTS = 5;
+export const PAID_PUSH_TEXT = '已收到付款 Payment received';
+
+type Fields = Record<string, unknown>;
+const str = (v: unknown): string => (Array.isArray(v) ? str(v[0]) : typeof v === 'string' ? v : '');
+
+function html(reply: FastifyReply, status: number, body: string, sandbox = true): FastifyReply {
+  reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer');
+  if (sandbox) reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'");
+  return reply.send(body);
+}
+
+// Transaction numbers are easy to guess and the pages carry no session, so they show nothing of the record
+// beyond its amount.
+const subjectOf = (txn: TxnRow) => (txn.kind === 'notice' ? 'Notice Payment' : 'Quorvel-Payment');
+const amountText = (txn: TxnRow) => dollars(txn.amountCents).toFixed(2);
+
+export default async function forwarderRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(async (scope) => {
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    });
+
+    const settings = () => app.settings.payment;
+    const sandboxOn = () => !settings().gatewayUrl;
+
+    function forward(reply: FastifyReply, fields: Fields): FastifyReply {
+      const txnNo = str(fields.WIDout_trade_no);
+      if (!TXN_NO.test(txnNo)) return html(reply, 400, messagePage('付款 Payment', '交易編號不正確。 The transaction number is not valid.'));
+      const txn = txnOf(app.db, txnNo);
+      if (!txn) {
+        // The app opens this page without waiting for create-txn to answer: give it a few seconds.
+        const attempt = Number(str(fields.attempt)) || 0;
+        if (attempt < WAIT_ATTEMPTS) {
+          return html(reply, 200, waitingPage(`forward.php?WIDout_trade_no=${encodeURIComponent(txnNo)}&attempt=${attempt + 1}`));
+        }
+        return html(reply, 404, messagePage('付款 Payment', '找不到此交易。 This transaction was not found.'));
+      }
+      if (txn.status === 'paid' || txn.status === 'applied') {
+        return html(reply, 200, messagePage('付款完成 Payment complete', '此交易已經付款。 This transaction has been paid.'));
+      }
+
+      const p = settings();
+      if (!sandboxOn()) {
+        const out: Record<string, string> = {
+          partner: p.alipayPartnerId,
+          _input_charset: 'utf-8',
+          out_trade_no: txn.txnNo,
+          subject: subjectOf(txn),
+          body: 'ALIPAY',
+          total_fee: amountText(txn),
+          currency: 'HKD',
+          product_code: 'NEW_WAP_OVERSEAS_SELLER',
+          payment_inst: 'ALIPAYHK',
+        };
+        out.sign = md5Sign(out, p.alipayMd5Key!);
+        out.sign_type = 'MD5';
+        return html(reply, 200, autoPostPage(p.gatewayUrl!, out), false);
+      }
+      const token = sandboxToken(p.alipayMd5Key!, txn.txnNo);
+      return reply.code(303).header('Cache-Control', 'no-store')
+        .redirect(`sandbox/pay?out_trade_no=${encodeURIComponent(txn.txnNo)}&sign=${token}`, 303);
+    }
+
+    scope.post('/alipay/alipayapi.php', (req, reply) => forward(reply, (req.body ?? {}) as Fields));
+    scope.get('/alipay/forward.php', (req, reply) => forward(reply, (req.query ?? {}) as Fields));
+
+    // Status query, answered as the gateway answers: no envelope. Only the paying parent learns the state.
+    scope.post('/alipay/alipay_query.php', (req) => {
+      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Fields;
+      let parentId: number;
+      try {
+        parentId = authenticate(app.db, body).parent.id;
+      } catch (e) {
+        if (e instanceof ApiError) return { is_success: 'F', error: 'ILLEGAL_USER' };
+        throw e;
+      }
+      const txnNo = str(body.out_trade_no);
+      const txn = TXN_NO.test(txnNo) ? txnOf(app.db, txnNo) : undefined;
+      if (!txn || txn.parentId !== parentId) return { is_success: 'F', error: 'TRADE_NOT_EXIST' };
+      return {
+        is_success: 'T',
+        response: { trade: { out_trade_no: txn.txnNo, trade_status: tradeStatus(txn), total_fee: amountText(txn), currency: 'HKD' } },
+      };
+    });
+
+    /** The transaction of a sandbox page request, when its token is the one the forwarder gave. */
+    function sandboxTxn(fields: Fields): TxnRow | undefined {
+      const txnNo = str(fields.out_trade_no);
+      if (!sandboxOn() || !TXN_NO.test(txnNo) || !verifySandboxToken(settings().alipayMd5Key!, txnNo, str(fields.sign))) return undefined;
+      return txnOf(app.db, txnNo);
+    }
+    const notFound = (reply: FastifyReply) => html(reply, 404, messagePage('付款 Payment', '找不到此交易。 This transaction was not found.'));
+
+    scope.get('/alipay/sandbox/pay', (req, reply) => {
+      const fields = (req.query ?? {}) as Fields;
+      const txn = sandboxTxn(fields);
+      if (!txn) return notFound(reply);
+      if (txn.status !== 'created') return forward(reply, { WIDout_trade_no: txn.txnNo });
+      return html(reply, 200, payPage({
+        txnNo: txn.txnNo,
+        subject: subjectOf(txn),
+        amount: amountText(txn),
+        currency: 'HKD',
+        sign: str(fields.sign),
+        payAction: 'pay',
+        cancelAction: 'cancel',
+      }));
+    });
+
+    scope.post('/alipay/sandbox/pay', (req, reply) => {
+      const txn = sandboxTxn((req.body ?? {}) as Fields);
+      if (!txn) return notFound(reply);
+      const result = confirmTxn(app.db, txn.txnNo);
+      if (result.kind === 'confirmed') {
+        app.push.toParent(app.db, txn.parentId, { pushType: 8, payload: txn.noticeId ?? '', pushMsg: PAID_PUSH_TEXT });
+      }
+      return html(reply, 200, messagePage('付款完成 Payment complete', `已付 Paid HKD ${amountText(txn)}`));
+    });
+
+    // Cancelling leaves the transaction waiting: whoever guessed its number cannot spoil the parent's payment.
+    scope.post('/alipay/sandbox/cancel', (req, reply) => {
+      const txn = sandboxTxn((req.body ?? {}) as Fields);
+      if (!txn) return notFound(reply);
+      if (txn.status !== 'created') return forward(reply, { WIDout_trade_no: txn.txnNo });
+      return html(reply, 200, messagePage('付款已取消 Payment cancelled', '沒有扣款。 Nothing was charged.'));
+    });
+  });
+}

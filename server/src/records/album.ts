@@ -1,0 +1,35 @@
+import { Db } from '../db/database.js';
+import { fileUrl } from '../lib/files.js';
+import { stmt } from './common.js';
+
+interface AlbumRow {
+  id: number;
+  toGroup: string;
+  type: number;
+  refId: number;
+  fileName: string;
+  file: string;
+  fileType: string;
+  updated: number;
+}
+
+export function albumSince(db: Db, base: string, studentId: number, mark: number, limit = 1000) {
+  const rows = stmt(
+    db,
+    `SELECT a.* FROM album a WHERE a.updated > ? AND EXISTS (
+       SELECT 1 FROM album_group ag JOIN student_group sg ON sg.groupId = ag.groupId WHERE ag.albumId = a.id AND sg.studentId = ?)
+     ORDER BY a.updated, a.id LIMIT ?`,
+  ).all(mark, studentId, limit) as AlbumRow[];
+  return rows.map((r) => ({
+    id: r.id,
+    studentId,
+    toGroup: r.toGroup,
+    type: r.type,
+    refId: r.refId,
+    fileName: r.fileName,
+    fileUrl: fileUrl(base, r.file)!,
+    filePath: r.file,
+    updated: r.updated,
+    fileType: r.fileType,
+  }));
+}

@@ -1,0 +1,65 @@
+import Database from 'better-sqlite3';
+import { Db } from '../db/database.js';
+import { fileUrl } from '../lib/files.js';
+
+type Statement = Database.Statement<unknown[], unknown>;
+const cache = new WeakMap<Db, Map<string, Statement>>();
+
+/** A prepared statement, made once per database. */
+export function stmt(db: Db, sql: string): Statement {
+  let m = cache.get(db);
+  if (!m) cache.set(db, (m = new Map()));
+  let s = m.get(sql);
+  if (!s) m.set(sql, (s = db.prepare(sql)));
+  return s;
+}
+
+/** An attachment as the phones store it inside a record's `attachments` list. */
+export interface AttachmentItem {
+  fileName: string;
+  fileUrl: string;
+  /** Relative to the upload folder address; its last segment is the local copy's name. */
+  filePath: string;
+  fileType: 'pdf' | 'img';
+}
+
+export function fileTypeOf(name: string): 'pdf' | 'img' {
+  return name.toLowerCase().endsWith('.pdf') ? 'pdf' : 'img';
+}
+
+/** Stored attachments (JSON list of {file, fileName}) as the phones' list. */
+export function attachmentItems(base: string, json: string | null): AttachmentItem[] {
+  let list: { file: string; fileName: string }[] = [];
+  try {
+    const parsed = JSON.parse(json ?? '[]');
+    if (Array.isArray(parsed)) list = parsed;
+  } catch {
+    list = [];
+  }
+  return list.map((a) => ({ fileName: a.fileName, fileUrl: fileUrl(base, a.file)!, filePath: a.file, fileType: fileTypeOf(a.file) }));
+}
+
+export function parseList(json: string | null): unknown[] {
+  try {
+    const v = JSON.parse(json ?? '[]');
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Cents as the dollar amount the phones show. */
+export function dollars(cents: number): number {
+  return Math.round(cents) / 100;
+}
+
+/** Local date "YYYY-MM-DD" and time "HH:MM:SS" of a moment. */
+export function localDate(d: Date = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+export function localDateTime(d: Date = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${localDate(d)} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}

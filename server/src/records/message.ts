@@ -1,0 +1,83 @@
+import { Db } from '../db/database.js';
+import { fileUrl } from '../lib/files.js';
+import { attachmentItems, parseList, stmt } from './common.js';
+
+interface InboxRow {
+  id: number;
+  pushType: number;
+  refId: number;
+  title: string;
+  content: string;
+  sender: string;
+  toGroup: number;
+  groupName: string;
+  groupNameArray: string;
+  attachmentType: string;
+  attachments: string;
+  mainFile: string | null;
+  mainFileName: string | null;
+  catId: number;
+  catName: string;
+  foto: string | null;
+  publishDate: string;
+  studentId: number;
+  m2sId: number;
+  m2sStatus: number;
+  rowUpdated: number;
+}
+
+const SELECT = `SELECT i.*, t.studentId, t.id AS m2sId, t.m2sStatus, t.updated AS rowUpdated
+  FROM inbox i JOIN inbox_target t ON t.inboxId = i.id`;
+
+function toRecord(base: string, r: InboxRow) {
+  const record: Record<string, unknown> = {
+    id: r.id,
+    toGroup: r.toGroup,
+    studentId: r.studentId,
+    content: r.content,
+    attachmentType: r.attachmentType,
+    pushType: r.pushType,
+    refId: r.refId,
+    updated: r.rowUpdated,
+    publishDate: r.publishDate,
+    m2sId: r.m2sId,
+    m2sStatus: r.m2sStatus,
+    sender: r.sender,
+    groupNameArray: parseList(r.groupNameArray),
+    groupName: r.groupName,
+    attachmentUrl: fileUrl(base, r.mainFile),
+    attachments: attachmentItems(base, r.attachments),
+    title: r.title,
+    fileName: r.mainFileName ?? '',
+    attachment: r.mainFile ?? '',
+    attachmentPath: r.mainFile ? 'files' : '',
+    catId: r.catId,
+    catName: r.catName,
+    foto: r.foto ?? '',
+  };
+  // The inbox shows the kind's icon only while the phone's column stays empty, so an entry without a main
+  // file leaves the field out rather than sending null (which the phone would store as the text "null").
+  if (!r.mainFile) delete record.attachmentUrl;
+  return record;
+}
+
+export type MessageRecord = ReturnType<typeof toRecord>;
+
+export function messagesSince(db: Db, base: string, studentId: number, mark: number, limit = 1000): MessageRecord[] {
+  const rows = stmt(db, `${SELECT} WHERE t.studentId = ? AND t.updated > ? ORDER BY t.updated, i.id LIMIT ?`).all(studentId, mark, limit) as InboxRow[];
+  return rows.map((r) => toRecord(base, r));
+}
+
+export function latestMessages(db: Db, base: string, studentId: number, limit: number): MessageRecord[] {
+  const rows = stmt(db, `${SELECT} WHERE t.studentId = ? ORDER BY i.publishDate DESC, t.updated DESC LIMIT ?`).all(studentId, limit) as InboxRow[];
+  return rows.map((r) => toRecord(base, r));
+}
+
+/** One inbox entry of the first of the given children that has it. */
+export function messageRecord(db: Db, base: string, messageId: number, studentIds: number[]): MessageRecord | null {
+  for (const sid of studentIds) {
+    const r = stmt(db, `${SELECT} WHERE i.id = ? AND t.studentId = ?`).get(messageId, sid) as InboxRow | undefined;
+    if (r) return toRecord(base, r);
+  }
+  return null;
+}

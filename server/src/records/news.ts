@@ -1,0 +1,73 @@
+import { Db } from '../db/database.js';
+import { fileUrl } from '../lib/files.js';
+import { attachmentItems, stmt } from './common.js';
+
+interface NewsRow {
+  id: number;
+  title: string;
+  content: string;
+  sender: string;
+  toGroup: number;
+  pushType: number;
+  refId: number;
+  catId: number;
+  catName: string;
+  attachments: string;
+  mainFile: string | null;
+  mainFileName: string | null;
+  foto: string | null;
+  publishDate: string;
+  studentId: number;
+  m2sId: number;
+  m2sStatus: number;
+  rowUpdated: number;
+}
+
+const SELECT = `SELECT n.*, t.studentId, t.id AS m2sId, t.m2sStatus, t.updated AS rowUpdated
+  FROM news n JOIN news_target t ON t.newsId = n.id`;
+
+function toRecord(base: string, r: NewsRow) {
+  return {
+    id: r.id,
+    title: r.title,
+    toGroup: r.toGroup,
+    content: r.content,
+    pushType: r.pushType,
+    refId: r.refId,
+    updated: r.rowUpdated,
+    publishDate: r.publishDate,
+    fileName: r.mainFileName ?? '',
+    attachment: r.mainFile ?? '',
+    attachmentPath: r.mainFile ? 'files' : '',
+    sender: r.sender,
+    catId: r.catId,
+    studentId: r.studentId,
+    attachmentUrl: fileUrl(base, r.mainFile) ?? '',
+    attachments: attachmentItems(base, r.attachments),
+    catName: r.catName,
+    m2sId: r.m2sId,
+    m2sStatus: r.m2sStatus,
+    foto: r.foto ?? '',
+  };
+}
+
+export type NewsRecord = ReturnType<typeof toRecord>;
+
+/** The child's news changed after the mark (deleted news left out). */
+export function newsSince(db: Db, base: string, studentId: number, mark: number, limit = 1000): NewsRecord[] {
+  const rows = stmt(db, `${SELECT} WHERE t.studentId = ? AND t.updated > ? AND n.deletedAt IS NULL ORDER BY t.updated, n.id LIMIT ?`).all(
+    studentId,
+    mark,
+    limit,
+  ) as NewsRow[];
+  return rows.map((r) => toRecord(base, r));
+}
+
+/** The child's news removed after the mark, as the phones' deletion list, and the newest stamp seen. */
+export function newsDeletedSince(db: Db, studentId: number, mark: number): { deleted: { refId: number }[]; stamp: number } {
+  const rows = stmt(
+    db,
+    'SELECT n.id, n.deletedAt FROM news n JOIN news_target t ON t.newsId = n.id WHERE t.studentId = ? AND n.deletedAt > ? ORDER BY n.deletedAt',
+  ).all(studentId, mark) as { id: number; deletedAt: number }[];
+  return { deleted: rows.map((r) => ({ refId: r.id })), stamp: rows.reduce((m, r) => Math.max(m, r.deletedAt), 0) };
+}

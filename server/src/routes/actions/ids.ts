@@ -1,0 +1,24 @@
+import { Child } from '../../plugins/auth.js';
+import { ApiError } from '../../lib/errors.js';
+import { Refusal } from './common.js';
+
+const MAX_IDS = 500;
+
+/** Record ids as the app sends them: one id, or ids joined by ","; the empty text is no id. */
+export function parseIds(value: string | number): number[] {
+  const text = String(value).trim();
+  if (text === '') return [];
+  const parts = text.split(',').map((p) => p.trim());
+  if (parts.length > MAX_IDS || parts.some((p) => !/^[0-9]{1,12}$/.test(p))) throw new ApiError('badRequest');
+  return [...new Set(parts.map(Number))].filter((n) => n > 0);
+}
+
+/**
+ * An online payment's transaction number: "ALP", the school, the child and the local time as 14 digits,
+ * joined by "-". It must name the child it pays for, so no parent can take another child's number.
+ */
+export function parseTxnNo(value: unknown, child: Child): string {
+  const m = typeof value === 'string' ? /^ALP-(\d{1,12})-(\d{1,12})-(\d{14})$/.exec(value) : null;
+  if (!m || Number(m[1]) !== child.schoolId || Number(m[2]) !== child.id) throw new Refusal('badTxn');
+  return value as string;
+}

@@ -1,0 +1,54 @@
+import { Type } from '@sinclair/typebox';
+import { FastifyInstance } from 'fastify';
+import { ParentContext } from '../../lib/api.js';
+import { Id } from '../../lib/schemas.js';
+import { Child, requireChild } from '../../plugins/auth.js';
+import { paymentCounter } from '../../records/payment.js';
+import { confirmTxn, createTxn, txnOf } from '../../payment/ledger.js';
+import { actionRoute, Refusal, schoolModules } from './common.js';
+import { amountToCents } from './reply-slip.js';
+import { parseTxnNo } from './ids.js';
+
+/** The largest deposit accepted in one payment, in cents. */
+export const MAX_DEPOSIT_CENTS = 10_000_000;
+
+const DepositParams = Type.Object({
+  studentId: Id,
+  totalAmount: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 32 }), Type.Null()])),
+  paymentMethod: Type.Optional(Type.String({ maxLength: 20 })),
+  txnNo: Type.String({ maxLength: 100 }),
+});
+
+function requireDeposits(ctx: ParentContext<unknown>, child: Child): void {
+  if (!schoolModules(ctx, child.schoolId).includes('alipay')) throw new Refusal('onlineOff');
+  const row = ctx.db.prepare('SELECT alipayEnableDeposit FROM school WHERE id = ?').get(child.schoolId) as
+    | { alipayEnableDeposit: string }
+    | undefined;
+  if (row?.alipayEnableDeposit !== 'Y') throw new Refusal('depositOff');
+}
+
+export default async function paymentActionRoutes(app: FastifyInstance): Promise<void> {
+  actionRoute(app, '/parent/payment/create-txn', DepositParams, (ctx) => {
+    const child = requireChild(ctx.db, ctx.parent.id, ctx.body.studentId);
+    requireDeposits(ctx, child);
+    const txnNo = parseTxnNo(ctx.body.txnNo, child);
+    const cents = amountToCents(ctx.body.totalAmount);
+    if (cents === null || cents <= 0 || cents > MAX_DEPOSIT_CENTS) throw new Refusal('badAmount');
+    const made = createTxn(ctx.db, {
+      txnNo, parentId: ctx.parent.id, studentId: child.id, kind: 'deposit', noticeId: null, amountCents: cents, body: {},
+    });
+    if (made === 'conflict') throw new Refusal('txnConflict');
+    return {};
+  });
+
+  // The deposit is credited when the gateway confirms the payment; this report only makes sure of it and
+  // answers the counters. The amount is the transaction's own, whatever the report says.
+  actionRoute(app, '/parent/payment/deposit', DepositParams, (ctx) => {
+    const child = requireChild(ctx.db, ctx.parent.id, ctx.body.studentId);
+    const txn = txnOf(ctx.db, ctx.body.txnNo);
+    if (!txn || txn.parentId !== ctx.parent.id || txn.studentId !== child.id || txn.kind !== 'deposit') throw new Refusal('txnUnknown');
+    if (txn.status === 'created') throw new Refusal('txnNotPaid');
+    if (txn.status === 'paid') confirmTxn(ctx.db, txn.txnNo);
+    return { counter: paymentCounter(ctx.db, child.id) };
+  });
+}

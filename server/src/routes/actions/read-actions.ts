@@ -1,0 +1,34 @@
+import { Type } from '@sinclair/typebox';
+import { FastifyInstance } from 'fastify';
+import { nextStamp } from '../../db/database.js';
+import { Id } from '../../lib/schemas.js';
+import { requireChild } from '../../plugins/auth.js';
+import { actionRoute } from './common.js';
+import { parseIds } from './ids.js';
+
+const IdList = Type.Object({
+  studentId: Id,
+  ids: Type.Union([Type.String({ maxLength: 20000 }), Type.Integer({ minimum: 0 })]),
+});
+
+/**
+ * Read marks of the inbox and the news. Only the child's own entries change; ids of entries the child does
+ * not have are passed over, as the phone may still list entries the school has since withdrawn.
+ */
+export default async function readActionRoutes(app: FastifyInstance): Promise<void> {
+  for (const [path, table, key] of [
+    ['/parent/message/set-read', 'inbox_target', 'inboxId'],
+    ['/parent/news/set-read', 'news_target', 'newsId'],
+  ] as const) {
+    actionRoute(app, path, IdList, (ctx) => {
+      const child = requireChild(ctx.db, ctx.parent.id, ctx.body.studentId);
+      const ids = parseIds(ctx.body.ids);
+      ctx.db.transaction(() => {
+        const stamp = nextStamp(ctx.db);
+        const mark = ctx.db.prepare(`UPDATE ${table} SET m2sStatus = 4, updated = ? WHERE ${key} = ? AND studentId = ? AND m2sStatus != 4`);
+        for (const id of ids) mark.run(stamp, id, child.id);
+      })();
+      return {};
+    });
+  }
+}

@@ -1,0 +1,14 @@
+import { Type } from '@sinclair/typebox';
+import { FastifyInstance } from 'fastify';
+import { parentRoute } from '../../lib/api.js';
+import { Id, Mark, toMark } from '../../lib/schemas.js';
+import { requireChild } from '../../plugins/auth.js';
+import { attendanceSince } from '../../records/attendance.js';
+
+export default async function attendanceRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+  parentRoute(app, '/parent/attendance/get', Type.Object({ studentId: Id, updated: Type.Optional(Mark) }), ({ body, parent, base }) => {
+    const child = requireChild(db, parent.id, body.studentId);
+    return { rows: attendanceSince(db, base, child.id, toMark(body.updated)) };
+  });
+}

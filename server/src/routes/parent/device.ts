@@ -1,0 +1,60 @@
+import { Type } from '@sinclair/typebox';
+import { FastifyInstance } from 'fastify';
+import { ApiError, parentRoute } from '../../lib/api.js';
+import { bindDevice, usableDeviceId } from '../../lib/device.js';
+import { Id, Text } from '../../lib/schemas.js';
+import { requireChild } from '../../plugins/auth.js';
+
+const TokenBody = Type.Object({
+  device: Type.Object({
+    deviceId: Type.String({ maxLength: 200 }),
+    deviceToken: Type.Optional(Text(4096)),
+    deviceType: Type.Optional(Text(100)),
+    version: Type.Optional(Text(100)),
+    versionCode: Type.Optional(Type.Union([Text(100), Type.Number()])),
+    model: Type.Optional(Text(100)),
+    bundleID: Type.Optional(Text(200)),
+    pushSDK: Type.Optional(Text(100)),
+  }),
+});
+
+// Either the database error report or the notice write report.
+const SendbackBody = Type.Union([
+  Type.Object({
+    cause: Text(20_000),
+    content: Type.Optional(Type.Union([Text(20_000), Type.Null()])),
+    deviceType: Type.Optional(Text(100)),
+    version: Type.Optional(Text(100)),
+    versionCode: Type.Optional(Type.Union([Text(100), Type.Number()])),
+    bundleID: Type.Optional(Text(200)),
+    dbVersion: Type.Optional(Text(20)),
+  }),
+  Type.Object({ ntcId: Id, studentId: Id, ret: Type.Optional(Text(20_000)) }),
+]);
+
+const KEEP = ['cause', 'content', 'deviceType', 'deviceId', 'version', 'versionCode', 'bundleID', 'dbVersion', 'ntcId', 'studentId', 'ret'];
+
+export default async function deviceRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  // Push registration binds the device to the parent, so that a later device login from it is allowed.
+  parentRoute(app, '/parent/device/settoken', TokenBody, ({ body, parent }) => {
+    if (!usableDeviceId(body.device.deviceId)) throw new ApiError('badRequest');
+    db.transaction(() => bindDevice(db, parent.id, body.device.deviceId, body.device))();
+    return {};
+  });
+
+  parentRoute(app, '/parent/device/sendback', SendbackBody, ({ body, parent }) => {
+    const isNotice = 'ntcId' in body;
+    if (isNotice) requireChild(db, parent.id, body.studentId);
+    const raw = body as Record<string, unknown>;
+    const kept = Object.fromEntries(KEEP.filter((k) => k in raw).map((k) => [k, raw[k]]));
+    db.prepare('INSERT INTO sendback (parentId, received, kind, body) VALUES (?, ?, ?, ?)').run(
+      parent.id,
+      Date.now(),
+      isNotice ? 'notice' : 'db',
+      JSON.stringify(kept),
+    );
+    return {};
+  });
+}

@@ -1,0 +1,14 @@
+import { Type } from '@sinclair/typebox';
+import { FastifyInstance } from 'fastify';
+import { parentRoute } from '../../lib/api.js';
+import { Id, Mark, toMark } from '../../lib/schemas.js';
+import { requireChild } from '../../plugins/auth.js';
+import { leavesSince } from '../../records/leave.js';
+
+export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+  parentRoute(app, '/parent/leave/get', Type.Object({ studentId: Id, updated: Type.Optional(Mark) }), ({ body, parent, base }) => {
+    const child = requireChild(db, parent.id, body.studentId);
+    return { rows: leavesSince(db, base, child.id, toMark(body.updated)) };
+  });
+}

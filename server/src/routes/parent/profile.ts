@@ -1,0 +1,258 @@
+import { Type } from '@sinclair/typebox';
+import { FastifyInstance } from 'fastify';
+import { Db, nextStamp } from '../../db/database.js';
+import { ApiError, parentRoute, publicRoute } from '../../lib/api.js';
+import { bindDevice, boundParent, unbindDevice, usableDeviceId } from '../../lib/device.js';
+import { uploadDirUrl } from '../../lib/files.js';
+import { FailureLimiter } from '../../lib/limiter.js';
+import { Id, Mark, Text, toId, toMark } from '../../lib/schemas.js';
+import {
+  Child,
+  childrenOf,
+  createSession,
+  hashPassword,
+  requireChild,
+  revokeOtherSessions,
+  revokeSession,
+  sha256,
+  verifyPassword,
+} from '../../plugins/auth.js';
+import { albumSince } from '../../records/album.js';
+import { attendanceSince, latestAttendance } from '../../records/attendance.js';
+import { homeworkSince, latestHomework } from '../../records/homework.js';
+import { leavesSince } from '../../records/leave.js';
+import { latestMessages, messagesSince } from '../../records/message.js';
+import { newsSince } from '../../records/news.js';
+import { latestNotices, noticesSince } from '../../records/notice.js';
+import { paymentBatches, paymentCounter, paymentsSince } from '../../records/payment.js';
+import { schoolModules, studentRecord } from '../../records/student.js';
+import { Lang } from '../../lib/texts.js';
+
+const Password = Type.String({ minLength: 1, maxLength: 128 });
+
+const SigninBody = Type.Object({
+  schoolId: Type.Optional(Id),
+  areaCode: Type.String({ minLength: 1, maxLength: 8 }),
+  tel: Type.String({ minLength: 1, maxLength: 32 }),
+  password: Password,
+  deviceId: Type.Optional(Type.String({ maxLength: 200 })),
+});
+
+const DeviceBody = Type.Object({
+  deviceId: Type.String({ maxLength: 200 }),
+  deviceType: Type.Optional(Text(100)),
+  deviceToken: Type.Optional(Text(4096)),
+  version: Type.Optional(Text(100)),
+  versionCode: Type.Optional(Type.Union([Text(100), Type.Number()])),
+  model: Type.Optional(Text(100)),
+  bundleID: Type.Optional(Text(200)),
+  pushSDK: Type.Optional(Text(100)),
+});
+
+const CodeBody = Type.Object({ schoolId: Type.Optional(Id), signupCode: Type.String({ minLength: 1, maxLength: 64 }) });
+const SignupBody = Type.Object({ userId: Id, password: Password, signupCode: Type.String({ minLength: 1, maxLength: 64 }) });
+const ResetBody = Type.Object({ password: Password, newPw: Password });
+const LogoutBody = Type.Object({ deviceId: Type.Optional(Type.String({ maxLength: 200 })) });
+
+const InitBody = Type.Object({
+  studentId: Id,
+  updated: Type.Optional(Mark),
+  msgUpdated: Type.Optional(Mark),
+  ntcUpdated: Type.Optional(Mark),
+  newsUpdated: Type.Optional(Mark),
+  pmtUpdated: Type.Optional(Mark),
+  attUpdated: Type.Optional(Mark),
+  hwkUpdated: Type.Optional(Mark),
+  lveUpdated: Type.Optional(Mark),
+  fileUpdated: Type.Optional(Mark),
+  device: Type.Optional(Type.Object({}, { additionalProperties: true })),
+});
+
+// Rows that come with a sign-in, before the first sync.
+const SIGNIN_ROWS = { msg: 20, ntc: 20, att: 31, hwk: 20 };
+
+interface ParentRow {
+  id: number;
+  name: string;
+  areaCode: string;
+  tel: string;
+  passwordHash: string | null;
+  updated: number;
+}
+
+let dummyHash: Promise<string> | undefined;
+
+function profileOf(p: ParentRow) {
+  return { id: p.id, name: p.name, tel: p.tel, areaCode: p.areaCode, updated: p.updated };
+}
+
+function signinStudents(db: Db, base: string, children: Child[], withAll: boolean) {
+  return children.map((c) => {
+    const modules = schoolModules(db, c.schoolId);
+    const rec: Record<string, unknown> = {
+      ...studentRecord(db, base, c),
+      msg: latestMessages(db, base, c.id, SIGNIN_ROWS.msg),
+      ntc: latestNotices(db, base, c.id, SIGNIN_ROWS.ntc),
+    };
+    if (withAll && modules.includes('attendance')) rec.att = latestAttendance(db, base, c.id, SIGNIN_ROWS.att);
+    if (withAll && modules.includes('homework')) rec.hwk = latestHomework(db, base, c.id, SIGNIN_ROWS.hwk);
+    return rec;
+  });
+}
+
+function appInfo(db: Db, key: string): unknown {
+  const r = db.prepare('SELECT value FROM app_info WHERE key = ?').get(key) as { value: string } | undefined;
+  return r ? JSON.parse(r.value) : null;
+}
+
+/** One child's changes since each of its marks, for the modules its school has enabled. */
+export function childChanges(db: Db, base: string, lang: Lang, child: Child, marks: Record<string, unknown>) {
+  const modules = schoolModules(db, child.schoolId);
+  const has = (m: string) => modules.includes(m);
+  const student: Record<string, unknown> = studentRecord(db, base, child);
+  if (has('attendance')) student.att = attendanceSince(db, base, child.id, toMark(marks.attUpdated));
+  student.msg = messagesSince(db, base, child.id, toMark(marks.msgUpdated));
+  student.ntc = noticesSince(db, base, child.id, toMark(marks.ntcUpdated));
+  if (has('news')) student.news = newsSince(db, base, child.id, toMark(marks.newsUpdated));
+  if (has('leave')) student.lve = leavesSince(db, base, child.id, toMark(marks.lveUpdated));
+  if (has('file')) student.file = albumSince(db, base, child.id, toMark(marks.fileUpdated));
+  if (has('payment'))
+    student.pmt = {
+      counter: paymentCounter(db, child.id),
+      batches: paymentBatches(db, child.id),
+      rows: paymentsSince(db, child.id, toMark(marks.pmtUpdated), lang),
+    };
+  if (has('homework')) student.hwk = homeworkSince(db, base, child.id, toMark(marks.hwkUpdated));
+  return student;
+}
+
+export default async function profileRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+  // Ten wrong passwords in a quarter of an hour lock an account's sign-in for the rest of that time.
+  const signinFailures = new FailureLimiter(10, 15 * 60_000);
+  const codeFailures = new FailureLimiter(10, 15 * 60_000);
+
+  publicRoute(app, '/parent/profile/login', SigninBody, async ({ body, base }) => {
+    const key = `${body.areaCode.trim()}-${body.tel.trim()}`;
+    if (signinFailures.blocked(key)) throw new ApiError('signinFailed');
+    const parent = db.prepare('SELECT * FROM parent WHERE areaCode = ? AND tel = ?').get(body.areaCode.trim(), body.tel.trim()) as ParentRow | undefined;
+    // Unknown accounts cost the same time as wrong passwords.
+    const ok = parent?.passwordHash
+      ? await verifyPassword(parent.passwordHash, body.password)
+      : (await verifyPassword(await (dummyHash ??= hashPassword('not a password')), body.password), false);
+    if (!parent || !ok) {
+      signinFailures.fail(key);
+      throw new ApiError('signinFailed');
+    }
+    signinFailures.clear(key);
+    const children = childrenOf(db, parent.id);
+    const schoolId = toId(body.schoolId);
+    if (schoolId && !children.some((c) => c.schoolId === schoolId)) throw new ApiError('wrongSchool');
+    const sessionKey = db.transaction(() => {
+      if (usableDeviceId(body.deviceId)) bindDevice(db, parent.id, body.deviceId);
+      return createSession(db, parent.id, usableDeviceId(body.deviceId) ? body.deviceId : null);
+    })();
+    return {
+      sessionKey,
+      profile: profileOf(parent),
+      user: { id: parent.id, name: parent.name, students: signinStudents(db, base, children, true) },
+    };
+  });
+
+  publicRoute(app, '/parent/profile/uuid-login', DeviceBody, ({ body, base }) => {
+    if (!usableDeviceId(body.deviceId)) throw new ApiError('deviceNotBound');
+    const parentId = boundParent(db, body.deviceId);
+    if (!parentId) throw new ApiError('deviceNotBound');
+    const parent = db.prepare('SELECT * FROM parent WHERE id = ?').get(parentId) as ParentRow;
+    const sessionKey = db.transaction(() => {
+      bindDevice(db, parentId, body.deviceId, body);
+      return createSession(db, parentId, body.deviceId);
+    })();
+    const { updated: _u, ...profile } = profileOf(parent);
+    return { sessionKey, profile, user: { id: parent.id, name: parent.name, students: signinStudents(db, base, childrenOf(db, parentId), false) } };
+  });
+
+  publicRoute(app, '/parent/profile/check-signup-code', CodeBody, ({ body, req }) => {
+    const who = req.ip;
+    if (codeFailures.blocked(who)) throw new ApiError('signupCodeInvalid');
+    const code = db.prepare('SELECT * FROM signup_code WHERE codeHash = ? AND usedAt IS NULL').get(sha256(body.signupCode.trim())) as
+      | { parentId: number; schoolId: number }
+      | undefined;
+    const schoolId = toId(body.schoolId);
+    if (!code || (schoolId && code.schoolId !== schoolId)) {
+      codeFailures.fail(who);
+      throw new ApiError('signupCodeInvalid');
+    }
+    const parent = db.prepare('SELECT * FROM parent WHERE id = ?').get(code.parentId) as ParentRow;
+    const students = db
+      .prepare(
+        `SELECT st.studentName, sc.id AS schoolId, sc.name, sc.enName FROM student st JOIN school sc ON sc.id = st.schoolId
+          WHERE st.parentId = ? AND st.schoolId = ? ORDER BY st.id`,
+      )
+      .all(parent.id, code.schoolId) as { studentName: string; schoolId: number; name: string; enName: string }[];
+    return {
+      user: {
+        id: parent.id,
+        name: parent.name,
+        areaCode: parent.areaCode,
+        tel: parent.tel,
+        students: students.map((s) => ({ studentName: s.studentName, school: { id: s.schoolId, name: s.name, enName: s.enName } })),
+      },
+    };
+  });
+
+  // The sign-up carries the code it was checked with and sets the password only of that code's account, once.
+  publicRoute(app, '/parent/profile/signup', SignupBody, async ({ body, req }) => {
+    const who = req.ip;
+    if (codeFailures.blocked(who)) throw new ApiError('signupNotAllowed');
+    const userId = toId(body.userId);
+    const codeHash = sha256(body.signupCode.trim());
+    const code = db.prepare('SELECT * FROM signup_code WHERE codeHash = ? AND usedAt IS NULL').get(codeHash) as { parentId: number } | undefined;
+    const parent = code && code.parentId === userId ? (db.prepare('SELECT * FROM parent WHERE id = ?').get(userId) as ParentRow) : undefined;
+    if (!parent || parent.passwordHash) {
+      codeFailures.fail(who);
+      throw new ApiError('signupNotAllowed');
+    }
+    const hash = await hashPassword(body.password);
+    const done = db.transaction(() => {
+      // Checked again inside the transaction: two sign-ups with one code cannot both pass.
+      const used = db.prepare('UPDATE signup_code SET usedAt = ? WHERE codeHash = ? AND usedAt IS NULL AND parentId = ?').run(Date.now(), codeHash, userId);
+      if (used.changes !== 1) return false;
+      db.prepare('UPDATE parent SET passwordHash = ?, updated = ? WHERE id = ? AND passwordHash IS NULL').run(hash, nextStamp(db), userId);
+      return true;
+    })();
+    if (!done) throw new ApiError('signupNotAllowed');
+    return { profile: { areaCode: parent.areaCode, tel: parent.tel } };
+  });
+
+  parentRoute(app, '/parent/profile/resetpw', ResetBody, async ({ body, parent, sessionId }) => {
+    const row = db.prepare('SELECT passwordHash FROM parent WHERE id = ?').get(parent.id) as { passwordHash: string | null };
+    if (!(await verifyPassword(row.passwordHash, body.password))) throw new ApiError('wrongPassword');
+    const hash = await hashPassword(body.newPw);
+    db.transaction(() => {
+      db.prepare('UPDATE parent SET passwordHash = ? WHERE id = ?').run(hash, parent.id);
+      revokeOtherSessions(db, parent.id, sessionId);
+    })();
+    return {};
+  });
+
+  parentRoute(app, '/parent/profile/logout', LogoutBody, ({ body, parent, sessionId }) => {
+    db.transaction(() => {
+      const s = db.prepare('SELECT deviceId FROM session WHERE id = ?').get(sessionId) as { deviceId: string | null };
+      revokeSession(db, sessionId);
+      for (const d of new Set([body.deviceId, s.deviceId])) if (typeof d === 'string' && d) unbindDevice(db, parent.id, d);
+    })();
+    return {};
+  });
+
+  parentRoute(app, '/parent/profile/init', InitBody, ({ body, parent, base, lang, sessionKey }) => {
+    const child = requireChild(db, parent.id, body.studentId);
+    return {
+      student: childChanges(db, base, lang, child, body),
+      uploadDirUrl: uploadDirUrl(base),
+      promotion: appInfo(db, 'promotion'),
+      version: appInfo(db, 'version'),
+      sessionKey,
+    };
+  });
+}

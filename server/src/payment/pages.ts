@@ -35,19 +35,19 @@ export function payPage(d: PayPageData): string {
     `<input type="hidden" name="sign" value="${esc(d.sign)}">`;
   return page(
     'Sandbox payment',
-    `<h1>Sandbox payment</h1>
-<dl><dt>Item</dt><dd>${esc(d.subject)}</dd>
-<dt>Transaction</dt><dd>${esc(d.txnNo)}</dd>
-<dt>Amount</dt><dd class="amount">${esc(d.currency)} ${esc(d.amount)}</dd></dl>
-<form method="post" action="${esc(d.payAction)}">${hidden}<button class="pay" type="submit" name="action" value="pay">Pay</button></form>
-<form method="post" action="${esc(d.cancelAction)}">${hidden}<button class="cancel" type="submit" name="action" value="cancel">Cancel</button></form>
-<p class="note">Test gateway of the school server: no money moves.</p>`,
+    `<h1>測試付款 Sandbox payment</h1>
+<dl><dt>項目 Item</dt><dd>${esc(d.subject)}</dd>
+<dt>交易編號 Transaction</dt><dd>${esc(d.txnNo)}</dd>
+<dt>金額 Amount</dt><dd class="amount">${esc(d.currency)} ${esc(d.amount)}</dd></dl>
+<form method="post" action="${esc(d.payAction)}">${hidden}<button class="pay" type="submit">付款 Pay</button></form>
+<form method="post" action="${esc(d.cancelAction)}">${hidden}<button class="cancel" type="submit">取消 Cancel</button></form>
+<p class="note">學校伺服器的測試付款頁，不涉及真實款項。 The school server's test gateway: no money moves.</p>`,
   );
 }
 
 /** A page with one message: the end of a payment, or why it cannot go on. */
 export function messagePage(title: string, message: string): string {
-  return page(title, `<h1>${esc(title)}</h1><p>${esc(message)}</p><p class="note">You may close this window.</p>`);
+  return page(title, `<h1>${esc(title)}</h1><p>${esc(message)}</p><p class="note">您可關閉此視窗。 You may close this window.</p>`);
 }
 
 /** Hands the browser on to the real gateway with the signed fields, by a form that posts itself. */

@@ -1,12 +1,512 @@
-import { Component } from '@angular/core';
-import { IonApp, IonContent, IonHeader, IonMenu, IonNav, IonTitle, IonToolbar } from '@ionic/angular';
-import { StartPage } from './start.page';
+import { Component, signal } from '@angular/core';
+import {
+  IonApp,
+  IonAvatar,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonNav,
+  IonSpinner,
+  IonToolbar,
+  Platform,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Events } from '../libs/events';
+import { AppRecord, AppVersion, DEFAULT_AVATAR, isSuccess, SysData, UserDetail, Util } from '../libs/util';
+import { AppIconBadge } from '../platform/badge';
+import { DeviceInfoSource } from '../platform/device';
+import { Dialogs, OverlayHandle } from '../platform/dialogs';
+import { NavigatorHost } from '../platform/ionic/ionic-navigator';
+import { Navigator, ScreenName } from '../platform/navigator';
+import { PushNotification, PushService } from '../platform/push';
+import { SplashScreen } from '../platform/splash';
+import { StatusBar } from '../platform/status-bar';
+import { Translator } from '../platform/translator';
+import { DatabaseProvider } from '../providers/database/database';
+import { StudentProvider, StudentRecord } from '../providers/student/student';
+import { UserProvider } from '../providers/user/user';
+import { Config } from './app.config';
+import { isWebAddress, textLines } from './web-address';
 
+/** The product word that titles the shell's alerts in both languages. */
+export const PRODUCT_WORD = 'Quorvel';
+/** Stands in for the device id until the platform gives one; the device login waits while it is there. */
+export const UNKNOWN_DEVICE_ID = 'abc123';
+export const DEVICE_LOGIN_RETRY_MS = 3000;
+export const PUSH_SETUP_DELAY_MS = 3000;
+export const SPLASH_DELAY_MS = 1000;
+export const STATUS_BAR_COLOR = '#3c8dbc';
+
+export interface MenuEntry {
+  text: string;
+  link: ScreenName;
+  icon: string;
+  /** The module code that enables the entry. */
+  name: string;
+}
+
+export interface MenuHeader {
+  studentName: string;
+  groupName: string;
+  classNo: string | number;
+  studentAvatar: string;
+  schoolName: string;
+}
+
+/** The side menu's full entry table in display order; a school's modules pick the entries shown. */
+export const MENU_TABLE: { name: string; key: string; link: ScreenName; icon: string }[] = [
+  { name: 'message', key: 'sideMenu.message', link: 'MessagePage', icon: 'mail' },
+  { name: 'notice', key: 'sideMenu.notice', link: 'NoticePage', icon: 'list' },
+  { name: 'attendance', key: 'sideMenu.attendance', link: 'AttendancePage', icon: 'time' },
+  { name: 'file', key: 'sideMenu.file', link: 'FilePage', icon: 'book' },
+  { name: 'homework', key: 'sideMenu.homework', link: 'HomeworkPage', icon: 'clipboard' },
+  { name: 'payment', key: 'sideMenu.payment', link: 'PaymentPage', icon: 'cash' },
+  { name: 'leave', key: 'sideMenu.leave', link: 'LeavePage', icon: 'open' },
+  { name: 'news', key: 'sideMenu.news', link: 'NewsPage', icon: 'volume-high' },
+  { name: 'calendar', key: 'sideMenu.calendar', link: 'CalendarPage', icon: 'calendar' },
+  { name: 'bookmark', key: 'sideMenu.bookmark', link: 'BookmarkPage', icon: 'star' },
+  { name: 'student', key: 'sideMenu.student', link: 'StudentPage', icon: 'people' },
+  { name: 'setting', key: 'sideMenu.setting', link: 'SettingPage', icon: 'settings' },
+];
+
+/** Entries every signed-in parent has, whatever the school enabled. */
+const ALWAYS_IN_MENU = ['calendar', 'bookmark', 'student', 'setting'];
+
+/** A record id counts as given unless it is absent, empty or the number 0 (as the push routing table reads it). */
+function hasRecordId(id: unknown): boolean {
+  return !(id === undefined || id === null || id === '' || id === 0);
+}
+
+/**
+ * The root component: the side menu and the root navigation stack, the start-up, the device login, sign-out,
+ * push notifications, the app-icon badge and the update prompt. It lives as long as the app.
+ */
 @Component({
   selector: 'app-root',
   templateUrl: 'app.html',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonNav],
+  styleUrl: 'app.scss',
+  imports: [
+    IonApp,
+    IonMenu,
+    IonMenuToggle,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonAvatar,
+    IonButton,
+    IonSpinner,
+    IonNav,
+    NavigatorHost,
+    TranslatePipe,
+  ],
 })
 export class MyApp {
-  readonly rootPage = StartPage;
+  /** The root screen's name; unset (nothing shows) until the start-up chooses it. */
+  readonly rootPage = signal<ScreenName | undefined>(undefined);
+  /** Whether the side menu exists. */
+  readonly isLogin = signal(false);
+  readonly defaultStudentInfo = signal<MenuHeader | undefined>(undefined);
+  readonly pages = signal<MenuEntry[] | undefined>(undefined);
+  /** A push alert is open. */
+  isShowPushMsg = false;
+  /** The data-error alert is open. */
+  isShowLogout = false;
+  currLang = 'zh-TW';
+  /** Push handlers are set up once per run, however often the parent signs in. */
+  private pushHandlersSet = false;
+
+  constructor(
+    readonly nav: Navigator,
+    private readonly platform: Platform,
+    private readonly events: Events,
+    private readonly util: Util,
+    private readonly translator: Translator,
+    private readonly dialogs: Dialogs,
+    private readonly device: DeviceInfoSource,
+    private readonly db: DatabaseProvider,
+    private readonly userProvider: UserProvider,
+    private readonly studentProvider: StudentProvider,
+    private readonly push: PushService,
+    private readonly badge: AppIconBadge,
+    private readonly statusBar: StatusBar,
+    private readonly splash: SplashScreen,
+  ) {
+    this.events.subscribe('signinSuccess', () => {
+      this.initSideMenuUserInfo();
+      this.initSideMenu();
+      this.initPush();
+    });
+    this.events.subscribe('gotoWebsite', (url: unknown) => this.gotoWebsite(url));
+    this.events.subscribe('switchLanguage', (lang: string) => {
+      this.translator.use(lang).then(
+        () => this.initSideMenu(),
+        (e) => console.error('cannot load the texts of ' + lang, e),
+      );
+    });
+    this.events.subscribe('setDesktopBadge', () => this.setDesktopBadge(0));
+    this.events.subscribe('checkUpdate', (version: unknown) => {
+      if (version === undefined || version === null) console.log('checkUpdate without versions');
+      else this.checkUpdate();
+    });
+    this.events.subscribe('switchStudent', (studentId: number | string) => this.buildHeader(studentId));
+    this.events.subscribe('preSignout', () => this.preSignout());
+    void this.initializeApp();
+  }
+
+  // ---- start-up ----
+
+  async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    this.initSystemInfo();
+    const userDetail = this.util.getStorage('userDetail') as UserDetail | null;
+    if (this.util.checkFirstLaunch()) {
+      this.util.removeAllStorage();
+      this.startDatabase('rebuild', () => this.db.rebuild());
+      this.uuidSignin();
+    } else if (userDetail) {
+      this.setRoot('HomePage');
+      this.initSideMenuUserInfo();
+      setTimeout(() => this.initPush(), PUSH_SETUP_DELAY_MS);
+    } else {
+      this.setRoot('SigninPage');
+    }
+    this.badge.set(0).catch((e) => console.error('app-icon badge failed', e));
+    this.statusBar
+      .styleDefault()
+      .then(() => this.statusBar.setBackgroundColor(STATUS_BAR_COLOR))
+      .then(() => this.statusBar.overlaysWebView(false))
+      .catch((e) => console.error('status bar failed', e));
+    setTimeout(() => this.splash.hide().catch((e) => console.error('splash failed', e)), SPLASH_DELAY_MS);
+    this.initTranslate();
+    this.startDatabase('init', () => this.db.init());
+    this.initAd();
+  }
+
+  initSystemInfo(): void {
+    const d = this.device.details();
+    const sysData: SysData = {
+      deviceId: d.uuid || UNKNOWN_DEVICE_ID,
+      model: d.model || 'iPhone9,1',
+      version: d.osVersion || '11.2.6',
+      deviceType: d.platform || 'iOS',
+      lang: this.currLang,
+    };
+    this.util.setStorage('sysData', sysData);
+  }
+
+  uuidSignin(): void {
+    const userDetail = this.util.getStorage('userDetail');
+    const sysData = this.util.getStorage('sysData') as SysData | null;
+    if (!sysData || sysData.deviceId === UNKNOWN_DEVICE_ID) {
+      console.log('uuidSignin deviceId not ready wait 3 second to retry');
+      setTimeout(() => {
+        this.device
+          .refresh()
+          .catch((e) => console.error('device information unavailable', e))
+          .then(() => {
+            this.initSystemInfo();
+            this.uuidSignin();
+          });
+      }, DEVICE_LOGIN_RETRY_MS);
+      return;
+    }
+    if (userDetail) return;
+    this.userProvider.uuidSignin(sysData).then(
+      (reply) => this.onDeviceLogin(reply),
+      (e) => {
+        console.error('device login failed', e instanceof Error ? e.message : String(e));
+        this.setRoot('SigninPage');
+      },
+    );
+  }
+
+  private onDeviceLogin(reply: any): void {
+    const students: StudentRecord[] | undefined = reply?.user?.students;
+    const profile = reply?.profile;
+    if (!isSuccess(reply)) {
+      this.setRoot('SigninPage');
+      return;
+    }
+    // A reply without a child or a profile cannot make a session: treat it as a failed login.
+    if (!Array.isArray(students) || !students.length || students[0]?.id == null || !profile || typeof profile !== 'object') {
+      console.error('device login reply without a child or a profile');
+      this.setRoot('SigninPage');
+      return;
+    }
+    this.util.pushStorage('app', { firstLaunch: false });
+    const userDetail: UserDetail = {
+      id: profile.id,
+      name: profile.name,
+      tel: profile.tel,
+      areaCode: profile.areaCode,
+      sessionKey: reply.sessionKey,
+      isLogin: true,
+      currentStudentId: students[0].id,
+      updated: 0,
+    };
+    this.util.setStorage('userDetail', userDetail);
+    for (const student of students) {
+      this.studentProvider.setStudentDetail(student);
+      this.studentProvider.saveRecordsMsg(student?.msg);
+      this.studentProvider.saveRecordsNtc(student?.ntc);
+    }
+    this.setRoot('HomePage');
+    this.initSideMenuUserInfo();
+    this.initSideMenu();
+    setTimeout(() => this.initPush(), PUSH_SETUP_DELAY_MS);
+  }
+
+  initTranslate(): void {
+    this.translator.use(this.currLang).then(
+      () => this.initSideMenu(),
+      (e) => {
+        // The menu is still needed; its entries show their keys until the texts load.
+        console.error('cannot load the texts of ' + this.currLang, e);
+        this.initSideMenu();
+      },
+    );
+  }
+
+  initAd(): void {
+    const app = this.util.getStorage('app') as AppRecord | null;
+    const promotion = app?.promotion;
+    if (promotion && typeof promotion === 'object' && promotion.img) {
+      this.nav.openModal('AdPage').catch((e) => console.error('promotion failed', e));
+    }
+  }
+
+  // ---- side menu ----
+
+  initSideMenuUserInfo(): void {
+    this.buildHeader(this.util.getCurrentStudentId());
+    this.isLogin.set(true);
+  }
+
+  /** The header of the given child; a child that is not stored (yet) gives an empty header. */
+  private buildHeader(studentId: number | string): void {
+    const entry = this.studentProvider.getStudentDataById(studentId);
+    this.defaultStudentInfo.set({
+      studentName: entry?.name ?? '',
+      groupName: entry?.groupName ?? '',
+      classNo: entry?.classNo ?? '',
+      studentAvatar: entry ? (entry.avatar ?? '') : DEFAULT_AVATAR,
+      schoolName: entry?.schoolName ?? '',
+    });
+  }
+
+  initSideMenu(): void {
+    const modules = [...this.util.getModules(), ...ALWAYS_IN_MENU];
+    this.pages.set(
+      MENU_TABLE.filter((e) => this.util.inArray(e.name, modules)).map((e) => ({
+        text: this.translator.instant(e.key),
+        link: e.link,
+        icon: e.icon,
+        name: e.name,
+      })),
+    );
+  }
+
+  openPage(entry: MenuEntry): void {
+    this.nav.push(entry.link).catch((e) => console.error('cannot open ' + entry.link, e));
+  }
+
+  openHomePage(): void {
+    this.setRoot('HomePage');
+  }
+
+  preSignout(): void {
+    if (this.isShowLogout) return;
+    this.isShowLogout = true;
+    this.whenClosed(
+      this.dialogs.alert({
+        header: PRODUCT_WORD,
+        message: this.translator.instant('global.dataErrorMsg'),
+        cssClass: 'alert-box',
+        buttons: [
+          { text: this.translator.instant('global.cancel'), role: 'cancel' },
+          { text: this.translator.instant('global.confirm'), handler: () => this.doSignout() },
+        ],
+      }),
+      () => (this.isShowLogout = false),
+    );
+  }
+
+  doSignout(): void {
+    this.dialogs
+      .alert({
+        header: PRODUCT_WORD,
+        message: this.translator.instant('global.confirmSignout'),
+        cssClass: 'alert-box',
+        buttons: [
+          { text: this.translator.instant('global.cancel'), role: 'cancel' },
+          { text: this.translator.instant('global.confirm'), handler: () => this.signout() },
+        ],
+      })
+      .catch((e) => console.error('sign-out alert failed', e));
+  }
+
+  /** Completes in this turn, without waiting for the server, so it works offline too. */
+  private signout(): void {
+    // The request's body is built now, while the parent is still stored.
+    this.userProvider.logout().catch(() => undefined);
+    this.util.removeAllStorage();
+    this.startDatabase('rebuild', () => this.db.rebuild());
+    this.isLogin.set(false);
+    this.setRoot('SigninPage');
+  }
+
+  // ---- push, app-icon badge, update prompt, outside addresses ----
+
+  initPush(): void {
+    this.initFcm();
+  }
+
+  initFcm(): void {
+    void this.platform.ready().then(() => {
+      if (!this.push.available()) return;
+      this.push.getToken().then(
+        (token) => this.registerToken(token),
+        (e) => console.error('push token unavailable', e instanceof Error ? e.message : String(e)),
+      );
+      if (this.pushHandlersSet) return;
+      this.pushHandlersSet = true;
+      this.push.onTokenRefresh((token) => this.registerToken(token));
+      this.push.onNotification((n) => this.onNotification(n));
+    });
+  }
+
+  private registerToken(token: string): void {
+    if (!token) return;
+    this.util.setStorage('deviceToken', token);
+    this.userProvider.setPushSDK('fcm');
+    // The reply is only logged by the session service.
+    this.userProvider.setToken(token).catch(() => undefined);
+  }
+
+  private onNotification(n: PushNotification): void {
+    console.log(n.wasTapped ? 'push tapped in the background' : 'push received in the foreground');
+    this.startSync();
+    this.showPushMsg(n.pushType, n.payload, n.pushMsg);
+    this.setDesktopBadge(1);
+  }
+
+  showPushMsg(pushType: unknown, id: unknown, content: unknown): void {
+    // After sign-out the handlers stay; with no parent there is nothing to show or open.
+    if (!this.util.getStorage('userDetail')) {
+      console.log('push while no parent is signed in: not shown');
+      return;
+    }
+    const text = textLines(content);
+    // The open alert holds back only another alert: a paid notice must still learn of its payment.
+    if (String(pushType).trim() === '8') {
+      this.util.showToast(text);
+      this.events.publish('paymentReceived', id);
+      return;
+    }
+    if (this.isShowPushMsg) return;
+    this.isShowPushMsg = true;
+    this.whenClosed(
+      this.dialogs.alert({
+        header: PRODUCT_WORD,
+        message: text,
+        cssClass: 'alert-box',
+        buttons: [
+          { text: this.translator.instant('global.cancel'), role: 'cancel' },
+          { text: this.translator.instant('global.view'), handler: () => this.openPushPage(pushType, id) },
+        ],
+      }),
+      () => (this.isShowPushMsg = false),
+    );
+  }
+
+  private openPushPage(pushType: unknown, id: unknown): void {
+    if (!this.util.getStorage('userDetail')) return;
+    const page = this.util.getModulePage(pushType, id);
+    const opened = hasRecordId(id) ? this.nav.setRoot(page, { id, source: 'push' }) : this.nav.push(page);
+    opened.catch((e) => console.error('cannot open ' + page, e));
+  }
+
+  setDesktopBadge(onTop: number): void {
+    const counts = this.util.getStorage('updateBadge')?.[this.util.getCurrentStudentId()];
+    let sum = Number(onTop) || 0;
+    if (counts && typeof counts === 'object') {
+      for (const v of Object.values(counts)) sum += parseInt(String(v), 10) || 0;
+    }
+    this.badge.set(sum).catch((e) => console.error('app-icon badge failed', e));
+  }
+
+  checkUpdate(): void {
+    void this.platform.ready().then(() => {
+      const sysData = this.util.getStorage('sysData') as SysData | null;
+      const platform = String(sysData?.deviceType || 'iOS').toLowerCase();
+      const entry: AppVersion | undefined = this.util.getVersion()?.[platform];
+      if (!entry || typeof entry !== 'object') return;
+      const latest = parseInt(String(entry.versionCode), 10);
+      const built = parseInt(Config.versionCode, 10);
+      if (!(built < latest)) return;
+      this.dialogs
+        .alert({
+          header: this.translator.instant('global.upgradeTips'),
+          message: textLines(entry.updateDescription, entry.versionName, entry.publishDate),
+          cssClass: 'alert-box',
+          buttons: [
+            { text: this.translator.instant('global.cancel'), role: 'cancel' },
+            {
+              text: this.translator.instant('global.upgradeNow'),
+              handler: () => {
+                if (isWebAddress(entry.latestRelease)) this.util.openUrl(entry.latestRelease);
+                else console.error('new version address is not a web address; not opened');
+              },
+            },
+          ],
+        })
+        .catch((e) => console.error('update prompt failed', e));
+    });
+  }
+
+  gotoWebsite(url: unknown): void {
+    if (!isWebAddress(url)) return;
+    console.log('open in browser: ' + url);
+    this.util.openUrl(url);
+  }
+
+  // ---- helpers ----
+
+  private setRoot(name: ScreenName): void {
+    this.rootPage.set(name);
+    this.nav.setRoot(name).catch((e) => console.error('cannot open ' + name, e));
+  }
+
+  /** Runs `closed` however the alert closes, also when it could not be shown at all. */
+  private whenClosed(alert: Promise<OverlayHandle>, closed: () => void): void {
+    alert.then((h) => h.dismissed).then(closed, (e) => {
+      console.error('alert failed', e);
+      closed();
+    });
+  }
+
+  private startDatabase(what: string, op: () => Promise<void>): void {
+    try {
+      op().catch((e) => console.error(`database ${what} failed`, e));
+    } catch (e) {
+      console.error(`database ${what} failed`, e);
+    }
+  }
+
+  /** The per-child sync; a run already under way makes this return at once. */
+  private startSync(): void {
+    const sync = (this.userProvider as UserProvider & { init?: () => unknown }).init;
+    if (typeof sync === 'function') sync.call(this.userProvider);
+    else console.error('sync not available');
+  }
 }

@@ -29,6 +29,19 @@ import { NativeSqlitePort } from './capacitor/native-sqlite';
 import { SqlitePort } from './sqlite';
 import { SqlJsPort } from './web/sqljs-port';
 
+import { AppIconBadge, NoAppIconBadge } from './badge';
+import { CapacitorInAppBrowser } from './capacitor/capacitor-in-app-browser';
+import { CapacitorPushService } from './capacitor/capacitor-push';
+import { CapacitorAppIconBadge, CapacitorSplashScreen, CapacitorStatusBar } from './capacitor/capacitor-shell';
+import { InAppBrowser } from './in-app-browser';
+import { ModalInAppBrowser } from './ionic/ionic-in-app-browser';
+import { IonicNavigator } from './ionic/ionic-navigator';
+import { Navigator } from './navigator';
+import { PushService } from './push';
+import { NoSplashScreen, SplashScreen } from './splash';
+import { NoStatusBar, StatusBar } from './status-bar';
+import { DevPushChannel } from './web/dev-push-channel';
+
 export const isNative = () => Capacitor.isNativePlatform();
 
 /**
@@ -51,6 +64,12 @@ export async function platformProviders(): Promise<(Provider | EnvironmentProvid
     { provide: Dialogs, useClass: IonicDialogs },
     { provide: Translator, useClass: NgxTranslator },
     { provide: Modals, useClass: IonicModals },
+    { provide: Navigator, useClass: IonicNavigator },
+    { provide: PushService, useValue: native ? new CapacitorPushService() : new DevPushChannel(store) },
+    { provide: AppIconBadge, useValue: native ? new CapacitorAppIconBadge() : new NoAppIconBadge() },
+    { provide: StatusBar, useValue: native ? new CapacitorStatusBar() : new NoStatusBar() },
+    { provide: SplashScreen, useValue: native ? new CapacitorSplashScreen() : new NoSplashScreen() },
+    native ? { provide: InAppBrowser, useValue: new CapacitorInAppBrowser() } : { provide: InAppBrowser, useClass: ModalInAppBrowser },
     { provide: SqlitePort, useValue: native ? new NativeSqlitePort() : new SqlJsPort() },
     { provide: DataFiles, useValue: await CapacitorDataFiles.create() },
     { provide: FileOpener, useValue: native ? new CapacitorFileOpener() : new NoFileOpener() },

@@ -1,0 +1,108 @@
+import { Type } from '@angular/core';
+import type { ScreenName } from '../platform/navigator';
+
+/** How the app's code opens a screen: on top of the stack, over it as a modal, or as the new root. */
+export type OpenedAs = 'screen' | 'modal' | 'root';
+
+export type ScreenLoader = () => Promise<Type<unknown>>;
+
+export interface ScreenLink {
+  name: ScreenName;
+  /** The URL hash that opens the screen (`#/reset-passwd`). */
+  segment: string;
+  opens: OpenedAs;
+  loadComponent: ScreenLoader;
+  /** Nothing is put below a screen opened through its link. */
+  defaultHistory: ScreenName[];
+  priority: 'low' | 'high';
+}
+
+export interface StartScreen {
+  name: ScreenName;
+  loadComponent: ScreenLoader;
+}
+
+/** Stands in for a screen that is not built yet: it shows the screen's name, which the navigator hands to it. */
+export const placeholder: ScreenLoader = () => import('../pages/placeholder/placeholder').then((m) => m.PlaceholderPage);
+
+const row = (name: ScreenName, segment: string, opens: OpenedAs, loadComponent: ScreenLoader): ScreenLink => ({
+  name,
+  segment,
+  opens,
+  loadComponent,
+  defaultHistory: [],
+  priority: 'low',
+});
+
+/**
+ * The root module's wiring: the screens that exist from the start (no link segment) and the screen table.
+ * To put a real screen in place of its placeholder, change the last argument of its row, e.g.
+ *   row('AdPage', 'ad', 'modal', () => import('../pages/ad/ad').then((m) => m.AdPage)),
+ */
+export const AppModule = {
+  screens: [
+    { name: 'SigninPage', loadComponent: placeholder },
+    { name: 'SignupPage', loadComponent: placeholder },
+    { name: 'SignupDetailPage', loadComponent: placeholder },
+    { name: 'PdfViewerPage', loadComponent: () => import('../pages/pdf-viewer/pdf-viewer').then((m) => m.PdfViewerPage) },
+  ] as StartScreen[],
+
+  links: [
+    row('AdPage', 'ad', 'modal', placeholder),
+    row('AttendanceMonthPickerPage', 'attendance-month-picker', 'modal', placeholder),
+    row('AttendancePage', 'attendance', 'screen', placeholder),
+    row('CalendarModalPage', 'calendar-modal', 'modal', placeholder),
+    row('BookmarkPage', 'bookmark', 'screen', placeholder),
+    row('FilePage', 'file', 'screen', placeholder),
+    row('HomePage', 'home', 'root', placeholder),
+    row('HomeworkDetailPage', 'homework-detail', 'screen', placeholder),
+    row('HomeworkPage', 'homework', 'screen', placeholder),
+    row('LeaveCreatePage', 'leave-create', 'screen', placeholder),
+    row('LeaveDetailPage', 'leave-detail', 'screen', placeholder),
+    row('LeavePage', 'leave', 'screen', placeholder),
+    row('MessageDetailPage', 'message-detail', 'screen', placeholder),
+    row('NewsDetailPage', 'news-detail', 'screen', placeholder),
+    row('NewsPage', 'news', 'screen', placeholder),
+    row('NoticePaymentPage', 'notice-payment', 'screen', placeholder),
+    row('PreviewPage', 'preview', 'modal', placeholder),
+    row('PaymentDetailPage', 'payment-detail', 'screen', placeholder),
+    row('SchoolPage', 'school', 'screen', placeholder),
+    row('SearchPage', 'search', 'screen', placeholder),
+    row('SettingPage', 'setting', 'screen', placeholder),
+    row('StudentPage', 'student', 'screen', placeholder),
+    row('ResetPasswdPage', 'reset-passwd', 'screen', placeholder),
+    row('CalendarPage', 'calendar', 'screen', placeholder),
+    row('MessagePage', 'message', 'screen', placeholder),
+    row('PaymentPage', 'payment', 'screen', placeholder),
+    row('NoticePage', 'notice', 'screen', placeholder),
+    row('NoticeDetailPage', 'notice-detail', 'screen', placeholder),
+  ] as ScreenLink[],
+};
+
+/** The link segment of a screen name: without "Page", lower case, a hyphen before each inner capital. */
+export function linkSegment(name: ScreenName): string {
+  return name
+    .replace(/Page$/, '')
+    .replace(/(?!^)([A-Z])/g, '-$1')
+    .toLowerCase();
+}
+
+/** A screen by name, from the table or the start screens; absent for a name the app does not know. */
+export function findScreen(name: ScreenName): ScreenLink | StartScreen | undefined {
+  return AppModule.links.find((l) => l.name === name) ?? AppModule.screens.find((s) => s.name === name);
+}
+
+/** A table row by link segment. */
+export function findLink(segment: string): ScreenLink | undefined {
+  return AppModule.links.find((l) => l.segment === segment);
+}
+
+export function isPlaceholder(screen: { loadComponent: ScreenLoader }): boolean {
+  return screen.loadComponent === placeholder;
+}
+
+/** The link segment of a URL hash ("#/reset-passwd" gives "reset-passwd"); absent when the hash names none. */
+export function segmentOfHash(hash: string): string | undefined {
+  const m = /^#\/?([a-z0-9-]+)\/?(?:[?].*)?$/.exec(hash);
+  return m ? m[1] : undefined;
+}

@@ -1,0 +1,18 @@
+import { DefaultWebViewOptions, InAppBrowser as CapInAppBrowser } from '@capacitor/inappbrowser';
+import { InAppBrowser, InAppBrowserWindow, isLoadable, windowOptions } from '../in-app-browser';
+
+/** Phone: a web view over the app (@capacitor/inappbrowser); the plugin shows one window at a time. */
+export class CapacitorInAppBrowser extends InAppBrowser {
+  async open(url: string, _target = '_blank', options = ''): Promise<InAppBrowserWindow> {
+    if (!isLoadable(url)) throw new Error('the in-app browser opens web pages and HTML documents only');
+    const o = windowOptions(options);
+    let resolveClosed!: () => void;
+    const closed = new Promise<void>((r) => (resolveClosed = r));
+    const handle = await CapInAppBrowser.addListener('browserClosed', () => {
+      void handle.remove();
+      resolveClosed();
+    });
+    await CapInAppBrowser.openInWebView({ url, options: { ...DefaultWebViewOptions, showURL: o.location, showToolbar: o.toolbar } });
+    return { closed, close: () => CapInAppBrowser.close() };
+  }
+}

@@ -1,0 +1,37 @@
+import { Badge } from '@capawesome/capacitor-badge';
+import { SplashScreen as CapSplashScreen } from '@capacitor/splash-screen';
+import { StatusBar as CapStatusBar, Style } from '@capacitor/status-bar';
+import { AppIconBadge } from '../badge';
+import { SplashScreen } from '../splash';
+import { StatusBar } from '../status-bar';
+
+export class CapacitorAppIconBadge extends AppIconBadge {
+  private permitted?: Promise<boolean>;
+
+  async set(count: number): Promise<void> {
+    // iOS asks once for the right to show a badge; without it the count is dropped quietly.
+    this.permitted ??= Badge.requestPermissions()
+      .then((p) => p.display === 'granted')
+      .catch(() => false);
+    if (!(await this.permitted)) return;
+    await Badge.set({ count });
+  }
+}
+
+export class CapacitorStatusBar extends StatusBar {
+  styleDefault(): Promise<void> {
+    return CapStatusBar.setStyle({ style: Style.Default });
+  }
+  setBackgroundColor(hex: string): Promise<void> {
+    return CapStatusBar.setBackgroundColor({ color: hex });
+  }
+  overlaysWebView(overlay: boolean): Promise<void> {
+    return CapStatusBar.setOverlaysWebView({ overlay });
+  }
+}
+
+export class CapacitorSplashScreen extends SplashScreen {
+  hide(): Promise<void> {
+    return CapSplashScreen.hide();
+  }
+}

@@ -1,0 +1,303 @@
+import {
+  ApplicationRef,
+  ComponentRef,
+  createComponent,
+  Directive,
+  ElementRef,
+  EnvironmentInjector,
+  inject,
+  Injectable,
+  InjectionToken,
+  Injector,
+  OnDestroy,
+  OnInit,
+  reflectComponentType,
+  Type,
+} from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { findLink, findScreen, isPlaceholder, segmentOfHash } from '../../app/app.links';
+import { ModalResult } from '../modals';
+import { hasLeaveGuard, Navigator, NavOptions, ScreenName, ScreenParams } from '../navigator';
+
+/** The name under which a screen was opened; any screen may inject it. */
+export const SCREEN_NAME = new InjectionToken<ScreenName>('SCREEN_NAME');
+
+/** What the stack holds for each screen: ion-nav treats it as an opaque component. */
+interface ScreenEntry {
+  name: ScreenName;
+  component: Type<unknown>;
+}
+
+interface NavView {
+  component: ScreenEntry;
+  element?: HTMLElement;
+}
+
+/** The part of the ion-nav element the navigator drives. */
+interface IonNavElement extends HTMLElement {
+  push(component: unknown, props?: unknown, opts?: unknown): Promise<boolean>;
+  pop(opts?: unknown, done?: unknown): Promise<boolean>;
+  setRoot(component: unknown, props?: unknown, opts?: unknown): Promise<boolean>;
+  removeIndex(start: number, count?: number, opts?: unknown): Promise<boolean>;
+  getActive(): Promise<NavView | undefined>;
+  getLength(): Promise<number>;
+  canGoBack(): Promise<boolean>;
+  swipeGesture?: boolean;
+  componentOnReady?: () => Promise<unknown>;
+}
+
+const LIFECYCLES = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave', 'ionViewWillUnload'];
+
+/** A followed link leaves the address, so the same link can be followed again. */
+function spendHash(): void {
+  if (location.hash) history.replaceState(null, '', location.pathname + location.search);
+}
+
+/** Only the parameters a screen declares as inputs are set; the others would be errors. */
+export function declaredInputs(component: Type<unknown>, params: ScreenParams | undefined): ScreenParams {
+  const inputs = new Set((reflectComponentType(component)?.inputs ?? []).map((i) => i.templateName));
+  const out: ScreenParams = {};
+  for (const [k, v] of Object.entries(params ?? {})) if (inputs.has(k)) out[k] = v;
+  return out;
+}
+
+/**
+ * Builds the screens of the stack as Angular components. Unlike Ionic's own delegate it keeps each screen's
+ * instance, which the leave guard needs, and tags the screen's element with its name.
+ */
+class ScreenDelegate {
+  private readonly views = new Map<HTMLElement, { ref: ComponentRef<unknown>; unbind: () => void }>();
+
+  constructor(
+    private readonly env: EnvironmentInjector,
+    private readonly injector: Injector,
+    private readonly appRef: ApplicationRef,
+  ) {}
+
+  async attachViewToDom(container: HTMLElement, entry: ScreenEntry, props?: ScreenParams, cssClasses?: string[]): Promise<HTMLElement> {
+    const elementInjector = Injector.create({ providers: [{ provide: SCREEN_NAME, useValue: entry.name }], parent: this.injector });
+    const ref = createComponent(entry.component, { environmentInjector: this.env, elementInjector });
+    for (const [k, v] of Object.entries(declaredInputs(entry.component, props))) ref.setInput(k, v);
+    const el = ref.location.nativeElement as HTMLElement;
+    el.dataset['screen'] = entry.name;
+    for (const c of cssClasses ?? []) el.classList.add(c);
+    const instance = ref.instance as Record<string, unknown>;
+    const listeners = LIFECYCLES.filter((name) => typeof instance[name] === 'function').map((name) => {
+      const handler = (ev: Event) => {
+        (instance[name] as (d: unknown) => void)((ev as CustomEvent).detail);
+        ref.changeDetectorRef.markForCheck();
+      };
+      el.addEventListener(name, handler);
+      return () => el.removeEventListener(name, handler);
+    });
+    container.appendChild(el);
+    this.appRef.attachView(ref.hostView);
+    // Runs ngOnInit and the first bindings before ion-nav fires the enter hooks.
+    ref.changeDetectorRef.detectChanges();
+    this.views.set(el, { ref, unbind: () => listeners.forEach((off) => off()) });
+    return el;
+  }
+
+  async removeViewFromDom(_container: HTMLElement, el: HTMLElement): Promise<void> {
+    const view = this.views.get(el);
+    if (!view) return;
+    this.views.delete(el);
+    view.unbind();
+    view.ref.destroy();
+  }
+
+  instanceOf(el: HTMLElement | undefined): unknown {
+    return el ? this.views.get(el)?.ref.instance : undefined;
+  }
+}
+
+/** The navigator over the root ion-nav of the shell; screens are resolved by name through the screen table. */
+@Injectable()
+export class IonicNavigator extends Navigator {
+  private readonly modals = inject(ModalController);
+  private readonly appRef = inject(ApplicationRef);
+  private readonly env = inject(EnvironmentInjector);
+
+  private nav?: IonNavElement;
+  private delegate?: ScreenDelegate;
+  private navReady!: Promise<IonNavElement>;
+  private resolveNav!: (nav: IonNavElement) => void;
+  private active?: ScreenName;
+  private count = 0;
+  /** A link in the start address, opened once the start-up has chosen the root. */
+  private startLink?: string;
+  private rootSet = false;
+  private readonly onHashChange = () => this.openHash();
+  private readonly onHardwareBack = (ev: Event) =>
+    (ev as CustomEvent).detail.register(0, (next: () => void) => (this.canGoBack() ? void this.pop() : next()));
+
+  constructor() {
+    super();
+    this.navReady = new Promise((r) => (this.resolveNav = r));
+  }
+
+  /** Binds the navigator to the shell's ion-nav; screens get the shell's injector as their parent. */
+  attach(el: HTMLElement, injector: Injector): void {
+    const nav = el as IonNavElement;
+    this.nav = nav;
+    this.delegate = new ScreenDelegate(this.env, injector, this.appRef);
+    // Back buttons show their icon only.
+    (window as any).Ionic?.config?.set?.('backButtonText', '');
+    nav.swipeGesture = false;
+    // The header's back button pops the element itself: route it through the leave guard too.
+    const nativePop = nav.pop.bind(nav);
+    nav.pop = (opts?: unknown, done?: unknown) => this.guarded(() => nativePop(opts, done));
+    nav.addEventListener('ionNavDidChange', () => void this.refresh());
+    this.startLink = segmentOfHash(location.hash);
+    window.addEventListener('hashchange', this.onHashChange);
+    document.addEventListener('ionBackButton', this.onHardwareBack);
+    this.resolveNav(nav);
+  }
+
+  detach(): void {
+    window.removeEventListener('hashchange', this.onHashChange);
+    document.removeEventListener('ionBackButton', this.onHardwareBack);
+  }
+
+  async setRoot(name: ScreenName, params?: ScreenParams, opts?: NavOptions): Promise<boolean> {
+    const entry = await this.entry(name);
+    const nav = await this.navReady;
+    if (!(await this.mayLeave())) return false;
+    const done = await nav.setRoot(entry, this.props(name, params), this.ionOpts(opts));
+    await this.refresh();
+    if (!this.rootSet) {
+      this.rootSet = true;
+      if (this.startLink) {
+        const link = this.startLink;
+        this.startLink = undefined;
+        spendHash();
+        await this.openLink(link);
+      }
+    }
+    return done;
+  }
+
+  async push(name: ScreenName, params?: ScreenParams, opts?: NavOptions): Promise<boolean> {
+    const entry = await this.entry(name);
+    const nav = await this.navReady;
+    if (!(await this.mayLeave())) return false;
+    const done = await nav.push(entry, this.props(name, params), this.ionOpts(opts));
+    await this.refresh();
+    return done;
+  }
+
+  async pop(opts?: NavOptions): Promise<boolean> {
+    const nav = await this.navReady;
+    if (!(await nav.canGoBack())) return false;
+    return nav.pop(this.ionOpts(opts));
+  }
+
+  async remove(startIndex: number, count = 1, opts?: NavOptions): Promise<boolean> {
+    const nav = await this.navReady;
+    const length = await nav.getLength();
+    const coversTop = startIndex <= length - 1 && startIndex + count >= length;
+    if (coversTop && !(await this.mayLeave())) return false;
+    const done = await nav.removeIndex(startIndex, count, this.ionOpts(opts));
+    await this.refresh();
+    return done;
+  }
+
+  async openModal<T = any>(name: ScreenName, params?: ScreenParams): Promise<ModalResult<T>> {
+    const entry = await this.entry(name);
+    const modal = await this.modals.create({ component: entry.component, componentProps: declaredInputs(entry.component, this.props(name, params)) });
+    modal.dataset['screen'] = name;
+    await modal.present();
+    return modal.onDidDismiss<T>();
+  }
+
+  closeModal(data?: unknown, role?: string): Promise<boolean> {
+    return this.modals.dismiss(data, role);
+  }
+
+  activeName(): ScreenName | undefined {
+    return this.active;
+  }
+
+  length(): number {
+    return this.count;
+  }
+
+  /** Opens the screen of a link segment the way a link does: a modal over the stack, else alone as the root. */
+  async openLink(segment: string): Promise<boolean> {
+    const link = findLink(segment);
+    if (!link) return false;
+    if (link.opens === 'modal') {
+      void this.openModal(link.name);
+      return true;
+    }
+    return this.setRoot(link.name);
+  }
+
+  private openHash(): void {
+    const segment = segmentOfHash(location.hash);
+    if (!segment) return;
+    spendHash();
+    if (this.rootSet) void this.openLink(segment);
+    else this.startLink = segment;
+  }
+
+  private async entry(name: ScreenName): Promise<ScreenEntry> {
+    const screen = findScreen(name);
+    if (!screen) throw new Error(`no screen named ${name}`);
+    return { name, component: await screen.loadComponent() };
+  }
+
+  private props(name: ScreenName, params?: ScreenParams): ScreenParams {
+    const screen = findScreen(name);
+    return screen && isPlaceholder(screen) ? { ...params, screenName: name } : { ...params };
+  }
+
+  private ionOpts(opts?: NavOptions): Record<string, unknown> {
+    const o: Record<string, unknown> = { delegate: this.delegate };
+    if (opts?.animate !== undefined) o['animated'] = opts.animate;
+    if (opts?.direction) o['direction'] = opts.direction;
+    return o;
+  }
+
+  private async mayLeave(): Promise<boolean> {
+    const view = await this.nav?.getActive();
+    const instance = this.delegate?.instanceOf(view?.element);
+    if (!hasLeaveGuard(instance)) return true;
+    try {
+      return (await instance.canLeave()) !== false;
+    } catch (e) {
+      console.error('leave guard failed', e);
+      return false;
+    }
+  }
+
+  private async guarded(leave: () => Promise<boolean>): Promise<boolean> {
+    if (!(await this.mayLeave())) return false;
+    const done = await leave();
+    await this.refresh();
+    return done;
+  }
+
+  private async refresh(): Promise<void> {
+    if (!this.nav) return;
+    const [view, length] = await Promise.all([this.nav.getActive(), this.nav.getLength()]);
+    this.active = view?.component?.name;
+    this.count = length;
+  }
+}
+
+/** Put on the shell's ion-nav: hands the element to the navigator. */
+@Directive({ selector: 'ion-nav[appNavigator]' })
+export class NavigatorHost implements OnInit, OnDestroy {
+  private readonly el = inject(ElementRef);
+  private readonly injector = inject(Injector);
+  private readonly navigator = inject(Navigator);
+
+  ngOnInit(): void {
+    if (this.navigator instanceof IonicNavigator) this.navigator.attach(this.el.nativeElement, this.injector);
+  }
+
+  ngOnDestroy(): void {
+    if (this.navigator instanceof IonicNavigator) this.navigator.detach();
+  }
+}

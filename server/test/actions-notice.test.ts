@@ -180,7 +180,7 @@ describe('deduct', () => {
     expect(await post(w, 'parent/notice/deduct', reply)).toMatchObject({ code: 1 });
     expect(moneyOf(w, 11)).toEqual({
       account: { balanceCents: 6_750, depositCents: 0, paidCents: 3_250 },
-      payments: [{ type: 2, method: '0', amountCents: 3_250, balanceCents: 6_750, noticeId: 110, txnNo: null }],
+      payments: [{ type: 2, method: '4', amountCents: 3_250, balanceCents: 6_750, noticeId: 110, txnNo: null }],
     });
   });
 

@@ -6,7 +6,7 @@ import { localDate } from '../records/common.js';
  * database transaction, and every transaction number moves money at most once.
  */
 
-export const METHOD_BALANCE = '0';
+export const METHOD_BALANCE = '4';
 export const METHOD_ONLINE = '3';
 export const TYPE_DEPOSIT = 1;
 export const TYPE_DEBIT = 2;
@@ -58,15 +58,15 @@ interface PaymentInsert {
 }
 
 function insertPayment(db: Db, p: PaymentInsert): number {
-  const schoolId = (db.prepare('SELECT schoolId FROM student WHERE id = ?').get(p.studentId) as { schoolId: number }).schoolId;
+  const child = db.prepare('SELECT schoolId, classGroupId FROM student WHERE id = ?').get(p.studentId) as { schoolId: number; classGroupId: number | null };
   const info = db
     .prepare(
-      `INSERT INTO payment (studentId, schoolId, amountCents, balanceCents, payDate, created, type, method, remark,
-         batchTitle, noticeId, txnNo)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO payment (studentId, groupId, schoolId, amountCents, balanceCents, payDate, created, type, method, remark,
+         cntSuccess, batchTitle, noticeId, txnNo)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
     )
-    .run(p.studentId, schoolId, p.amountCents, p.balanceCents, localDate(), nextStamp(db), p.type, p.method,
-      p.remark ?? '', p.batchTitle, p.noticeId, p.txnNo);
+    .run(p.studentId, child.classGroupId ?? 0, child.schoolId, p.amountCents, p.balanceCents, localDate(), nextStamp(db), p.type,
+      p.method, p.remark ?? '', p.batchTitle, p.noticeId, p.txnNo);
   return Number(info.lastInsertRowid);
 }
 

@@ -1,4 +1,14 @@
 import { FastifyInstance, FastifyRequest } from 'fastify';
+import { Db } from '../db/database.js';
+import { bindDevice } from '../lib/device.js';
+import { storeFile } from '../lib/files.js';
+import { PushMessage } from '../lib/push.js';
+import { hashPassword, sha256 } from '../plugins/auth.js';
+import { localDate } from '../records/common.js';
+import { demoPicture, makePdf } from '../seed/assets.js';
+import { DEMO } from '../seed/seed.js';
+import * as school from '../school/write.js';
+import { nextStamp } from '../db/database.js';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -6,19 +16,154 @@ export function isLoopback(req: FastifyRequest): boolean {
   return LOOPBACK.has(req.socket.remoteAddress ?? '');
 }
 
+type Body = Record<string, any>;
+
+class FixtureError extends Error {}
+
+function need<T>(v: T | undefined | null, what: string): T {
+  if (v === undefined || v === null || v === '') throw new FixtureError(`${what} is required`);
+  return v;
+}
+
+function changed(ok: boolean, what: string): { ok: true } {
+  if (!ok) throw new FixtureError(`${what} not found`);
+  return { ok: true };
+}
+
+const withSchool = <T extends Body>(b: T) => ({ schoolId: DEMO.schoolId, publishDate: localDate(), ...b });
+
+/** Children of the given audience whose parents' devices get a push. */
+function notify(app: FastifyInstance, studentIds: number[], push: PushMessage): number {
+  const parents = new Set<number>();
+  for (const s of studentIds) {
+    const r = app.db.prepare('SELECT parentId FROM student WHERE id = ?').get(s) as { parentId: number } | undefined;
+    if (r) parents.add(r.parentId);
+  }
+  let sent = 0;
+  for (const p of parents) sent += app.push.toParent(app.db, p, push);
+  return sent;
+}
+
+function verbs(app: FastifyInstance): Record<string, (b: Body) => unknown | Promise<unknown>> {
+  const db: Db = app.db;
+  const audienceOf = (b: Body) => school.audience(db, b.schoolId ?? DEMO.schoolId, b);
+  const maybePush = (b: Body, pushType: number, payload: number) =>
+    typeof b.pushMsg === 'string' ? notify(app, audienceOf(b), { pushType, payload, pushMsg: b.pushMsg }) : 0;
+  return {
+    // Files to attach to records: a generated PDF or picture.
+    file: (b) => {
+      const pdf = b.type === 'pdf';
+      const bytes = pdf ? makePdf(String(b.title ?? 'Document'), Array.isArray(b.lines) ? b.lines.map(String) : []) : demoPicture(Number(b.seed ?? 0));
+      const fileName = String(b.fileName ?? (pdf ? 'document.pdf' : 'picture.png'));
+      return { file: storeFile(db, app.settings.dataDir, bytes, { ext: pdf ? 'pdf' : 'png', kind: pdf ? 'doc' : 'photo', originalName: fileName }), fileName };
+    },
+    'create-notice': (b) => {
+      const id = school.createNotice(db, withSchool(b) as school.NoticeSpec);
+      return { id, sent: maybePush(b, 2, id) };
+    },
+    'update-notice': (b) => changed(school.updateNotice(db, need(b.id, 'id'), b.changes ?? {}), 'notice'),
+    'notice-state': (b) =>
+      changed(school.setNoticeState(db, need(b.noticeId, 'noticeId'), need(b.studentId, 'studentId'), need(b.n2sStatus, 'n2sStatus'), b.signDate), 'notice receiver'),
+    'create-message': (b) => {
+      const id = school.createInbox(db, withSchool({ pushType: 1, ...b }) as school.InboxSpec);
+      return { id, sent: maybePush(b, b.pushType ?? 1, b.pushType && b.pushType !== 1 ? (b.refId ?? 0) : id) };
+    },
+    'update-message': (b) => changed(school.updateInbox(db, need(b.id, 'id'), b.changes ?? {}), 'message'),
+    'create-news': (b) => {
+      const id = school.createNews(db, withSchool({ catId: 1, ...b }) as school.NewsSpec);
+      return { id, sent: maybePush(b, 7, id) };
+    },
+    'update-news': (b) => changed(school.updateNews(db, need(b.id, 'id'), b.changes ?? {}), 'news'),
+    'delete-news': (b) => changed(school.deleteNews(db, need(b.id, 'id')), 'news'),
+    'create-homework': (b) => {
+      const id = school.createHomework(db, withSchool(b) as school.HomeworkSpec);
+      return { id, sent: typeof b.pushMsg === 'string' ? notify(app, school.audience(db, b.schoolId ?? DEMO.schoolId, { groupIds: [b.groupId] }), { pushType: 3, payload: id, pushMsg: b.pushMsg }) : 0 };
+    },
+    'update-homework': (b) => changed(school.updateHomework(db, need(b.id, 'id'), b.changes ?? {}), 'homework'),
+    'mark-homework': (b) => changed(school.markHomework(db, need(b.homeworkId, 'homeworkId'), need(b.studentId, 'studentId'), b), 'homework receiver'),
+    attendance: (b) => {
+      const id = school.upsertAttendance(db, { schoolId: DEMO.schoolId, payDate: localDate(), status: 1, ...b } as school.AttendanceSpec);
+      return { id, sent: typeof b.pushMsg === 'string' ? notify(app, [b.studentId], { pushType: 6, payload: id, pushMsg: b.pushMsg }) : 0 };
+    },
+    'reply-leave': (b) => {
+      changed(school.updateLeave(db, need(b.id, 'id'), { status: b.status ?? 1, remark: b.remark }), 'leave');
+      const leave = db.prepare('SELECT studentId FROM leave WHERE id = ?').get(b.id) as { studentId: number };
+      return { ok: true, sent: typeof b.pushMsg === 'string' ? notify(app, [leave.studentId], { pushType: 4, payload: b.id, pushMsg: b.pushMsg }) : 0 };
+    },
+    'create-album': (b) => ({ id: school.createAlbum(db, { schoolId: DEMO.schoolId, fileType: String(b.file ?? '').endsWith('.pdf') ? 'pdf' : 'img', ...b } as school.AlbumSpec) }),
+    'update-album': (b) => changed(school.updateAlbum(db, need(b.id, 'id'), b.changes ?? {}), 'album entry'),
+    'create-calendar': (b) => ({ id: school.createCalendarEvent(db, { schoolId: DEMO.schoolId, ...b } as school.CalendarSpec) }),
+    'update-calendar': (b) => changed(school.updateCalendarEvent(db, need(b.id, 'id'), b.changes ?? {}), 'event'),
+    'delete-calendar': (b) => changed(school.deleteCalendarEvent(db, need(b.id, 'id')), 'event'),
+    payment: (b) => {
+      const id = school.addPayment(db, { payDate: localDate(), ...b } as school.PaymentSpec);
+      if (id === null) throw new FixtureError('payment refused (unknown child, bad amount or balance too low)');
+      return { id, sent: typeof b.pushMsg === 'string' ? notify(app, [b.studentId], { pushType: 8, payload: b.noticeId ?? '', pushMsg: b.pushMsg }) : 0 };
+    },
+    'app-info': (b) => {
+      for (const key of ['promotion', 'version'] as const) {
+        if (key in b) db.prepare('INSERT INTO app_info (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, JSON.stringify(b[key] ?? null));
+      }
+      return { ok: true };
+    },
+    // A parent with children in existing groups; with a password (signed up) or a sign-up code (not yet).
+    'create-parent': async (b) => {
+      const hash = typeof b.password === 'string' ? await hashPassword(b.password) : null;
+      return db.transaction(() => {
+        const p = db
+          .prepare('INSERT INTO parent (name, areaCode, tel, passwordHash, updated) VALUES (?, ?, ?, ?, ?)')
+          .run(need(b.name, 'name'), String(b.areaCode ?? '852'), need(b.tel, 'tel'), hash, nextStamp(db));
+        const parentId = Number(p.lastInsertRowid);
+        if (typeof b.signupCode === 'string') db.prepare('INSERT INTO signup_code (codeHash, parentId, schoolId) VALUES (?, ?, ?)').run(sha256(b.signupCode), parentId, b.schoolId ?? DEMO.schoolId);
+        const studentIds: number[] = [];
+        for (const s of (b.students ?? []) as Body[]) {
+          const r = db
+            .prepare('INSERT INTO student (parentId, schoolId, studentName, enName, classNo, classGroupId, updated) VALUES (?, ?, ?, ?, ?, ?, ?)')
+            .run(parentId, b.schoolId ?? DEMO.schoolId, need(s.studentName, 'studentName'), s.enName ?? '', String(s.classNo ?? ''), s.classGroupId ?? null, nextStamp(db));
+          const sid = Number(r.lastInsertRowid);
+          for (const g of new Set<number>([...(s.groupIds ?? []), ...(s.classGroupId ? [s.classGroupId] : [])])) db.prepare('INSERT INTO student_group (studentId, groupId) VALUES (?, ?)').run(sid, g);
+          db.prepare('INSERT INTO account (studentId) VALUES (?)').run(sid);
+          studentIds.push(sid);
+        }
+        return { parentId, studentIds };
+      })();
+    },
+    'bind-device': (b) => {
+      bindDevice(db, need(b.parentId, 'parentId'), need(b.deviceId, 'deviceId'));
+      return { ok: true };
+    },
+    push: (b) => {
+      const push: PushMessage = { pushType: need(b.pushType, 'pushType'), payload: b.payload ?? '', pushMsg: String(b.pushMsg ?? '') };
+      if (typeof b.deviceId === 'string') return { sent: app.push.toDevice(b.deviceId, push) };
+      if (b.parentId !== undefined) return { sent: app.push.toParent(db, Number(b.parentId), push) };
+      if (b.studentId !== undefined) return { sent: app.push.toStudent(db, Number(b.studentId), push) };
+      throw new FixtureError('deviceId, parentId or studentId is required');
+    },
+    'push-listeners': (b) => ({ listeners: app.push.listeners(String(need(b.deviceId, 'deviceId'))) }),
+  };
+}
+
 /**
- * The fixtures interface for tests and demos: POST /api/fixtures/<verb>. It exists only when the setting
- * `fixtures` is on, and then answers only requests from loopback.
+ * The fixtures interface for tests and demos: POST /api/fixtures/<verb> with a JSON body; every write raises
+ * the marks the phones sync by. It exists only when the setting `fixtures` is on, and then answers only
+ * requests from loopback.
  */
 export default async function fixtureRoutes(app: FastifyInstance): Promise<void> {
   if (!app.settings.fixtures) return;
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.url.startsWith('/api/fixtures/') && !isLoopback(req)) reply.code(404).send({ code: 0, msg: 'not found' });
-  });
-  app.post('/fixtures/push', async (req) => {
-    const b = (req.body ?? {}) as Record<string, unknown>;
-    const push = { pushType: b.pushType as number, payload: (b.payload ?? '') as string, pushMsg: String(b.pushMsg ?? '') };
-    const sent = typeof b.deviceId === 'string' ? app.push.toDevice(b.deviceId, push) : typeof b.parentId === 'number' ? app.push.toParent(app.db, b.parentId, push) : 0;
-    return { code: 1, msg: '', sent };
+  const table = verbs(app);
+  app.post('/fixtures/:verb', async (req, reply) => {
+    if (!isLoopback(req)) return reply.code(404).send({ code: 0, msg: 'not found' });
+    const verb = (req.params as { verb: string }).verb;
+    const run = Object.hasOwn(table, verb) ? table[verb] : undefined;
+    if (!run) return reply.code(404).send({ code: 0, msg: `unknown fixture ${verb}` });
+    const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {};
+    try {
+      // Synchronous writes run in one transaction, so a refused fixture changes nothing.
+      const result = run.constructor.name === 'AsyncFunction' ? await run(body) : app.db.transaction(() => run(body))();
+      return { code: 1, msg: '', ...(result as object) };
+    } catch (e) {
+      if (e instanceof FixtureError) return { code: 0, msg: e.message };
+      return { code: 0, msg: (e as Error).message };
+    }
   });
 }

@@ -514,6 +514,7 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: string): voi
     content: '<p>今天同學在課堂上完成了小組活動，表現投入。</p><p>The class did a group activity today and took part well.</p>',
     sender: '黃老師 Ms Wong',
     foto: classPhoto.file,
+    mainFile: classPhoto,
     attachments: [classPhoto],
     publishDate: day(-1),
     stamp: at(-1),

@@ -1,12 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
-import { Db, nextStamp } from '../../db/database.js';
+import { Db } from '../../db/database.js';
 import { ApiError } from '../../lib/errors.js';
 import { ownUpload } from '../../lib/files.js';
 import { Id } from '../../lib/schemas.js';
 import { Child, requireChild } from '../../plugins/auth.js';
-import { localDateTime } from '../../records/common.js';
 import { leaveRecord } from '../../records/leave.js';
+import { addLeavePhotos, createLeave, FileRef, updateLeave } from '../../school/write.js';
 import { actionRoute, Refusal, requirePassword } from './common.js';
 
 /** Photos one request may add. */
@@ -50,13 +50,10 @@ function photos(db: Db, parentId: number, files: string[] | undefined): string[]
   });
 }
 
-function addPhotos(db: Db, leaveId: number, names: string[]): void {
-  const put = db.prepare("INSERT INTO leave_photo (leaveId, type, fileName, file, fileType) VALUES (?, '1', ?, ?, 'img')");
+/** The photos as stored file references, named as they were uploaded. */
+function fileRefs(db: Db, names: string[]): FileRef[] {
   const original = db.prepare('SELECT originalName FROM file WHERE name = ?');
-  for (const name of names) {
-    const o = (original.get(name) as { originalName: string } | undefined)?.originalName;
-    put.run(leaveId, o || name, name);
-  }
+  return names.map((name) => ({ file: name, fileName: (original.get(name) as { originalName: string } | undefined)?.originalName || name }));
 }
 
 interface LeaveRow {
@@ -95,18 +92,12 @@ export default async function leaveActionRoutes(app: FastifyInstance): Promise<v
     if (content.length > MAX_REASON) throw new ApiError('tooLong');
     const names = photos(ctx.db, ctx.parent.id, ctx.body.files);
 
-    const id = ctx.db.transaction(() => {
-      const info = ctx.db
-        .prepare(
-          `INSERT INTO leave (userId, studentId, schoolId, content, startDate, ampmStartDate, endDate, ampmEndDate, created,
-             status, remark, leaveType, updated)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, '', ?, ?)`,
-        )
-        .run(ctx.parent.id, child.id, child.schoolId, content, start, ampmStart, end, ampmEnd, localDateTime(), Number(type), nextStamp(ctx.db));
-      const leaveId = Number(info.lastInsertRowid);
-      addPhotos(ctx.db, leaveId, names);
-      return leaveId;
-    })();
+    const id = ctx.db.transaction(() =>
+      createLeave(ctx.db, {
+        userId: ctx.parent.id, studentId: child.id, schoolId: child.schoolId, content, startDate: start, ampmStartDate: ampmStart,
+        endDate: end, ampmEndDate: ampmEnd, leaveType: type === '1' ? 1 : 0, photos: fileRefs(ctx.db, names),
+      }),
+    )();
     return { leave: leaveRecord(ctx.db, ctx.base, id) };
   });
 
@@ -116,10 +107,7 @@ export default async function leaveActionRoutes(app: FastifyInstance): Promise<v
     unanswered(row);
     const names = photos(ctx.db, ctx.parent.id, ctx.body.files);
     if (names.length === 0) throw new Refusal('noPhotos');
-    ctx.db.transaction(() => {
-      addPhotos(ctx.db, row.id, names);
-      ctx.db.prepare('UPDATE leave SET updated = ? WHERE id = ?').run(nextStamp(ctx.db), row.id);
-    })();
+    ctx.db.transaction(() => addLeavePhotos(ctx.db, row.id, fileRefs(ctx.db, names)))();
     return { leave: leaveRecord(ctx.db, ctx.base, row.id) };
   });
 
@@ -129,9 +117,7 @@ export default async function leaveActionRoutes(app: FastifyInstance): Promise<v
     if (Number(row.status) === 1) throw new Refusal('leaveReplied');
     // Cancelling again changes nothing and answers the record as it stands.
     if (Number(row.status) === 0) {
-      ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE leave SET status = 2, updated = ? WHERE id = ? AND status = 0').run(nextStamp(ctx.db), row.id);
-      })();
+      ctx.db.transaction(() => updateLeave(ctx.db, row.id, { status: 2 }))();
     }
     return { leave: leaveRecord(ctx.db, ctx.base, row.id) };
   });

@@ -3,7 +3,7 @@ import { FastifyInstance } from 'fastify';
 import { Db, nextStamp } from '../../db/database.js';
 import { ApiError, parentRoute, publicRoute } from '../../lib/api.js';
 import { bindDevice, boundParent, unbindDevice, usableDeviceId } from '../../lib/device.js';
-import { uploadDirUrl } from '../../lib/files.js';
+import { FILE_NAME, fileUrl, uploadDirUrl } from '../../lib/files.js';
 import { FailureLimiter } from '../../lib/limiter.js';
 import { Id, Mark, Text, toId, toMark } from '../../lib/schemas.js';
 import {
@@ -100,9 +100,12 @@ function signinStudents(db: Db, base: string, children: Child[], withAll: boolea
   });
 }
 
-function appInfo(db: Db, key: string): unknown {
+function appInfo(db: Db, key: string, base: string): unknown {
   const r = db.prepare('SELECT value FROM app_info WHERE key = ?').get(key) as { value: string } | undefined;
-  return r ? JSON.parse(r.value) : null;
+  const value = r ? JSON.parse(r.value) : null;
+  // A promotion picture may be a stored file, named by its file name.
+  if (key === 'promotion' && value && typeof value.img === 'string' && FILE_NAME.test(value.img)) value.img = fileUrl(base, value.img);
+  return value;
 }
 
 /** One child's changes since each of its marks, for the modules its school has enabled. */
@@ -250,8 +253,8 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     return {
       student: childChanges(db, base, lang, child, body),
       uploadDirUrl: uploadDirUrl(base),
-      promotion: appInfo(db, 'promotion'),
-      version: appInfo(db, 'version'),
+      promotion: appInfo(db, 'promotion', base),
+      version: appInfo(db, 'version', base),
       sessionKey,
     };
   });

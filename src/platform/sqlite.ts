@@ -46,6 +46,8 @@ export interface SqlEngine {
   persist?(): void;
 }
 
+type Outcome = { ok: true; value: unknown } | { ok: false; error: Error };
+
 interface Job {
   statements: SqlStatement[];
   /** A batch is all-or-nothing and answers every result; a single statement answers one. */
@@ -156,58 +158,104 @@ export class SerialQueueDatabase extends SqliteDatabase {
     return this.waiting.splice(0, n);
   }
 
+  /** Runs one statement; a synchronous engine's answer is taken without yielding to the event loop. */
+  private exec(s: SqlStatement): SqlResult | Promise<SqlResult> {
+    return this.engine!.run(s.sql, s.params ?? []);
+  }
+
+  /** Runs a job's statements in order; answers its value (one result, or every result of a batch). */
+  private async runStatements(job: Job): Promise<unknown> {
+    const results: SqlResult[] = [];
+    for (const s of job.statements) {
+      const r = this.exec(s);
+      results.push(r instanceof Promise ? await r : r);
+    }
+    return job.batch ? results : results[0];
+  }
+
+  /**
+   * Whether the engine has ended the open transaction by itself (SQLite does on some errors, such as a full
+   * disk). BEGIN fails inside a transaction; when it succeeds, the transaction was lost and a new one is open.
+   */
+  private async transactionLost(): Promise<boolean> {
+    try {
+      await this.exec({ sql: 'BEGIN' });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Runs one job inside the open transaction. */
+  private async runInGroup(job: Job): Promise<{ outcome: Outcome; lost: boolean }> {
+    if (!job.batch && job.statements.length === 1) {
+      // A single statement that fails is undone by SQLite alone; no savepoint needed.
+      try {
+        return { outcome: { ok: true, value: await this.runStatements(job) }, lost: false };
+      } catch (e) {
+        return { outcome: { ok: false, error: toError(e) }, lost: await this.transactionLost() };
+      }
+    }
+    // A batch is all or nothing: its own savepoint.
+    try {
+      await this.exec({ sql: 'SAVEPOINT job' });
+    } catch (e) {
+      return { outcome: { ok: false, error: toError(e) }, lost: await this.transactionLost() };
+    }
+    try {
+      const value = await this.runStatements(job);
+      await this.exec({ sql: 'RELEASE job' });
+      return { outcome: { ok: true, value }, lost: false };
+    } catch (e) {
+      const outcome: Outcome = { ok: false, error: toError(e) };
+      try {
+        await this.exec({ sql: 'ROLLBACK TO job' });
+        await this.exec({ sql: 'RELEASE job' });
+        return { outcome, lost: false };
+      } catch {
+        return { outcome, lost: await this.transactionLost() };
+      }
+    }
+  }
+
   /** Runs one group and settles its jobs in order; answers whether anything may have been written. */
   private async runGroup(group: Job[]): Promise<boolean> {
-    const engine = this.engine!;
     const dirty = group.some((j) => j.statements.some((s) => !READ_ONLY.test(s.sql)));
     const alone = group.length === 1 && group[0].statements.length === 1 && !group[0].batch;
     if (alone || STANDALONE.test(group[0].statements[0]?.sql ?? '')) {
       const job = group[0];
-      const results: SqlResult[] = [];
       try {
-        for (const s of job.statements) results.push(await engine.run(s.sql, s.params ?? []));
-        job.resolve(job.batch ? results : results[0]);
+        job.resolve(await this.runStatements(job));
       } catch (e) {
         job.reject(toError(e));
       }
       return dirty;
     }
 
-    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: Error })[] = [];
     try {
-      await engine.run('BEGIN', []);
+      await this.exec({ sql: 'BEGIN' });
     } catch (e) {
       for (const job of group) job.reject(toError(e));
       return false;
     }
-    for (const job of group) {
-      const results: SqlResult[] = [];
-      try {
-        await engine.run('SAVEPOINT job', []);
-      } catch (e) {
-        outcomes.push({ ok: false, error: toError(e) });
-        continue;
-      }
-      try {
-        for (const s of job.statements) results.push(await engine.run(s.sql, s.params ?? []));
-        await engine.run('RELEASE job', []);
-        outcomes.push({ ok: true, value: job.batch ? results : results[0] });
-      } catch (e) {
-        outcomes.push({ ok: false, error: toError(e) });
-        try {
-          await engine.run('ROLLBACK TO job', []);
-          await engine.run('RELEASE job', []);
-        } catch {
-          // A failed rollback leaves the savepoint to the outer ROLLBACK below.
-        }
+    const outcomes: Outcome[] = new Array(group.length);
+    const settled = new Set<number>();
+    for (let i = 0; i < group.length; i++) {
+      if (settled.has(i)) continue;
+      const { outcome, lost } = await this.runInGroup(group[i]);
+      outcomes[i] = outcome;
+      if (lost) {
+        // The engine undid everything since BEGIN: this failure stands, the jobs before it run again.
+        settled.add(i);
+        i = -1;
       }
     }
     try {
-      await engine.run('COMMIT', []);
+      await this.exec({ sql: 'COMMIT' });
     } catch (e) {
       const error = toError(e);
       try {
-        await engine.run('ROLLBACK', []);
+        await this.exec({ sql: 'ROLLBACK' });
       } catch {
         // Nothing left to undo.
       }

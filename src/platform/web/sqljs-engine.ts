@@ -17,11 +17,17 @@ export class SqlJsEngine implements SqlEngine {
   private saving = false;
   private pending?: Uint8Array;
   private readonly saved: (() => void)[] = [];
+  /** The connection's last inserted row id, kept by the update hook (sql.js has no call for it). */
+  private lastRowId = 0;
 
   constructor(
     readonly db: Database,
     private readonly snapshot?: { store: SnapshotStore; name: string },
-  ) {}
+  ) {
+    db.updateHook((operation, _database, _table, rowId) => {
+      if (operation === 'insert') this.lastRowId = rowId;
+    });
+  }
 
   static async open(sqlJs: SqlJsStatic, name: string, store?: SnapshotStore): Promise<SqlJsEngine> {
     const bytes = store ? await store.load(name) : null;
@@ -36,7 +42,7 @@ export class SqlJsEngine implements SqlEngine {
       const rows: Record<string, unknown>[] = [];
       while (stmt.step()) rows.push(stmt.getAsObject() as Record<string, unknown>);
       const rowsAffected = CHANGES.test(sql) ? this.db.getRowsModified() : 0;
-      return { rows, rowsAffected, insertId: INSERTS.test(sql) ? this.lastInsertId() : 0 };
+      return { rows, rowsAffected, insertId: INSERTS.test(sql) ? this.lastRowId : 0 };
     } finally {
       stmt.reset();
     }
@@ -96,15 +102,5 @@ export class SqlJsEngine implements SqlEngine {
       s.free();
     }
     return stmt;
-  }
-
-  private lastInsertId(): number {
-    const stmt = this.statement('SELECT last_insert_rowid() AS id');
-    try {
-      stmt.step();
-      return Number(stmt.getAsObject()['id'] ?? 0);
-    } finally {
-      stmt.reset();
-    }
   }
 }

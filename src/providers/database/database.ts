@@ -58,6 +58,8 @@ export function cutOffDate(months: number, today = new Date()): string {
  */
 @Injectable({ providedIn: 'root' })
 export class DatabaseProvider {
+  private opened?: { db: SqliteDatabase; ready: Promise<SqliteDatabase> };
+
   constructor(
     private readonly sqlite: SqlitePort,
     private readonly util: Util,
@@ -66,8 +68,10 @@ export class DatabaseProvider {
 
   /** The open database named by `Config.db.name`; rejects when it cannot be opened. */
   getDB(): Promise<SqliteDatabase> {
+    // The port hands back the same connection for a name; its readiness is looked up once per connection.
     const db = this.sqlite.open(Config.db.name);
-    return db.ready().then(() => db);
+    if (this.opened?.db !== db) this.opened = { db, ready: db.ready().then(() => db) };
+    return this.opened.ready;
   }
 
   /** Opens the database and creates or migrates the schema; completes once that work is issued. */

@@ -85,6 +85,21 @@ describe('the serial queue', () => {
     expect((await db.select('calendar', 'id'))!.map((r) => r['id'])).toEqual([1, 4]);
   });
 
+  it('when a failing statement makes the engine drop the whole transaction, the others still land', async () => {
+    const { db } = setupRecorded();
+    await db.createTables(await db.getDB());
+    await db.replace('calendar', { id: 1, title: 'first' });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const results = await Promise.all([
+      db.replace('calendar', { id: 2 }),
+      // OR ROLLBACK undoes everything since BEGIN, not only this statement.
+      db.execSql("INSERT OR ROLLBACK INTO calendar (id) VALUES (1)"),
+      db.replace('calendar', { id: 3 }),
+    ]);
+    expect(results.map((r) => r !== undefined)).toEqual([true, false, true]);
+    expect((await db.select('calendar', 'id'))!.map((r) => r['id'])).toEqual([1, 2, 3]);
+  });
+
   it('holds statements issued before the engine has loaded and runs them in order once it has', async () => {
     const { db } = setupRecorded();
     const seen: unknown[] = [];

@@ -74,12 +74,24 @@ function where(table: string, condition: unknown, params: SqlValue[]): { text: s
   return { text: ` WHERE ${pairs(condition, params, ' AND ')}`, error };
 }
 
+/** Statement texts of the record shapes seen so far: a sync writes thousands of rows of a few shapes. */
+const writeShapes = new Map<string, { sql: string; error?: string }>();
+const WRITE_SHAPES_LIMIT = 500;
+
 export function buildWrite(verb: 'INSERT' | 'REPLACE', table: string, record: Record<string, unknown>): Built {
   const fields = Object.keys(record);
-  const params = fields.map((f) => encodeWritten(record[f]));
-  const sql =
-    `${verb} INTO ${table}(${fields.map(quoteIdentifier).join(',')}) VALUES ` + `(${fields.map(() => '?').join(',')})`;
-  return { sql, params, error: tableError(table) ?? fieldsError(table, fields, true) };
+  const params = new Array<SqlValue>(fields.length);
+  for (let i = 0; i < fields.length; i++) params[i] = encodeWritten(record[fields[i]]);
+  const shape = verb + ' ' + table + '\u0000' + fields.join('\u0000');
+  let known = writeShapes.get(shape);
+  if (!known) {
+    const sql =
+      `${verb} INTO ${table}(${fields.map(quoteIdentifier).join(',')}) VALUES ` + `(${fields.map(() => '?').join(',')})`;
+    known = { sql, error: tableError(table) ?? fieldsError(table, fields, true) };
+    if (writeShapes.size >= WRITE_SHAPES_LIMIT) writeShapes.clear();
+    writeShapes.set(shape, known);
+  }
+  return { sql: known.sql, params, error: known.error };
 }
 
 export function buildUpdate(table: string, values: Record<string, unknown>, condition: Record<string, unknown>): Built {

@@ -105,7 +105,8 @@ export class FileAction {
   /**
    * Opens the local file `nativeFile` with another app; when that fails on Android (or in the browser
    * build, which has no other apps) shows `url` in the PDF viewer, elsewhere logs the failure. Without a
-   * `nativeFile` the viewer opens at once. Never fails.
+   * `nativeFile` the viewer opens at once. Never fails; callers need not wait (it completes once the file
+   * was handed over, or once the viewer has closed).
    */
   async open(nativeFile: string, url: string): Promise<void> {
     if (!nativeFile) {

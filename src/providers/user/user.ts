@@ -2,9 +2,19 @@ import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { Events } from '../../libs/events';
 import { ApiReply, SysData, UserDetail, Util } from '../../libs/util';
+import { AttendanceProvider } from '../attendance/attendance';
+import { CalendarProvider } from '../calendar/calendar';
+import { FileProvider } from '../file/file';
+import { HomeworkProvider } from '../homework/homework';
+import { LeaveProvider } from '../leave/leave';
+import { MessageProvider } from '../message/message';
+import { NewsProvider } from '../news/news';
+import { NoticeProvider } from '../notice/notice';
+import { PaymentProvider } from '../payment/payment';
 import { SchoolProvider } from '../school/school';
 import { StudentProvider } from '../student/student';
 import { UpdateProvider } from '../update/update';
+import { SyncRequest, syncBody, sortedChildIds } from './sync';
 
 /** The device block the server receives with the device login, the token registration and the sync. */
 export interface DeviceInfo {
@@ -55,7 +65,16 @@ export class UserProvider {
     protected readonly studentProvider: StudentProvider,
     protected readonly schoolProvider: SchoolProvider,
     protected readonly updateProvider: UpdateProvider,
-    // The per-child sync's module stores are injected after these.
+    // The per-child sync's module stores.
+    protected readonly calendarProvider: CalendarProvider,
+    protected readonly attendanceProvider: AttendanceProvider,
+    protected readonly messageProvider: MessageProvider,
+    protected readonly noticeProvider: NoticeProvider,
+    protected readonly homeworkProvider: HomeworkProvider,
+    protected readonly newsProvider: NewsProvider,
+    protected readonly leaveProvider: LeaveProvider,
+    protected readonly fileProvider: FileProvider,
+    protected readonly paymentProvider: PaymentProvider,
   ) {
     this.deviceToken = this.util.getDeviceToken() || Config.deviceToken;
     this.pushSDK = this.util.getPushSDK() || DEVICE_DEFAULTS.pushSDK;
@@ -119,7 +138,110 @@ export class UserProvider {
   }
 
   // ---- per-child sync ----
-  // `init()` lives here; it builds its device block with getDeviceInfo(sysData) plus `dbVersion`.
+
+  /**
+   * Brings every child's local records up to date: one request per child, in ascending id order, sent back to
+   * back without waiting; each school's calendar is fetched once per run. Returns once every request is sent.
+   * The run's guard entry is freed by the first of its requests to end, so a new run may start while later
+   * replies of this one are still coming.
+   */
+  init(): void {
+    const job = Config.parentInitApiUrl;
+    if (this.util.hasHttpJobs(job)) {
+      console.log('user already running getRemoteData, return');
+      return;
+    }
+    this.util.addHttpJobs(job);
+
+    const children = sortedChildIds(this.util.getStorage('studentDetail'));
+    for (const studentId of children) {
+      const sysData = this.util.getStorage('sysData') as SysData | null;
+      const schoolId = this.util.getCurrentSchoolId(studentId);
+      const modules = this.util.getSchoolModules(studentId);
+      // A child without a stored school has no calendar to fetch.
+      if (schoolId !== undefined && schoolId !== null && !this.schoolProvider.checkIsSame(studentId, schoolId)) {
+        // Runs on its own with its own mark; the calendar store logs its own failures.
+        this.calendarProvider.getLatestFromRemoteDb(schoolId, studentId).catch(() => undefined);
+      }
+      const request: SyncRequest = {
+        userId: this.getValue('id'),
+        studentId,
+        updated: this.getValue('updated'),
+        modules,
+        marks: (field) => this.updateProvider.getUpdatedValue(studentId, field),
+        device: { ...this.getDeviceInfo(sysData), dbVersion: this.util.getStorage('DB_CURR_VERSION', 'string') || '' },
+      };
+      this.util.post(job, syncBody(request)).then(
+        (reply) => {
+          try {
+            this.handleInitReply(request, reply);
+          } catch (e) {
+            console.error('init reply handling failed', e instanceof Error ? e.message : String(e));
+          } finally {
+            this.util.removeHttpJobs(job);
+          }
+        },
+        (e) => {
+          console.error(`init request for child ${studentId} failed`, e instanceof Error ? e.message : String(e));
+          this.util.removeHttpJobs(job);
+        },
+      );
+    }
+
+    this.util.removeStorage('tempCurrentSchoolData');
+    this.events.publish('user:init:success', this.util.getCurrentStudentId());
+    if (!children.length) this.util.removeHttpJobs(job);
+  }
+
+  /** One child's reply, handled within one turn; the stores' writes run after it in the order issued. */
+  private handleInitReply(request: SyncRequest, reply: ApiReply | null | undefined): void {
+    const studentId = request.studentId;
+    // Neither the whole reply nor the student record is logged: they hold the session key and the school's setting.
+    console.log(`init reply for child ${studentId}: code ${reply?.code}`, reply?.code == 1 ? '' : (reply?.msg ?? ''));
+    if (!reply || reply.code != 1) return;
+    const storedUser = this.getValue('id');
+    // A reply for a parent who is no longer signed in (signed out, or another parent signed in since) must not
+    // reach the records or the session of whoever is stored now.
+    if (storedUser === null || request.userId === null || String(storedUser) !== String(request.userId)) {
+      console.log(`init reply for child ${studentId} dropped: sent for another parent`);
+      return;
+    }
+
+    const student = reply['student'] && typeof reply['student'] === 'object' ? reply['student'] : {};
+    this.studentProvider.setStudentDetail(reply['student']);
+
+    this.util.pushStorage('app', { uploadDirUrl: reply['uploadDirUrl'] });
+    this.util.pushStorage('app', { promotion: reply['promotion'] });
+    this.util.pushStorage('app', { version: reply['version'] });
+
+    const present = (list: unknown) => list !== undefined && list !== null;
+    if (present(student.att)) void this.attendanceProvider.saveRecords(student.att);
+    if (present(student.msg)) void this.messageProvider.saveRecords(student.msg);
+    if (present(student.ntc)) void this.noticeProvider.saveRecords(student.ntc);
+    if (present(student.news)) void this.newsProvider.saveRecords(student.news);
+    if (present(student.lve)) void this.leaveProvider.saveRecords(student.lve);
+    if (present(student.file)) void this.fileProvider.saveRecords(student.file);
+
+    const pmt = student.pmt;
+    if (pmt && typeof pmt === 'object') {
+      this.studentProvider.setPaymentCount(pmt.counter, studentId);
+      void this.paymentProvider.saveRecords(studentId, pmt.batches, pmt.rows);
+      if (Array.isArray(pmt.rows) && pmt.rows.length) {
+        this.updateProvider.setUpdatedValue('pmtUpdated', studentId, pmt.rows[pmt.rows.length - 1]?.created);
+      }
+    }
+
+    if (present(student.hwk)) void this.homeworkProvider.saveRecords(student.hwk);
+
+    const sessionKey = reply['sessionKey'];
+    if (typeof sessionKey === 'string' && sessionKey !== '' && sessionKey !== this.getValue('sessionKey')) {
+      this.util.pushStorage('userDetail', { sessionKey });
+      console.log('session key renewed');
+    }
+
+    this.events.publish('checkUpdate', reply['version']);
+    void this.noticeProvider.resolveUnsign();
+  }
 
   // ---- without a request ----
 

@@ -14,13 +14,14 @@ export interface NavOptions {
 
 /** Hooks a screen may offer to the navigation stack. */
 export interface LeaveGuard {
-  /** Asked before the screen is popped, covered by a push or replaced as root; false keeps it. */
+  /** Asked before the screen is popped (also by its back button) or covered by a push; false keeps it. */
   canLeave(): boolean | Promise<boolean>;
 }
 
 /**
- * The root navigation stack, by screen name through the screen table. Every change that would leave the screen
- * on top first asks its `canLeave()`; the change resolves false when the screen said no or nothing changed.
+ * The root navigation stack, by screen name through the screen table. Going back and pushing over the screen on
+ * top first ask its `canLeave()`, and resolve false when it said no. A new root (a push's record, sign-out) and
+ * `remove` replace screens without asking.
  */
 export abstract class Navigator {
   /** Replaces the whole stack with the named screen. */
@@ -29,7 +30,7 @@ export abstract class Navigator {
   abstract push(name: ScreenName, params?: ScreenParams, opts?: NavOptions): Promise<boolean>;
   /** Goes back one screen; the root stays. */
   abstract pop(opts?: NavOptions): Promise<boolean>;
-  /** Removes `count` screens from `startIndex` (0 is the root); asks the top screen only when it is among them. */
+  /** Removes `count` screens from `startIndex` (0 is the root). */
   abstract remove(startIndex: number, count?: number, opts?: NavOptions): Promise<boolean>;
   /** Opens the named screen as a modal over the stack and waits until it closes. */
   abstract openModal<T = any>(name: ScreenName, params?: ScreenParams): Promise<ModalResult<T>>;

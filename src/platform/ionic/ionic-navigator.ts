@@ -19,6 +19,18 @@ import { findLink, findScreen, isPlaceholder, segmentOfHash } from '../../app/ap
 import { ModalResult } from '../modals';
 import { hasLeaveGuard, Navigator, NavOptions, ScreenName, ScreenParams } from '../navigator';
 
+/** How the navigator finds screens: the app's screen table. */
+export interface ScreenLookup {
+  find: typeof findScreen;
+  findLink: typeof findLink;
+  isPlaceholder: typeof isPlaceholder;
+}
+
+export const SCREEN_LOOKUP = new InjectionToken<ScreenLookup>('SCREEN_LOOKUP', {
+  providedIn: 'root',
+  factory: () => ({ find: findScreen, findLink, isPlaceholder }),
+});
+
 /** The name under which a screen was opened; any screen may inject it. */
 export const SCREEN_NAME = new InjectionToken<ScreenName>('SCREEN_NAME');
 
@@ -117,6 +129,7 @@ export class IonicNavigator extends Navigator {
   private readonly modals = inject(ModalController);
   private readonly appRef = inject(ApplicationRef);
   private readonly env = inject(EnvironmentInjector);
+  private readonly screens = inject(SCREEN_LOOKUP);
 
   private nav?: IonNavElement;
   private delegate?: ScreenDelegate;
@@ -162,7 +175,6 @@ export class IonicNavigator extends Navigator {
   async setRoot(name: ScreenName, params?: ScreenParams, opts?: NavOptions): Promise<boolean> {
     const entry = await this.entry(name);
     const nav = await this.navReady;
-    if (!(await this.mayLeave())) return false;
     const done = await nav.setRoot(entry, this.props(name, params), this.ionOpts(opts));
     await this.refresh();
     if (!this.rootSet) {
@@ -194,9 +206,6 @@ export class IonicNavigator extends Navigator {
 
   async remove(startIndex: number, count = 1, opts?: NavOptions): Promise<boolean> {
     const nav = await this.navReady;
-    const length = await nav.getLength();
-    const coversTop = startIndex <= length - 1 && startIndex + count >= length;
-    if (coversTop && !(await this.mayLeave())) return false;
     const done = await nav.removeIndex(startIndex, count, this.ionOpts(opts));
     await this.refresh();
     return done;
@@ -224,7 +233,7 @@ export class IonicNavigator extends Navigator {
 
   /** Opens the screen of a link segment the way a link does: a modal over the stack, else alone as the root. */
   async openLink(segment: string): Promise<boolean> {
-    const link = findLink(segment);
+    const link = this.screens.findLink(segment);
     if (!link) return false;
     if (link.opens === 'modal') {
       void this.openModal(link.name);
@@ -242,14 +251,14 @@ export class IonicNavigator extends Navigator {
   }
 
   private async entry(name: ScreenName): Promise<ScreenEntry> {
-    const screen = findScreen(name);
+    const screen = this.screens.find(name);
     if (!screen) throw new Error(`no screen named ${name}`);
     return { name, component: await screen.loadComponent() };
   }
 
   private props(name: ScreenName, params?: ScreenParams): ScreenParams {
-    const screen = findScreen(name);
-    return screen && isPlaceholder(screen) ? { ...params, screenName: name } : { ...params };
+    const screen = this.screens.find(name);
+    return screen && this.screens.isPlaceholder(screen) ? { ...params, screenName: name } : { ...params };
   }
 
   private ionOpts(opts?: NavOptions): Record<string, unknown> {

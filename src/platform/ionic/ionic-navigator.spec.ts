@@ -1,0 +1,119 @@
+import { Component, inject, input } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonContent, IonNav, provideIonicAngular } from '@ionic/angular';
+import { ScreenLink, StartScreen } from '../../app/app.links';
+import { Navigator } from '../navigator';
+import { IonicNavigator, NavigatorHost, SCREEN_LOOKUP, SCREEN_NAME } from './ionic-navigator';
+
+@Component({ selector: 'test-plain', template: '<ion-content>plain {{ name }}</ion-content>', imports: [IonContent] })
+class PlainPage {
+  readonly name = inject(SCREEN_NAME);
+  readonly id = input<unknown>();
+  readonly source = input<unknown>();
+}
+
+@Component({ selector: 'test-guarded', template: '<ion-content>guarded</ion-content>', imports: [IonContent] })
+class GuardedPage {
+  static answer: boolean | Promise<boolean> = false;
+  static asked = 0;
+  canLeave(): boolean | Promise<boolean> {
+    GuardedPage.asked++;
+    return GuardedPage.answer;
+  }
+}
+
+@Component({ selector: 'test-stand-in', template: '<ion-content>{{ screenName() }}</ion-content>', imports: [IonContent] })
+class StandIn {
+  readonly screenName = input('');
+}
+
+@Component({ selector: 'test-shell', template: '<ion-nav appNavigator></ion-nav>', imports: [IonNav, NavigatorHost] })
+class Shell {}
+
+const standIn = async () => StandIn;
+const rows: (ScreenLink | StartScreen)[] = [
+  { name: 'PlainPage', segment: 'plain', opens: 'screen', loadComponent: async () => PlainPage, defaultHistory: [], priority: 'low' },
+  { name: 'GuardedPage', segment: 'guarded', opens: 'screen', loadComponent: async () => GuardedPage, defaultHistory: [], priority: 'low' },
+  { name: 'LaterPage', segment: 'later', opens: 'screen', loadComponent: standIn, defaultHistory: [], priority: 'low' },
+];
+
+describe('the navigator over a real ion-nav', () => {
+  let nav: IonicNavigator;
+  let el: HTMLElement;
+
+  const screens = () => [...el.querySelectorAll<HTMLElement>(':scope > [data-screen]')].map((e) => e.dataset['screen']);
+
+  beforeEach(async () => {
+    GuardedPage.answer = false;
+    GuardedPage.asked = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ animated: false, useSetInputAPI: true }),
+        { provide: Navigator, useClass: IonicNavigator },
+        {
+          provide: SCREEN_LOOKUP,
+          useValue: {
+            find: (name: string) => rows.find((r) => r.name === name),
+            findLink: (seg: string) => rows.find((r) => (r as ScreenLink).segment === seg) as ScreenLink | undefined,
+            isPlaceholder: (r: { loadComponent: unknown }) => r.loadComponent === standIn,
+          },
+        },
+      ],
+    });
+    const fixture = TestBed.createComponent(Shell);
+    fixture.detectChanges();
+    el = fixture.nativeElement.querySelector('ion-nav');
+    nav = TestBed.inject(Navigator) as IonicNavigator;
+  });
+
+  it('sets the root, pushes with parameters and pops, by screen name', async () => {
+    expect(await nav.setRoot('PlainPage')).toBe(true);
+    expect(await nav.push('PlainPage', { id: '15', source: 'push', unknown: 'ignored' })).toBe(true);
+    expect(nav.length()).toBe(2);
+    expect(nav.activeName()).toBe('PlainPage');
+    const top = el.querySelectorAll('test-plain')[1];
+    expect(top.textContent).toContain('plain PlainPage');
+    expect(await nav.pop()).toBe(true);
+    expect(nav.length()).toBe(1);
+    // the root stays
+    expect(await nav.pop()).toBe(false);
+    expect(screens()).toEqual(['PlainPage']);
+  });
+
+  it('hands its name to a screen that is not built yet', async () => {
+    await nav.setRoot('LaterPage');
+    expect(el.querySelector('test-stand-in')?.textContent).toContain('LaterPage');
+  });
+
+  it('asks the screen on top before going back or covering it, not before a new root', async () => {
+    await nav.setRoot('PlainPage');
+    await nav.push('GuardedPage');
+    expect(await nav.push('PlainPage')).toBe(false);
+    expect(await nav.pop()).toBe(false);
+    expect(screens()).toEqual(['PlainPage', 'GuardedPage']);
+    expect(GuardedPage.asked).toBe(2);
+    // the back button pops the element itself
+    expect(await (el as any).pop()).toBe(false);
+    expect(GuardedPage.asked).toBe(3);
+    GuardedPage.answer = Promise.resolve(true);
+    expect(await (el as any).pop()).toBe(true);
+    expect(screens()).toEqual(['PlainPage']);
+    await nav.push('GuardedPage');
+    GuardedPage.answer = false;
+    expect(await nav.setRoot('PlainPage')).toBe(true);
+    expect(screens()).toEqual(['PlainPage']);
+  });
+
+  it('removes a screen below the top, as a list that reopens itself does', async () => {
+    await nav.setRoot('PlainPage');
+    await nav.push('LaterPage');
+    await nav.push('LaterPage', {}, { animate: false });
+    expect(await nav.remove(1)).toBe(true);
+    expect(nav.length()).toBe(2);
+    expect(screens()).toEqual(['PlainPage', 'LaterPage']);
+  });
+
+  it('refuses a name that is not in the table', async () => {
+    await expect(nav.push('NoSuchPage')).rejects.toThrow('no screen named NoSuchPage');
+  });
+});

@@ -1,5 +1,5 @@
 import type { SqlJsStatic } from 'sql.js';
-import { SerialQueueDatabase, SqliteDatabase, SqlitePort } from '../sqlite';
+import { SerialQueueDatabase, SqlValue, SqliteDatabase, SqlitePort } from '../sqlite';
 import { SnapshotStore, SqlJsEngine } from './sqljs-engine';
 import { IndexedDbSnapshots } from './sqljs-idb';
 
@@ -26,6 +26,7 @@ export class SqlJsPort extends SqlitePort {
     private readonly snapshots: SnapshotStore | null = new IndexedDbSnapshots(),
   ) {
     super();
+    exposeForEndToEnd(this);
   }
 
   open(name: string): SqliteDatabase {
@@ -52,4 +53,19 @@ export class SqlJsPort extends SqlitePort {
     await entry.db.idle();
     await engine.whenSaved();
   }
+}
+
+/**
+ * The end-to-end suite reaches the browser database through this handle. It exists only on a page served from
+ * the loopback address and opened with the query flag "sqljs-e2e"; it reaches no more than the page's own
+ * scripts already can.
+ */
+function exposeForEndToEnd(port: SqlJsPort): void {
+  if (typeof window === 'undefined' || typeof location === 'undefined') return;
+  if (!/^(127\.0\.0\.1|localhost|\[::1\])$/.test(location.hostname)) return;
+  if (!new URLSearchParams(location.search).has('sqljs-e2e')) return;
+  (window as unknown as Record<string, unknown>)['sqljsE2e'] = {
+    run: (name: string, sql: string, params: SqlValue[] = []) => port.open(name).run(sql, params),
+    whenSaved: (name: string) => port.whenSaved(name),
+  };
 }

@@ -1,0 +1,108 @@
+import { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
+
+const DB = 'KDR2017_DB';
+
+interface Handle {
+  run(name: string, sql: string, params?: unknown[]): Promise<{ rows: Record<string, unknown>[] }>;
+  whenSaved(name: string): Promise<void>;
+}
+
+/** Runs a statement on the page's own database, the one the app opened at start-up. */
+function run(page: Page, sql: string, params: unknown[] = []) {
+  return page.evaluate(
+    ([name, s, p]) => (window as unknown as { sqljsE2e: Handle }).sqljsE2e.run(name as string, s as string, p as unknown[]),
+    [DB, sql, params] as const,
+  );
+}
+
+/** Waits until the app has created its schema, so that our rows land in its tables. */
+async function schemaReady(page: Page) {
+  await page.waitForFunction(() => 'sqljsE2e' in window);
+  await expect
+    .poll(async () => (await run(page, "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'calendar'")).rows[0]['n'], {
+      timeout: 15000,
+    })
+    .toBe(1);
+}
+
+describe('the browser database', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('reads back after a page reload the rows written before it', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(server.url + '/?sqljs-e2e');
+    await schemaReady(page);
+
+    const title = "Sports day, O'Brien's class";
+    await run(page, 'REPLACE INTO calendar (id, title, sDate) VALUES (?, ?, ?)', [501, title, '2024-05-02']);
+    await run(page, 'REPLACE INTO calendar (id, title, sDate) VALUES (?, ?, ?)', [502, 'Parents day', '2024-05-09']);
+    await page.evaluate((name) => (window as unknown as { sqljsE2e: Handle }).sqljsE2e.whenSaved(name), DB);
+
+    await page.reload();
+    await page.waitForFunction(() => 'sqljsE2e' in window);
+    const back = await run(page, 'SELECT id, title, sDate FROM calendar WHERE id IN (501, 502) ORDER BY id');
+    expect(back.rows).toEqual([
+      { id: 501, title, sDate: '2024-05-02' },
+      { id: 502, title: 'Parents day', sDate: '2024-05-09' },
+    ]);
+    // The schema the app made before the reload came back with the rows: every table is there.
+    const tables = await run(page, "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+    expect(tables.rows[0]['n']).toBe(16);
+    await context.close();
+  });
+
+  it('starts afresh, keeping the unreadable copy aside, when the stored copy is not a database', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(server.url + '/?sqljs-e2e');
+    await schemaReady(page);
+    await page.evaluate((name) => (window as unknown as { sqljsE2e: Handle }).sqljsE2e.whenSaved(name), DB);
+    // Overwrite the stored copy with bytes that are no database, as a damaged disk might leave them.
+    await page.evaluate(
+      (name) =>
+        new Promise<void>((resolve, reject) => {
+          const r = indexedDB.open('sqljs-databases', 1);
+          r.onsuccess = () => {
+            const tx = r.result.transaction('snapshots', 'readwrite');
+            tx.objectStore('snapshots').put({ bytes: new Uint8Array(4096).fill(7), savedAt: 0 }, name);
+            tx.oncomplete = () => {
+              r.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+          r.onerror = () => reject(r.error);
+        }),
+      DB,
+    );
+
+    await page.reload();
+    await schemaReady(page);
+    const keys = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const r = indexedDB.open('sqljs-databases', 1);
+          r.onsuccess = () => {
+            const req = r.result.transaction('snapshots', 'readonly').objectStore('snapshots').getAllKeys();
+            req.onsuccess = () => resolve(req.result.map(String));
+            req.onerror = () => reject(req.error);
+          };
+          r.onerror = () => reject(r.error);
+        }),
+    );
+    expect(keys.some((k) => k.startsWith(`${DB}.unreadable.`))).toBe(true);
+    await context.close();
+  });
+});

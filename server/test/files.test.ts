@@ -1,0 +1,166 @@
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoPicture, makePdf } from '../src/seed/assets.js';
+import { DEMO, Reply, Session, startServer, TestServer } from './helpers.js';
+
+let server: TestServer;
+let chan: Session;
+
+beforeAll(async () => {
+  server = await startServer({ uploadMaxBytes: 64 * 1024 });
+  chan = await server.signIn('chan');
+});
+afterAll(() => server.close());
+
+function multipart(parts: { name: string; value: Buffer | string; filename?: string; type?: string }[]) {
+  const boundary = '----test' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const head = p.filename
+      ? `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'application/octet-stream'}\r\n\r\n`
+      : `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"\r\n\r\n`;
+    chunks.push(Buffer.from(head), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+const upload = (parts: Parameters<typeof multipart>[0]) => server.app.inject({ method: 'POST', url: '/upload/attachment/tmp-upload', ...multipart(parts) });
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
+
+describe('documents and photos by plain GET', () => {
+  it('serves the seeded PDF and picture files with their types', async () => {
+    const init = await chan.post('parent/profile/init', { studentId: DEMO.students.siuMing });
+    const items = init.student.file as Reply[];
+    const pdf = items.find((f) => f.fileType === 'pdf')!;
+    const img = items.find((f) => f.fileType === 'img')!;
+    const getPdf = await server.app.inject({ method: 'GET', url: new URL(pdf.fileUrl).pathname });
+    expect([getPdf.statusCode, getPdf.headers['content-type']]).toEqual([200, 'application/pdf']);
+    expect(getPdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(getPdf.rawPayload.toString('latin1')).toMatch(/%%EOF\n$/);
+    const getImg = await server.app.inject({ method: 'GET', url: new URL(img.fileUrl).pathname });
+    expect([getImg.statusCode, getImg.headers['content-type']]).toEqual([200, 'image/png']);
+    expect(getImg.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it.each(['/files/nothing.pdf', '/files/..%2Fschool.sqlite', '/files/%2e%2e%2fpayment.key', `/files/${'a'.repeat(32)}.pdf`])('refuses %s', async (url) => {
+    const res = await server.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('writes a PDF whose cross-reference offsets point at its objects', () => {
+    const pdf = makePdf('Title (1)', ['line \\ one']).toString('latin1');
+    const xref = Number(/startxref\n(\d+)/.exec(pdf)![1]);
+    expect(pdf.slice(xref, xref + 4)).toBe('xref');
+    const offsets = [...pdf.matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
+    offsets.forEach((o, i) => expect(pdf.slice(o, o + `${i + 1} 0 obj`.length)).toBe(`${i + 1} 0 obj`));
+  });
+});
+
+describe('photo upload', () => {
+  it('stores an image and answers 200 with its full address, served back unchanged', async () => {
+    const png = demoPicture(1, 40, 30);
+    const res = await upload([
+      { name: 'file', value: png, filename: 'leave.png', type: 'multipart/form-data' },
+      { name: 'sessionKey', value: chan.sessionKey },
+    ]);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toMatch(/^http:\/\/[^/]+\/files\/[0-9a-f]{32}\.png$/);
+    const back = await server.app.inject({ method: 'GET', url: new URL(res.body).pathname });
+    expect(back.rawPayload.equals(png)).toBe(true);
+    const second = await upload([
+      { name: 'sessionKey', value: chan.sessionKey },
+      { name: 'file', value: JPEG, filename: 'leave.jpg' },
+    ]);
+    expect(second.statusCode).toBe(200);
+    expect(second.body).toMatch(/\.jpg$/);
+    expect(second.body).not.toBe(res.body);
+  });
+
+  it.each([
+    ['no session key', [{ name: 'file', value: JPEG, filename: 'a.jpg' }], 401],
+    ['an unknown session key', [{ name: 'file', value: JPEG, filename: 'a.jpg' }, { name: 'sessionKey', value: 'e'.repeat(64) }], 401],
+    ['a file that is not an image', [{ name: 'file', value: makePdf('x', []), filename: 'a.jpg' }, { name: 'sessionKey', value: 'KEY' }], 415],
+    ['text named like a picture', [{ name: 'file', value: '<script>alert(1)</script>', filename: 'a.png' }, { name: 'sessionKey', value: 'KEY' }], 415],
+    ['a file over the size setting', [{ name: 'file', value: Buffer.concat([JPEG, Buffer.alloc(70 * 1024)]), filename: 'big.jpg' }, { name: 'sessionKey', value: 'KEY' }], 413],
+    ['no file', [{ name: 'sessionKey', value: 'KEY' }], 400],
+  ] as [string, Parameters<typeof multipart>[0], number][])('refuses %s', async (_name, parts, status) => {
+    const files = (server.app.db.prepare('SELECT COUNT(*) AS n FROM file').get() as Reply).n;
+    const res = await upload(parts.map((p) => (p.value === 'KEY' ? { ...p, value: chan.sessionKey } : p)));
+    expect(res.statusCode).toBe(status);
+    expect(res.body.length).toBeLessThan(60);
+    expect(res.body.startsWith('http')).toBe(false);
+    expect((server.app.db.prepare('SELECT COUNT(*) AS n FROM file').get() as Reply).n).toBe(files);
+  });
+
+  it('refuses a request that is not multipart', async () => {
+    const res = await server.app.inject({ method: 'POST', url: '/upload/attachment/tmp-upload', payload: { sessionKey: chan.sessionKey } });
+    expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('dev push channel and fixtures', () => {
+  it('streams a push sent by the fixtures to the device as a server-sent event', async () => {
+    const url = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const event = await new Promise<string>((resolve, reject) => {
+        http
+          .get(`${url}/api/dev/push-stream?deviceId=browser-1`, (res) => {
+            expect(res.headers['content-type']).toMatch(/^text\/event-stream/);
+            let buf = '';
+            res.on('data', async (c) => {
+              buf += c;
+              if (buf.includes(': connected')) {
+                buf = '';
+                const sent = await server.post('fixtures/push', { deviceId: 'browser-1', pushType: 2, payload: '15', pushMsg: '新通告 New notice' });
+                expect(sent).toEqual({ code: 1, msg: '', sent: 1 });
+              }
+              const m = /data: (.*)\n\n/.exec(buf);
+              if (m) {
+                res.destroy();
+                resolve(m[1]);
+              }
+            });
+          })
+          .on('error', reject);
+      });
+      expect(JSON.parse(event)).toEqual({ pushType: 2, payload: '15', pushMsg: '新通告 New notice' });
+    } finally {
+      await server.close();
+      server = await startServer({ uploadMaxBytes: 64 * 1024 });
+      chan = await server.signIn('chan');
+    }
+  });
+
+  it("a record created with a push message reaches the devices of the receivers' parents", async () => {
+    const writes: string[] = [];
+    const fake = { write: (s: string) => writes.push(s), writableEnded: false, destroyed: false } as unknown as http.ServerResponse;
+    const detach = server.app.push.attach('device-chan', fake);
+    const r = await server.post('fixtures/create-notice', { title: '新 New', groupIds: [DEMO.groups.c2B], pushMsg: '有新通告 A new notice' });
+    detach();
+    expect(r.sent).toBe(1);
+    expect(JSON.parse(/data: (.*)\n/.exec(writes[0])![1])).toEqual({ pushType: 2, payload: r.id, pushMsg: '有新通告 A new notice' });
+    const none = await server.post('fixtures/create-notice', { title: '新 New', groupIds: [DEMO.groups.c1C], pushMsg: 'x' });
+    expect(none.sent).toBe(0);
+  });
+
+  it('answers only on loopback, and not at all unless enabled', async () => {
+    const far = await server.app.inject({ method: 'POST', url: '/api/fixtures/push', payload: { deviceId: 'x', pushType: 1 }, remoteAddress: '10.1.2.3' });
+    expect(far.statusCode).toBe(404);
+    const off = await startServer({ fixtures: false });
+    try {
+      const res = await off.app.inject({ method: 'POST', url: '/api/fixtures/create-notice', payload: { title: 'x' } });
+      expect(res.statusCode).toBe(404);
+      expect(off.app.db.prepare("SELECT COUNT(*) AS n FROM notice WHERE title = 'x'").get()).toEqual({ n: 0 });
+    } finally {
+      await off.close();
+    }
+  });
+
+  it('a refused fixture changes nothing', async () => {
+    const before = (server.app.db.prepare('SELECT COUNT(*) AS n FROM payment').get() as Reply).n;
+    const r = await server.post('fixtures/payment', { studentId: DEMO.students.kaYan, type: 2, method: '4', amountCents: 999_999 });
+    expect(r.code).toBe(0);
+    expect((server.app.db.prepare('SELECT COUNT(*) AS n FROM payment').get() as Reply).n).toBe(before);
+  });
+});

@@ -410,12 +410,13 @@ describe('push notifications', () => {
 
   it('every push starts the sync and sets the app-icon badge to 1 plus the current child counts', async () => {
     const s = await pushReady({ updateBadge: { '12': { msg: 2, ntc: '1', news: 0 }, '5': { msg: 9 } } });
-    const sync = vi.fn();
-    (s.user as any).init = sync;
+    const sync = vi.spyOn(s.user, 'init');
     s.push.deliver({ pushType: 1, payload: '1', pushMsg: 'a' });
     s.push.deliver({ pushType: 2, payload: '2', pushMsg: 'b' });
     await run();
     expect(sync).toHaveBeenCalledTimes(2);
+    // the second start found the first run under way
+    expect(s.transport.sent('parent/profile/init').map((r) => r.body.studentId)).toEqual([12]);
     expect(s.badge.counts.slice(-2)).toEqual([4, 4]);
   });
 

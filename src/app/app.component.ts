@@ -395,7 +395,8 @@ export class MyApp {
 
   private onNotification(n: PushNotification): void {
     console.log(n.wasTapped ? 'push tapped in the background' : 'push received in the foreground');
-    this.startSync();
+    // The sync returns at once while a run is under way.
+    this.userProvider.init();
     this.showPushMsg(n.pushType, n.payload, n.pushMsg);
     this.setDesktopBadge(1);
   }
@@ -503,10 +504,4 @@ export class MyApp {
     }
   }
 
-  /** The per-child sync; a run already under way makes this return at once. */
-  private startSync(): void {
-    const sync = (this.userProvider as UserProvider & { init?: () => unknown }).init;
-    if (typeof sync === 'function') sync.call(this.userProvider);
-    else console.error('sync not available');
-  }
 }

@@ -68,8 +68,9 @@ export function toError(e: unknown): Error {
 
 /**
  * The serial queue in front of one engine. Everything waiting when the engine becomes free runs in one
- * transaction (group commit); each job has its own savepoint, so a failing statement is rolled back alone
- * and every job still settles with its own outcome, in call order.
+ * transaction (group commit), turning the thousands of writes of a sync into one commit. A failing statement
+ * is undone alone (SQLite's statement rollback; a savepoint for a batch), so every job still settles with its
+ * own outcome, in call order.
  */
 export class SerialQueueDatabase extends SqliteDatabase {
   private readonly waiting: Job[] = [];

@@ -116,7 +116,7 @@ describe('bad input gets a clear refusal, never a 500', () => {
     ['negative studentId', 'parent/homework/get', { studentId: -1 }],
     ['mark with SQL in it', 'parent/notice/get', { studentId: DEMO.students.kaYan, updated: "0 OR 1=1" }],
     ['noticeId missing', 'parent/notice/get-one', { studentId: DEMO.students.kaYan }],
-    ['an over-long error report', 'parent/device/sendback', { cause: 'x'.repeat(30_000) }],
+    ['an over-long error report', 'parent/device/sendback', { cause: 'x'.repeat(600_000) }],
     ['a token without a device id', 'parent/device/settoken', { device: {} }],
     ['the placeholder device id', 'parent/device/settoken', { device: { deviceId: 'abc123', deviceToken: 't' } }],
     ['new password over-long', 'parent/profile/resetpw', { password: 'rova788', newPw: 'p'.repeat(500) }],

@@ -153,3 +153,23 @@ describe('sign-up with a code', () => {
     expect((await login({ areaCode: WONG.areaCode, tel: WONG.tel, password: 'second-try' })).code).toBe(0);
   });
 });
+
+describe('error reports', () => {
+  it('keeps both kinds of report from a signed-in parent, the database one shortened', async () => {
+    const s = await login();
+    const auth = { userId: s.profile.id, sessionKey: s.sessionKey, deviceId: 'phone-1', lang: 'en' };
+    const dbReport = { cause: `REPLACE INTO notice ("id") VALUES ('${'x'.repeat(50_000)}')`, content: 'table notice has no column named extra', deviceType: 'Android', version: '14', versionCode: '10012', bundleID: 'hk.quorvel.parent.rova', dbVersion: 'DB_V8' };
+    expect((await server.post('parent/device/sendback', { ...auth, ...dbReport })).code).toBe(1);
+    expect((await server.post('parent/device/sendback', { ...auth, ntcId: 1, studentId: DEMO.students.siuYi })).code).toBe(1);
+    const rows = server.app.db.prepare('SELECT parentId, kind, body FROM sendback ORDER BY id').all() as Reply[];
+    expect(rows.map((r) => [r.parentId, r.kind])).toEqual([
+      [CHAN.id, 'db'],
+      [CHAN.id, 'notice'],
+    ]);
+    const kept = JSON.parse(rows[0].body);
+    expect(kept.cause.length).toBe(20_000);
+    expect(kept).toMatchObject({ content: dbReport.content, dbVersion: 'DB_V8', deviceId: 'phone-1' });
+    expect(kept).not.toHaveProperty('sessionKey');
+    expect(JSON.parse(rows[1].body)).toEqual({ deviceId: 'phone-1', ntcId: 1, studentId: DEMO.students.siuYi });
+  });
+});

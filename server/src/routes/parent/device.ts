@@ -21,7 +21,8 @@ const TokenBody = Type.Object({
 // Either the database error report or the notice write report.
 const SendbackBody = Type.Union([
   Type.Object({
-    cause: Text(20_000),
+    // A failed statement can carry a whole record; it is kept shortened.
+    cause: Text(500_000),
     content: Type.Optional(Type.Union([Text(20_000), Type.Null()])),
     deviceType: Type.Optional(Text(100)),
     version: Type.Optional(Text(100)),
@@ -48,7 +49,7 @@ export default async function deviceRoutes(app: FastifyInstance): Promise<void> 
     const isNotice = 'ntcId' in body;
     if (isNotice) requireChild(db, parent.id, body.studentId);
     const raw = body as Record<string, unknown>;
-    const kept = Object.fromEntries(KEEP.filter((k) => k in raw).map((k) => [k, raw[k]]));
+    const kept = Object.fromEntries(KEEP.filter((k) => k in raw).map((k) => [k, typeof raw[k] === 'string' ? (raw[k] as string).slice(0, 20_000) : raw[k]]));
     db.prepare('INSERT INTO sendback (parentId, received, kind, body) VALUES (?, ?, ?, ?)').run(
       parent.id,
       Date.now(),

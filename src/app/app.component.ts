@@ -17,6 +17,23 @@ import {
   Platform,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  book,
+  calendar,
+  cash,
+  clipboard,
+  home,
+  list,
+  logOut,
+  mail,
+  open,
+  people,
+  settings,
+  star,
+  time,
+  volumeHigh,
+} from 'ionicons/icons';
 import { Events } from '../libs/events';
 import { AppRecord, AppVersion, DEFAULT_AVATAR, isSuccess, SysData, UserDetail, Util } from '../libs/util';
 import { AppIconBadge } from '../platform/badge';
@@ -141,6 +158,7 @@ export class MyApp {
     private readonly statusBar: StatusBar,
     private readonly splash: SplashScreen,
   ) {
+    addIcons({ mail, list, time, book, clipboard, cash, open, 'volume-high': volumeHigh, calendar, star, people, settings, home, 'log-out': logOut });
     this.events.subscribe('signinSuccess', () => {
       this.initSideMenuUserInfo();
       this.initSideMenu();
@@ -332,6 +350,7 @@ export class MyApp {
         header: PRODUCT_WORD,
         message: this.translator.instant('global.dataErrorMsg'),
         cssClass: 'alert-box',
+        inputs: [],
         buttons: [
           { text: this.translator.instant('global.cancel'), role: 'cancel' },
           { text: this.translator.instant('global.confirm'), handler: () => this.doSignout() },
@@ -347,6 +366,7 @@ export class MyApp {
         header: PRODUCT_WORD,
         message: this.translator.instant('global.confirmSignout'),
         cssClass: 'alert-box',
+        inputs: [],
         buttons: [
           { text: this.translator.instant('global.cancel'), role: 'cancel' },
           { text: this.translator.instant('global.confirm'), handler: () => this.signout() },
@@ -421,6 +441,7 @@ export class MyApp {
         header: PRODUCT_WORD,
         message: text,
         cssClass: 'alert-box',
+        inputs: [],
         buttons: [
           { text: this.translator.instant('global.cancel'), role: 'cancel' },
           { text: this.translator.instant('global.view'), handler: () => this.openPushPage(pushType, id) },
@@ -460,6 +481,7 @@ export class MyApp {
           header: this.translator.instant('global.upgradeTips'),
           message: textLines(entry.updateDescription, entry.versionName, entry.publishDate),
           cssClass: 'alert-box',
+          inputs: [],
           buttons: [
             { text: this.translator.instant('global.cancel'), role: 'cancel' },
             {

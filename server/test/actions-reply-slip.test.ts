@@ -107,7 +107,7 @@ describe('reply slip: offered options, numbers and ranges', () => {
 
   it('refuses an overlong text answer', () => {
     const note = q({ fieldType: 'text' });
-    expect(judgeReplySlip([note], entry(note, 'x'.repeat(2001)))).toMatchObject({ ok: false, fault: 'tooLong' });
+    expect(judgeReplySlip([note], entry(note, 'x'.repeat(2001)))).toMatchObject({ ok: false, fault: 'answerTooLong' });
   });
 });
 

@@ -38,8 +38,8 @@ function envelope(fields: Fields): Fields {
   return { code: 1, msg: '', ...fields };
 }
 
-export function refusal(key: TextKey, lang: Lang, code = 0): Fields {
-  return { code, msg: text(key, lang) };
+export function refusal(key: TextKey, lang: Lang, code = 0, values: Record<string, string | number> = {}): Fields {
+  return { code, msg: text(key, lang, values) };
 }
 
 function compile<S extends TSchema>(schema: S) {
@@ -68,7 +68,7 @@ async function run<B>(
     if (!check.Check(raw)) throw new ApiError('badRequest');
     return envelope(await handler(ctx));
   } catch (e) {
-    if (e instanceof ApiError) return refusal(e.key, lang, e.code);
+    if (e instanceof ApiError) return refusal(e.key, lang, e.code, e.values);
     req.log.error({ err: e, url: req.url }, 'request failed');
     console.error(`school server: ${req.url} failed: ${(e as Error)?.message ?? e}`);
     return refusal('internal', lang);

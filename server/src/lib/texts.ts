@@ -17,6 +17,46 @@ const TEXTS = {
   tooLong: { 'zh-TW': '內容太長。', en: 'The text is too long.' },
   internal: { 'zh-TW': '伺服器暫時未能處理，請稍後再試。', en: 'The server could not handle the request. Please try again later.' },
   notFoundAddress: { 'zh-TW': '找不到這個地址。', en: 'This address was not found.' },
+  // Refusals of the parents' actions; `{name}` places are filled from the refusal's values.
+  expired: { 'zh-TW': '回覆期限已過。', en: 'The reply deadline has passed.' },
+  noReplySlip: { 'zh-TW': '此通告不需要回覆。', en: 'This notice has no reply slip.' },
+  missing: { 'zh-TW': '請回答：{label}', en: 'Please answer: {label}' },
+  notOffered: { 'zh-TW': '{label}：沒有這個選項。', en: '{label}: this choice is not offered.' },
+  notNumber: { 'zh-TW': '{label}：請輸入數字。', en: '{label}: please enter a number.' },
+  notWhole: { 'zh-TW': '{label}：請輸入整數。', en: '{label}: please enter a whole number.' },
+  outOfRange: { 'zh-TW': '{label}：數字超出範圍。', en: '{label}: the number is outside the allowed range.' },
+  badQty: { 'zh-TW': '{label}：請檢查數量。', en: '{label}: please check the quantities.' },
+  answerTooLong: { 'zh-TW': '{label}：答案太長。', en: '{label}: the answer is too long.' },
+  malformed: { 'zh-TW': '未能讀取答案，請重新開啟通告。', en: 'The answers could not be read. Please open the notice again.' },
+  unknownQuestion: { 'zh-TW': '回條已更新，請重新開啟通告。', en: 'The reply slip has changed. Please open the notice again.' },
+  totalMismatch: {
+    'zh-TW': '費用總數與通告價格不符（應為 ${total}），請重新開啟通告。',
+    en: 'The fee total does not match the notice prices (it is ${total}). Please open the notice again.',
+  },
+  badAmount: { 'zh-TW': '金額不正確。', en: 'The amount is not valid.' },
+  noFee: { 'zh-TW': '此回條不需付款。', en: 'This reply has no fee to pay.' },
+  insufficient: { 'zh-TW': '餘額不足。', en: 'Insufficient balance.' },
+  paidOtherAnswers: { 'zh-TW': '此通告的費用已按其他答案繳付。', en: 'The fee of this notice was paid for other answers.' },
+  alreadySigned: { 'zh-TW': '此通告已經簽署。', en: 'This notice has already been signed.' },
+  alreadyPaid: { 'zh-TW': '此通告的費用已經繳付。', en: 'The fee of this notice has already been paid.' },
+  feeNotPaid: { 'zh-TW': '請先繳付費用再簽署。', en: 'Please pay the fee before signing.' },
+  badTxn: { 'zh-TW': '交易編號不正確。', en: 'The transaction number is not valid.' },
+  txnConflict: { 'zh-TW': '此交易編號已被使用。', en: 'This transaction number is already in use.' },
+  txnUnknown: { 'zh-TW': '找不到此交易。', en: 'This transaction was not found.' },
+  txnNotPaid: { 'zh-TW': '付款尚未確認。', en: 'The payment has not been confirmed yet.' },
+  tooManyTries: { 'zh-TW': '密碼錯誤次數過多，請稍後再試。', en: 'Too many wrong passwords. Please try again later.' },
+  onlineOff: { 'zh-TW': '本校未開通網上付款。', en: 'Online payment is not available for this school.' },
+  depositOff: { 'zh-TW': '本校未開通網上增值。', en: 'Online deposits are not available for this school.' },
+  badDate: { 'zh-TW': '請檢查日期。', en: 'Please check the dates.' },
+  endBeforeStart: { 'zh-TW': '結束日期早於開始日期。', en: 'The end date is before the start date.' },
+  badHalfDay: { 'zh-TW': '請選擇上午或下午。', en: 'Please choose AM or PM.' },
+  badLeaveType: { 'zh-TW': '請選擇請假原因。', en: 'Please choose the kind of leave.' },
+  contentRequired: { 'zh-TW': '請填寫內容。', en: 'Please enter the content.' },
+  tooManyPhotos: { 'zh-TW': '最多只能上傳5張圖片', en: '5 photos at most' },
+  badPhoto: { 'zh-TW': '找不到已上傳的圖片，請重新上傳。', en: 'An uploaded photo was not found. Please upload it again.' },
+  noPhotos: { 'zh-TW': '請選擇圖片', en: 'Please choose photo' },
+  leaveReplied: { 'zh-TW': '此申請已回覆，不能再更改。', en: 'This application has been answered and can no longer be changed.' },
+  leaveCancelled: { 'zh-TW': '此申請已取消。', en: 'This application has been cancelled.' },
 } as const;
 
 export type TextKey = keyof typeof TEXTS;
@@ -25,8 +65,8 @@ export function langOf(value: unknown): Lang {
   return value === 'en' ? 'en' : 'zh-TW';
 }
 
-export function text(key: TextKey, lang: Lang): string {
-  return TEXTS[key][lang];
+export function text(key: TextKey, lang: Lang, values: Record<string, string | number> = {}): string {
+  return TEXTS[key][lang].replace(/\{(\w+)\}/g, (_m, name: string) => String(values[name] ?? ''));
 }
 
 /** Pick one of two texts by language: the server's own record texts (type names and the like). */

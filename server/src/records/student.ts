@@ -17,7 +17,7 @@ interface SchoolRow {
 
 export function schoolModules(db: Db, schoolId: number): string[] {
   const r = stmt(db, 'SELECT modules FROM school WHERE id = ?').get(schoolId) as { modules: string } | undefined;
-  return (r?.modules ?? '').split(',').filter(Boolean);
+  return (r?.modules ?? '').split(',').map((m) => m.trim()).filter(Boolean);
 }
 
 /** A school as the phones keep it. The gateway signing key stays on the server: its field is always empty. */

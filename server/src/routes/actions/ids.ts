@@ -1,8 +1,15 @@
+import { Type } from '@sinclair/typebox';
+import { Id } from '../../lib/schemas.js';
 import { Child } from '../../plugins/auth.js';
 import { ApiError } from '../../lib/errors.js';
-import { Refusal } from './common.js';
 
 const MAX_IDS = 500;
+
+/** The body of the read and resolve marks: a child and the ids it applies to. */
+export const IdList = Type.Object({
+  studentId: Id,
+  ids: Type.Union([Type.String({ maxLength: 20000 }), Type.Integer({ minimum: 0 })]),
+});
 
 /** Record ids as the app sends them: one id, or ids joined by ","; the empty text is no id. */
 export function parseIds(value: string | number): number[] {
@@ -19,6 +26,6 @@ export function parseIds(value: string | number): number[] {
  */
 export function parseTxnNo(value: unknown, child: Child): string {
   const m = typeof value === 'string' ? /^ALP-(\d{1,12})-(\d{1,12})-(\d{14})$/.exec(value) : null;
-  if (!m || Number(m[1]) !== child.schoolId || Number(m[2]) !== child.id) throw new Refusal('badTxn');
+  if (!m || Number(m[1]) !== child.schoolId || Number(m[2]) !== child.id) throw new ApiError('badTxn');
   return value as string;
 }

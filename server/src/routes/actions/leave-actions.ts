@@ -1,13 +1,13 @@
 import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
 import { Db } from '../../db/database.js';
-import { ApiError } from '../../lib/errors.js';
+import { ApiError, parentRoute } from '../../lib/api.js';
 import { ownUpload } from '../../lib/files.js';
 import { Id } from '../../lib/schemas.js';
 import { Child, requireChild } from '../../plugins/auth.js';
 import { leaveRecord } from '../../records/leave.js';
 import { addLeavePhotos, createLeave, FileRef, updateLeave } from '../../school/write.js';
-import { actionRoute, Refusal, requirePassword } from './common.js';
+import { requirePassword } from './common.js';
 
 /** Photos one request may add. */
 export const MAX_PHOTOS = 5;
@@ -42,10 +42,10 @@ function isDate(v: string): boolean {
 /** The stored names of the photos, each an upload of this parent; at most MAX_PHOTOS, repeats counted once. */
 function photos(db: Db, parentId: number, files: string[] | undefined): string[] {
   const list = [...new Set(files ?? [])];
-  if (list.length > MAX_PHOTOS) throw new Refusal('tooManyPhotos');
+  if (list.length > MAX_PHOTOS) throw new ApiError('tooManyPhotos');
   return list.map((address) => {
     const name = ownUpload(db, parentId, address);
-    if (!name) throw new Refusal('badPhoto');
+    if (!name) throw new ApiError('badPhoto');
     return name;
   });
 }
@@ -69,12 +69,12 @@ function leaveOf(db: Db, id: unknown, child: Child): LeaveRow {
 }
 
 function unanswered(row: LeaveRow): void {
-  if (Number(row.status) === 1) throw new Refusal('leaveReplied');
-  if (Number(row.status) === 2) throw new Refusal('leaveCancelled');
+  if (Number(row.status) === 1) throw new ApiError('leaveReplied');
+  if (Number(row.status) === 2) throw new ApiError('leaveCancelled');
 }
 
 export default async function leaveActionRoutes(app: FastifyInstance): Promise<void> {
-  actionRoute(app, '/parent/leave/create', CreateParams, async (ctx) => {
+  parentRoute(app, '/parent/leave/create', CreateParams, async (ctx) => {
     const child = requireChild(ctx.db, ctx.parent.id, ctx.body.studentId);
     await requirePassword(ctx, ctx.body.password);
     const f = ctx.body.Leave;
@@ -84,11 +84,11 @@ export default async function leaveActionRoutes(app: FastifyInstance): Promise<v
     const ampmEnd = String(f.ampmEndDate).trim();
     const type = String(f.leaveType).trim();
     const content = f.content;
-    if (!isDate(start) || !isDate(end)) throw new Refusal('badDate');
-    if (!['AM', 'PM'].includes(ampmStart) || !['AM', 'PM'].includes(ampmEnd)) throw new Refusal('badHalfDay');
-    if (end < start || (end === start && ampmStart === 'PM' && ampmEnd === 'AM')) throw new Refusal('endBeforeStart');
-    if (type !== '0' && type !== '1') throw new Refusal('badLeaveType');
-    if (content.trim() === '') throw new Refusal('contentRequired');
+    if (!isDate(start) || !isDate(end)) throw new ApiError('badDate');
+    if (!['AM', 'PM'].includes(ampmStart) || !['AM', 'PM'].includes(ampmEnd)) throw new ApiError('badHalfDay');
+    if (end < start || (end === start && ampmStart === 'PM' && ampmEnd === 'AM')) throw new ApiError('endBeforeStart');
+    if (type !== '0' && type !== '1') throw new ApiError('badLeaveType');
+    if (content.trim() === '') throw new ApiError('contentRequired');
     if (content.length > MAX_REASON) throw new ApiError('tooLong');
     const names = photos(ctx.db, ctx.parent.id, ctx.body.files);
 
@@ -101,20 +101,20 @@ export default async function leaveActionRoutes(app: FastifyInstance): Promise<v
     return { leave: leaveRecord(ctx.db, ctx.base, id) };
   });
 
-  actionRoute(app, '/parent/leave/attach', AttachParams, (ctx) => {
+  parentRoute(app, '/parent/leave/attach', AttachParams, (ctx) => {
     const child = requireChild(ctx.db, ctx.parent.id, ctx.body.studentId);
     const row = leaveOf(ctx.db, ctx.body.id, child);
     unanswered(row);
     const names = photos(ctx.db, ctx.parent.id, ctx.body.files);
-    if (names.length === 0) throw new Refusal('noPhotos');
+    if (names.length === 0) throw new ApiError('noPhotos');
     ctx.db.transaction(() => addLeavePhotos(ctx.db, row.id, fileRefs(ctx.db, names)))();
     return { leave: leaveRecord(ctx.db, ctx.base, row.id) };
   });
 
-  actionRoute(app, '/parent/leave/cancel', CancelParams, (ctx) => {
+  parentRoute(app, '/parent/leave/cancel', CancelParams, (ctx) => {
     const child = requireChild(ctx.db, ctx.parent.id, ctx.body.studentId);
     const row = leaveOf(ctx.db, ctx.body.id, child);
-    if (Number(row.status) === 1) throw new Refusal('leaveReplied');
+    if (Number(row.status) === 1) throw new ApiError('leaveReplied');
     // Cancelling again changes nothing and answers the record as it stands.
     if (Number(row.status) === 0) {
       ctx.db.transaction(() => updateLeave(ctx.db, row.id, { status: 2 }))();

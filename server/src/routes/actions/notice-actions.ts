@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
 import { Db, nextStamp } from '../../db/database.js';
-import { ParentContext } from '../../lib/api.js';
+import { parentRoute } from '../../lib/api.js';
 import { ApiError } from '../../lib/errors.js';
 import { Id } from '../../lib/schemas.js';
 import { Child, requireChild } from '../../plugins/auth.js';
@@ -15,9 +15,9 @@ import {
   NoticeTxnBody,
   txnOf,
 } from '../../payment/ledger.js';
-import { actionRoute, Refusal, requirePassword, schoolModules } from './common.js';
+import { requireOnline, requirePassword } from './common.js';
 import { amountToCents, answersKey, centsToAmount, judgeReplySlip, JudgedAnswer, SlipQuestion } from './reply-slip.js';
-import { parseIds, parseTxnNo } from './ids.js';
+import { IdList, parseIds, parseTxnNo } from './ids.js';
 
 /** The reply record the notice screen posts (extra fields such as `item` and `noticeQuestions` are not read). */
 const ReplyParams = Type.Object({
@@ -30,11 +30,6 @@ const ReplyParams = Type.Object({
   txnNo: Type.Optional(Type.String({ maxLength: 100 })),
 });
 type Reply = typeof ReplyParams.static;
-
-const IdList = Type.Object({
-  studentId: Id,
-  ids: Type.Union([Type.String({ maxLength: 20000 }), Type.Integer({ minimum: 0 })]),
-});
 
 interface NoticeRow {
   id: number;
@@ -78,35 +73,31 @@ interface Slip {
 /** Judges the posted answers; a total sent by the app must equal the one computed from the notice's prices. */
 function judge(db: Db, notice: NoticeRow, body: Reply, totalRequired: boolean): Slip {
   const verdict = judgeReplySlip(questionsOf(db, notice.id), body.noticeFieldAnswer);
-  if (!verdict.ok) throw new Refusal(verdict.fault, { label: verdict.label || `#${verdict.questionId ?? ''}` });
+  if (!verdict.ok) throw new ApiError(verdict.fault, { label: verdict.label || `#${verdict.questionId ?? ''}` });
   const sent = body.totalAmount;
   if (sent !== undefined && sent !== null && sent !== '') {
     const cents = amountToCents(sent);
-    if (cents === null) throw new Refusal('badAmount');
-    if (cents !== verdict.totalCents) throw new Refusal('totalMismatch', { total: centsToAmount(verdict.totalCents).toFixed(2) });
+    if (cents === null) throw new ApiError('badAmount');
+    if (cents !== verdict.totalCents) throw new ApiError('totalMismatch', { total: centsToAmount(verdict.totalCents).toFixed(2) });
   } else if (totalRequired) {
-    throw new Refusal('badAmount');
+    throw new ApiError('badAmount');
   }
   return { totalCents: verdict.totalCents, answers: verdict.answers, key: answersKey(verdict.answers) };
 }
 
 function replyable(notice: NoticeRow): void {
-  if (Number(notice.needReply) !== 1) throw new Refusal('noReplySlip');
+  if (Number(notice.needReply) !== 1) throw new ApiError('noReplySlip');
 }
 
 /** A notice that may still be paid for: it asks for a reply, is not signed and its deadline has not passed. */
 function payable(notice: NoticeRow): void {
   replyable(notice);
-  if (Number(notice.n2sStatus) === 6) throw new Refusal('alreadySigned');
-  if (isExpired(notice)) throw new Refusal('expired');
-}
-
-function requireOnline(ctx: ParentContext<unknown>, child: Child): void {
-  if (!schoolModules(ctx, child.schoolId).includes('alipay')) throw new Refusal('onlineOff');
+  if (Number(notice.n2sStatus) === 6) throw new ApiError('alreadySigned');
+  if (isExpired(notice)) throw new ApiError('expired');
 }
 
 export default async function noticeActionRoutes(app: FastifyInstance): Promise<void> {
-  actionRoute(app, '/parent/notice/set-read', IdList, (ctx) => {
+  parentRoute(app, '/parent/notice/set-read', IdList, (ctx) => {
     const child = requireChild(ctx.db, ctx.parent.id, ctx.body.studentId);
     const ids = parseIds(ctx.body.ids);
     ctx.db.transaction(() => {
@@ -121,7 +112,7 @@ export default async function noticeActionRoutes(app: FastifyInstance): Promise<
 
   // The app lists the notices it still shows as unsigned; those signed here are stamped anew so that the next
   // sync brings them to the phone again.
-  actionRoute(app, '/parent/notice/resolve', IdList, (ctx) => {
+  parentRoute(app, '/parent/notice/resolve', IdList, (ctx) => {
     const child = requireChild(ctx.db, ctx.parent.id, ctx.body.studentId);
     const ids = parseIds(ctx.body.ids);
     ctx.db.transaction(() => {
@@ -132,7 +123,7 @@ export default async function noticeActionRoutes(app: FastifyInstance): Promise<
     return {};
   });
 
-  actionRoute(app, '/parent/notice/validate', ReplyParams, (ctx) => {
+  parentRoute(app, '/parent/notice/validate', ReplyParams, (ctx) => {
     const child = requireChild(ctx.db, ctx.parent.id, ctx.body.studentId);
     const notice = noticeOf(ctx.db, Number(ctx.body.noticeId), child);
     payable(notice);
@@ -140,12 +131,12 @@ export default async function noticeActionRoutes(app: FastifyInstance): Promise<
     return {};
   });
 
-  actionRoute(app, '/parent/notice/validate-pw', Type.Object({ password: Type.String({ maxLength: 1000 }) }), async (ctx) => {
+  parentRoute(app, '/parent/notice/validate-pw', Type.Object({ password: Type.String({ maxLength: 1000 }) }), async (ctx) => {
     await requirePassword(ctx, ctx.body.password);
     return {};
   });
 
-  actionRoute(app, '/parent/notice/deduct', ReplyParams, async (ctx) => {
+  parentRoute(app, '/parent/notice/deduct', ReplyParams, async (ctx) => {
     const child = requireChild(ctx.db, ctx.parent.id, ctx.body.studentId);
     await requirePassword(ctx, ctx.body.password);
     const notice = noticeOf(ctx.db, Number(ctx.body.noticeId), child);
@@ -154,7 +145,7 @@ export default async function noticeActionRoutes(app: FastifyInstance): Promise<
     const fee = noticeFeeOf(ctx.db, notice.id, child.id);
     if (fee && fee.answersKey === slip.key && fee.amountCents === slip.totalCents) return {};
     payable(notice);
-    if (slip.totalCents <= 0) throw new Refusal('noFee');
+    if (slip.totalCents <= 0) throw new ApiError('noFee');
     const result = chargeNoticeFee(ctx.db, {
       studentId: child.id,
       noticeId: notice.id,
@@ -162,49 +153,49 @@ export default async function noticeActionRoutes(app: FastifyInstance): Promise<
       answersKey: slip.key,
       title: notice.title,
     });
-    if (result.kind === 'insufficient') throw new Refusal('insufficient');
-    if (result.kind === 'paidOtherAnswers') throw new Refusal('paidOtherAnswers');
+    if (result.kind === 'insufficient') throw new ApiError('insufficient');
+    if (result.kind === 'paidOtherAnswers') throw new ApiError('paidOtherAnswers');
     return {};
   });
 
-  actionRoute(app, '/parent/notice/create-txn', ReplyParams, async (ctx) => {
+  parentRoute(app, '/parent/notice/create-txn', ReplyParams, async (ctx) => {
     const child = requireChild(ctx.db, ctx.parent.id, ctx.body.studentId);
     await requirePassword(ctx, ctx.body.password);
     const notice = noticeOf(ctx.db, Number(ctx.body.noticeId), child);
-    requireOnline(ctx, child);
+    requireOnline(ctx.db, child);
     const txnNo = parseTxnNo(ctx.body.txnNo, child);
     payable(notice);
     const slip = judge(ctx.db, notice, ctx.body, true);
-    if (slip.totalCents <= 0) throw new Refusal('noFee');
-    if (noticeFeeOf(ctx.db, notice.id, child.id)) throw new Refusal('alreadyPaid');
+    if (slip.totalCents <= 0) throw new ApiError('noFee');
+    if (noticeFeeOf(ctx.db, notice.id, child.id)) throw new ApiError('alreadyPaid');
     const body: NoticeTxnBody = { answersKey: slip.key, title: notice.title };
     const made = createTxn(ctx.db, {
       txnNo, parentId: ctx.parent.id, studentId: child.id, kind: 'notice', noticeId: notice.id,
       amountCents: slip.totalCents, body,
     });
-    if (made === 'conflict') throw new Refusal('txnConflict');
+    if (made === 'conflict') throw new ApiError('txnConflict');
     return {};
   });
 
   // The app reports a payment that the gateway confirmed; the money was booked when the gateway reported it,
   // so a repeated report changes nothing.
-  actionRoute(app, '/parent/notice/online-payment', ReplyParams, async (ctx) => {
+  parentRoute(app, '/parent/notice/online-payment', ReplyParams, async (ctx) => {
     const child = requireChild(ctx.db, ctx.parent.id, ctx.body.studentId);
     await requirePassword(ctx, ctx.body.password);
     const notice = noticeOf(ctx.db, Number(ctx.body.noticeId), child);
     const txn = typeof ctx.body.txnNo === 'string' ? txnOf(ctx.db, ctx.body.txnNo) : undefined;
     if (!txn || txn.parentId !== ctx.parent.id || txn.studentId !== child.id || txn.kind !== 'notice' || txn.noticeId !== notice.id) {
-      throw new Refusal('txnUnknown');
+      throw new ApiError('txnUnknown');
     }
-    if (txn.status === 'created') throw new Refusal('txnNotPaid');
+    if (txn.status === 'created') throw new ApiError('txnNotPaid');
     if (txn.status === 'paid') confirmTxn(ctx.db, txn.txnNo);
     const paid = (JSON.parse(txn.body) as NoticeTxnBody).answersKey;
     const slip = judge(ctx.db, notice, ctx.body, false);
-    if (slip.key !== paid) throw new Refusal('paidOtherAnswers');
+    if (slip.key !== paid) throw new ApiError('paidOtherAnswers');
     return {};
   });
 
-  actionRoute(app, '/parent/notice/sign', ReplyParams, async (ctx) => {
+  parentRoute(app, '/parent/notice/sign', ReplyParams, async (ctx) => {
     const child = requireChild(ctx.db, ctx.parent.id, ctx.body.studentId);
     await requirePassword(ctx, ctx.body.password);
     const notice = noticeOf(ctx.db, Number(ctx.body.noticeId), child);
@@ -216,11 +207,11 @@ export default async function noticeActionRoutes(app: FastifyInstance): Promise<
     const slip = judge(ctx.db, notice, ctx.body, false);
     const fee = noticeFeeOf(ctx.db, notice.id, child.id);
     if (slip.totalCents > 0) {
-      if (!fee) throw new Refusal('feeNotPaid');
-      if (fee.answersKey !== slip.key || fee.amountCents !== slip.totalCents) throw new Refusal('paidOtherAnswers');
+      if (!fee) throw new ApiError('feeNotPaid');
+      if (fee.answersKey !== slip.key || fee.amountCents !== slip.totalCents) throw new ApiError('paidOtherAnswers');
     }
     // After the deadline only a notice whose fee is already paid may still be signed: its money is in.
-    if (isExpired(notice) && !(slip.totalCents > 0 && fee)) throw new Refusal('expired');
+    if (isExpired(notice) && !(slip.totalCents > 0 && fee)) throw new ApiError('expired');
 
     ctx.db.transaction(() => {
       const now = ctx.db.prepare('SELECT n2sStatus FROM notice_target WHERE noticeId = ? AND studentId = ?').get(notice.id, child.id) as

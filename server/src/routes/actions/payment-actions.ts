@@ -1,11 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
-import { ParentContext } from '../../lib/api.js';
+import { Db } from '../../db/database.js';
+import { ApiError, parentRoute } from '../../lib/api.js';
 import { Id } from '../../lib/schemas.js';
 import { Child, requireChild } from '../../plugins/auth.js';
 import { paymentCounter } from '../../records/payment.js';
 import { confirmTxn, createTxn, txnOf } from '../../payment/ledger.js';
-import { actionRoute, Refusal, schoolModules } from './common.js';
+import { requireOnline } from './common.js';
 import { amountToCents } from './reply-slip.js';
 import { parseTxnNo } from './ids.js';
 
@@ -19,35 +20,35 @@ const DepositParams = Type.Object({
   txnNo: Type.String({ maxLength: 100 }),
 });
 
-function requireDeposits(ctx: ParentContext<unknown>, child: Child): void {
-  if (!schoolModules(ctx, child.schoolId).includes('alipay')) throw new Refusal('onlineOff');
-  const row = ctx.db.prepare('SELECT alipayEnableDeposit FROM school WHERE id = ?').get(child.schoolId) as
+function requireDeposits(db: Db, child: Child): void {
+  requireOnline(db, child);
+  const row = db.prepare('SELECT alipayEnableDeposit FROM school WHERE id = ?').get(child.schoolId) as
     | { alipayEnableDeposit: string }
     | undefined;
-  if (row?.alipayEnableDeposit !== 'Y') throw new Refusal('depositOff');
+  if (row?.alipayEnableDeposit !== 'Y') throw new ApiError('depositOff');
 }
 
 export default async function paymentActionRoutes(app: FastifyInstance): Promise<void> {
-  actionRoute(app, '/parent/payment/create-txn', DepositParams, (ctx) => {
+  parentRoute(app, '/parent/payment/create-txn', DepositParams, (ctx) => {
     const child = requireChild(ctx.db, ctx.parent.id, ctx.body.studentId);
-    requireDeposits(ctx, child);
+    requireDeposits(ctx.db, child);
     const txnNo = parseTxnNo(ctx.body.txnNo, child);
     const cents = amountToCents(ctx.body.totalAmount);
-    if (cents === null || cents <= 0 || cents > MAX_DEPOSIT_CENTS) throw new Refusal('badAmount');
+    if (cents === null || cents <= 0 || cents > MAX_DEPOSIT_CENTS) throw new ApiError('badAmount');
     const made = createTxn(ctx.db, {
       txnNo, parentId: ctx.parent.id, studentId: child.id, kind: 'deposit', noticeId: null, amountCents: cents, body: {},
     });
-    if (made === 'conflict') throw new Refusal('txnConflict');
+    if (made === 'conflict') throw new ApiError('txnConflict');
     return {};
   });
 
   // The deposit is credited when the gateway confirms the payment; this report only makes sure of it and
   // answers the counters. The amount is the transaction's own, whatever the report says.
-  actionRoute(app, '/parent/payment/deposit', DepositParams, (ctx) => {
+  parentRoute(app, '/parent/payment/deposit', DepositParams, (ctx) => {
     const child = requireChild(ctx.db, ctx.parent.id, ctx.body.studentId);
     const txn = txnOf(ctx.db, ctx.body.txnNo);
-    if (!txn || txn.parentId !== ctx.parent.id || txn.studentId !== child.id || txn.kind !== 'deposit') throw new Refusal('txnUnknown');
-    if (txn.status === 'created') throw new Refusal('txnNotPaid');
+    if (!txn || txn.parentId !== ctx.parent.id || txn.studentId !== child.id || txn.kind !== 'deposit') throw new ApiError('txnUnknown');
+    if (txn.status === 'created') throw new ApiError('txnNotPaid');
     if (txn.status === 'paid') confirmTxn(ctx.db, txn.txnNo);
     return { counter: paymentCounter(ctx.db, child.id) };
   });

@@ -1,15 +1,8 @@
-import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
 import { nextStamp } from '../../db/database.js';
-import { Id } from '../../lib/schemas.js';
+import { parentRoute } from '../../lib/api.js';
 import { requireChild } from '../../plugins/auth.js';
-import { actionRoute } from './common.js';
-import { parseIds } from './ids.js';
-
-const IdList = Type.Object({
-  studentId: Id,
-  ids: Type.Union([Type.String({ maxLength: 20000 }), Type.Integer({ minimum: 0 })]),
-});
+import { IdList, parseIds } from './ids.js';
 
 /**
  * Read marks of the inbox and the news. Only the child's own entries change; ids of entries the child does
@@ -20,7 +13,7 @@ export default async function readActionRoutes(app: FastifyInstance): Promise<vo
     ['/parent/message/set-read', 'inbox_target', 'inboxId'],
     ['/parent/news/set-read', 'news_target', 'newsId'],
   ] as const) {
-    actionRoute(app, path, IdList, (ctx) => {
+    parentRoute(app, path, IdList, (ctx) => {
       const child = requireChild(ctx.db, ctx.parent.id, ctx.body.studentId);
       const ids = parseIds(ctx.body.ids);
       ctx.db.transaction(() => {

@@ -35,7 +35,7 @@ export type SlipFault =
   | 'notWhole'
   | 'outOfRange'
   | 'badQty'
-  | 'tooLong';
+  | 'answerTooLong';
 
 export type SlipVerdict =
   | { ok: true; totalCents: number; answers: Record<string, JudgedAnswer> }
@@ -151,7 +151,7 @@ function judgeOne(q: SlipQuestion, entry: unknown): Judged {
   }
 
   if (text == null || text === '') return { answer: null, cents: 0 };
-  if (text.length > MAX_TEXT_ANSWER) throw new Fault('tooLong', q);
+  if (text.length > MAX_TEXT_ANSWER) throw new Fault('answerTooLong', q);
   return { answer: { id: q.id, answer: text }, cents: 0 };
 }
 

@@ -1,0 +1,41 @@
+import { Component, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { isWebAddress } from '../../../app/web-address';
+import { AppRecord, Util } from '../../../libs/util';
+import { Navigator } from '../../../platform/navigator';
+
+export type Promotion = NonNullable<AppRecord['promotion']>;
+
+/** The promotion pop-up the shell opens at start-up when the last sync brought one. */
+@Component({
+  selector: 'page-ad',
+  templateUrl: 'ad.html',
+  styleUrl: 'ad.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
+})
+export class AdPage {
+  readonly ad = signal<Promotion>({});
+
+  constructor(
+    private readonly util: Util,
+    private readonly nav: Navigator,
+  ) {
+    addIcons({ close });
+    const promotion = (this.util.getStorage('app') as AppRecord | null)?.promotion;
+    this.ad.set(promotion && typeof promotion === 'object' ? promotion : {});
+  }
+
+  /** Closes the pop-up, handing nothing back. */
+  close(): void {
+    this.nav.closeModal().catch((e) => console.error('cannot close AdPage', e));
+  }
+
+  /** The promotion's page in the system browser; the pop-up stays. Only web addresses open. */
+  openUrl(): void {
+    const url = this.ad().url;
+    if (isWebAddress(url)) this.util.openUrl(url);
+    else if (url) console.error('promotion address is not a web address; not opened');
+  }
+}

@@ -1,0 +1,183 @@
+import { Component, inject, OnDestroy, signal } from '@angular/core';
+import { IonBadge, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { search } from 'ionicons/icons';
+import { Events, EventHandler } from '../../../libs/events';
+import { DEFAULT_AVATAR, SysData, Util } from '../../../libs/util';
+import { Navigator, ScreenName } from '../../../platform/navigator';
+import { Translator } from '../../../platform/translator';
+import { BadgeCounts, BadgeProvider } from '../../../providers/badge/badge';
+import { StudentDetailEntry, StudentProvider } from '../../../providers/student/student';
+import { UserProvider } from '../../../providers/user/user';
+
+export interface ModuleTile {
+  /** Translated label. */
+  text: string;
+  icon: string;
+  /** Screen the tile opens. */
+  link: ScreenName;
+  /** Key of its count in the badges. */
+  tag: string;
+  /** Module code that enables it. */
+  name: string;
+}
+
+/** The tiles in the order they always show; the school's modules (plus the calendar) pick which. */
+export const MODULE_TABLE: { name: string; key: string; link: ScreenName; tag: string; icon: string }[] = [
+  { name: 'message', key: 'sideMenu.message', link: 'MessagePage', tag: 'msg', icon: './assets/imgs/module_icon/message.png' },
+  { name: 'notice', key: 'sideMenu.notice', link: 'NoticePage', tag: 'ntc', icon: './assets/imgs/module_icon/notice.png' },
+  { name: 'attendance', key: 'sideMenu.attendance', link: 'AttendancePage', tag: 'att', icon: './assets/imgs/module_icon/attendance.png' },
+  { name: 'file', key: 'sideMenu.file', link: 'FilePage', tag: 'file', icon: './assets/imgs/module_icon/file.png' },
+  { name: 'homework', key: 'sideMenu.homework', link: 'HomeworkPage', tag: 'hwk', icon: './assets/imgs/module_icon/homework.png' },
+  { name: 'payment', key: 'sideMenu.payment', link: 'PaymentPage', tag: 'payment', icon: './assets/imgs/module_icon/payment.png' },
+  { name: 'leave', key: 'sideMenu.leave', link: 'LeavePage', tag: 'leave', icon: './assets/imgs/module_icon/leave.png' },
+  { name: 'news', key: 'sideMenu.news', link: 'NewsPage', tag: 'news', icon: './assets/imgs/module_icon/news.png' },
+  { name: 'calendar', key: 'sideMenu.calendar', link: 'CalendarPage', tag: 'cal', icon: './assets/imgs/module_icon/calendar.png' },
+];
+
+export interface HomeHeader {
+  studentName: string;
+  groupName: string;
+  classNo: string | number;
+  studentAvatar: string;
+  schoolName: string;
+}
+
+function headerOf(entry: StudentDetailEntry | undefined): HomeHeader {
+  return {
+    studentName: entry?.name ?? '',
+    groupName: entry?.groupName ?? '',
+    classNo: entry?.classNo ?? '',
+    studentAvatar: entry?.avatar ?? '',
+    schoolName: entry?.schoolName ?? '',
+  };
+}
+
+/** The signed-in parent's landing screen: the shown child's card and one tile per enabled module with its count. */
+@Component({
+  selector: 'page-home',
+  templateUrl: 'home.html',
+  styleUrl: 'home.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonBadge, TranslatePipe],
+})
+export class HomePage implements OnDestroy {
+  /** The child the screen shows: the current child at creation, then the one of `switchStudent`. */
+  readonly defaultStudent = signal<StudentDetailEntry | undefined>(undefined);
+  readonly defaultStudentInfo = signal<HomeHeader>(headerOf(undefined));
+  readonly badges = signal<BadgeCounts>({});
+  readonly moduleIcons = signal<ModuleTile[]>([]);
+  readonly defaultAvatar = DEFAULT_AVATAR;
+
+  // The framework's translation, when present, also takes the language as its default for missing texts.
+  private readonly ngxTranslate = inject(TranslateService, { optional: true });
+  private readonly handlers: [string, EventHandler][] = [];
+  private destroyed = false;
+
+  constructor(
+    private readonly util: Util,
+    private readonly user: UserProvider,
+    private readonly student: StudentProvider,
+    private readonly badge: BadgeProvider,
+    private readonly events: Events,
+    private readonly translator: Translator,
+    private readonly nav: Navigator,
+  ) {
+    addIcons({ search });
+    const studentId = this.util.getCurrentStudentId();
+    this.showStudent(this.student.getStudentDataById(studentId));
+    this.badges.set(this.badge.getAllBadges(studentId));
+    const refresh = () => this.refreshBadges(this.shownStudentId());
+    this.on('updateBadge:msg:success', refresh);
+    this.on('updateBadge:ntc:success', refresh);
+    this.on('updateBadge:news:success', refresh);
+    this.on('user:init:success', (id: number | string) => this.refreshBadges(id));
+    this.on('switchLanguage', (lang: string) => this.useLanguage(lang).then(() => this.initModules()));
+    this.on('switchStudent', (id: number | string) => {
+      this.showStudent(this.student.getStudentDataById(id));
+      this.badges.set(this.badge.getAllBadges(id));
+    });
+  }
+
+  ionViewWillEnter(): void {
+    const sysData = this.util.getStorage('sysData') as SysData | null;
+    const lang = sysData?.lang || this.translator.currentLang();
+    void this.useLanguage(lang).then(() => {
+      if (this.destroyed) return;
+      this.initModules();
+      this.setSchoolName();
+    });
+  }
+
+  ionViewDidEnter(): void {
+    // A run still under way makes this return at once.
+    this.user.init();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    for (const [topic, handler] of this.handlers) this.events.unsubscribe(topic, handler);
+    this.handlers.length = 0;
+  }
+
+  /** A tile's or the search button's screen, on top of the home screen. */
+  openModulePage(link: ScreenName): void {
+    this.nav.push(link).catch((e) => console.error('cannot open ' + link, e));
+  }
+
+  /** The count a tile shows; 0 shows no badge. */
+  badgeOf(tag: string): number {
+    const n = Number((this.badges() as Record<string, unknown>)[tag]);
+    return Number.isFinite(n) && n > 0 ? n : 0;
+  }
+
+  /** The enabled modules' tiles in the table's order, their texts in the current language. */
+  initModules(): void {
+    const enabled = [...this.util.getModules(), 'calendar'];
+    this.moduleIcons.set(
+      MODULE_TABLE.filter((row) => this.util.inArray(row.name, enabled)).map((row) => ({
+        text: this.translator.instant(row.key),
+        icon: row.icon,
+        link: row.link,
+        tag: row.tag,
+        name: row.name,
+      })),
+    );
+  }
+
+  /** The card's names in the chosen language; an empty English name falls back to the Chinese one. */
+  setSchoolName(): void {
+    const entry = this.defaultStudent();
+    const en = this.translator.currentLang() === 'en';
+    this.defaultStudentInfo.update((info) => ({
+      ...info,
+      studentName: (en ? entry?.enName || entry?.name : entry?.name) ?? '',
+      schoolName: (en ? entry?.schoolEnName || entry?.schoolName : entry?.schoolName) ?? '',
+    }));
+  }
+
+  private shownStudentId(): number | string {
+    return this.defaultStudent()?.id ?? this.util.getCurrentStudentId();
+  }
+
+  private showStudent(entry: StudentDetailEntry | undefined): void {
+    this.defaultStudent.set(entry);
+    this.defaultStudentInfo.set(headerOf(entry));
+  }
+
+  /** Starts a recount and shows the stored counts at once; the recount's results show at the next refresh. */
+  private refreshBadges(studentId: number | string): void {
+    this.badge.setAllBadges();
+    this.badges.set(this.badge.getAllBadges(studentId));
+  }
+
+  private useLanguage(lang: string): Promise<void> {
+    this.ngxTranslate?.setFallbackLang(lang);
+    return this.translator.use(lang).catch((e) => console.error('cannot load the texts of ' + lang, e));
+  }
+
+  private on(topic: string, handler: EventHandler): void {
+    this.handlers.push([topic, handler]);
+    this.events.subscribe(topic, handler);
+  }
+}

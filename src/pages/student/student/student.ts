@@ -1,0 +1,87 @@
+import { Component, OnInit, signal } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { MyApp } from '../../../app/app.component';
+import { DEFAULT_AVATAR, Group, UserDetail, Util } from '../../../libs/util';
+import { Navigator } from '../../../platform/navigator';
+import { StudentDetailEntry } from '../../../providers/student/student';
+
+/** A child's card: its entry plus the marks the view needs. */
+export interface StudentItem extends StudentDetailEntry {
+  /** "current" for the current child, absent for the others. */
+  currentClass?: 'current';
+  allGroups: Group[];
+}
+
+/** Only the shell's menu operations that a child switch needs. */
+export type ShellMenu = Pick<MyApp, 'initSideMenuUserInfo' | 'initSideMenu'>;
+
+/** Shown when there is no other child to switch to; the same text in both languages. */
+export const ONLY_ONE_STUDENT = '只有一位學生，無須切換';
+export const SWITCH_DELAY_MS = 500;
+
+/** The parent's profile and one card per child; a tap makes that child current and starts again from home. */
+@Component({
+  selector: 'page-student',
+  templateUrl: 'student.html',
+  styleUrl: 'student.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+})
+export class StudentPage implements OnInit {
+  readonly userDetail = signal<Partial<UserDetail>>({});
+  readonly items = signal<StudentItem[]>([]);
+  readonly defaultAvatar = DEFAULT_AVATAR;
+
+  constructor(
+    private readonly util: Util,
+    private readonly nav: Navigator,
+    private readonly shell: MyApp,
+  ) {}
+
+  ngOnInit(): void {
+    const user = this.util.getStorage('userDetail');
+    this.userDetail.set(user && typeof user === 'object' ? user : {});
+    const detail = this.util.getStorage('studentDetail');
+    const current = this.util.getCurrentStudentId();
+    const entries: StudentDetailEntry[] = detail && typeof detail === 'object' ? Object.values(detail) : [];
+    this.items.set(
+      entries
+        .filter((e): e is StudentDetailEntry => !!e && typeof e === 'object')
+        .sort((a, b) => (parseInt(String(a.id), 10) || 0) - (parseInt(String(b.id), 10) || 0))
+        .map((e) => ({
+          ...e,
+          ...(parseInt(String(e.id), 10) === current ? { currentClass: 'current' as const } : {}),
+          allGroups: Array.isArray(e.groups) ? [...e.groups] : [],
+        })),
+    );
+  }
+
+  /** Makes the child current, rebuilds the menu after 500 ms and shows a new home screen. */
+  setCurrentStudent(studentId: number): Promise<void> {
+    if (this.items().length === 1) {
+      this.util.showAlert('notice', ONLY_ONE_STUDENT);
+      return Promise.resolve();
+    }
+    this.util.showLoading();
+    this.util.setCurrentStudentId(studentId);
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        this.shell.initSideMenuUserInfo();
+        this.shell.initSideMenu();
+        this.util.hideLoading();
+        this.nav.setRoot('HomePage').then(
+          () => resolve(),
+          (e) => {
+            console.error('cannot open HomePage', e);
+            resolve();
+          },
+        );
+      }, SWITCH_DELAY_MS),
+    );
+  }
+
+  /** Every group's name followed by a comma and a blank, the last one too. */
+  groupNames(groups: Group[]): string {
+    return groups.map((g) => `${g?.name ?? ''}, `).join('');
+  }
+}

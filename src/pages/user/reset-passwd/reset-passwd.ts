@@ -1,0 +1,59 @@
+import { Component, computed, signal } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { isSuccess, Util } from '../../../libs/util';
+import { Navigator } from '../../../platform/navigator';
+import { Translator } from '../../../platform/translator';
+import { UserProvider } from '../../../providers/user/user';
+import { isMissing } from '../signin-session';
+
+/** Changes the account password on the server; nothing stored on the phone changes. */
+@Component({
+  selector: 'page-reset-passwd',
+  templateUrl: 'reset-passwd.html',
+  styleUrl: 'reset-passwd.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonInput, IonButton, TranslatePipe],
+})
+export class ResetPasswdPage {
+  readonly resetForm = { password: signal(''), newPassword: signal('') };
+  readonly formValid = computed(() => !isMissing(this.resetForm.password()) && !isMissing(this.resetForm.newPassword()));
+
+  constructor(
+    private readonly util: Util,
+    private readonly user: UserProvider,
+    private readonly translator: Translator,
+    private readonly nav: Navigator,
+  ) {}
+
+  submit(): void {
+    if (!this.formValid()) return;
+    void this.doReset({ password: this.resetForm.password(), newPassword: this.resetForm.newPassword() });
+  }
+
+  doReset(value: { password?: string; newPassword?: string }): Promise<void> {
+    if (isMissing(value.password)) return this.refuse('resetPasswdPage.password');
+    if (isMissing(value.newPassword)) return this.refuse('resetPasswdPage.newPassword');
+    this.util.showLoading();
+    return this.user.resetPassword(value.password!, value.newPassword!).then(
+      (reply) => {
+        this.util.hideLoading();
+        if (isSuccess(reply)) {
+          this.util.showAlert('notice', 'resetPasswdPage.success');
+          this.nav.pop().catch((e) => console.error('cannot close ResetPasswdPage', e));
+        } else {
+          this.util.showAlert('error', reply?.msg);
+        }
+      },
+      (e) => {
+        console.error('password change failed', e instanceof Error ? e.message : String(e));
+        this.util.hideLoading();
+      },
+    );
+  }
+
+  /** "Please enter" directly followed by the field's label. */
+  private refuse(labelKey: string): Promise<void> {
+    this.util.showAlert('error', this.translator.instant('leavePage.please') + this.translator.instant(labelKey));
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,81 @@
+import { Component, input, OnInit, signal } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Events } from '../../../libs/events';
+import { isSuccess, Util } from '../../../libs/util';
+import { Navigator } from '../../../platform/navigator';
+import { StudentProvider } from '../../../providers/student/student';
+import { UserProvider } from '../../../providers/user/user';
+import { completeSignin, isMissing } from '../signin-session';
+import type { StudentInfo } from '../signup/signup';
+
+/** Second sign-up step: confirms the code's child and parent, takes the password, signs up and signs in. */
+@Component({
+  selector: 'page-signup-detail',
+  templateUrl: 'signup-detail.html',
+  styleUrl: 'signup-detail.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonInput, IonButton, TranslatePipe],
+})
+export class SignupDetailPage implements OnInit {
+  readonly studentInfo = input<Partial<StudentInfo> | undefined>(undefined);
+  /** The hand-over record as read when the screen was made. */
+  readonly info = signal<Partial<StudentInfo>>({});
+  readonly signupForm = {
+    password: signal(''),
+    // Hidden: the account the code belongs to.
+    userId: signal<number | string | undefined>(undefined),
+  };
+
+  constructor(
+    private readonly util: Util,
+    private readonly user: UserProvider,
+    private readonly student: StudentProvider,
+    private readonly events: Events,
+    private readonly nav: Navigator,
+  ) {}
+
+  ngOnInit(): void {
+    const info = this.studentInfo() ?? {};
+    this.info.set(info);
+    this.signupForm.userId.set(info.userId);
+  }
+
+  /** The form's submit; the button is never disabled. */
+  submit(): void {
+    void this.doSignup({ password: this.signupForm.password(), userId: this.signupForm.userId() });
+  }
+
+  doSignup(value: { password?: string; userId?: number | string }): Promise<void> {
+    if (isMissing(value.password)) {
+      this.util.showAlert('error', 'signupPage.do.nopasswd');
+      return Promise.resolve();
+    }
+    this.util.showLoading();
+    return this.user.signup(value.userId as number | string, value.password!).then(
+      (reply) => {
+        // Hidden before the sign-in starts: the sign-in runs without an indicator.
+        this.util.hideLoading();
+        if (!isSuccess(reply)) {
+          this.util.showAlert('error', reply?.msg);
+          return;
+        }
+        const profile = reply.profile && typeof reply.profile === 'object' ? reply.profile : {};
+        return this.doSignin(profile.areaCode, profile.tel, value.password!);
+      },
+      (e) => {
+        console.error('signup failed', e instanceof Error ? e.message : String(e));
+        this.util.hideLoading();
+      },
+    );
+  }
+
+  /** Signs in with the sign-up reply's phone; only the children are stored, not their rows. */
+  doSignin(areaCode: string, tel: string, password: string): Promise<void> {
+    return this.user.signin(areaCode, tel, password).then(
+      (reply) => {
+        completeSignin(reply, { util: this.util, user: this.user, student: this.student, events: this.events, nav: this.nav }, false);
+      },
+      (e) => console.error('signin after signup failed', e instanceof Error ? e.message : String(e)),
+    );
+  }
+}

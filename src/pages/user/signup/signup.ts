@@ -1,0 +1,91 @@
+import { Component, computed, signal } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Config } from '../../../app/app.config';
+import { ApiReply, isSuccess, Util } from '../../../libs/util';
+import { Navigator } from '../../../platform/navigator';
+import { UserProvider } from '../../../providers/user/user';
+import { isMissing } from '../signin-session';
+
+/** What the code check hands to the confirmation screen: only the first child of the code's parent. */
+export interface StudentInfo {
+  schoolName: string;
+  schoolNameEn: string;
+  studentName: string;
+  parentName: string;
+  areaCode: string;
+  tel: string;
+  userId: number | string;
+}
+
+/** The hand-over record from a code check's reply; absent when the code's parent has no child. */
+export function studentInfoOf(reply: ApiReply): StudentInfo | undefined {
+  const user = reply?.['user'] && typeof reply['user'] === 'object' ? reply['user'] : {};
+  const first = Array.isArray(user.students) ? user.students[0] : undefined;
+  if (!first || typeof first !== 'object') return undefined;
+  const school = first.school && typeof first.school === 'object' ? first.school : {};
+  return {
+    schoolName: school.name,
+    schoolNameEn: school.enName,
+    studentName: first.studentName,
+    parentName: user.name,
+    areaCode: user.areaCode,
+    tel: user.tel,
+    userId: user.id,
+  };
+}
+
+/** First sign-up step: the code the school handed out. */
+@Component({
+  selector: 'page-signup',
+  templateUrl: 'signup.html',
+  styleUrl: 'signup.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonInput, IonButton, TranslatePipe],
+})
+export class SignupPage {
+  readonly signupForm = { signupCode: signal('') };
+  readonly formValid = computed(() => !isMissing(this.signupForm.signupCode()));
+
+  constructor(
+    private readonly util: Util,
+    private readonly user: UserProvider,
+    private readonly nav: Navigator,
+  ) {}
+
+  openPrivacy(): void {
+    this.util.openUrl(Config.privacyPage);
+  }
+
+  openFaq(): void {
+    this.util.openUrl(Config.faqPage);
+  }
+
+  submit(): void {
+    if (!this.formValid()) return;
+    void this.checkSignupCode({ signupCode: this.signupForm.signupCode() });
+  }
+
+  checkSignupCode(value: { signupCode?: string }): Promise<void> {
+    if (isMissing(value.signupCode)) {
+      this.util.showAlert('error', 'signupPage.do.nocode');
+      return Promise.resolve();
+    }
+    this.util.showLoading();
+    return this.user.checkSignupCode(value.signupCode!).then(
+      (reply) => {
+        if (isSuccess(reply)) {
+          const studentInfo = studentInfoOf(reply);
+          if (studentInfo) this.nav.push('SignupDetailPage', { studentInfo }).catch((e) => console.error('cannot open SignupDetailPage', e));
+          else this.util.showAlert('error', 'signupPage.do.nostudent');
+        } else {
+          this.util.showAlert('error', reply?.msg);
+        }
+        this.util.hideLoading();
+      },
+      (e) => {
+        console.error('signup code check failed', e instanceof Error ? e.message : String(e));
+        this.util.hideLoading();
+      },
+    );
+  }
+}

@@ -70,6 +70,21 @@ describe('logout and password change', () => {
     expect((await login()).code).toBe(0);
     expect((await login({ password: 'new-secret' })).code).toBe(1);
   });
+
+  it('stops taking current passwords after ten wrong ones, the right one too, and changes nothing', async () => {
+    const a = await login();
+    const auth = { userId: a.profile.id, sessionKey: a.sessionKey, lang: 'en' };
+    for (let i = 0; i < 10; i++) {
+      expect(await server.post('parent/profile/resetpw', { ...auth, password: `guess-${i}`, newPw: 'new-secret' })).toEqual({ code: 0, msg: 'The password is not correct.' });
+    }
+    const before = snapshot(server.app);
+    expect(await server.post('parent/profile/resetpw', { ...auth, password: PASSWORD, newPw: 'new-secret' })).toEqual({
+      code: 0,
+      msg: 'Too many wrong passwords. Please try again later.',
+    });
+    expect(snapshot(server.app)).toBe(before);
+    expect((await login()).code).toBe(1);
+  });
 });
 
 describe('device login', () => {

@@ -1,4 +1,6 @@
+import { Type } from '@sinclair/typebox';
 import { Db } from '../db/database.js';
+import { Text } from './schemas.js';
 
 /** The device id the app sends before the platform has given one; never bound to an account. */
 export const PLACEHOLDER_DEVICE_ID = 'abc123';
@@ -13,6 +15,18 @@ export interface DeviceInfo {
   bundleID?: unknown;
   pushSDK?: unknown;
 }
+
+/** The device details the app sends with a push registration and a device login. */
+export const DeviceFields = Type.Object({
+  deviceId: Type.String({ maxLength: 200 }),
+  deviceType: Type.Optional(Text(100)),
+  deviceToken: Type.Optional(Text(4096)),
+  version: Type.Optional(Text(100)),
+  versionCode: Type.Optional(Type.Union([Text(100), Type.Number()])),
+  model: Type.Optional(Text(100)),
+  bundleID: Type.Optional(Text(200)),
+  pushSDK: Type.Optional(Text(100)),
+});
 
 export function usableDeviceId(id: unknown): id is string {
   return typeof id === 'string' && id.length >= 1 && id.length <= 200 && id !== PLACEHOLDER_DEVICE_ID;

@@ -1,22 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
 import { ApiError, parentRoute } from '../../lib/api.js';
-import { bindDevice, usableDeviceId } from '../../lib/device.js';
+import { bindDevice, DeviceFields, usableDeviceId } from '../../lib/device.js';
 import { Id, Text } from '../../lib/schemas.js';
 import { requireChild } from '../../plugins/auth.js';
 
-const TokenBody = Type.Object({
-  device: Type.Object({
-    deviceId: Type.String({ maxLength: 200 }),
-    deviceToken: Type.Optional(Text(4096)),
-    deviceType: Type.Optional(Text(100)),
-    version: Type.Optional(Text(100)),
-    versionCode: Type.Optional(Type.Union([Text(100), Type.Number()])),
-    model: Type.Optional(Text(100)),
-    bundleID: Type.Optional(Text(200)),
-    pushSDK: Type.Optional(Text(100)),
-  }),
-});
+const TokenBody = Type.Object({ device: DeviceFields });
 
 // Either the database error report or the notice write report.
 const SendbackBody = Type.Union([

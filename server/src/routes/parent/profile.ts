@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
 import { Db, nextStamp } from '../../db/database.js';
 import { ApiError, parentRoute, publicRoute } from '../../lib/api.js';
-import { bindDevice, boundParent, unbindDevice, usableDeviceId } from '../../lib/device.js';
+import { bindDevice, boundParent, DeviceFields, unbindDevice, usableDeviceId } from '../../lib/device.js';
 import { FILE_NAME, fileUrl, uploadDirUrl } from '../../lib/files.js';
 import { FailureLimiter } from '../../lib/limiter.js';
 import { Id, Mark, Text, toId, toMark } from '../../lib/schemas.js';
@@ -27,6 +27,7 @@ import { latestNotices, noticesSince } from '../../records/notice.js';
 import { paymentBatches, paymentCounter, paymentsSince } from '../../records/payment.js';
 import { schoolModules, studentRecord } from '../../records/student.js';
 import { Lang } from '../../lib/texts.js';
+import { requirePassword } from '../actions/common.js';
 
 const Password = Type.String({ minLength: 1, maxLength: 128 });
 
@@ -36,17 +37,6 @@ const SigninBody = Type.Object({
   tel: Type.String({ minLength: 1, maxLength: 32 }),
   password: Password,
   deviceId: Type.Optional(Type.String({ maxLength: 200 })),
-});
-
-const DeviceBody = Type.Object({
-  deviceId: Type.String({ maxLength: 200 }),
-  deviceType: Type.Optional(Text(100)),
-  deviceToken: Type.Optional(Text(4096)),
-  version: Type.Optional(Text(100)),
-  versionCode: Type.Optional(Type.Union([Text(100), Type.Number()])),
-  model: Type.Optional(Text(100)),
-  bundleID: Type.Optional(Text(200)),
-  pushSDK: Type.Optional(Text(100)),
 });
 
 const CodeBody = Type.Object({ schoolId: Type.Optional(Id), signupCode: Type.String({ minLength: 1, maxLength: 64 }) });
@@ -162,7 +152,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     };
   });
 
-  publicRoute(app, '/parent/profile/uuid-login', DeviceBody, ({ body, base }) => {
+  publicRoute(app, '/parent/profile/uuid-login', DeviceFields, ({ body, base }) => {
     if (!usableDeviceId(body.deviceId)) throw new ApiError('deviceNotBound');
     const parentId = boundParent(db, body.deviceId);
     if (!parentId) throw new ApiError('deviceNotBound');
@@ -228,9 +218,10 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     return { profile: { areaCode: parent.areaCode, tel: parent.tel } };
   });
 
-  parentRoute(app, '/parent/profile/resetpw', ResetBody, async ({ body, parent, sessionId }) => {
-    const row = db.prepare('SELECT passwordHash FROM parent WHERE id = ?').get(parent.id) as { passwordHash: string | null };
-    if (!(await verifyPassword(row.passwordHash, body.password))) throw new ApiError('wrongPassword');
+  // Wrong current passwords count with those of the actions: a stolen session key must not become a way to guess.
+  parentRoute(app, '/parent/profile/resetpw', ResetBody, async (ctx) => {
+    const { body, parent, sessionId } = ctx;
+    await requirePassword(ctx, body.password);
     const hash = await hashPassword(body.newPw);
     db.transaction(() => {
       db.prepare('UPDATE parent SET passwordHash = ? WHERE id = ?').run(hash, parent.id);

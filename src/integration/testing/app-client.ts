@@ -132,8 +132,11 @@ export interface AppClient extends UserServices {
   util: Util;
   db: DatabaseProvider;
   transport: ObservedTransport;
-  /** What the sign-in screen does with a reply of code 1: parent, children and their rows stored, sync started. */
-  signIn(areaCode: string, tel: string, password: string): Promise<ApiReply>;
+  /**
+   * What the sign-in screen does with a reply of code 1: parent, children and their rows stored, sync started.
+   * `saveRows` and `sync` false leave out the rows and the sync (a benchmark times the sync on its own).
+   */
+  signIn(areaCode: string, tel: string, password: string, opts?: { saveRows?: boolean; sync?: boolean }): Promise<ApiReply>;
   /** What the shell's sign-out does: logout posted, session records removed, database rebuilt; not waiting. */
   signOut(): void;
   /** Runs the per-child sync and waits until every reply, write and download has finished. */
@@ -181,7 +184,7 @@ export async function makeAppClient(opts: ClientOptions): Promise<AppClient> {
     }
   };
 
-  const signIn = async (areaCode: string, tel: string, password: string) => {
+  const signIn = async (areaCode: string, tel: string, password: string, opts: { saveRows?: boolean; sync?: boolean } = {}) => {
     const reply = await services.user.signin(areaCode, tel, password);
     const firstLaunch = util.checkFirstLaunch();
     if (!isSuccess(reply)) return reply;
@@ -201,12 +204,13 @@ export async function makeAppClient(opts: ClientOptions): Promise<AppClient> {
     util.setStorage('userDetail', user);
     for (const child of students) {
       services.student.setStudentDetail(child);
+      if (opts.saveRows === false) continue;
       if (child.msg?.length) services.student.saveRecordsMsg(child.msg);
       if (child.ntc?.length) services.student.saveRecordsNtc(child.ntc);
       if (child.att?.length) services.student.saveRecords('attendance', child.att);
       if (child.hwk?.length) services.student.saveRecords('homework', child.hwk);
     }
-    services.user.init();
+    if (opts.sync !== false) services.user.init();
     return reply;
   };
 

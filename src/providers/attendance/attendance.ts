@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { ApiReply, Util } from '../../libs/util';
 import { DatabaseProvider } from '../database/database';
-import { recordsOf } from '../message/message';
+import { allSettled, fetchChangedSince, recordsOf, replaceRaisingMark } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** 1 present, 2 absent; a month's summary counts every other value as present. */
@@ -46,23 +46,14 @@ export class AttendanceProvider {
 
   /** Asks for the current child's records changed since its `attUpdated`; the caller saves `rows`. */
   getItemsFromRemoteDb(): Promise<ApiReply> {
-    const studentId = this.util.getCurrentStudentId();
-    return this.util.post(Config.attendanceGetApiUrl, {
-      updated: this.update.getUpdatedValue(studentId, 'attUpdated') || 0,
-      studentId,
-    });
+    return fetchChangedSince(this.util, this.update, Config.attendanceGetApiUrl, 'attUpdated');
   }
 
   /** Writes every record (replacing the same id) and raises each written record's child's `attUpdated`. */
   saveRecords(rows: AttendanceRecord[] | null | undefined): Promise<void> {
     const list = recordsOf(rows);
     if (!list) return Promise.resolve();
-    const writes = list.map((row) =>
-      this.db.replace(TABLE, row).then((insertId) => {
-        if (insertId) this.update.setUpdatedValue('attUpdated', row.studentId, row.updated);
-      }),
-    );
-    return Promise.all(writes).then(noop, noop);
+    return allSettled(list.map((row) => replaceRaisingMark(this.db, this.update, TABLE, 'attUpdated', row)));
   }
 
   /**
@@ -78,5 +69,3 @@ export class AttendanceProvider {
     return this.db.getTotalPage(TABLE, condition);
   }
 }
-
-function noop(): void {}

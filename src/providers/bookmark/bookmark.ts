@@ -3,9 +3,10 @@ import { Config } from '../../app/app.config';
 import { Util } from '../../libs/util';
 import { DatabaseProvider } from '../database/database';
 import { HomeworkProvider } from '../homework/homework';
-import { asId, MessageProvider, offsetOf } from '../message/message';
+import { MessageProvider } from '../message/message';
 import { NewsProvider } from '../news/news';
 import { NoticeProvider } from '../notice/notice';
+import { asId, offsetOf } from '../store-helpers';
 
 /** The kinds of record a bookmark can point at. */
 export type BookmarkType = 'message' | 'notice' | 'homework' | 'news';

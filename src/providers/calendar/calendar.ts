@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { ApiReply, isSuccess, Util } from '../../libs/util';
 import { DatabaseProvider } from '../database/database';
-import { offsetOf, recordsOf } from '../message/message';
+import { allSettled, offsetOf, recordsOf } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** One event of a school calendar: the columns of table `calendar`; the server adds `days`, never stored. */
@@ -67,7 +67,7 @@ export class CalendarProvider {
       void days;
       return this.db.replace(TABLE, row);
     });
-    return Promise.all(writes).then(noop, noop);
+    return allSettled(writes);
   }
 
   /** One page (from 1) of the events meeting the caller's condition, earliest start first. */
@@ -79,5 +79,3 @@ export class CalendarProvider {
     return this.db.getTotalPage(TABLE, condition);
   }
 }
-
-function noop(): void {}

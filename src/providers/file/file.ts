@@ -2,8 +2,8 @@ import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { DownloadResult, FileAction } from '../../libs/file';
 import { ApiReply, Util } from '../../libs/util';
-import { DatabaseProvider, DbRecord } from '../database/database';
-import { offsetOf, recordsOf } from '../message/message';
+import { DatabaseProvider } from '../database/database';
+import { allSettled, fetchChangedSince, offsetOf, recordsOf, replaceRaisingMark } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** An album entry as the server sends it: exactly the columns of table `attachment`. */
@@ -37,12 +37,9 @@ export class FileProvider {
 
   /** Asks for the current child's entries changed since its `fileUpdated`; the caller saves `rows`. */
   getItemsFromRemoteDb(): Promise<ApiReply> {
-    const studentId = this.util.getCurrentStudentId();
-    return this.util.post(Config.fileGetApiUrl, {
-      updated: this.update.getUpdatedValue(studentId, 'fileUpdated') || 0,
+    return fetchChangedSince(this.util, this.update, Config.fileGetApiUrl, 'fileUpdated', (studentId) => ({
       schoolId: this.util.getCurrentSchoolId(studentId),
-      studentId,
-    });
+    }));
   }
 
   /**
@@ -53,15 +50,14 @@ export class FileProvider {
     const list = recordsOf(records);
     if (!list?.length) return Promise.resolve();
     const writes = list.map((r) =>
-      this.db.replace(TABLE, r as unknown as DbRecord).then((insertId) => {
-        if (!insertId) return;
+      replaceRaisingMark(this.db, this.update, TABLE, 'fileUpdated', r).then((written) => {
+        if (!written) return;
         this.fileAction
           .download(r.fileUrl, r.filePath)
           .catch((e) => console.log(`album download of ${r.fileUrl} failed`, e instanceof Error ? e.message : e));
-        this.update.setUpdatedValue('fileUpdated', r.studentId, r.updated);
       }),
     );
-    return Promise.all(writes).then(noop, noop);
+    return allSettled(writes);
   }
 
   /** One page (from 1) of the child's entries, most recently changed first; a group narrows it to that group. */
@@ -103,5 +99,3 @@ function condition(studentId: number | string, groupId?: number | string | null)
   }
   return text;
 }
-
-function noop(): void {}

@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { ApiReply, Util } from '../../libs/util';
-import { DatabaseProvider, DbRecord } from '../database/database';
-import { asId, offsetOf, recordsOf } from '../message/message';
+import { DatabaseProvider } from '../database/database';
+import { allSettled, asId, fetchChangedSince, offsetOf, recordsOf, replaceRaisingMark } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** One homework of one child, as the server sends it (the columns of table `homework`). */
@@ -49,23 +49,14 @@ export class HomeworkProvider {
 
   /** Asks for the current child's homework changed since its `hwkUpdated`; the caller saves `rows`. */
   getItemsFromRemoteDb(): Promise<ApiReply> {
-    const studentId = this.util.getCurrentStudentId();
-    return this.util.post(Config.homeworkGetApiUrl, {
-      updated: this.update.getUpdatedValue(studentId, 'hwkUpdated') || 0,
-      studentId,
-    });
+    return fetchChangedSince(this.util, this.update, Config.homeworkGetApiUrl, 'hwkUpdated');
   }
 
   /** Writes every row (replacing the same id and child) and raises each written row's child's `hwkUpdated`. */
   saveRecords(rows: HomeworkRecord[] | null | undefined): Promise<void> {
     const list = recordsOf(rows);
     if (!list) return Promise.resolve();
-    const writes = list.map((row) =>
-      this.db.replace(TABLE, row as unknown as DbRecord).then((insertId) => {
-        if (insertId) this.update.setUpdatedValue('hwkUpdated', row.studentId, row.updated);
-      }),
-    );
-    return Promise.all(writes).then(noop, noop);
+    return allSettled(list.map((row) => replaceRaisingMark(this.db, this.update, TABLE, 'hwkUpdated', row)));
   }
 
   /** One page (from 1) of the child's homework of the list, highest id first. */
@@ -109,5 +100,3 @@ function listCondition(status: HomeworkStatus, studentId: number | string, subje
 function ofChild(studentId: number | string): string {
   return `studentId = ${Math.trunc(Number(studentId)) || 0}`;
 }
-
-function noop(): void {}

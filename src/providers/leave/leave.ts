@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { ApiReply, Util } from '../../libs/util';
 import { DatabaseProvider, DbRecord, DbRow } from '../database/database';
-import { asId, offsetOf, recordsOf } from '../message/message';
+import { allSettled, asId, fetchChangedSince, noop, offsetOf, recordsOf } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** 0 no reply yet, 1 replied, 2 cancelled; set by the server. */
@@ -75,9 +75,7 @@ export class LeaveProvider {
 
   /** Asks for the current child's records changed since its `lveUpdated`; the caller saves `rows`. */
   getItemsFromRemoteDb(): Promise<ApiReply> {
-    const studentId = this.util.getCurrentStudentId();
-    const updated = this.update.getUpdatedValue(studentId, 'lveUpdated') || 0;
-    return this.util.post(Config.leaveGetApiUrl, { updated, studentId });
+    return fetchChangedSince(this.util, this.update, Config.leaveGetApiUrl, 'lveUpdated');
   }
 
   /** Submits an application: the password at the top level, the other values as `Leave`, photo addresses as `files`. */
@@ -111,7 +109,7 @@ export class LeaveProvider {
   saveRecords(records: LeaveRecord[] | null | undefined): Promise<void> {
     const list = recordsOf(records);
     if (!list) return Promise.resolve();
-    return Promise.all(list.map((r) => this.write(r, true))).then(noop, noop);
+    return allSettled(list.map((r) => this.write(r, true)));
   }
 
   /**
@@ -157,5 +155,3 @@ export class LeaveProvider {
     return `studentId = ${this.util.getCurrentStudentId()}`;
   }
 }
-
-function noop(): void {}

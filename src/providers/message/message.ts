@@ -5,6 +5,7 @@ import { FileAction } from '../../libs/file';
 import { ApiReply, isSuccess, Util } from '../../libs/util';
 import { BadgeProvider, unreadMessageCondition } from '../badge/badge';
 import { DatabaseProvider } from '../database/database';
+import { allSettled, asId, fetchChangedSince, noop, offsetOf, recordsOf, replaceRaisingMark } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** One attachment of a record; a record's list of them is stored as JSON text in its `attachments` column. */
@@ -51,8 +52,7 @@ export class MessageProvider {
 
   /** Asks for the current child's entries changed since its mark; the caller saves `rows`. Rejects on a transport failure. */
   getItemsFromRemoteDb(): Promise<ApiReply> {
-    const studentId = this.util.getCurrentStudentId();
-    return this.util.post(Config.messageGetApiUrl, { updated: this.updatedOf(studentId), studentId });
+    return fetchChangedSince(this.util, this.update, Config.messageGetApiUrl, 'msgUpdated');
   }
 
   /** Asks for one message: the reply's `row` is the entry to store, `rowCopy` the form to show. */
@@ -89,12 +89,10 @@ export class MessageProvider {
     if (!list) return Promise.resolve();
     const writes = list.map((row) => {
       this.downloadAttachments(row);
-      return this.db.replace(TABLE, encodeAttachments(row)).then((insertId) => {
-        if (insertId) this.update.setUpdatedValue('msgUpdated', row.studentId, row.updated);
-      });
+      return replaceRaisingMark(this.db, this.update, TABLE, 'msgUpdated', row, encodeAttachments(row));
     });
     const recount = this.setBadge();
-    return Promise.all([...writes, recount]).then(noop, noop);
+    return allSettled([...writes, recount]);
   }
 
   /** Writes one entry and recounts; no download, and the mark stays. */
@@ -102,7 +100,7 @@ export class MessageProvider {
     if (!row || typeof row !== 'object') return Promise.resolve();
     const write = this.db.replace(TABLE, encodeAttachments(row));
     const recount = this.setBadge();
-    return Promise.all([write, recount]).then(noop, noop);
+    return allSettled([write, recount]);
   }
 
   /** Marks the entry read in every child's row, recounts, then tells the server for the child current now. */
@@ -174,27 +172,6 @@ export class MessageProvider {
   }
 }
 
-/**
- * The records of a list handed in by the sync or a screen: null when it is no list (so nothing happens), and
- * without elements that are no record, which have nothing to write.
- */
-export function recordsOf<T>(rows: readonly T[] | null | undefined): T[] | null {
-  if (!Array.isArray(rows)) return null;
-  return rows.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r));
-}
-
-/** Offset of a page counted from 1; no page or page 0 reads the first. */
-export function offsetOf(page?: number | string | null): number {
-  const n = Math.floor(Number(page));
-  return n > 1 ? (n - 1) * Config.pageSize : 0;
-}
-
-/** A record id as a number when it reads as one (ids come from screens and pushes as texts too). */
-export function asId(id: number | string): number | string {
-  return typeof id === 'string' && /^\s*\d+\s*$/.test(id) ? Number(id) : id;
-}
-
-function noop(): void {}
 
 function logFailure(what: string): (e: unknown) => void {
   return (e) => console.log(`${what} failed`, e instanceof Error ? e.message : e);

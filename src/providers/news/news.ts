@@ -4,7 +4,8 @@ import { Events } from '../../libs/events';
 import { ApiReply, isSuccess, Util } from '../../libs/util';
 import { BadgeProvider, unreadNewsCondition } from '../badge/badge';
 import { DatabaseProvider } from '../database/database';
-import { AttachmentItem, asId, encodeAttachments, offsetOf, recordsOf } from '../message/message';
+import { AttachmentItem, encodeAttachments } from '../message/message';
+import { allSettled, asId, noop, offsetOf, recordsOf, replaceRaisingMark } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** A news item of one child, as the server sends it (the columns of table `news`). */
@@ -86,12 +87,7 @@ export class NewsProvider {
   saveRecords(rows: NewsRecord[] | null | undefined): Promise<void> {
     const list = recordsOf(rows);
     if (!list) return Promise.resolve();
-    const writes = list.map((row) =>
-      this.db.replace(TABLE, encodeAttachments(row)).then((insertId) => {
-        if (insertId) this.update.setUpdatedValue('newsUpdated', row.studentId, row.updated);
-      }),
-    );
-    return Promise.all(writes).then(noop, noop);
+    return allSettled(list.map((row) => replaceRaisingMark(this.db, this.update, TABLE, 'newsUpdated', row, encodeAttachments(row))));
   }
 
   /** Deletes, for each entry, the news item of every child whose id is its `refId`. */
@@ -100,7 +96,7 @@ export class NewsProvider {
     const deletions = deleted
       .filter((d) => d && d.refId !== undefined && d.refId !== null)
       .map((d) => this.db.delete(TABLE, { id: asId(d.refId) }));
-    return Promise.all(deletions).then(noop, noop);
+    return allSettled(deletions);
   }
 
   /**
@@ -135,5 +131,3 @@ export class NewsProvider {
     return `pushType = 7 AND studentId = ${this.util.getCurrentStudentId()}` + (CATEGORY[status] ?? '');
   }
 }
-
-function noop(): void {}

@@ -6,6 +6,7 @@ import { ApiReply, Util, isSuccess } from '../../libs/util';
 import { BadgeProvider } from '../badge/badge';
 import { DatabaseProvider } from '../database/database';
 import { PaymentQueryParams, PaymentQueryReply, paymentQueryBody } from '../payment/payment';
+import { offsetOf } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 const NOTICE_TABLE = 'notice';
@@ -384,16 +385,7 @@ export class NoticeProvider {
 
   /** A page (from 1; a missing or zero page is the first) in list order; undefined when the read failed. */
   private selectPage(page: number, condition: string): Promise<NoticeRecord[] | undefined> {
-    const p = Math.max(1, Math.floor(Number(page)) || 1);
-    return this.db.select<NoticeRecord>(
-      NOTICE_TABLE,
-      '',
-      condition,
-      'publishDate DESC, updated DESC',
-      '',
-      Config.pageSize,
-      (p - 1) * Config.pageSize,
-    );
+    return this.db.select<NoticeRecord>(NOTICE_TABLE, '', condition, 'publishDate DESC, updated DESC', '', Config.pageSize, offsetOf(page));
   }
 
   private async selectRows(condition: string): Promise<NoticeRecord[] | undefined> {

@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { ApiReply, Util, isSuccess } from '../../libs/util';
 import { DatabaseProvider } from '../database/database';
+import { offsetOf } from '../store-helpers';
 import { PaymentCount, StudentProvider } from '../student/student';
 import { UpdateProvider } from '../update/update';
 
@@ -273,8 +274,4 @@ export class PaymentProvider {
   queryPayment(params: PaymentQueryParams): Promise<PaymentQueryReply> {
     return this.util.post(Config.alipayQueryUrl, paymentQueryBody(params)) as Promise<PaymentQueryReply>;
   }
-}
-
-function offsetOf(page: number): number {
-  return (Math.max(1, Math.floor(Number(page)) || 1) - 1) * Config.pageSize;
 }

@@ -87,6 +87,12 @@ export function noticeFeeOf(db: Db, noticeId: number, studentId: number): Notice
     .get(noticeId, studentId) as NoticeFee | undefined;
 }
 
+/** Marks a notice's fee as paid for the child, by the payment given. */
+function recordNoticeFee(db: Db, f: NoticeFee & { noticeId: number; studentId: number }): void {
+  db.prepare('INSERT INTO notice_fee (noticeId, studentId, amountCents, answersKey, paymentId, txnNo, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(f.noticeId, f.studentId, f.amountCents, f.answersKey, f.paymentId, f.txnNo, Date.now());
+}
+
 export interface FeeCharge {
   studentId: number;
   noticeId: number;
@@ -117,8 +123,7 @@ export function chargeNoticeFee(db: Db, c: FeeCharge): ChargeResult {
       studentId: c.studentId, type: TYPE_DEBIT, method: METHOD_BALANCE, amountCents: c.amountCents,
       balanceCents: after, batchTitle: c.title, noticeId: c.noticeId, txnNo: null,
     });
-    db.prepare('INSERT INTO notice_fee (noticeId, studentId, amountCents, answersKey, paymentId, txnNo, created) VALUES (?, ?, ?, ?, ?, NULL, ?)')
-      .run(c.noticeId, c.studentId, c.amountCents, c.answersKey, paymentId, Date.now());
+    recordNoticeFee(db, { noticeId: c.noticeId, studentId: c.studentId, amountCents: c.amountCents, answersKey: c.answersKey, paymentId, txnNo: null });
     return { kind: 'charged', paymentId };
   }).immediate();
 }
@@ -127,15 +132,7 @@ export function txnOf(db: Db, txnNo: string): TxnRow | undefined {
   return db.prepare('SELECT * FROM payment_txn WHERE txnNo = ?').get(txnNo) as TxnRow | undefined;
 }
 
-export interface NewTxn {
-  txnNo: string;
-  parentId: number;
-  studentId: number;
-  kind: 'notice' | 'deposit';
-  noticeId: number | null;
-  amountCents: number;
-  body: object;
-}
+export type NewTxn = Pick<TxnRow, 'txnNo' | 'parentId' | 'studentId' | 'kind' | 'noticeId' | 'amountCents'> & { body: object };
 
 /** Records a transaction; the same one twice is accepted, a number already used for anything else is not. */
 export function createTxn(db: Db, t: NewTxn): 'created' | 'same' | 'conflict' {
@@ -176,8 +173,7 @@ function applyTxn(db: Db, txn: TxnRow): void {
       studentId: txn.studentId, type: TYPE_DEBIT, method: METHOD_ONLINE, amountCents: txn.amountCents,
       balanceCents, batchTitle: body.title, noticeId: txn.noticeId, txnNo: txn.txnNo,
     });
-    db.prepare('INSERT INTO notice_fee (noticeId, studentId, amountCents, answersKey, paymentId, txnNo, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(txn.noticeId, txn.studentId, txn.amountCents, body.answersKey, paymentId, txn.txnNo, Date.now());
+    recordNoticeFee(db, { noticeId: txn.noticeId!, studentId: txn.studentId, amountCents: txn.amountCents, answersKey: body.answersKey, paymentId, txnNo: txn.txnNo });
   }
   db.prepare("UPDATE payment_txn SET status = 'applied', updated = ? WHERE txnNo = ?").run(Date.now(), txn.txnNo);
 }

@@ -562,6 +562,11 @@ export interface PaymentSpec {
  * Refuses (returns null) a debit larger than the balance and amounts that are not positive whole cents.
  */
 export function addPayment(db: Db, p: PaymentSpec): number | null {
+  // The balance is read and written back: one transaction, whoever calls it.
+  return db.transaction(() => bookPayment(db, p))();
+}
+
+function bookPayment(db: Db, p: PaymentSpec): number | null {
   if (!Number.isSafeInteger(p.amountCents) || (p.amountCents <= 0 && p.type !== 6)) return null;
   const child = db.prepare('SELECT schoolId, classGroupId FROM student WHERE id = ?').get(p.studentId) as { schoolId: number; classGroupId: number | null } | undefined;
   if (!child) return null;

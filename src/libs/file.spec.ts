@@ -5,7 +5,7 @@ import path from 'node:path';
 import { FileActionFixture, makeFileAction, NodeDataFiles } from '../testing/documents';
 import { PdfViewerPage } from '../pages/pdf-viewer/pdf-viewer';
 import { FileAction, localFileName } from './file';
-import { FetchTransport } from '../platform/http-transport';
+import { FetchTransport, TransportError } from '../platform/http-transport';
 
 const PDF = Buffer.from('%PDF-1.4 a small document\n%%EOF\n');
 
@@ -76,14 +76,14 @@ describe('FileAction.download against a local document server', () => {
     ['an error status 500', '/status/500/a.pdf'],
     ['a body cut short', '/cut/a.pdf'],
   ])('fails on %s and leaves no copy, so a later download fetches again', async (_name, p) => {
-    await expect(fx.fileAction.download(base + p, '')).rejects.toBeTruthy();
+    await expect(fx.fileAction.download(base + p, '')).rejects.toBeInstanceOf(TransportError);
     expect(fx.files.list()).toEqual([]);
-    await expect(fx.fileAction.download(base + p, '')).rejects.toBeTruthy();
+    await expect(fx.fileAction.download(base + p, '')).rejects.toBeInstanceOf(TransportError);
     expect(seen).toHaveLength(2);
   });
 
   it('fails when nothing answers', async () => {
-    await expect(fx.fileAction.download('http://127.0.0.1:1/docs/a.pdf', '')).rejects.toBeTruthy();
+    await expect(fx.fileAction.download('http://127.0.0.1:1/docs/a.pdf', '')).rejects.toBeInstanceOf(TransportError);
     expect(fx.files.list()).toEqual([]);
   });
 

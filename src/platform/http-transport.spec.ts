@@ -17,6 +17,10 @@ describe('FetchTransport against a local server', () => {
         if (req.url === '/ok') res.end(JSON.stringify({ code: 1, echo: body ? JSON.parse(body) : null }));
         else if (req.url === '/html') res.end('<html>');
         else if (req.url === '/bytes') res.end(Buffer.from([1, 2, 3]));
+        else if (req.url === '/cut') {
+          res.writeHead(200, { 'Content-Length': '1000' });
+          res.write('{"code":1,', () => res.destroy());
+        }
         else {
           res.statusCode = 500;
           res.end('{"code":0}');
@@ -53,5 +57,11 @@ describe('FetchTransport against a local server', () => {
     const t = new FetchTransport();
     expect([...(await t.getBytes(`${base}/bytes`))]).toEqual([1, 2, 3]);
     await expect(t.getBytes(`${base}/missing`)).rejects.toMatchObject({ status: 500 });
+  });
+
+  it('fails with a TransportError when the connection drops in the middle of the body', async () => {
+    const t = new FetchTransport();
+    await expect(t.getBytes(`${base}/cut`)).rejects.toBeInstanceOf(TransportError);
+    await expect(t.postJson(`${base}/cut`, {}, {})).rejects.toBeInstanceOf(TransportError);
   });
 });

@@ -31,7 +31,7 @@ export class FetchTransport extends HttpTransport {
 
   async getBytes(url: string): Promise<Uint8Array> {
     const res = await this.send(url, { method: 'GET' });
-    return new Uint8Array(await res.arrayBuffer());
+    return new Uint8Array(await this.readBody(res, url, (r) => r.arrayBuffer()));
   }
 
   private async send(url: string, init: RequestInit): Promise<Response> {
@@ -45,8 +45,17 @@ export class FetchTransport extends HttpTransport {
     return res;
   }
 
+  /** A connection dropped while the body arrives is a transport failure like no reply at all. */
+  private async readBody<T>(res: Response, url: string, read: (r: Response) => Promise<T>): Promise<T> {
+    try {
+      return await read(res);
+    } catch (e) {
+      throw new TransportError(`reply from ${url} cut short: ${(e as Error).message}`, res.status);
+    }
+  }
+
   private async readJson(res: Response): Promise<unknown> {
-    const text = await res.text();
+    const text = await this.readBody(res, res.url, (r) => r.text());
     try {
       return JSON.parse(text);
     } catch {

@@ -1,0 +1,174 @@
+// Start-up of the built app in headless chromium: the time from navigation to the home screen's first tiles for
+// a parent already signed in, and the JavaScript it loads, against the same browser loading a bare Ionic page
+// (header and a grid of tiles) served by the same server in the same run.
+import { execSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import { AppModule, isPlaceholder } from '../../src/app/app.links';
+import { launchBrowser, RunningServer, startServer, WEB_DIR } from '../../e2e/support/harness';
+
+const ROUNDS = 7;
+const RATIO_GOAL = 1.5;
+const INITIAL_GZIP_GOAL = 250 * 1024;
+const DEVICE = 'bench-startup-device';
+const PARENT = { areaCode: '852', tel: '61234567', password: 'rova788' };
+
+const homeRow = AppModule.links.find((l) => l.name === 'HomePage')!;
+// The home screen marks each module tile with its code; until it is built, its stand-in screen counts.
+const HOME_READY = isPlaceholder(homeRow)
+  ? '[data-screen="HomePage"].ion-page:not(.ion-page-invisible) ion-content'
+  : '[data-screen="HomePage"].ion-page:not(.ion-page-invisible) [data-module]';
+const BARE_READY = 'ion-content.hydrated .tile';
+
+const BARE_PAGE = `<!doctype html>
+<html lang="zh-TW"><head><meta charset="utf-8"><title>bare</title>
+<meta name="viewport" content="width=device-width, initial-scale=1.0">
+<link rel="stylesheet" href="css/ionic.bundle.css">
+<script type="module" src="ionic/ionic.esm.js"></script>
+</head><body>
+<ion-app><ion-header><ion-toolbar color="primary"><ion-title>羅娃書院</ion-title></ion-toolbar></ion-header>
+<ion-content><ion-grid><ion-row>${Array.from({ length: 9 }, (_, i) => `<ion-col size="4" class="tile">Tile ${i + 1}</ion-col>`).join('')}</ion-row></ion-grid></ion-content>
+</ion-app></body></html>`;
+
+/** A web folder with the built app and, under bare/, a page made of Ionic alone. */
+function webFolder(): string {
+  if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) execSync('npx ng build', { stdio: 'inherit' });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-web-'));
+  fs.cpSync(WEB_DIR, dir, { recursive: true });
+  const bare = path.join(dir, 'bare');
+  fs.mkdirSync(path.join(bare, 'css'), { recursive: true });
+  fs.cpSync(path.resolve('node_modules/@ionic/core/dist/ionic'), path.join(bare, 'ionic'), { recursive: true });
+  fs.copyFileSync(path.resolve('node_modules/@ionic/core/css/ionic.bundle.css'), path.join(bare, 'css/ionic.bundle.css'));
+  fs.writeFileSync(path.join(bare, 'index.html'), BARE_PAGE);
+  return dir;
+}
+
+/**
+ * The app's initial script: the entry scripts of its index page and every chunk they import statically, the
+ * way the build counts its initial total (chunks loaded by `import()` are lazy and left out).
+ */
+function initialScriptsGzip(dir: string): { raw: number; gzip: number; files: number } {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const pending = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const seen = new Set<string>();
+  let raw = 0;
+  let gzip = 0;
+  while (pending.length) {
+    const name = pending.pop()!;
+    if (seen.has(name)) continue;
+    seen.add(name);
+    const bytes = fs.readFileSync(path.join(dir, name));
+    raw += bytes.length;
+    gzip += gzipSync(bytes).length;
+    const code = bytes.toString('utf8');
+    // Static forms only: `import ... from "./x.js"`, `import "./x.js"`, `export ... from "./x.js"`.
+    for (const m of code.matchAll(/(?:\bimport|\bexport)\s*(?:[\w$*{},\s]*?\s*from\s*)?["']\.\/([\w.-]+\.js)["']/g)) pending.push(m[1]);
+  }
+  return { raw, gzip, files: seen.size };
+}
+
+async function post(server: RunningServer, api: string, body: object): Promise<any> {
+  const res = await fetch(`${server.url}/api/${api}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  return res.json();
+}
+
+/** The records a sign-in leaves behind, so the app starts signed in (root: the home screen). */
+async function signedInRecords(server: RunningServer): Promise<Record<string, string>> {
+  const reply = await post(server, 'parent/profile/login', { schoolId: 788, deviceId: DEVICE, lang: 'zh-TW', ...PARENT });
+  if (reply.code != 1) throw new Error('demo sign-in failed: ' + reply.msg);
+  const students = reply.user.students as any[];
+  const studentDetail: Record<string, unknown> = {};
+  for (const s of students) {
+    studentDetail[s.id] = { id: s.id, name: s.studentName, enName: s.enName, schoolName: s.school?.name, classNo: s.classNo, groupName: s.groupName, avatar: s.photoUrl, school: s.school, groups: s.groups };
+  }
+  const p = reply.profile;
+  return {
+    userDetail: JSON.stringify({ id: p.id, name: p.name, tel: p.tel, areaCode: p.areaCode, sessionKey: reply.sessionKey, isLogin: true, currentStudentId: students[0].id, updated: 0 }),
+    studentDetail: JSON.stringify(studentDetail),
+    app: JSON.stringify({ firstLaunch: false }),
+  };
+}
+
+interface Load {
+  ms: number;
+  scriptRaw: number;
+  scriptGzip: number;
+}
+
+/**
+ * Loads `url` in a fresh context (empty cache) and reads, inside the page, the time since navigation at the first
+ * frame in which `ready` matches a visible element.
+ */
+async function load(browser: Browser, url: string, ready: string, records?: Record<string, string>): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-TW' });
+  // Given as text: the bundler's helpers would not exist inside the page.
+  await context.addInitScript(`(() => {
+    const records = ${JSON.stringify(records ?? null)};
+    if (records && !sessionStorage.getItem('bench-seeded')) {
+      sessionStorage.setItem('bench-seeded', '1');
+      localStorage.setItem('_capuid', ${JSON.stringify(DEVICE)});
+      for (const [k, v] of Object.entries(records)) localStorage.setItem('kv:' + k, v);
+    }
+    const check = () => {
+      const box = document.querySelector(${JSON.stringify(ready)})?.getBoundingClientRect();
+      if (box && box.width > 0 && box.height > 0) window.__readyAt = performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`);
+  const page: Page = await context.newPage();
+  const scripts: Promise<Buffer | null>[] = [];
+  let done = false;
+  page.on('response', (res) => {
+    if (!done && res.request().resourceType() === 'script') scripts.push(res.body().catch(() => null));
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, undefined, { timeout: 30000 });
+  const ms = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+  done = true;
+  const bodies = (await Promise.all(scripts)).filter((b): b is Buffer => !!b);
+  await context.close();
+  return { ms, scriptRaw: bodies.reduce((n, b) => n + b.length, 0), scriptGzip: bodies.reduce((n, b) => n + gzipSync(b).length, 0) };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kB = (n: number) => (n / 1024).toFixed(1) + ' kB';
+
+async function main(): Promise<void> {
+  const dir = webFolder();
+  const server = await startServer({ webDir: dir });
+  const browser = await launchBrowser();
+  try {
+    const records = await signedInRecords(server);
+    // One load of each first, so the server's and the browser's own start-up cost is not counted.
+    await load(browser, server.url + '/bare/', BARE_READY);
+    await load(browser, server.url + '/', HOME_READY, records);
+    const app: Load[] = [];
+    const bare: Load[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      bare.push(await load(browser, server.url + '/bare/', BARE_READY));
+      app.push(await load(browser, server.url + '/', HOME_READY, records));
+    }
+    const appMs = median(app.map((l) => l.ms));
+    const bareMs = median(bare.map((l) => l.ms));
+    const ratio = appMs / bareMs;
+    const initial = initialScriptsGzip(dir);
+    console.log(`home screen (${isPlaceholder(homeRow) ? 'stand-in screen' : 'first tiles'}) after a signed-in start, median of ${ROUNDS}: ${appMs.toFixed(0)} ms`);
+    console.log(`bare Ionic page, first tiles, median of ${ROUNDS}: ${bareMs.toFixed(0)} ms`);
+    console.log(`ratio app / bare: ${ratio.toFixed(2)} (goal at most ${RATIO_GOAL}): ${ratio <= RATIO_GOAL ? 'met' : 'missed'}`);
+    console.log(`initial script of the app: ${initial.files} files, ${kB(initial.raw)} raw, ${kB(initial.gzip)} gzip (goal under ${kB(INITIAL_GZIP_GOAL)}): ${initial.gzip < INITIAL_GZIP_GOAL ? 'met' : 'missed'}`);
+    console.log(`script loaded until the home screen: ${kB(median(app.map((l) => l.scriptRaw)))} raw, ${kB(median(app.map((l) => l.scriptGzip)))} gzip; bare page: ${kB(median(bare.map((l) => l.scriptGzip)))} gzip`);
+  } finally {
+    await browser.close();
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -14,6 +14,28 @@ export function stmt(db: Db, sql: string): Statement {
   return s;
 }
 
+/** A row of the inbox or the news joined with one child's copy of it (its read mark and change stamp). */
+export interface PostRow {
+  id: number;
+  pushType: number;
+  refId: number;
+  title: string;
+  content: string;
+  sender: string;
+  toGroup: number;
+  catId: number;
+  catName: string;
+  attachments: string;
+  mainFile: string | null;
+  mainFileName: string | null;
+  foto: string | null;
+  publishDate: string;
+  studentId: number;
+  m2sId: number;
+  m2sStatus: number;
+  rowUpdated: number;
+}
+
 /** An attachment as the phones store it inside a record's `attachments` list. */
 export interface AttachmentItem {
   fileName: string;
@@ -29,13 +51,7 @@ export function fileTypeOf(name: string): 'pdf' | 'img' {
 
 /** Stored attachments (JSON list of {file, fileName}) as the phones' list. */
 export function attachmentItems(base: string, json: string | null): AttachmentItem[] {
-  let list: { file: string; fileName: string }[] = [];
-  try {
-    const parsed = JSON.parse(json ?? '[]');
-    if (Array.isArray(parsed)) list = parsed;
-  } catch {
-    list = [];
-  }
+  const list = parseList(json) as { file: string; fileName: string }[];
   return list.map((a) => ({ fileName: a.fileName, fileUrl: fileUrl(base, a.file)!, filePath: a.file, fileType: fileTypeOf(a.file) }));
 }
 

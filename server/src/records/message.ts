@@ -1,29 +1,11 @@
 import { Db } from '../db/database.js';
 import { fileUrl } from '../lib/files.js';
-import { attachmentItems, parseList, stmt } from './common.js';
+import { attachmentItems, parseList, PostRow, stmt } from './common.js';
 
-interface InboxRow {
-  id: number;
-  pushType: number;
-  refId: number;
-  title: string;
-  content: string;
-  sender: string;
-  toGroup: number;
+interface InboxRow extends PostRow {
   groupName: string;
   groupNameArray: string;
   attachmentType: string;
-  attachments: string;
-  mainFile: string | null;
-  mainFileName: string | null;
-  catId: number;
-  catName: string;
-  foto: string | null;
-  publishDate: string;
-  studentId: number;
-  m2sId: number;
-  m2sStatus: number;
-  rowUpdated: number;
 }
 
 const SELECT = `SELECT i.*, t.studentId, t.id AS m2sId, t.m2sStatus, t.updated AS rowUpdated

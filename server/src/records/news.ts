@@ -1,27 +1,8 @@
 import { Db } from '../db/database.js';
 import { fileUrl } from '../lib/files.js';
-import { attachmentItems, stmt } from './common.js';
+import { attachmentItems, PostRow, stmt } from './common.js';
 
-interface NewsRow {
-  id: number;
-  title: string;
-  content: string;
-  sender: string;
-  toGroup: number;
-  pushType: number;
-  refId: number;
-  catId: number;
-  catName: string;
-  attachments: string;
-  mainFile: string | null;
-  mainFileName: string | null;
-  foto: string | null;
-  publishDate: string;
-  studentId: number;
-  m2sId: number;
-  m2sStatus: number;
-  rowUpdated: number;
-}
+type NewsRow = PostRow;
 
 const SELECT = `SELECT n.*, t.studentId, t.id AS m2sId, t.m2sStatus, t.updated AS rowUpdated
   FROM news n JOIN news_target t ON t.newsId = n.id`;

@@ -3,6 +3,7 @@ import Fastify, { FastifyError, FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import { langOf, text } from './lib/texts.js';
 import { dbPlugin } from './plugins/db.js';
+import actionRoutes from './routes/actions/index.js';
 import devRoutes from './routes/dev.js';
 import filesRoutes from './routes/files.js';
 import fixtureRoutes from './routes/fixtures.js';
@@ -49,8 +50,7 @@ export async function buildApp(input: Settings): Promise<FastifyInstance> {
   });
 
   await app.register(parentRoutes, { prefix: '/api' });
-  // Action endpoints (their own route files) register here, one line each.
-  await app.register((await import('./routes/actions/index.js')).default, { prefix: '/api' });
+  await app.register(actionRoutes, { prefix: '/api' });
   await app.register(devRoutes, { prefix: '/api' });
   await app.register(fixtureRoutes, { prefix: '/api' });
   await app.register(uploadRoutes);

@@ -74,8 +74,26 @@ describe('every parent endpoint needs a valid userId + sessionKey pair', () => {
     'parent/homework/get',
     'parent/attendance/get',
     'parent/calendar/get',
+    'parent/notice/set-read',
+    'parent/notice/resolve',
+    'parent/notice/validate',
+    'parent/notice/validate-pw',
+    'parent/notice/deduct',
+    'parent/notice/create-txn',
+    'parent/notice/online-payment',
+    'parent/notice/sign',
+    'parent/payment/create-txn',
+    'parent/payment/deposit',
+    'parent/message/set-read',
+    'parent/news/set-read',
+    'parent/leave/create',
+    'parent/leave/attach',
+    'parent/leave/cancel',
   ];
-  const body = { studentId: DEMO.students.kaYan, noticeId: 1, messageId: 1, schoolId: DEMO.schoolId, password: 'x', newPw: 'y', device: { deviceId: 'd' }, cause: 'c' };
+  const body = {
+    studentId: DEMO.students.kaYan, noticeId: 1, messageId: 1, schoolId: DEMO.schoolId, password: 'x', newPw: 'y', device: { deviceId: 'd' },
+    cause: 'c', ids: '1', id: 1, txnNo: 'ALP-788-5003-20260101120000', totalAmount: 1,
+  };
   const sessions: [string, () => Reply][] = [
     ['no session fields', () => ({})],
     ['an unknown key', () => ({ userId: lee.userId, sessionKey: 'f'.repeat(64) })],

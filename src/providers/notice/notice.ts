@@ -167,7 +167,6 @@ export class NoticeProvider {
     const local = this.db.update(NOTICE_TABLE, { n2sStatus: 4 }, { studentId, id });
     const remote = this.util
       .post(Config.noticeSetReadApiUrl, { studentId, ids: id })
-      .then((reply) => void reply?.code)
       .catch((e) => console.error('notice set-read failed', errorText(e)));
     await Promise.all([local, remote]);
   }

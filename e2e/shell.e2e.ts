@@ -48,6 +48,8 @@ describe('the shell in chromium against the school server', () => {
 
   it('every link segment of the screen table opens its screen', async () => {
     const { context, page } = await phonePage(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
     // A link in the start address opens once the start-up has chosen the root.
     await page.goto(server.url + '/#/reset-passwd');
     await expect.poll(() => activeScreen(page), { timeout: 15000 }).toBe('ResetPasswdPage');
@@ -64,6 +66,7 @@ describe('the shell in chromium against the school server', () => {
         await expect.poll(() => page.locator('ion-nav > .ion-page').count(), { timeout: 5000 }).toBe(1);
       }
     }
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

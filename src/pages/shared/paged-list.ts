@@ -1,0 +1,42 @@
+import { signal } from '@angular/core';
+
+/**
+ * One paged list of local rows: pages of `Config.pageSize` counted from 1. `reload` reads page 1 again (after a
+ * refresh or a change of filter), `loadMore` appends the next page while the page is below the page count, and
+ * `empty` is true exactly while the last read of page 1 returned no rows.
+ */
+export class PagedList<T> {
+  readonly rows = signal<T[]>([]);
+  readonly empty = signal(false);
+  page = 1;
+  totalPage = 0;
+
+  constructor(
+    private readonly readPage: (page: number) => Promise<T[]>,
+    private readonly countPages: () => Promise<number>,
+    /** Prepares each row read, the first page's and the appended ones alike. */
+    private readonly prepare: (row: T) => T = (row) => row,
+  ) {}
+
+  get hasMore(): boolean {
+    return this.page < this.totalPage;
+  }
+
+  async reload(): Promise<void> {
+    this.page = 1;
+    const [rows, total] = await Promise.all([this.readPage(1), this.countPages()]);
+    this.totalPage = total;
+    this.rows.set(rows.map(this.prepare));
+    this.empty.set(rows.length === 0);
+  }
+
+  async loadMore(): Promise<void> {
+    if (!this.hasMore) return;
+    this.page++;
+    const rows = await this.readPage(this.page);
+    this.rows.update((current) => [...current, ...rows.map(this.prepare)]);
+  }
+}
+
+/** Refresh and load-more wait this long before they read, so the spinner is seen. */
+export const LIST_DELAY_MS = 1000;

@@ -1,4 +1,4 @@
-import { CURRENT, makeStores, OTHER, StoreFixture } from '../testing/module-stores';
+import { CURRENT, makeStores, OTHER, SCHOOL, StoreFixture } from '../testing/module-stores';
 import { asId, offsetOf, recordsOf } from './store-helpers';
 
 /** The stores whose saveRecords raise a mark per written row, each with a minimal storable row. */
@@ -37,6 +37,34 @@ describe('saving fetched records with their mark', () => {
     await s.settle();
     expect(await s.rows(table)).toEqual([]);
     expect(s.mark(CURRENT, mark)).toBe(50);
+  });
+});
+
+describe('fetching the changes since the current child\'s mark', () => {
+  const FETCHES: [string, string, string, (s: StoreFixture) => Promise<unknown>, Record<string, unknown>][] = [
+    ['message', 'parent/message/get', 'msgUpdated', (s) => s.message.getItemsFromRemoteDb(), {}],
+    ['attendance', 'parent/attendance/get', 'attUpdated', (s) => s.attendance.getItemsFromRemoteDb(), {}],
+    ['homework', 'parent/homework/get', 'hwkUpdated', (s) => s.homework.getItemsFromRemoteDb(), {}],
+    ['leave', 'parent/leave/get', 'lveUpdated', (s) => s.leave.getItemsFromRemoteDb(), {}],
+    ['album', 'parent/file/get', 'fileUpdated', (s) => s.album.getItemsFromRemoteDb(), { schoolId: SCHOOL }],
+  ];
+
+  it.each(FETCHES)('%s sends 0 before a first mark, then the mark of the child current at the call', async (_, path, mark, fetch, extra) => {
+    const s = await makeStores();
+    s.transport.on(path, { code: 1, rows: [] });
+    s.update.setUpdatedValue(mark, OTHER, 999);
+    await fetch(s);
+    s.update.setUpdatedValue(mark, CURRENT, 42);
+    await fetch(s);
+    s.switchTo(OTHER);
+    await fetch(s);
+    const bodies = s.transport.sent(path).map((r) => r.body);
+    expect(bodies.map((b) => [b.updated, b.studentId])).toEqual([
+      [0, CURRENT],
+      [42, CURRENT],
+      [999, OTHER],
+    ]);
+    for (const b of bodies) expect(b).toMatchObject({ ...extra, sessionKey: 'sk' });
   });
 });
 

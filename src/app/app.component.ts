@@ -199,11 +199,11 @@ export class MyApp {
       this.setRoot('SigninPage');
     }
     this.badge.set(0).catch((e) => console.error('app-icon badge failed', e));
-    this.statusBar
-      .styleDefault()
-      .then(() => this.statusBar.setBackgroundColor(STATUS_BAR_COLOR))
-      .then(() => this.statusBar.overlaysWebView(false))
-      .catch((e) => console.error('status bar failed', e));
+    // Each on its own: a platform lacking one of them (iOS has no bar colour) still gets the others.
+    const statusBarFailed = (e: unknown) => console.error('status bar failed', e);
+    this.statusBar.styleDefault().catch(statusBarFailed);
+    this.statusBar.setBackgroundColor(STATUS_BAR_COLOR).catch(statusBarFailed);
+    this.statusBar.overlaysWebView(false).catch(statusBarFailed);
     setTimeout(() => this.splash.hide().catch((e) => console.error('splash failed', e)), SPLASH_DELAY_MS);
     this.initTranslate();
     this.startDatabase('init', () => this.db.init());

@@ -37,7 +37,8 @@ export class IonicDialogs extends Dialogs {
   private readonly sheets = inject(ActionSheetController);
 
   async alert(o: AlertOptions): Promise<OverlayHandle> {
-    return present(await this.alerts.create({ ...o, inputs: o.inputs as any }));
+    // ion-alert needs a list, even an empty one.
+    return present(await this.alerts.create({ ...o, inputs: (o.inputs ?? []) as any }));
   }
 
   async loading(o: LoadingOptions): Promise<OverlayHandle> {

@@ -50,10 +50,11 @@ export const isNative = () => Capacitor.isNativePlatform();
  */
 export async function platformProviders(): Promise<(Provider | EnvironmentProviders)[]> {
   const native = isNative();
-  const [store, device, network] = await Promise.all([
+  const [store, device, network, dataFiles] = await Promise.all([
     native ? PreferencesStore.hydrate() : Promise.resolve(new LocalStorageStore()),
     CapacitorDevice.create(),
     CapacitorNetwork.create(),
+    CapacitorDataFiles.create(),
   ]);
   return [
     { provide: KeyValueStore, useValue: store },
@@ -71,7 +72,7 @@ export async function platformProviders(): Promise<(Provider | EnvironmentProvid
     { provide: SplashScreen, useValue: native ? new CapacitorSplashScreen() : new NoSplashScreen() },
     native ? { provide: InAppBrowser, useValue: new CapacitorInAppBrowser() } : { provide: InAppBrowser, useClass: ModalInAppBrowser },
     { provide: SqlitePort, useValue: native ? new NativeSqlitePort() : new SqlJsPort() },
-    { provide: DataFiles, useValue: await CapacitorDataFiles.create() },
+    { provide: DataFiles, useValue: dataFiles },
     { provide: FileOpener, useValue: native ? new CapacitorFileOpener() : new NoFileOpener() },
     { provide: FileUploader, useValue: new FetchFileUploader() },
     { provide: Camera, useValue: new CapacitorCamera() },

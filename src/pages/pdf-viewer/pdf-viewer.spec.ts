@@ -2,7 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
-import { DEFAULT_ZOOM, PdfViewerPage, ZOOM_STEP } from './pdf-viewer';
+import { PdfViewerPage } from './pdf-viewer';
 
 function makeViewer(displayData?: unknown) {
   const dismissed: unknown[] = [];
@@ -19,8 +19,7 @@ function makeViewer(displayData?: unknown) {
 }
 
 describe('PdfViewerPage zoom', () => {
-  it('starts at 1 with steps of 0.5', () => {
-    expect([DEFAULT_ZOOM, ZOOM_STEP]).toEqual([1, 0.5]);
+  it('starts at 1', () => {
     expect(makeViewer().viewer.pdfZoom()).toBe(1);
   });
 

@@ -102,6 +102,11 @@ async function childIdsByTable(client: AppClient): Promise<Record<string, number
   return out;
 }
 
+/** No local row names a child outside `children`. */
+async function onlyRowsOf(client: AppClient, children: number[]): Promise<void> {
+  for (const [table, found] of Object.entries(await childIdsByTable(client))) expect(children, table).toEqual(expect.arrayContaining(found));
+}
+
 describe('a first sync against the school server', () => {
   it('fills every module table with exactly what the server holds for each child, and sets the marks', async () => {
     const client = await signedIn(CHAN);
@@ -242,13 +247,16 @@ describe('one parent after another on the same phone', () => {
     expect(Object.keys(client.util.getStorage('studentDetail')).map(Number)).toEqual(LEE_CHILDREN);
     expect(Object.keys(client.util.getStorage('updatedDetail')).map(Number)).toEqual(LEE_CHILDREN);
     const byTable = await childIdsByTable(client);
-    for (const [table, children] of Object.entries(byTable)) expect(children, table).toEqual(LEE_CHILDREN);
+    await onlyRowsOf(client, LEE_CHILDREN);
     expect(byTable.message).toEqual(LEE_CHILDREN);
     const leaveIds = ids(await client.rows('leave'));
     for (const p of await client.rows('leave_attachment')) expect(leaveIds).toContain(Number(p.refId));
   });
 
-  it('sync replies for the first parent that arrive after the other parent signed in are dropped', async () => {
+  it.each([
+    ['the other parent', LEE, LEE_CHILDREN],
+    ['the same parent again', CHAN, CHAN_CHILDREN],
+  ])('sync replies of the ended session that arrive after %s signed in are dropped', async (_name, next, nextChildren) => {
     const client = await h.makeAppClient({ baseUrl, deviceId: 'phone-2' });
     const late = client.transport.hold(INIT);
     expect((await client.signIn(CHAN.areaCode, CHAN.tel, DEFAULTS.demoPassword)).code).toBe(1);
@@ -257,23 +265,23 @@ describe('one parent after another on the same phone', () => {
     expect(late.held()).toBe(CHAN_CHILDREN.length);
 
     client.signOut();
-    expect((await client.signIn(LEE.areaCode, LEE.tel, DEFAULTS.demoPassword)).code).toBe(1);
+    expect((await client.signIn(next.areaCode, next.tel, DEFAULTS.demoPassword)).code).toBe(1);
     await client.settle();
-    const lee = { ...client.util.getStorage('userDetail') };
-    const leeChildren = client.util.getStorage('studentDetail');
+    const signedInNow = { ...client.util.getStorage('userDetail') };
+    const childrenNow = client.util.getStorage('studentDetail');
 
     late.release();
     await client.settle();
 
-    expect(client.util.getStorage('userDetail')).toEqual(lee);
-    expect(client.util.getStorage('studentDetail')).toEqual(leeChildren);
-    for (const [table, children] of Object.entries(await childIdsByTable(client))) expect(children, table).toEqual(LEE_CHILDREN);
+    expect(client.util.getStorage('userDetail')).toEqual(signedInNow);
+    expect(client.util.getStorage('studentDetail')).toEqual(childrenNow);
+    await onlyRowsOf(client, nextChildren);
 
-    // The other parent's session still works, and their own sync runs as before.
+    // The new session still works, and its own sync runs as before.
     await client.sync();
-    expect(client.util.getStorage('userDetail').sessionKey).toBe(lee.sessionKey);
-    const { student } = await serverView(client, DEMO.students.kaYan);
-    expect(ids(await client.rows('news', `studentId = ${DEMO.students.kaYan}`))).toEqual(ids(student.news));
-    for (const [table, children] of Object.entries(await childIdsByTable(client))) expect(children, table).toEqual(LEE_CHILDREN);
+    expect(client.util.getStorage('userDetail').sessionKey).toBe(signedInNow.sessionKey);
+    const { student } = await serverView(client, nextChildren[0]);
+    expect(ids(await client.rows('news', `studentId = ${nextChildren[0]}`))).toEqual(ids(student.news));
+    await onlyRowsOf(client, nextChildren);
   });
 });

@@ -310,6 +310,11 @@ describe('init: replies that arrive for a parent no longer signed in', () => {
       userDetail: parent({ id: 32, sessionKey: 'sk-32', currentStudentId: 40 }),
       studentDetail: { 40: child(40, school(5, 'message')) },
     })],
+    // The old session's key is revoked: storing it would sign the parent out of the new one.
+    ['after a sign-out and a sign-in again as the same parent', () => ({
+      userDetail: parent({ sessionKey: 'sk-again' }),
+      studentDetail: { 12: child(12, school(5, 'message')) },
+    })],
   ])('are dropped %s: no record, mark, row, key or event of theirs changes', async (_name, next) => {
     const t = await setup({ userDetail: parent(), studentDetail: { 12: child(12, school(5, ALL_MODULES)) } });
     t.user.init();
@@ -335,13 +340,20 @@ describe('init: replies that arrive for a parent no longer signed in', () => {
     expect(t.guard()).toBe(false);
   });
 
-  it('still handles the replies of the parent who sent them', async () => {
-    const t = await setup({ userDetail: parent(), studentDetail: { 12: child(12, school(5, ALL_MODULES)) } });
+  it('still handles every reply of the session that sent them, after a switch of child or a key renewed by the sync', async () => {
+    const t = await setup({
+      userDetail: parent(),
+      studentDetail: { 11: child(11, school(5, ALL_MODULES)), 12: child(12, school(5, ALL_MODULES)) },
+    });
     t.user.init();
-    // Switching child or renewing the session is no change of parent.
-    t.util.setCurrentStudentId(5);
-    await t.pending[0].answer(fullReply());
-    expect(t.util.getStorage('userDetail').sessionKey).toBe('sk-new');
+    t.util.setCurrentStudentId(11);
+    await t.pending[0].answer({ code: 1, student: { id: 11, school: school(5, ALL_MODULES) }, sessionKey: 'sk-2' });
+    // Sent with the key the first reply replaced.
+    expect(t.pending[1].req.body.sessionKey).toBe('sk-old');
+    await t.pending[1].answer(fullReply({ sessionKey: 'sk-3' }));
+    expect(t.util.getStorage('userDetail').sessionKey).toBe('sk-3');
+    expect((await t.rows('message')).map((r) => r['id'])).toEqual([601]);
+    expect(t.published.filter(([topic]) => topic === 'checkUpdate')).toHaveLength(2);
   });
 });
 

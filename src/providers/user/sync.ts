@@ -15,6 +15,8 @@ export const MODULE_MARKS: readonly [module: string, mark: UpdatedField][] = [
 /** What one child's request was built from; kept until its reply arrives, to judge whom the reply is for. */
 export interface SyncRequest {
   userId: number | string | null;
+  /** The session the request was sent in; not part of the body (the transport adds the stored key). */
+  sessionKey: unknown;
   studentId: number;
   updated: unknown;
   modules: string[];

@@ -39,6 +39,9 @@ export const DEVICE_DEFAULTS = {
   pushSDK: 'fcm',
 } as const;
 
+/** Renewals remembered; more than a run's replies can bring in one go. */
+const MAX_RENEWALS = 32;
+
 function orDefault(value: unknown, fallback: string): string {
   return value === undefined || value === null || value === '' ? fallback : String(value);
 }
@@ -58,6 +61,8 @@ export class UserProvider {
    * any account by its id.
    */
   signupCode?: string;
+  /** Session keys the sync stored, each with the key it replaced; memory only, never logged. */
+  private readonly renewedKeys = new Map<string, unknown>();
 
   constructor(
     protected readonly util: Util,
@@ -165,6 +170,7 @@ export class UserProvider {
       }
       const request: SyncRequest = {
         userId: this.getValue('id'),
+        sessionKey: this.getValue('sessionKey'),
         studentId,
         updated: this.getValue('updated'),
         modules,
@@ -199,11 +205,10 @@ export class UserProvider {
     // Neither the whole reply nor the student record is logged: they hold the session key and the school's setting.
     console.log(`init reply for child ${studentId}: code ${reply?.code}`, reply?.code == 1 ? '' : (reply?.msg ?? ''));
     if (!reply || reply.code != 1) return;
-    const storedUser = this.getValue('id');
-    // A reply for a parent who is no longer signed in (signed out, or another parent signed in since) must not
-    // reach the records or the session of whoever is stored now.
-    if (storedUser === null || request.userId === null || String(storedUser) !== String(request.userId)) {
-      console.log(`init reply for child ${studentId} dropped: sent for another parent`);
+    // A reply for a session that has ended (signed out, another parent or the same one signed in since) must not
+    // reach the records or the session key of whoever is signed in now.
+    if (!this.isCurrentSession(request)) {
+      console.log(`init reply for child ${studentId} dropped: sent for another session`);
       return;
     }
 
@@ -234,13 +239,32 @@ export class UserProvider {
     if (present(student.hwk)) void this.homeworkProvider.saveRecords(student.hwk);
 
     const sessionKey = reply['sessionKey'];
-    if (typeof sessionKey === 'string' && sessionKey !== '' && sessionKey !== this.getValue('sessionKey')) {
+    const previousKey = this.getValue('sessionKey');
+    if (typeof sessionKey === 'string' && sessionKey !== '' && sessionKey !== previousKey) {
       this.util.pushStorage('userDetail', { sessionKey });
+      this.renewedKeys.set(sessionKey, previousKey);
+      if (this.renewedKeys.size > MAX_RENEWALS) this.renewedKeys.delete(this.renewedKeys.keys().next().value!);
       console.log('session key renewed');
     }
 
     this.events.publish('checkUpdate', reply['version']);
     void this.noticeProvider.resolveUnsign();
+  }
+
+  /**
+   * True when the request was sent for the parent stored now, in the session stored now: with the stored key,
+   * or with a key that sync replies have since renewed into it.
+   */
+  private isCurrentSession(request: SyncRequest): boolean {
+    const storedUser = this.getValue('id');
+    if (storedUser === null || request.userId === null || String(storedUser) !== String(request.userId)) return false;
+    let key = this.getValue('sessionKey');
+    for (let hops = 0; hops <= this.renewedKeys.size; hops++) {
+      if (key === request.sessionKey) return true;
+      if (!this.renewedKeys.has(key)) return false;
+      key = this.renewedKeys.get(key);
+    }
+    return false;
   }
 
   // ---- without a request ----

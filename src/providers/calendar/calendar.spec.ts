@@ -81,6 +81,24 @@ describe('CalendarProvider', () => {
     expect(s.mark(CURRENT, 'calUpdated')).toBeUndefined();
   });
 
+  it.each([
+    ['the parent signed out', () => undefined],
+    ['another parent signed in', (u: any) => ({ ...u, id: 99, sessionKey: 'other' })],
+  ])('a reply that arrives after %s is dropped', async (_case, next) => {
+    let answer!: (v: unknown) => void;
+    s.transport.on('parent/calendar/get', () => new Promise((r) => (answer = r)));
+    const fetch = s.calendar.getLatestFromRemoteDb(SCHOOL, CURRENT);
+    await Promise.resolve();
+    const after = next(s.util.getStorage('userDetail'));
+    if (after) s.util.setStorage('userDetail', after);
+    else s.util.removeStorage('userDetail');
+    answer({ code: 1, rows: [anEvent({ id: 7 })], updated: 5000 });
+    await fetch;
+    await s.settle();
+    expect(await ids(s, SCHOOL)).toEqual([]);
+    expect(s.mark(CURRENT, 'calUpdated')).toBeUndefined();
+  });
+
   it('pages 31 events earliest first: 4 pages, the last holding one', async () => {
     const events = Array.from({ length: 31 }, (_, i) => anEvent({ id: 100 + i, sDate: `2024-05-${String(31 - i).padStart(2, '0')}` }));
     await s.calendar.saveRecords(events);

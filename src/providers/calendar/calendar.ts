@@ -40,7 +40,10 @@ export class CalendarProvider {
    */
   getLatestFromRemoteDb(schoolId: number | string, studentId: number | string): Promise<void> {
     const updated = this.update.getUpdatedValue(studentId, 'calUpdated') || 0;
+    const parentId = this.currentParentId();
     const handled = this.util.post(Config.calendarGetApiUrl, { schoolId, updated }).then((reply: ApiReply) => {
+      // A reply that outlived its session (sign-out, another parent signed in) must not land in the next one.
+      if (parentId === undefined || this.currentParentId() !== parentId) return;
       if (!isSuccess(reply) || !Array.isArray(reply['rows'])) return;
       const rows: CalendarRecord[] = reply['rows'];
       if (rows.length) {
@@ -53,6 +56,10 @@ export class CalendarProvider {
     // Callers that do not wait must not see an unhandled failure.
     handled.catch((e) => console.log('calendar fetch failed', e instanceof Error ? e.message : e));
     return handled;
+  }
+
+  private currentParentId(): unknown {
+    return this.util.getStorage('userDetail')?.id;
   }
 
   /**

@@ -1,0 +1,250 @@
+import { Component, inject, OnInit } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFabList,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  Platform,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowDown, caretUp, checkmarkDone, timeOutline } from 'ionicons/icons';
+import { Config } from '../../../app/app.config';
+import { AppRecord, isSuccess, Util } from '../../../libs/util';
+import { Navigator, ScreenName } from '../../../platform/navigator';
+import { Translator } from '../../../platform/translator';
+import { MessageProvider, MessageRecord } from '../../../providers/message/message';
+import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
+
+/** What ion-refresher and ion-infinite-scroll hand to their handlers. */
+export interface Gesture {
+  target: { complete(): void };
+}
+
+/** An inbox row as the list shows it. */
+export interface InboxEntry extends MessageRecord {
+  /** The record the entry opens: the entry itself for a message, else the record it points to. */
+  redirectId: number | string;
+  /** The kind's picture; "" shows an empty box. */
+  icon: string;
+  /** Whether `attachmentUrl` is the entry's own photo, shown in its own size in place of the icon. */
+  hasImg: boolean;
+}
+
+export const PDF_ICON = './assets/imgs/icon_pdf.png';
+
+const KIND_ICONS: Record<number, string> = {
+  1: './assets/imgs/module_icon/message.png',
+  2: './assets/imgs/module_icon/notice.png',
+  3: './assets/imgs/module_icon/homework.png',
+  4: './assets/imgs/module_icon/leave.png',
+  6: './assets/imgs/module_icon/attendance.png',
+  7: './assets/imgs/module_icon/news.png',
+};
+
+/** The screen an entry of each push kind opens; any other kind opens as a message. */
+const KIND_SCREENS: Record<number, ScreenName> = {
+  1: 'MessageDetailPage',
+  2: 'NoticeDetailPage',
+  3: 'HomeworkDetailPage',
+  4: 'LeaveDetailPage',
+  5: 'MessageDetailPage',
+  6: 'AttendancePage',
+  7: 'NewsDetailPage',
+};
+
+export const TITLE_CUT = 50;
+
+/** Stored columns written from a null come back as the text "null". */
+function hasValue(v: unknown): v is string {
+  return v !== undefined && v !== null && v !== '' && v !== 'null';
+}
+
+export function screenOf(pushType: unknown): ScreenName {
+  return KIND_SCREENS[Number(pushType)] ?? 'MessageDetailPage';
+}
+
+/** Adds the view fields of one row; the same for the rows of every page. */
+export function prepareEntry(row: MessageRecord, uploadDirUrl: string): InboxEntry {
+  const kind = Number(row.pushType);
+  let icon: string;
+  if (hasValue(row['attachmentUrl'])) {
+    const url: string = row['attachmentUrl'];
+    // The extension is compared as written: "A.PDF" is shown as the address itself.
+    icon = url.slice(url.lastIndexOf('.') + 1) === 'pdf' ? PDF_ICON : url;
+  } else {
+    icon = KIND_ICONS[kind] ?? '';
+  }
+  const hasImg = hasValue(row['foto']);
+  const content = typeof row['content'] === 'string' ? row['content'] : '';
+  const title = hasValue(row['title'])
+    ? row['title']
+    : content.length > TITLE_CUT
+      ? content.slice(0, TITLE_CUT) + '...'
+      : content;
+  return {
+    ...row,
+    redirectId: kind === 1 ? row.id : (row.refId as number),
+    icon,
+    hasImg,
+    attachmentUrl: hasImg ? uploadDirUrl + row['foto'] : row['attachmentUrl'],
+    title,
+  };
+}
+
+/** The current child's inbox: entries of every kind, newest first, ten at a time. */
+@Component({
+  selector: 'page-message',
+  templateUrl: 'message.html',
+  styleUrl: 'message.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonItemOptions,
+    IonItemOption,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFab,
+    IonFabButton,
+    IonFabList,
+    TranslatePipe,
+  ],
+})
+export class MessagePage implements OnInit {
+  readonly list: PagedList<InboxEntry>;
+  private readonly platform = inject(Platform);
+
+  constructor(
+    private readonly util: Util,
+    private readonly message: MessageProvider,
+    private readonly nav: Navigator,
+    private readonly translator: Translator,
+  ) {
+    addIcons({ arrowDown, caretUp, checkmarkDone, timeOutline });
+    this.list = new PagedList<InboxEntry>(
+      (page) => this.message.getItemsFromLocalDb(page).then((rows) => (rows ?? []) as InboxEntry[]),
+      () => this.message.getTotalPage().then((n) => n ?? 0),
+      (row) => prepareEntry(row, this.uploadDirUrl()),
+    );
+  }
+
+  ngOnInit(): void {
+    this.util.showLoading();
+    void this.loadFirstPage();
+  }
+
+  /** Reads page 1 of the stored entries anew; the loading indicator closes after it. */
+  async loadFirstPage(): Promise<void> {
+    try {
+      await this.platform.ready();
+      await this.list.reload();
+    } catch (e) {
+      console.error('inbox read failed', e instanceof Error ? e.message : e);
+    } finally {
+      this.util.hideLoading();
+    }
+  }
+
+  refresh(event: Gesture): Promise<void> {
+    event.target.complete();
+    return this.util.delay(LIST_DELAY_MS).then(() => {
+      if (!this.util.hasNetwork()) {
+        this.util.showLoading();
+        return this.loadFirstPage();
+      }
+      return this.fetch();
+    });
+  }
+
+  /** Asks the server for the child's changed entries, saves them and reads page 1 again whatever the reply. */
+  async fetch(): Promise<void> {
+    const job = Config.messageGetApiUrl;
+    if (this.util.hasHttpJobs(job)) return;
+    this.util.addHttpJobs(job);
+    this.util.showLoading();
+    try {
+      await this.platform.ready();
+      const reply = await this.message.getItemsFromRemoteDb();
+      const rows = reply?.['rows'];
+      // The writes are issued before the read below, and the database runs them in that order.
+      if (isSuccess(reply) && Array.isArray(rows) && rows.length) void this.message.saveRecords(rows);
+      await this.loadFirstPage();
+    } catch (e) {
+      // A transport failure: the list stays as it was.
+      console.error('inbox fetch failed', e instanceof Error ? e.message : e);
+      this.util.hideLoading();
+    } finally {
+      this.util.removeHttpJobs(job);
+    }
+  }
+
+  loadMore(event: Gesture): Promise<void> {
+    event.target.complete();
+    return this.util
+      .delay(LIST_DELAY_MS)
+      .then(() => this.platform.ready())
+      .then(() => this.list.loadMore())
+      .catch((e) => console.error('inbox page read failed', e instanceof Error ? e.message : e));
+  }
+
+  /** Marks the entry read and opens its record's screen on top. */
+  open(entry: InboxEntry): void {
+    this.message.setRead(entry.id).catch((e) => console.error('set-read failed', e));
+    // The row is read from here on; the list shows it so without a new read.
+    this.list.rows.update((rows) => rows.map((r) => (r === entry ? { ...r, m2sStatus: 4 } : r)));
+    const screen = screenOf(entry.pushType);
+    this.nav.push(screen, { id: entry.redirectId }).catch((e) => console.error('cannot open ' + screen, e));
+  }
+
+  /** Deletes the entry locally and opens the inbox anew in place of this one. */
+  async delete(entry: InboxEntry): Promise<void> {
+    await this.message.del(entry.id).catch((e) => console.error('inbox delete failed', e));
+    const old = this.nav.activeIndex();
+    await this.nav.push('MessagePage');
+    await this.nav.remove(old);
+  }
+
+  setReadAll(): void {
+    this.message.setReadAll().catch((e) => console.error('set-read-all failed', e));
+    this.util.showToast(this.translator.instant('global.operationSuccess'));
+    this.nav.push('HomePage').catch((e) => console.error('cannot open HomePage', e));
+  }
+
+  isUnread(entry: InboxEntry): boolean {
+    return Number(entry.m2sStatus) === 0;
+  }
+
+  private uploadDirUrl(): string {
+    const app = this.util.getStorage('app') as AppRecord | null;
+    return app?.uploadDirUrl ?? '';
+  }
+}

@@ -1,0 +1,215 @@
+import { Component, input, OnDestroy, OnInit, signal } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { attach } from 'ionicons/icons';
+import { Config } from '../../../app/app.config';
+import { EventHandler, Events } from '../../../libs/events';
+import { isSuccess, Util } from '../../../libs/util';
+import { Navigator } from '../../../platform/navigator';
+import { NoticeProvider, NoticeRecord } from '../../../providers/notice/notice';
+import { PaymentProvider } from '../../../providers/payment/payment';
+import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
+
+export type NoticeSegment = 'all' | 'unsigned' | 'signed';
+
+/** A stored notice row with what the list works out for it. */
+export interface NoticeRow extends NoticeRecord {
+  isExpired: boolean;
+  isUnsigned: boolean;
+  attachmentLocalUrl: string;
+}
+
+export const NOTICE_ICON = './assets/imgs/module_icon/notice.png';
+export const PDF_ICON = './assets/imgs/icon_pdf.png';
+
+interface GestureEvent {
+  target: EventTarget | null;
+}
+
+/** The current child's notices in three segments (all, waiting for a signature, signed), from the local store. */
+@Component({
+  selector: 'page-notice',
+  templateUrl: 'notice.html',
+  styleUrl: 'notice.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TranslatePipe,
+  ],
+})
+export class NoticePage implements OnInit, OnDestroy {
+  /** Only given when the list reopens itself after a deletion: the segment to come back on. */
+  readonly segment = input<NoticeSegment | undefined>(undefined);
+
+  readonly statusList: NoticeSegment[] = ['all', 'unsigned', 'signed'];
+  readonly status = signal<NoticeSegment>('all');
+  readonly lists: Record<NoticeSegment, PagedList<NoticeRow>>;
+
+  private readonly onReplySuccess: EventHandler = () => this.afterReply();
+
+  constructor(
+    private readonly util: Util,
+    private readonly notice: NoticeProvider,
+    private readonly payment: PaymentProvider,
+    private readonly events: Events,
+    private readonly nav: Navigator,
+  ) {
+    addIcons({ attach });
+    const list = (status: NoticeSegment) =>
+      new PagedList<NoticeRow>(
+        (page) => this.notice.getItemsFromLocalDb(page, status) as Promise<NoticeRow[]>,
+        // A failed count stays absent, which shows no infinite scroll.
+        async () => (await this.notice.getTotalPage(status)) ?? 0,
+        (row) => this.prepareRow(row),
+      );
+    this.lists = { all: list('all'), unsigned: list('unsigned'), signed: list('signed') };
+    this.events.subscribe('noticeReplySuccess', this.onReplySuccess);
+    this.loadRemote();
+    this.status.set('all');
+  }
+
+  ngOnInit(): void {
+    const segment = this.segment();
+    if (segment && this.statusList.includes(segment)) this.status.set(segment);
+    this.loadLocal();
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe('noticeReplySuccess', this.onReplySuccess);
+  }
+
+  /** The segment bar's choice only switches the list shown. */
+  selectSegment(value: unknown): void {
+    if (this.statusList.includes(value as NoticeSegment)) this.status.set(value as NoticeSegment);
+  }
+
+  /** Reads the three segments from page 1. */
+  loadLocal(): Promise<void> {
+    return Promise.all(this.statusList.map((s) => this.readSegment(s))).then(() => undefined);
+  }
+
+  /** Asks for the child's changes, saves them and reads the lists again; one notice fetch at a time, app-wide. */
+  loadRemote(): Promise<void> {
+    const job = Config.noticeGetApiUrl;
+    if (this.util.hasHttpJobs(job)) return Promise.resolve();
+    this.util.addHttpJobs(job);
+    return this.notice.getItemsFromRemoteDb().then(
+      (reply) => {
+        const rows = reply?.['rows'];
+        if (isSuccess(reply) && Array.isArray(rows) && rows.length) void this.notice.saveRecords(rows as NoticeRecord[]);
+        // Issued after the writes, so the reads see the new rows.
+        const read = this.loadLocal();
+        this.util.removeHttpJobs(job);
+        return read;
+      },
+      (e) => {
+        this.util.removeHttpJobs(job);
+        console.error('notice fetch failed', e instanceof Error ? e.message : String(e));
+      },
+    );
+  }
+
+  async doRefresh(event: GestureEvent): Promise<void> {
+    await this.util.delay(LIST_DELAY_MS);
+    const load = this.util.hasNetwork() ? this.loadRemote() : this.loadLocal();
+    (event.target as HTMLIonRefresherElement | null)?.complete?.();
+    await load;
+  }
+
+  async loadMore(event: GestureEvent): Promise<void> {
+    await this.util.delay(LIST_DELAY_MS);
+    const read = this.lists[this.status()].loadMore();
+    (event.target as HTMLIonInfiniteScrollElement | null)?.complete?.();
+    await read;
+  }
+
+  openDetail(row: NoticeRow): void {
+    if (row.id == 0) return;
+    this.nav.push('NoticeDetailPage', { id: row.id }).catch((e) => console.error('cannot open NoticeDetailPage', e));
+  }
+
+  /** Deletes the row and reopens the list on the same segment in place of this one. */
+  async deleteItem(row: NoticeRow): Promise<void> {
+    void this.notice.del(row.id);
+    const index = this.nav.activeIndex();
+    const opened = await this.nav.push('NoticePage', { segment: this.status() });
+    if (opened && index >= 0) await this.nav.remove(index, 1);
+  }
+
+  /** The picture at the start of a row. */
+  pictureOf(row: NoticeRow): string {
+    const name = row.fileName;
+    if (name === undefined || name === null || name === 'null') return NOTICE_ICON;
+    if (String(name).toLowerCase().includes('pdf')) return PDF_ICON;
+    return row.attachmentLocalUrl;
+  }
+
+  hasClip(row: NoticeRow): boolean {
+    return row.attachment !== undefined && row.attachment !== null && row.attachment !== '' && row.attachment !== 'null';
+  }
+
+  /** Bold in the primary colour while a reply is still wanted. */
+  isPending(row: NoticeRow): boolean {
+    return Number(row.needReply) !== 0 && Number(row.n2sStatus) !== 6;
+  }
+
+  isSignedReply(row: NoticeRow): boolean {
+    return Number(row.needReply) !== 0 && Number(row.n2sStatus) === 6;
+  }
+
+  private readSegment(status: NoticeSegment): Promise<void> {
+    return this.lists[status].reload().catch((e) => console.error(`notice list ${status} failed`, e));
+  }
+
+  private prepareRow(row: NoticeRow): NoticeRow {
+    return {
+      ...row,
+      isExpired: this.notice.isExpired(row),
+      isUnsigned: this.notice.isUnsigned(row),
+      attachmentLocalUrl: row.attachmentUrl ? String(row.attachmentUrl) : '',
+    };
+  }
+
+  private afterReply(): void {
+    void this.loadRemote();
+    this.payment.getLatestFromRemoteDb(this.util.getCurrentStudentId()).catch((e) => console.error('payment fetch failed', e));
+  }
+}

@@ -53,7 +53,7 @@ export const AppModule = {
     row('AttendancePage', 'attendance', 'screen', placeholder),
     row('CalendarModalPage', 'calendar-modal', 'modal', placeholder),
     row('BookmarkPage', 'bookmark', 'screen', placeholder),
-    row('FilePage', 'file', 'screen', placeholder),
+    row('FilePage', 'file', 'screen', () => import('../pages/file/file/file').then((m) => m.FilePage)),
     row('HomePage', 'home', 'root', () => import('../pages/home/home/home').then((m) => m.HomePage)),
     row('HomeworkDetailPage', 'homework-detail', 'screen', placeholder),
     row('HomeworkPage', 'homework', 'screen', placeholder),

@@ -3,11 +3,14 @@
 import { TestBed } from '@angular/core/testing';
 import { FileAction } from '../../libs/file';
 import { FixedNetwork, NetworkStatus } from '../../platform/device';
+import { FileOpener } from '../../platform/file-opener';
 import { DataFiles } from '../../platform/files';
+import { Modals } from '../../platform/modals';
 import { BookmarkProvider } from '../../providers/bookmark/bookmark';
 import { encodeAttachments, MessageProvider, MessageRecord } from '../../providers/message/message';
 import { NewsProvider, NewsRecord } from '../../providers/news/news';
-import { NodeDataFiles } from '../../testing/documents';
+import { FakeFileOpener, NodeDataFiles } from '../../testing/documents';
+import { FakeModals } from '../../testing/fakes';
 import { anEntry, screenKit, ScreenKit, signedInWith } from '../user/testing';
 
 export const CHILD = 5001;
@@ -21,6 +24,8 @@ export interface ModuleKit extends ScreenKit {
   fileAction: FileAction;
   files: NodeDataFiles;
   network: FixedNetwork;
+  opener: FakeFileOpener;
+  modals: FakeModals;
   /** Writes rows into a table as the stores would (attachment lists as JSON text). */
   write(table: 'message' | 'news', rows: Record<string, any>[]): Promise<void>;
   /** Every row of a table, by the real engine. */
@@ -42,6 +47,8 @@ export async function moduleKit(texts: Record<string, string> = {}): Promise<Mod
     fileAction: TestBed.inject(FileAction),
     files: TestBed.inject(DataFiles) as NodeDataFiles,
     network: TestBed.inject(NetworkStatus) as FixedNetwork,
+    opener: TestBed.inject(FileOpener) as FakeFileOpener,
+    modals: TestBed.inject(Modals) as FakeModals,
     async write(table, rows) {
       await Promise.all(rows.map((r) => db.replace(table, encodeAttachments(r))));
     },

@@ -1,0 +1,185 @@
+import { PdfViewerPage } from '../../pdf-viewer/pdf-viewer';
+import { loadNodeSqlJs } from '../../../testing/sqljs';
+import { anInboxEntry, CHILD, moduleKit, OTHER_CHILD } from '../testing';
+import { lastSegment, MessageDetailPage, parseAttachments } from './message-detail';
+
+beforeAll(() => loadNodeSqlJs());
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+const pdf = (name: string) => ({ fileName: `${name}.pdf`, fileUrl: `https://school.example/files/${name}.pdf`, filePath: `files/${name}.pdf`, fileType: 'pdf' });
+const img = (name: string) => ({ fileName: `${name}.png`, fileUrl: `https://school.example/files/${name}.png`, filePath: `files/${name}.png`, fileType: 'img' });
+
+async function detail(id: unknown, rows: Record<string, any>[] = [], prepare?: (kit: Awaited<ReturnType<typeof moduleKit>>) => void) {
+  const kit = await moduleKit();
+  await kit.write('message', rows);
+  prepare?.(kit);
+  const switched: unknown[] = [];
+  kit.events.subscribe('switchStudent', (sid: unknown) => switched.push(sid));
+  const websites: unknown[] = [];
+  kit.events.subscribe('gotoWebsite', (url: unknown) => websites.push(url));
+  const made = kit.create(MessageDetailPage, id === undefined ? {} : { id });
+  await kit.settle();
+  made.fixture.detectChanges();
+  return { kit, switched, websites, ...made };
+}
+
+describe('message detail: which message shows', () => {
+  it.each([
+    ['an unread message is marked read', 0, ['7']],
+    ['a read message is not marked again', 4, []],
+  ])('a stored message of the current child shows without asking the server; %s', async (_name, m2sStatus, reported) => {
+    const { kit, el, switched } = await detail(7, [anInboxEntry({ id: 7, title: 'Trip', sender: 'Ms Wong', publishDate: '2026-12-01', m2sStatus })]);
+    expect(el.querySelector('.detail-title')?.textContent?.trim()).toBe('Trip');
+    expect(el.querySelector('.sender')?.textContent).toContain('Ms Wong');
+    expect(kit.transport.sent('parent/message/get-one')).toEqual([]);
+    expect(kit.transport.sent('parent/message/set-read').map((r) => (r.body as any).ids)).toEqual(reported);
+    expect((await kit.rows('message'))[0]['m2sStatus']).toBe(4);
+    expect(switched).toEqual([]);
+  });
+
+  it("another child's message is fetched, written, shown, marked read and makes its child current", async () => {
+    const row = anInboxEntry({ id: 8, studentId: OTHER_CHILD, title: 'For the sibling', attachments: [img('a')] });
+    const { kit, el, switched } = await detail(8, [], (k) =>
+      k.transport.on('parent/message/get-one', { code: 1, row, rowCopy: { ...row, attachments: JSON.stringify(row.attachments) } }),
+    );
+    expect(kit.transport.sent('parent/message/get-one')[0].body).toMatchObject({ messageId: 8 });
+    expect(el.querySelector('.detail-title')?.textContent?.trim()).toBe('For the sibling');
+    expect(el.querySelectorAll('.attachment-picture')).toHaveLength(1);
+    expect(kit.util.getCurrentStudentId()).toBe(OTHER_CHILD);
+    expect(switched).toEqual([OTHER_CHILD]);
+    const stored = await kit.rows('message');
+    expect(stored.map((r) => [r['id'], r['studentId'], r['m2sStatus']])).toEqual([[8, OTHER_CHILD, 4]]);
+    expect(kit.transport.sent('parent/message/set-read')[0].body).toMatchObject({ studentId: OTHER_CHILD, ids: '8' });
+  });
+
+  it('a message the server does not give opens the inbox on top and shows nothing', async () => {
+    const { kit, el } = await detail(9, [], (k) => k.transport.on('parent/message/get-one', { code: 0, msg: 'not found' }));
+    expect(el.querySelector('.detail-card')).toBeNull();
+    expect(kit.nav.calls).toEqual([{ op: 'push', name: 'MessagePage', params: undefined }]);
+    expect(kit.dialogs.of('alert')).toEqual([]);
+  });
+
+  it('a request that fails in transport leaves the screen empty where it is', async () => {
+    const { kit, el } = await detail(9);
+    expect(el.querySelector('.detail-card')).toBeNull();
+    expect(kit.nav.calls).toEqual([]);
+  });
+
+  it('without an id nothing is read or asked', async () => {
+    const { kit, el } = await detail(undefined);
+    expect(el.querySelector('.detail-card')).toBeNull();
+    expect(kit.transport.requests).toEqual([]);
+  });
+
+  it("a message stored only for the sibling is asked of the server, not shown from the sibling's row", async () => {
+    const { kit } = await detail(10, [anInboxEntry({ id: 10, studentId: OTHER_CHILD })]);
+    expect(kit.transport.sent('parent/message/get-one')).toHaveLength(1);
+  });
+});
+
+describe('message detail: content and attachments', () => {
+  it.each([
+    ['a list', [pdf('a')], 1],
+    ['its JSON text', JSON.stringify([pdf('a'), img('b')]), 2],
+    ['text that does not parse', '[{"fileName":', 0],
+    ['JSON that is no list', '{"fileName":"a"}', 0],
+    ['the text "null"', 'null', 0],
+    ['nothing', undefined, 0],
+  ])('attachments given as %s', (_name, value, count) => {
+    expect(parseAttachments(value)).toHaveLength(count);
+  });
+
+  it.each([
+    ['files/a/b.pdf', 'b.pdf'],
+    ['b.pdf', 'b.pdf'],
+    [undefined, ''],
+  ])('the last segment of %s is %j', (path, name) => {
+    expect(lastSegment(path)).toBe(name);
+  });
+
+  it('two PDF files and three pictures: the second picture opens the gallery of the three at the second', async () => {
+    const attachments = [img('p1'), pdf('d1'), img('p2'), pdf('d2'), img('p3')];
+    const { kit, el } = await detail(11, [anInboxEntry({ id: 11, attachments })]);
+    const gallery = vi.spyOn(kit.util, 'openGallery').mockImplementation(() => undefined);
+    const pictures = el.querySelectorAll<HTMLElement>('.attachment-picture');
+    expect(pictures).toHaveLength(3);
+    expect(el.querySelectorAll('.pdf-icon')).toHaveLength(2);
+    pictures[1].click();
+    expect(gallery).toHaveBeenCalledWith(
+      [img('p1'), img('p2'), img('p3')].map((a) => ({ url: a.fileUrl, type: 'img' })),
+      1,
+    );
+  });
+
+  it('the PDF icon opens the local copy by its path; a missing copy falls back to the viewer of its address', async () => {
+    const { kit, el } = await detail(12, [anInboxEntry({ id: 12, attachments: [pdf('timetable')] })]);
+    kit.opener.fails = true;
+    el.querySelector<HTMLElement>('.pdf-icon')!.click();
+    await kit.settle();
+    expect(kit.opener.opened).toEqual([{ filePath: kit.files.dataDirectory() + 'timetable.pdf', contentType: 'application/pdf' }]);
+    await vi.waitFor(() => expect(kit.modals.opened).toHaveLength(1));
+    expect(kit.modals.opened[0]).toMatchObject({
+      component: PdfViewerPage,
+      props: { displayData: { pdfSource: { url: 'https://school.example/files/timetable.pdf', withCredentials: false } } },
+    });
+  });
+
+  it("the PDF's name opens its address in the system browser", async () => {
+    const { el, websites } = await detail(13, [anInboxEntry({ id: 13, attachments: [pdf('timetable')] })]);
+    const link = el.querySelector<HTMLElement>('.pdf-name')!;
+    expect(link.textContent).toBe('timetable.pdf');
+    expect(link.hasAttribute('href')).toBe(false);
+    link.click();
+    expect(websites).toEqual(['https://school.example/files/timetable.pdf']);
+  });
+
+  it('links in the content, double- or single-quoted, go to the system browser; script addresses are neutralised', async () => {
+    const content = `<p><a href="https://a.example/x">one</a> <A HREF='https://b.example/y'>two</A> <a href="javascript:alert(1)">bad</a></p><script>window.hacked = 1</script><img src="x" onerror="window.hacked = 2">`;
+    const { el, websites } = await detail(14, [anInboxEntry({ id: 14, content })]);
+    const links = [...el.querySelectorAll<HTMLAnchorElement>('.detail-html a')];
+    expect(links).toHaveLength(3);
+    for (const a of links) {
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+      a.dispatchEvent(click);
+      expect(click.defaultPrevented).toBe(true);
+    }
+    expect(websites.slice(0, 2)).toEqual(['https://a.example/x', 'https://b.example/y']);
+    expect(String(websites[2])).toMatch(/^unsafe:/);
+    expect(el.querySelector('.detail-html script')).toBeNull();
+    expect(el.querySelector('.detail-html img')?.hasAttribute('onerror')).toBe(false);
+    expect((window as any).hacked).toBeUndefined();
+  });
+});
+
+describe('message detail: star and home', () => {
+  it('the star toggles at once on each tap, and a bookmark added here is listed', async () => {
+    const { kit, page, el, fixture } = await detail(15, [anInboxEntry({ id: 15, content: '<p>Trip</p>' })]);
+    const star = () => (el.querySelector('.bookmark-star ion-icon') as any).name;
+    expect(star()).toBe('star-outline');
+    page.toggleBookmark();
+    fixture.detectChanges();
+    expect(star()).toBe('star');
+    await kit.settle();
+    const listed = await kit.bookmark.getItemsFromLocalDb(1);
+    expect(listed?.map((b) => [b.type, b.refId, b.studentId, b.title])).toEqual([['message', 15, CHILD, '<p>Trip</p>']]);
+    page.toggleBookmark();
+    fixture.detectChanges();
+    expect(star()).toBe('star-outline');
+    expect(await kit.bookmark.check('message', 15)).toBe(0);
+  });
+
+  it('shows the star of a message bookmarked before', async () => {
+    const { el } = await detail(16, [anInboxEntry({ id: 16 })], (k) => void k.bookmark.add('message', 16));
+    expect((el.querySelector('.bookmark-star ion-icon') as any).name).toBe('star');
+  });
+
+  it('home makes the home screen the root', async () => {
+    const { kit, el } = await detail(17, [anInboxEntry({ id: 17 })]);
+    el.querySelector<HTMLElement>('.go-home')!.click();
+    expect(kit.nav.calls).toEqual([{ op: 'setRoot', name: 'HomePage', params: undefined }]);
+  });
+});

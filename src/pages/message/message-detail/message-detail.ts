@@ -1,0 +1,173 @@
+import { AfterViewInit, Component, ElementRef, inject, input, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, Platform } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { home, list, star, starOutline } from 'ionicons/icons';
+import { Events } from '../../../libs/events';
+import { FileAction } from '../../../libs/file';
+import { isSuccess, Util } from '../../../libs/util';
+import { Navigator } from '../../../platform/navigator';
+import { BookmarkProvider } from '../../../providers/bookmark/bookmark';
+import { AttachmentItem, MessageProvider, MessageRecord } from '../../../providers/message/message';
+import { rewriteContentLinks } from '../../shared/content-links';
+import { PDF_ICON } from '../message/message';
+
+/** A message as the screen shows it. */
+export interface MessageView extends MessageRecord {
+  attachments: AttachmentItem[];
+  content: string;
+}
+
+/** A stored or sent attachment list; text that does not parse, or is no list, gives none. */
+export function parseAttachments(value: unknown): AttachmentItem[] {
+  let list = value;
+  if (typeof value === 'string') {
+    try {
+      list = JSON.parse(value);
+    } catch {
+      return [];
+    }
+  }
+  return Array.isArray(list) ? list.filter((a) => a !== null && typeof a === 'object') : [];
+}
+
+/** The text after the last "/" of a path. */
+export function lastSegment(path: unknown): string {
+  const text = typeof path === 'string' ? path : '';
+  return text.slice(text.lastIndexOf('/') + 1);
+}
+
+/** One message: title, date, sender, content and attachments, with a bookmark star and the way home. */
+@Component({
+  selector: 'page-message-detail',
+  templateUrl: 'message-detail.html',
+  styleUrl: 'message-detail.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe],
+})
+export class MessageDetailPage implements OnInit, AfterViewInit, OnDestroy {
+  /** The message id. */
+  readonly id = input<number | string | undefined>(undefined);
+  readonly items = signal<MessageView[]>([]);
+  readonly bookmarked = signal(false);
+  readonly pdfIcon = PDF_ICON;
+
+  private readonly body = viewChild<ElementRef<HTMLElement>>('body');
+  private readonly platform = inject(Platform);
+  private unwireLinks?: () => void;
+
+  constructor(
+    private readonly util: Util,
+    private readonly message: MessageProvider,
+    private readonly bookmark: BookmarkProvider,
+    private readonly fileAction: FileAction,
+    private readonly events: Events,
+    private readonly nav: Navigator,
+  ) {
+    addIcons({ home, list, star, starOutline });
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  ngAfterViewInit(): void {
+    // Links in the content, present now or shown later, open in the system browser.
+    const body = this.body()?.nativeElement;
+    if (body) this.unwireLinks = rewriteContentLinks(body, this.events);
+  }
+
+  ngOnDestroy(): void {
+    this.unwireLinks?.();
+  }
+
+  /** Shows the stored message, or the server's when none is stored for the current child. */
+  async load(): Promise<void> {
+    this.util.showLoading();
+    const id = this.id();
+    if (id === undefined || id === null || id === '') {
+      this.util.hideLoading();
+      return;
+    }
+    this.bookmark.check('message', id).then(
+      (n) => this.bookmarked.set(n > 0),
+      () => this.bookmarked.set(false),
+    );
+    const rows = await this.message.getItem(id);
+    if (rows?.length) {
+      await this.platform.ready();
+      this.show(rows[0]);
+      return;
+    }
+    let reply;
+    try {
+      reply = await this.message.getOneFromRemoteDb(id);
+    } catch (e) {
+      // No reply: the screen stays empty and the indicator closes by itself.
+      console.error('message fetch failed', e instanceof Error ? e.message : e);
+      return;
+    }
+    const row = reply?.['row'];
+    const shown = reply?.['rowCopy'] ?? row;
+    if (isSuccess(reply) && shown && typeof shown === 'object') {
+      // Written first, so the read mark below lands on the stored row.
+      void this.message.saveOne(row);
+      this.show(shown);
+    } else {
+      this.util.hideLoading();
+      this.nav.push('MessagePage').catch((e) => console.error('cannot open MessagePage', e));
+    }
+  }
+
+  /** Shows one message, making its child the current one, and marks it read when it was unread. */
+  show(msg: MessageRecord): void {
+    const studentId = Number(msg.studentId);
+    if (studentId && studentId !== this.util.getCurrentStudentId()) {
+      this.util.setCurrentStudentId(studentId);
+      this.events.publish('switchStudent', studentId);
+    }
+    const view: MessageView = {
+      ...msg,
+      attachments: parseAttachments(msg.attachments),
+      content: typeof msg['content'] === 'string' ? msg['content'] : '',
+    };
+    this.items.set([view]);
+    this.util.hideLoading();
+    if (Number(msg.m2sStatus) === 0) this.message.setRead(msg.id).catch((e) => console.error('set-read failed', e));
+  }
+
+  goHome(): void {
+    this.nav.setRoot('HomePage').catch((e) => console.error('cannot open HomePage', e));
+  }
+
+  /** The star shows the new state at once; the store writes behind it. */
+  toggleBookmark(): void {
+    const id = this.id();
+    if (id === undefined || id === null || id === '') return;
+    if (this.bookmarked()) {
+      void this.bookmark.del('message', id);
+      this.bookmarked.set(false);
+    } else {
+      void this.bookmark.add('message', id);
+      this.bookmarked.set(true);
+    }
+  }
+
+  /** Opens the local copy with another app, or the document's address when that copy cannot be opened. */
+  openPdf(item: AttachmentItem): void {
+    void this.fileAction.open(this.fileAction.getDataDirectory() + lastSegment(item.filePath), item.fileUrl);
+  }
+
+  openPdfLink(item: AttachmentItem): void {
+    this.events.publish('gotoWebsite', item.fileUrl);
+  }
+
+  /** The gallery of the message's pictures, at the tapped one. */
+  openPicture(item: AttachmentItem, attachments: AttachmentItem[]): void {
+    const pictures = attachments.filter((a) => a.fileType === 'img');
+    const at = pictures.indexOf(item);
+    this.util.openGallery(
+      pictures.map((a) => ({ url: a.fileUrl, type: a.fileType })),
+      at < 0 ? 0 : at,
+    );
+  }
+}

@@ -1,0 +1,214 @@
+import { Component, inject, OnInit, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  Platform,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { isSuccess, Util } from '../../../libs/util';
+import { Dialogs } from '../../../platform/dialogs';
+import { Translator } from '../../../platform/translator';
+import { HomeworkProvider, HomeworkRecord } from '../../../providers/homework/homework';
+import { UserProvider } from '../../../providers/user/user';
+import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
+
+export type HomeworkListName = 'all' | 'unhanded' | 'subject';
+
+/** What the gestures of ion-refresher and ion-infinite-scroll hand over. */
+interface Gesture {
+  target: { complete(): void };
+}
+
+export const PDF_ICON = './assets/imgs/icon_pdf.png';
+
+/** The current child's homework: everything, what is not yet due, and one subject's, by segment. */
+@Component({
+  selector: 'page-homework',
+  templateUrl: 'homework.html',
+  styleUrl: 'homework.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonBadge,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TranslatePipe,
+  ],
+})
+export class HomeworkPage implements OnInit {
+  readonly status = signal<HomeworkListName>('all');
+  /** The subject chosen last in the sheet; "" lists every subject. */
+  subject = '';
+  /** The child whose homework this screen shows, fixed when it is made. */
+  readonly currentStudentId: number;
+  readonly lists: Record<HomeworkListName, PagedList<HomeworkRecord>>;
+  readonly pdfIcon = PDF_ICON;
+
+  private readonly platform = inject(Platform);
+
+  constructor(
+    private readonly util: Util,
+    private readonly user: UserProvider,
+    private readonly homework: HomeworkProvider,
+    private readonly dialogs: Dialogs,
+    private readonly translator: Translator,
+  ) {
+    this.currentStudentId = this.user.getCurrentStudentId();
+    const list = (name: HomeworkListName) =>
+      new PagedList<HomeworkRecord>(
+        (page) => this.readPage(name, page, this.subjectOf(name)),
+        () => this.homework.getTotalPage(name, this.currentStudentId, this.subjectOf(name)).then((n) => n ?? 0),
+      );
+    this.lists = { all: list('all'), unhanded: list('unhanded'), subject: list('subject') };
+  }
+
+  ngOnInit(): void {
+    if (this.util.hasNetwork()) this.getRemoteData();
+    else this.getLocalData();
+  }
+
+  /** The list of the segment shown. */
+  shown(): PagedList<HomeworkRecord> {
+    return this.lists[this.status()];
+  }
+
+  segmentChanged(value: unknown): void {
+    if (value === 'all' || value === 'unhanded' || value === 'subject') this.status.set(value);
+  }
+
+  /** Reloads the "all" and "unhanded" lists from the stored rows; the indicator closes without waiting for them. */
+  getLocalData(): void {
+    this.util.showLoading();
+    void this.loadBothLists();
+    this.util.hideLoading();
+  }
+
+  /** Fetches the child's changes, saves them and reloads the "all" and "unhanded" lists, whatever the reply. */
+  getRemoteData(): Promise<void> {
+    this.util.showLoading();
+    return this.platform
+      .ready()
+      .then(() => this.homework.getItemsFromRemoteDb())
+      .then(
+        (reply) => {
+          if (isSuccess(reply) && Array.isArray(reply.rows) && reply.rows.length) void this.homework.saveRecords(reply.rows);
+          // Read right after the writes were issued: the database runs them first.
+          const loads = this.loadBothLists();
+          this.util.hideLoading();
+          return loads;
+        },
+        (e) => {
+          console.error('homework fetch failed', e instanceof Error ? e.message : String(e));
+          // Nothing changes; the indicator is released so the next one can show.
+          this.util.hideLoading();
+        },
+      );
+  }
+
+  /** Loads one list anew from its first page. */
+  getItems(status: HomeworkListName, subjectCode: string): Promise<void> {
+    return this.platform.ready().then(() => {
+      if (status === 'subject') this.subject = subjectCode;
+      return this.lists[status].reload();
+    });
+  }
+
+  refresh(event: Gesture): Promise<void> {
+    return this.util.delay(LIST_DELAY_MS).then(() => {
+      if (this.util.hasNetwork()) void this.getRemoteData();
+      else this.getLocalData();
+      event.target.complete();
+    });
+  }
+
+  /** Appends the shown list's next page; the gesture completes without waiting for the rows. */
+  loadMore(event: Gesture): Promise<void> {
+    const list = this.shown();
+    return this.util.delay(LIST_DELAY_MS).then(() => {
+      void this.platform.ready().then(() => list.loadMore());
+      event.target.complete();
+    });
+  }
+
+  /** The subject sheet: every subject of the child, with ALL first and Cancel last; nothing without subjects. */
+  showSubject(): Promise<void> {
+    return this.homework.getSubjectItems(this.currentStudentId).then(
+      (subjects) => {
+        if (!subjects?.length) return;
+        const t = (key: string) => this.translator.instant(key);
+        void this.dialogs
+          .actionSheet({
+            header: t('homeworkPage.selectSubject'),
+            buttons: [
+              { text: t('global.all'), handler: () => void this.switchSubject('') },
+              ...subjects
+                .filter((s) => s.subjectName !== 'null')
+                .map((s) => ({ text: String(s.subjectName ?? ''), handler: () => void this.switchSubject(s.subjectCode) })),
+              { text: t('global.cancel'), role: 'cancel' },
+            ],
+          })
+          .catch((e) => console.error('subject sheet failed', e));
+      },
+      (e) => console.error('subjects failed', e),
+    );
+  }
+
+  switchSubject(code: string): Promise<void> {
+    this.subject = code;
+    return this.getItems(this.status(), code);
+  }
+
+  /** A subject code's badge: its first three characters in upper case. */
+  curstr(text: unknown): string {
+    return String(text ?? '').substring(0, 3).toUpperCase();
+  }
+
+  hasText(value: unknown): boolean {
+    return value !== undefined && value !== null && value !== '' && value !== 'null';
+  }
+
+  /** A file that cannot show as a picture (a PDF) shows the document icon instead. */
+  notAPicture(event: Event): void {
+    const img = event.target as HTMLImageElement;
+    if (!img.src.endsWith(PDF_ICON.slice(1))) img.src = PDF_ICON;
+  }
+
+  private loadBothLists(): Promise<void> {
+    return Promise.all([this.getItems('all', ''), this.getItems('unhanded', '')]).then(() => undefined);
+  }
+
+  private subjectOf(name: HomeworkListName): string {
+    return name === 'subject' ? this.subject : '';
+  }
+
+  private readPage(name: HomeworkListName, page: number, subjectCode: string): Promise<HomeworkRecord[]> {
+    return this.homework.getItemsFromLocalDb(page, name, this.currentStudentId, subjectCode).then((rows) => rows ?? []);
+  }
+}

@@ -1,0 +1,159 @@
+import { Component, OnDestroy, OnInit, signal, WritableSignal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowDown } from 'ionicons/icons';
+import { Util } from '../../../libs/util';
+import { PaymentProvider, PaymentRecord } from '../../../providers/payment/payment';
+import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
+
+/** The three cells of a record's row; `itemKey` is a text key, `item` a text shown as it is. */
+export interface DetailCells {
+  itemKey?: string;
+  item?: string;
+  typeKey?: string;
+  amount: string;
+}
+
+const text = (v: unknown) => (v === null || v === undefined || v === 'null' ? '' : String(v));
+
+/** What a record's row shows, by its type (a number or its text alike). */
+export function detailCells(r: PaymentRecord): DetailCells {
+  const plus = '+' + text(r.amount);
+  const minus = '-' + text(r.amount);
+  switch (String(r.type ?? '').trim()) {
+    case '1':
+      return { itemKey: 'paymentPage.deposit', typeKey: 'paymentPage.credit', amount: plus };
+    case '2':
+    case '7':
+      return { item: text(r.batchTitle), typeKey: 'paymentPage.debit', amount: minus };
+    case '3':
+      return { itemKey: 'paymentPage.refund', typeKey: 'paymentPage.credit', amount: plus };
+    case '5':
+      return { itemKey: 'Pay Batch Summary', typeKey: 'paymentPage.debit', amount: minus };
+    case '6':
+      return { itemKey: 'Closed', amount: '' };
+    case '8':
+      return { itemKey: 'Opening', amount: '' };
+    default:
+      return { amount: '' };
+  }
+}
+
+type Row = PaymentRecord & { cells: DetailCells };
+type Gesture = { target: { complete(): void } };
+
+/** The current child's payment records as item, type and amount; reached only by its link. */
+@Component({
+  selector: 'page-payment-detail',
+  templateUrl: 'payment-detail.html',
+  styleUrl: 'payment-detail.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TranslatePipe,
+  ],
+})
+export class PaymentDetailPage implements OnInit, OnDestroy {
+  readonly list: PagedList<Row>;
+  readonly items: WritableSignal<Row[]>;
+  readonly more = signal(false);
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private destroyed = false;
+
+  constructor(
+    private readonly util: Util,
+    private readonly payment: PaymentProvider,
+  ) {
+    addIcons({ arrowDown });
+    this.list = new PagedList<Row>(
+      (page) => this.payment.getItemsFromLocalDb(page, { studentId: this.util.getCurrentStudentId() }) as Promise<Row[]>,
+      () => this.payment.getTotalPage().then((n) => n ?? 0),
+      (row) => ({ ...row, cells: detailCells(row) }),
+    );
+    this.items = this.list.rows;
+  }
+
+  get page(): number {
+    return this.list.page;
+  }
+
+  get totalPage(): number {
+    return this.list.totalPage;
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  /** Shows page 1 of the stored records at once and again when the fetch of the child's changes has been handled. */
+  load(): Promise<void> {
+    this.util.showLoading();
+    this.payment.getLatestFromRemoteDb(this.util.getCurrentStudentId()).then(() => this.showStored());
+    const shown = this.showStored();
+    this.util.hideLoading();
+    return shown;
+  }
+
+  async showStored(): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      await this.list.reload();
+    } catch (e) {
+      console.error('cannot read the payment records', e instanceof Error ? e.message : String(e));
+    }
+    this.more.set(this.list.hasMore);
+  }
+
+  doRefresh(refresher: Gesture): void {
+    this.later(() => {
+      void this.load();
+      refresher.target.complete();
+    });
+  }
+
+  doInfinite(infinite: Gesture): void {
+    this.later(() => {
+      this.list.loadMore().then(
+        () => this.more.set(this.list.hasMore),
+        (e) => console.error('cannot read more payment records', e instanceof Error ? e.message : String(e)),
+      );
+      infinite.target.complete();
+    });
+  }
+
+  private later(run: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      if (!this.destroyed) run();
+    }, LIST_DELAY_MS);
+    this.timers.add(t);
+  }
+}

@@ -1,0 +1,150 @@
+import { Component, inject, input, OnDestroy, OnInit, signal } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar, Platform } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { attach, star, starOutline, volumeHigh } from 'ionicons/icons';
+import { Events } from '../../../libs/events';
+import { FileAction } from '../../../libs/file';
+import { Util } from '../../../libs/util';
+import { BookmarkProvider } from '../../../providers/bookmark/bookmark';
+import { AttachmentItem } from '../../../providers/message/message';
+import { NewsProvider, NewsRecord } from '../../../providers/news/news';
+import { lastSegment, parseAttachments } from '../../message/message-detail/message-detail';
+
+/** A news item as the screen shows it. */
+export interface NewsView extends NewsRecord {
+  attachments: AttachmentItem[];
+  content: string;
+}
+
+/** An attachment as shown: a picture at its address, or a PDF by its downloaded copy. */
+export interface ShownAttachment {
+  fileType: string;
+  /** What the screen shows or opens: a picture's address, a PDF's local path. */
+  localUrl: string;
+  /** The attachment's address. */
+  url: string;
+}
+
+export const NEWS_PDF_ICON = 'assets/imgs/icon_pdf.png';
+
+function stripFilePrefix(path: string): string {
+  return path.startsWith('file://') ? path.slice('file://'.length) : path;
+}
+
+/** One news item with its attachments and a bookmark star. */
+@Component({
+  selector: 'page-news-detail',
+  templateUrl: 'news-detail.html',
+  styleUrl: 'news-detail.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe],
+})
+export class NewsDetailPage implements OnInit, OnDestroy {
+  /** The news id. */
+  readonly id = input<number | string | undefined>(undefined);
+  /** "push" when opened from a notification. */
+  readonly source = input<string | undefined>(undefined);
+  readonly items = signal<NewsView[]>([]);
+  readonly attachmentsList = signal<ShownAttachment[]>([]);
+  readonly bookmarked = signal(false);
+  readonly pdfIcon = NEWS_PDF_ICON;
+  private readonly platform = inject(Platform);
+  private destroyed = false;
+
+  constructor(
+    private readonly util: Util,
+    private readonly news: NewsProvider,
+    private readonly bookmark: BookmarkProvider,
+    private readonly fileAction: FileAction,
+    private readonly events: Events,
+  ) {
+    addIcons({ attach, star, starOutline, volumeHigh });
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+
+  /** From a push the child's news is fetched first, so an item not yet stored can show. */
+  async load(): Promise<void> {
+    const id = this.id();
+    if (id === undefined || id === null || id === '') return;
+    this.bookmark.check('news', id).then(
+      (n) => this.bookmarked.set(n > 0),
+      () => this.bookmarked.set(false),
+    );
+    if (this.source() === 'push') {
+      const studentId = this.util.getCurrentStudentId();
+      const schoolId = this.util.getCurrentSchoolId(studentId);
+      if (schoolId) {
+        try {
+          await this.news.getLatestFromRemoteDb(schoolId, studentId);
+        } catch {
+          // No reply: the screen stays empty.
+          return;
+        }
+      }
+    }
+    await this.showItem(id);
+  }
+
+  async showItem(id: number | string): Promise<void> {
+    this.util.showLoading();
+    await this.platform.ready();
+    const rows = await this.news.getItem(id);
+    const row = rows?.[0];
+    if (!row) {
+      this.util.hideLoading();
+      return;
+    }
+    const attachments = parseAttachments(row.attachments);
+    this.attachmentsList.set([]);
+    const dataDir = stripFilePrefix(this.fileAction.getDataDirectory());
+    for (const a of attachments) {
+      if (a.fileType === 'pdf') {
+        // Listed once its copy is in place, so PDF entries follow the pictures in the order they arrive.
+        this.fileAction.download(a.fileUrl, a.filePath).then(
+          () => this.append({ fileType: a.fileType, localUrl: dataDir + lastSegment(a.filePath), url: a.fileUrl }),
+          (e) => console.error(`download of ${a.fileUrl} failed`, e instanceof Error ? e.message : e),
+        );
+      } else {
+        this.append({ fileType: a.fileType, localUrl: a.fileUrl, url: a.fileUrl });
+      }
+    }
+    this.items.set([{ ...row, attachments, content: typeof row.content === 'string' ? row.content : '' }]);
+    this.util.hideLoading();
+  }
+
+  toggleBookmark(): void {
+    const id = this.id();
+    if (id === undefined || id === null || id === '') return;
+    if (this.bookmarked()) {
+      void this.bookmark.del('news', id);
+      this.bookmarked.set(false);
+    } else {
+      void this.bookmark.add('news', id);
+      this.bookmarked.set(true);
+    }
+  }
+
+  /** Every shown attachment in the gallery, PDF entries included, at the tapped one. */
+  openPicture(index: number): void {
+    this.util.openGallery(
+      this.attachmentsList().map((a) => ({ url: a.localUrl, type: a.fileType })),
+      index,
+    );
+  }
+
+  openPdf(entry: ShownAttachment): void {
+    this.events.publish('gotoWebsite', entry.url);
+  }
+
+  private append(entry: ShownAttachment): void {
+    if (this.destroyed) return;
+    this.attachmentsList.update((list) => [...list, entry]);
+  }
+}

@@ -1,0 +1,202 @@
+import { Component, inject, input, linkedSignal, OnInit } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  Platform,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowDown, attach } from 'ionicons/icons';
+import { AppRecord, Util } from '../../../libs/util';
+import { Navigator } from '../../../platform/navigator';
+import { BadgeProvider } from '../../../providers/badge/badge';
+import { NewsProvider, NewsRecord } from '../../../providers/news/news';
+import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
+import { Gesture } from '../../message/message/message';
+import { parseAttachments } from '../../message/message-detail/message-detail';
+
+export type NewsSegment = 'all' | 'student' | 'parents';
+
+/** The segments in the order they are read and shown. */
+export const statusList: NewsSegment[] = ['all', 'student', 'parents'];
+
+function isSegment(v: unknown): v is NewsSegment {
+  return statusList.includes(v as NewsSegment);
+}
+
+/** The school's news of the current child, in three segments: everything, student activities, parents' news. */
+@Component({
+  selector: 'page-news',
+  templateUrl: 'news.html',
+  styleUrl: 'news.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonIcon,
+    IonItemOptions,
+    IonItemOption,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TranslatePipe,
+  ],
+})
+export class NewsPage implements OnInit {
+  /** The segment to start on; handed over when the screen is opened anew after a deletion. */
+  readonly initialStatus = input<NewsSegment | undefined>(undefined, { alias: 'status' });
+  readonly status = linkedSignal<NewsSegment>(() => {
+    const start = this.initialStatus();
+    return isSegment(start) ? start : 'all';
+  });
+  readonly lists: Record<NewsSegment, PagedList<NewsRecord>>;
+  readonly segments = statusList;
+  private readonly platform = inject(Platform);
+
+  constructor(
+    private readonly util: Util,
+    private readonly news: NewsProvider,
+    private readonly badge: BadgeProvider,
+    private readonly nav: Navigator,
+  ) {
+    addIcons({ arrowDown, attach });
+    const list = (segment: NewsSegment) =>
+      new PagedList<NewsRecord>(
+        (page) => this.news.getItemsFromLocalDb(page, segment).then((rows) => rows ?? []),
+        () => this.news.getTotalPage(segment).then((n) => n ?? 0),
+      );
+    this.lists = { all: list('all'), student: list('student'), parents: list('parents') };
+  }
+
+  ngOnInit(): void {
+    void this.fetch();
+  }
+
+  /** Each time the screen has shown: the child's news counts as read. */
+  ionViewDidEnter(): void {
+    this.news.setRead().catch((e) => console.error('news set-read failed', e));
+    this.badge.setValue('news', 0, this.util.getCurrentStudentId());
+  }
+
+  /** The list of the segment shown. */
+  shown(): PagedList<NewsRecord> {
+    return this.lists[this.status()];
+  }
+
+  segmentChanged(value: unknown): void {
+    if (isSegment(value)) this.status.set(value);
+  }
+
+  /**
+   * Reads the three lists at once from what is stored, and once more when the server's changes have been
+   * handled. A child without a school record fetches nothing.
+   */
+  async fetch(): Promise<void> {
+    this.util.showLoading();
+    await this.platform.ready();
+    const studentId = this.util.getCurrentStudentId();
+    const schoolId = this.util.getCurrentSchoolId(studentId);
+    const handled = schoolId ? this.news.getLatestFromRemoteDb(schoolId, studentId) : undefined;
+    await this.readLists();
+    this.util.hideLoading();
+    if (handled) {
+      // A transport failure leaves the stored lists shown (the store logs it).
+      await handled.then(
+        () => this.readLists(),
+        () => undefined,
+      );
+    }
+  }
+
+  /** Every segment from its first page, in the order "all", "student", "parents". */
+  readLists(): Promise<void> {
+    return Promise.all(statusList.map((s) => this.lists[s].reload())).then(
+      () => undefined,
+      (e) => console.error('news read failed', e instanceof Error ? e.message : e),
+    );
+  }
+
+  refresh(event: Gesture): Promise<void> {
+    event.target.complete();
+    return this.util.delay(LIST_DELAY_MS).then(() => this.fetch());
+  }
+
+  loadMore(event: Gesture): Promise<void> {
+    event.target.complete();
+    const segment = this.status();
+    return this.util
+      .delay(LIST_DELAY_MS)
+      .then(() => this.platform.ready())
+      .then(() => this.lists[segment].loadMore())
+      .catch((e) => console.error('news page read failed', e instanceof Error ? e.message : e));
+  }
+
+  open(row: NewsRecord): void {
+    if (row.id === undefined || row.id === null) return;
+    this.nav.push('NewsDetailPage', { id: row.id }).catch((e) => console.error('cannot open NewsDetailPage', e));
+  }
+
+  /** A tap on the row outside its title and thumbnail opens it only in the category segments. */
+  rowTapped(row: NewsRecord): void {
+    if (this.status() !== 'all') this.open(row);
+  }
+
+  /** The item's attachments in the gallery, PDF files included, from the first. */
+  openGallery(row: NewsRecord): void {
+    const attachments = parseAttachments(row.attachments);
+    if (!attachments.length) return;
+    const dir = (this.util.getStorage('app') as AppRecord | null)?.uploadDirUrl ?? '';
+    this.util.openGallery(
+      attachments.map((a) => ({ url: dir + a.filePath, type: a.fileType })),
+      0,
+    );
+  }
+
+  /** Deletes the item here and opens the list anew on the same segment in place of this one. */
+  async delete(row: NewsRecord): Promise<void> {
+    const segment = this.status();
+    await this.news.del(row.id).catch((e) => console.error('news delete failed', e));
+    const old = this.nav.activeIndex();
+    await this.nav.push('NewsPage', { status: segment });
+    await this.nav.remove(old);
+  }
+
+  hasAttachment(row: NewsRecord): boolean {
+    const a = row['attachment'];
+    return a !== undefined && a !== null && a !== '' && a !== 'null';
+  }
+
+  hasThumbnail(row: NewsRecord): boolean {
+    const url = row['attachmentUrl'];
+    return typeof url === 'string' && url !== '' && url !== 'null';
+  }
+}

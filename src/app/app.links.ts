@@ -59,7 +59,7 @@ export const AppModule = {
     row('HomeworkPage', 'homework', 'screen', () => import('../pages/homework/homework/homework').then((m) => m.HomeworkPage)),
     row('LeaveCreatePage', 'leave-create', 'screen', placeholder),
     row('LeaveDetailPage', 'leave-detail', 'screen', placeholder),
-    row('LeavePage', 'leave', 'screen', placeholder),
+    row('LeavePage', 'leave', 'screen', () => import('../pages/leave/leave/leave').then((m) => m.LeavePage)),
     row('MessageDetailPage', 'message-detail', 'screen', () => import('../pages/message/message-detail/message-detail').then((m) => m.MessageDetailPage)),
     row('NewsDetailPage', 'news-detail', 'screen', () => import('../pages/news/news-detail/news-detail').then((m) => m.NewsDetailPage)),
     row('NewsPage', 'news', 'screen', () => import('../pages/news/news/news').then((m) => m.NewsPage)),

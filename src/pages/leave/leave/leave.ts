@@ -1,0 +1,170 @@
+import { Component, inject, OnDestroy, OnInit } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonNote,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  Platform,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { Events } from '../../../libs/events';
+import { isSuccess, Util } from '../../../libs/util';
+import { Navigator } from '../../../platform/navigator';
+import { LeaveProvider, LeaveRecord } from '../../../providers/leave/leave';
+import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
+import { leaveTypeKey, periodOf, statusKey } from '../leave-texts';
+
+interface Gesture {
+  target: { complete(): void };
+}
+
+/** The current child's leave applications, newest first; open one, apply for a new one, cancel one. */
+@Component({
+  selector: 'page-leave',
+  templateUrl: 'leave.html',
+  styleUrl: 'leave.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonLabel,
+    IonNote,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TranslatePipe,
+  ],
+})
+export class LeavePage implements OnInit, OnDestroy {
+  readonly list: PagedList<LeaveRecord>;
+  readonly periodOf = periodOf;
+  readonly leaveTypeKey = leaveTypeKey;
+  readonly statusKey = statusKey;
+
+  private readonly platform = inject(Platform);
+  private readonly onCreated = () => void this.getRemoteData();
+
+  constructor(
+    private readonly util: Util,
+    private readonly leave: LeaveProvider,
+    private readonly events: Events,
+    private readonly nav: Navigator,
+  ) {
+    this.list = new PagedList<LeaveRecord>(
+      (page) => this.leave.getItemsFromLocalDb(page).then((rows) => (rows ?? []) as LeaveRecord[]),
+      () => this.leave.getTotalPage().then((n) => n ?? 0),
+    );
+    addIcons({ add });
+    this.events.subscribe('leaveCreateSuccess', this.onCreated);
+  }
+
+  ngOnInit(): void {
+    if (this.util.hasNetwork()) void this.getRemoteData();
+    else void this.getItems();
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe('leaveCreateSuccess', this.onCreated);
+  }
+
+  /** The first page of the stored applications and the page count. */
+  getItems(): Promise<void> {
+    return this.platform.ready().then(() => this.list.reload());
+  }
+
+  /** Fetches the child's changes and reads the first page again, whatever the reply. */
+  getRemoteData(): Promise<void> {
+    return this.platform
+      .ready()
+      .then(() => this.leave.getItemsFromRemoteDb())
+      .then(
+        (reply) => {
+          // The read is issued after the writes, which the database runs first.
+          if (isSuccess(reply) && Array.isArray(reply.rows) && reply.rows.length) void this.leave.saveRecords(reply.rows);
+          return this.getItems();
+        },
+        (e) => console.error('leave fetch failed', e instanceof Error ? e.message : String(e)),
+      );
+  }
+
+  refresh(event: Gesture): Promise<void> {
+    return this.util.delay(LIST_DELAY_MS).then(() => {
+      if (this.util.hasNetwork()) void this.getRemoteData();
+      else void this.getItems();
+      event.target.complete();
+    });
+  }
+
+  loadMore(event: Gesture): Promise<void> {
+    return this.util.delay(LIST_DELAY_MS).then(() => {
+      void this.platform.ready().then(() => this.list.loadMore());
+      event.target.complete();
+    });
+  }
+
+  createLeave(): void {
+    this.nav.push('LeaveCreatePage').catch((e) => console.error('cannot open LeaveCreatePage', e));
+  }
+
+  openDetailPage(id: number | string): void {
+    if (!id || id == 0) return;
+    this.nav.push('LeaveDetailPage', { id }).catch((e) => console.error('cannot open LeaveDetailPage', e));
+  }
+
+  /** Cancels without asking; on success the record is saved and the list opens anew in place of this one. */
+  cancel(id: number | string, sliding?: { close(): Promise<unknown> }): Promise<void> {
+    void sliding?.close();
+    return this.leave.cancel(id).then(
+      (reply) => {
+        if (!isSuccess(reply)) return;
+        void this.leave.saveOne(reply.leave);
+        return this.repushActivePage();
+      },
+      (e) => console.error('leave cancel failed', e instanceof Error ? e.message : String(e)),
+    );
+  }
+
+  /** Opens a fresh list on top without transition and, once it shows, takes this one out of the stack. */
+  private async repushActivePage(): Promise<void> {
+    const index = this.nav.activeIndex();
+    try {
+      if (await this.nav.push('LeavePage', undefined, { animate: false })) await this.nav.remove(index, 1, { animate: false });
+    } catch (e) {
+      console.error('cannot reopen LeavePage', e);
+    }
+  }
+
+  canCancel(item: LeaveRecord): boolean {
+    return item.status != 2;
+  }
+}

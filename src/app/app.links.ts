@@ -52,7 +52,7 @@ export const AppModule = {
     row('AttendanceMonthPickerPage', 'attendance-month-picker', 'modal', placeholder),
     row('AttendancePage', 'attendance', 'screen', placeholder),
     row('CalendarModalPage', 'calendar-modal', 'modal', placeholder),
-    row('BookmarkPage', 'bookmark', 'screen', placeholder),
+    row('BookmarkPage', 'bookmark', 'screen', () => import('../pages/bookmark/bookmark/bookmark').then((m) => m.BookmarkPage)),
     row('FilePage', 'file', 'screen', () => import('../pages/file/file/file').then((m) => m.FilePage)),
     row('HomePage', 'home', 'root', () => import('../pages/home/home/home').then((m) => m.HomePage)),
     row('HomeworkDetailPage', 'homework-detail', 'screen', () => import('../pages/homework/homework-detail/homework-detail').then((m) => m.HomeworkDetailPage)),

@@ -1,0 +1,170 @@
+import { Component, inject, OnInit } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  Platform,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { list, mail, timeOutline, volumeHigh } from 'ionicons/icons';
+import { Util } from '../../../libs/util';
+import { Navigator, ScreenName } from '../../../platform/navigator';
+import { BookmarkProvider, BookmarkRecord } from '../../../providers/bookmark/bookmark';
+import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
+
+/** What the gestures of ion-refresher and ion-infinite-scroll hand over. */
+interface Gesture {
+  target: { complete(): void };
+}
+
+/** The detail screen of each kind of bookmarked record. */
+export const DETAIL_PAGES: Record<string, ScreenName> = {
+  message: 'MessageDetailPage',
+  news: 'NewsDetailPage',
+  notice: 'NoticeDetailPage',
+  homework: 'HomeworkDetailPage',
+};
+
+const ICONS: Record<string, string> = {
+  news: 'volume-high',
+  homework: 'list',
+  notice: 'list',
+  message: 'mail',
+};
+
+export const TITLE_LENGTH = 50;
+
+/** A title longer than 50 code units is cut there, tags and all, and marked with "...". */
+export function cutTitle(title: unknown): string {
+  const text = title === null || title === undefined ? '' : String(title);
+  return text.length > TITLE_LENGTH ? text.substring(0, TITLE_LENGTH) + '...' : text;
+}
+
+/** The current child's bookmarks, newest first: a tap opens the record, a slide removes the bookmark. */
+@Component({
+  selector: 'page-bookmark',
+  templateUrl: 'bookmark.html',
+  styleUrl: 'bookmark.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonItemOptions,
+    IonItemOption,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TranslatePipe,
+  ],
+})
+export class BookmarkPage implements OnInit {
+  readonly list: PagedList<BookmarkRecord>;
+  readonly cutTitle = cutTitle;
+
+  private readonly platform = inject(Platform);
+
+  constructor(
+    private readonly util: Util,
+    private readonly nav: Navigator,
+    private readonly bookmark: BookmarkProvider,
+  ) {
+    addIcons({ 'volume-high': volumeHigh, list, mail, 'time-outline': timeOutline });
+    this.list = new PagedList<BookmarkRecord>(
+      (page) => this.bookmark.getItemsFromLocalDb(page).then((rows) => rows ?? []),
+      // A failed count leaves the list without an infinite scroll.
+      () => this.bookmark.getTotalPage().then((n) => n ?? 0),
+    );
+  }
+
+  get items(): BookmarkRecord[] {
+    return this.list.rows();
+  }
+
+  get page(): number {
+    return this.list.page;
+  }
+
+  get totalPage(): number {
+    return this.list.totalPage;
+  }
+
+  ngOnInit(): void {
+    void this.getItems();
+  }
+
+  /** Reads the first page and the page count. */
+  getItems(): Promise<void> {
+    return this.platform
+      .ready()
+      .then(() => this.list.reload())
+      .catch((e) => console.error('bookmark read failed', e instanceof Error ? e.message : String(e)));
+  }
+
+  refresh(event: Gesture): Promise<void> {
+    return this.util.delay(LIST_DELAY_MS).then(() => {
+      void this.getItems();
+      event.target.complete();
+    });
+  }
+
+  loadMore(event: Gesture): Promise<void> {
+    return this.util.delay(LIST_DELAY_MS).then(() => {
+      void this.list.loadMore().catch((e) => console.error('bookmark read failed', e instanceof Error ? e.message : String(e)));
+      event.target.complete();
+    });
+  }
+
+  icon(type: string): string | undefined {
+    return ICONS[type];
+  }
+
+  /** Opens the bookmarked record (its `refId`, not the bookmark's own id) in its kind's detail screen. */
+  openDetail(item: BookmarkRecord): void {
+    const screen = DETAIL_PAGES[item.type];
+    if (!screen) return;
+    this.nav.push(screen, { id: item.refId }).catch((e) => console.error(`cannot open ${screen}`, e));
+  }
+
+  /** Removes the bookmark, then opens a fresh list in place of this one, without transition. */
+  remove(item: BookmarkRecord): Promise<void> {
+    this.util.showLoading();
+    // Not waited for: its statement is issued before the new screen's read.
+    void this.bookmark.del(item.type, item.refId);
+    return this.repushActivePage();
+  }
+
+  private async repushActivePage(): Promise<void> {
+    const index = this.nav.activeIndex();
+    try {
+      if (await this.nav.push('BookmarkPage', undefined, { animate: false })) await this.nav.remove(index, 1, { animate: false });
+    } catch (e) {
+      console.error('cannot reopen BookmarkPage', e);
+    } finally {
+      this.util.hideLoading();
+    }
+  }
+}

@@ -57,7 +57,7 @@ export const AppModule = {
     row('HomePage', 'home', 'root', () => import('../pages/home/home/home').then((m) => m.HomePage)),
     row('HomeworkDetailPage', 'homework-detail', 'screen', () => import('../pages/homework/homework-detail/homework-detail').then((m) => m.HomeworkDetailPage)),
     row('HomeworkPage', 'homework', 'screen', () => import('../pages/homework/homework/homework').then((m) => m.HomeworkPage)),
-    row('LeaveCreatePage', 'leave-create', 'screen', placeholder),
+    row('LeaveCreatePage', 'leave-create', 'screen', () => import('../pages/leave/leave-create/leave-create').then((m) => m.LeaveCreatePage)),
     row('LeaveDetailPage', 'leave-detail', 'screen', placeholder),
     row('LeavePage', 'leave', 'screen', () => import('../pages/leave/leave/leave').then((m) => m.LeavePage)),
     row('MessageDetailPage', 'message-detail', 'screen', () => import('../pages/message/message-detail/message-detail').then((m) => m.MessageDetailPage)),

@@ -1,0 +1,196 @@
+import { loadNodeSqlJs } from '../../../testing/sqljs';
+import { aLeave, CHILD, dayFromToday, flush, moduleKit, ModuleScreenKit } from '../testing';
+import { CREATE_PHOTO_TEXTS, LeaveCreatePage, REQUIRED_FIELDS } from './leave-create';
+
+beforeAll(() => loadNodeSqlJs());
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+const TEXTS = {
+  'leavePage.please': '請填寫',
+  'leavePage.startDate': '開始日期',
+  'leavePage.ampmDate': 'AM/PM',
+  'leavePage.endDate': '結束日期',
+  'leavePage.reason': '請假原因',
+  'leavePage.content': '內容',
+  'leavePage.password': '密碼',
+};
+
+const FILLED = {
+  startDate: '2026-12-28',
+  ampmStartDate: 'AM',
+  endDate: '2026-12-29',
+  ampmEndDate: 'PM',
+  leaveType: '0',
+  content: '  ',
+  password: 'rova788',
+};
+
+async function form(kit?: ModuleScreenKit) {
+  const k = kit ?? (await moduleKit({ texts: TEXTS }));
+  const made = k.create(LeaveCreatePage);
+  await flush(made.fixture);
+  return { kit: k, ...made };
+}
+
+function fill(page: LeaveCreatePage, values: Partial<typeof FILLED>) {
+  for (const [k, v] of Object.entries(values)) page.leaveForm[k as keyof typeof FILLED].set(v);
+}
+
+const alertTexts = (kit: ModuleScreenKit) => kit.dialogs.of('alert').map((a) => [a.options.header, a.options.message]);
+
+describe('LeaveCreatePage checks', () => {
+  it('starts with AM, AM and casual leave; the untouched form asks for the start date', async () => {
+    const { kit, page, el } = await form();
+    expect(page.values()).toEqual({ startDate: '', ampmStartDate: 'AM', endDate: '', ampmEndDate: 'AM', leaveType: '0', content: '', password: '' });
+    expect(page.today).toBe(dayFromToday(0));
+    el.querySelector<HTMLElement>('.form-submit')!.click();
+    await flush();
+    expect(alertTexts(kit)).toEqual([['global.error', '請填寫開始日期']]);
+    expect(kit.transport.requests).toEqual([]);
+  });
+
+  it.each(REQUIRED_FIELDS.map(([field, key]) => [field, TEXTS[key as keyof typeof TEXTS]]))(
+    'with only %s empty the message names it',
+    async (field, label) => {
+      const { kit, page } = await form();
+      fill(page, { ...FILLED, [field]: '' });
+      await page.submit();
+      expect(alertTexts(kit)).toEqual([['global.error', `請填寫${label}`]]);
+      expect(kit.transport.requests).toEqual([]);
+    },
+  );
+});
+
+describe('LeaveCreatePage submission', () => {
+  it('sends the password at the top level and the rest as Leave with the photos; then saves, announces and closes', async () => {
+    const kit = await moduleKit({ texts: TEXTS });
+    kit.nav.stack = ['HomePage', 'LeavePage', 'LeaveCreatePage'];
+    const created = aLeave({ id: 77, content: 'fever', status: 0, updated: 500 });
+    kit.transport.on('parent/leave/create', { code: 1, msg: '', leave: created });
+    const { page } = await form(kit);
+    page.imageList.set(['http://school/files/a.png', 'http://school/files/b.png']);
+    fill(page, { ...FILLED, leaveType: '1', content: 'fever' });
+    await page.submit();
+    await flush();
+    const body = kit.transport.sent('parent/leave/create')[0].body;
+    expect(body).toMatchObject({
+      studentId: CHILD,
+      password: 'rova788',
+      Leave: { startDate: '2026-12-28', ampmStartDate: 'AM', endDate: '2026-12-29', ampmEndDate: 'PM', leaveType: '1', content: 'fever' },
+      files: ['http://school/files/a.png', 'http://school/files/b.png'],
+    });
+    expect(body.Leave).not.toHaveProperty('password');
+    expect(alertTexts(kit)).toEqual([['global.notice', 'global.submitSuccess']]);
+    expect((await kit.leave.getItem(77))?.map((r) => r.content)).toEqual(['fever']);
+    expect(kit.published).toContain('leaveCreateSuccess');
+    expect(kit.nav.calls).toEqual([{ op: 'pop' }]);
+    expect(kit.dialogs.of('loading').map((l) => [l.options.message, l.open])).toEqual([[undefined, false]]);
+    expect(JSON.stringify((console.error as any).mock.calls)).not.toContain('rova788');
+  });
+
+  it('a refusal shows the server text and keeps every value and photo', async () => {
+    const kit = await moduleKit({ texts: TEXTS });
+    kit.transport.on('parent/leave/create', { code: 0, msg: '密碼錯誤' });
+    const { page } = await form(kit);
+    page.imageList.set(['http://school/files/a.png']);
+    fill(page, FILLED);
+    await page.submit();
+    expect(alertTexts(kit)).toEqual([['global.error', '密碼錯誤']]);
+    expect(page.values()).toEqual(FILLED);
+    expect(page.imageList()).toEqual(['http://school/files/a.png']);
+    expect(kit.nav.calls).toEqual([]);
+    expect(kit.published).not.toContain('leaveCreateSuccess');
+  });
+
+  it('without a reply nothing is shown and the form stays open', async () => {
+    const { kit, page } = await form();
+    fill(page, FILLED);
+    await page.submit();
+    expect(kit.dialogs.of('alert')).toEqual([]);
+    expect(kit.nav.calls).toEqual([]);
+    expect(page.values()).toEqual(FILLED);
+    expect(JSON.stringify((console.error as any).mock.calls)).not.toContain('rova788');
+  });
+
+  it('a picked day becomes "YYYY-MM-DD" and closes the picker', async () => {
+    const { page } = await form();
+    page.togglePicker('endDate');
+    expect(page.picking()).toBe('endDate');
+    page.pickDate('endDate', '2026-12-30T09:15:00+08:00');
+    expect(page.leaveForm.endDate()).toBe('2026-12-30');
+    expect(page.picking()).toBeNull();
+  });
+});
+
+describe('LeaveCreatePage photos', () => {
+  const ok = (response: string) => ({ responseCode: 200, response });
+
+  it('the tile opens the fixed source sheet; a picked photo is uploaded with the session key and shown', async () => {
+    const kit = await moduleKit();
+    kit.camera.paths = ['blob:http://app/photo-1'];
+    kit.uploader.answers = [ok('OK http://school/files/up-1.jpg')];
+    const { page, el, fixture } = await form(kit);
+    el.querySelector<HTMLElement>('.add-photo')!.click();
+    const sheet = kit.dialogs.of('actionSheet')[0];
+    expect(sheet.options.header).toBe('请选择图片来源');
+    expect(sheet.options.buttons.map((b: { text: string }) => b.text)).toEqual(['本地图片', '相机拍摄', '取消']);
+    await sheet.tap('本地图片');
+    await flush(fixture);
+    expect(kit.camera.asked).toEqual(['library']);
+    expect(kit.uploader.sent).toEqual([
+      {
+        url: expect.stringMatching(/attachment\/tmp-upload$/),
+        filePath: 'blob:http://app/photo-1',
+        fields: { sessionKey: 'key-1' },
+        options: { fileKey: 'file', mimeType: 'multipart/form-data' },
+      },
+    ]);
+    expect(page.imageList()).toEqual(['http://school/files/up-1.jpg']);
+    expect([...el.querySelectorAll('.photo')].map((i) => i.getAttribute('src'))).toEqual(['http://school/files/up-1.jpg']);
+    expect(kit.dialogs.of('toast').map((t) => t.options)).toEqual([{ message: '圖片上傳成功！', duration: 3000, position: 'bottom' }]);
+    expect(kit.dialogs.of('loading').map((l) => [l.options.message, l.open])).toEqual([[CREATE_PHOTO_TEXTS.uploading, false]]);
+  });
+
+  it.each([
+    ['a 200 answer without an address', { responseCode: 200, response: 'stored' }, 'stored'],
+    ['a refusal', { responseCode: 415, response: 'not an image' }, 'not an image'],
+  ])('%s adds nothing and repeats the answer in a toast', async (_name, answer, toast) => {
+    const kit = await moduleKit();
+    kit.camera.paths = ['file:///photo.jpg'];
+    kit.uploader.answers = [answer];
+    const { page } = await form(kit);
+    await page.takePicture('camera');
+    expect(kit.camera.asked).toEqual(['camera']);
+    expect(page.imageList()).toEqual([]);
+    expect(kit.dialogs.of('toast').map((t) => t.options.message)).toEqual([toast]);
+  });
+
+  it('a cancelled pick and a lost upload add nothing; the indicator closes after the upload fails', async () => {
+    const kit = await moduleKit();
+    const { page } = await form(kit);
+    await page.takePicture('library');
+    expect(kit.dialogs.shown).toEqual([]);
+    kit.camera.paths = ['file:///photo.jpg'];
+    kit.uploader.answers = [new Error('offline')];
+    await page.takePicture('library');
+    expect(page.imageList()).toEqual([]);
+    expect(kit.dialogs.of('toast')).toEqual([]);
+    expect(kit.dialogs.of('loading').map((l) => l.open)).toEqual([false]);
+  });
+
+  it('after five uploads the tile says five at most and opens no sheet', async () => {
+    const kit = await moduleKit();
+    kit.camera.paths = Array.from({ length: 5 }, (_, i) => `file:///p${i}.jpg`);
+    kit.uploader.answers = Array.from({ length: 5 }, (_, i) => ok(`http://school/files/p${i}.jpg`));
+    const { page } = await form(kit);
+    for (let i = 0; i < 5; i++) await page.takePicture('library');
+    expect(page.imageList()).toHaveLength(5);
+    page.showUpload();
+    expect(kit.dialogs.of('actionSheet')).toEqual([]);
+    expect(alertTexts(kit)).toEqual([['global.notice', '最多只能上傳5張圖片']]);
+  });
+});

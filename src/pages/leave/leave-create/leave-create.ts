@@ -1,0 +1,183 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonInput,
+  IonMenuButton,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Events } from '../../../libs/events';
+import { Image } from '../../../libs/image';
+import { isSuccess, Util } from '../../../libs/util';
+import { Camera } from '../../../platform/camera';
+import { Dialogs } from '../../../platform/dialogs';
+import { Navigator } from '../../../platform/navigator';
+import { Translator } from '../../../platform/translator';
+import { LeaveForm, LeaveProvider } from '../../../providers/leave/leave';
+import { PhotoTexts, PhotoUploads } from '../photo-upload';
+
+/** The form's fields in the order they are checked, each with the label its missing-field message names. */
+export const REQUIRED_FIELDS: [keyof LeaveForm & string, string][] = [
+  ['startDate', 'leavePage.startDate'],
+  ['ampmStartDate', 'leavePage.ampmDate'],
+  ['endDate', 'leavePage.endDate'],
+  ['ampmEndDate', 'leavePage.ampmDate'],
+  ['leaveType', 'leavePage.reason'],
+  ['content', 'leavePage.content'],
+  ['password', 'leavePage.password'],
+];
+
+/** The application screen's photo texts: the same in every language. */
+export const CREATE_PHOTO_TEXTS: PhotoTexts = {
+  sheetTitle: '请选择图片来源',
+  library: '本地图片',
+  camera: '相机拍摄',
+  cancel: '取消',
+  tooMany: '最多只能上傳5張圖片',
+  uploading: '上傳中...',
+  uploaded: '圖片上傳成功！',
+};
+
+export type DateField = 'startDate' | 'endDate';
+
+function isMissing(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+/** The application form for the current child: days and half days, kind, reason, up to five photos, password. */
+@Component({
+  selector: 'page-leave-create',
+  templateUrl: 'leave-create.html',
+  styleUrl: 'leave-create.scss',
+  // Each application screen uploads with an uploader of its own.
+  providers: [Image],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonDatetime,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonInput,
+    IonButton,
+    TranslatePipe,
+  ],
+})
+export class LeaveCreatePage {
+  /** The earliest day both pickers offer: today, local time. */
+  readonly today = Util.dateFormat(new Date(), 'yyyy-MM-dd');
+  readonly ampmStart = 'AM';
+  readonly ampmEnd = 'AM';
+  readonly ltype = '0';
+  readonly leaveForm = {
+    startDate: signal(''),
+    ampmStartDate: signal(this.ampmStart),
+    endDate: signal(''),
+    ampmEndDate: signal(this.ampmEnd),
+    leaveType: signal(this.ltype),
+    content: signal(''),
+    password: signal(''),
+  };
+  /** The two date rows: the day with its half day. */
+  readonly dateRows = [
+    { field: 'startDate' as DateField, label: 'leavePage.startDate', ampm: this.leaveForm.ampmStartDate, cls: 'start' },
+    { field: 'endDate' as DateField, label: 'leavePage.endDate', ampm: this.leaveForm.ampmEndDate, cls: 'end' },
+  ];
+  readonly imageList = signal<string[]>([]);
+  /** The date field whose picker is open. */
+  readonly picking = signal<DateField | null>(null);
+
+  private readonly photos: PhotoUploads;
+  private readonly image = inject(Image);
+
+  constructor(
+    private readonly util: Util,
+    private readonly leave: LeaveProvider,
+    private readonly events: Events,
+    private readonly nav: Navigator,
+    private readonly translator: Translator,
+    dialogs: Dialogs,
+    camera: Camera,
+  ) {
+    this.photos = new PhotoUploads(util, dialogs, camera, this.image, this.imageList, () => CREATE_PHOTO_TEXTS);
+  }
+
+  /** The form's current values. */
+  values(): LeaveForm {
+    const f = this.leaveForm;
+    return {
+      startDate: f.startDate(),
+      ampmStartDate: f.ampmStartDate(),
+      endDate: f.endDate(),
+      ampmEndDate: f.ampmEndDate(),
+      leaveType: f.leaveType(),
+      content: f.content(),
+      password: f.password(),
+    };
+  }
+
+  submit(): Promise<void> {
+    return this.doLeave(this.values());
+  }
+
+  /** Checks the fields in order, then submits with the photos; on success saves, announces and closes. */
+  doLeave(values: LeaveForm): Promise<void> {
+    const missing = REQUIRED_FIELDS.find(([field]) => isMissing(values[field]));
+    if (missing) {
+      this.util.showAlert('error', this.translator.instant('leavePage.please') + this.translator.instant(missing[1]));
+      return Promise.resolve();
+    }
+    this.util.showLoading();
+    return this.leave.create(values, this.imageList()).then(
+      (reply) => {
+        if (isSuccess(reply)) {
+          this.util.showAlert('notice', 'global.submitSuccess');
+          void this.leave.saveOne(reply.leave);
+          this.events.publish('leaveCreateSuccess');
+          this.nav.pop().catch((e) => console.error('cannot close LeaveCreatePage', e));
+        } else {
+          this.util.showAlert('error', reply.msg);
+        }
+        this.util.hideLoading();
+      },
+      (e) => {
+        // No reply: the form keeps its values. The values are never logged: they hold the password.
+        console.error('leave create failed', e instanceof Error ? e.message : String(e));
+        this.util.hideLoading();
+      },
+    );
+  }
+
+  showUpload(): void {
+    this.photos.showUpload();
+  }
+
+  takePicture(source: 'camera' | 'library'): Promise<void> {
+    return this.photos.takePicture(source);
+  }
+
+  togglePicker(field: DateField): void {
+    this.picking.update((open) => (open === field ? null : field));
+  }
+
+  /** The picker's confirmed day, as "YYYY-MM-DD". */
+  pickDate(field: DateField, value: unknown): void {
+    const text = Array.isArray(value) ? value[0] : value;
+    if (typeof text === 'string' && text.length >= 10) this.leaveForm[field].set(text.slice(0, 10));
+    this.picking.set(null);
+  }
+}

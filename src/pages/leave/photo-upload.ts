@@ -1,0 +1,88 @@
+import { WritableSignal } from '@angular/core';
+import { Image } from '../../libs/image';
+import { Util } from '../../libs/util';
+import { Camera, PictureSource } from '../../platform/camera';
+import { Dialogs } from '../../platform/dialogs';
+
+/** Photos one leave screen uploads in one visit. */
+export const MAX_PHOTOS = 5;
+
+/** The texts of the photo sheet, the limit alert, the indicator and the success toast. */
+export interface PhotoTexts {
+  sheetTitle: string;
+  library: string;
+  camera: string;
+  cancel: string;
+  tooMany: string;
+  uploading: string;
+  uploaded: string;
+}
+
+/** The stored photo's address inside an upload answer: from its first "http" to the end; absent without one. */
+export function photoAddress(response: unknown): string | undefined {
+  const text = String(response ?? '');
+  const at = text.indexOf('http');
+  return at < 0 ? undefined : text.slice(at);
+}
+
+/**
+ * Takes or picks a photo, uploads it with the screen's own `Image` and appends the address the upload answered
+ * to `imageList`; at most five per visit.
+ */
+export class PhotoUploads {
+  constructor(
+    private readonly util: Util,
+    private readonly dialogs: Dialogs,
+    private readonly camera: Camera,
+    private readonly image: Image,
+    private readonly imageList: WritableSignal<string[]>,
+    private readonly texts: () => PhotoTexts,
+  ) {}
+
+  /** The source sheet, or the limit alert once five photos are uploaded. */
+  showUpload(): void {
+    const t = this.texts();
+    if (this.imageList().length >= MAX_PHOTOS) {
+      this.util.showAlert('notice', t.tooMany);
+      return;
+    }
+    this.dialogs
+      .actionSheet({
+        header: t.sheetTitle,
+        buttons: [
+          { text: t.library, handler: () => void this.takePicture('library') },
+          { text: t.camera, handler: () => void this.takePicture('camera') },
+          { text: t.cancel, role: 'cancel' },
+        ],
+      })
+      .catch((e) => console.error('photo sheet failed', e));
+  }
+
+  takePicture(source: PictureSource): Promise<void> {
+    return this.camera.takePicture(source).then(
+      (path) => this.upload(path),
+      (e) => console.log('no picture taken', e instanceof Error ? e.message : String(e)),
+    );
+  }
+
+  private upload(path: string): Promise<void> {
+    const t = this.texts();
+    this.util.showLoading(t.uploading);
+    return this.image.upload(path).then(
+      (answer) => {
+        this.util.hideLoading();
+        const address = answer.responseCode === 200 ? photoAddress(answer.response) : undefined;
+        if (address) {
+          this.imageList.update((list) => [...list, address]);
+          this.util.showToast(t.uploaded, 3000, 'bottom');
+        } else {
+          this.util.showToast(String(answer.response ?? ''), 3000, 'bottom');
+        }
+      },
+      (e) => {
+        console.error('photo upload failed', e instanceof Error ? e.message : String(e));
+        this.util.hideLoading();
+      },
+    );
+  }
+}

@@ -1,0 +1,127 @@
+import { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACTIVE_PAGE, launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
+
+const CHAN = { tel: '61234567', password: 'rova788' };
+const SHOTS = process.env.E2E_SHOTS;
+
+const top = (page: Page) => page.locator(`ion-nav > ${ACTIVE_PAGE}`).last();
+
+function activeScreen(page: Page): Promise<string | null> {
+  return page.evaluate((sel) => {
+    const pages = [...document.querySelectorAll<HTMLElement>(`ion-nav > ${sel}`)];
+    return pages.length ? (pages[pages.length - 1].dataset['screen'] ?? null) : null;
+  }, ACTIVE_PAGE);
+}
+
+async function onScreen(page: Page, name: string): Promise<void> {
+  await expect.poll(() => activeScreen(page), { timeout: 15000, message: `waiting for ${name}` }).toBe(name);
+}
+
+async function signIn(page: Page, server: RunningServer): Promise<void> {
+  await page.goto(server.url + '/');
+  await onScreen(page, 'SigninPage');
+  await top(page).locator('.signin-tel input').fill(CHAN.tel);
+  await top(page).locator('.signin-password input').fill(CHAN.password);
+  await top(page).locator('.signin-submit').click();
+  await onScreen(page, 'HomePage');
+}
+
+async function post(server: RunningServer, path: string, body: object): Promise<any> {
+  const res = await fetch(`${server.url}/api/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  return res.json();
+}
+
+const counters = (page: Page) => top(page).locator('.counter-value').allTextContents();
+const rows = (page: Page) =>
+  top(page)
+    .locator('.record')
+    .evaluateAll((els) => els.map((r) => [...r.children].map((c) => (c.textContent ?? '').replace(/\s+/g, ' ').trim())));
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+describe('the payment account in chromium against the school server', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let expected: { counter: Record<string, number>; rows: any[] };
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    // What the server holds for the demo parent's first child, read the way the app reads it.
+    const login = await post(server, 'parent/profile/login', { schoolId: 788, deviceId: 'e2e-payment-probe', lang: 'zh-TW', areaCode: '852', ...CHAN });
+    const child = login.user.students[0];
+    const reply = await post(server, 'parent/payment/get', { userId: login.profile.id, sessionKey: login.sessionKey, deviceId: 'e2e-payment-probe', studentId: child.id, updated: 0 });
+    expected = { counter: reply.counter, rows: reply.rows };
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('shows the balance and records, and a deposit through the sandbox page raises the balance', async () => {
+    const { context, page } = await phonePage(browser);
+    await signIn(page, server);
+    await top(page).locator('.tile[data-module="payment"]').click();
+    await onScreen(page, 'PaymentPage');
+
+    const c = expected.counter;
+    await expect.poll(() => counters(page), { timeout: 10000 }).toEqual([`$${c.cntDeposit}`, `$${c.cntRefund}`, `$${c.cntPaid}`, `$${c.balance}`]);
+    await expect.poll(async () => (await rows(page)).length, { timeout: 10000 }).toBe(expected.rows.length);
+    const shown = await rows(page);
+    // highest id first, with the date, method and signed amount of each record
+    const byId = [...expected.rows].sort((a, b) => b.id - a.id);
+    expect(shown.map((r) => r[0])).toEqual(byId.map((r) => r.payDate));
+    expect(shown.map((r) => r[3])).toEqual(byId.map((r) => (String(r.type) === '1' || (String(r.type) === '3' && String(r.method) !== '3') ? '+' : '-') + r.amount));
+    expect(shown.find((r) => r[4] === '銀行轉賬 Bank transfer')?.[2]).toBe('ATM 存款');
+    await shot(page, 'payment-account');
+
+    await top(page).locator('.payment-deposit').click();
+    const alert = page.locator('ion-alert');
+    await expect.poll(() => alert.locator('.alert-title').textContent(), { timeout: 5000 }).toBe('透過支付寶增值');
+    await alert.locator('input').fill('50.50');
+    await shot(page, 'payment-deposit-alert');
+    await alert.locator('.alert-button', { hasText: '確認' }).click();
+
+    // the forwarder hands the window on to the sandbox gateway, whose Pay button pays
+    const frame = page.frameLocator('ion-modal.in-app-browser iframe');
+    await frame.locator('button.pay').waitFor({ timeout: 15000 });
+    expect(await frame.locator('.amount').textContent()).toBe('HKD 50.50');
+    await shot(page, 'payment-sandbox');
+    await frame.locator('button.pay').click();
+
+    // the background query sees the payment, closes the window and the deposit's counters show
+    await page.locator('ion-modal.in-app-browser').waitFor({ state: 'detached', timeout: 15000 });
+    await expect.poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as any).message)), { timeout: 10000 }).toContain('支付成功');
+    const balance = Math.round((Number(c.balance) + 50.5) * 100) / 100;
+    await expect.poll(() => counters(page), { timeout: 10000 }).toEqual([
+      `$${Math.round((Number(c.cntDeposit) + 50.5) * 100) / 100}`,
+      `$${c.cntRefund}`,
+      `$${c.cntPaid}`,
+      `$${balance}`,
+    ]);
+    await shot(page, 'payment-after-deposit');
+
+    // the new record shows at the next load
+    await page.evaluate(() => (document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden) ion-refresher') as any)?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })));
+    await expect.poll(async () => (await rows(page)).length, { timeout: 10000 }).toBe(expected.rows.length + 1);
+    expect((await rows(page))[0].slice(2, 4)).toEqual(['Alipay 存款', '+50.5']);
+    await context.close();
+  });
+
+  it('the payment detail screen lists the records by item, type and amount', async () => {
+    const { context, page } = await phonePage(browser, 'zh-TW');
+    await signIn(page, server);
+    await page.evaluate(() => (location.hash = '#/payment-detail'));
+    await onScreen(page, 'PaymentDetailPage');
+    await expect.poll(async () => (await rows(page)).length, { timeout: 10000 }).toBeGreaterThanOrEqual(expected.rows.length);
+    const shown = await rows(page);
+    expect(shown.some((r) => r[1] === '付款' && r[2].startsWith('-'))).toBe(true);
+    expect(shown.some((r) => r[0].startsWith('存款') && r[1] === '存款' && r[2].startsWith('+'))).toBe(true);
+    await shot(page, 'payment-detail');
+    await context.close();
+  });
+});

@@ -49,8 +49,8 @@ export const AppModule = {
 
   links: [
     row('AdPage', 'ad', 'modal', () => import('../pages/ad/ad/ad').then((m) => m.AdPage)),
-    row('AttendanceMonthPickerPage', 'attendance-month-picker', 'modal', placeholder),
-    row('AttendancePage', 'attendance', 'screen', placeholder),
+    row('AttendanceMonthPickerPage', 'attendance-month-picker', 'modal', () => import('../pages/attendance/attendance-month-picker/attendance-month-picker').then((m) => m.AttendanceMonthPickerPage)),
+    row('AttendancePage', 'attendance', 'screen', () => import('../pages/attendance/attendance/attendance').then((m) => m.AttendancePage)),
     row('CalendarModalPage', 'calendar-modal', 'modal', placeholder),
     row('BookmarkPage', 'bookmark', 'screen', () => import('../pages/bookmark/bookmark/bookmark').then((m) => m.BookmarkPage)),
     row('FilePage', 'file', 'screen', () => import('../pages/file/file/file').then((m) => m.FilePage)),

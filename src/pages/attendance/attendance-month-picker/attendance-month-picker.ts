@@ -1,0 +1,37 @@
+import { Component, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chevronBack, chevronForward, close } from 'ionicons/icons';
+import { Navigator } from '../../../platform/navigator';
+
+/** The twelve months as the picker writes them, whatever the language. */
+export const MONTH_CELLS = Array.from({ length: 12 }, (_, i) => ({ month: i + 1, text: `${i + 1}月` }));
+
+/** A modal in which the parent picks a month; it hands back "YYYY-MM", or nothing when closed. */
+@Component({
+  selector: 'page-attendance-month-picker',
+  templateUrl: 'attendance-month-picker.html',
+  styleUrl: 'attendance-month-picker.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe],
+})
+export class AttendanceMonthPickerPage {
+  readonly currentYear = signal(String(new Date().getFullYear()));
+  readonly months = MONTH_CELLS;
+
+  constructor(private readonly nav: Navigator) {
+    addIcons({ chevronBack, chevronForward, close });
+  }
+
+  closeMonthPicker(): void {
+    void this.nav.closeModal();
+  }
+
+  changeYear(direction: 'prev' | 'next'): void {
+    this.currentYear.update((y) => String(Number(y) + (direction === 'prev' ? -1 : 1)));
+  }
+
+  showAttendance(year: string, month: number): void {
+    void this.nav.closeModal(`${year}-${String(month).padStart(2, '0')}`);
+  }
+}

@@ -1,0 +1,171 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACTIVE_PAGE, launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
+
+const ZH = JSON.parse(fs.readFileSync('src/assets/i18n/zh-TW.json', 'utf8'));
+const CHAN = { tel: '61234567', password: 'rova788' };
+const SIU_MING = 5001;
+const VIEWER = 'ion-modal page-pdf-viewer';
+const GALLERY = 'ion-modal page-gallery';
+/** Set to a folder to keep a screenshot of each screen on the way. */
+const SHOTS = process.env['E2E_SHOTS'];
+
+const top = (page: Page) => page.locator(`ion-nav > ${ACTIVE_PAGE}`).last();
+
+function activeScreen(page: Page): Promise<string | null> {
+  return page.evaluate((sel) => {
+    const pages = [...document.querySelectorAll<HTMLElement>(`ion-nav > ${sel}`)];
+    return pages.length ? (pages[pages.length - 1].dataset['screen'] ?? null) : null;
+  }, ACTIVE_PAGE);
+}
+
+async function onScreen(page: Page, name: string): Promise<void> {
+  await expect.poll(() => activeScreen(page), { timeout: 15000, message: `waiting for ${name}` }).toBe(name);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+async function fixture(server: RunningServer, verb: string, body: unknown): Promise<any> {
+  const r = await fetch(`${server.url}/api/fixtures/${verb}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const reply = await r.json();
+  if (reply.code !== 1) throw new Error(`fixture ${verb}: ${reply.msg}`);
+  return reply;
+}
+
+async function tileBadge(page: Page, module: string): Promise<number> {
+  const badge = top(page).locator(`.tile[data-module="${module}"] .tile-badge`);
+  return (await badge.count()) ? Number(await badge.textContent()) : 0;
+}
+
+async function goBack(page: Page, to: string): Promise<void> {
+  await top(page).locator('ion-back-button').click();
+  await onScreen(page, to);
+}
+
+const rowTitles = (page: Page, row: string, title: string) =>
+  top(page).locator(`${row} ${title}`).evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
+
+describe('a demo parent reads the inbox and the news', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  const TITLE = '課外活動資料 Activity papers';
+
+  beforeAll(async () => {
+    server = await startServer({ fixtures: true });
+    const leaflet = await fixture(server, 'file', { type: 'pdf', title: 'Activity leaflet', lines: ['Saturday 9:00 a.m.', 'Bring water'], fileName: 'leaflet.pdf' });
+    const photo = await fixture(server, 'file', { type: 'png', seed: 2, fileName: 'visit.png' });
+    await fixture(server, 'create-message', {
+      title: TITLE,
+      content: '<p>請細閱附件。 Please read the attachments.</p><p><a href="https://example.org/activity">活動網頁 Activity page</a></p>',
+      sender: '黃老師 Ms Wong',
+      studentIds: [SIU_MING],
+      attachments: [leaflet, photo],
+    });
+    browser = await launchBrowser();
+    ({ context, page } = await phonePage(browser));
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('signs in as a demo parent and waits for the first sync', async () => {
+    await page.goto(server.url + '/');
+    await onScreen(page, 'SigninPage');
+    await top(page).locator('.signin-tel input').fill(CHAN.tel);
+    await top(page).locator('.signin-password input').fill(CHAN.password);
+    await top(page).locator('.signin-submit').click();
+    await onScreen(page, 'HomePage');
+    // The first sync has filled the inbox once the message tile shows its count.
+    await expect.poll(() => tileBadge(page, 'message'), { timeout: 20000 }).toBeGreaterThan(0);
+  });
+
+  it('opens the inbox, a message with a PDF and a picture, its gallery and its PDF, and comes back to the entry read', async () => {
+    await top(page).locator('.tile[data-module="message"]').click();
+    await onScreen(page, 'MessagePage');
+    await expect.poll(() => rowTitles(page, '.inbox-row', '.entry-title')).toContain(TITLE);
+    const titles = await rowTitles(page, '.inbox-row', '.entry-title');
+    // newest first: today's message before the seed's older ones
+    expect(titles[0]).toBe(TITLE);
+    expect(await top(page).locator('ion-title').textContent()).toBe(ZH.sideMenu.message);
+    await shot(page, 'inbox-zh');
+
+    const entry = top(page).locator('.inbox-row', { hasText: TITLE });
+    expect(await entry.locator('.entry-title.unread').count()).toBe(1);
+    await entry.locator('.entry-title').click();
+    await onScreen(page, 'MessageDetailPage');
+    const detail = top(page);
+    await expect.poll(() => detail.locator('.detail-title').textContent()).toContain(TITLE);
+    expect((await detail.locator('.sender').textContent())?.trim()).toBe(`${ZH.noticePage.from} 黃老師 Ms Wong`);
+    expect((await detail.locator('.pdf-name').textContent())?.trim()).toBe('leaflet.pdf');
+    await detail.locator('.attachment-picture').waitFor({ state: 'visible' });
+    await shot(page, 'message-detail-zh');
+
+    // a link in the content does not take the app's window away
+    const address = page.url();
+    await detail.locator('.detail-html a').click();
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(address);
+
+    await detail.locator('.attachment-picture').click();
+    await page.locator(GALLERY).waitFor({ state: 'visible', timeout: 10000 });
+    await page.locator(`${GALLERY} .gallery-close`).click();
+    await page.locator(GALLERY).waitFor({ state: 'detached', timeout: 10000 });
+
+    // the browser has no other app for the file, so the PDF shows in the app's viewer
+    await detail.locator('.pdf-icon').click();
+    await page.locator(`${VIEWER} .pdf-page canvas`).first().waitFor({ state: 'visible', timeout: 15000 });
+    await shot(page, 'message-pdf-zh');
+    await page.locator(`${VIEWER} .pdf-close`).click();
+    await page.locator(VIEWER).waitFor({ state: 'detached', timeout: 10000 });
+
+    await goBack(page, 'MessagePage');
+    expect(await top(page).locator('.inbox-row', { hasText: TITLE }).locator('.entry-title.unread').count()).toBe(0);
+    await goBack(page, 'HomePage');
+  });
+
+  it('opens the news, switches segments and opens an item with its PDF', async () => {
+    await top(page).locator('.tile[data-module="news"]').click();
+    await onScreen(page, 'NewsPage');
+    const list = top(page);
+    await expect.poll(() => rowTitles(page, '.news-row', '.news-title'), { timeout: 15000 }).toHaveLength(4);
+    await shot(page, 'news-all-zh');
+
+    await list.locator('ion-segment-button.seg-parents').click();
+    await expect.poll(() => rowTitles(page, '.news-row', '.news-title')).toEqual([
+      // newest id first
+      '新學年書單 Book list for the new school year',
+      '家長教師會周年大會 PTA annual general meeting',
+    ]);
+    await list.locator('ion-segment-button.seg-student').click();
+    await expect.poll(() => rowTitles(page, '.news-row', '.news-title')).toEqual(['科學展覽 Science fair', '朗誦節佳績 Speech Festival results']);
+    await shot(page, 'news-student-zh');
+
+    await list.locator('ion-segment-button.seg-parents').click();
+    await list.locator('.news-title', { hasText: 'PTA annual general meeting' }).click();
+    await onScreen(page, 'NewsDetailPage');
+    const detail = top(page);
+    await expect.poll(() => detail.locator('.detail-title').textContent()).toContain('PTA annual general meeting');
+    // the PDF is listed once its copy is downloaded
+    await detail.locator('.pdf-icon').waitFor({ state: 'visible', timeout: 15000 });
+    expect((await detail.locator('.attachments-head').textContent())?.trim()).toBe('附件:（共1件）');
+    await shot(page, 'news-detail-zh');
+
+    const star = detail.locator('.bookmark-star');
+    const starIcon = () => star.locator('ion-icon').evaluate((icon) => (icon as HTMLIonIconElement).name);
+    expect(await starIcon()).toBe('star-outline');
+    await star.click();
+    await expect.poll(starIcon).toBe('star');
+  });
+});

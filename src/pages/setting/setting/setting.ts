@@ -1,5 +1,5 @@
 import { Component, signal, WritableSignal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonNote, IonSelect, IonSelectOption, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonBackButton, IonMenuButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonNote, IonSelect, IonSelectOption, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Config } from '../../../app/app.config';
 import { Events } from '../../../libs/events';
@@ -33,7 +33,7 @@ const PAGES: Record<string, string> = {
   selector: 'page-setting',
   templateUrl: 'setting.html',
   styleUrl: 'setting.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, IonSelect, IonSelectOption, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, IonSelect, IonSelectOption, TranslatePipe],
 })
 export class SettingPage {
   /** The device record as read when the screen was made; written back whole on a language change. */

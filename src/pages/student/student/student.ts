@@ -1,5 +1,5 @@
 import { Component, OnInit, signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonBackButton, IonMenuButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { MyApp } from '../../../app/app.component';
 import { DEFAULT_AVATAR, Group, UserDetail, Util } from '../../../libs/util';
@@ -25,7 +25,7 @@ export const SWITCH_DELAY_MS = 500;
   selector: 'page-student',
   templateUrl: 'student.html',
   styleUrl: 'student.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, TranslatePipe],
 })
 export class StudentPage implements OnInit {
   readonly userDetail = signal<Partial<UserDetail>>({});

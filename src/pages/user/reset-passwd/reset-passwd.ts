@@ -1,5 +1,5 @@
 import { Component, computed, signal } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonBackButton, IonMenuButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { isSuccess, Util } from '../../../libs/util';
 import { Navigator } from '../../../platform/navigator';
@@ -12,7 +12,7 @@ import { isMissing } from '../signin-session';
   selector: 'page-reset-passwd',
   templateUrl: 'reset-passwd.html',
   styleUrl: 'reset-passwd.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonInput, IonButton, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonItem, IonInput, IonButton, TranslatePipe],
 })
 export class ResetPasswdPage {
   readonly resetForm = { password: signal(''), newPassword: signal('') };

@@ -64,7 +64,7 @@ export const AppModule = {
     row('NewsDetailPage', 'news-detail', 'screen', () => import('../pages/news/news-detail/news-detail').then((m) => m.NewsDetailPage)),
     row('NewsPage', 'news', 'screen', () => import('../pages/news/news/news').then((m) => m.NewsPage)),
     row('NoticePaymentPage', 'notice-payment', 'screen', () => import('../pages/payment/notice-payment/notice-payment').then((m) => m.NoticePaymentPage)),
-    row('PreviewPage', 'preview', 'modal', placeholder),
+    row('PreviewPage', 'preview', 'modal', () => import('../pages/notice/preview/preview').then((m) => m.PreviewPage)),
     row('PaymentDetailPage', 'payment-detail', 'screen', () => import('../pages/payment/payment-detail/payment-detail').then((m) => m.PaymentDetailPage)),
     row('SchoolPage', 'school', 'screen', () => import('../pages/school/school/school').then((m) => m.SchoolPage)),
     row('SearchPage', 'search', 'screen', placeholder),
@@ -74,8 +74,8 @@ export const AppModule = {
     row('CalendarPage', 'calendar', 'screen', placeholder),
     row('MessagePage', 'message', 'screen', () => import('../pages/message/message/message').then((m) => m.MessagePage)),
     row('PaymentPage', 'payment', 'screen', () => import('../pages/payment/payment/payment').then((m) => m.PaymentPage)),
-    row('NoticePage', 'notice', 'screen', placeholder),
-    row('NoticeDetailPage', 'notice-detail', 'screen', placeholder),
+    row('NoticePage', 'notice', 'screen', () => import('../pages/notice/notice/notice').then((m) => m.NoticePage)),
+    row('NoticeDetailPage', 'notice-detail', 'screen', () => import('../pages/notice/notice-detail/notice-detail').then((m) => m.NoticeDetailPage)),
   ] as ScreenLink[],
 };
 

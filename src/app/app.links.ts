@@ -58,7 +58,7 @@ export const AppModule = {
     row('HomeworkDetailPage', 'homework-detail', 'screen', () => import('../pages/homework/homework-detail/homework-detail').then((m) => m.HomeworkDetailPage)),
     row('HomeworkPage', 'homework', 'screen', () => import('../pages/homework/homework/homework').then((m) => m.HomeworkPage)),
     row('LeaveCreatePage', 'leave-create', 'screen', () => import('../pages/leave/leave-create/leave-create').then((m) => m.LeaveCreatePage)),
-    row('LeaveDetailPage', 'leave-detail', 'screen', placeholder),
+    row('LeaveDetailPage', 'leave-detail', 'screen', () => import('../pages/leave/leave-detail/leave-detail').then((m) => m.LeaveDetailPage)),
     row('LeavePage', 'leave', 'screen', () => import('../pages/leave/leave/leave').then((m) => m.LeavePage)),
     row('MessageDetailPage', 'message-detail', 'screen', () => import('../pages/message/message-detail/message-detail').then((m) => m.MessageDetailPage)),
     row('NewsDetailPage', 'news-detail', 'screen', () => import('../pages/news/news-detail/news-detail').then((m) => m.NewsDetailPage)),

@@ -1,0 +1,143 @@
+import { Component, inject, input, OnInit, signal } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, Platform } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Events } from '../../../libs/events';
+import { Image } from '../../../libs/image';
+import { isSuccess, Util } from '../../../libs/util';
+import { Camera, PictureSource } from '../../../platform/camera';
+import { Dialogs } from '../../../platform/dialogs';
+import { Navigator } from '../../../platform/navigator';
+import { Translator } from '../../../platform/translator';
+import { LeaveAttachment, LeaveProvider, LeaveRecord } from '../../../providers/leave/leave';
+import { leaveTypeKey, statusKey } from '../leave-texts';
+import { PhotoUploads } from '../photo-upload';
+
+export type LeavePhoto = Pick<LeaveAttachment, 'filePath' | 'fileName' | 'fileUrl'>;
+
+/** One leave application with its photos; while the school has not answered, more photos can be added. */
+@Component({
+  selector: 'page-leave-detail',
+  templateUrl: 'leave-detail.html',
+  styleUrl: 'leave-detail.scss',
+  // Each leave screen uploads with an uploader of its own.
+  providers: [Image],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton, TranslatePipe],
+})
+export class LeaveDetailPage implements OnInit {
+  readonly id = input<number | string>();
+  /** "push" when a notification opened the screen. */
+  readonly source = input<string>();
+  readonly items = signal<LeaveRecord[]>([]);
+  readonly attachmentsList = signal<LeavePhoto[]>([]);
+  /** Photos uploaded on this visit, in upload order. */
+  readonly imageList = signal<string[]>([]);
+  readonly leaveTypeKey = leaveTypeKey;
+  readonly statusKey = statusKey;
+
+  private readonly platform = inject(Platform);
+  private readonly image = inject(Image);
+  private readonly photos: PhotoUploads;
+
+  constructor(
+    private readonly util: Util,
+    private readonly leave: LeaveProvider,
+    private readonly events: Events,
+    private readonly nav: Navigator,
+    private readonly translator: Translator,
+    dialogs: Dialogs,
+    camera: Camera,
+  ) {
+    const t = (key: string) => this.translator.instant(key);
+    this.photos = new PhotoUploads(util, dialogs, camera, this.image, this.imageList, () => ({
+      sheetTitle: t('global.choosePic'),
+      library: t('global.localPic'),
+      camera: t('global.takePic'),
+      cancel: t('global.cancel'),
+      tooMany: t('global.most5Pic'),
+      uploading: t('global.uploading'),
+      uploaded: t('global.uploadSuccess'),
+    }));
+  }
+
+  ngOnInit(): void {
+    const id = this.id();
+    if (id === undefined || id === null || id === '') return;
+    if (this.source() === 'push') void this.fetchThenShow(id);
+    else void this.getItem(id);
+  }
+
+  /** Opened from a push: brings the child's leave changes first, then shows the record whatever the reply. */
+  fetchThenShow(id: number | string): Promise<void> {
+    return this.leave.getItemsFromRemoteDb().then(
+      (reply) => {
+        if (isSuccess(reply) && Array.isArray(reply.rows) && reply.rows.length) void this.leave.saveRecords(reply.rows);
+        return this.getItem(id);
+      },
+      (e) => console.error('leave fetch failed', e instanceof Error ? e.message : String(e)),
+    );
+  }
+
+  /** Reads the record, then its photos; both show together. */
+  getItem(id: number | string): Promise<void> {
+    this.util.showLoading();
+    return this.platform
+      .ready()
+      .then(() => this.leave.getItem(id))
+      .then((rows) => {
+        this.util.hideLoading();
+        const list = rows ?? [];
+        if (!list.length) return;
+        return this.leave.getAttachments(list[0].id).then((photos) => {
+          this.attachmentsList.set(photos ?? []);
+          this.items.set(list);
+        });
+      });
+  }
+
+  /** The gallery over every photo of the application, from the one tapped. */
+  openGallery(index: number): void {
+    this.util.openGallery(
+      this.attachmentsList().map((p) => ({ url: String(p.fileUrl ?? ''), type: 'img' })),
+      index,
+    );
+  }
+
+  showUpload(): void {
+    this.photos.showUpload();
+  }
+
+  takePicture(source: PictureSource): Promise<void> {
+    return this.photos.takePicture(source);
+  }
+
+  submit(): Promise<void> {
+    return this.submitDetailForm({ id: this.id() ?? '' });
+  }
+
+  /** Attaches this visit's photos; on success saves the record, announces it and goes back (a root stays). */
+  submitDetailForm(values: { id: number | string; [field: string]: unknown }): Promise<void> {
+    if (!this.imageList().length) {
+      this.util.showAlert('error', 'global.choosePic');
+      return Promise.resolve();
+    }
+    const params = { ...values, id: this.id() ?? values.id };
+    return this.leave.attach(params, this.imageList()).then(
+      (reply) => {
+        if (!isSuccess(reply)) {
+          this.util.showAlert('error', reply.msg);
+          return;
+        }
+        this.util.showAlert('notice', 'global.submitSuccess');
+        void this.leave.saveOne(reply.leave);
+        this.events.publish('leaveCreateSuccess');
+        if (this.nav.canGoBack()) this.nav.pop().catch((e) => console.error('cannot close LeaveDetailPage', e));
+      },
+      (e) => console.error('leave attach failed', e instanceof Error ? e.message : String(e)),
+    );
+  }
+
+  /** The end day, empty for an application without one. */
+  endDateOf(row: LeaveRecord): string {
+    return row.endDate === 'null' ? '' : `${row.endDate ?? ''} ${row.ampmEndDate ?? ''}`;
+  }
+}

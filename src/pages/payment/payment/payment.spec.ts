@@ -325,6 +325,29 @@ describe('PaymentPage deposit', () => {
     page.ngOnDestroy();
   });
 
+  it('a screen left while its window is open sends no more queries', async () => {
+    const { kit, page } = await depositScreen();
+    answerQueries(kit, [WAITING]);
+    await page.startDeposit('100');
+    await vi.advanceTimersByTimeAsync(2500);
+    page.ngOnDestroy();
+    kit.browserWindows.last!.userClose();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(kit.transport.sent(QUERY)).toHaveLength(3);
+    expect(kit.dialogs.of('loading')).toEqual([]);
+  });
+
+  it('a window that cannot open starts no queries', async () => {
+    const { kit, page } = await depositScreen();
+    answerQueries(kit, [FINISHED]);
+    kit.browserWindows.fail = true;
+    await page.startDeposit('100');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(kit.transport.sent('parent/payment/create-txn')).toHaveLength(1);
+    expect(kit.transport.sent(QUERY)).toEqual([]);
+    expect(kit.transport.sent('parent/payment/deposit')).toEqual([]);
+  });
+
   it('the page address is made absolute against the app’s base', () => {
     expect(depositPageUrl('T-1', '5', 'p', 'http://127.0.0.1:9/app/')).toBe(
       'http://127.0.0.1:9/app/api/alipay/forward.php?WIDsubject=Quorvel-Payment&WIDbody=ALIPAY&currency=HKD&WIDproduct_code=NEW_WAP_OVERSEAS_SELLER&WIDpayment_inst=ALIPAYHK&WIDout_trade_no=T-1&WIDtotal_fee=5&alipayPartnerId=p',

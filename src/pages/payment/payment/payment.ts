@@ -186,6 +186,7 @@ export class PaymentPage implements OnInit, OnDestroy {
   }
 
   doRefresh(refresher: Gesture): void {
+    this.list.page = 1;
     this.later(LIST_DELAY_MS, () => {
       void this.load();
       refresher.target.complete();

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIVE_PAGE, launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
 
 const ZH = JSON.parse(fs.readFileSync('src/assets/i18n/zh-TW.json', 'utf8'));
+const EN = JSON.parse(fs.readFileSync('src/assets/i18n/en.json', 'utf8'));
 const CHAN = { tel: '61234567', password: 'rova788' };
 const SIU_MING = 5001;
 const VIEWER = 'ion-modal page-pdf-viewer';
@@ -167,5 +168,38 @@ describe('a demo parent reads the inbox and the news', () => {
     expect(await starIcon()).toBe('star-outline');
     await star.click();
     await expect.poll(starIcon).toBe('star');
+  });
+
+  it('shows the same screens in English once the parent switches language', async () => {
+    await goBack(page, 'NewsPage');
+    await top(page).locator('ion-menu-button').click();
+    await page.locator('.side-menu-entry[data-module="setting"]').click();
+    await onScreen(page, 'SettingPage');
+    await top(page).locator('.setting-language ion-select').click();
+    await page.locator('ion-action-sheet button', { hasText: 'English' }).click();
+    await onScreen(page, 'HomePage');
+    await expect.poll(() => top(page).locator('.tile[data-module="message"] .tile-text').textContent()).toBe(EN.sideMenu.message);
+
+    await top(page).locator('.tile[data-module="message"]').click();
+    await onScreen(page, 'MessagePage');
+    expect(await top(page).locator('ion-title').textContent()).toBe('Message');
+    await top(page).locator('.inbox-row', { hasText: TITLE }).locator('.entry-title').click();
+    await onScreen(page, 'MessageDetailPage');
+    expect(await top(page).locator('ion-title').textContent()).toBe('Message Detail');
+    expect((await top(page).locator('.publish-date .label').textContent())?.trim()).toBe('Publish Date:');
+    await shot(page, 'message-detail-en');
+    await top(page).locator('.go-home').click();
+    await onScreen(page, 'HomePage');
+    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+
+    await top(page).locator('.tile[data-module="news"]').click();
+    await onScreen(page, 'NewsPage');
+    expect(await top(page).locator('ion-segment-button').allTextContents()).toEqual(['All', 'Student Activities', 'Parents News']);
+    await shot(page, 'news-en');
+    await top(page).locator('.news-title', { hasText: 'Speech Festival' }).click();
+    await onScreen(page, 'NewsDetailPage');
+    await expect.poll(() => top(page).locator('.attachments-head').textContent()).toContain('Attachments:（2）');
+    await top(page).locator('.attachment-picture').nth(1).waitFor({ state: 'visible' });
+    await shot(page, 'news-detail-en');
   });
 });

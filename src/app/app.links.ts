@@ -67,7 +67,7 @@ export const AppModule = {
     row('PreviewPage', 'preview', 'modal', () => import('../pages/notice/preview/preview').then((m) => m.PreviewPage)),
     row('PaymentDetailPage', 'payment-detail', 'screen', () => import('../pages/payment/payment-detail/payment-detail').then((m) => m.PaymentDetailPage)),
     row('SchoolPage', 'school', 'screen', () => import('../pages/school/school/school').then((m) => m.SchoolPage)),
-    row('SearchPage', 'search', 'screen', placeholder),
+    row('SearchPage', 'search', 'screen', () => import('../pages/search/search/search').then((m) => m.SearchPage)),
     row('SettingPage', 'setting', 'screen', () => import('../pages/setting/setting/setting').then((m) => m.SettingPage)),
     row('StudentPage', 'student', 'screen', () => import('../pages/student/student/student').then((m) => m.StudentPage)),
     row('ResetPasswdPage', 'reset-passwd', 'screen', () => import('../pages/user/reset-passwd/reset-passwd').then((m) => m.ResetPasswdPage)),

@@ -1,5 +1,6 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
 import {
+  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -55,7 +56,8 @@ const FILE_SCHEME = 'file://';
     IonHeader,
     IonToolbar,
     IonButtons,
-      IonMenuButton,
+    IonBackButton,
+    IonMenuButton,
     IonTitle,
     IonContent,
     IonRefresher,

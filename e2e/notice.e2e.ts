@@ -1,0 +1,160 @@
+import { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACTIVE_PAGE, launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
+
+const CHAN = { tel: '61234567', password: 'rova788' };
+const SHOTS = process.env.E2E_SHOTS;
+
+const top = (page: Page) => page.locator(`ion-nav > ${ACTIVE_PAGE}`).last();
+
+function activeScreen(page: Page): Promise<string | null> {
+  return page.evaluate((sel) => {
+    const pages = [...document.querySelectorAll<HTMLElement>(`ion-nav > ${sel}`)];
+    return pages.length ? (pages[pages.length - 1].dataset['screen'] ?? null) : null;
+  }, ACTIVE_PAGE);
+}
+
+async function onScreen(page: Page, name: string): Promise<void> {
+  await expect.poll(() => activeScreen(page), { timeout: 15000, message: `waiting for ${name}` }).toBe(name);
+}
+
+async function post(server: RunningServer, path: string, body: object): Promise<any> {
+  const res = await fetch(`${server.url}/api/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  return res.json();
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+async function signIn(page: Page, server: RunningServer): Promise<void> {
+  await page.goto(server.url + '/');
+  await onScreen(page, 'SigninPage');
+  await top(page).locator('.signin-tel input').fill(CHAN.tel);
+  await top(page).locator('.signin-password input').fill(CHAN.password);
+  await top(page).locator('.signin-submit').click();
+  await onScreen(page, 'HomePage');
+}
+
+/** From the home screen: the notice list, then the notice whose title holds `title`. */
+async function openNotice(page: Page, title: string): Promise<void> {
+  if ((await activeScreen(page)) !== 'NoticePage') {
+    await top(page).locator('.tile[data-module="notice"]').click();
+    await onScreen(page, 'NoticePage');
+  }
+  const row = top(page).locator('.notice-row', { hasText: title });
+  await row.waitFor({ timeout: 15000 });
+  await row.click();
+  await onScreen(page, 'NoticeDetailPage');
+  await top(page).locator('.question').first().waitFor({ timeout: 10000 });
+}
+
+/** Types the password into the open preview and confirms. */
+async function confirmPreview(page: Page, method?: 'cash' | 'alipay'): Promise<void> {
+  const modal = page.locator('ion-modal[data-screen="PreviewPage"]');
+  await modal.locator('.password-input input').waitFor({ timeout: 10000 });
+  if (method) await modal.locator(`.method-${method}`).click();
+  await modal.locator('.password-input input').fill(CHAN.password);
+  await shot(page, `notice-preview-${method ?? 'free'}`);
+  await modal.locator('.preview-confirm').click();
+}
+
+/** After a signature the list opens on top and shows the notice as signed. */
+async function expectSignedInList(page: Page, title: string): Promise<void> {
+  await onScreen(page, 'NoticePage');
+  const row = top(page).locator('.notice-row', { hasText: title });
+  await expect.poll(() => row.locator('.tag-signed').count(), { timeout: 10000 }).toBe(1);
+}
+
+describe('notices in chromium against the school server', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let session: { userId: number; sessionKey: string; deviceId: string; studentId: number };
+
+  const balance = async () => (await post(server, 'parent/payment/get', { ...session, updated: 0 })).counter.balance;
+
+  beforeAll(async () => {
+    server = await startServer({ fixtures: true });
+    browser = await launchBrowser();
+    const login = await post(server, 'parent/profile/login', { schoolId: 788, deviceId: 'e2e-notice-probe', lang: 'zh-TW', areaCode: '852', ...CHAN });
+    session = { userId: login.profile.id, sessionKey: login.sessionKey, deviceId: 'e2e-notice-probe', studentId: login.user.students[0].id };
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('signs a notice without a fee after the preview', async () => {
+    const { context, page } = await phonePage(browser);
+    await signIn(page, server);
+    await top(page).locator('.tile[data-module="notice"]').click();
+    await onScreen(page, 'NoticePage');
+    await top(page).locator('.notice-row').first().waitFor({ timeout: 15000 });
+    await shot(page, 'notice-list');
+    // the segment of notices waiting for a signature
+    await top(page).locator('ion-segment-button[data-segment="unsigned"]').click();
+    await expect.poll(() => top(page).locator('.notice-segment[data-segment="unsigned"] .tag-unsigned').count()).toBeGreaterThan(0);
+    await top(page).locator('ion-segment-button[data-segment="all"]').click();
+
+    await openNotice(page, '家長日預約');
+    await shot(page, 'notice-detail-free');
+    await top(page).locator('ion-radio', { hasText: '10:00-11:00' }).click();
+    await top(page).locator('.question[data-type="text"] input').fill('閱讀進度 Reading');
+    await top(page).locator('.preview-button').click();
+    await confirmPreview(page);
+    await expect.poll(() => page.locator('ion-toast').last().evaluate((t: any) => t.message), { timeout: 10000 }).toBe('操作成功');
+    await expectSignedInList(page, '家長日預約');
+    await shot(page, 'notice-list-signed');
+
+    // the signed notice shows the given answers and the time of signing
+    await openNotice(page, '家長日預約');
+    await expect.poll(() => top(page).locator('.reply-time').textContent()).toMatch(/回覆時間：\d{4}-\d{2}-\d{2}/);
+    expect(await top(page).locator('.question.answered .given-answer').first().textContent()).toBe('閱讀進度 Reading');
+    await context.close();
+  });
+
+  it('pays a lunch order from the balance, then signs it', async () => {
+    const before = await balance();
+    const { context, page } = await phonePage(browser, 'en');
+    await signIn(page, server);
+    await openNotice(page, 'Lunch order');
+    await top(page).locator('.question[data-type="number"] input').fill('3');
+    await expect.poll(() => top(page).locator('.total-row').textContent()).toContain('$96');
+    await shot(page, 'notice-detail-fee');
+    await top(page).locator('.preview-button').click();
+    await confirmPreview(page, 'cash');
+    await expectSignedInList(page, 'Lunch order');
+    expect(await balance()).toBeCloseTo(before - 96, 2);
+    await context.close();
+  });
+
+  it('pays the sports day coach online through the sandbox gateway, then signs it', async () => {
+    const { context, page } = await phonePage(browser);
+    await signIn(page, server);
+    await openNotice(page, '陸運會通告');
+    await top(page).locator('ion-radio', { hasText: '出席 Attend' }).click();
+    await top(page).locator('ion-radio', { hasText: '乘坐旅遊巴 School coach' }).click();
+    await expect.poll(() => top(page).locator('.total-row').textContent()).toContain('$30');
+    await top(page).locator('.preview-button').click();
+    await confirmPreview(page, 'alipay');
+
+    const frame = page.frameLocator('ion-modal.in-app-browser iframe');
+    await frame.locator('button.pay').waitFor({ timeout: 20000 });
+    expect(await frame.locator('.amount').textContent()).toBe('HKD 30.00');
+    await shot(page, 'notice-gateway');
+    await frame.locator('button.pay').click();
+    // the gateway's push (or the polling) confirms: the notice is reported and signed; since its PDF was never
+    // opened, leaving for the list asks first, and Confirm goes back to the list
+    const alert = page.locator('ion-alert');
+    await alert.getByRole('button', { name: '確認' }).click({ timeout: 20000 });
+    await expect.poll(() => frame.locator('body').textContent(), { timeout: 10000 }).toContain('Paid HKD 30.00');
+    await shot(page, 'notice-gateway-paid');
+    await page.locator('ion-modal.in-app-browser .in-app-browser-close').click();
+    await expect.poll(() => page.locator('ion-modal.in-app-browser').count(), { timeout: 10000 }).toBe(0);
+    await expectSignedInList(page, '陸運會通告');
+    const signed = await post(server, 'parent/notice/get-one', { ...session, noticeId: 1 });
+    expect(signed.row).toMatchObject({ n2sStatus: 6 });
+    await context.close();
+  });
+});

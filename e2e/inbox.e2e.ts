@@ -50,6 +50,20 @@ async function goBack(page: Page, to: string): Promise<void> {
   await onScreen(page, to);
 }
 
+/** Opens the row's slide-out buttons and taps delete; the screen is replaced by a new one. */
+async function slideAndDelete(page: Page, row: ReturnType<Page['locator']>, button: string): Promise<void> {
+  const before = await top(page).evaluate((el) => el);
+  // The row may be drawn anew while the list settles; open it until its button shows.
+  await expect
+    .poll(async () => {
+      await row.evaluate((sliding) => (sliding as HTMLIonItemSlidingElement).open('end'));
+      return row.locator(button).isVisible();
+    }, { timeout: 10000 })
+    .toBe(true);
+  await row.locator(button).click();
+  await expect.poll(() => top(page).evaluate((el, old) => el !== old, before)).toBe(true);
+}
+
 const rowTitles = (page: Page, row: string, title: string) =>
   top(page).locator(`${row} ${title}`).evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
 
@@ -133,6 +147,12 @@ describe('a demo parent reads the inbox and the news', () => {
 
     await goBack(page, 'MessagePage');
     expect(await top(page).locator('.inbox-row', { hasText: TITLE }).locator('.entry-title.unread').count()).toBe(0);
+
+    // sliding a row reveals delete; the inbox opens anew in place of the old one, without that row
+    const stackBefore = await page.locator('ion-nav > .ion-page').count();
+    await slideAndDelete(page, top(page).locator('.inbox-row', { hasText: TITLE }), '.entry-delete');
+    await expect.poll(() => rowTitles(page, '.inbox-row', '.entry-title')).not.toContain(TITLE);
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(stackBefore);
     await goBack(page, 'HomePage');
   });
 
@@ -153,8 +173,14 @@ describe('a demo parent reads the inbox and the news', () => {
     await expect.poll(() => rowTitles(page, '.news-row', '.news-title')).toEqual(['科學展覽 Science fair', '朗誦節佳績 Speech Festival results']);
     await shot(page, 'news-student-zh');
 
+    // a deletion brings the list back on the same segment
     await list.locator('ion-segment-button.seg-parents').click();
-    await list.locator('.news-title', { hasText: 'PTA annual general meeting' }).click();
+    await slideAndDelete(page, list.locator('.news-row', { hasText: 'Book list' }), '.news-delete');
+    await expect.poll(() => top(page).locator('ion-segment').evaluate((seg) => (seg as HTMLIonSegmentElement).value)).toBe('parents');
+    await expect.poll(() => rowTitles(page, '.news-row', '.news-title')).toEqual(['家長教師會周年大會 PTA annual general meeting']);
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(2);
+
+    await top(page).locator('.news-title', { hasText: 'PTA annual general meeting' }).click();
     await onScreen(page, 'NewsDetailPage');
     const detail = top(page);
     await expect.poll(() => detail.locator('.detail-title').textContent()).toContain('PTA annual general meeting');
@@ -183,7 +209,7 @@ describe('a demo parent reads the inbox and the news', () => {
     await top(page).locator('.tile[data-module="message"]').click();
     await onScreen(page, 'MessagePage');
     expect(await top(page).locator('ion-title').textContent()).toBe('Message');
-    await top(page).locator('.inbox-row', { hasText: TITLE }).locator('.entry-title').click();
+    await top(page).locator('.inbox-row', { hasText: 'Message from the class teacher' }).locator('.entry-title').click();
     await onScreen(page, 'MessageDetailPage');
     expect(await top(page).locator('ion-title').textContent()).toBe('Message Detail');
     expect((await top(page).locator('.publish-date .label').textContent())?.trim()).toBe('Publish Date:');

@@ -24,7 +24,10 @@ async function post(server: RunningServer, path: string, body: object): Promise<
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  // let the screen's transition end first
+  await page.waitForTimeout(900);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 async function signIn(page: Page, server: RunningServer): Promise<void> {
@@ -34,6 +37,19 @@ async function signIn(page: Page, server: RunningServer): Promise<void> {
   await top(page).locator('.signin-password input').fill(CHAN.password);
   await top(page).locator('.signin-submit').click();
   await onScreen(page, 'HomePage');
+}
+
+/** The settings' language choice; the app comes back on the home screen. */
+async function switchToEnglish(page: Page): Promise<void> {
+  await top(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu.show-menu').waitFor({ timeout: 10000 });
+  await page.locator('.side-menu-entry[data-module="setting"]').click();
+  await onScreen(page, 'SettingPage');
+  await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
+  await top(page).locator('.setting-language ion-select').click();
+  await page.locator('ion-action-sheet button', { hasText: 'English' }).click();
+  await onScreen(page, 'HomePage');
+  await expect.poll(() => top(page).locator('.tile[data-module="notice"] .tile-text').textContent()).toBe('Notice');
 }
 
 /** From the home screen: the notice list, then the notice whose title holds `title`. */
@@ -118,12 +134,15 @@ describe('notices in chromium against the school server', () => {
     const before = await balance();
     const { context, page } = await phonePage(browser, 'en');
     await signIn(page, server);
+    await switchToEnglish(page);
     await openNotice(page, 'Lunch order');
+    expect(await top(page).locator('.reply-title').textContent()).toContain('Reply Slip');
     await top(page).locator('.question[data-type="number"] input').fill('3');
     await expect.poll(() => top(page).locator('.total-row').textContent()).toContain('$96');
     await shot(page, 'notice-detail-fee');
     await top(page).locator('.preview-button').click();
     await confirmPreview(page, 'cash');
+    await expect.poll(() => page.locator('ion-toast').last().evaluate((t: any) => t.message), { timeout: 10000 }).toBe('Operation success');
     await expectSignedInList(page, 'Lunch order');
     expect(await balance()).toBeCloseTo(before - 96, 2);
     await context.close();

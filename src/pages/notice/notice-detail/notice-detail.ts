@@ -1,5 +1,6 @@
 import { AfterViewInit, Component, computed, ElementRef, inject, input, OnDestroy, OnInit, signal } from '@angular/core';
 import {
+  IonBackButton,
   IonButton,
   IonButtons,
   IonCheckbox,
@@ -80,6 +81,7 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
   styleUrl: 'notice-detail.scss',
   imports: [
     IonHeader,
+    IonBackButton,
     IonToolbar,
     IonButtons,
     IonMenuButton,

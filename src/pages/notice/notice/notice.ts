@@ -1,5 +1,6 @@
 import { Component, input, OnDestroy, OnInit, signal } from '@angular/core';
 import {
+  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -54,6 +55,7 @@ interface GestureEvent {
   styleUrl: 'notice.scss',
   imports: [
     IonHeader,
+    IonBackButton,
     IonToolbar,
     IonButtons,
     IonMenuButton,

@@ -153,7 +153,15 @@ describe('a demo parent reads the inbox and the news', () => {
     await slideAndDelete(page, top(page).locator('.inbox-row', { hasText: TITLE }), '.entry-delete');
     await expect.poll(() => rowTitles(page, '.inbox-row', '.entry-title')).not.toContain(TITLE);
     await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(stackBefore);
-    await goBack(page, 'HomePage');
+
+    // set all read: the toast at once, and the home screen on top
+    await top(page).locator('.inbox-fab ion-fab-button').click();
+    await top(page).locator('.set-read-all').waitFor({ state: 'visible' });
+    await shot(page, 'inbox-fab-zh');
+    await top(page).locator('.set-read-all').click();
+    await expect.poll(() => page.locator('ion-toast').evaluate((t) => (t as HTMLIonToastElement).message)).toBe(ZH.global.operationSuccess);
+    await onScreen(page, 'HomePage');
+    await expect.poll(() => tileBadge(page, 'message'), { timeout: 15000 }).toBe(0);
   });
 
   it('opens the news, switches segments and opens an item with its PDF', async () => {
@@ -175,10 +183,11 @@ describe('a demo parent reads the inbox and the news', () => {
 
     // a deletion brings the list back on the same segment
     await list.locator('ion-segment-button.seg-parents').click();
+    const stackBefore = await page.locator('ion-nav > .ion-page').count();
     await slideAndDelete(page, list.locator('.news-row', { hasText: 'Book list' }), '.news-delete');
     await expect.poll(() => top(page).locator('ion-segment').evaluate((seg) => (seg as HTMLIonSegmentElement).value)).toBe('parents');
     await expect.poll(() => rowTitles(page, '.news-row', '.news-title')).toEqual(['家長教師會周年大會 PTA annual general meeting']);
-    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(2);
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(stackBefore);
 
     await top(page).locator('.news-title', { hasText: 'PTA annual general meeting' }).click();
     await onScreen(page, 'NewsDetailPage');

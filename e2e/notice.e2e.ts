@@ -127,6 +127,7 @@ describe('notices in chromium against the school server', () => {
     await openNotice(page, '家長日預約');
     await expect.poll(() => top(page).locator('.reply-time').textContent()).toMatch(/回覆時間：\d{4}-\d{2}-\d{2}/);
     expect(await top(page).locator('.question.answered .given-answer').first().textContent()).toBe('閱讀進度 Reading');
+    await shot(page, 'notice-detail-signed');
     await context.close();
   });
 
@@ -145,6 +146,34 @@ describe('notices in chromium against the school server', () => {
     await expect.poll(() => page.locator('ion-toast').last().evaluate((t: any) => t.message), { timeout: 10000 }).toBe('Operation success');
     await expectSignedInList(page, 'Lunch order');
     expect(await balance()).toBeCloseTo(before - 96, 2);
+    await context.close();
+  });
+
+  it('counts ticked uniform items by their quantities; the preview shows them and its cross changes nothing', async () => {
+    const { context, page } = await phonePage(browser);
+    await signIn(page, server);
+    await openNotice(page, '校服訂購');
+    const items = top(page).locator('.question[data-type="checkbox"]');
+    await items.locator('ion-checkbox', { hasText: '夏季校服 Summer uniform($180)' }).click();
+    await items.locator('ion-checkbox', { hasText: '運動服 PE kit($150)' }).click();
+    // a ticked item counts nothing until its quantity is entered
+    expect(await top(page).locator('.total-row').count()).toBe(0);
+    const qty = (option: string) => items.locator(`.qty-row[data-option="${option}"] input`);
+    await qty('夏季校服 Summer uniform').fill('2');
+    await qty('夏季校服 Summer uniform').blur();
+    await qty('運動服 PE kit').fill('1');
+    await qty('運動服 PE kit').blur();
+    await expect.poll(() => top(page).locator('.total-row').textContent()).toContain('$510');
+    await top(page).locator('ion-radio', { hasText: 'M' }).first().click();
+    await shot(page, 'notice-detail-uniform');
+    await top(page).locator('.preview-button').click();
+    const modal = page.locator('ion-modal[data-screen="PreviewPage"]');
+    await modal.locator('.payment-card').waitFor({ timeout: 10000 });
+    expect(await modal.locator('.qty-input input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['2', '0', '1']);
+    await shot(page, 'notice-preview-uniform');
+    await modal.locator('.preview-close').click();
+    await modal.waitFor({ state: 'detached', timeout: 10000 });
+    await top(page).locator('.preview-button').waitFor({ timeout: 5000 });
     await context.close();
   });
 

@@ -28,6 +28,11 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
+async function post(server: RunningServer, path: string, body: object): Promise<any> {
+  const res = await fetch(`${server.url}/api/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  return res.json();
+}
+
 async function tapAlert(page: Page, text: string): Promise<void> {
   await page.locator('ion-alert .alert-button', { hasText: text }).click();
   await page.locator('ion-alert').waitFor({ state: 'detached', timeout: 10000 });
@@ -60,7 +65,7 @@ describe('leave in chromium against the demo school', () => {
     await server?.close();
   });
 
-  it('a demo parent applies for leave with a photo, sees it in the list, opens it and cancels it', async () => {
+  it('a demo parent applies for leave with a photo, sees it in the list, opens it, adds a photo from a push and cancels it', async () => {
     const { context, page } = await phonePage(browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -133,6 +138,46 @@ describe('leave in chromium against the demo school', () => {
     // not answered yet: photos can still be added
     expect(await top(page).locator('.add-photos').count()).toBe(1);
     await shot(page, 'leave-detail');
+    await top(page).locator('ion-back-button').click();
+    await onScreen(page, 'LeavePage');
+
+    // a push about the application opens its detail as the root; a second photo is attached from there
+    const id = Number(await newest.getAttribute('data-id'));
+    const parentId = await page.evaluate(() => JSON.parse(localStorage.getItem('kv:userDetail') ?? '{}').id);
+    await expect
+      .poll(async () => (await post(server, 'fixtures/push', { parentId, pushType: 4, payload: String(id), pushMsg: '請假申請 Leave application' })).sent, {
+        timeout: 15000,
+        interval: 500,
+      })
+      .toBeGreaterThan(0);
+    await page.locator('ion-alert .alert-button', { hasText: '查看' }).click();
+    await onScreen(page, 'LeaveDetailPage');
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count(), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => top(page).locator('.leave-card .attached-photo').count(), { timeout: 10000 }).toBe(1);
+    expect(await top(page).locator('ion-menu-button').isVisible()).toBe(true);
+    // nothing uploaded on this visit yet
+    await top(page).locator('.upload-submit').click();
+    await expect.poll(() => page.locator('ion-alert .alert-message').textContent(), { timeout: 5000 }).toBe('請選擇圖片');
+    await tapAlert(page, '確認');
+    const chooser2 = page.waitForEvent('filechooser', { timeout: 10000 });
+    await top(page).locator('.add-photos .add-photo').click();
+    await page.locator('ion-action-sheet button', { hasText: '本地圖片' }).click();
+    await (await chooser2).setFiles({ name: 'doctor-note-2.png', mimeType: 'image/png', buffer: PHOTO });
+    await expect.poll(() => top(page).locator('.add-photos .new-photo').count(), { timeout: 10000 }).toBe(1);
+    await top(page).locator('.upload-submit').click();
+    await expect.poll(() => page.locator('ion-alert .alert-message').textContent(), { timeout: 10000 }).toBe('提交成功');
+    await tapAlert(page, '確認');
+    // as the root it stays open
+    await onScreen(page, 'LeaveDetailPage');
+
+    await top(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu.show-menu').waitFor({ timeout: 10000 });
+    await page.locator('.side-menu-entry[data-module="leave"]').click();
+    await onScreen(page, 'LeavePage');
+    await expect.poll(() => contents(page), { timeout: 10000 }).toHaveLength(2);
+    await top(page).locator('.leave-row').first().locator('ion-item').click();
+    await onScreen(page, 'LeaveDetailPage');
+    await expect.poll(() => top(page).locator('.leave-card .attached-photo').count(), { timeout: 10000 }).toBe(2);
     await top(page).locator('ion-back-button').click();
     await onScreen(page, 'LeavePage');
 

@@ -150,8 +150,8 @@ export class HomeworkPage implements OnInit {
 
   /** Appends the shown list's next page; the gesture completes without waiting for the rows. */
   loadMore(event: Gesture): Promise<void> {
-    const list = this.shown();
     return this.util.delay(LIST_DELAY_MS).then(() => {
+      const list = this.shown();
       void this.platform.ready().then(() => list.loadMore());
       event.target.complete();
     });

@@ -218,6 +218,8 @@ describe('a demo parent in the account screens', () => {
     expect(await alertMessage(page)).toBe(EN.resetPasswdPage.success);
     await tapAlert(page, EN.global.confirm);
     await onScreen(page, 'SettingPage');
+    await top(page).locator('ion-back-button').click();
+    await onScreen(page, 'HomePage');
 
     await signOut(page, EN.global.confirm);
     expect(await page.locator('ion-menu').count()).toBe(0);

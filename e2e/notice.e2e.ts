@@ -131,6 +131,37 @@ describe('notices in chromium against the school server', () => {
     await context.close();
   });
 
+  it('signs a notice without questions by its statement and the password', async () => {
+    const made = await post(server, 'fixtures/create-notice', {
+      title: '圖書館開放時間 Library hours',
+      content: '<p>圖書館延長開放。</p><p>The library stays open longer.</p>',
+      studentIds: [session.studentId],
+      needReply: 1,
+      expiryDate: '2099-12-31',
+      expiryTime: '18:00:00',
+    });
+    expect(made.code).toBe(1);
+    const { context, page } = await phonePage(browser);
+    await signIn(page, server);
+    await top(page).locator('.tile[data-module="notice"]').click();
+    await onScreen(page, 'NoticePage');
+    await top(page).locator('.notice-row', { hasText: 'Library hours' }).click();
+    await onScreen(page, 'NoticeDetailPage');
+    const statement = top(page).locator('.statement');
+    await statement.waitFor({ timeout: 10000 });
+    // a wrong password is refused and the notice stays unsigned
+    await statement.locator('.password-input input').fill('wrong-password');
+    await statement.locator('.confirm-sign').click();
+    await page.locator('ion-alert').waitFor({ timeout: 10000 });
+    await shot(page, 'notice-statement-refused');
+    await page.locator('ion-alert button').first().click();
+    await page.locator('ion-alert').waitFor({ state: 'detached', timeout: 10000 });
+    await statement.locator('.password-input input').fill(CHAN.password);
+    await statement.locator('.confirm-sign').click();
+    await expectSignedInList(page, 'Library hours');
+    await context.close();
+  });
+
   it('pays a lunch order from the balance, then signs it', async () => {
     const before = await balance();
     const { context, page } = await phonePage(browser, 'en');

@@ -119,6 +119,29 @@ async function slip(questions: any[], kitOpts = {}) {
   return { kit, ...made, q };
 }
 
+describe('NoticeDetailPage expired reply slip', () => {
+  it('disables every control and shows neither the total, the statement nor the preview button', async () => {
+    const kit = await noticeKit();
+    const questions = [
+      aQuestion({ id: 1, fieldValue: 'A+B', fieldAmount: '10+20', answer: 'B' }),
+      aQuestion({ id: 2, fieldType: 'checkbox', fieldValue: 'X+Y', fieldAmount: '5+5' }),
+      aQuestion({ id: 3, fieldType: 'text', fieldValue: '' }),
+    ];
+    await kit.seed([aNotice({ id: 1, expiryDate: '2020-01-01', expiryTime: '10:00:00', noticeFieldAnswer: questions }), aNotice({ id: 2, expiryDate: '2020-01-01' })]);
+    const { page, el, fixture } = await detail(kit, 1);
+    page.chooseRadio(page.noticeQuestions()[0], 'B');
+    fixture.detectChanges();
+    expect(page.replyExpired()).toBe(true);
+    expect(el.querySelector('.state-expired')).not.toBeNull();
+    const controls = [...el.querySelectorAll('.question ion-radio, .question ion-checkbox, .question ion-input')];
+    expect(controls.length).toBe(5);
+    expect(controls.every((c) => (c as any).disabled === true)).toBe(true);
+    expect([el.querySelector('.total-row'), el.querySelector('.preview-button'), el.querySelector('.statement')]).toEqual([null, null, null]);
+    const noQuestions = await detail(kit, 2);
+    expect(noQuestions.el.querySelector('.statement')).toBeNull();
+  });
+});
+
 describe('NoticeDetailPage fee total', () => {
   it('adds ticked checkbox options at their prices and hides the total at 0', async () => {
     const { page, q, el, fixture } = await slip([aQuestion({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B', fieldAmount: '10+20' })]);

@@ -1,7 +1,6 @@
 import { Component, OnInit, signal } from '@angular/core';
 import {
   IonBackButton,
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -15,7 +14,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronBack, chevronForward } from 'ionicons/icons';
+import { arrowDown, chevronBack, chevronForward } from 'ionicons/icons';
 import { Config } from '../../../app/app.config';
 import { DEFAULT_AVATAR, isSuccess, Util } from '../../../libs/util';
 import { Navigator } from '../../../platform/navigator';
@@ -79,7 +78,6 @@ export function countStat(rows: AttendanceRecord[]): StatInfo {
     IonBackButton,
     IonMenuButton,
     IonTitle,
-    IonButton,
     IonIcon,
     IonContent,
     IonRefresher,
@@ -105,7 +103,7 @@ export class AttendancePage implements OnInit {
     private readonly nav: Navigator,
     private readonly platform: Platform,
   ) {
-    addIcons({ chevronBack, chevronForward });
+    addIcons({ arrowDown, chevronBack, chevronForward });
     this.currentStudentId = this.user.getCurrentStudentId();
   }
 

@@ -1,0 +1,161 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACTIVE_PAGE, launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
+
+const DB = 'KDR2017_DB';
+const CHAN = { tel: '61234567', password: 'rova788' };
+const GALLERY = 'ion-modal page-gallery';
+const VIEWER = 'ion-modal page-pdf-viewer';
+/** Set to a folder to keep screenshots of the screens on the way. */
+const SHOTS = process.env['E2E_SHOTS'];
+
+const top = (page: Page) => page.locator(`ion-nav > ${ACTIVE_PAGE}`).last();
+
+function activeScreen(page: Page): Promise<string | null> {
+  return page.evaluate((sel) => {
+    const pages = [...document.querySelectorAll<HTMLElement>(`ion-nav > ${sel}`)];
+    return pages.length ? (pages[pages.length - 1].dataset['screen'] ?? null) : null;
+  }, ACTIVE_PAGE);
+}
+
+async function onScreen(page: Page, name: string): Promise<void> {
+  await expect.poll(() => activeScreen(page), { timeout: 15000, message: `waiting for ${name}` }).toBe(name);
+}
+
+async function count(page: Page, statement: string): Promise<number> {
+  const r = await page.evaluate(
+    ([name, s]) => (window as any).sqljsE2e.run(name, s, []) as Promise<{ rows: Record<string, unknown>[] }>,
+    [DB, statement] as const,
+  );
+  return Number(r.rows[0]?.['n'] ?? 0);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** Signs the demo parent in and waits until the first sync has stored the album and the notices. */
+async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(url + '/?sqljs-e2e');
+  await onScreen(page, 'SigninPage');
+  await top(page).locator('.signin-tel input').fill(CHAN.tel);
+  await top(page).locator('.signin-password input').fill(CHAN.password);
+  await top(page).locator('.signin-submit').click();
+  await onScreen(page, 'HomePage');
+  await expect.poll(() => count(page, 'SELECT COUNT(*) AS n FROM attachment'), { timeout: 20000 }).toBeGreaterThan(0);
+  await expect.poll(() => count(page, 'SELECT COUNT(*) AS n FROM notice'), { timeout: 20000 }).toBeGreaterThan(0);
+}
+
+async function openFromMenu(page: Page, module: string, screen: string): Promise<void> {
+  await top(page).locator('ion-menu-button').click();
+  await page.locator(`.side-menu-entry[data-module="${module}"]`).click();
+  await onScreen(page, screen);
+}
+
+/** A choice of an ion-select shown as an action sheet, by its exact text. */
+async function choose(page: Page, select: string, option: string): Promise<void> {
+  await top(page).locator(select).click();
+  const exact = new RegExp(`^\\s*${option.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+  await page.locator('ion-action-sheet button').filter({ hasText: exact }).click();
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached', timeout: 10000 });
+}
+
+const albumNames = (page: Page) => top(page).locator('.album-card .file-name').allTextContents();
+
+describe('album and local search in chromium against the demo school', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer({ fixtures: true });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it.each(['zh-TW', 'en'])('the album (%s): every entry of the child, one group, a photo in the gallery and the PDF in the viewer', async (lang) => {
+    const { context, page } = await phonePage(browser, lang);
+    await signIn(page, server.url);
+    if (lang === 'en') {
+      await openFromMenu(page, 'setting', 'SettingPage');
+      await choose(page, '.setting-language ion-select', 'English');
+      await onScreen(page, 'HomePage');
+    }
+    await openFromMenu(page, 'file', 'FilePage');
+    expect(await top(page).locator('ion-title').textContent()).toBe(lang === 'en' ? 'Album' : '相簿');
+
+    // 陳小明's album: what went to the whole school, his class and his choir, the newest first.
+    await expect.poll(() => albumNames(page), { timeout: 10000 }).toEqual([
+      '校訊 Newsletter.pdf',
+      '合唱團演出 Choir concert.png',
+      '4A 班相 Class photo.png',
+      '開學禮 Opening ceremony.png',
+      '陸運會花絮 Sports Day moments.png',
+    ]);
+    expect(await top(page).locator('.album-card[data-type="pdf"] .group-name').textContent()).toBe('全校 All students');
+    expect(await top(page).locator('.no-records').count()).toBe(0);
+    await expect.poll(() => top(page).locator('img.photo').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await shot(page, `album-${lang}`);
+
+    await choose(page, '.group-chooser ion-select', '4A');
+    await expect.poll(() => albumNames(page), { timeout: 10000 }).toEqual(['4A 班相 Class photo.png']);
+    await shot(page, `album-group-${lang}`);
+    await choose(page, '.group-chooser ion-select', lang === 'en' ? 'ALL' : '全部');
+    await expect.poll(async () => (await albumNames(page)).length, { timeout: 10000 }).toBe(5);
+
+    // The second photo opens the gallery over the four photos alone.
+    await top(page).locator('img.photo').nth(1).click();
+    const gallery = page.locator(GALLERY);
+    await expect.poll(() => gallery.locator('.gallery-counter').textContent(), { timeout: 10000 }).toBe('2 / 4');
+    await shot(page, `gallery-${lang}`);
+    await gallery.locator('.gallery-close').click();
+    await expect.poll(() => page.locator(GALLERY).count(), { timeout: 10000 }).toBe(0);
+
+    // The browser build has no other app for a PDF: it opens in the viewer.
+    await top(page).locator('.album-card[data-type="pdf"] .pdf-icon').click();
+    const viewer = page.locator(VIEWER);
+    await expect.poll(() => viewer.locator('.textLayer').first().textContent(), { timeout: 20000 }).toContain('School Newsletter');
+    await shot(page, `pdf-${lang}`);
+    await viewer.locator('.pdf-close').click();
+    await expect.poll(() => page.locator(VIEWER).count(), { timeout: 10000 }).toBe(0);
+    await onScreen(page, 'FilePage');
+    await context.close();
+  });
+
+  it('searching a word of a demo notice lists it; a tap opens it and cancel empties the results', async () => {
+    const { context, page } = await phonePage(browser, 'zh-TW');
+    await signIn(page, server.url);
+    await top(page).locator('.home-search').click();
+    await onScreen(page, 'SearchPage');
+    const input = top(page).locator('ion-searchbar input');
+    await input.pressSequentially('sports');
+    const notices = top(page).locator('.search-section[data-kind="notice"] .hit-title');
+    await expect.poll(() => notices.allTextContents(), { timeout: 10000 }).toContain('陸運會通告 Sports Day');
+    expect(await top(page).locator('.search-section[data-kind="notice"] .section-head').textContent()).toBe('通告');
+    await shot(page, 'search-zh-TW');
+
+    await notices.filter({ hasText: '陸運會通告 Sports Day' }).click();
+    await onScreen(page, 'NoticeDetailPage');
+    // Back again (the notice asks first while its attachment is unread): the results are still there.
+    await page.evaluate(() => void (document.querySelector('ion-nav') as any).pop());
+    const leave = page.locator('ion-alert .alert-button', { hasText: '確認' });
+    await leave.click({ timeout: 5000 }).catch(() => undefined);
+    await onScreen(page, 'SearchPage');
+    expect(await notices.allTextContents()).toContain('陸運會通告 Sports Day');
+
+    await top(page).locator('ion-searchbar .searchbar-cancel-button').dispatchEvent('mousedown');
+    await expect.poll(() => top(page).locator('.search-section').count(), { timeout: 5000 }).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await top(page).locator('.search-section').count()).toBe(0);
+    expect(await input.inputValue()).toBe('');
+    await context.close();
+  });
+});

@@ -88,6 +88,19 @@ describe('AttendancePage opening', () => {
     expect(el.querySelector('.no-records')).toBeNull();
   });
 
+  it('a failed month query shows the month as empty and closes the loading indicator', async () => {
+    const { page, kit, fixture, el } = await attendanceScreen([aRow({ late: 1 })]);
+    expect(page.items()).toHaveLength(1);
+    await kit.db.execSql('DROP TABLE attendance');
+    page.changeDate('next');
+    page.changeDate('prev');
+    await shown({ fixture });
+    expect(page.items()).toEqual([]);
+    expect(texts(el, '.stat b')).toEqual(['0', '0', '0', '0', '0', '0']);
+    expect(el.querySelector('.no-records')).not.toBeNull();
+    expect(kit.dialogs.of('loading').every((l) => !l.open)).toBe(true);
+  });
+
   it('a month without records shows six counts of 0 and the no-records text', async () => {
     const { el } = await attendanceScreen([aRow({ payDate: `${thisMonth(-1)}-10` })]);
     expect(texts(el, '.stat b')).toEqual(['0', '0', '0', '0', '0', '0']);

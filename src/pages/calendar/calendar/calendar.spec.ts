@@ -89,6 +89,16 @@ describe('CalendarPage opening', () => {
     expect(entries().map((e) => e[1])).toEqual(['Kept']);
   });
 
+  it('a failed list query empties the list and closes the loading indicator', async () => {
+    const { page, kit, entries, idle } = await calendarScreen([anEvent({ title: 'Shown' })]);
+    expect(entries()).toHaveLength(1);
+    await kit.db.execSql('DROP TABLE calendar');
+    await page.getCalendarEvent(THIS, 'month');
+    await idle();
+    expect(entries()).toEqual([]);
+    expect(kit.dialogs.of('loading').every((l) => !l.open)).toBe(true);
+  });
+
   it('the document button hands the school calendar address to the shell', async () => {
     const { el } = await calendarScreen([]);
     const opened: unknown[] = [];

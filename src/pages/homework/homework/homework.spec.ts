@@ -188,6 +188,23 @@ describe('HomeworkPage subjects', () => {
     expect(page.lists.subject.totalPage).toBe(2);
   });
 
+  it('a refresh reloads "all" and "unhanded" and leaves the chosen subject and its list alone; each refresh sends its own request', async () => {
+    const { kit, page, fixture } = await withSubjects();
+    kit.network.type = 'wifi';
+    kit.transport.on('parent/homework/get', { code: 1, rows: [aHomework({ id: 30, title: 'new', subjectCode: 'MATH', subjectName: '數學' })] });
+    page.segmentChanged('subject');
+    await page.switchSubject('MATH');
+    await flush(fixture);
+    expect(page.lists.subject.rows().map((r) => r.title)).toEqual(['maths']);
+    vi.spyOn(kit.util, 'delay').mockResolvedValue();
+    await Promise.all([page.refresh(gesture()), page.refresh(gesture())]);
+    await flush(fixture);
+    expect(kit.transport.sent('parent/homework/get')).toHaveLength(2);
+    expect(page.lists.all.rows()[0].title).toBe('new');
+    expect(page.subject).toBe('MATH');
+    expect(page.lists.subject.rows().map((r) => r.title)).toEqual(['maths']);
+  });
+
   it('a child without any subject code gets no sheet, and the subject list stays empty', async () => {
     const kit = await moduleKit({ offline: true });
     await store(kit, [aHomework({ id: 1, subjectCode: 'null', subjectName: 'null' })]);

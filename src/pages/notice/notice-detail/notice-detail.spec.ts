@@ -485,7 +485,7 @@ describe('NoticeDetailPage paying from the balance', () => {
 
 describe('NoticeDetailPage paying online', () => {
   async function online(kitOpts = {}) {
-    const made = await feeNotice('alipay', kitOpts);
+    const made = await feeNotice('alipay', { alipay: { alipayPartnerId: '2088000000000788', alipayMd5Key: 'school-signing-key' }, ...kitOpts });
     const delays = new HeldDelays(made.kit.util);
     const statuses: string[] = [];
     made.kit.transport.on('alipay/alipay_query.php', () => ({ response: { trade: { trade_status: statuses.shift() ?? 'WAIT_BUYER_PAY' } } }));
@@ -514,6 +514,7 @@ describe('NoticeDetailPage paying online', () => {
       ['alipayMd5Key', ''],
     ]);
     expect(html).toMatch(/<form method="post" action="[^"]*\/api\/alipay\/alipayapi\.php">/);
+    expect(html).not.toContain('school-signing-key');
     fixture.detectChanges();
     expect(el.querySelector('.paying')).not.toBeNull();
 

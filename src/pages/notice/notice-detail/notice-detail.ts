@@ -66,7 +66,6 @@ export interface PreviewResult {
 }
 
 export const PDF_ICON = 'assets/imgs/icon_pdf.png';
-const LINK_WIRING_MS = 2000;
 const QUERY_INTERVAL_MS = 1000;
 const MAX_QUERIES = 60;
 const CLOSE_RECHECK_MS = 3000;
@@ -144,7 +143,6 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
   private readonly host = inject(ElementRef<HTMLElement>);
   private readonly onPaymentReceived: EventHandler = (id: unknown) => this.paymentReceived(id);
   private unwireLinks?: () => void;
-  private linkTimer?: ReturnType<typeof setTimeout>;
   private destroyed = false;
 
   readonly optionLabel = optionLabel;
@@ -182,7 +180,6 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
     this.destroyed = true;
     this.events.unsubscribe('paymentReceived', this.onPaymentReceived);
     this.unwireLinks?.();
-    if (this.linkTimer) clearTimeout(this.linkTimer);
   }
 
   // ---- loading and showing ----
@@ -555,7 +552,8 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
       ['WIDproduct_code', 'NEW_WAP_OVERSEAS_SELLER'],
       ['WIDpayment_inst', 'ALIPAYHK'],
       ['alipayPartnerId', this.alipaySetting.alipayPartnerId],
-      ['alipayMd5Key', this.alipaySetting.alipayMd5Key],
+      // The school's signing key stays out of the page: the forwarder signs with its own copy.
+      ['alipayMd5Key', ''],
     ]);
     let win: InAppBrowserWindow;
     try {

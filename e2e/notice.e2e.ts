@@ -215,6 +215,7 @@ describe('notices in chromium against the school server', () => {
     await top(page).locator('ion-radio', { hasText: '出席 Attend' }).click();
     await top(page).locator('ion-radio', { hasText: '乘坐旅遊巴 School coach' }).click();
     await expect.poll(() => top(page).locator('.total-row').textContent()).toContain('$30');
+    await shot(page, 'notice-detail-sports');
     await top(page).locator('.preview-button').click();
     await confirmPreview(page, 'alipay');
 

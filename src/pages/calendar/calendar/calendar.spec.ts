@@ -70,7 +70,7 @@ describe('CalendarPage opening', () => {
   });
 
   it("asks for the school's calendar with the child's mark, and lists the fetched events once the reply is handled", async () => {
-    const { kit, page, entries, marked } = await calendarScreen([anEvent({ title: 'Old', sDate: day(2) })], {
+    const { kit, page, el, entries, marked, idle } = await calendarScreen([anEvent({ title: 'Old', sDate: day(2) })], {
       code: 1,
       updated: 77,
       rows: [anEvent({ title: 'New', sDate: day(14) })],
@@ -78,9 +78,15 @@ describe('CalendarPage opening', () => {
     const sent = kit.transport.sent('parent/calendar/get');
     expect(sent.map((r) => [r.body.schoolId, r.body.updated, 'studentId' in r.body])).toEqual([[SCHOOL, 0, false]]);
     expect(entries().map((e) => e[1])).toEqual(['New']);
-    // the marks wait for the next change of month
+    // the marks wait for the next change of month; leaving the month and coming back recomputes them
     expect(marked()).toEqual([day(2)]);
     expect(page.currMonth()).toBe(THIS);
+    el.querySelector<HTMLElement>('.mv-next')!.click();
+    await idle();
+    el.querySelector<HTMLElement>('.mv-prev')!.click();
+    await idle();
+    expect(marked()).toEqual([day(14)]);
+    expect(entries().map((e) => e[1])).toEqual(['New']);
   });
 
   it('a fetch that fails in transport leaves the stored events listed', async () => {

@@ -51,8 +51,18 @@ async function signIn(page: Page, url: string): Promise<void> {
   await expect.poll(() => count(page, 'SELECT COUNT(*) AS n FROM notice'), { timeout: 20000 }).toBeGreaterThan(0);
 }
 
+/** Back one screen as the phone's back button goes; the notice asks first while its attachment is unread. */
+async function back(page: Page, to: string): Promise<void> {
+  await page.evaluate(() => void (document.querySelector('ion-nav') as any).pop());
+  await page.locator('ion-alert .alert-button', { hasText: '確認' }).click({ timeout: 5000 }).catch(() => undefined);
+  await onScreen(page, to);
+}
+
 async function openFromMenu(page: Page, module: string, screen: string): Promise<void> {
-  await top(page).locator('ion-menu-button').click();
+  // Screens above the root may offer only a back button; the side menu opens there by its swipe.
+  const button = top(page).locator('ion-menu-button');
+  if (await button.isVisible()) await button.click();
+  else await page.evaluate(() => (document.querySelector('ion-menu') as any).open());
   await page.locator(`.side-menu-entry[data-module="${module}"]`).click();
   await onScreen(page, screen);
 }
@@ -144,11 +154,8 @@ describe('album and local search in chromium against the demo school', () => {
 
     await notices.filter({ hasText: '陸運會通告 Sports Day' }).click();
     await onScreen(page, 'NoticeDetailPage');
-    // Back again (the notice asks first while its attachment is unread): the results are still there.
-    await page.evaluate(() => void (document.querySelector('ion-nav') as any).pop());
-    const leave = page.locator('ion-alert .alert-button', { hasText: '確認' });
-    await leave.click({ timeout: 5000 }).catch(() => undefined);
-    await onScreen(page, 'SearchPage');
+    // Back again: the results are still there.
+    await back(page, 'SearchPage');
     expect(await notices.allTextContents()).toContain('陸運會通告 Sports Day');
 
     await top(page).locator('ion-searchbar .searchbar-cancel-button').dispatchEvent('mousedown');
@@ -156,6 +163,43 @@ describe('album and local search in chromium against the demo school', () => {
     await page.waitForTimeout(300);
     expect(await top(page).locator('.search-section').count()).toBe(0);
     expect(await input.inputValue()).toBe('');
+    await context.close();
+  });
+  it('a notice bookmarked from its detail lists under bookmarks, opens again from there and is removed by a slide', async () => {
+    const { context, page } = await phonePage(browser, 'zh-TW');
+    await signIn(page, server.url);
+    await top(page).locator('.home-search').click();
+    await onScreen(page, 'SearchPage');
+    await top(page).locator('ion-searchbar input').pressSequentially('sports');
+    const hit = top(page).locator('.search-section[data-kind="notice"] .hit', { hasText: '陸運會通告 Sports Day' });
+    await hit.click();
+    await onScreen(page, 'NoticeDetailPage');
+    await top(page).locator('.bookmark-star').click();
+    await expect.poll(() => count(page, 'SELECT COUNT(*) AS n FROM bookmark'), { timeout: 10000 }).toBe(1);
+    await back(page, 'SearchPage');
+
+    await openFromMenu(page, 'bookmark', 'BookmarkPage');
+    const rows = top(page).locator('.bookmark-row');
+    await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(1);
+    expect(await rows.first().locator('.bookmark-title').textContent()).toBe('陸運會通告 Sports Day');
+    expect(await rows.first().locator('.bookmark-icon').getAttribute('name')).toBe('list');
+    await shot(page, 'bookmark-zh-TW');
+
+    const screens = () => page.locator('ion-nav > .ion-page').count();
+    const depth = await screens();
+    await rows.first().locator('.bookmark-item').click();
+    await onScreen(page, 'NoticeDetailPage');
+    expect(await top(page).locator('ion-title').textContent()).toBe('通告詳情');
+    await back(page, 'BookmarkPage');
+
+    // The slide's button removes it; the fresh list takes this one's place in the stack.
+    await rows.first().evaluate((el) => (el as any).open('end'));
+    await top(page).locator('.bookmark-delete').click();
+    await expect.poll(() => count(page, 'SELECT COUNT(*) AS n FROM bookmark'), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => top(page).locator('.bookmark-row').count(), { timeout: 10000 }).toBe(0);
+    await onScreen(page, 'BookmarkPage');
+    await expect.poll(screens, { timeout: 10000 }).toBe(depth);
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10000 }).toBe(0);
     await context.close();
   });
 });

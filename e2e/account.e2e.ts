@@ -201,6 +201,8 @@ describe('a demo parent in the account screens', () => {
     await tapAlert(page, EN.global.confirm);
     await expect.poll(old, { timeout: 10000 }).toBe(0);
     expect(await recent()).toBe(recentBefore);
+    // the indicator shown for the deletion closes at once
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
     expect(await activeScreen(page)).toBe('SettingPage');
   });
 

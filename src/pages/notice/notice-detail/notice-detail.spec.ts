@@ -416,6 +416,16 @@ describe('NoticeDetailPage signing', () => {
     expect(kit.transport.sent('parent/notice/sign')[0].body).toMatchObject({ password: 'pw', noticeFieldAnswer: { 10: { answer: 'Yes' } } });
   });
 
+  it('a second tap while the answers are being checked opens no second preview', async () => {
+    const kit = await noticeKit();
+    await kit.seed([aNotice({ id: 1, noticeFieldAnswer: [aQuestion({ id: 10 })] })]);
+    kit.transport.on('parent/notice/validate', { code: 1 });
+    const { page } = await detail(kit, 1);
+    await Promise.all([page.preview(), page.preview()]);
+    expect(kit.transport.sent('parent/notice/validate')).toHaveLength(1);
+    expect(kit.nav.calls.filter((c) => c.op === 'openModal')).toHaveLength(1);
+  });
+
   it('a refused validation shows its message and opens no preview; closing the preview with the cross does nothing more', async () => {
     const kit = await noticeKit();
     await kit.seed([aNotice({ id: 1, noticeFieldAnswer: [aQuestion({ id: 10 })] })]);

@@ -139,6 +139,7 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
   private attempt = 0;
   private reported = false;
   private replying = false;
+  private validating = false;
 
   private readonly host = inject(ElementRef<HTMLElement>);
   private readonly onPaymentReceived: EventHandler = (id: unknown) => this.paymentReceived(id);
@@ -463,6 +464,9 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
 
   /** Validates the answers with the server, then opens the preview. */
   preview(): Promise<void> {
+    // A second tap while the server checks the answers would open a second preview.
+    if (this.validating) return Promise.resolve();
+    this.validating = true;
     const record: NoticeReplyParams = {
       noticeFieldAnswer: this.constructAnswer(this.replyForm()),
       studentId: this.util.getCurrentStudentId(),
@@ -472,6 +476,7 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
     };
     return this.store.validate(record).then(
       async (reply) => {
+        this.validating = false;
         if (!isSuccess(reply)) return this.util.showAlert('error', reply?.msg);
         record.noticeQuestions = this.noticeQuestions() as unknown as NoticeQuestionRecord[];
         record.item = this.notice() as NoticeRecord;
@@ -487,7 +492,10 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
         if (this.totalAmount() > 0) await this.handlePayment();
         else this.doReply();
       },
-      (e) => console.error('notice validate failed', errorText(e)),
+      (e) => {
+        this.validating = false;
+        console.error('notice validate failed', errorText(e));
+      },
     );
   }
 

@@ -189,6 +189,15 @@ describe('FilePage groups and paging', () => {
     expect(page.allItems.slice(10).every((i) => i.groupName === 'Chess' && i.fromNow.endsWith('ago'))).toBe(true);
     expect(el.querySelector('ion-infinite-scroll')).toBeNull();
   });
+  it('a local read that fails leaves the list as it was', async () => {
+    const rows = photos(3);
+    const { page, kit } = await albumScreen({ rows });
+    const before = page.allItems;
+    await kit.db.execSql('DROP TABLE attachment');
+    await page.switchGroup(101);
+    expect(page.allItems).toBe(before);
+    expect(console.error).toHaveBeenCalledWith('album read failed', 'album read failed');
+  });
 });
 
 describe('FilePage pull-to-refresh', () => {

@@ -1,12 +1,13 @@
 import { Component, inject, OnDestroy, signal } from '@angular/core';
 import { IonBadge, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { Events, EventHandler } from '../../../libs/events';
 import { DEFAULT_AVATAR, SysData, Util } from '../../../libs/util';
 import { Navigator, ScreenName } from '../../../platform/navigator';
 import { Translator } from '../../../platform/translator';
+import { SharedModule } from '../../../providers/share/share';
 import { BadgeCounts, BadgeProvider } from '../../../providers/badge/badge';
 import { StudentDetailEntry, StudentProvider } from '../../../providers/student/student';
 import { UserProvider } from '../../../providers/user/user';
@@ -59,7 +60,7 @@ function headerOf(entry: StudentDetailEntry | undefined): HomeHeader {
   selector: 'page-home',
   templateUrl: 'home.html',
   styleUrl: 'home.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonBadge, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonBadge, ...SharedModule],
 })
 export class HomePage implements OnDestroy {
   /** The child the screen shows: the current child at creation, then the one of `switchStudent`. */

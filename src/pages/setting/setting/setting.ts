@@ -1,11 +1,11 @@
 import { Component, signal, WritableSignal } from '@angular/core';
 import { IonBackButton, IonMenuButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonNote, IonSelect, IonSelectOption, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
 import { Config } from '../../../app/app.config';
 import { Events } from '../../../libs/events';
 import { SysData, Util } from '../../../libs/util';
 import { Navigator } from '../../../platform/navigator';
 import { Translator } from '../../../platform/translator';
+import { SharedModule } from '../../../providers/share/share';
 import { DatabaseProvider } from '../../../providers/database/database';
 
 /** The languages offered, with their fixed labels (not translated). */
@@ -33,7 +33,7 @@ const PAGES: Record<string, string> = {
   selector: 'page-setting',
   templateUrl: 'setting.html',
   styleUrl: 'setting.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, IonSelect, IonSelectOption, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, IonSelect, IonSelectOption, ...SharedModule],
 })
 export class SettingPage {
   /** The device record as read when the screen was made; written back whole on a language change. */

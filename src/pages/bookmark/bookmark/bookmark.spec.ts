@@ -1,5 +1,6 @@
 import { loadNodeSqlJs } from '../../../testing/sqljs';
 import { anEntry, screenKit, ScreenKit, signedInWith } from '../../user/testing';
+import { BookmarkProvider } from '../../../providers/bookmark/bookmark';
 import { BookmarkPage, cutTitle } from './bookmark';
 
 beforeAll(() => loadNodeSqlJs());
@@ -82,6 +83,17 @@ describe('BookmarkPage list', () => {
     await shown(fixture);
     expect(titles(page).at(-1)).toBe('Notice 1');
     expect(page.items).toHaveLength(11);
+    expect(el.querySelector('ion-infinite-scroll')).toBeNull();
+  });
+
+  it('a failed page count leaves the list without an infinite scroll', async () => {
+    const stored = signedInWith([anEntry({ id: CHILD })]);
+    const kit = await screenKit({ stored });
+    await bookmarks(kit, notices(11));
+    vi.spyOn(BookmarkProvider.prototype, 'getTotalPage').mockResolvedValue(undefined);
+    const { page, el, fixture } = kit.create(BookmarkPage);
+    await shown(fixture);
+    expect(page.items).toHaveLength(10);
     expect(el.querySelector('ion-infinite-scroll')).toBeNull();
   });
 

@@ -54,7 +54,7 @@ const aPdf = (over: Record<string, unknown> = {}): Record<string, any> => {
 };
 
 async function albumScreen(
-  opts: { rows?: Record<string, any>[]; groups?: unknown; entry?: boolean; network?: string; served?: string[] } = {},
+  opts: { rows?: Record<string, any>[]; groups?: unknown; entry?: boolean; network?: string; served?: string[]; utilGroups?: typeof GROUPS } = {},
 ) {
   const files = new MemoryFiles();
   const opener = new FakeFileOpener();
@@ -73,7 +73,7 @@ async function albumScreen(
       { provide: NetworkStatus, useValue: network },
     ],
   });
-  kit.util.setGroups(GROUPS);
+  kit.util.setGroups(opts.utilGroups ?? GROUPS);
   for (const url of opts.served ?? []) kit.transport.on(url, new Uint8Array([37, 80, 68, 70]));
   const album = TestBed.inject(FileProvider);
   for (const r of opts.rows ?? []) await kit.db.replace('attachment', r);
@@ -147,6 +147,13 @@ describe('FilePage opening', () => {
     expect(card.querySelector('img.photo')!.getAttribute('src')).toBe(rows[0]['fileUrl']);
     expect(card.querySelector('.group-name')!.textContent).toBe('Chess');
     expect(card.querySelector('.from-now')!.textContent).toBe('3 days ago');
+  });
+});
+
+describe('FilePage group names', () => {
+  it('labels rows with the current child’s groups even when the sync stored the other child last', async () => {
+    const { page } = await albumScreen({ rows: [anEntryOfAlbum({ toGroup: '3' })], utilGroups: [{ id: 3, name: 'Other child’s 3' }] });
+    expect(page.allItems[0].groupName).toBe('Choir');
   });
 });
 

@@ -116,8 +116,11 @@ export class FilePage implements OnInit {
   }
 
   ngOnInit(): void {
+    const groups = this.childGroups();
+    this.groups.set(groups);
+    // Util keeps the groups of whichever child the sync stored last; the labels must be this child's.
+    this.util.setGroups(groups);
     void this.getLocalData();
-    this.groups.set(this.childGroups());
   }
 
   /** Shows what the sync stored; opening the album never fetches. */

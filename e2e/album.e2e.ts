@@ -1,52 +1,14 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACTIVE_PAGE, launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
+import { count, onScreen, shot, signIn, top } from './support/app';
+import { launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
 
-const DB = 'KDR2017_DB';
-const CHAN = { tel: '61234567', password: 'rova788' };
 const GALLERY = 'ion-modal page-gallery';
 const VIEWER = 'ion-modal page-pdf-viewer';
-/** Set to a folder to keep screenshots of the screens on the way. */
-const SHOTS = process.env['E2E_SHOTS'];
-
-const top = (page: Page) => page.locator(`ion-nav > ${ACTIVE_PAGE}`).last();
-
-function activeScreen(page: Page): Promise<string | null> {
-  return page.evaluate((sel) => {
-    const pages = [...document.querySelectorAll<HTMLElement>(`ion-nav > ${sel}`)];
-    return pages.length ? (pages[pages.length - 1].dataset['screen'] ?? null) : null;
-  }, ACTIVE_PAGE);
-}
-
-async function onScreen(page: Page, name: string): Promise<void> {
-  await expect.poll(() => activeScreen(page), { timeout: 15000, message: `waiting for ${name}` }).toBe(name);
-}
-
-async function count(page: Page, statement: string): Promise<number> {
-  const r = await page.evaluate(
-    ([name, s]) => (window as any).sqljsE2e.run(name, s, []) as Promise<{ rows: Record<string, unknown>[] }>,
-    [DB, statement] as const,
-  );
-  return Number(r.rows[0]?.['n'] ?? 0);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
 
 /** Signs the demo parent in and waits until the first sync has stored the album and the notices. */
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url + '/?sqljs-e2e');
-  await onScreen(page, 'SigninPage');
-  await top(page).locator('.signin-tel input').fill(CHAN.tel);
-  await top(page).locator('.signin-password input').fill(CHAN.password);
-  await top(page).locator('.signin-submit').click();
-  await onScreen(page, 'HomePage');
+async function signInSynced(page: Page, url: string): Promise<void> {
+  await signIn(page, url + '/?sqljs-e2e');
   await expect.poll(() => count(page, 'SELECT COUNT(*) AS n FROM attachment'), { timeout: 20000 }).toBeGreaterThan(0);
   await expect.poll(() => count(page, 'SELECT COUNT(*) AS n FROM notice'), { timeout: 20000 }).toBeGreaterThan(0);
 }
@@ -93,7 +55,7 @@ describe('album and local search in chromium against the demo school', () => {
 
   it.each(['zh-TW', 'en'])('the album (%s): every entry of the child, one group, a photo in the gallery and the PDF in the viewer', async (lang) => {
     const { context, page } = await phonePage(browser, lang);
-    await signIn(page, server.url);
+    await signInSynced(page, server.url);
     if (lang === 'en') {
       await openFromMenu(page, 'setting', 'SettingPage');
       await choose(page, '.setting-language ion-select', 'English');
@@ -142,7 +104,7 @@ describe('album and local search in chromium against the demo school', () => {
 
   it('searching a word of a demo notice lists it; a tap opens it and cancel empties the results', async () => {
     const { context, page } = await phonePage(browser, 'zh-TW');
-    await signIn(page, server.url);
+    await signInSynced(page, server.url);
     await top(page).locator('.home-search').click();
     await onScreen(page, 'SearchPage');
     const input = top(page).locator('ion-searchbar input');
@@ -167,7 +129,7 @@ describe('album and local search in chromium against the demo school', () => {
   });
   it('a notice bookmarked from its detail lists under bookmarks, opens again from there and is removed by a slide', async () => {
     const { context, page } = await phonePage(browser, 'zh-TW');
-    await signIn(page, server.url);
+    await signInSynced(page, server.url);
     await top(page).locator('.home-search').click();
     await onScreen(page, 'SearchPage');
     await top(page).locator('ion-searchbar input').pressSequentially('sports');

@@ -1,32 +1,11 @@
 import fs from 'node:fs';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACTIVE_PAGE, launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
+import { count, fixture, onScreen, signIn, top } from './support/app';
+import { launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
 
 const ZH = JSON.parse(fs.readFileSync('src/assets/i18n/zh-TW.json', 'utf8'));
-const DB = 'KDR2017_DB';
 const CHILD = 5001;
-
-const top = (page: Page) => page.locator(`ion-nav > ${ACTIVE_PAGE}`).last();
-
-function activeScreen(page: Page): Promise<string | null> {
-  return page.evaluate((sel) => {
-    const pages = [...document.querySelectorAll<HTMLElement>(`ion-nav > ${sel}`)];
-    return pages.length ? (pages[pages.length - 1].dataset['screen'] ?? null) : null;
-  }, ACTIVE_PAGE);
-}
-
-async function onScreen(page: Page, name: string): Promise<void> {
-  await expect.poll(() => activeScreen(page), { timeout: 15000, message: `waiting for ${name}` }).toBe(name);
-}
-
-async function count(page: Page, statement: string, params: unknown[]): Promise<number> {
-  const r = await page.evaluate(
-    ([name, s, p]) => (window as any).sqljsE2e.run(name, s, p) as Promise<{ rows: Record<string, unknown>[] }>,
-    [DB, statement, params] as const,
-  );
-  return Number(r.rows[0]?.['n'] ?? 0);
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const monthOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}`;
@@ -38,13 +17,6 @@ function weekendOfThisMonth(): string {
     const day = new Date(now.getFullYear(), now.getMonth(), d);
     if (day.getDay() === 0 || day.getDay() === 6) return `${monthOf(day)}-${pad(d)}`;
   }
-}
-
-async function fixture(server: RunningServer, verb: string, body: unknown): Promise<any> {
-  const r = await fetch(`${server.url}/api/fixtures/${verb}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const reply = await r.json();
-  if (reply.code !== 1) throw new Error(`fixture ${verb}: ${reply.msg}`);
-  return reply;
 }
 
 /** Drags the list down with a finger, far enough to start a pull-to-refresh. */
@@ -79,15 +51,10 @@ describe('a demo parent reads the attendance', () => {
     server = await startServer({ fixtures: true });
     browser = await launchBrowser();
     ({ context, page } = await phonePage(browser));
-    await page.goto(server.url + '/?sqljs-e2e');
   });
 
   it('signs in as the demo parent', async () => {
-    await onScreen(page, 'SigninPage');
-    await top(page).locator('.signin-tel input').fill('61234567');
-    await top(page).locator('.signin-password input').fill('rova788');
-    await top(page).locator('.signin-submit').click();
-    await onScreen(page, 'HomePage');
+    await signIn(page, server.url + '/?sqljs-e2e');
   });
 
   afterAll(async () => {

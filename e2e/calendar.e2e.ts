@@ -1,42 +1,14 @@
 import fs from 'node:fs';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACTIVE_PAGE, launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
+import { fixture, onScreen, signIn, sql, top } from './support/app';
+import { launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
 
 const ZH = JSON.parse(fs.readFileSync('src/assets/i18n/zh-TW.json', 'utf8'));
-const DB = 'KDR2017_DB';
 const SCHOOL = 788;
-
-const top = (page: Page) => page.locator(`ion-nav > ${ACTIVE_PAGE}`).last();
-
-function activeScreen(page: Page): Promise<string | null> {
-  return page.evaluate((sel) => {
-    const pages = [...document.querySelectorAll<HTMLElement>(`ion-nav > ${sel}`)];
-    return pages.length ? (pages[pages.length - 1].dataset['screen'] ?? null) : null;
-  }, ACTIVE_PAGE);
-}
-
-async function onScreen(page: Page, name: string): Promise<void> {
-  await expect.poll(() => activeScreen(page), { timeout: 15000, message: `waiting for ${name}` }).toBe(name);
-}
-
-async function sql(page: Page, statement: string, params: unknown[]): Promise<Record<string, unknown>[]> {
-  const r = await page.evaluate(
-    ([name, s, p]) => (window as any).sqljsE2e.run(name, s, p) as Promise<{ rows: Record<string, unknown>[] }>,
-    [DB, statement, params] as const,
-  );
-  return r.rows;
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const dayOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-
-async function fixture(server: RunningServer, verb: string, body: unknown): Promise<any> {
-  const r = await fetch(`${server.url}/api/fixtures/${verb}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const reply = await r.json();
-  if (reply.code !== 1) throw new Error(`fixture ${verb}: ${reply.msg}`);
-  return reply;
-}
 
 describe('a demo parent browses the school calendar', () => {
   let server: RunningServer;
@@ -55,15 +27,10 @@ describe('a demo parent browses the school calendar', () => {
     await fixture(server, 'create-calendar', { title: '書展 Book fair', type: '活動 Activity', sDate: today, eDate: dayOf(end) });
     browser = await launchBrowser();
     ({ context, page } = await phonePage(browser));
-    await page.goto(server.url + '/?sqljs-e2e');
   });
 
   it('signs in as the demo parent', async () => {
-    await onScreen(page, 'SigninPage');
-    await top(page).locator('.signin-tel input').fill('61234567');
-    await top(page).locator('.signin-password input').fill('rova788');
-    await top(page).locator('.signin-submit').click();
-    await onScreen(page, 'HomePage');
+    await signIn(page, server.url + '/?sqljs-e2e');
   });
 
   afterAll(async () => {

@@ -1,30 +1,7 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACTIVE_PAGE, launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
-
-const CHAN = { tel: '61234567', password: 'rova788' };
-const SHOTS = process.env.E2E_SHOTS;
-
-/** The screen on top of the root stack. */
-const top = (page: Page) => page.locator(`ion-nav > ${ACTIVE_PAGE}`).last();
-
-function activeScreen(page: Page): Promise<string | null> {
-  return page.evaluate((sel) => {
-    const pages = [...document.querySelectorAll<HTMLElement>(`ion-nav > ${sel}`)];
-    return pages.length ? (pages[pages.length - 1].dataset['screen'] ?? null) : null;
-  }, ACTIVE_PAGE);
-}
-
-async function onScreen(page: Page, name: string): Promise<void> {
-  await expect.poll(() => activeScreen(page), { timeout: 15000, message: `waiting for ${name}` }).toBe(name);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // let the transition and the indicator finish so the picture shows the screen at rest
-  await page.waitForTimeout(800);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+import { onScreen, shot, signIn, top } from './support/app';
+import { launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
 
 const titles = (page: Page) => top(page).locator('.homework-row .row-title').allTextContents();
 
@@ -46,12 +23,7 @@ describe('homework in chromium against the demo school', () => {
     const { context, page } = await phonePage(browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(server.url + '/');
-    await onScreen(page, 'SigninPage');
-    await top(page).locator('.signin-tel input').fill(CHAN.tel);
-    await top(page).locator('.signin-password input').fill(CHAN.password);
-    await top(page).locator('.signin-submit').click();
-    await onScreen(page, 'HomePage');
+    await signIn(page, server.url + '/');
 
     await top(page).locator('.tile[data-module="homework"]').click();
     await onScreen(page, 'HomeworkPage');

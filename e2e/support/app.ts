@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { ACTIVE_PAGE, RunningServer } from './harness';
+
+/** The parent the demo school is seeded with. */
+export const DEMO_PARENT = { tel: '61234567', password: 'rova788' };
+/** The app's own database in the browser build. */
+export const APP_DB = 'KDR2017_DB';
+
+/** The screen on top of the root stack. */
+export const top = (page: Page) => page.locator(`ion-nav > ${ACTIVE_PAGE}`).last();
+
+export function activeScreen(page: Page): Promise<string | null> {
+  return page.evaluate((sel) => {
+    const pages = [...document.querySelectorAll<HTMLElement>(`ion-nav > ${sel}`)];
+    return pages.length ? (pages[pages.length - 1].dataset['screen'] ?? null) : null;
+  }, ACTIVE_PAGE);
+}
+
+export async function onScreen(page: Page, name: string): Promise<void> {
+  await expect.poll(() => activeScreen(page), { timeout: 15000, message: `waiting for ${name}` }).toBe(name);
+}
+
+/** Opens the app at `address` and signs in on its sign-in screen; resolves once the home screen is up. */
+export async function signIn(page: Page, address: string, parent = DEMO_PARENT): Promise<void> {
+  await page.goto(address);
+  await onScreen(page, 'SigninPage');
+  await top(page).locator('.signin-tel input').fill(parent.tel);
+  await top(page).locator('.signin-password input').fill(parent.password);
+  await top(page).locator('.signin-submit').click();
+  await onScreen(page, 'HomePage');
+}
+
+/** Rows of a statement on the app's database; the page must have been opened with `?sqljs-e2e`. */
+export async function sql(page: Page, statement: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
+  const r = await page.evaluate(
+    ([name, s, p]) => (window as any).sqljsE2e.run(name, s, p) as Promise<{ rows: Record<string, unknown>[] }>,
+    [APP_DB, statement, params] as const,
+  );
+  return r.rows;
+}
+
+/** The `n` column of the first row of a counting statement. */
+export async function count(page: Page, statement: string, params: unknown[] = []): Promise<number> {
+  return Number((await sql(page, statement, params))[0]?.['n'] ?? 0);
+}
+
+/** A write through the school server's fixtures interface; a refused one fails the test at once. */
+export async function fixture(server: RunningServer, verb: string, body: unknown): Promise<any> {
+  const r = await fetch(`${server.url}/api/fixtures/${verb}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const reply = await r.json();
+  if (reply.code !== 1) throw new Error(`fixture ${verb}: ${reply.msg}`);
+  return reply;
+}
+
+const SHOTS = process.env['E2E_SHOTS'];
+
+/** With E2E_SHOTS set to a folder, keeps a picture of the page there. */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  fs.mkdirSync(SHOTS, { recursive: true });
+  // let the transition and the indicator finish so the picture shows the screen at rest
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}

@@ -1,4 +1,4 @@
-import { EnvironmentProviders, Provider } from '@angular/core';
+import { EnvironmentProviders, Provider, provideAppInitializer } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorSystemBrowser } from './capacitor/capacitor-browser';
 import { CapacitorDevice, CapacitorNetwork } from './capacitor/device-adapters';
@@ -45,17 +45,24 @@ import { DevPushChannel } from './web/dev-push-channel';
 export const isNative = () => Capacitor.isNativePlatform();
 
 /**
- * Chooses the adapters for this target and reads what must be read synchronously later
- * (stored records, device information, network state) before the app starts.
+ * Chooses the adapters for this target and reads what must be read synchronously from the first line of app code:
+ * the stored records. On phones the device, the network state and the data folder are read alongside the
+ * records, which costs no extra time there. The browser build starts at once: its records are in localStorage,
+ * the device information is read while Angular sets up (the shell is made once it is there), the network state
+ * comes in the background and the data folder's address is fixed.
  */
 export async function platformProviders(): Promise<(Provider | EnvironmentProviders)[]> {
   const native = isNative();
-  const [store, device, network, dataFiles] = await Promise.all([
-    native ? PreferencesStore.hydrate() : Promise.resolve(new LocalStorageStore()),
-    CapacitorDevice.create(),
-    CapacitorNetwork.create(),
-    CapacitorDataFiles.create(),
-  ]);
+  const device = CapacitorDevice.start();
+  const network = CapacitorNetwork.start();
+  let store: KeyValueStore;
+  let dataFiles: DataFiles;
+  if (native) {
+    [store, dataFiles] = await Promise.all([PreferencesStore.hydrate(), CapacitorDataFiles.create(), device.ready, network.ready]);
+  } else {
+    store = new LocalStorageStore();
+    dataFiles = CapacitorDataFiles.forBrowser();
+  }
   return [
     { provide: KeyValueStore, useValue: store },
     { provide: DeviceInfoSource, useValue: device },
@@ -77,5 +84,7 @@ export async function platformProviders(): Promise<(Provider | EnvironmentProvid
     { provide: FileUploader, useValue: new FetchFileUploader() },
     { provide: Camera, useValue: new CapacitorCamera() },
     ...(native ? [] : [provideDocumentLinks()]),
+    // The shell writes `sysData` from the device information as it starts.
+    ...(native ? [] : [provideAppInitializer(() => device.ready)]),
   ];
 }

@@ -23,6 +23,14 @@ export class CapacitorDataFiles extends DataFiles {
     super();
   }
 
+  /**
+   * The browser build: the web part keeps the files of Directory.Data under the key "/DATA" in IndexedDB and gives
+   * that key back as the address, so the address is known without opening the database during start-up.
+   */
+  static forBrowser(): CapacitorDataFiles {
+    return new CapacitorDataFiles(`/${Directory.Data}/`);
+  }
+
   /** Reads the directory's address once, before the app starts, so that later reads are synchronous. */
   static async create(): Promise<CapacitorDataFiles> {
     let uri = '';

@@ -5,11 +5,20 @@ import { DeviceDetails, DeviceInfoSource, NetworkStatus } from '../device';
 /** Device information from @capacitor/device (its web part in the browser build). */
 export class CapacitorDevice extends DeviceInfoSource {
   private current: DeviceDetails = {};
+  /** Settles once the first read has completed or failed; it never rejects. */
+  readonly ready: Promise<void>;
 
-  static async create(): Promise<CapacitorDevice> {
-    const d = new CapacitorDevice();
-    await d.refresh().catch((e) => console.error('device information unavailable', e));
-    return d;
+  private constructor() {
+    super();
+    this.ready = this.refresh().then(
+      () => undefined,
+      (e) => console.error('device information unavailable', e),
+    );
+  }
+
+  /** Starts the first read; `details()` is empty until `ready` settles. */
+  static start(): CapacitorDevice {
+    return new CapacitorDevice();
   }
 
   details(): DeviceDetails {
@@ -31,20 +40,35 @@ export class CapacitorDevice extends DeviceInfoSource {
 
 /** Network state from @capacitor/network, kept current by its change listener. */
 export class CapacitorNetwork extends NetworkStatus {
-  private type = 'unknown';
+  private type: string;
+  /** Settles once the plugin has answered and its listener is on; it never rejects. */
+  readonly ready: Promise<void>;
 
-  static async create(): Promise<CapacitorNetwork> {
-    const n = new CapacitorNetwork();
-    try {
-      n.type = (await Network.getStatus()).connectionType;
-      await Network.addListener('networkStatusChange', (s) => (n.type = s.connectionType));
-    } catch (e) {
-      console.error('network state unavailable', e);
-    }
-    return n;
+  private constructor(initial: string) {
+    super();
+    this.type = initial;
+    this.ready = this.listen();
+  }
+
+  /**
+   * Starts reading the state. Until the plugin answers, the browser's own online flag already tells "none" from
+   * a connection, so an offline start is seen as offline from the first request on.
+   */
+  static start(): CapacitorNetwork {
+    const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+    return new CapacitorNetwork(offline ? 'none' : 'unknown');
   }
 
   connectionType(): string {
     return this.type;
+  }
+
+  private async listen(): Promise<void> {
+    try {
+      this.type = (await Network.getStatus()).connectionType;
+      await Network.addListener('networkStatusChange', (s) => (this.type = s.connectionType));
+    } catch (e) {
+      console.error('network state unavailable', e);
+    }
   }
 }

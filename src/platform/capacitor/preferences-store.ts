@@ -6,10 +6,11 @@ export class PreferencesStore extends MemoryStore {
   static async hydrate(): Promise<PreferencesStore> {
     const store = new PreferencesStore();
     const { keys } = await Preferences.keys();
-    for (const key of keys) {
-      const { value } = await Preferences.get({ key });
-      if (value !== null) store.map.set(key, value);
-    }
+    // All reads cross the bridge at once; waiting for each in turn made start-up grow with the number of records.
+    const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
+    keys.forEach((key, i) => {
+      if (values[i].value !== null) store.map.set(key, values[i].value!);
+    });
     return store;
   }
 

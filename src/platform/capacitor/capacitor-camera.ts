@@ -1,4 +1,4 @@
-import { Camera as NativeCamera, MediaResult, MediaTypeSelection } from '@capacitor/camera';
+import type { MediaResult } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Camera, PICTURE_OPTIONS, PictureSource } from '../camera';
 
@@ -21,9 +21,13 @@ async function fitInBrowser(webPath: string): Promise<string> {
   return URL.createObjectURL(blob);
 }
 
-/** @capacitor/camera on phones; its web part (a file input) in the browser build. */
+/**
+ * @capacitor/camera on phones; its web part (a file input) in the browser build. The plugin is loaded on the
+ * first picture, which keeps its web part out of the start-up script.
+ */
 export class CapacitorCamera extends Camera {
   async takePicture(source: PictureSource): Promise<string> {
+    const { Camera: NativeCamera, MediaTypeSelection } = await import('@capacitor/camera');
     const sizing = {
       quality: PICTURE_OPTIONS.quality,
       targetWidth: PICTURE_OPTIONS.width,

@@ -1,10 +1,13 @@
-import { DefaultWebViewOptions, InAppBrowser as CapInAppBrowser } from '@capacitor/inappbrowser';
 import { InAppBrowser, InAppBrowserWindow, isLoadable, windowOptions } from '../in-app-browser';
 
-/** Phone: a web view over the app (@capacitor/inappbrowser); the plugin shows one window at a time. */
+/**
+ * Phone: a web view over the app (@capacitor/inappbrowser); the plugin shows one window at a time. It is loaded on
+ * first use, outside the start-up script.
+ */
 export class CapacitorInAppBrowser extends InAppBrowser {
   async open(url: string, _target = '_blank', options = ''): Promise<InAppBrowserWindow> {
     if (!isLoadable(url)) throw new Error('the in-app browser opens web pages and HTML documents only');
+    const { DefaultWebViewOptions, InAppBrowser: CapInAppBrowser } = await import('@capacitor/inappbrowser');
     const o = windowOptions(options);
     let resolveClosed!: () => void;
     const closed = new Promise<void>((r) => (resolveClosed = r));

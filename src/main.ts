@@ -1,14 +1,30 @@
 import { provideHttpClient } from '@angular/common/http';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { EnvironmentProviders, Provider, provideZonelessChangeDetection, ValueProvider } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { MyApp } from './app/app.component';
+import { findScreen } from './app/app.links';
 import { environment } from './environments/environment';
+import { KeyValueStore } from './platform/key-value-store';
 import { platformProviders } from './platform/platform-providers';
 
+/**
+ * Starts loading the code of the screen the start-up is about to show (the home screen for a stored parent), so
+ * that it arrives while the app boots instead of after. Only a head start: the start-up still chooses the root.
+ */
+function preloadFirstScreen(providers: (Provider | EnvironmentProviders)[]): void {
+  const store = providers.find((p): p is ValueProvider => (p as ValueProvider).provide === KeyValueStore)?.useValue as
+    | KeyValueStore
+    | undefined;
+  const first = findScreen(store?.get('userDetail') ? 'HomePage' : 'SigninPage');
+  first?.loadComponent().catch(() => undefined);
+}
+
 async function main(): Promise<void> {
+  const platform = await platformProviders();
+  preloadFirstScreen(platform);
   await bootstrapApplication(MyApp, {
     providers: [
       provideZonelessChangeDetection(),
@@ -18,7 +34,7 @@ async function main(): Promise<void> {
         loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
         fallbackLang: 'zh-TW',
       }),
-      ...(await platformProviders()),
+      ...platform,
     ],
   });
 }

@@ -1,21 +1,20 @@
 import { Component, signal } from '@angular/core';
-import {
-  IonApp,
-  IonAvatar,
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonNav,
-  IonSpinner,
-  IonToolbar,
-  Platform,
-} from '@ionic/angular';
+// One entry point per component: the package's index would pull every Ionic component into the start-up script.
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -95,6 +94,12 @@ export const MENU_TABLE: { name: string; key: string; link: ScreenName; icon: st
 /** Entries every signed-in parent has, whatever the school enabled. */
 const ALWAYS_IN_MENU = ['calendar', 'bookmark', 'student', 'setting'];
 
+/** Runs `fn` once the browser has a moment with nothing else to do, at the latest after a second. */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 1000 });
+  else setTimeout(fn, 0);
+}
+
 /** A record id counts as given unless it is absent, empty or the number 0 (as the push routing table reads it). */
 function hasRecordId(id: unknown): boolean {
   return !(id === undefined || id === null || id === '' || id === 0);
@@ -134,6 +139,11 @@ export class MyApp {
   readonly isLogin = signal(false);
   readonly defaultStudentInfo = signal<MenuHeader | undefined>(undefined);
   readonly pages = signal<MenuEntry[] | undefined>(undefined);
+  /**
+   * Whether the side menu's contents are made. They wait for the first idle moment after a root screen is up: the
+   * menu is closed until then, and making its entries together with the first screen held that screen back.
+   */
+  readonly menuContent = signal(false);
   /** A push alert is open. */
   isShowPushMsg = false;
   /** The data-error alert is open. */
@@ -507,7 +517,10 @@ export class MyApp {
 
   private setRoot(name: ScreenName): void {
     this.rootPage.set(name);
-    this.nav.setRoot(name).catch((e) => console.error('cannot open ' + name, e));
+    this.nav
+      .setRoot(name)
+      .catch((e) => console.error('cannot open ' + name, e))
+      .finally(() => whenIdle(() => this.menuContent.set(true)));
   }
 
   /** Runs `closed` however the alert closes, also when it could not be shown at all. */

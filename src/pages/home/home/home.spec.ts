@@ -1,16 +1,11 @@
-import { loadNodeSqlJs } from '../../../testing/sqljs';
 import { anEntry, screenKit, signedInWith } from '../../user/testing';
 import { HomePage } from './home';
+import { screenTests } from '../../shared/testing/screen-tests';
 
 const EN = { 'sideMenu.message': 'Message', 'sideMenu.notice': 'Notice', 'sideMenu.news': 'News', 'sideMenu.payment': 'Payment', 'sideMenu.calendar': 'Calendar' };
 const ZH = { 'sideMenu.message': '訊息', 'sideMenu.notice': '通告', 'sideMenu.news': '資訊', 'sideMenu.payment': '繳費', 'sideMenu.calendar': '校曆' };
 
-beforeAll(() => loadNodeSqlJs());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
+screenTests();
 
 /** A home screen over the given children (the first current) that has been about to show. */
 async function homeScreen(children: Record<string, any>[], extra: Record<string, unknown> = {}, lang = 'zh-TW') {

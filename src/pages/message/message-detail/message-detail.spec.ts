@@ -1,14 +1,9 @@
 import { PdfViewerPage } from '../../pdf-viewer/pdf-viewer';
-import { loadNodeSqlJs } from '../../../testing/sqljs';
 import { anInboxEntry, CHILD, moduleKit, OTHER_CHILD } from '../testing';
 import { lastSegment, MessageDetailPage, parseAttachments } from './message-detail';
+import { screenTests } from '../../shared/testing/screen-tests';
 
-beforeAll(() => loadNodeSqlJs());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
+screenTests();
 
 const pdf = (name: string) => ({ fileName: `${name}.pdf`, fileUrl: `https://school.example/files/${name}.pdf`, filePath: `files/${name}.pdf`, fileType: 'pdf' });
 const img = (name: string) => ({ fileName: `${name}.png`, fileUrl: `https://school.example/files/${name}.png`, filePath: `files/${name}.png`, fileType: 'img' });

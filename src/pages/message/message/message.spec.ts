@@ -1,14 +1,9 @@
 import { Config } from '../../../app/app.config';
-import { loadNodeSqlJs } from '../../../testing/sqljs';
 import { aGesture, anInboxEntry, CHILD, moduleKit, ModuleKit, UPLOAD_DIR } from '../testing';
 import { InboxEntry, MessagePage, PDF_ICON, prepareEntry } from './message';
+import { screenTests } from '../../shared/testing/screen-tests';
 
-beforeAll(() => loadNodeSqlJs());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
+screenTests();
 
 const TEXTS = { 'global.noRecords': 'No Records', 'global.operationSuccess': 'Operation success' };
 

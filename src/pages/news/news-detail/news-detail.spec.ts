@@ -1,13 +1,8 @@
-import { loadNodeSqlJs } from '../../../testing/sqljs';
 import { aNewsItem, CHILD, moduleKit, ModuleKit, OTHER_CHILD } from '../../message/testing';
 import { NewsDetailPage } from './news-detail';
+import { screenTests } from '../../shared/testing/screen-tests';
 
-beforeAll(() => loadNodeSqlJs());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
+screenTests();
 
 const pdf = (name: string) => ({ fileName: `${name}.pdf`, fileUrl: `https://school.example/files/${name}.pdf`, filePath: `files/${name}.pdf`, fileType: 'pdf' });
 const img = (name: string) => ({ fileName: `${name}.png`, fileUrl: `https://school.example/files/${name}.png`, filePath: `files/${name}.png`, fileType: 'img' });

@@ -1,13 +1,8 @@
-import { loadNodeSqlJs } from '../../../testing/sqljs';
 import { aGesture, aNewsItem, CHILD, moduleKit, ModuleKit, UPLOAD_DIR } from '../../message/testing';
 import { NewsPage } from './news';
+import { screenTests } from '../../shared/testing/screen-tests';
 
-beforeAll(() => loadNodeSqlJs());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
+screenTests();
 
 /** 25 student activities (ids 101-125) and 12 parents' news (ids 201-212). */
 const many = () => [

@@ -1,15 +1,10 @@
-import { loadNodeSqlJs } from '../../../testing/sqljs';
 import { alerts } from '../../user/testing';
 import { aNotice, aQuestion, CHILD, flush, HeldDelays, noticeKit, NoticeKit, OTHER_CHILD } from '../testing';
 import { NoticeDetailPage } from './notice-detail';
 import { decodeHtmlDocument } from '../../../platform/in-app-browser';
+import { screenTests } from '../../shared/testing/screen-tests';
 
-beforeAll(() => loadNodeSqlJs());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
+screenTests();
 
 async function detail(kit: NoticeKit, id: number | string | undefined) {
   const made = kit.create(NoticeDetailPage, id === undefined ? {} : { id });

@@ -1,13 +1,8 @@
-import { loadNodeSqlJs } from '../../../testing/sqljs';
 import { aNotice, CHILD, flush, HeldDelays, noticeKit, NoticeKit, OTHER_CHILD } from '../testing';
 import { NOTICE_ICON, NoticePage, NoticeSegment, PDF_ICON } from './notice';
+import { screenTests } from '../../shared/testing/screen-tests';
 
-beforeAll(() => loadNodeSqlJs());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
+screenTests();
 
 const PAST = { expiryDate: '2020-01-01', expiryTime: '10:00:00' };
 

@@ -1,6 +1,6 @@
-import { loadNodeSqlJs } from '../../../testing/sqljs';
 import { aChild, aPayment, CHILD, OTHER_CHILD, PaymentKit, paymentKit, storePayments } from '../testing';
 import { PaymentDetailPage } from './payment-detail';
+import { screenTests } from '../../shared/testing/screen-tests';
 
 const EN = {
   'paymentPage.deposit': 'Deposit',
@@ -9,15 +9,7 @@ const EN = {
   'paymentPage.debit': 'Debit',
 };
 
-beforeAll(() => loadNodeSqlJs());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+screenTests();
 
 async function openScreen(kit: PaymentKit, expectedRows: number) {
   kit.ngx.setTranslation('zh-TW', EN);

@@ -1,7 +1,7 @@
-import { loadNodeSqlJs } from '../../../testing/sqljs';
 import { RecordedRequest } from '../../../testing/fakes';
 import { aChild, aPayment, CHILD, OTHER_CHILD, PaymentKit, paymentKit, storePayments } from '../testing';
 import { depositPageUrl, PaymentPage, readsAsAmount } from './payment';
+import { screenTests } from '../../shared/testing/screen-tests';
 
 const QUERY = 'alipay/alipay_query.php';
 const FINISHED = { is_success: 'T', response: { trade: { trade_status: 'TRADE_FINISHED' } } };
@@ -9,15 +9,7 @@ const WAITING = { is_success: 'T', response: { trade: { trade_status: 'WAIT_BUYE
 const COUNTER = { cntDeposit: 700, cntRefund: 30, cntPaid: 85, balance: 645, cntOwe: 0 };
 const NEW_COUNTER = { cntDeposit: 800, cntRefund: 30, cntPaid: 85, balance: 745, cntOwe: 0 };
 
-beforeAll(() => loadNodeSqlJs());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+screenTests();
 
 async function openScreen(kit: PaymentKit, expectedRows = 0) {
   const made = kit.create(PaymentPage);

@@ -1,16 +1,11 @@
 import { Config } from '../../../app/app.config';
-import { loadNodeSqlJs } from '../../../testing/sqljs';
 import { alerts, anEntry, screenKit, settle, signedInWith } from '../../user/testing';
 import { SettingPage } from './setting';
+import { screenTests } from '../../shared/testing/screen-tests';
 
 const TEXTS = { 'global.notice': 'Notice', 'global.cancel': 'Cancel', 'global.confirm': 'Confirm', 'settingPage.delConfirm': 'Delete?' };
 
-beforeAll(() => loadNodeSqlJs());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
+screenTests();
 
 async function settingScreen() {
   const kit = await screenKit({ stored: signedInWith([anEntry()]), texts: TEXTS });

@@ -1,17 +1,9 @@
 import { MyApp } from '../../../app/app.component';
-import { loadNodeSqlJs } from '../../../testing/sqljs';
 import { alerts, anEntry, screenKit, signedInWith } from '../../user/testing';
 import { ONLY_ONE_STUDENT, StudentPage } from './student';
+import { screenTests } from '../../shared/testing/screen-tests';
 
-beforeAll(() => loadNodeSqlJs());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+screenTests();
 
 async function studentScreen(children: Record<string, any>[], current?: number) {
   const stored = signedInWith(children);

@@ -1,6 +1,6 @@
-import { loadNodeSqlJs } from '../../../testing/sqljs';
 import { alerts, anEntry, screenKit, signedInWith } from '../testing';
 import { ResetPasswdPage } from './reset-passwd';
+import { screenTests } from '../../shared/testing/screen-tests';
 
 const RESET = 'parent/profile/resetpw';
 const TEXTS = {
@@ -12,12 +12,7 @@ const TEXTS = {
   'resetPasswdPage.success': '修改成功',
 };
 
-beforeAll(() => loadNodeSqlJs());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
+screenTests();
 
 async function resetScreen() {
   const kit = await screenKit({ stored: signedInWith([anEntry()]), texts: TEXTS });

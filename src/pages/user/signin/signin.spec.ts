@@ -1,7 +1,7 @@
 import { Config } from '../../../app/app.config';
-import { loadNodeSqlJs } from '../../../testing/sqljs';
 import { aSigninReply, alerts, aStudentRecord, screenKit, ScreenKit, settle } from '../testing';
 import { SigninPage } from './signin';
+import { screenTests } from '../../shared/testing/screen-tests';
 
 const TEXTS = {
   'global.error': 'Error',
@@ -12,14 +12,7 @@ const TEXTS = {
 
 const LOGIN = 'parent/profile/login';
 
-beforeAll(() => loadNodeSqlJs());
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-
-afterEach(() => vi.restoreAllMocks());
+screenTests();
 
 async function signinScreen(stored: Record<string, unknown> = {}) {
   const kit = await screenKit({ stored, texts: TEXTS });

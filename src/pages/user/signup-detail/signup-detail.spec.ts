@@ -1,17 +1,12 @@
-import { loadNodeSqlJs } from '../../../testing/sqljs';
 import { aSigninReply, alerts, aStudentRecord, screenKit, settle } from '../testing';
 import { SignupDetailPage } from './signup-detail';
+import { screenTests } from '../../shared/testing/screen-tests';
 
 const SIGNUP = 'parent/profile/signup';
 const LOGIN = 'parent/profile/login';
 const INFO = { schoolName: '羅娃書院', schoolNameEn: 'ROVA Quorvel', studentName: '黃子晴', parentName: '黃志強', areaCode: '852', tel: '63456789', userId: 2003 };
 
-beforeAll(() => loadNodeSqlJs());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
+screenTests();
 
 async function detailScreen(stored: Record<string, unknown> = {}) {
   const kit = await screenKit({

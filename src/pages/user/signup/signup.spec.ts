@@ -1,16 +1,11 @@
 import { Config } from '../../../app/app.config';
-import { loadNodeSqlJs } from '../../../testing/sqljs';
 import { alerts, screenKit } from '../testing';
 import { SignupPage } from './signup';
+import { screenTests } from '../../shared/testing/screen-tests';
 
 const CHECK = 'parent/profile/check-signup-code';
 
-beforeAll(() => loadNodeSqlJs());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
+screenTests();
 
 async function signupScreen() {
   const kit = await screenKit({ texts: { 'global.error': 'Error', 'signupPage.do.nocode': 'Please enter Signup Code' } });

@@ -1,58 +1,66 @@
-import { FastifyInstance } from 'fastify';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../server/src/app';
 import { storeFile } from '../server/src/lib/files';
-import { Settings } from '../server/src/settings';
+import { createAlbum } from '../server/src/school/write';
+import { DEMO } from '../server/src/seed/seed';
 import { makePdf, makePng } from './fixtures/documents';
-import { launchBrowser, phonePage, WEB_DIR } from './support/harness';
+import { onScreen, signIn, top } from './support/app';
+import { launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
 
 const WIDTH = 390;
 const VIEWER = 'ion-modal page-pdf-viewer';
 const GALLERY = 'ion-modal page-gallery';
+const PDF_NAME = 'Quarterly notice.pdf';
 
-describe('documents in the built app', () => {
-  let app: FastifyInstance;
-  let base = '';
-  let dataDir = '';
+describe('documents opened from the album', () => {
+  let server: RunningServer;
   let browser: Browser;
   const names = { pdf: '', red: '', blue: '' };
 
   beforeAll(async () => {
-    // The school server, built here so the test can put its documents in the server's own file store.
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-docs-'));
-    app = await buildApp({ host: '127.0.0.1', port: 0, dataDir, webDir: WEB_DIR } as Settings);
-    base = await app.listen({ host: '127.0.0.1', port: 0 });
+    server = await startServer();
+    const { db } = server.app;
     const pdf = makePdf([
       ['Quarterly notice', 'Sports day on Friday'],
       ['Second page', 'Bring a water bottle'],
     ]);
-    names.pdf = storeFile(app.db, dataDir, pdf, { ext: 'pdf', kind: 'doc', originalName: 'notice.pdf' });
-    names.red = storeFile(app.db, dataDir, makePng(60, 40, [220, 20, 20]), { ext: 'png', kind: 'photo' });
-    names.blue = storeFile(app.db, dataDir, makePng(40, 60, [20, 20, 220]), { ext: 'png', kind: 'photo' });
+    names.pdf = storeFile(db, server.dataDir, pdf, { ext: 'pdf', kind: 'doc', originalName: 'notice.pdf' });
+    names.blue = storeFile(db, server.dataDir, makePng(40, 60, [20, 20, 220]), { ext: 'png', kind: 'photo' });
+    names.red = storeFile(db, server.dataDir, makePng(60, 40, [220, 20, 20]), { ext: 'png', kind: 'photo' });
+    // For the whole school and newer than the demo's entries, so they head the album: red, blue, then the PDF.
+    const toAll = { schoolId: DEMO.schoolId, groupIds: [DEMO.groups.all] };
+    createAlbum(db, { ...toAll, fileName: PDF_NAME, file: names.pdf, fileType: 'pdf' });
+    createAlbum(db, { ...toAll, fileName: 'Blue.png', file: names.blue, fileType: 'img' });
+    createAlbum(db, { ...toAll, fileName: 'Red.png', file: names.red, fileType: 'img' });
     browser = await launchBrowser();
   });
 
   afterAll(async () => {
     await browser?.close();
-    await app?.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server?.close();
   });
 
-  async function open(query: string): Promise<{ context: BrowserContext; page: Page }> {
+  /** The demo parent on the album, once its newest entries are listed. */
+  async function album(): Promise<{ context: BrowserContext; page: Page }> {
     const opened = await phonePage(browser);
-    await opened.page.goto(`${base}/?${query}`);
+    const { page } = opened;
+    await signIn(page, server.url + '/');
+    await top(page).locator('ion-menu-button').click();
+    await page.locator('.side-menu-entry[data-module="file"]').click();
+    await onScreen(page, 'FilePage');
+    await expect.poll(() => page.locator('ion-menu.show-menu').count(), { timeout: 10000 }).toBe(0);
+    await expect
+      .poll(() => top(page).locator('.album-card .file-name').allTextContents().then((n) => n.slice(0, 3)), { timeout: 15000 })
+      .toEqual(['Red.png', 'Blue.png', PDF_NAME]);
     return opened;
   }
 
   const pageWidths = (page: Page) =>
     page.$$eval(`${VIEWER} .pdf-page`, (els) => els.map((e) => Math.round(e.getBoundingClientRect().width)));
 
-  it('downloads a document from the school server and draws every page with its text in the PDF viewer, then zooms', async () => {
-    const { context, page } = await open(`open-document=${encodeURIComponent('/files/' + names.pdf)}`);
+  it('keeps the album\'s document in the data folder and draws every page with its text in the PDF viewer, then zooms', async () => {
+    const { context, page } = await album();
+    await top(page).locator('.album-card[data-type="pdf"] .pdf-row', { hasText: PDF_NAME }).click();
     const viewer = page.locator(VIEWER);
     await expect.poll(() => viewer.locator('ion-title').textContent(), { timeout: 20000 }).toBe('PDF Viewer');
     await expect.poll(() => viewer.locator('.pdf-page .textLayer span').count(), { timeout: 20000 }).toBeGreaterThan(3);
@@ -75,8 +83,8 @@ describe('documents in the built app', () => {
     expect(blue[2]).toBeGreaterThan(150);
     expect(blue[0]).toBeLessThan(100);
 
-    // The document was kept in the data directory (IndexedDB in the browser build) under its name.
-    const kept = await page.evaluate(
+    // The album downloaded the document into the data directory (IndexedDB in the browser build) under its name.
+    const kept = () => page.evaluate(
       (name) =>
         new Promise<boolean>((resolve) => {
           const req = indexedDB.open('Disc');
@@ -89,7 +97,7 @@ describe('documents in the built app', () => {
         }),
       names.pdf,
     );
-    expect(kept).toBe(true);
+    await expect.poll(kept, { timeout: 10000 }).toBe(true);
 
     const zoomTo = async (button: string, width: number) => {
       await viewer.locator(button).click();
@@ -111,16 +119,13 @@ describe('documents in the built app', () => {
     await context.close();
   });
 
-  it('opens the gallery at the given photo, swipes by touch and buttons, and closes', async () => {
-    const photos = [
-      { url: `/files/${names.red}`, type: 'img' },
-      { url: `/files/${names.blue}`, type: 'img' },
-      { url: `/files/${names.pdf}`, type: 'pdf' },
-    ];
-    const { context, page } = await open(`open-gallery=${encodeURIComponent(JSON.stringify(photos))}&index=1`);
+  it('opens the gallery over the album\'s photos at the tapped one, swipes by touch and buttons, and closes', async () => {
+    const { context, page } = await album();
+    // Two of ours and the demo's four photos; the PDF is no photo.
+    await top(page).locator('img.photo').nth(1).click();
     const gallery = page.locator(GALLERY);
     const counter = gallery.locator('.gallery-counter');
-    await expect.poll(() => counter.textContent(), { timeout: 20000 }).toContain('2 / 3');
+    await expect.poll(() => counter.textContent(), { timeout: 20000 }).toContain('2 / 6');
 
     // The shown photo is the blue one, loaded, and it fills the screen's width.
     const shown = async () =>
@@ -130,7 +135,7 @@ describe('documents in the built app', () => {
         return { src: img?.getAttribute('src') ?? 'doc', loaded: !!img && img.complete && img.naturalWidth > 0, left: Math.round(box.left) };
       });
     await expect.poll(async () => (await shown()).loaded, { timeout: 10000 }).toBe(true);
-    expect(await shown()).toMatchObject({ src: `/files/${names.blue}`, left: 0 });
+    expect(await shown()).toMatchObject({ src: `${server.url}/files/${names.blue}`, left: 0 });
     const modalBox = await page.locator('ion-modal.gallery-modal').boundingBox();
     expect(modalBox).toMatchObject({ width: WIDTH, height: 844 });
 
@@ -145,17 +150,18 @@ describe('documents in the built app', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
     await swipe(330, 60);
-    await expect.poll(() => counter.textContent()).toContain('3 / 3');
+    await expect.poll(() => counter.textContent()).toContain('3 / 6');
     await expect.poll(async () => (await shown()).left).toBe(0);
-    expect((await shown()).src).toBe('doc');
+    await expect.poll(async () => (await shown()).loaded, { timeout: 10000 }).toBe(true);
+    expect((await shown()).src).not.toMatch(new RegExp(`${names.red}|${names.blue}`));
 
     await swipe(60, 330);
     await swipe(60, 330);
-    await expect.poll(() => counter.textContent()).toContain('1 / 3');
-    await expect.poll(async () => (await shown()).src).toBe(`/files/${names.red}`);
+    await expect.poll(() => counter.textContent()).toContain('1 / 6');
+    await expect.poll(async () => (await shown()).src).toBe(`${server.url}/files/${names.red}`);
 
     await gallery.locator('.gallery-next').click();
-    await expect.poll(() => counter.textContent()).toContain('2 / 3');
+    await expect.poll(() => counter.textContent()).toContain('2 / 6');
 
     await gallery.locator('.gallery-close').click();
     await expect.poll(() => page.locator(GALLERY).count(), { timeout: 10000 }).toBe(0);

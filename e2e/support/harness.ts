@@ -1,3 +1,4 @@
+import { FastifyInstance } from 'fastify';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,6 +25,8 @@ export function chromiumPath(): string {
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** The server itself, for a test that puts records or files straight into its store. */
+  app: FastifyInstance;
   close(): Promise<void>;
 }
 
@@ -35,6 +38,7 @@ export async function startServer(extra: Partial<Settings> & Record<string, unkn
   return {
     url,
     dataDir,
+    app,
     close: async () => {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,45 +1,19 @@
 import fs from 'node:fs';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACTIVE_PAGE, launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
+import { launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
+import { activeScreen, count, DEMO_PARENT, fixture, onScreen, top } from './support/app';
 
 const EN = JSON.parse(fs.readFileSync('src/assets/i18n/en.json', 'utf8'));
 const ZH = JSON.parse(fs.readFileSync('src/assets/i18n/zh-TW.json', 'utf8'));
-const DB = 'KDR2017_DB';
-const CHAN = { tel: '61234567', password: 'rova788' };
 const LEE = { tel: '62345678', password: 'rova788' };
 const MODULES = ['message', 'notice', 'attendance', 'file', 'homework', 'payment', 'leave', 'news', 'calendar'];
-
-/** The screen on top of the root stack. */
-const top = (page: Page) => page.locator(`ion-nav > ${ACTIVE_PAGE}`).last();
-
-function activeScreen(page: Page): Promise<string | null> {
-  return page.evaluate((sel) => {
-    const pages = [...document.querySelectorAll<HTMLElement>(`ion-nav > ${sel}`)];
-    return pages.length ? (pages[pages.length - 1].dataset['screen'] ?? null) : null;
-  }, ACTIVE_PAGE);
-}
-
-async function onScreen(page: Page, name: string): Promise<void> {
-  await expect.poll(() => activeScreen(page), { timeout: 15000, message: `waiting for ${name}` }).toBe(name);
-}
-
-/** Runs a statement on the app's own database in the page (opened with the "sqljs-e2e" flag). */
-async function sql(page: Page, statement: string): Promise<Record<string, unknown>[]> {
-  const r = await page.evaluate(
-    ([name, s]) => (window as any).sqljsE2e.run(name, s, []) as Promise<{ rows: Record<string, unknown>[] }>,
-    [DB, statement] as const,
-  );
-  return r.rows;
-}
 
 /** A stored record of the app (the browser build keeps them in localStorage under "kv:"). */
 async function stored(page: Page, key: string): Promise<any> {
   const text = await page.evaluate((k) => localStorage.getItem('kv:' + k), key);
   return text === null ? null : JSON.parse(text);
 }
-
-const count = async (page: Page, statement: string) => Number((await sql(page, statement))[0]?.['n'] ?? 0);
 
 async function signIn(page: Page, who: { tel: string; password: string }): Promise<void> {
   await onScreen(page, 'SigninPage');
@@ -111,13 +85,6 @@ function daysAgo(n: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-async function fixture(server: RunningServer, verb: string, body: unknown): Promise<any> {
-  const r = await fetch(`${server.url}/api/fixtures/${verb}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const reply = await r.json();
-  if (reply.code !== 1) throw new Error(`fixture ${verb}: ${reply.msg}`);
-  return reply;
-}
-
 describe('a demo parent in the account screens', () => {
   let server: RunningServer;
   let browser: Browser;
@@ -141,7 +108,7 @@ describe('a demo parent in the account screens', () => {
   });
 
   it("a wrong password shows the server's message and signs nobody in", async () => {
-    await signIn(page, { tel: CHAN.tel, password: 'not-the-password' });
+    await signIn(page, { tel: DEMO_PARENT.tel, password: 'not-the-password' });
     expect(await alertMessage(page)).toBe('電話號碼或密碼不正確。');
     await tapAlert(page, ZH.global.confirm);
     expect(await activeScreen(page)).toBe('SigninPage');
@@ -150,7 +117,7 @@ describe('a demo parent in the account screens', () => {
   });
 
   it('signs in and shows the tiles of every module with the unread counts of the local records', async () => {
-    await top(page).locator('.signin-password input').fill(CHAN.password);
+    await top(page).locator('.signin-password input').fill(DEMO_PARENT.password);
     await top(page).locator('.signin-submit').click();
     await onScreen(page, 'HomePage');
     expect(await stored(page, 'userDetail')).toMatchObject({ id: 2001, currentStudentId: 5001, isLogin: true });
@@ -215,7 +182,7 @@ describe('a demo parent in the account screens', () => {
     expect(await alertMessage(page)).toBe('The password is not correct.');
     await tapAlert(page, EN.global.confirm);
     expect(await activeScreen(page)).toBe('ResetPasswdPage');
-    await top(page).locator('.reset-password input').fill(CHAN.password);
+    await top(page).locator('.reset-password input').fill(DEMO_PARENT.password);
     await top(page).locator('.reset-confirm').click();
     expect(await alertMessage(page)).toBe(EN.resetPasswdPage.success);
     await tapAlert(page, EN.global.confirm);
@@ -227,7 +194,7 @@ describe('a demo parent in the account screens', () => {
     expect(await page.locator('ion-menu').count()).toBe(0);
     // the language chosen holds until the next start
     expect((await top(page).locator('.signin-submit').textContent())?.trim()).toBe(EN.signinPage.btn);
-    await signIn(page, CHAN);
+    await signIn(page, DEMO_PARENT);
     expect(await alertMessage(page)).toBe('The phone number or password is not correct.');
     await tapAlert(page, EN.global.confirm);
     await top(page).locator('.signin-password input').fill('new-pass-788');

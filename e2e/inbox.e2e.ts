@@ -1,44 +1,14 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACTIVE_PAGE, launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
+import { launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
+import { DEMO_PARENT, fixture, onScreen, shot, signIn, top } from './support/app';
 
 const ZH = JSON.parse(fs.readFileSync('src/assets/i18n/zh-TW.json', 'utf8'));
 const EN = JSON.parse(fs.readFileSync('src/assets/i18n/en.json', 'utf8'));
-const CHAN = { tel: '61234567', password: 'rova788' };
 const SIU_MING = 5001;
 const VIEWER = 'ion-modal page-pdf-viewer';
 const GALLERY = 'ion-modal page-gallery';
-/** Set to a folder to keep a screenshot of each screen on the way. */
-const SHOTS = process.env['E2E_SHOTS'];
-
-const top = (page: Page) => page.locator(`ion-nav > ${ACTIVE_PAGE}`).last();
-
-function activeScreen(page: Page): Promise<string | null> {
-  return page.evaluate((sel) => {
-    const pages = [...document.querySelectorAll<HTMLElement>(`ion-nav > ${sel}`)];
-    return pages.length ? (pages[pages.length - 1].dataset['screen'] ?? null) : null;
-  }, ACTIVE_PAGE);
-}
-
-async function onScreen(page: Page, name: string): Promise<void> {
-  await expect.poll(() => activeScreen(page), { timeout: 15000, message: `waiting for ${name}` }).toBe(name);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
-
-async function fixture(server: RunningServer, verb: string, body: unknown): Promise<any> {
-  const r = await fetch(`${server.url}/api/fixtures/${verb}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const reply = await r.json();
-  if (reply.code !== 1) throw new Error(`fixture ${verb}: ${reply.msg}`);
-  return reply;
-}
 
 async function tileBadge(page: Page, module: string): Promise<number> {
   const badge = top(page).locator(`.tile[data-module="${module}"] .tile-badge`);
@@ -96,12 +66,7 @@ describe('a demo parent reads the inbox and the news', () => {
   });
 
   it('signs in as a demo parent and waits for the first sync', async () => {
-    await page.goto(server.url + '/');
-    await onScreen(page, 'SigninPage');
-    await top(page).locator('.signin-tel input').fill(CHAN.tel);
-    await top(page).locator('.signin-password input').fill(CHAN.password);
-    await top(page).locator('.signin-submit').click();
-    await onScreen(page, 'HomePage');
+    await signIn(page, server.url + '/');
     // The first sync has filled the inbox once the message tile shows its count.
     await expect.poll(() => tileBadge(page, 'message'), { timeout: 20000 }).toBeGreaterThan(0);
   });

@@ -1,42 +1,11 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACTIVE_PAGE, launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
-
-const CHAN = { tel: '61234567', password: 'rova788' };
-const SHOTS = process.env.E2E_SHOTS;
-
-const top = (page: Page) => page.locator(`ion-nav > ${ACTIVE_PAGE}`).last();
-
-function activeScreen(page: Page): Promise<string | null> {
-  return page.evaluate((sel) => {
-    const pages = [...document.querySelectorAll<HTMLElement>(`ion-nav > ${sel}`)];
-    return pages.length ? (pages[pages.length - 1].dataset['screen'] ?? null) : null;
-  }, ACTIVE_PAGE);
-}
-
-async function onScreen(page: Page, name: string): Promise<void> {
-  await expect.poll(() => activeScreen(page), { timeout: 15000, message: `waiting for ${name}` }).toBe(name);
-}
+import { launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
+import { activeScreen, DEMO_PARENT, onScreen, shot, signIn, top } from './support/app';
 
 async function post(server: RunningServer, path: string, body: object): Promise<any> {
   const res = await fetch(`${server.url}/api/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   return res.json();
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // let the screen's transition end first
-  await page.waitForTimeout(900);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function signIn(page: Page, server: RunningServer): Promise<void> {
-  await page.goto(server.url + '/');
-  await onScreen(page, 'SigninPage');
-  await top(page).locator('.signin-tel input').fill(CHAN.tel);
-  await top(page).locator('.signin-password input').fill(CHAN.password);
-  await top(page).locator('.signin-submit').click();
-  await onScreen(page, 'HomePage');
 }
 
 /** The settings' language choice; the app comes back on the home screen. */
@@ -70,7 +39,7 @@ async function confirmPreview(page: Page, method?: 'cash' | 'alipay'): Promise<v
   const modal = page.locator('ion-modal[data-screen="PreviewPage"]');
   await modal.locator('.password-input input').waitFor({ timeout: 10000 });
   if (method) await modal.locator(`.method-${method}`).click();
-  await modal.locator('.password-input input').fill(CHAN.password);
+  await modal.locator('.password-input input').fill(DEMO_PARENT.password);
   await shot(page, `notice-preview-${method ?? 'free'}`);
   await modal.locator('.preview-confirm').click();
 }
@@ -92,7 +61,7 @@ describe('notices in chromium against the school server', () => {
   beforeAll(async () => {
     server = await startServer({ fixtures: true });
     browser = await launchBrowser();
-    const login = await post(server, 'parent/profile/login', { schoolId: 788, deviceId: 'e2e-notice-probe', lang: 'zh-TW', areaCode: '852', ...CHAN });
+    const login = await post(server, 'parent/profile/login', { schoolId: 788, deviceId: 'e2e-notice-probe', lang: 'zh-TW', areaCode: '852', ...DEMO_PARENT });
     session = { userId: login.profile.id, sessionKey: login.sessionKey, deviceId: 'e2e-notice-probe', studentId: login.user.students[0].id };
   });
 
@@ -103,7 +72,7 @@ describe('notices in chromium against the school server', () => {
 
   it('signs a notice without a fee after the preview', async () => {
     const { context, page } = await phonePage(browser);
-    await signIn(page, server);
+    await signIn(page, server.url + "/");
     await top(page).locator('.tile[data-module="notice"]').click();
     await onScreen(page, 'NoticePage');
     await top(page).locator('.notice-row').first().waitFor({ timeout: 15000 });
@@ -142,7 +111,7 @@ describe('notices in chromium against the school server', () => {
     });
     expect(made.code).toBe(1);
     const { context, page } = await phonePage(browser);
-    await signIn(page, server);
+    await signIn(page, server.url + "/");
     await top(page).locator('.tile[data-module="notice"]').click();
     await onScreen(page, 'NoticePage');
     await top(page).locator('.notice-row', { hasText: 'Library hours' }).click();
@@ -156,7 +125,7 @@ describe('notices in chromium against the school server', () => {
     await shot(page, 'notice-statement-refused');
     await page.locator('ion-alert button').first().click();
     await page.locator('ion-alert').waitFor({ state: 'detached', timeout: 10000 });
-    await statement.locator('.password-input input').fill(CHAN.password);
+    await statement.locator('.password-input input').fill(DEMO_PARENT.password);
     await statement.locator('.confirm-sign').click();
     await expectSignedInList(page, 'Library hours');
     await context.close();
@@ -165,7 +134,7 @@ describe('notices in chromium against the school server', () => {
   it('pays a lunch order from the balance, then signs it', async () => {
     const before = await balance();
     const { context, page } = await phonePage(browser, 'en');
-    await signIn(page, server);
+    await signIn(page, server.url + "/");
     await switchToEnglish(page);
     await openNotice(page, 'Lunch order');
     expect(await top(page).locator('.reply-title').textContent()).toContain('Reply Slip');
@@ -182,7 +151,7 @@ describe('notices in chromium against the school server', () => {
 
   it('counts ticked uniform items by their quantities; the preview shows them and its cross changes nothing', async () => {
     const { context, page } = await phonePage(browser);
-    await signIn(page, server);
+    await signIn(page, server.url + "/");
     await openNotice(page, '校服訂購');
     const items = top(page).locator('.question[data-type="checkbox"]');
     await items.locator('ion-checkbox', { hasText: '夏季校服 Summer uniform($180)' }).click();
@@ -210,7 +179,7 @@ describe('notices in chromium against the school server', () => {
 
   it('pays the sports day coach online through the sandbox gateway, then signs it', async () => {
     const { context, page } = await phonePage(browser);
-    await signIn(page, server);
+    await signIn(page, server.url + "/");
     await openNotice(page, '陸運會通告');
     await top(page).locator('ion-radio', { hasText: '出席 Attend' }).click();
     await top(page).locator('ion-radio', { hasText: '乘坐旅遊巴 School coach' }).click();

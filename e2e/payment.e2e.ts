@@ -1,31 +1,7 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACTIVE_PAGE, launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
-
-const CHAN = { tel: '61234567', password: 'rova788' };
-const SHOTS = process.env.E2E_SHOTS;
-
-const top = (page: Page) => page.locator(`ion-nav > ${ACTIVE_PAGE}`).last();
-
-function activeScreen(page: Page): Promise<string | null> {
-  return page.evaluate((sel) => {
-    const pages = [...document.querySelectorAll<HTMLElement>(`ion-nav > ${sel}`)];
-    return pages.length ? (pages[pages.length - 1].dataset['screen'] ?? null) : null;
-  }, ACTIVE_PAGE);
-}
-
-async function onScreen(page: Page, name: string): Promise<void> {
-  await expect.poll(() => activeScreen(page), { timeout: 15000, message: `waiting for ${name}` }).toBe(name);
-}
-
-async function signIn(page: Page, server: RunningServer): Promise<void> {
-  await page.goto(server.url + '/');
-  await onScreen(page, 'SigninPage');
-  await top(page).locator('.signin-tel input').fill(CHAN.tel);
-  await top(page).locator('.signin-password input').fill(CHAN.password);
-  await top(page).locator('.signin-submit').click();
-  await onScreen(page, 'HomePage');
-}
+import { launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
+import { DEMO_PARENT, onScreen, shot, signIn, top } from './support/app';
 
 async function post(server: RunningServer, path: string, body: object): Promise<any> {
   const res = await fetch(`${server.url}/api/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
@@ -38,10 +14,6 @@ const rows = (page: Page) =>
     .locator('.record')
     .evaluateAll((els) => els.map((r) => [...r.children].map((c) => (c.textContent ?? '').replace(/\s+/g, ' ').trim())));
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
 describe('the payment account in chromium against the school server', () => {
   let server: RunningServer;
   let browser: Browser;
@@ -51,7 +23,7 @@ describe('the payment account in chromium against the school server', () => {
     server = await startServer();
     browser = await launchBrowser();
     // What the server holds for the demo parent's first child, read the way the app reads it.
-    const login = await post(server, 'parent/profile/login', { schoolId: 788, deviceId: 'e2e-payment-probe', lang: 'zh-TW', areaCode: '852', ...CHAN });
+    const login = await post(server, 'parent/profile/login', { schoolId: 788, deviceId: 'e2e-payment-probe', lang: 'zh-TW', areaCode: '852', ...DEMO_PARENT });
     const child = login.user.students[0];
     const reply = await post(server, 'parent/payment/get', { userId: login.profile.id, sessionKey: login.sessionKey, deviceId: 'e2e-payment-probe', studentId: child.id, updated: 0 });
     expected = { counter: reply.counter, rows: reply.rows };
@@ -64,7 +36,7 @@ describe('the payment account in chromium against the school server', () => {
 
   it('shows the balance and records, and a deposit through the sandbox page raises the balance', async () => {
     const { context, page } = await phonePage(browser);
-    await signIn(page, server);
+    await signIn(page, server.url + "/");
     await top(page).locator('.tile[data-module="payment"]').click();
     await onScreen(page, 'PaymentPage');
 
@@ -114,7 +86,7 @@ describe('the payment account in chromium against the school server', () => {
 
   it('the payment detail screen lists the records by item, type and amount', async () => {
     const { context, page } = await phonePage(browser, 'zh-TW');
-    await signIn(page, server);
+    await signIn(page, server.url + "/");
     await page.evaluate(() => (location.hash = '#/payment-detail'));
     await onScreen(page, 'PaymentDetailPage');
     await expect.poll(async () => (await rows(page)).length, { timeout: 10000 }).toBeGreaterThanOrEqual(expected.rows.length);

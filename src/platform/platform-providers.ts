@@ -24,7 +24,6 @@ import { FileOpener } from './file-opener';
 import { FileUploader } from './file-uploader';
 import { DataFiles } from './files';
 import { NoFileOpener } from './web/no-file-opener';
-import { provideDocumentLinks } from '../pages/pdf-viewer/document-links';
 import { NativeSqlitePort } from './capacitor/native-sqlite';
 import { SqlitePort } from './sqlite';
 import { SqlJsPort } from './web/sqljs-port';
@@ -83,7 +82,6 @@ export async function platformProviders(): Promise<(Provider | EnvironmentProvid
     { provide: FileOpener, useValue: native ? new CapacitorFileOpener() : new NoFileOpener() },
     { provide: FileUploader, useValue: new FetchFileUploader() },
     { provide: Camera, useValue: new CapacitorCamera() },
-    ...(native ? [] : [provideDocumentLinks()]),
     // The shell writes `sysData` from the device information as it starts.
     ...(native ? [] : [provideAppInitializer(() => device.ready)]),
   ];

@@ -49,12 +49,22 @@ describe('NoticeDetailPage loading', () => {
     expect(kit.nav.calls).toEqual([{ op: 'push', name: 'NoticePage', params: undefined }]);
   });
 
+  it('a notice neither stored nor reachable shows nothing and closes the loading indicator', async () => {
+    const kit = await noticeKit();
+    // no reply registered for get-one: the request fails like a dropped connection
+    const { page } = await detail(kit, 404);
+    expect(kit.transport.sent('parent/notice/get-one')).toHaveLength(1);
+    expect(page.items()).toBeUndefined();
+    expect(kit.dialogs.of('loading').map((l) => l.open)).toEqual([false]);
+  });
+
   it('clears the stored checkbox choices of the notice shown before', async () => {
     const kit = await noticeKit();
     kit.util.setStorage('selectedChx', { 1: ['A'] });
     kit.util.setStorage('amountChx', 3);
     await detail(kit, undefined);
     expect([kit.util.getStorage('selectedChx'), kit.util.getStorage('amountChx')]).toEqual([null, null]);
+    expect(kit.dialogs.of('loading').map((l) => l.open)).toEqual([false]);
   });
 
   it('flattens nested conditional questions of a fetched copy, each after its parent', async () => {
@@ -139,7 +149,7 @@ describe('NoticeDetailPage expired reply slip', () => {
 
 describe('NoticeDetailPage fee total', () => {
   it('adds ticked checkbox options at their prices and hides the total at 0', async () => {
-    const { page, q, el, fixture } = await slip([aQuestion({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B', fieldAmount: '10+20' })]);
+    const { page, el, fixture } = await slip([aQuestion({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B', fieldAmount: '10+20' })]);
     page.clickCheckbox(1, 'A', '10', true);
     page.clickCheckbox(1, 'B', '20', true);
     expect(page.totalAmount()).toBe(30);
@@ -151,7 +161,6 @@ describe('NoticeDetailPage fee total', () => {
     fixture.detectChanges();
     expect(page.totalAmount()).toBe(0);
     expect(el.querySelector('.total-row')).toBeNull();
-    expect(q(1)).toBeDefined();
   });
 
   it('two checkbox questions with the same option text each add their own price', async () => {

@@ -189,11 +189,16 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
     this.util.showLoading();
     for (const key of ['selectedChx', 'amountRadio', 'amountChx']) this.util.removeStorage(key);
     const id = this.id();
-    if (id !== undefined && id !== null && id !== '') {
+    if (id === undefined || id === null || id === '') {
+      this.util.hideLoading();
+    } else {
       this.store
         .getItem(id)
         .then((rows) => (rows.length ? this.store.getItem(id).then((again) => again[0] && this.showNotice(again[0])) : this.fetchNotice(id)))
-        .catch((e) => console.error('notice read failed', errorText(e)));
+        .catch((e) => {
+          console.error('notice read failed', errorText(e));
+          this.util.hideLoading();
+        });
       this.bookmarks
         .check('notice', id)
         .then((n) => this.bookmarked.set(!!n))
@@ -214,7 +219,10 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
           this.openList();
         }
       },
-      (e) => console.error('notice get-one failed', errorText(e)),
+      (e) => {
+        console.error('notice get-one failed', errorText(e));
+        this.util.hideLoading();
+      },
     );
   }
 

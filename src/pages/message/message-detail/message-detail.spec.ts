@@ -58,10 +58,11 @@ describe('message detail: which message shows', () => {
     expect(kit.dialogs.of('alert')).toEqual([]);
   });
 
-  it('a request that fails in transport leaves the screen empty where it is', async () => {
+  it('a request that fails in transport leaves the screen empty where it is and closes the indicator', async () => {
     const { kit, el } = await detail(9);
     expect(el.querySelector('.detail-card')).toBeNull();
     expect(kit.nav.calls).toEqual([]);
+    expect(kit.dialogs.of('loading').map((l) => l.open)).toEqual([false]);
   });
 
   it('without an id nothing is read or asked', async () => {

@@ -92,18 +92,19 @@ export class MessageDetailPage implements OnInit, AfterViewInit, OnDestroy {
       (n) => this.bookmarked.set(n > 0),
       () => this.bookmarked.set(false),
     );
-    const rows = await this.message.getItem(id);
-    if (rows?.length) {
-      await this.platform.ready();
-      this.show(rows[0]);
-      return;
-    }
     let reply;
     try {
+      const rows = await this.message.getItem(id);
+      if (rows?.length) {
+        await this.platform.ready();
+        this.show(rows[0]);
+        return;
+      }
       reply = await this.message.getOneFromRemoteDb(id);
     } catch (e) {
-      // No reply: the screen stays empty and the indicator closes by itself.
-      console.error('message fetch failed', e instanceof Error ? e.message : e);
+      // The screen stays empty; the indicator is released so the next screen's can show.
+      console.error('message read failed', e instanceof Error ? e.message : e);
+      this.util.hideLoading();
       return;
     }
     const row = reply?.['row'];

@@ -1,4 +1,5 @@
 import { aNewsItem, CHILD, moduleKit, ModuleKit, OTHER_CHILD } from '../../message/testing';
+import { NewsProvider } from '../../../providers/news/news';
 import { NewsDetailPage } from './news-detail';
 import { screenTests } from '../../shared/testing/screen-tests';
 
@@ -45,6 +46,13 @@ describe('news detail: the item', () => {
     const { kit, el } = await newsDetail({ id: 3 });
     expect(el.querySelector('.detail-card')).toBeNull();
     expect(kit.transport.requests).toEqual([]);
+  });
+
+  it('a failed read shows nothing and closes the loading indicator', async () => {
+    vi.spyOn(NewsProvider.prototype, 'getItem').mockRejectedValue(new Error('database closed'));
+    const { kit, el } = await newsDetail({ id: 3 }, [aNewsItem({ id: 3 })]);
+    expect(el.querySelector('.detail-card')).toBeNull();
+    expect(kit.dialogs.of('loading').map((l) => l.open)).toEqual([false]);
   });
 
   it('opened from a push it fetches first and shows an item not yet stored once the fetch is handled', async () => {

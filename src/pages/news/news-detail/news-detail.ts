@@ -94,9 +94,13 @@ export class NewsDetailPage implements OnInit, OnDestroy {
 
   async showItem(id: number | string): Promise<void> {
     this.util.showLoading();
-    await this.platform.ready();
-    const rows = await this.news.getItem(id);
-    const row = rows?.[0];
+    let row: NewsRecord | undefined;
+    try {
+      await this.platform.ready();
+      row = (await this.news.getItem(id))?.[0];
+    } catch (e) {
+      console.error('news read failed', e instanceof Error ? e.message : e);
+    }
     if (!row) {
       this.util.hideLoading();
       return;

@@ -10,7 +10,8 @@ import type { Browser, Page } from 'playwright-core';
 import { AppModule, isPlaceholder } from '../../src/app/app.links';
 import { launchBrowser, RunningServer, startServer, WEB_DIR } from '../../e2e/support/harness';
 
-const ROUNDS = 7;
+// The machine is shared: an odd number of rounds large enough that one slow load does not move the median.
+const ROUNDS = 11;
 const RATIO_GOAL = 1.5;
 const INITIAL_GZIP_GOAL = 250 * 1024;
 const DEVICE = 'bench-startup-device';

@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import { Navigator, ScreenName } from '../../platform/navigator';
 
 /**
  * One paged list of local rows: pages of `Config.pageSize` counted from 1. `reload` reads page 1 again (after a
@@ -40,3 +41,21 @@ export class PagedList<T> {
 
 /** Refresh and load-more wait this long before they read, so the spinner is seen. */
 export const LIST_DELAY_MS = 1000;
+
+/** What the gestures of ion-refresher and ion-infinite-scroll hand over. */
+export interface Gesture {
+  target: { complete(): void };
+}
+
+/**
+ * Opens a fresh copy of a list screen on top without transition and, once it shows, takes the old one out of the
+ * stack, so the list reads anew after a change and Back still leads where it did. Failures are logged, not thrown.
+ */
+export async function reopenInPlace(nav: Navigator, screen: ScreenName): Promise<void> {
+  const index = nav.activeIndex();
+  try {
+    if (await nav.push(screen, undefined, { animate: false })) await nav.remove(index, 1, { animate: false });
+  } catch (e) {
+    console.error(`cannot reopen ${screen}`, e);
+  }
+}

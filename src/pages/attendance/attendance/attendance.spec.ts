@@ -3,19 +3,12 @@ import { Config } from '../../../app/app.config';
 import { DEFAULT_AVATAR } from '../../../libs/util';
 import { FixedNetwork, NetworkStatus } from '../../../platform/device';
 import { AttendanceProvider, AttendanceRecord } from '../../../providers/attendance/attendance';
-import { loadNodeSqlJs } from '../../../testing/sqljs';
+import { screenTests } from '../../shared/testing/screen-tests';
 import { anEntry, screenKit, settle, signedInWith } from '../../user/testing';
-import { AttendancePage, countStat, Gesture } from './attendance';
+import { AttendancePage, countStat } from './attendance';
+import { Gesture } from '../../shared/paged-list';
 
-beforeAll(() => loadNodeSqlJs());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+screenTests();
 
 const CHILD = 5001;
 const SISTER = 5002;

@@ -20,7 +20,7 @@ import { DEFAULT_AVATAR, isSuccess, Util } from '../../../libs/util';
 import { Navigator } from '../../../platform/navigator';
 import { AttendanceProvider, AttendanceRecord, AttendanceStatus } from '../../../providers/attendance/attendance';
 import { UserProvider } from '../../../providers/user/user';
-import { LIST_DELAY_MS } from '../../shared/paged-list';
+import { Gesture, LIST_DELAY_MS } from '../../shared/paged-list';
 import { isMonth, monthOf, shiftMonth, sqlDateText, sqlId } from '../month';
 
 export interface StatInfo {
@@ -30,11 +30,6 @@ export interface StatInfo {
   early: number;
   personalLeave: number;
   sickLeave: number;
-}
-
-/** What ion-refresher hands to its handler. */
-export interface Gesture {
-  target: { complete(): void };
 }
 
 const zeroStat = (): StatInfo => ({ present: 0, absent: 0, late: 0, early: 0, personalLeave: 0, sickLeave: 0 });

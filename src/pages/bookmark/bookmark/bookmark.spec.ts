@@ -1,16 +1,9 @@
-import { loadNodeSqlJs } from '../../../testing/sqljs';
+import { screenTests } from '../../shared/testing/screen-tests';
 import { anEntry, screenKit, ScreenKit, signedInWith } from '../../user/testing';
 import { BookmarkProvider } from '../../../providers/bookmark/bookmark';
 import { BookmarkPage, cutTitle } from './bookmark';
 
-beforeAll(() => loadNodeSqlJs());
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+screenTests();
 
 const CHILD = 5001;
 const SISTER = 5002;

@@ -26,12 +26,7 @@ import { list, mail, timeOutline, volumeHigh } from 'ionicons/icons';
 import { Util } from '../../../libs/util';
 import { Navigator, ScreenName } from '../../../platform/navigator';
 import { BookmarkProvider, BookmarkRecord } from '../../../providers/bookmark/bookmark';
-import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
-
-/** What the gestures of ion-refresher and ion-infinite-scroll hand over. */
-interface Gesture {
-  target: { complete(): void };
-}
+import { Gesture, LIST_DELAY_MS, PagedList, reopenInPlace } from '../../shared/paged-list';
 
 /** The detail screen of each kind of bookmarked record. */
 export const DETAIL_PAGES: Record<string, ScreenName> = {
@@ -156,17 +151,6 @@ export class BookmarkPage implements OnInit {
     this.util.showLoading();
     // Not waited for: its statement is issued before the new screen's read.
     void this.bookmark.del(item.type, item.refId);
-    return this.repushActivePage();
-  }
-
-  private async repushActivePage(): Promise<void> {
-    const index = this.nav.activeIndex();
-    try {
-      if (await this.nav.push('BookmarkPage', undefined, { animate: false })) await this.nav.remove(index, 1, { animate: false });
-    } catch (e) {
-      console.error('cannot reopen BookmarkPage', e);
-    } finally {
-      this.util.hideLoading();
-    }
+    return reopenInPlace(this.nav, 'BookmarkPage').finally(() => this.util.hideLoading());
   }
 }

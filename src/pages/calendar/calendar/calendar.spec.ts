@@ -2,19 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { format } from 'date-fns';
 import { Events } from '../../../libs/events';
 import { CalendarProvider, CalendarRecord } from '../../../providers/calendar/calendar';
-import { loadNodeSqlJs } from '../../../testing/sqljs';
+import { screenTests } from '../../shared/testing/screen-tests';
 import { anEntry, screenKit, settle, signedInWith } from '../../user/testing';
-import { CalendarPage, Gesture } from './calendar';
+import { CalendarPage } from './calendar';
+import { Gesture } from '../../shared/paged-list';
 
-beforeAll(() => loadNodeSqlJs());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+screenTests();
 
 const SCHOOL = 788;
 const OTHER_SCHOOL = 900;

@@ -25,14 +25,9 @@ import { Translator } from '../../../platform/translator';
 import { CalendarProvider, CalendarRecord } from '../../../providers/calendar/calendar';
 import { DatabaseProvider } from '../../../providers/database/database';
 import { monthOf } from '../../attendance/month';
-import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
+import { Gesture, LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
 import { dayCondition, getOptions, monthCondition, readMonthMarks } from '../marks';
 import { DaySelect, MonthChange, MonthView, MonthViewOptions } from '../month-view/month-view';
-
-/** What ion-refresher and ion-infinite-scroll hand to their handlers. */
-export interface Gesture {
-  target: { complete(): void };
-}
 
 export type ListKind = 'day' | 'month';
 

@@ -7,19 +7,11 @@ import { FileProvider } from '../../../providers/file/file';
 import { FakeFileOpener } from '../../../testing/documents';
 import { FakeModals } from '../../../testing/fakes';
 import { MemoryFiles } from '../../../testing/module-stores';
-import { loadNodeSqlJs } from '../../../testing/sqljs';
+import { screenTests } from '../../shared/testing/screen-tests';
 import { anEntry, screenKit, settle, signedInWith } from '../../user/testing';
 import { AlbumItem, FilePage, fromNow } from './file';
 
-beforeAll(() => loadNodeSqlJs());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+screenTests();
 
 const CHILD = 5001;
 const OTHER_CHILD = 5002;

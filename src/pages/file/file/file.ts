@@ -25,7 +25,7 @@ import { GalleryPhoto, Group, isSuccess, Util } from '../../../libs/util';
 import { Translator } from '../../../platform/translator';
 import { AlbumRecord, FileProvider } from '../../../providers/file/file';
 import { UserProvider } from '../../../providers/user/user';
-import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
+import { Gesture, LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
 
 /** An album entry as the list shows it. */
 export interface AlbumItem extends AlbumRecord {
@@ -34,11 +34,6 @@ export interface AlbumItem extends AlbumRecord {
   /** Where the entry is shown and opened from: a photo's address, a PDF's local copy once it is found. */
   localUrl?: string;
   groupName: string;
-}
-
-/** What the gestures of ion-refresher and ion-infinite-scroll hand over. */
-interface Gesture {
-  target: { complete(): void };
 }
 
 export const PDF_ICON = './assets/imgs/icon_pdf.png';

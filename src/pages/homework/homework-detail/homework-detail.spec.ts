@@ -1,13 +1,8 @@
-import { loadNodeSqlJs } from '../../../testing/sqljs';
+import { screenTests } from '../../shared/testing/screen-tests';
 import { aHomework, CHILD, flush, moduleKit, SIBLING } from '../../leave/testing';
 import { HomeworkDetailPage } from './homework-detail';
 
-beforeAll(() => loadNodeSqlJs());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
+screenTests();
 
 const cards = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('.homework-card')];
 

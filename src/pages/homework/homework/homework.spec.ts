@@ -1,14 +1,9 @@
-import { loadNodeSqlJs } from '../../../testing/sqljs';
+import { screenTests } from '../../shared/testing/screen-tests';
 import { LIST_DELAY_MS } from '../../shared/paged-list';
 import { aHomework, CHILD, dayFromToday, flush, moduleKit, ModuleScreenKit, SIBLING } from '../../leave/testing';
 import { HomeworkPage } from './homework';
 
-beforeAll(() => loadNodeSqlJs());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
+screenTests();
 
 const gesture = () => ({ target: { complete: vi.fn() } });
 

@@ -25,14 +25,9 @@ import { Dialogs } from '../../../platform/dialogs';
 import { Translator } from '../../../platform/translator';
 import { HomeworkProvider, HomeworkRecord } from '../../../providers/homework/homework';
 import { UserProvider } from '../../../providers/user/user';
-import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
+import { Gesture, LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
 
 export type HomeworkListName = 'all' | 'unhanded' | 'subject';
-
-/** What the gestures of ion-refresher and ion-infinite-scroll hand over. */
-interface Gesture {
-  target: { complete(): void };
-}
 
 export const PDF_ICON = './assets/imgs/icon_pdf.png';
 

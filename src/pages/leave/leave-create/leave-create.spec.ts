@@ -1,13 +1,8 @@
-import { loadNodeSqlJs } from '../../../testing/sqljs';
+import { screenTests } from '../../shared/testing/screen-tests';
 import { aLeave, CHILD, dayFromToday, flush, moduleKit, ModuleScreenKit } from '../testing';
 import { CREATE_PHOTO_TEXTS, LeaveCreatePage, REQUIRED_FIELDS } from './leave-create';
 
-beforeAll(() => loadNodeSqlJs());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
+screenTests();
 
 const TEXTS = {
   'leavePage.please': '請填寫',

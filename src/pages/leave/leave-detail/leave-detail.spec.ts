@@ -1,13 +1,8 @@
-import { loadNodeSqlJs } from '../../../testing/sqljs';
+import { screenTests } from '../../shared/testing/screen-tests';
 import { aLeave, CHILD, flush, moduleKit, ModuleScreenKit } from '../testing';
 import { LeaveDetailPage } from './leave-detail';
 
-beforeAll(() => loadNodeSqlJs());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
+screenTests();
 
 const photo = (id: number, refId: number) => ({
   id,

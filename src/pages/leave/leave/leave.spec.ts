@@ -1,14 +1,9 @@
-import { loadNodeSqlJs } from '../../../testing/sqljs';
+import { screenTests } from '../../shared/testing/screen-tests';
 import { periodOf } from '../leave-texts';
 import { aLeave, CHILD, flush, moduleKit, ModuleScreenKit, SIBLING } from '../testing';
 import { LeavePage } from './leave';
 
-beforeAll(() => loadNodeSqlJs());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
+screenTests();
 
 const gesture = () => ({ target: { complete: vi.fn() } });
 const rows = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('.leave-row')];

@@ -29,12 +29,8 @@ import { Events } from '../../../libs/events';
 import { isSuccess, Util } from '../../../libs/util';
 import { Navigator } from '../../../platform/navigator';
 import { LeaveProvider, LeaveRecord } from '../../../providers/leave/leave';
-import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
+import { Gesture, LIST_DELAY_MS, PagedList, reopenInPlace } from '../../shared/paged-list';
 import { leaveTypeKey, periodOf, statusKey } from '../leave-texts';
-
-interface Gesture {
-  target: { complete(): void };
-}
 
 /** The current child's leave applications, newest first; open one, apply for a new one, cancel one. */
 @Component({
@@ -148,20 +144,10 @@ export class LeavePage implements OnInit, OnDestroy {
       (reply) => {
         if (!isSuccess(reply)) return;
         void this.leave.saveOne(reply.leave);
-        return this.repushActivePage();
+        return reopenInPlace(this.nav, 'LeavePage');
       },
       (e) => console.error('leave cancel failed', e instanceof Error ? e.message : String(e)),
     );
-  }
-
-  /** Opens a fresh list on top without transition and, once it shows, takes this one out of the stack. */
-  private async repushActivePage(): Promise<void> {
-    const index = this.nav.activeIndex();
-    try {
-      if (await this.nav.push('LeavePage', undefined, { animate: false })) await this.nav.remove(index, 1, { animate: false });
-    } catch (e) {
-      console.error('cannot reopen LeavePage', e);
-    }
   }
 
   canCancel(item: LeaveRecord): boolean {

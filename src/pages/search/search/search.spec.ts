@@ -1,13 +1,8 @@
-import { loadNodeSqlJs } from '../../../testing/sqljs';
+import { screenTests } from '../../shared/testing/screen-tests';
 import { anEntry, screenKit, ScreenKit, signedInWith } from '../../user/testing';
 import { SearchPage, UNSIGNED } from './search';
 
-beforeAll(() => loadNodeSqlJs());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
+screenTests();
 
 const CHILD = 5001;
 const SISTER = 5002;

@@ -3,41 +3,17 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeNavigator } from '../../app/testing/shell';
 import { Util } from '../../libs/util';
-import { InAppBrowser, InAppBrowserWindow } from '../../platform/in-app-browser';
+import { InAppBrowser } from '../../platform/in-app-browser';
 import { ModalResult } from '../../platform/modals';
 import { Navigator, ScreenName, ScreenParams } from '../../platform/navigator';
 import { BookmarkProvider } from '../../providers/bookmark/bookmark';
 import { NoticeProvider, NoticeQuestionRecord, NoticeRecord } from '../../providers/notice/notice';
 import { PaymentProvider } from '../../providers/payment/payment';
 import { anEntry, screenKit, ScreenKit, settle, signedInWith } from '../user/testing';
+import { FakeInAppBrowser } from '../shared/testing/in-app-browser';
 
 export const CHILD = 5001;
 export const OTHER_CHILD = 5002;
-
-/** A window of the in-app browser that the test closes, as the parent would. */
-export class FakeWindow implements InAppBrowserWindow {
-  closedByApp = false;
-  private resolveClosed!: () => void;
-  readonly closed = new Promise<void>((r) => (this.resolveClosed = r));
-  constructor(readonly url: string, readonly target?: string, readonly options?: string) {}
-  async close(): Promise<void> {
-    this.closedByApp = true;
-    this.resolveClosed();
-  }
-  /** The parent closes the window. */
-  closeByParent(): void {
-    this.resolveClosed();
-  }
-}
-
-export class FakeInAppBrowser extends InAppBrowser {
-  readonly windows: FakeWindow[] = [];
-  async open(url: string, target?: string, options?: string): Promise<InAppBrowserWindow> {
-    const w = new FakeWindow(url, target, options);
-    this.windows.push(w);
-    return w;
-  }
-}
 
 /** A navigator whose modals hand back `modalResult`, and which answers "can go back" while two screens stand. */
 export class NoticeNavigator extends FakeNavigator {

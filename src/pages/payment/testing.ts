@@ -1,59 +1,14 @@
 // Test parts of the payment screens: the account screens' kit (real services over sql.js, fake ports) with an
 // in-app browser whose windows the test closes, and payment record builders.
-import { InAppBrowser, InAppBrowserWindow } from '../../platform/in-app-browser';
+import { InAppBrowser } from '../../platform/in-app-browser';
 import { PaymentProvider, PaymentRecord } from '../../providers/payment/payment';
 import { TestBed } from '@angular/core/testing';
 import { anEntry, screenKit, ScreenKit, signedInWith } from '../user/testing';
+import { FakeInAppBrowser } from '../shared/testing/in-app-browser';
 
 export const CHILD = 5001;
 export const OTHER_CHILD = 5002;
 export const SCHOOL = 788;
-
-export interface FakeWindow extends InAppBrowserWindow {
-  url: string;
-  target?: string;
-  options?: string;
-  isOpen: boolean;
-  /** Closes the window as the parent would. */
-  userClose(): void;
-  /** Times the app asked the window to close. */
-  closeCalls: number;
-}
-
-/** Opens windows that stay open until the test or the app closes them; each reports its closing once. */
-export class FakeInAppBrowser extends InAppBrowser {
-  readonly windows: FakeWindow[] = [];
-  fail = false;
-
-  get last(): FakeWindow | undefined {
-    return this.windows[this.windows.length - 1];
-  }
-
-  async open(url: string, target?: string, options?: string): Promise<InAppBrowserWindow> {
-    if (this.fail) throw new Error('no browser');
-    let resolve!: () => void;
-    const closed = new Promise<void>((r) => (resolve = r));
-    const win: FakeWindow = {
-      url,
-      target,
-      options,
-      isOpen: true,
-      closeCalls: 0,
-      closed,
-      userClose: () => {
-        if (!win.isOpen) return;
-        win.isOpen = false;
-        resolve();
-      },
-      close: async () => {
-        win.closeCalls++;
-        win.userClose();
-      },
-    };
-    this.windows.push(win);
-    return win;
-  }
-}
 
 export interface PaymentKit extends ScreenKit {
   browserWindows: FakeInAppBrowser;

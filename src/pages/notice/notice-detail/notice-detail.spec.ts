@@ -537,7 +537,7 @@ describe('NoticeDetailPage paying online', () => {
     expect(kit.transport.sent('alipay/alipay_query.php')).toHaveLength(2);
     statuses.push('TRADE_FINISHED');
     await delays.release(1000);
-    expect(win.closedByApp).toBe(true);
+    expect(win.closeCalls).toBeGreaterThan(0);
     await flush();
     expect(flow(kit).slice(-3)).toEqual(['alipay/alipay_query.php', 'parent/notice/online-payment', 'parent/notice/sign']);
     expect(kit.transport.sent('parent/notice/online-payment')[0].body).toMatchObject({ paymentMethod: 'AliPay', txnNo });
@@ -556,7 +556,7 @@ describe('NoticeDetailPage paying online', () => {
     kit.events.publish('paymentReceived', 1);
     await flush();
     expect(flow(kit).slice(-2)).toEqual(['parent/notice/online-payment', 'parent/notice/sign']);
-    kit.inAppBrowser.windows[0].closeByParent();
+    kit.inAppBrowser.windows[0].userClose();
     await flush();
     expect(kit.transport.sent('parent/notice/online-payment')).toHaveLength(1);
     expect(kit.transport.sent('parent/notice/sign')).toHaveLength(1);
@@ -564,7 +564,7 @@ describe('NoticeDetailPage paying online', () => {
 
   it('a window closed unpaid looks once more after 3 s, then "Payment failed"; a second attempt starts afresh', async () => {
     const { kit, page, delays, el, fixture } = await online();
-    kit.inAppBrowser.windows[0].closeByParent();
+    kit.inAppBrowser.windows[0].userClose();
     await flush();
     expect(delays.pending.map((d) => d.ms).sort()).toEqual([1000, 3000]);
     await delays.release(3000);
@@ -588,7 +588,7 @@ describe('NoticeDetailPage paying online', () => {
 
   it('a push after "Payment failed" still reports and signs', async () => {
     const { kit, delays } = await online();
-    kit.inAppBrowser.windows[0].closeByParent();
+    kit.inAppBrowser.windows[0].userClose();
     await flush();
     await delays.release(3000);
     expect(toasts(kit)).toEqual(['Payment failed']);
@@ -601,7 +601,7 @@ describe('NoticeDetailPage paying online', () => {
     const { kit, delays } = await online();
     for (let i = 0; i < 70 && delays.pending.length; i++) await delays.release(1000);
     expect(kit.transport.sent('alipay/alipay_query.php')).toHaveLength(60);
-    expect(kit.inAppBrowser.windows[0].closedByApp).toBe(false);
+    expect(kit.inAppBrowser.windows[0].closeCalls).toBe(0);
   });
 
   it('without a gateway setting says so and closes the screen', async () => {

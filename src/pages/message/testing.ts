@@ -105,6 +105,10 @@ export function aNewsItem(over: Partial<NewsRecord> = {}): NewsRecord {
   };
 }
 
+/** An attachment of a message or news item as the server lists it: a PDF document or a picture. */
+export const pdf = (name: string) => ({ fileName: `${name}.pdf`, fileUrl: `https://school.example/files/${name}.pdf`, filePath: `files/${name}.pdf`, fileType: 'pdf' });
+export const img = (name: string) => ({ fileName: `${name}.png`, fileUrl: `https://school.example/files/${name}.png`, filePath: `files/${name}.png`, fileType: 'img' });
+
 /** What ion-refresher and ion-infinite-scroll hand over, counting completions. */
 export function aGesture(): { target: { complete(): void }; completed: number } {
   const g = { completed: 0, target: { complete: () => void g.completed++ } };

@@ -1,12 +1,10 @@
 import { PdfViewerPage } from '../../pdf-viewer/pdf-viewer';
-import { anInboxEntry, CHILD, moduleKit, OTHER_CHILD } from '../testing';
+import { anInboxEntry, CHILD, img, moduleKit, OTHER_CHILD, pdf } from '../testing';
 import { lastSegment, MessageDetailPage, parseAttachments } from './message-detail';
 import { screenTests } from '../../shared/testing/screen-tests';
 
 screenTests();
 
-const pdf = (name: string) => ({ fileName: `${name}.pdf`, fileUrl: `https://school.example/files/${name}.pdf`, filePath: `files/${name}.pdf`, fileType: 'pdf' });
-const img = (name: string) => ({ fileName: `${name}.png`, fileUrl: `https://school.example/files/${name}.png`, filePath: `files/${name}.png`, fileType: 'img' });
 
 async function detail(id: unknown, rows: Record<string, any>[] = [], prepare?: (kit: Awaited<ReturnType<typeof moduleKit>>) => void) {
   const kit = await moduleKit();

@@ -1,12 +1,10 @@
-import { aNewsItem, CHILD, moduleKit, ModuleKit, OTHER_CHILD } from '../../message/testing';
+import { aNewsItem, CHILD, img, moduleKit, ModuleKit, OTHER_CHILD, pdf } from '../../message/testing';
 import { NewsProvider } from '../../../providers/news/news';
 import { NewsDetailPage } from './news-detail';
 import { screenTests } from '../../shared/testing/screen-tests';
 
 screenTests();
 
-const pdf = (name: string) => ({ fileName: `${name}.pdf`, fileUrl: `https://school.example/files/${name}.pdf`, filePath: `files/${name}.pdf`, fileType: 'pdf' });
-const img = (name: string) => ({ fileName: `${name}.png`, fileUrl: `https://school.example/files/${name}.png`, filePath: `files/${name}.png`, fileType: 'img' });
 const PDF_BYTES = new Uint8Array([37, 80, 68, 70]);
 
 async function newsDetail(inputs: Record<string, unknown>, rows: Record<string, any>[] = [], before?: (kit: ModuleKit) => void) {

@@ -14,7 +14,7 @@ import {
   reflectComponentType,
   Type,
 } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { findLink, findScreen, isPlaceholder, segmentOfHash } from '../../app/app.links';
 import { ModalResult } from '../modals';
 import { hasLeaveGuard, Navigator, NavOptions, ScreenName, ScreenParams } from '../navigator';

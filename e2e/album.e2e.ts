@@ -1,7 +1,7 @@
-import { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { count, onScreen, shot, signIn, top } from './support/app';
-import { launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
+import { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { count, onScreen, schoolAndBrowser, shot, signIn, top } from './support/app';
+import { phonePage } from './support/harness';
 
 const GALLERY = 'ion-modal page-gallery';
 const VIEWER = 'ion-modal page-pdf-viewer';
@@ -40,22 +40,11 @@ async function choose(page: Page, select: string, option: string): Promise<void>
 const albumNames = (page: Page) => top(page).locator('.album-card .file-name').allTextContents();
 
 describe('album and local search in chromium against the demo school', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer({ fixtures: true });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = schoolAndBrowser({ fixtures: true });
 
   it.each(['zh-TW', 'en'])('the album (%s): every entry of the child, one group, a photo in the gallery and the PDF in the viewer', async (lang) => {
-    const { context, page } = await phonePage(browser, lang);
-    await signInSynced(page, server.url);
+    const { context, page } = await phonePage(env.browser, lang);
+    await signInSynced(page, env.server.url);
     if (lang === 'en') {
       await openFromMenu(page, 'setting', 'SettingPage');
       await choose(page, '.setting-language ion-select', 'English');
@@ -103,8 +92,8 @@ describe('album and local search in chromium against the demo school', () => {
   });
 
   it('searching a word of a demo notice lists it; a tap opens it and cancel empties the results', async () => {
-    const { context, page } = await phonePage(browser, 'zh-TW');
-    await signInSynced(page, server.url);
+    const { context, page } = await phonePage(env.browser, 'zh-TW');
+    await signInSynced(page, env.server.url);
     await top(page).locator('.home-search').click();
     await onScreen(page, 'SearchPage');
     const input = top(page).locator('ion-searchbar input');
@@ -128,8 +117,8 @@ describe('album and local search in chromium against the demo school', () => {
     await context.close();
   });
   it('a notice bookmarked from its detail lists under bookmarks, opens again from there and is removed by a slide', async () => {
-    const { context, page } = await phonePage(browser, 'zh-TW');
-    await signInSynced(page, server.url);
+    const { context, page } = await phonePage(env.browser, 'zh-TW');
+    await signInSynced(page, env.server.url);
     await top(page).locator('.home-search').click();
     await onScreen(page, 'SearchPage');
     await top(page).locator('ion-searchbar input').pressSequentially('sports');

@@ -1,11 +1,11 @@
-import { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { storeFile } from '../server/src/lib/files';
 import { createAlbum } from '../server/src/school/write';
 import { DEMO } from '../server/src/seed/seed';
 import { makePdf, makePng } from './fixtures/documents';
-import { onScreen, signIn, top } from './support/app';
-import { launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
+import { onScreen, schoolAndBrowser, signIn, top } from './support/app';
+import { phonePage } from './support/harness';
 
 const WIDTH = 390;
 const VIEWER = 'ion-modal page-pdf-viewer';
@@ -13,12 +13,11 @@ const GALLERY = 'ion-modal page-gallery';
 const PDF_NAME = 'Quarterly notice.pdf';
 
 describe('documents opened from the album', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const env = schoolAndBrowser();
   const names = { pdf: '', red: '', blue: '' };
 
-  beforeAll(async () => {
-    server = await startServer();
+  beforeAll(() => {
+    const { server } = env;
     const { db } = server.app;
     const pdf = makePdf([
       ['Quarterly notice', 'Sports day on Friday'],
@@ -32,19 +31,13 @@ describe('documents opened from the album', () => {
     createAlbum(db, { ...toAll, fileName: PDF_NAME, file: names.pdf, fileType: 'pdf' });
     createAlbum(db, { ...toAll, fileName: 'Blue.png', file: names.blue, fileType: 'img' });
     createAlbum(db, { ...toAll, fileName: 'Red.png', file: names.red, fileType: 'img' });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   /** The demo parent on the album, once its newest entries are listed. */
   async function album(): Promise<{ context: BrowserContext; page: Page }> {
-    const opened = await phonePage(browser);
+    const opened = await phonePage(env.browser);
     const { page } = opened;
-    await signIn(page, server.url + '/');
+    await signIn(page, env.server.url + '/');
     await top(page).locator('ion-menu-button').click();
     await page.locator('.side-menu-entry[data-module="file"]').click();
     await onScreen(page, 'FilePage');
@@ -135,7 +128,7 @@ describe('documents opened from the album', () => {
         return { src: img?.getAttribute('src') ?? 'doc', loaded: !!img && img.complete && img.naturalWidth > 0, left: Math.round(box.left) };
       });
     await expect.poll(async () => (await shown()).loaded, { timeout: 10000 }).toBe(true);
-    expect(await shown()).toMatchObject({ src: `${server.url}/files/${names.blue}`, left: 0 });
+    expect(await shown()).toMatchObject({ src: `${env.server.url}/files/${names.blue}`, left: 0 });
     const modalBox = await page.locator('ion-modal.gallery-modal').boundingBox();
     expect(modalBox).toMatchObject({ width: WIDTH, height: 844 });
 
@@ -158,7 +151,7 @@ describe('documents opened from the album', () => {
     await swipe(60, 330);
     await swipe(60, 330);
     await expect.poll(() => counter.textContent()).toContain('1 / 6');
-    await expect.poll(async () => (await shown()).src).toBe(`${server.url}/files/${names.red}`);
+    await expect.poll(async () => (await shown()).src).toBe(`${env.server.url}/files/${names.red}`);
 
     await gallery.locator('.gallery-next').click();
     await expect.poll(() => counter.textContent()).toContain('2 / 6');

@@ -1,29 +1,18 @@
-import { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { onScreen, shot, signIn, top } from './support/app';
-import { launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
+import { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { onScreen, schoolAndBrowser, shot, signIn, top } from './support/app';
+import { phonePage } from './support/harness';
 
 const titles = (page: Page) => top(page).locator('.homework-row .row-title').allTextContents();
 
 describe('homework in chromium against the demo school', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer({ fixtures: true });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = schoolAndBrowser({ fixtures: true });
 
   it('a demo parent browses the homework lists by segment and subject, then opens one from the inbox and stars it', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await signIn(page, server.url + '/');
+    await signIn(page, env.server.url + '/');
 
     await top(page).locator('.tile[data-module="homework"]').click();
     await onScreen(page, 'HomeworkPage');

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PARENT, onScreen, shot, signIn, top } from './support/app';
-import { launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
+import { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PARENT, onScreen, schoolAndBrowser, shot, signIn, top } from './support/app';
+import { phonePage, RunningServer } from './support/harness';
 
 const PHOTO = fs.readFileSync('src/assets/imgs/default_avatar.png');
 
@@ -30,24 +30,13 @@ async function pickToday(page: Page, group: string): Promise<string> {
 const contents = (page: Page) => top(page).locator('.leave-row .row-content').allTextContents();
 
 describe('leave in chromium against the demo school', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer({ fixtures: true });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = schoolAndBrowser({ fixtures: true });
 
   it('a demo parent applies for leave with a photo, sees it in the list, opens it, adds a photo from a push and cancels it', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await signIn(page, server.url + '/');
+    await signIn(page, env.server.url + '/');
 
     await top(page).locator('.tile[data-module="leave"]').click();
     await onScreen(page, 'LeavePage');
@@ -118,7 +107,7 @@ describe('leave in chromium against the demo school', () => {
     const id = Number(await newest.getAttribute('data-id'));
     const parentId = await page.evaluate(() => JSON.parse(localStorage.getItem('kv:userDetail') ?? '{}').id);
     await expect
-      .poll(async () => (await post(server, 'fixtures/push', { parentId, pushType: 4, payload: String(id), pushMsg: '請假申請 Leave application' })).sent, {
+      .poll(async () => (await post(env.server, 'fixtures/push', { parentId, pushType: 4, payload: String(id), pushMsg: '請假申請 Leave application' })).sent, {
         timeout: 15000,
         interval: 500,
       })

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Page } from 'playwright-core';
-import { expect } from 'vitest';
-import { ACTIVE_PAGE, RunningServer } from './harness';
+import { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { ACTIVE_PAGE, launchBrowser, RunningServer, startServer } from './harness';
 
 /** The parent the demo school is seeded with. */
 export const DEMO_PARENT = { tel: '61234567', password: 'rova788' };
@@ -64,4 +64,21 @@ export async function shot(page: Page, name: string): Promise<void> {
   // let the transition and the indicator finish so the picture shows the screen at rest
   await page.waitForTimeout(800);
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/**
+ * A school server (fresh data folder, demo school) and a chromium for the enclosing describe block, started before
+ * its tests and closed after them; read `server` and `browser` inside the tests.
+ */
+export function schoolAndBrowser(settings: Parameters<typeof startServer>[0] = {}): { server: RunningServer; browser: Browser } {
+  const env = {} as { server: RunningServer; browser: Browser };
+  beforeAll(async () => {
+    env.server = await startServer(settings);
+    env.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.server?.close();
+  });
+  return env;
 }

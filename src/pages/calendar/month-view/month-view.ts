@@ -22,7 +22,6 @@ export interface MonthViewOptions {
   daysConfig: DayConfig[];
 }
 
-/** A tapped day. */
 export interface DaySelect {
   date: Date;
   /** "YYYY-MM-DD". */

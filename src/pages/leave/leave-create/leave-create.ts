@@ -116,7 +116,6 @@ export class LeaveCreatePage {
     this.photos = new PhotoUploads(util, dialogs, camera, this.image, this.imageList, () => CREATE_PHOTO_TEXTS);
   }
 
-  /** The form's current values. */
   values(): LeaveForm {
     const f = this.leaveForm;
     return {

@@ -1,8 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import {
   ActionSheetOptions,
   AlertOptions,
@@ -35,9 +32,8 @@ async function present(overlay: IonOverlay): Promise<OverlayHandle> {
 @Injectable()
 export class IonicDialogs extends Dialogs {
   private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
-  private readonly sheets = inject(ActionSheetController);
+  // The other overlays load on first use, so they stay out of the start-up script.
+  private readonly injector = inject(Injector);
 
   async alert(o: AlertOptions): Promise<OverlayHandle> {
     // ion-alert needs a list, even an empty one.
@@ -45,14 +41,17 @@ export class IonicDialogs extends Dialogs {
   }
 
   async loading(o: LoadingOptions): Promise<OverlayHandle> {
-    return present(await this.loadings.create({ ...o, spinner: o.spinner as any }));
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return present(await this.injector.get(LoadingController).create({ ...o, spinner: o.spinner as any }));
   }
 
   async toast(o: ToastOptions): Promise<OverlayHandle> {
-    return present(await this.toasts.create(o));
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return present(await this.injector.get(ToastController).create(o));
   }
 
   async actionSheet(o: ActionSheetOptions): Promise<OverlayHandle> {
-    return present(await this.sheets.create(o));
+    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+    return present(await this.injector.get(ActionSheetController).create(o));
   }
 }

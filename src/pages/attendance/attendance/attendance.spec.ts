@@ -268,7 +268,7 @@ describe('AttendancePage pull-to-refresh', () => {
     expect(kit.dialogs.of('alert')).toEqual([]);
   });
 
-  it('sends nothing while a request is running; after a transport failure the next refresh asks again', async () => {
+  it('sends nothing while a request is running; after a transport failure the indicator closes and the next refresh asks again', async () => {
     const { page, kit } = await attendanceScreen();
     kit.util.addHttpJobs(URL);
     await page.getRemoteData(page.currentMonth());
@@ -278,6 +278,9 @@ describe('AttendancePage pull-to-refresh', () => {
     await page.getRemoteData(page.currentMonth()); // no handler: fails like a dropped connection
     expect(kit.transport.sent('parent/attendance/get')).toHaveLength(1);
     expect(kit.util.hasHttpJobs(URL)).toBe(false);
+    await Promise.resolve();
+    expect(kit.dialogs.of('loading').length).toBeGreaterThan(0);
+    expect(kit.dialogs.of('loading').every((l) => !l.open)).toBe(true);
     kit.transport.on('parent/attendance/get', { code: 1, rows: [] });
     await page.getRemoteData(page.currentMonth());
     expect(kit.transport.sent('parent/attendance/get')).toHaveLength(2);

@@ -168,7 +168,8 @@ export class AttendancePage implements OnInit {
     try {
       reply = await this.attendance.getItemsFromRemoteDb();
     } catch {
-      // Nothing shown changes; the next refresh asks again.
+      // Nothing shown changes; the next refresh asks again. The indicator must be released, or no later one shows.
+      this.util.hideLoading();
       this.util.removeHttpJobs(job);
       return;
     }

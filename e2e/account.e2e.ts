@@ -72,10 +72,10 @@ async function switchToEnglish(page: Page): Promise<void> {
 async function signOut(page: Page, confirm: string): Promise<void> {
   await openMenu(page);
   await page.locator('.side-menu-signout').click();
-  // The menu closes as the question opens; confirming takes the menu away, so let it finish closing first.
-  await menuClosed(page);
+  // Confirmed while the menu may still be sliding shut: the sign-in screen must take taps all the same.
   await tapAlert(page, confirm);
   await onScreen(page, 'SigninPage');
+  await expect.poll(() => page.evaluate(() => getComputedStyle(document.querySelector('#main-nav')!).pointerEvents)).not.toBe('none');
   await expect.poll(() => stored(page, 'userDetail')).toBeNull();
 }
 

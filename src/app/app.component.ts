@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { afterNextRender, Component, ElementRef, inject, Injector, signal } from '@angular/core';
 // One entry point per component: the package's index would pull every Ionic component into the start-up script.
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
@@ -151,6 +151,8 @@ export class MyApp {
   currLang = 'zh-TW';
   /** Push handlers are set up once per run, however often the parent signs in. */
   private pushHandlersSet = false;
+  private readonly host = inject(ElementRef<HTMLElement>);
+  private readonly injector = inject(Injector);
 
   constructor(
     readonly nav: Navigator,
@@ -392,7 +394,16 @@ export class MyApp {
     this.util.removeAllStorage();
     this.startDatabase('rebuild', () => this.db.rebuild());
     this.isLogin.set(false);
+    this.unblockContent();
     this.setRoot('SigninPage');
+  }
+
+  /**
+   * A menu taken away while it slides shut never finishes closing, and leaves the content marked as covered by an
+   * open menu, where it takes no taps.
+   */
+  private unblockContent(): void {
+    afterNextRender(() => this.host.nativeElement.querySelector('#main-nav')?.classList.remove('menu-content-open'), { injector: this.injector });
   }
 
   // ---- push, app-icon badge, update prompt, outside addresses ----

@@ -92,10 +92,12 @@ describe('a demo parent reads the inbox and the news', () => {
     await detail.locator('.attachment-picture').waitFor({ state: 'visible' });
     await shot(page, 'message-detail-zh');
 
-    // a link in the content does not take the app's window away
+    // a link in the content opens in the system browser (a window of its own) and leaves the app's window where it is
     const address = page.url();
-    await detail.locator('.detail-html a').click();
-    await page.waitForTimeout(300);
+    await context.route('https://example.org/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>activity</p>' }));
+    const [outside] = await Promise.all([context.waitForEvent('page', { timeout: 10000 }), detail.locator('.detail-html a').click()]);
+    await outside.waitForURL('https://example.org/activity');
+    await outside.close();
     expect(page.url()).toBe(address);
 
     await detail.locator('.attachment-picture').click();

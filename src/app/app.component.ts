@@ -1,4 +1,4 @@
-import { afterNextRender, Component, ElementRef, inject, Injector, signal } from '@angular/core';
+import { Component, signal } from '@angular/core';
 // One entry point per component: the package's index would pull every Ionic component into the start-up script.
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
@@ -151,8 +151,6 @@ export class MyApp {
   currLang = 'zh-TW';
   /** Push handlers are set up once per run, however often the parent signs in. */
   private pushHandlersSet = false;
-  private readonly host = inject(ElementRef<HTMLElement>);
-  private readonly injector = inject(Injector);
 
   constructor(
     readonly nav: Navigator,
@@ -403,7 +401,8 @@ export class MyApp {
    * open menu, where it takes no taps.
    */
   private unblockContent(): void {
-    afterNextRender(() => this.host.nativeElement.querySelector('#main-nav')?.classList.remove('menu-content-open'), { injector: this.injector });
+    // After the change that takes the menu away has been rendered.
+    setTimeout(() => document.getElementById('main-nav')?.classList.remove('menu-content-open'), 50);
   }
 
   // ---- push, app-icon badge, update prompt, outside addresses ----

@@ -135,6 +135,19 @@ describe('NoticePage paging', () => {
     expect(el.querySelector('ion-infinite-scroll')).toBeNull();
   });
 
+  it('a load-more whose read fails keeps the rows shown and still completes the scroll', async () => {
+    const kit = await noticeKit();
+    const { page } = await listScreen(kit, many(12));
+    const delays = new HeldDelays(kit.util);
+    vi.spyOn(kit.notices, 'getItemsFromLocalDb').mockRejectedValue(new Error('database closed'));
+    const complete = vi.fn();
+    const more = page.loadMore({ target: { complete } as any });
+    await delays.release(1000);
+    await expect(more).resolves.toBeUndefined();
+    expect(complete).toHaveBeenCalled();
+    expect(page.lists.all.rows()).toHaveLength(10);
+  });
+
   it('a refresh reads page 1 again; offline it sends nothing', async () => {
     const kit = await noticeKit();
     const { page } = await listScreen(kit, many(25));

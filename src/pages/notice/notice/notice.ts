@@ -158,7 +158,8 @@ export class NoticePage implements OnInit, OnDestroy {
 
   async loadMore(event: GestureEvent): Promise<void> {
     await this.util.delay(LIST_DELAY_MS);
-    const read = this.lists[this.status()].loadMore();
+    const status = this.status();
+    const read = this.lists[status].loadMore().catch((e) => console.error(`notice list ${status} page failed`, e));
     (event.target as HTMLIonInfiniteScrollElement | null)?.complete?.();
     await read;
   }

@@ -33,8 +33,15 @@ export class PagedList<T> {
 
   async loadMore(): Promise<void> {
     if (!this.hasMore) return;
-    this.page++;
-    const rows = await this.readPage(this.page);
+    // The page moves on at once, so load-mores in a row read pages in turn; a failed read gives its page back.
+    const next = ++this.page;
+    let rows: T[];
+    try {
+      rows = await this.readPage(next);
+    } catch (e) {
+      if (this.page === next) this.page = next - 1;
+      throw e;
+    }
     this.rows.update((current) => [...current, ...rows.map(this.prepare)]);
   }
 }

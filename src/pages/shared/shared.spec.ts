@@ -25,6 +25,23 @@ describe('PagedList', () => {
     expect([list.page, list.rows().length]).toEqual([1, 10]);
   });
 
+  it('a failed read of the next page is read again by the next load-more', async () => {
+    let fail = true;
+    const list = new PagedList<number>(
+      async (page) => {
+        if (page === 2 && fail) throw new Error('disk I/O error');
+        return rows.slice((page - 1) * 10, page * 10);
+      },
+      async () => 3,
+    );
+    await list.reload();
+    await expect(list.loadMore()).rejects.toThrow();
+    fail = false;
+    await list.loadMore();
+    expect(list.rows().slice(9, 12)).toEqual([10, 11, 12]);
+    expect(list.page).toBe(2);
+  });
+
   it('is empty exactly while the last read of page 1 found nothing', async () => {
     const data: number[] = [];
     const list = make(data);

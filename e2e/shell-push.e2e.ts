@@ -1,6 +1,5 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppModule, isPlaceholder } from '../src/app/app.links';
 import { ACTIVE_PAGE, launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
 
 const DEVICE = 'e2e-shell-device-1';
@@ -33,6 +32,7 @@ describe('push notifications in chromium against the school server', () => {
   let server: RunningServer;
   let browser: Browser;
   let noticeId: number;
+  let noticeTitle: string;
 
   beforeAll(async () => {
     server = await startServer({ fixtures: true });
@@ -40,7 +40,8 @@ describe('push notifications in chromium against the school server', () => {
     // An earlier sign-in on this device lets the first launch sign the device in by its id.
     const login = await post(server, 'parent/profile/login', { schoolId: 788, deviceId: DEVICE, lang: 'zh-TW', ...PARENT });
     expect(login.code).toBe(1);
-    noticeId = login.user.students[0].ntc[0].id;
+    ({ id: noticeId, title: noticeTitle } = login.user.students[0].ntc[0]);
+    expect(noticeTitle).toBeTruthy();
   });
 
   afterAll(async () => {
@@ -73,11 +74,9 @@ describe('push notifications in chromium against the school server', () => {
 
     await alert.getByRole('button', { name: '查看' }).click();
     await expect.poll(() => activeScreen(page), { timeout: 5000 }).toBe('NoticeDetailPage');
-    if (isPlaceholder(AppModule.links.find((l) => l.name === 'NoticeDetailPage')!)) {
-      // the stand-in screen shows the parameters it was given
-      const shown = page.locator(`ion-nav > ${ACTIVE_PAGE}`).last();
-      expect(await shown.locator('.placeholder-param').allTextContents()).toEqual([`id: ${noticeId}`, 'source: push']);
-    }
+    // the screen shows the pushed notice
+    const shown = page.locator(`ion-nav > [data-screen="NoticeDetailPage"]${ACTIVE_PAGE}`);
+    await expect.poll(() => shown.locator('.notice-title').textContent(), { timeout: 5000 }).toBe(noticeTitle);
     // a new root: nothing below it
     await expect.poll(() => page.locator('ion-nav > .ion-page').count(), { timeout: 5000 }).toBe(1);
 

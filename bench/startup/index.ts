@@ -7,7 +7,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { AppModule, isPlaceholder } from '../../src/app/app.links';
 import { launchBrowser, RunningServer, startServer, WEB_DIR } from '../../e2e/support/harness';
 
 // The machine is shared: an odd number of rounds large enough that one slow load does not move the median.
@@ -17,11 +16,8 @@ const INITIAL_GZIP_GOAL = 250 * 1024;
 const DEVICE = 'bench-startup-device';
 const PARENT = { areaCode: '852', tel: '61234567', password: 'rova788' };
 
-const homeRow = AppModule.links.find((l) => l.name === 'HomePage')!;
-// The home screen marks each module tile with its code; until it is built, its stand-in screen counts.
-const HOME_READY = isPlaceholder(homeRow)
-  ? '[data-screen="HomePage"].ion-page:not(.ion-page-invisible) ion-content'
-  : '[data-screen="HomePage"].ion-page:not(.ion-page-invisible) [data-module]';
+// The home screen marks each module tile with its code.
+const HOME_READY = '[data-screen="HomePage"].ion-page:not(.ion-page-invisible) [data-module]';
 const BARE_READY = 'ion-content.hydrated .tile';
 
 const BARE_PAGE = `<!doctype html>
@@ -157,7 +153,7 @@ async function main(): Promise<void> {
     const bareMs = median(bare.map((l) => l.ms));
     const ratio = appMs / bareMs;
     const initial = initialScriptsGzip(dir);
-    console.log(`home screen (${isPlaceholder(homeRow) ? 'stand-in screen' : 'first tiles'}) after a signed-in start, median of ${ROUNDS}: ${appMs.toFixed(0)} ms`);
+    console.log(`home screen (first tiles) after a signed-in start, median of ${ROUNDS}: ${appMs.toFixed(0)} ms`);
     console.log(`bare Ionic page, first tiles, median of ${ROUNDS}: ${bareMs.toFixed(0)} ms`);
     console.log(`ratio app / bare: ${ratio.toFixed(2)} (goal at most ${RATIO_GOAL}): ${ratio <= RATIO_GOAL ? 'met' : 'missed'}`);
     console.log(`initial script of the app: ${initial.files} files, ${kB(initial.raw)} raw, ${kB(initial.gzip)} gzip (goal under ${kB(INITIAL_GZIP_GOAL)}): ${initial.gzip < INITIAL_GZIP_GOAL ? 'met' : 'missed'}`);

@@ -22,9 +22,6 @@ export interface StartScreen {
   loadComponent: ScreenLoader;
 }
 
-/** Stands in for a screen that is not built yet: it shows the screen's name, which the navigator hands to it. */
-export const placeholder: ScreenLoader = () => import('../pages/placeholder/placeholder').then((m) => m.PlaceholderPage);
-
 const row = (name: ScreenName, segment: string, opens: OpenedAs, loadComponent: ScreenLoader): ScreenLink => ({
   name,
   segment,
@@ -34,11 +31,7 @@ const row = (name: ScreenName, segment: string, opens: OpenedAs, loadComponent: 
   priority: 'low',
 });
 
-/**
- * The root module's wiring: the screens that exist from the start (no link segment) and the screen table.
- * To put a real screen in place of its placeholder, change the last argument of its row, e.g.
- *   row('AdPage', 'ad', 'modal', () => import('../pages/ad/ad').then((m) => m.AdPage)),
- */
+/** The root module's wiring: the screens that exist from the start (no link segment) and the screen table. */
 export const AppModule = {
   screens: [
     { name: 'SigninPage', loadComponent: () => import('../pages/user/signin/signin').then((m) => m.SigninPage) },
@@ -95,10 +88,6 @@ export function findScreen(name: ScreenName): ScreenLink | StartScreen | undefin
 /** A table row by link segment. */
 export function findLink(segment: string): ScreenLink | undefined {
   return AppModule.links.find((l) => l.segment === segment);
-}
-
-export function isPlaceholder(screen: { loadComponent: ScreenLoader }): boolean {
-  return screen.loadComponent === placeholder;
 }
 
 /** The link segment of a URL hash ("#/reset-passwd" gives "reset-passwd"); absent when the hash names none. */

@@ -22,19 +22,13 @@ class GuardedPage {
   }
 }
 
-@Component({ selector: 'test-stand-in', template: '<ion-content>{{ screenName() }}</ion-content>', imports: [IonContent] })
-class StandIn {
-  readonly screenName = input('');
-}
-
 @Component({ selector: 'test-shell', template: '<ion-nav appNavigator></ion-nav>', imports: [IonNav, NavigatorHost] })
 class Shell {}
 
-const standIn = async () => StandIn;
 const rows: (ScreenLink | StartScreen)[] = [
   { name: 'PlainPage', segment: 'plain', opens: 'screen', loadComponent: async () => PlainPage, defaultHistory: [], priority: 'low' },
   { name: 'GuardedPage', segment: 'guarded', opens: 'screen', loadComponent: async () => GuardedPage, defaultHistory: [], priority: 'low' },
-  { name: 'LaterPage', segment: 'later', opens: 'screen', loadComponent: standIn, defaultHistory: [], priority: 'low' },
+  { name: 'OtherPage', segment: 'other', opens: 'screen', loadComponent: async () => PlainPage, defaultHistory: [], priority: 'low' },
 ];
 
 describe('the navigator over a real ion-nav', () => {
@@ -55,7 +49,6 @@ describe('the navigator over a real ion-nav', () => {
           useValue: {
             find: (name: string) => rows.find((r) => r.name === name),
             findLink: (seg: string) => rows.find((r) => (r as ScreenLink).segment === seg) as ScreenLink | undefined,
-            isPlaceholder: (r: { loadComponent: unknown }) => r.loadComponent === standIn,
           },
         },
       ],
@@ -80,11 +73,6 @@ describe('the navigator over a real ion-nav', () => {
     expect(screens()).toEqual(['PlainPage']);
   });
 
-  it('hands its name to a screen that is not built yet', async () => {
-    await nav.setRoot('LaterPage');
-    expect(el.querySelector('test-stand-in')?.textContent).toContain('LaterPage');
-  });
-
   it('asks the screen on top before going back or covering it, not before a new root', async () => {
     await nav.setRoot('PlainPage');
     await nav.push('GuardedPage');
@@ -106,11 +94,11 @@ describe('the navigator over a real ion-nav', () => {
 
   it('removes a screen below the top, as a list that reopens itself does', async () => {
     await nav.setRoot('PlainPage');
-    await nav.push('LaterPage');
-    await nav.push('LaterPage', {}, { animate: false });
+    await nav.push('OtherPage');
+    await nav.push('OtherPage', {}, { animate: false });
     expect(await nav.remove(1)).toBe(true);
     expect(nav.length()).toBe(2);
-    expect(screens()).toEqual(['PlainPage', 'LaterPage']);
+    expect(screens()).toEqual(['PlainPage', 'OtherPage']);
   });
 
   it('refuses a name that is not in the table', async () => {

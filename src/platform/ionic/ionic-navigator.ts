@@ -15,7 +15,7 @@ import {
   Type,
 } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { findLink, findScreen, isPlaceholder, segmentOfHash } from '../../app/app.links';
+import { findLink, findScreen, segmentOfHash } from '../../app/app.links';
 import { ModalResult } from '../modals';
 import { hasLeaveGuard, Navigator, NavOptions, ScreenName, ScreenParams } from '../navigator';
 
@@ -23,12 +23,11 @@ import { hasLeaveGuard, Navigator, NavOptions, ScreenName, ScreenParams } from '
 export interface ScreenLookup {
   find: typeof findScreen;
   findLink: typeof findLink;
-  isPlaceholder: typeof isPlaceholder;
 }
 
 export const SCREEN_LOOKUP = new InjectionToken<ScreenLookup>('SCREEN_LOOKUP', {
   providedIn: 'root',
-  factory: () => ({ find: findScreen, findLink, isPlaceholder }),
+  factory: () => ({ find: findScreen, findLink }),
 });
 
 /** The name under which a screen was opened; any screen may inject it. */
@@ -175,7 +174,7 @@ export class IonicNavigator extends Navigator {
   async setRoot(name: ScreenName, params?: ScreenParams, opts?: NavOptions): Promise<boolean> {
     const entry = await this.entry(name);
     const nav = await this.navReady;
-    const done = await nav.setRoot(entry, this.props(name, params), this.ionOpts(opts));
+    const done = await nav.setRoot(entry, { ...params }, this.ionOpts(opts));
     await this.refresh();
     if (!this.rootSet) {
       this.rootSet = true;
@@ -193,7 +192,7 @@ export class IonicNavigator extends Navigator {
     const entry = await this.entry(name);
     const nav = await this.navReady;
     if (!(await this.mayLeave())) return false;
-    const done = await nav.push(entry, this.props(name, params), this.ionOpts(opts));
+    const done = await nav.push(entry, { ...params }, this.ionOpts(opts));
     await this.refresh();
     return done;
   }
@@ -213,7 +212,7 @@ export class IonicNavigator extends Navigator {
 
   async openModal<T = any>(name: ScreenName, params?: ScreenParams): Promise<ModalResult<T>> {
     const entry = await this.entry(name);
-    const modal = await this.modals.create({ component: entry.component, componentProps: declaredInputs(entry.component, this.props(name, params)) });
+    const modal = await this.modals.create({ component: entry.component, componentProps: declaredInputs(entry.component, params) });
     modal.dataset['screen'] = name;
     await modal.present();
     return modal.onDidDismiss<T>();
@@ -254,11 +253,6 @@ export class IonicNavigator extends Navigator {
     const screen = this.screens.find(name);
     if (!screen) throw new Error(`no screen named ${name}`);
     return { name, component: await screen.loadComponent() };
-  }
-
-  private props(name: ScreenName, params?: ScreenParams): ScreenParams {
-    const screen = this.screens.find(name);
-    return screen && this.screens.isPlaceholder(screen) ? { ...params, screenName: name } : { ...params };
   }
 
   private ionOpts(opts?: NavOptions): Record<string, unknown> {

@@ -345,11 +345,31 @@ export class MyApp {
   }
 
   openPage(entry: MenuEntry): void {
-    this.nav.push(entry.link).catch((e) => console.error('cannot open ' + entry.link, e));
+    this.nav
+      .push(entry.link)
+      .then(() => this.closeMenu())
+      .catch((e) => console.error('cannot open ' + entry.link, e));
   }
 
   openHomePage(): void {
     this.setRoot('HomePage');
+    this.closeMenu();
+  }
+
+  /**
+   * The entry's menu toggle cannot close a menu that is still sliding open (a quick tap), which would leave it
+   * covering the new screen; close it once the slide is over.
+   */
+  private closeMenu(retries = 5): void {
+    const menu = document.querySelector('ion-menu') as (HTMLElement & { isOpen(): Promise<boolean>; close(): Promise<boolean> }) | null;
+    if (typeof menu?.close !== 'function') return;
+    void menu
+      .isOpen()
+      .then((open) => (open ? menu.close() : true))
+      .then((closed) => {
+        if (!closed && retries > 0) setTimeout(() => this.closeMenu(retries - 1), 200);
+      })
+      .catch(() => undefined);
   }
 
   preSignout(): void {

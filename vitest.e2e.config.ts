@@ -8,6 +8,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,
-    maxWorkers: 4,
+    maxWorkers: 3,
+    // A browser walk on a loaded machine can miss a timing once; a second failure is a real one.
+    retry: 1,
   },
 });

@@ -5,27 +5,19 @@ import { Platform } from '@ionic/angular';
 import { Events } from '../../libs/events';
 import { Util } from '../../libs/util';
 import { AppIconBadge } from '../../platform/badge';
-import { Camera } from '../../platform/camera';
-import { DeviceDetails, DeviceInfoSource, FixedDevice, FixedNetwork, NetworkStatus } from '../../platform/device';
-import { Dialogs } from '../../platform/dialogs';
-import { FileOpener } from '../../platform/file-opener';
-import { DataFiles } from '../../platform/files';
-import { HttpTransport } from '../../platform/http-transport';
-import { KeyValueStore, MemoryStore } from '../../platform/key-value-store';
-import { ModalResult, Modals } from '../../platform/modals';
+import { DeviceDetails, FixedDevice } from '../../platform/device';
+import { MemoryStore } from '../../platform/key-value-store';
+import { ModalResult } from '../../platform/modals';
 import { Navigator, NavOptions, ScreenName, ScreenParams } from '../../platform/navigator';
 import { PushNotification, PushService } from '../../platform/push';
 import { SplashScreen } from '../../platform/splash';
-import { SqlitePort } from '../../platform/sqlite';
 import { StatusBar } from '../../platform/status-bar';
-import { SystemBrowser } from '../../platform/system-browser';
-import { DictionaryTranslator, Translator } from '../../platform/translator';
+import { DictionaryTranslator } from '../../platform/translator';
 import { DatabaseProvider } from '../../providers/database/database';
 import { StudentProvider } from '../../providers/student/student';
 import { UserProvider } from '../../providers/user/user';
-import { FakeCamera, FakeFileOpener, NodeDataFiles } from '../../testing/documents';
-import { FakeBrowser, FakeDialogs, FakeModals, RecordingTransport } from '../../testing/fakes';
-import { memorySqlite } from '../../testing/sqljs';
+import { FakeBrowser, FakeDialogs, RecordingTransport } from '../../testing/fakes';
+import { portProviders } from '../../testing/port-providers';
 import { MyApp } from '../app.component';
 
 export interface NavCall {
@@ -183,19 +175,7 @@ export function makeShell(
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
-      { provide: KeyValueStore, useValue: store },
-      { provide: HttpTransport, useValue: transport },
-      { provide: NetworkStatus, useValue: new FixedNetwork('wifi') },
-      { provide: DeviceInfoSource, useValue: device },
-      { provide: Dialogs, useValue: dialogs },
-      { provide: SystemBrowser, useValue: browser },
-      { provide: Translator, useValue: translator },
-      { provide: Modals, useValue: new FakeModals() },
-      { provide: SqlitePort, useValue: memorySqlite() },
-      { provide: DataFiles, useValue: new NodeDataFiles() },
-      { provide: FileOpener, useValue: new FakeFileOpener() },
-      { provide: Camera, useValue: new FakeCamera() },
-      { provide: Navigator, useValue: nav },
+      ...portProviders({ store, transport, device, dialogs, browser, translator, nav }),
     ],
   });
   const util = TestBed.inject(Util);

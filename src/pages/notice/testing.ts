@@ -11,6 +11,7 @@ import { NoticeProvider, NoticeQuestionRecord, NoticeRecord } from '../../provid
 import { PaymentProvider } from '../../providers/payment/payment';
 import { anEntry, screenKit, ScreenKit, settle, signedInWith } from '../user/testing';
 import { FakeInAppBrowser } from '../shared/testing/in-app-browser';
+import { aNotice as aStoredNotice, aQuestion as aStoredQuestion } from '../../providers/notice/testing/stores';
 
 export const CHILD = 5001;
 export const OTHER_CHILD = 5002;
@@ -113,53 +114,13 @@ export async function flush(rounds = 8): Promise<void> {
 
 let nextId = 900;
 
+/** A notice of this kit's child, built on the store tests' notice. */
 export function aNotice(over: Partial<NoticeRecord> = {}): NoticeRecord {
   const id = over.id ?? nextId++;
-  return {
-    id,
-    studentId: CHILD,
-    title: `Notice ${id}`,
-    content: '<p>Body</p>',
-    code: `N-${id}`,
-    sender: 'Office',
-    groupName: '4A',
-    groupNameArray: ['4A'],
-    publishDate: '2026-12-01',
-    updated: 1000,
-    needReply: 1,
-    expiryDate: ' -- ',
-    expiryTime: '23:59:59',
-    n2sStatus: 0,
-    signDate: '0000-00-00 00:00:00',
-    attachments: [],
-    fileName: null,
-    attachment: '',
-    attachmentUrl: '',
-    noticeFieldAnswer: [],
-    ...over,
-  };
+  return aStoredNotice({ studentId: CHILD, groupName: '4A', groupNameArray: ['4A'], publishDate: '2026-12-01', ...over, id });
 }
 
 export function aQuestion(over: Partial<NoticeQuestionRecord> = {}): NoticeQuestionRecord {
   const id = over.id ?? nextId++;
-  return {
-    id,
-    noticeId: 0,
-    studentId: CHILD,
-    label: `Question ${id}`,
-    fieldType: 'radio',
-    fieldValue: 'Yes+No',
-    fieldAmount: '0+0',
-    needQty: 0,
-    qty: '',
-    needReply: 1,
-    parentId: 0,
-    parentValue: '',
-    answer: '',
-    rank: 1,
-    fieldTypeDesc: '',
-    min: '',
-    max: '',
-    ...over,
-  };
+  return aStoredQuestion({ studentId: CHILD, fieldTypeDesc: '', ...over, id });
 }

@@ -6,25 +6,15 @@ import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { FakeNavigator } from '../../app/testing/shell';
 import { Events } from '../../libs/events';
 import { Util } from '../../libs/util';
-import { Camera } from '../../platform/camera';
-import { DeviceInfoSource, FixedDevice, FixedNetwork, NetworkStatus } from '../../platform/device';
-import { Dialogs } from '../../platform/dialogs';
-import { FileOpener } from '../../platform/file-opener';
-import { DataFiles } from '../../platform/files';
-import { HttpTransport } from '../../platform/http-transport';
-import { KeyValueStore, MemoryStore } from '../../platform/key-value-store';
-import { Modals } from '../../platform/modals';
-import { Navigator } from '../../platform/navigator';
-import { SqlitePort } from '../../platform/sqlite';
-import { SystemBrowser } from '../../platform/system-browser';
-import { DictionaryTranslator, Translator } from '../../platform/translator';
+import { FixedDevice } from '../../platform/device';
+import { MemoryStore } from '../../platform/key-value-store';
+import { DictionaryTranslator } from '../../platform/translator';
 import { BadgeProvider } from '../../providers/badge/badge';
 import { DatabaseProvider } from '../../providers/database/database';
 import { StudentProvider } from '../../providers/student/student';
 import { UserProvider } from '../../providers/user/user';
-import { FakeCamera, FakeFileOpener, NodeDataFiles } from '../../testing/documents';
-import { FakeBrowser, FakeDialogs, FakeModals, RecordingTransport } from '../../testing/fakes';
-import { memorySqlite } from '../../testing/sqljs';
+import { FakeBrowser, FakeDialogs, RecordingTransport } from '../../testing/fakes';
+import { portProviders } from '../../testing/port-providers';
 
 export interface ScreenKit {
   util: Util;
@@ -60,19 +50,7 @@ export async function screenKit(
     providers: [
       provideZonelessChangeDetection(),
       provideTranslateService({ fallbackLang: 'zh-TW' }),
-      { provide: KeyValueStore, useValue: store },
-      { provide: HttpTransport, useValue: transport },
-      { provide: NetworkStatus, useValue: new FixedNetwork('wifi') },
-      { provide: DeviceInfoSource, useValue: new FixedDevice({ uuid: 'device-7', model: 'Pixel 8', osVersion: '14', platform: 'android' }) },
-      { provide: Dialogs, useValue: dialogs },
-      { provide: SystemBrowser, useValue: browser },
-      { provide: Translator, useValue: translator },
-      { provide: Modals, useValue: new FakeModals() },
-      { provide: SqlitePort, useValue: memorySqlite() },
-      { provide: DataFiles, useValue: new NodeDataFiles() },
-      { provide: FileOpener, useValue: new FakeFileOpener() },
-      { provide: Camera, useValue: new FakeCamera() },
-      { provide: Navigator, useValue: nav },
+      ...portProviders({ store, transport, device: new FixedDevice({ uuid: 'device-7', model: 'Pixel 8', osVersion: '14', platform: 'android' }), dialogs, browser, translator, nav }),
       ...((opts.providers ?? []) as never[]),
     ],
   });

@@ -1,8 +1,7 @@
-import { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
-
-const DB = 'KDR2017_DB';
+import { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { APP_DB as DB, schoolAndBrowser } from './support/app';
+import { phonePage } from './support/harness';
 
 interface Handle {
   run(name: string, sql: string, params?: unknown[]): Promise<{ rows: Record<string, unknown>[] }>;
@@ -28,22 +27,11 @@ async function schemaReady(page: Page) {
 }
 
 describe('the browser database', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = schoolAndBrowser();
 
   it('reads back after a page reload the rows written before it', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(server.url + '/?sqljs-e2e');
+    const { context, page } = await phonePage(env.browser);
+    await page.goto(env.server.url + '/?sqljs-e2e');
     await schemaReady(page);
 
     const title = "Sports day, O'Brien's class";
@@ -65,8 +53,8 @@ describe('the browser database', () => {
   });
 
   it('starts afresh, keeping the unreadable copy aside, when the stored copy is not a database', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(server.url + '/?sqljs-e2e');
+    const { context, page } = await phonePage(env.browser);
+    await page.goto(env.server.url + '/?sqljs-e2e');
     await schemaReady(page);
     await page.evaluate((name) => (window as unknown as { sqljsE2e: Handle }).sqljsE2e.whenSaved(name), DB);
     // Overwrite the stored copy with bytes that are no database, as a damaged disk might leave them.

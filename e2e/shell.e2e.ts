@@ -1,15 +1,8 @@
-import { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { AppModule } from '../src/app/app.links';
-import { ACTIVE_PAGE, launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
-
-/** The name of the screen on top of the root stack. */
-function activeScreen(page: Page): Promise<string | null> {
-  return page.evaluate((sel) => {
-    const pages = [...document.querySelectorAll<HTMLElement>(`ion-nav > ${sel}`)];
-    return pages.length ? pages[pages.length - 1].dataset['screen'] ?? null : null;
-  }, ACTIVE_PAGE);
-}
+import { activeScreen, schoolAndBrowser } from './support/app';
+import { phonePage } from './support/harness';
 
 function topModal(page: Page): Promise<string | null> {
   return page.evaluate(() => {
@@ -19,24 +12,13 @@ function topModal(page: Page): Promise<string | null> {
 }
 
 describe('the shell in chromium against the school server', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const env = schoolAndBrowser();
 
   it('a first launch of a device the server does not know shows the sign-in screen', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     const logins: string[] = [];
     page.on('request', (r) => r.url().includes('/api/parent/profile/uuid-login') && logins.push(r.postData() ?? ''));
-    await page.goto(server.url + '/');
+    await page.goto(env.server.url + '/');
     await expect.poll(() => activeScreen(page), { timeout: 15000 }).toBe('SigninPage');
     expect(logins).toHaveLength(1);
     expect(JSON.parse(logins[0])).toMatchObject({ deviceType: 'web', lang: 'zh-TW', versionCode: '10012' });
@@ -47,11 +29,11 @@ describe('the shell in chromium against the school server', () => {
   });
 
   it('every link segment of the screen table opens its screen', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     // A link in the start address opens once the start-up has chosen the root.
-    await page.goto(server.url + '/#/reset-passwd');
+    await page.goto(env.server.url + '/#/reset-passwd');
     await expect.poll(() => activeScreen(page), { timeout: 15000 }).toBe('ResetPasswdPage');
     expect(await page.evaluate(() => location.hash)).toBe('');
     for (const link of AppModule.links) {

@@ -4,9 +4,10 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
 import { FileAction } from '../../../libs/file';
-import { isSuccess, Util } from '../../../libs/util';
+import { Util } from '../../../libs/util';
 import { BookmarkProvider } from '../../../providers/bookmark/bookmark';
 import { HomeworkProvider, HomeworkRecord } from '../../../providers/homework/homework';
+import { fetchThenShow } from '../../shared/fetch-then-show';
 import { PDF_ICON } from '../homework/homework';
 
 /** One homework, one card per child that has it, with a bookmark star. */
@@ -42,14 +43,12 @@ export class HomeworkDetailPage implements OnInit {
     else void this.getItem(id);
   }
 
-  /** Brings the child's homework changes first, then shows the stored rows whatever the reply. */
   fetchThenShow(id: number | string): Promise<void> {
-    return this.homework.getItemsFromRemoteDb().then(
-      (reply) => {
-        if (isSuccess(reply) && Array.isArray(reply.rows) && reply.rows.length) void this.homework.saveRecords(reply.rows);
-        return this.getItem(id);
-      },
-      (e) => console.error('homework fetch failed', e instanceof Error ? e.message : String(e)),
+    return fetchThenShow(
+      'homework',
+      () => this.homework.getItemsFromRemoteDb(),
+      (rows) => this.homework.saveRecords(rows),
+      () => this.getItem(id),
     );
   }
 

@@ -9,6 +9,7 @@ import { Dialogs } from '../../../platform/dialogs';
 import { Navigator } from '../../../platform/navigator';
 import { Translator } from '../../../platform/translator';
 import { LeaveAttachment, LeaveProvider, LeaveRecord } from '../../../providers/leave/leave';
+import { fetchThenShow } from '../../shared/fetch-then-show';
 import { leaveTypeKey, statusKey } from '../leave-texts';
 import { PhotoUploads } from '../photo-upload';
 
@@ -66,14 +67,12 @@ export class LeaveDetailPage implements OnInit {
     else void this.getItem(id);
   }
 
-  /** Opened from a push: brings the child's leave changes first, then shows the record whatever the reply. */
   fetchThenShow(id: number | string): Promise<void> {
-    return this.leave.getItemsFromRemoteDb().then(
-      (reply) => {
-        if (isSuccess(reply) && Array.isArray(reply.rows) && reply.rows.length) void this.leave.saveRecords(reply.rows);
-        return this.getItem(id);
-      },
-      (e) => console.error('leave fetch failed', e instanceof Error ? e.message : String(e)),
+    return fetchThenShow(
+      'leave',
+      () => this.leave.getItemsFromRemoteDb(),
+      (rows) => this.leave.saveRecords(rows),
+      () => this.getItem(id),
     );
   }
 

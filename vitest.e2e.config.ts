@@ -8,7 +8,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,
-    maxWorkers: 3,
+    maxWorkers: 2,
     // A browser walk on a loaded machine can miss a timing once; a second failure is a real one.
     retry: 1,
   },

@@ -19,14 +19,18 @@ describe('the payment account in chromium against the school server', () => {
   let browser: Browser;
   let expected: { counter: Record<string, number>; rows: any[] };
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    // What the server holds for the demo parent's first child, read the way the app reads it.
+  /** What the server holds for the demo parent's first child, read the way the app reads it. */
+  async function readExpected(): Promise<void> {
     const login = await post(server, 'parent/profile/login', { schoolId: 788, deviceId: 'e2e-payment-probe', lang: 'zh-TW', areaCode: '852', ...DEMO_PARENT });
     const child = login.user.students[0];
     const reply = await post(server, 'parent/payment/get', { userId: login.profile.id, sessionKey: login.sessionKey, deviceId: 'e2e-payment-probe', studentId: child.id, updated: 0 });
     expected = { counter: reply.counter, rows: reply.rows };
+  }
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    await readExpected();
   });
 
   afterAll(async () => {
@@ -35,6 +39,8 @@ describe('the payment account in chromium against the school server', () => {
   });
 
   it('shows the balance and records, and a deposit through the sandbox page raises the balance', async () => {
+    // Read again, so that a retried walk starts from what the first attempt left.
+    await readExpected();
     const { context, page } = await phonePage(browser);
     await signIn(page, server.url + "/");
     await top(page).locator('.tile[data-module="payment"]').click();
@@ -66,7 +72,7 @@ describe('the payment account in chromium against the school server', () => {
     await frame.locator('button.pay').click();
 
     // the background query sees the payment, closes the window and the deposit's counters show
-    await page.locator('ion-modal.in-app-browser').waitFor({ state: 'detached', timeout: 15000 });
+    await page.locator('ion-modal.in-app-browser').waitFor({ state: 'detached', timeout: 30000 });
     await expect.poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as any).message)), { timeout: 10000 }).toContain('支付成功');
     const balance = Math.round((Number(c.balance) + 50.5) * 100) / 100;
     await expect.poll(() => counters(page), { timeout: 10000 }).toEqual([

@@ -69,6 +69,18 @@ describe('the payment account in chromium against the school server', () => {
     await frame.locator('button.pay').waitFor({ timeout: 15000 });
     expect(await frame.locator('.amount').textContent()).toBe('HKD 50.50');
     await shot(page, 'payment-sandbox');
+    // A tap while the window still slides up lands where the button was a moment ago: wait until it stands still.
+    const windowTop = () => page.locator('ion-modal.in-app-browser iframe').boundingBox().then((b) => b?.y);
+    let last = await windowTop();
+    await expect
+      .poll(async () => {
+        await page.waitForTimeout(150);
+        const now = await windowTop();
+        const still = now === last;
+        last = now;
+        return still;
+      }, { timeout: 10000 })
+      .toBe(true);
     await frame.locator('button.pay').click();
 
     // the background query sees the payment, closes the window and the deposit's counters show

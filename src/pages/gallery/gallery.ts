@@ -25,7 +25,7 @@ interface Point {
   imports: [IonContent, IonButton, IonIcon],
 })
 export class GalleryPage implements OnInit {
-  private readonly modal = inject(ModalController, { optional: true });
+  private readonly modalCtrl = inject(ModalController, { optional: true });
 
   readonly photos = input<GalleryPhoto[]>([]);
   readonly initialSlide = input(0);
@@ -73,7 +73,7 @@ export class GalleryPage implements OnInit {
   }
 
   close(): void {
-    void this.modal?.dismiss();
+    void this.modalCtrl?.dismiss();
   }
 
   onPointerDown(e: PointerEvent): void {

@@ -49,7 +49,7 @@ type ViewerState = 'idle' | 'loading' | 'ready' | 'failed';
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFab, IonFabButton, IonSpinner, TranslatePipe],
 })
 export class PdfViewerPage implements OnInit, OnDestroy {
-  private readonly modal = inject(ModalController, { optional: true });
+  private readonly modalCtrl = inject(ModalController, { optional: true });
   private readonly pagesRef = viewChild<ElementRef<HTMLElement>>('pages');
 
   /** The opener's parameter; read once when the screen is first loaded. */
@@ -98,7 +98,7 @@ export class PdfViewerPage implements OnInit, OnDestroy {
   }
 
   onClose(): void {
-    void this.modal?.dismiss();
+    void this.modalCtrl?.dismiss();
   }
 
   /** A turned phone gives the pages a new width to fit. */

@@ -33,7 +33,7 @@ import { decodeHtmlDocument, HTML_DOCUMENT_PREFIX, InAppBrowser, InAppBrowserWin
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
 })
 export class InAppBrowserPage implements AfterViewInit {
-  private readonly modal = inject(ModalController);
+  private readonly modalCtrl = inject(ModalController);
   readonly url = input('');
   readonly location = input(true);
   readonly toolbar = input(true);
@@ -58,7 +58,7 @@ export class InAppBrowserPage implements AfterViewInit {
   }
 
   close(): void {
-    void this.modal.dismiss(undefined, 'close');
+    void this.modalCtrl.dismiss(undefined, 'close');
   }
 }
 

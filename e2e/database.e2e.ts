@@ -1,7 +1,7 @@
 import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { APP_DB as DB, schoolAndBrowser } from './support/app';
-import { phonePage } from './support/harness';
+import { allowConsoleErrors, phonePage } from './support/harness';
 
 interface Handle {
   run(name: string, sql: string, params?: unknown[]): Promise<{ rows: Record<string, unknown>[] }>;
@@ -53,6 +53,7 @@ describe('the browser database', () => {
   });
 
   it('starts afresh, keeping the unreadable copy aside, when the stored copy is not a database', async () => {
+    allowConsoleErrors(/stored copy is not a database; starting empty/);
     const { context, page } = await phonePage(env.browser);
     await page.goto(env.server.url + '/?sqljs-e2e');
     await schemaReady(page);

@@ -71,9 +71,35 @@ export async function phonePage(browser: Browser, lang = 'zh-TW'): Promise<{ con
     hasTouch: true,
     locale: lang,
   });
+  watchConsole(context);
   const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
   return { context, page };
+}
+
+/** Console errors and uncaught errors of the app's pages since the running test began. */
+const consoleErrors: string[] = [];
+/** Errors a walk provokes on purpose; anything else fails the walk (see e2e/support/console-guard.ts). */
+const allowed: RegExp[] = [];
+
+function watchConsole(context: BrowserContext): void {
+  const note = (text: string) => {
+    if (!allowed.some((re) => re.test(text))) consoleErrors.push(text);
+  };
+  context.on('console', (msg) => {
+    if (msg.type() === 'error') note(`console error on ${msg.page()?.url() ?? '?'}: ${msg.text()}`);
+  });
+  context.on('weberror', (e) => note(`uncaught on ${e.page()?.url() ?? '?'}: ${e.error().message}`));
+}
+
+/** Lets the running test see console errors matching `pattern`, for a fault it provokes on purpose. */
+export function allowConsoleErrors(pattern: RegExp): void {
+  allowed.push(pattern);
+}
+
+/** The errors seen since the last call; the patterns allowed by the test that just ended no longer apply. */
+export function takeConsoleErrors(): string[] {
+  allowed.length = 0;
+  return consoleErrors.splice(0);
 }
 
 /** Locator scope of the screen on top (ion-nav keeps earlier screens in the DOM). */

@@ -8,4 +8,6 @@ export const environment = {
   siteUrl: 'https://www.quorvel.example/',
   socketIoUrl: 'http://chat.quorvel.example:9001',
   animated: true,
+  /** A request without a reply within this time fails like a dropped connection. */
+  requestTimeoutMs: 30_000,
 };

@@ -1,5 +1,9 @@
 import http from 'node:http';
 import { AddressInfo } from 'node:net';
+import { Config } from '../app/app.config';
+import { makeUserProvider } from '../providers/user/testing';
+import { makeUtil } from '../testing/fakes';
+import { makeDatabase } from '../testing/sqljs';
 import { FetchTransport, TransportError } from './http-transport';
 
 // A real local server: the transport must tell replies from failures by status and body.
@@ -31,7 +35,10 @@ describe('FetchTransport against a local server', () => {
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
 
-  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  afterAll(() => {
+    server.closeAllConnections();
+    return new Promise<void>((r) => server.close(() => r()));
+  });
 
   it('posts JSON with the given header and parses the reply', async () => {
     const t = new FetchTransport();
@@ -63,5 +70,67 @@ describe('FetchTransport against a local server', () => {
     const t = new FetchTransport();
     await expect(t.getBytes(`${base}/cut`)).rejects.toBeInstanceOf(TransportError);
     await expect(t.postJson(`${base}/cut`, {}, {})).rejects.toBeInstanceOf(TransportError);
+  });
+});
+
+describe('FetchTransport time limit', () => {
+  let server: http.Server;
+  let base = '';
+
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      if (req.url === '/stall') {
+        res.writeHead(200, { 'Content-Length': '1000' });
+        res.write('{"code":1,');
+      } else if (req.url === '/slow-ok') {
+        setTimeout(() => res.end('{"code":1}'), 30);
+      }
+      // anything else: accepted and never answered
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => {
+    server.closeAllConnections();
+    return new Promise<void>((r) => server.close(() => r()));
+  });
+
+  it.each([
+    ['no reply at all', (t: FetchTransport) => t.postJson(`${base}/hang`, {}, {})],
+    ['a body that stops halfway', (t: FetchTransport) => t.postJson(`${base}/stall`, {}, {})],
+    ['a file that never comes', (t: FetchTransport) => t.getBytes(`${base}/hang-file`)],
+    ['a GET that never answers', (t: FetchTransport) => t.getJson(`${base}/hang`, 'a=1')],
+  ])('ends %s with a TransportError once the limit has passed', async (_name, call) => {
+    const err = await call(new FetchTransport(undefined, 150)).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(TransportError);
+    expect((err as Error).message).toContain('within 150 ms');
+  });
+
+  it('a reply within the limit is not cut', async () => {
+    expect(await new FetchTransport(undefined, 2000).postJson(`${base}/slow-ok`, {}, {})).toEqual({ code: 1 });
+  });
+
+  it("a sync whose request hangs gives its guard back, so the next parent's sync runs", async () => {
+    const transport = new FetchTransport(undefined, 150);
+    const fx = makeUtil({
+      transport,
+      stored: {
+        sysData: { deviceId: 'dev-1', lang: 'en' },
+        userDetail: { id: 1, sessionKey: 'sk', currentStudentId: 7 },
+        studentDetail: { 7: { id: 7, school: null } },
+      },
+    });
+    const { db } = await makeDatabase(fx.util);
+    const { user } = makeUserProvider(fx.util, db, undefined, transport);
+    const hung = vi.spyOn(transport, 'postJson');
+    // The sync's address is relative to the page: send it to the server that never answers.
+    const post = fx.util.post.bind(fx.util);
+    vi.spyOn(fx.util, 'post').mockImplementation((url, params) => post(url === Config.parentInitApiUrl ? `${base}/hang-init` : url, params));
+    user.init();
+    expect(fx.util.hasHttpJobs(Config.parentInitApiUrl)).toBe(true);
+    await vi.waitFor(() => expect(fx.util.hasHttpJobs(Config.parentInitApiUrl)).toBe(false), { timeout: 3000 });
+    user.init();
+    expect(hung).toHaveBeenCalledTimes(2);
   });
 });

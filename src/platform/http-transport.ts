@@ -1,4 +1,4 @@
-/** Raised for every transport failure: no connection, an error status, a body that is not JSON. */
+/** Raised for every transport failure: no connection, an error status, a body that is not JSON, no reply in time. */
 export class TransportError extends Error {
   constructor(message: string, readonly status = 0) {
     super(message);
@@ -15,23 +15,52 @@ export abstract class HttpTransport {
   abstract getBytes(url: string): Promise<Uint8Array>;
 }
 
+/** How long a request may take, reply body included, before it fails. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+
 /** fetch-based transport, used by the browser build, the phone build and tests against a real server. */
 export class FetchTransport extends HttpTransport {
-  constructor(private readonly fetchFn: typeof fetch = (...a) => fetch(...a)) {
+  constructor(
+    private readonly fetchFn: typeof fetch = (...a) => fetch(...a),
+    private readonly timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS,
+  ) {
     super();
   }
 
-  async postJson(url: string, body: unknown, headers: Record<string, string>): Promise<unknown> {
-    return this.readJson(await this.send(url, { method: 'POST', headers, body: JSON.stringify(body) }));
+  postJson(url: string, body: unknown, headers: Record<string, string>): Promise<unknown> {
+    return this.timed(url, async (signal) => this.readJson(await this.send(url, { method: 'POST', headers, body: JSON.stringify(body), signal })));
   }
 
-  async getJson(url: string, query: string): Promise<unknown> {
-    return this.readJson(await this.send(query ? `${url}?${query}` : url, { method: 'GET' }));
+  getJson(url: string, query: string): Promise<unknown> {
+    const full = query ? `${url}?${query}` : url;
+    return this.timed(full, async (signal) => this.readJson(await this.send(full, { method: 'GET', signal })));
   }
 
-  async getBytes(url: string): Promise<Uint8Array> {
-    const res = await this.send(url, { method: 'GET' });
-    return new Uint8Array(await this.readBody(res, url, (r) => r.arrayBuffer()));
+  getBytes(url: string): Promise<Uint8Array> {
+    return this.timed(url, async (signal) => {
+      const res = await this.send(url, { method: 'GET', signal });
+      return new Uint8Array(await this.readBody(res, url, (r) => r.arrayBuffer()));
+    });
+  }
+
+  /**
+   * Every request ends: a server that accepts the connection and never answers (or stalls in the body) would
+   * otherwise hold the caller's guard and loading state for good. The abort also frees the connection.
+   */
+  private async timed<T>(url: string, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        reject(new TransportError(`no reply from ${url} within ${this.timeoutMs} ms`));
+      }, this.timeoutMs);
+    });
+    try {
+      return await Promise.race([run(abort.signal), expired]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private async send(url: string, init: RequestInit): Promise<Response> {

@@ -1,5 +1,6 @@
 import { EnvironmentProviders, Provider, provideAppInitializer } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { environment } from '../environments/environment';
 import { CapacitorSystemBrowser } from './capacitor/capacitor-browser';
 import { CapacitorDevice, CapacitorNetwork } from './capacitor/device-adapters';
 import { PreferencesStore } from './capacitor/preferences-store';
@@ -66,7 +67,7 @@ export async function platformProviders(): Promise<(Provider | EnvironmentProvid
     { provide: KeyValueStore, useValue: store },
     { provide: DeviceInfoSource, useValue: device },
     { provide: NetworkStatus, useValue: network },
-    { provide: HttpTransport, useValue: new FetchTransport() },
+    { provide: HttpTransport, useValue: new FetchTransport(undefined, environment.requestTimeoutMs) },
     { provide: SystemBrowser, useValue: native ? new CapacitorSystemBrowser() : new WindowSystemBrowser() },
     { provide: Dialogs, useClass: IonicDialogs },
     { provide: Translator, useClass: NgxTranslator },

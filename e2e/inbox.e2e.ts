@@ -141,8 +141,8 @@ describe('a demo parent reads the inbox and the news', () => {
     await list.locator('ion-segment-button.seg-parents').click();
     await expect.poll(() => rowTitles(page, '.news-row', '.news-title')).toEqual([
       // newest id first
-      '新學年書單 Book list for the new school year',
       '家長教師會周年大會 PTA annual general meeting',
+      '新學年書單 Book list for the new school year',
     ]);
     await list.locator('ion-segment-button.seg-student').click();
     await expect.poll(() => rowTitles(page, '.news-row', '.news-title')).toEqual(['科學展覽 Science fair', '朗誦節佳績 Speech Festival results']);

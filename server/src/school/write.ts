@@ -371,7 +371,8 @@ export function upsertAttendance(db: Db, a: AttendanceSpec): number {
     groupId: a.groupId ?? 0,
     studentId: a.studentId,
     payDate: a.payDate,
-    inDate: present && a.inTime ? a.payDate : null,
+    // the app lists a month in this order, so a day without an arrival still carries its date
+    inDate: a.payDate,
     inTime: present ? (a.inTime ?? null) : null,
     inVerifyMethod: present && a.inTime ? 1 : 0,
     inMachineNum: present && a.inTime ? 1 : 0,

@@ -13,6 +13,7 @@ import {
   createNews,
   createNotice,
   FileRef,
+  InboxSpec,
   setAnswer,
   setNoticeState,
   upsertAttendance,
@@ -35,6 +36,19 @@ export const DEMO = {
 function day(offset: number, from = new Date()): string {
   const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + offset, 12);
   return localDate(d);
+}
+
+/** The first offset from `offset` on that falls on a weekday: a school closes on school days, not at weekends. */
+function weekday(offset: number, from = new Date()): number {
+  const dow = (o: number) => new Date(from.getFullYear(), from.getMonth(), from.getDate() + o, 12).getDay();
+  while (dow(offset) === 0 || dow(offset) === 6) offset++;
+  return offset;
+}
+
+/** The first offset from `offset` on that falls on a Monday. */
+function monday(offset: number, from = new Date()): number {
+  while (new Date(from.getFullYear(), from.getMonth(), from.getDate() + offset, 12).getDay() !== 1) offset++;
+  return offset;
 }
 
 /** Loads the demo school into a database that has no school yet; true when it did. */
@@ -127,14 +141,17 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: string): voi
   db.prepare("INSERT INTO app_info (key, value) VALUES ('version', ?)").run(JSON.stringify({ android: release, ios: release }));
 
   // ------------------------------------------------------------ calendar
+  const publicHoliday = weekday(-10);
+  const schoolHoliday = monday(30);
+  const staffDay = weekday(3);
   const events: [string, string, number, number, number][] = [
     ['開學日 First day of term', '活動 Activity', -45, -45, 2],
     ['陸運會 Sports Day', '活動 Activity', 12, 12, 2],
     ['家長日 Parents\' Day', '活動 Activity', 8, 8, 2],
     ['期中考試 Mid-term exams', '考試 Exam', 20, 24, 3],
-    ['公眾假期 Public holiday', '假期 Holiday', -10, -10, 1],
-    ['學校假期 School holiday', '假期 Holiday', 30, 33, 1],
-    ['教師發展日 Staff development day', '假期 Holiday', 3, 3, 1],
+    ['公眾假期 Public holiday', '假期 Holiday', publicHoliday, publicHoliday, 1],
+    ['學校假期 School holiday', '假期 Holiday', schoolHoliday, schoolHoliday + 3, 1],
+    ['教師發展日 Staff development day', '假期 Holiday', staffDay, staffDay, 1],
     ['戶外學習日 Outdoor learning day', '活動 Activity', -3, -3, 2],
   ];
   for (const [title, type, s, e, cate] of events) createCalendarEvent(db, { schoolId: S, title, type, sDate: day(s), eDate: day(e), scheduleCate: cate, stamp: at(-50) });
@@ -358,13 +375,14 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: string): voi
     });
   }
 
-  // ------------------------------------------------------------ attendance (a month of school days)
+  // ------------------------------------------------------------ attendance (school days since the 1st of last month)
   const gateIn = storeFile(db, settings.dataDir, demoPicture(4, 320, 240), { ext: 'png', kind: 'photo', originalName: 'gate-in.png' });
   const gateOut = storeFile(db, settings.dataDir, demoPicture(1, 320, 240), { ext: 'png', kind: 'photo', originalName: 'gate-out.png' });
   const attendanceIds: Record<number, number> = {};
-  for (let off = -31; off <= 0; off++) {
+  const firstOfLastMonth = -(now.getDate() - 1) - new Date(now.getFullYear(), now.getMonth(), 0).getDate();
+  for (let off = firstOfLastMonth; off <= 0; off++) {
     const date = new Date(now.getFullYear(), now.getMonth(), now.getDate() + off, 12);
-    if (date.getDay() === 0 || date.getDay() === 6 || off === -10) continue;
+    if (date.getDay() === 0 || date.getDay() === 6 || off === publicHoliday) continue;
     for (const [sid, , , , , cls] of students) {
       const seed = (sid * 7 + off * 13) % 17;
       const sick = sid === C.siuMing && (off === -16 || off === -15);
@@ -411,21 +429,6 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: string): voi
     stamp: at(-17),
   });
   createLeave(db, {
-    userId: P.chan.id,
-    studentId: C.siuYi,
-    schoolId: S,
-    content: '家庭事務 Family matters',
-    startDate: day(4),
-    ampmStartDate: 'AM',
-    endDate: day(4),
-    ampmEndDate: 'AM',
-    leaveType: 0,
-    status: 0,
-    created: `${day(-1)} 19:12:00`,
-    photos: [png(3, 'letter.png')],
-    stamp: at(-1),
-  });
-  createLeave(db, {
     userId: P.lee.id,
     studentId: C.kaYan,
     schoolId: S,
@@ -440,8 +443,36 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: string): voi
     created: `${day(-9)} 08:05:00`,
     stamp: at(-8),
   });
+  createLeave(db, {
+    userId: P.chan.id,
+    studentId: C.siuYi,
+    schoolId: S,
+    content: '家庭事務 Family matters',
+    startDate: day(4),
+    ampmStartDate: 'AM',
+    endDate: day(4),
+    ampmEndDate: 'AM',
+    leaveType: 0,
+    status: 0,
+    created: `${day(-1)} 19:12:00`,
+    photos: [png(3, 'letter.png')],
+    stamp: at(-1),
+  });
 
   // ------------------------------------------------------------ news
+  // oldest first, so that ids run with the dates as a school's own records would
+  createNews(db, {
+    schoolId: S,
+    groupIds: [G.all],
+    catId: 2,
+    title: '新學年書單 Book list for the new school year',
+    content: '<p>新學年書單已上載。</p><p>The book list for the new school year is online.</p>',
+    sender: '校務處 School Office',
+    publishDate: day(-20),
+    stamp: at(-20),
+    read: true,
+  });
+
   const speech = png(0, 'speech-festival.png');
   const speechNews = createNews(db, {
     schoolId: S,
@@ -456,17 +487,6 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: string): voi
     publishDate: day(-7),
     stamp: at(-7),
   });
-  const science = createNews(db, {
-    schoolId: S,
-    groupIds: [G.all],
-    catId: 1,
-    title: '科學展覽 Science fair',
-    content: '<p>四年級同學展示了自製的太陽能車。</p><p>Primary 4 pupils showed their solar cars.</p>',
-    sender: '常識科 General Studies',
-    publishDate: day(-2),
-    stamp: at(-2),
-    attachments: [png(2, 'science-fair.png')],
-  });
   const ptaPdf = pdf('pta-agm.pdf', 'PTA Annual General Meeting', [`Date: ${day(9)}, 7:00 p.m.`, 'Venue: School hall', 'Agenda: annual report, accounts, election of committee members']);
   const pta = createNews(db, {
     schoolId: S,
@@ -479,18 +499,17 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: string): voi
     publishDate: day(-5),
     stamp: at(-5),
   });
-  createNews(db, {
+  const science = createNews(db, {
     schoolId: S,
     groupIds: [G.all],
-    catId: 2,
-    title: '新學年書單 Book list for the new school year',
-    content: '<p>新學年書單已上載。</p><p>The book list for the new school year is online.</p>',
-    sender: '校務處 School Office',
-    publishDate: day(-20),
-    stamp: at(-20),
-    read: true,
+    catId: 1,
+    title: '科學展覽 Science fair',
+    content: '<p>四年級同學展示了自製的太陽能車。</p><p>Primary 4 pupils showed their solar cars.</p>',
+    sender: '常識科 General Studies',
+    publishDate: day(-2),
+    stamp: at(-2),
+    attachments: [png(2, 'science-fair.png')],
   });
-
   // ------------------------------------------------------------ album
   const album: [number[], string, FileRef][] = [
     [[G.all], '陸運會花絮 Sports Day moments.png', png(0, 'sports-1.png')],
@@ -504,9 +523,11 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: string): voi
   album.forEach(([gs, name, f], i) => createAlbum(db, { schoolId: S, groupIds: gs, fileName: name, file: f.file, fileType: f.file.endsWith('.pdf') ? 'pdf' : 'img', stamp: at(-30 + i * 4) }));
 
   // ------------------------------------------------------------ inbox: one entry of every push kind
+  // written oldest first, so that ids run with the dates
+  const inbox: InboxSpec[] = [];
   const classPhoto = png(4, 'class-activity.png');
   const timetable = pdf('timetable.pdf', 'Revised Timetable', ['Monday: PE moves to period 3', 'Thursday: library lesson after recess']);
-  createInbox(db, {
+  inbox.push({
     schoolId: S,
     pushType: 1,
     groupIds: [G.c4A],
@@ -519,7 +540,7 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: string): voi
     publishDate: day(-1),
     stamp: at(-1),
   });
-  createInbox(db, {
+  inbox.push({
     schoolId: S,
     pushType: 1,
     groupIds: [G.c2B],
@@ -531,7 +552,7 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: string): voi
     publishDate: day(-3),
     stamp: at(-3),
   });
-  createInbox(db, {
+  inbox.push({
     schoolId: S,
     pushType: 1,
     groupIds: [G.all],
@@ -548,22 +569,23 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: string): voi
     [parentsDay, '家長日預約 Parents\' Day appointment', [G.all], -3],
     [lunch, '午膳訂購 Lunch order', [G.all], -2],
   ] as [number, string, number[], number][]) {
-    createInbox(db, { schoolId: S, pushType: 2, refId: nid, groupIds: gs, title: `新通告 New notice: ${title}`, sender: '校務處 School Office', publishDate: day(pub), stamp: at(pub) });
+    inbox.push({ schoolId: S, pushType: 2, refId: nid, groupIds: gs, title: `新通告 New notice: ${title}`, sender: '校務處 School Office', publishDate: day(pub), stamp: at(pub) });
   }
   const hwId = (db.prepare("SELECT id FROM homework WHERE title LIKE 'English reading%'").get() as { id: number }).id;
-  createInbox(db, { schoolId: S, pushType: 3, refId: hwId, groupIds: [G.c4A], title: '新家課 New homework: English reading', sender: '英文科 English Department', publishDate: day(-2), stamp: at(-2) });
-  createInbox(db, { schoolId: S, pushType: 4, refId: sickLeave, studentIds: [C.siuMing], title: '請假申請已回覆 Leave application replied', sender: '校務處 School Office', publishDate: day(-16), stamp: at(-16), read: true });
-  createInbox(db, { schoolId: S, pushType: 5, groupIds: [G.all], title: '圖書館新書推介 New library books', content: '圖書館新增一百本圖書。 The library has 100 new books.', sender: '圖書館 Library', publishDate: day(-9), stamp: at(-9) });
-  createInbox(db, { schoolId: S, pushType: 6, refId: attendanceIds[C.siuMing], studentIds: [C.siuMing], title: '陳小明已到校 Chan Siu Ming arrived at school', sender: '考勤系統 Attendance', publishDate: day(0), stamp: at(0) });
-  createInbox(db, { schoolId: S, pushType: 6, refId: attendanceIds[C.kaYan], studentIds: [C.kaYan], title: '李嘉欣已到校 Lee Ka Yan arrived at school', sender: '考勤系統 Attendance', publishDate: day(0), stamp: at(0) });
+  inbox.push({ schoolId: S, pushType: 3, refId: hwId, groupIds: [G.c4A], title: '新家課 New homework: English reading', sender: '英文科 English Department', publishDate: day(-2), stamp: at(-2) });
+  inbox.push({ schoolId: S, pushType: 4, refId: sickLeave, studentIds: [C.siuMing], title: '請假申請已回覆 Leave application replied', sender: '校務處 School Office', publishDate: day(-16), stamp: at(-16), read: true });
+  inbox.push({ schoolId: S, pushType: 5, groupIds: [G.all], title: '圖書館新書推介 New library books', content: '圖書館新增一百本圖書。 The library has 100 new books.', sender: '圖書館 Library', publishDate: day(-9), stamp: at(-9) });
+  inbox.push({ schoolId: S, pushType: 6, refId: attendanceIds[C.siuMing], studentIds: [C.siuMing], title: '陳小明已到校 Chan Siu Ming arrived at school', sender: '考勤系統 Attendance', publishDate: day(0), stamp: at(0) });
+  inbox.push({ schoolId: S, pushType: 6, refId: attendanceIds[C.kaYan], studentIds: [C.kaYan], title: '李嘉欣已到校 Lee Ka Yan arrived at school', sender: '考勤系統 Attendance', publishDate: day(0), stamp: at(0) });
   for (const [nid, title, pub] of [
     [speechNews, '朗誦節佳績 Speech Festival results', -7],
     [science, '科學展覽 Science fair', -2],
     [pta, '家長教師會周年大會 PTA annual general meeting', -5],
   ] as [number, string, number][]) {
-    createInbox(db, { schoolId: S, pushType: 7, refId: nid, groupIds: [G.all], title, sender: '校務處 School Office', publishDate: day(pub), stamp: at(pub) });
+    inbox.push({ schoolId: S, pushType: 7, refId: nid, groupIds: [G.all], title, sender: '校務處 School Office', publishDate: day(pub), stamp: at(pub) });
   }
-  createInbox(db, { schoolId: S, pushType: 8, refId: outdoor, studentIds: [C.siuMing], title: '已收到付款 $85 Payment received', sender: '會計部 Accounts', publishDate: day(-18), stamp: at(-18), read: true });
+  inbox.push({ schoolId: S, pushType: 8, refId: outdoor, studentIds: [C.siuMing], title: '已收到付款 $85 Payment received', sender: '會計部 Accounts', publishDate: day(-18), stamp: at(-18), read: true });
+  for (const m of inbox.sort((x, y) => x.publishDate.localeCompare(y.publishDate))) createInbox(db, m);
 
   advanceClock(db, newest);
 }

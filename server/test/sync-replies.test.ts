@@ -1,6 +1,6 @@
-// The sync replies of many children, compared byte for byte with those recorded from the server before its
-// read paths were made faster. Run with RECORD_SYNC_REPLIES=1 to write the recording again (only when a reply
-// is meant to change).
+// The sync replies of many children of a generated school, compared byte for byte with those recorded from the
+// server before its read paths were made faster (the demo school is left out: it changes with the demo). Run
+// with RECORD_SYNC_REPLIES=1 to write the recording again, only when a reply is meant to change.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,13 +9,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSession } from '../src/plugins/auth.js';
 import { generateSchoolYear, YEAR_SCHOOL } from '../src/seed/school-year.js';
 import { addPayment, createAlbum, createInbox, createNews, markHomework, setNoticeState, updateLeave, updateNotice, upsertAttendance } from '../src/school/write.js';
-import { DEMO, startServer, TestServer } from './helpers.js';
+import { startServer, TestServer } from './helpers.js';
 
 // Local dates and the clock decide dates, deadlines and stamps in the replies: both are fixed.
 process.env.TZ = 'Asia/Hong_Kong';
 const NOW = new Date('2031-03-04T09:30:00+08:00');
 const RECORDING = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'sync-replies.json.gz');
-const SIZE = { parents: 16, children: 24, classes: 4, days: 8 };
+const SIZE = { parents: 20, children: 30, classes: 4, days: 8 };
 const MODULE_FETCHES = ['message/get', 'notice/get', 'news/get', 'payment/get', 'file/get', 'homework/get', 'attendance/get', 'leave/get'];
 
 type Reply = Record<string, any>;
@@ -58,7 +58,7 @@ beforeAll(async () => {
   server = await startServer();
   const db = server.app.db;
   generateSchoolYear(db, server.dataDir, 'no password', SIZE);
-  const children = db.prepare('SELECT id, parentId FROM student ORDER BY id').all() as { id: number; parentId: number }[];
+  const children = db.prepare('SELECT id, parentId FROM student WHERE schoolId = ? ORDER BY id').all(YEAR_SCHOOL.schoolId) as { id: number; parentId: number }[];
   const keys = new Map<number, string>();
   for (const c of children) if (!keys.has(c.parentId)) keys.set(c.parentId, createSession(db, c.parentId, null));
   const post = async (label: string, apiPath: string, parentId: number, body: Reply): Promise<Reply> => {
@@ -83,8 +83,7 @@ beforeAll(async () => {
   const first = YEAR_SCHOOL.firstStudent;
   const publishDate = '2031-03-04';
   createInbox(db, { schoolId: S, pushType: 1, groupIds: [YEAR_SCHOOL.allGroup], title: '新訊息 New message', content: '<p>Today</p>', publishDate });
-  createInbox(db, { schoolId: DEMO.schoolId, pushType: 1, groupIds: [DEMO.groups.c4A], title: '4A', content: '<p>4A</p>', publishDate });
-  for (const sid of [first, first + 1, first + 5, DEMO.students.siuMing]) upsertAttendance(db, { schoolId: sid === DEMO.students.siuMing ? DEMO.schoolId : S, studentId: sid, payDate: publishDate, status: 1, inTime: '07:45:00' });
+  for (const sid of [first, first + 1, first + 5]) upsertAttendance(db, { schoolId: S, studentId: sid, payDate: publishDate, status: 1, inTime: '07:45:00' });
   const notice = (db.prepare('SELECT noticeId FROM notice_target WHERE studentId = ? ORDER BY noticeId LIMIT 1').get(first) as { noticeId: number }).noticeId;
   updateNotice(db, notice, { title: '改期 New date' });
   setNoticeState(db, notice, first + 2, 6, '2031-03-04 09:00:00');
@@ -96,7 +95,7 @@ beforeAll(async () => {
   const photo = db.prepare('SELECT file FROM album WHERE schoolId = ? LIMIT 1').get(S) as { file: string };
   createAlbum(db, { schoolId: S, groupIds: [YEAR_SCHOOL.allGroup + 100], fileName: 'new.png', file: photo.file, fileType: 'img' });
   addPayment(db, { studentId: first + 4, type: 1, method: '2', amountCents: 12300, payDate: publishDate });
-  const leave = db.prepare('SELECT id FROM leave ORDER BY id LIMIT 1').get() as { id: number } | undefined;
+  const leave = db.prepare('SELECT id FROM leave WHERE schoolId = ? ORDER BY id LIMIT 1').get(S) as { id: number } | undefined;
   if (leave) updateLeave(db, leave.id, { status: 1, remark: '好 OK' });
 
   for (const [i, c] of children.entries()) {
@@ -123,7 +122,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-describe('sync replies of a generated school and the demo school', () => {
+describe('sync replies of a generated school', () => {
   const recorded = (): [string, string][] => JSON.parse(gunzipSync(fs.readFileSync(RECORDING)).toString('utf8'));
 
   it('are the recorded ones, in the same order', () => {
@@ -139,7 +138,7 @@ describe('sync replies of a generated school and the demo school', () => {
     const typical = replies.filter(([label]) => label.endsWith('typical sync')).map(([, t]) => JSON.parse(t).student);
     expect(typical.some((s) => s.msg.length && s.att.length && s.hwk.length)).toBe(true);
     const first = replies.filter(([label]) => label.endsWith('first sync')).map(([, t]) => JSON.parse(t).student);
-    expect(first.length).toBe(SIZE.children + 4);
+    expect(first.length).toBe(SIZE.children);
     expect(first.every((s) => s.msg.length > 0 && s.ntc.length > 0)).toBe(true);
   });
 });

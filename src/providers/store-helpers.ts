@@ -69,4 +69,9 @@ export function asId(id: number | string): number | string {
   return typeof id === 'string' && /^\s*\d+\s*$/.test(id) ? Number(id) : id;
 }
 
+/** The condition on a child's rows; the id goes in as a whole number only. */
+export function ofChild(studentId: number | string): string {
+  return `studentId = ${Math.trunc(Number(studentId)) || 0}`;
+}
+
 export function noop(): void {}

@@ -1,9 +1,10 @@
+import { hasValue } from '../../libs/stored-value';
 import type { LeaveRecord } from '../../providers/leave/leave';
 
 /** The period of an application: the start alone for one half day or without an end day, else the range. */
 export function periodOf(row: Pick<LeaveRecord, 'startDate' | 'endDate' | 'ampmStartDate' | 'ampmEndDate'>): string {
   const start = `${row.startDate ?? ''} ${row.ampmStartDate ?? ''}`;
-  if (row.endDate === 'null' || (row.startDate === row.endDate && row.ampmStartDate === row.ampmEndDate)) return start;
+  if (!hasValue(row.endDate) || (row.startDate === row.endDate && row.ampmStartDate === row.ampmEndDate)) return start;
   return `${start} ~ ${row.endDate ?? ''} ${row.ampmEndDate ?? ''}`;
 }
 

@@ -27,9 +27,14 @@ export function photoAddress(response: unknown): string | undefined {
 
 /**
  * Takes or picks a photo, uploads it with the screen's own `Image` and appends the address the upload answered
- * to `imageList`; at most five per visit.
+ * to `imageList`; at most five per visit, counting the uploads still under way, so two overlapping uploads
+ * cannot make a sixth photo that the server would refuse with the whole form. A photo can be taken out again
+ * before the form is sent.
  */
 export class PhotoUploads {
+  /** Uploads started and not yet answered: each holds one of the five places. */
+  private uploading = 0;
+
   constructor(
     private readonly util: Util,
     private readonly dialogs: Dialogs,
@@ -39,13 +44,10 @@ export class PhotoUploads {
     private readonly texts: () => PhotoTexts,
   ) {}
 
-  /** The source sheet, or the limit alert once five photos are uploaded. */
+  /** The source sheet, or the limit alert once five photos are uploaded or on their way. */
   showUpload(): void {
     const t = this.texts();
-    if (this.imageList().length >= MAX_PHOTOS) {
-      this.util.showAlert('notice', t.tooMany);
-      return;
-    }
+    if (this.refusedAtLimit()) return;
     this.dialogs
       .actionSheet({
         header: t.sheetTitle,
@@ -58,31 +60,49 @@ export class PhotoUploads {
       .catch((e) => console.error('photo sheet failed', e));
   }
 
+  /** The limit is checked again once the picture is in hand: a sheet opened earlier may be tapped late. */
   takePicture(source: PictureSource): Promise<void> {
+    if (this.refusedAtLimit()) return Promise.resolve();
     return this.camera.takePicture(source).then(
-      (path) => this.upload(path),
+      (path) => (this.refusedAtLimit() ? undefined : this.upload(path)),
       (e) => console.log('no picture taken', e instanceof Error ? e.message : String(e)),
     );
   }
 
+  /** Takes the photo at `index` out of the form; it is not sent. */
+  remove(index: number): void {
+    this.imageList.update((list) => list.filter((_, i) => i !== index));
+  }
+
   private upload(path: string): Promise<void> {
     const t = this.texts();
+    this.uploading++;
     this.util.showLoading(t.uploading);
-    return this.image.upload(path).then(
-      (answer) => {
-        this.util.hideLoading();
-        const address = answer.responseCode === 200 ? photoAddress(answer.response) : undefined;
-        if (address) {
-          this.imageList.update((list) => [...list, address]);
-          this.util.showToast(t.uploaded, 3000, 'bottom');
-        } else {
-          this.util.showToast(String(answer.response ?? ''), 3000, 'bottom');
-        }
-      },
-      (e) => {
-        console.error('photo upload failed', e instanceof Error ? e.message : String(e));
-        this.util.hideLoading();
-      },
-    );
+    return this.image
+      .upload(path)
+      .finally(() => this.uploading--)
+      .then(
+        (answer) => {
+          this.util.hideLoading();
+          const address = answer.responseCode === 200 ? photoAddress(answer.response) : undefined;
+          if (address) {
+            this.imageList.update((list) => [...list, address]);
+            this.util.showToast(t.uploaded, 3000, 'bottom');
+          } else {
+            this.util.showToast(String(answer.response ?? ''), 3000, 'bottom');
+          }
+        },
+        (e) => {
+          console.error('photo upload failed', e instanceof Error ? e.message : String(e));
+          this.util.hideLoading();
+        },
+      );
+  }
+
+  /** At five photos, counting those on their way, shows the limit alert and says so. */
+  private refusedAtLimit(): boolean {
+    if (this.imageList().length + this.uploading < MAX_PHOTOS) return false;
+    this.util.showAlert('notice', this.texts().tooMany);
+    return true;
   }
 }

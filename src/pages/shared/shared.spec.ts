@@ -1,5 +1,6 @@
 import { Events } from '../../libs/events';
 import { rewriteContentLinks } from './content-links';
+import { InFlight } from './in-flight';
 import { PagedList } from './paged-list';
 
 describe('PagedList', () => {
@@ -69,5 +70,59 @@ describe('rewriteContentLinks', () => {
     unwire();
     box.querySelector('a')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
     expect(opened).toHaveLength(1);
+  });
+});
+
+describe('rewriteContentLinks in a tappable row', () => {
+  function row(html: string) {
+    const events = new Events();
+    const opened: unknown[] = [];
+    events.subscribe('gotoWebsite', (url: unknown) => opened.push(url));
+    const box = document.createElement('div');
+    const rowTaps: number[] = [];
+    box.addEventListener('click', () => rowTaps.push(1));
+    box.innerHTML = html;
+    rewriteContentLinks(box, events);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    box.querySelector('a')!.dispatchEvent(click);
+    return { opened, rowTaps: rowTaps.length, prevented: click.defaultPrevented };
+  }
+
+  it.each([
+    ['an https link', '<a href=" https://example.org/x ">x</a>', ['https://example.org/x'], 0],
+    ['an http link', '<a href="http://example.org/y">y</a>', ['http://example.org/y'], 0],
+    ['a relative link', '<a href="/files/a.pdf">a</a>', [], 1],
+    ['a phone link', '<a href="tel:23456788">call</a>', [], 1],
+    ['a page anchor', '<a href="#top">top</a>', [], 1],
+  ])('%s: opens outside %j, and the row takes the tap %i times; the app never follows it', (_name, html, opened, rowTaps) => {
+    const r = row(html);
+    expect(r.opened).toEqual(opened);
+    expect(r.rowTaps).toBe(rowTaps);
+    expect(r.prevented).toBe(true);
+  });
+});
+
+describe('InFlight', () => {
+  it('runs one submission until its reply, however it ends, then the next', async () => {
+    const guard = new InFlight();
+    let answer!: (ok: boolean) => void;
+    const runs: number[] = [];
+    const work = (n: number) => () => {
+      runs.push(n);
+      return new Promise<void>((resolve, reject) => (answer = (ok) => (ok ? resolve() : reject(new Error('no reply')))));
+    };
+    const first = guard.run(work(1));
+    const second = guard.run(work(2));
+    expect(guard.busy()).toBe(true);
+    await second;
+    expect(runs).toEqual([1]);
+    answer(false);
+    await expect(first).rejects.toThrow('no reply');
+    expect(guard.busy()).toBe(false);
+    const third = guard.run(work(3));
+    answer(true);
+    await third;
+    expect(runs).toEqual([1, 3]);
+    expect(guard.busy()).toBe(false);
   });
 });

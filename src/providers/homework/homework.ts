@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { ApiReply, Util } from '../../libs/util';
 import { DatabaseProvider } from '../database/database';
-import { allSettled, asId, fetchChangedSince, offsetOf, recordsOf, replaceRaisingMark } from '../store-helpers';
+import { allSettled, asId, fetchChangedSince, offsetOf, ofChild, recordsOf, replaceRaisingMark } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** One homework of one child, as the server sends it (the columns of table `homework`). */
@@ -95,8 +95,4 @@ function listCondition(status: HomeworkStatus, studentId: number | string, subje
   if (status === 'unhanded') text += " AND handinDate > DATE('now', 'localtime')";
   if (subjectCode) text += ` AND subjectCode = '${String(subjectCode).replace(/'/g, "''")}'`;
   return text;
-}
-
-function ofChild(studentId: number | string): string {
-  return `studentId = ${Math.trunc(Number(studentId)) || 0}`;
 }

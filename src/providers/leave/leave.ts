@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { ApiReply, Util } from '../../libs/util';
 import { DatabaseProvider, DbRecord, DbRow } from '../database/database';
-import { allSettled, asId, fetchChangedSince, noop, offsetOf, recordsOf } from '../store-helpers';
+import { allSettled, asId, fetchChangedSince, noop, offsetOf, ofChild, recordsOf } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** 0 no reply yet, 1 replied, 2 cancelled; set by the server. */
@@ -121,13 +121,13 @@ export class LeaveProvider {
     return this.write(record, false);
   }
 
-  /** One page (from 1) of the current child's applications, newest first. */
-  getItemsFromLocalDb(page?: number): Promise<DbRow[] | undefined> {
-    return this.db.select(LEAVE, '', this.ofChild(), 'id DESC', '', Config.pageSize, offsetOf(page));
+  /** One page (from 1) of the child's applications (the current child unless one is given), newest first. */
+  getItemsFromLocalDb(page?: number, studentId: number | string = this.util.getCurrentStudentId()): Promise<DbRow[] | undefined> {
+    return this.db.select(LEAVE, '', ofChild(studentId), 'id DESC', '', Config.pageSize, offsetOf(page));
   }
 
-  getTotalPage(): Promise<number | undefined> {
-    return this.db.getTotalPage(LEAVE, this.ofChild());
+  getTotalPage(studentId: number | string = this.util.getCurrentStudentId()): Promise<number | undefined> {
+    return this.db.getTotalPage(LEAVE, ofChild(studentId));
   }
 
   /** The stored rows of this application, whatever the child. */
@@ -149,9 +149,5 @@ export class LeaveProvider {
       if (insertId && raiseMark) this.update.setUpdatedValue('lveUpdated', record.studentId, record.updated);
       return Promise.all(photoWrites).then(noop);
     });
-  }
-
-  private ofChild(): string {
-    return `studentId = ${this.util.getCurrentStudentId()}`;
   }
 }

@@ -111,6 +111,38 @@ describe('LeaveCreatePage submission', () => {
     expect(JSON.stringify((console.error as any).mock.calls)).not.toContain('rova788');
   });
 
+  it('taps on Send while the application waits for its reply post nothing more; after the reply Send works again', async () => {
+    const kit = await moduleKit({ texts: TEXTS });
+    let answer!: (reply: unknown) => void;
+    kit.transport.on('parent/leave/create', () => new Promise((r) => (answer = r)));
+    const { page, el, fixture } = await form(kit);
+    fill(page, FILLED);
+    const send = el.querySelector<HTMLElement>('.form-submit')!;
+    send.click();
+    await flush(fixture);
+    expect((send as HTMLIonButtonElement).disabled).toBe(true);
+    void page.submit();
+    void page.doLeave(FILLED);
+    await flush(fixture);
+    expect(kit.transport.sent('parent/leave/create')).toHaveLength(1);
+    answer({ code: 0, msg: '密碼錯誤' });
+    await flush(fixture);
+    expect((send as HTMLIonButtonElement).disabled).toBe(false);
+    kit.transport.on('parent/leave/create', { code: 0, msg: '密碼錯誤' });
+    await page.submit();
+    expect(kit.transport.sent('parent/leave/create')).toHaveLength(2);
+  });
+
+  it('a Send refused for a missing field holds nothing back: the next Send is checked and sent', async () => {
+    const kit = await moduleKit({ texts: TEXTS });
+    kit.transport.on('parent/leave/create', { code: 0, msg: 'x' });
+    const { page } = await form(kit);
+    await page.submit();
+    fill(page, FILLED);
+    await page.submit();
+    expect(kit.transport.sent('parent/leave/create')).toHaveLength(1);
+  });
+
   it('a picked day becomes "YYYY-MM-DD" and closes the picker', async () => {
     const { page } = await form();
     page.togglePicker('endDate');
@@ -175,6 +207,57 @@ describe('LeaveCreatePage photos', () => {
     expect(page.imageList()).toEqual([]);
     expect(kit.dialogs.of('toast')).toEqual([]);
     expect(kit.dialogs.of('loading').map((l) => l.open)).toEqual([false]);
+  });
+
+  it('uploads under way hold their places: a sixth photo is never uploaded, even from a sheet opened earlier', async () => {
+    const kit = await moduleKit();
+    kit.camera.paths = Array.from({ length: 6 }, (_, i) => `file:///p${i}.jpg`);
+    const answers: ((a: unknown) => void)[] = [];
+    kit.uploader.upload = (url, filePath) => {
+      kit.uploader.sent.push({ url, filePath, fields: {} });
+      return new Promise((r) => answers.push(r as (a: unknown) => void));
+    };
+    const { page } = await form(kit);
+    for (let i = 0; i < 5; i++) void page.takePicture('library');
+    await flush();
+    // five uploads on their way: a sheet tapped now, or the tile, goes no further
+    await page.takePicture('library');
+    page.showUpload();
+    expect(kit.uploader.sent).toHaveLength(5);
+    expect(kit.dialogs.of('actionSheet')).toEqual([]);
+    expect(alertTexts(kit)).toEqual([
+      ['global.notice', '最多只能上傳5張圖片'],
+      ['global.notice', '最多只能上傳5張圖片'],
+    ]);
+    answers.forEach((answer, i) => answer(ok(`http://school/files/p${i}.jpg`)));
+    await flush();
+    expect(page.imageList()).toHaveLength(5);
+  });
+
+  it('a photo can be taken out before sending; it frees its place and is not sent', async () => {
+    const kit = await moduleKit({ texts: TEXTS });
+    kit.transport.on('parent/leave/create', { code: 0, msg: 'x' });
+    const { page, el, fixture } = await form(kit);
+    page.imageList.set(['http://school/files/a.png', 'http://school/files/b.png', 'http://school/files/c.png', 'http://school/files/d.png', 'http://school/files/e.png']);
+    await flush(fixture);
+    el.querySelectorAll<HTMLElement>('.photo-remove')[1].click();
+    await flush(fixture);
+    expect([...el.querySelectorAll('.photo')].map((i) => i.getAttribute('src'))).toEqual([
+      'http://school/files/a.png',
+      'http://school/files/c.png',
+      'http://school/files/d.png',
+      'http://school/files/e.png',
+    ]);
+    page.showUpload();
+    expect(kit.dialogs.of('actionSheet')).toHaveLength(1);
+    fill(page, FILLED);
+    await page.submit();
+    expect(kit.transport.sent('parent/leave/create')[0].body.files).toEqual([
+      'http://school/files/a.png',
+      'http://school/files/c.png',
+      'http://school/files/d.png',
+      'http://school/files/e.png',
+    ]);
   });
 
   it('after five uploads the tile says five at most and opens no sheet', async () => {

@@ -23,6 +23,7 @@ import { Dialogs } from '../../../platform/dialogs';
 import { Navigator } from '../../../platform/navigator';
 import { Translator } from '../../../platform/translator';
 import { LeaveForm, LeaveProvider } from '../../../providers/leave/leave';
+import { InFlight } from '../../shared/in-flight';
 import { PhotoTexts, PhotoUploads } from '../photo-upload';
 
 /** The form's fields in the order they are checked, each with the label its missing-field message names. */
@@ -100,6 +101,8 @@ export class LeaveCreatePage {
   readonly imageList = signal<string[]>([]);
   /** The date field whose picker is open. */
   readonly picking = signal<DateField | null>(null);
+  /** One application per tap: a second Send while the first waits for its reply sends nothing. */
+  readonly sending = new InFlight();
 
   private readonly photos: PhotoUploads;
   private readonly image = inject(Image);
@@ -135,6 +138,10 @@ export class LeaveCreatePage {
 
   /** Checks the fields in order, then submits with the photos; on success saves, announces and closes. */
   doLeave(values: LeaveForm): Promise<void> {
+    return this.sending.run(() => this.send(values));
+  }
+
+  private send(values: LeaveForm): Promise<void> {
     const missing = REQUIRED_FIELDS.find(([field]) => isMissing(values[field]));
     if (missing) {
       this.util.showAlert('error', this.translator.instant('leavePage.please') + this.translator.instant(missing[1]));
@@ -167,6 +174,10 @@ export class LeaveCreatePage {
 
   takePicture(source: 'camera' | 'library'): Promise<void> {
     return this.photos.takePicture(source);
+  }
+
+  removePhoto(index: number): void {
+    this.photos.remove(index);
   }
 
   togglePicker(field: DateField): void {

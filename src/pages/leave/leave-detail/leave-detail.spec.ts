@@ -185,17 +185,46 @@ describe('LeaveDetailPage adding photos', () => {
     expect(kit.nav.calls).toEqual([{ op: 'pop' }]);
     // a reply about one record leaves the fetch mark to the next fetch
     expect(kit.util.getStorage('updatedDetail')?.[CHILD]?.lveUpdated).toBe(70);
-    expect(kit.dialogs.of('loading')).toHaveLength(1);
+    expect(kit.dialogs.of('loading').map((l) => l.open)).toEqual([false, false]);
   });
 
-  it('as the root it stays open after attaching, with the photos of this visit', async () => {
+  it('as the root it stays open and shows the record as the server returned it, its form empty again', async () => {
     const kit = await moduleKit();
-    kit.transport.on('parent/leave/attach', { code: 1, leave: aLeave({ id: 60 }) });
-    const { page } = await pending(kit, ['LeaveDetailPage']);
+    kit.transport.on('parent/leave/attach', {
+      code: 1,
+      leave: aLeave({ id: 60, status: 0, remark: '已收到', attachments: [photo(1, 60), photo(2, 60), photo(3, 60)] }),
+    });
+    const { page, el, fixture } = await pending(kit, ['LeaveDetailPage']);
+    expect(el.querySelectorAll('.attached-photo')).toHaveLength(2);
     page.imageList.set(['http://school/files/f3.png']);
     await page.submit();
+    await flush(fixture);
     expect(kit.nav.calls).toEqual([]);
-    expect(page.imageList()).toEqual(['http://school/files/f3.png']);
+    expect(page.imageList()).toEqual([]);
+    expect(el.querySelectorAll('.new-photo')).toHaveLength(0);
+    expect([...el.querySelectorAll('.attached-photo')].map((i) => i.getAttribute('src'))).toEqual([1, 2, 3].map((i) => `http://school/files/f${i}.png`));
+    expect(value(el, 'remark')).toBe('已收到');
+  });
+
+  it('one attach per tap: the loading indicator shows, and taps before the reply send nothing more', async () => {
+    const kit = await moduleKit();
+    let answer!: (reply: unknown) => void;
+    kit.transport.on('parent/leave/attach', () => new Promise((r) => (answer = r)));
+    const { page, el, fixture } = await pending(kit);
+    page.imageList.set(['http://school/files/f3.png']);
+    await flush(fixture);
+    const send = el.querySelector<HTMLElement>('.upload-submit')!;
+    send.click();
+    send.click();
+    void page.submit();
+    await flush(fixture);
+    expect(kit.transport.sent('parent/leave/attach')).toHaveLength(1);
+    expect((send as HTMLIonButtonElement).disabled).toBe(true);
+    expect(kit.dialogs.of('loading').map((l) => l.open)).toEqual([false, true]);
+    answer({ code: 0, msg: 'busy' });
+    await flush(fixture);
+    expect(kit.dialogs.of('loading').map((l) => l.open)).toEqual([false, false]);
+    expect((send as HTMLIonButtonElement).disabled).toBe(false);
   });
 
   it('a refused attach shows the server text and keeps the photos for another try', async () => {

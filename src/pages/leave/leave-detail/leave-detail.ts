@@ -9,7 +9,11 @@ import { Dialogs } from '../../../platform/dialogs';
 import { Navigator } from '../../../platform/navigator';
 import { Translator } from '../../../platform/translator';
 import { LeaveAttachment, LeaveProvider, LeaveRecord } from '../../../providers/leave/leave';
+import { ContentLinks } from '../../shared/content-links';
 import { fetchThenShow } from '../../shared/fetch-then-show';
+import { InFlight } from '../../shared/in-flight';
+import { StoredPipe } from '../../../pipes/stored.pipe';
+import { shownText } from '../../../libs/stored-value';
 import { leaveTypeKey, statusKey } from '../leave-texts';
 import { PhotoUploads } from '../photo-upload';
 
@@ -22,7 +26,7 @@ export type LeavePhoto = Pick<LeaveAttachment, 'filePath' | 'fileName' | 'fileUr
   styleUrl: 'leave-detail.scss',
   // Each leave screen uploads with an uploader of its own.
   providers: [Image],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton, TranslatePipe, StoredPipe, ContentLinks],
 })
 export class LeaveDetailPage implements OnInit {
   readonly id = input<number | string>();
@@ -34,6 +38,8 @@ export class LeaveDetailPage implements OnInit {
   readonly imageList = signal<string[]>([]);
   readonly leaveTypeKey = leaveTypeKey;
   readonly statusKey = statusKey;
+  /** One attach per tap: a second tap while the first waits for its reply sends nothing. */
+  readonly sending = new InFlight();
 
   private readonly platform = inject(Platform);
   private readonly image = inject(Image);
@@ -109,19 +115,33 @@ export class LeaveDetailPage implements OnInit {
     return this.photos.takePicture(source);
   }
 
+  removePhoto(index: number): void {
+    this.photos.remove(index);
+  }
+
   submit(): Promise<void> {
     return this.submitDetailForm({ id: this.id() ?? '' });
   }
 
-  /** Attaches this visit's photos; on success saves the record, announces it and goes back (a root stays). */
+  /**
+   * Attaches this visit's photos; on success saves the record, announces it and goes back. A root screen has no
+   * way back: it shows the record as the server returned it, with its form empty again.
+   */
   submitDetailForm(values: { id: number | string; [field: string]: unknown }): Promise<void> {
+    return this.sending.run(() => this.attach(values));
+  }
+
+  private attach(values: { id: number | string; [field: string]: unknown }): Promise<void> {
     if (!this.imageList().length) {
       this.util.showAlert('error', 'global.choosePic');
       return Promise.resolve();
     }
-    const params = { ...values, id: this.id() ?? values.id };
-    return this.leave.attach(params, this.imageList()).then(
+    const id = this.id() ?? values.id;
+    const sent = this.imageList();
+    this.util.showLoading();
+    return this.leave.attach({ ...values, id }, sent).then(
       (reply) => {
+        this.util.hideLoading();
         if (!isSuccess(reply)) {
           this.util.showAlert('error', reply.msg);
           return;
@@ -129,14 +149,24 @@ export class LeaveDetailPage implements OnInit {
         this.util.showAlert('notice', 'global.submitSuccess');
         void this.leave.saveOne(reply.leave);
         this.events.publish('leaveCreateSuccess');
-        if (this.nav.canGoBack()) this.nav.pop().catch((e) => console.error('cannot close LeaveDetailPage', e));
+        // The attached photos now belong to the record; photos added while the reply was on its way stay.
+        this.imageList.update((list) => list.filter((p) => !sent.includes(p)));
+        if (this.nav.canGoBack()) {
+          this.nav.pop().catch((e) => console.error('cannot close LeaveDetailPage', e));
+          return;
+        }
+        // Read after the write just issued: the database runs them in that order.
+        return this.getItem(id);
       },
-      (e) => console.error('leave attach failed', e instanceof Error ? e.message : String(e)),
+      (e) => {
+        console.error('leave attach failed', e instanceof Error ? e.message : String(e));
+        this.util.hideLoading();
+      },
     );
   }
 
   /** The end day, empty for an application without one. */
   endDateOf(row: LeaveRecord): string {
-    return row.endDate === 'null' ? '' : `${row.endDate ?? ''} ${row.ampmEndDate ?? ''}`;
+    return shownText(row.endDate) ? `${row.endDate} ${shownText(row.ampmEndDate)}` : '';
   }
 }

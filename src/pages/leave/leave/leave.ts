@@ -29,7 +29,9 @@ import { Events } from '../../../libs/events';
 import { isSuccess, Util } from '../../../libs/util';
 import { Navigator } from '../../../platform/navigator';
 import { LeaveProvider, LeaveRecord } from '../../../providers/leave/leave';
+import { InFlight } from '../../shared/in-flight';
 import { Gesture, LIST_DELAY_MS, PagedList, reopenInPlace } from '../../shared/paged-list';
+import { StoredPipe } from '../../../pipes/stored.pipe';
 import { leaveTypeKey, periodOf, statusKey } from '../leave-texts';
 
 /** The current child's leave applications, newest first; open one, apply for a new one, cancel one. */
@@ -59,6 +61,7 @@ import { leaveTypeKey, periodOf, statusKey } from '../leave-texts';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     TranslatePipe,
+    StoredPipe,
   ],
 })
 export class LeavePage implements OnInit, OnDestroy {
@@ -66,6 +69,10 @@ export class LeavePage implements OnInit, OnDestroy {
   readonly periodOf = periodOf;
   readonly leaveTypeKey = leaveTypeKey;
   readonly statusKey = statusKey;
+  /** The child whose applications this list shows, fixed when it is made. */
+  readonly studentId: number;
+  /** One cancel at a time: a second tap while the first waits for its reply sends nothing. */
+  readonly cancelling = new InFlight();
 
   private readonly platform = inject(Platform);
   private readonly onCreated = () => void this.getRemoteData();
@@ -76,9 +83,10 @@ export class LeavePage implements OnInit, OnDestroy {
     private readonly events: Events,
     private readonly nav: Navigator,
   ) {
+    this.studentId = this.util.getCurrentStudentId();
     this.list = new PagedList<LeaveRecord>(
-      (page) => this.leave.getItemsFromLocalDb(page).then((rows) => (rows ?? []) as LeaveRecord[]),
-      () => this.leave.getTotalPage().then((n) => n ?? 0),
+      (page) => this.leave.getItemsFromLocalDb(page, this.studentId).then((rows) => (rows ?? []) as LeaveRecord[]),
+      () => this.leave.getTotalPage(this.studentId).then((n) => n ?? 0),
     );
     addIcons({ add });
     this.events.subscribe('leaveCreateSuccess', this.onCreated);
@@ -140,6 +148,10 @@ export class LeavePage implements OnInit, OnDestroy {
   /** Cancels without asking; on success the record is saved and the list opens anew in place of this one. */
   cancel(id: number | string, sliding?: { close(): Promise<unknown> }): Promise<void> {
     void sliding?.close();
+    return this.cancelling.run(() => this.sendCancel(id));
+  }
+
+  private sendCancel(id: number | string): Promise<void> {
     return this.leave.cancel(id).then(
       (reply) => {
         if (!isSuccess(reply)) return;

@@ -5,6 +5,7 @@ import { isSuccess, Util } from '../../../libs/util';
 import { Navigator } from '../../../platform/navigator';
 import { Translator } from '../../../platform/translator';
 import { UserProvider } from '../../../providers/user/user';
+import { InFlight } from '../../shared/in-flight';
 import { isMissing } from '../signin-session';
 
 /** Changes the account password on the server; nothing stored on the phone changes. */
@@ -17,6 +18,8 @@ import { isMissing } from '../signin-session';
 export class ResetPasswdPage {
   readonly resetForm = { password: signal(''), newPassword: signal('') };
   readonly formValid = computed(() => !isMissing(this.resetForm.password()) && !isMissing(this.resetForm.newPassword()));
+  /** One change per tap: a second tap while the first waits for its reply sends nothing. */
+  readonly sending = new InFlight();
 
   constructor(
     private readonly util: Util,
@@ -31,6 +34,10 @@ export class ResetPasswdPage {
   }
 
   doReset(value: { password?: string; newPassword?: string }): Promise<void> {
+    return this.sending.run(() => this.send(value));
+  }
+
+  private send(value: { password?: string; newPassword?: string }): Promise<void> {
     if (isMissing(value.password)) return this.refuse('resetPasswdPage.password');
     if (isMissing(value.newPassword)) return this.refuse('resetPasswdPage.newPassword');
     this.util.showLoading();

@@ -7,6 +7,7 @@ import { Util } from '../../../libs/util';
 import { Navigator } from '../../../platform/navigator';
 import { StudentProvider } from '../../../providers/student/student';
 import { UserProvider } from '../../../providers/user/user';
+import { InFlight } from '../../shared/in-flight';
 import { completeSignin, isMissing } from '../signin-session';
 
 export interface SigninValue {
@@ -34,6 +35,8 @@ export class SigninPage {
   readonly passwdType = signal<'password' | 'text'>('password');
   /** Every field holds some text (blanks count). */
   readonly formValid = computed(() => !isMissing(this.signinForm.areaCode()) && !isMissing(this.signinForm.tel()) && !isMissing(this.signinForm.password()));
+  /** One sign-in per tap: a second tap while the first waits for its reply sends nothing. */
+  readonly sending = new InFlight();
 
   constructor(
     private readonly util: Util,
@@ -62,6 +65,10 @@ export class SigninPage {
   }
 
   doSignin(value: Partial<SigninValue>): Promise<void> {
+    return this.sending.run(() => this.send(value));
+  }
+
+  private send(value: Partial<SigninValue>): Promise<void> {
     if (isMissing(value.tel)) return this.refuse('signinPage.do.notel');
     if (isMissing(value.password)) return this.refuse('signinPage.do.nopasswd');
     if (isMissing(value.areaCode)) return this.refuse('signinPage.do.noareacode');

@@ -6,6 +6,7 @@ import { isSuccess, Util } from '../../../libs/util';
 import { Navigator } from '../../../platform/navigator';
 import { StudentProvider } from '../../../providers/student/student';
 import { UserProvider } from '../../../providers/user/user';
+import { InFlight } from '../../shared/in-flight';
 import { completeSignin, isMissing } from '../signin-session';
 import type { StudentInfo } from '../signup/signup';
 
@@ -25,6 +26,8 @@ export class SignupDetailPage implements OnInit {
     // Hidden: the account the code belongs to.
     userId: signal<number | string | undefined>(undefined),
   };
+  /** One sign-up per tap, with its sign-in: a second tap while they wait for their replies sends nothing. */
+  readonly sending = new InFlight();
 
   constructor(
     private readonly util: Util,
@@ -40,12 +43,16 @@ export class SignupDetailPage implements OnInit {
     this.signupForm.userId.set(info.userId);
   }
 
-  /** The form's submit; the button is never disabled. */
+  /** The form's submit; the button is disabled only while a sign-up waits for its reply. */
   submit(): void {
     void this.doSignup({ password: this.signupForm.password(), userId: this.signupForm.userId() });
   }
 
   doSignup(value: { password?: string; userId?: number | string }): Promise<void> {
+    return this.sending.run(() => this.send(value));
+  }
+
+  private send(value: { password?: string; userId?: number | string }): Promise<void> {
     if (isMissing(value.password)) {
       this.util.showAlert('error', 'signupPage.do.nopasswd');
       return Promise.resolve();

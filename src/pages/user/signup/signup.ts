@@ -5,6 +5,7 @@ import { Config } from '../../../app/app.config';
 import { ApiReply, isSuccess, Util } from '../../../libs/util';
 import { Navigator } from '../../../platform/navigator';
 import { UserProvider } from '../../../providers/user/user';
+import { InFlight } from '../../shared/in-flight';
 import { isMissing } from '../signin-session';
 
 /** What the code check hands to the confirmation screen: only the first child of the code's parent. */
@@ -45,6 +46,8 @@ export function studentInfoOf(reply: ApiReply): StudentInfo | undefined {
 export class SignupPage {
   readonly signupForm = { signupCode: signal('') };
   readonly formValid = computed(() => !isMissing(this.signupForm.signupCode()));
+  /** One code check per tap: a second tap while the first waits for its reply sends nothing. */
+  readonly sending = new InFlight();
 
   constructor(
     private readonly util: Util,
@@ -66,6 +69,10 @@ export class SignupPage {
   }
 
   checkSignupCode(value: { signupCode?: string }): Promise<void> {
+    return this.sending.run(() => this.send(value));
+  }
+
+  private send(value: { signupCode?: string }): Promise<void> {
     if (isMissing(value.signupCode)) {
       this.util.showAlert('error', 'signupPage.do.nocode');
       return Promise.resolve();

@@ -111,13 +111,21 @@ describe('device login', () => {
     expect((await server.post('parent/profile/init', { userId: CHAN.id, sessionKey: r.sessionKey, studentId: DEMO.students.siuYi })).code).toBe(1);
   });
 
-  it('signs in a device bound by its push registration; a sign-in on it by another parent takes it over', async () => {
+  it("a push registration keeps the token of the session's own device and binds no other; a sign-in on it by another parent takes it over", async () => {
     const s = await login({ deviceId: 'phone-x' });
-    const reg = await server.post('parent/device/settoken', { userId: s.profile.id, sessionKey: s.sessionKey, device: { deviceId: 'tablet-1', deviceToken: 'fcm-token', deviceType: 'Android' } });
-    expect(reg.code).toBe(1);
-    expect((await uuidLogin('tablet-1')).profile.id).toBe(CHAN.id);
-    await login({ tel: DEMO.parents.lee.tel, deviceId: 'tablet-1' });
-    expect((await uuidLogin('tablet-1')).profile.id).toBe(DEMO.parents.lee.id);
+    const auth = { userId: s.profile.id, sessionKey: s.sessionKey, lang: 'en' };
+    const before = snapshot(server.app);
+    expect(await server.post('parent/device/settoken', { ...auth, device: { deviceId: 'tablet-1', deviceToken: 'fcm-token', deviceType: 'Android' } })).toEqual({
+      code: 0,
+      msg: 'Only the settings of this device can be changed.',
+    });
+    expect(snapshot(server.app)).toBe(before);
+    expect((await uuidLogin('tablet-1')).code).toBe(0);
+    expect((await server.post('parent/device/settoken', { ...auth, device: { deviceId: 'phone-x', deviceToken: 'fcm-token', deviceType: 'Android' } })).code).toBe(1);
+    expect(server.app.db.prepare("SELECT parentId, deviceToken, deviceType FROM device WHERE deviceId = 'phone-x'").get()).toEqual({ parentId: CHAN.id, deviceToken: 'fcm-token', deviceType: 'Android' });
+    expect((await uuidLogin('phone-x')).profile.id).toBe(CHAN.id);
+    await login({ tel: DEMO.parents.lee.tel, deviceId: 'phone-x' });
+    expect((await uuidLogin('phone-x')).profile.id).toBe(DEMO.parents.lee.id);
   });
 
   it('a sign-in from the placeholder device id binds nothing', async () => {

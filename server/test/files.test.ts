@@ -1,7 +1,6 @@
-import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPicture, makePdf } from '../src/seed/assets.js';
-import { DEMO, Reply, Session, startServer, TestServer } from './helpers.js';
+import { DEMO, openPushStream, Reply, Session, startServer, TestServer } from './helpers.js';
 
 let server: TestServer;
 let chan: Session;
@@ -100,31 +99,16 @@ describe('photo upload', () => {
 });
 
 describe('dev push channel and fixtures', () => {
-  it('streams a push sent by the fixtures to the device as a server-sent event', async () => {
+  it("streams a push sent by the fixtures to the signed-in parent's device as a server-sent event", async () => {
     const url = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const session = await server.signIn('chan', 'browser-1');
     try {
-      const event = await new Promise<string>((resolve, reject) => {
-        http
-          .get(`${url}/api/dev/push-stream?deviceId=browser-1`, (res) => {
-            expect(res.headers['content-type']).toMatch(/^text\/event-stream/);
-            let buf = '';
-            res.on('data', async (c) => {
-              buf += c;
-              if (buf.includes(': connected')) {
-                buf = '';
-                const sent = await server.post('fixtures/push', { deviceId: 'browser-1', pushType: 2, payload: '15', pushMsg: '新通告 New notice' });
-                expect(sent).toEqual({ code: 1, msg: '', sent: 1 });
-              }
-              const m = /data: (.*)\n\n/.exec(buf);
-              if (m) {
-                res.destroy();
-                resolve(m[1]);
-              }
-            });
-          })
-          .on('error', reject);
-      });
-      expect(JSON.parse(event)).toEqual({ pushType: 2, payload: '15', pushMsg: '新通告 New notice' });
+      const stream = await openPushStream(url, { userId: session.userId, sessionKey: session.sessionKey, deviceId: 'browser-1' });
+      expect(stream.status).toBe(200);
+      const sent = await server.post('fixtures/push', { deviceId: 'browser-1', pushType: 2, payload: '15', pushMsg: '新通告 New notice' });
+      expect(sent).toEqual({ code: 1, msg: '', sent: 1 });
+      expect(await stream.next()).toEqual([{ pushType: 2, payload: '15', pushMsg: '新通告 New notice' }]);
+      stream.close();
     } finally {
       await server.close();
       server = await startServer({ uploadMaxBytes: 64 * 1024 });
@@ -133,15 +117,20 @@ describe('dev push channel and fixtures', () => {
   });
 
   it("a record created with a push message reaches the devices of the receivers' parents", async () => {
-    const writes: string[] = [];
-    const fake = { write: (s: string) => writes.push(s), writableEnded: false, destroyed: false } as unknown as http.ServerResponse;
-    const detach = server.app.push.attach('device-chan', fake);
-    const r = await server.post('fixtures/create-notice', { title: '新 New', groupIds: [DEMO.groups.c2B], pushMsg: '有新通告 A new notice' });
-    detach();
-    expect(r.sent).toBe(1);
-    expect(JSON.parse(/data: (.*)\n/.exec(writes[0])![1])).toEqual({ pushType: 2, payload: r.id, pushMsg: '有新通告 A new notice' });
-    const none = await server.post('fixtures/create-notice', { title: '新 New', groupIds: [DEMO.groups.c1C], pushMsg: 'x' });
-    expect(none.sent).toBe(0);
+    const url = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const stream = await openPushStream(url, { userId: chan.userId, sessionKey: chan.sessionKey });
+      const r = await server.post('fixtures/create-notice', { title: '新 New', groupIds: [DEMO.groups.c2B], pushMsg: '有新通告 A new notice' });
+      expect(r.sent).toBe(1);
+      expect(await stream.next()).toEqual([{ pushType: 2, payload: r.id, pushMsg: '有新通告 A new notice' }]);
+      const none = await server.post('fixtures/create-notice', { title: '新 New', groupIds: [DEMO.groups.c1C], pushMsg: 'x' });
+      expect(none.sent).toBe(0);
+      stream.close();
+    } finally {
+      await server.close();
+      server = await startServer({ uploadMaxBytes: 64 * 1024 });
+      chan = await server.signIn('chan');
+    }
   });
 
   it('answers only on loopback, and not at all unless enabled', async () => {

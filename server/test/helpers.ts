@@ -1,3 +1,4 @@
+import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -66,4 +67,61 @@ export function snapshot(app: FastifyInstance, skip: string[] = ['session', 'sen
 /** The largest `updated` of a list of records, as the phones take their marks. */
 export function maxUpdated(rows: { updated: number }[], previous = 0): number {
   return rows.reduce((m, r) => (r.updated > m ? r.updated : m), previous);
+}
+
+export interface PushStream {
+  status: number;
+  /** The data of every push event received so far. */
+  events: unknown[];
+  /** Resolves once a push event has arrived (or after `ms` with whatever came). */
+  next(ms?: number): Promise<unknown[]>;
+  /** Resolves when the server has ended the stream. */
+  ended: Promise<void>;
+  close(): void;
+}
+
+/** Opens the browser build's push stream on a listening server, as the page does (session in the body). */
+export function openPushStream(url: string, body: unknown, method = 'POST'): Promise<PushStream> {
+  return new Promise((resolve, reject) => {
+    const address = `${url}/api/dev/push-stream${method === 'GET' ? `?deviceId=${encodeURIComponent(String(body))}` : ''}`;
+    const req = http.request(address, { method, headers: { 'content-type': 'application/json' } }, (res) => {
+      const events: unknown[] = [];
+      let buf = '';
+      let waiting: (() => void) | undefined;
+      let done!: () => void;
+      const ended = new Promise<void>((r) => (done = r));
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => {
+        buf += c;
+        let end: number;
+        while ((end = buf.indexOf('\n\n')) >= 0) {
+          const data = /^data: (.*)$/m.exec(buf.slice(0, end));
+          buf = buf.slice(end + 2);
+          if (data) {
+            events.push(JSON.parse(data[1]));
+            waiting?.();
+          }
+        }
+      });
+      res.on('end', done);
+      res.on('close', done);
+      resolve({
+        status: res.statusCode ?? 0,
+        events,
+        ended,
+        next: (ms = 2000) =>
+          new Promise((r) => {
+            const t = setTimeout(() => r(events), ms);
+            waiting = () => {
+              clearTimeout(t);
+              r(events);
+            };
+          }),
+        close: () => req.destroy(),
+      });
+    });
+    req.on('error', (e) => ((e as NodeJS.ErrnoException).code === 'ECONNRESET' ? undefined : reject(e)));
+    if (method === 'POST') req.end(JSON.stringify(body));
+    else req.end();
+  });
 }

@@ -34,37 +34,48 @@ export function usableDeviceId(id: unknown): id is string {
 
 const str = (v: unknown, max = 200) => (typeof v === 'string' ? v.slice(0, max) : typeof v === 'number' ? String(v) : '');
 
-/** Binds the device to the parent (taking it from any other account) and keeps its details. */
+const details = (info: DeviceInfo) => ({
+  deviceType: str(info.deviceType),
+  deviceToken: str(info.deviceToken, 4096),
+  version: str(info.version),
+  versionCode: str(info.versionCode),
+  model: str(info.model),
+  bundleID: str(info.bundleID),
+  pushSDK: str(info.pushSDK),
+  updated: Date.now(),
+});
+
+// A detail the request leaves empty keeps its stored value.
+const KEEP_OR_SET = ['deviceType', 'deviceToken', 'version', 'versionCode', 'model', 'bundleID', 'pushSDK']
+  .map((c) => `${c} = CASE WHEN @${c} != '' THEN @${c} ELSE ${c} END`)
+  .join(', ');
+
+/**
+ * Binds the device to the parent (taking it from any other account) and keeps its details. Only a password
+ * sign-in on the device binds it: a device id alone must never give a device to an account.
+ */
 export function bindDevice(db: Db, parentId: number, deviceId: string, info: DeviceInfo = {}): void {
   db.prepare(
     `INSERT INTO device (deviceId, parentId, deviceType, deviceToken, version, versionCode, model, bundleID, pushSDK, updated)
      VALUES (@deviceId, @parentId, @deviceType, @deviceToken, @version, @versionCode, @model, @bundleID, @pushSDK, @updated)
-     ON CONFLICT (deviceId) DO UPDATE SET parentId = excluded.parentId,
-       deviceType = CASE WHEN excluded.deviceType != '' THEN excluded.deviceType ELSE device.deviceType END,
-       deviceToken = CASE WHEN excluded.deviceToken != '' THEN excluded.deviceToken ELSE device.deviceToken END,
-       version = CASE WHEN excluded.version != '' THEN excluded.version ELSE device.version END,
-       versionCode = CASE WHEN excluded.versionCode != '' THEN excluded.versionCode ELSE device.versionCode END,
-       model = CASE WHEN excluded.model != '' THEN excluded.model ELSE device.model END,
-       bundleID = CASE WHEN excluded.bundleID != '' THEN excluded.bundleID ELSE device.bundleID END,
-       pushSDK = CASE WHEN excluded.pushSDK != '' THEN excluded.pushSDK ELSE device.pushSDK END,
+     ON CONFLICT (deviceId) DO UPDATE SET parentId = excluded.parentId, ${KEEP_OR_SET},
        updated = excluded.updated`,
-  ).run({
-    deviceId,
-    parentId,
-    deviceType: str(info.deviceType),
-    deviceToken: str(info.deviceToken, 4096),
-    version: str(info.version),
-    versionCode: str(info.versionCode),
-    model: str(info.model),
-    bundleID: str(info.bundleID),
-    pushSDK: str(info.pushSDK),
-    updated: Date.now(),
-  });
+  ).run({ deviceId, parentId, ...details(info) });
+}
+
+/** Keeps new details (the push token) of a device bound to the parent; false when it is not bound to them. */
+export function updateDevice(db: Db, parentId: number, deviceId: string, info: DeviceInfo): boolean {
+  return db.prepare(`UPDATE device SET ${KEEP_OR_SET}, updated = @updated WHERE deviceId = @deviceId AND parentId = @parentId`).run({ deviceId, parentId, ...details(info) }).changes === 1;
 }
 
 /** Unbinds the device from the parent; the next device login from it fails. */
 export function unbindDevice(db: Db, parentId: number, deviceId: string): void {
   db.prepare('UPDATE device SET parentId = NULL, updated = ? WHERE deviceId = ? AND parentId = ?').run(Date.now(), deviceId, parentId);
+}
+
+/** Unbinds every device of the parent but `keep` (after a password change). */
+export function unbindOtherDevices(db: Db, parentId: number, keep: string | null): void {
+  db.prepare('UPDATE device SET parentId = NULL, updated = ? WHERE parentId = ? AND deviceId IS NOT ?').run(Date.now(), parentId, keep);
 }
 
 /** The parent a device is bound to, if any. */

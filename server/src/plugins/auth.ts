@@ -62,6 +62,12 @@ export function revokeSession(db: Db, sessionId: number): void {
   db.prepare('UPDATE session SET revokedAt = ? WHERE id = ? AND revokedAt IS NULL').run(Date.now(), sessionId);
 }
 
+/** The device a session signed in on, if any: the only device a request of that session may touch. */
+export function sessionDevice(db: Db, sessionId: number): string | null {
+  const r = db.prepare('SELECT deviceId FROM session WHERE id = ?').get(sessionId) as { deviceId: string | null } | undefined;
+  return r?.deviceId ?? null;
+}
+
 /** Revokes every live session of a parent but the one given (after a password change). */
 export function revokeOtherSessions(db: Db, parentId: number, keepSessionId: number): void {
   db.prepare('UPDATE session SET revokedAt = ? WHERE parentId = ? AND id != ? AND revokedAt IS NULL').run(

@@ -134,7 +134,7 @@ function verbs(app: FastifyInstance): Record<string, (b: Body) => unknown | Prom
     },
     push: (b) => {
       const push: PushMessage = { pushType: need(b.pushType, 'pushType'), payload: b.payload ?? '', pushMsg: String(b.pushMsg ?? '') };
-      if (typeof b.deviceId === 'string') return { sent: app.push.toDevice(b.deviceId, push) };
+      if (typeof b.deviceId === 'string') return { sent: app.push.toDevice(db, b.deviceId, push) };
       if (b.parentId !== undefined) return { sent: app.push.toParent(db, Number(b.parentId), push) };
       if (b.studentId !== undefined) return { sent: app.push.toStudent(db, Number(b.studentId), push) };
       throw new FixtureError('deviceId, parentId or studentId is required');

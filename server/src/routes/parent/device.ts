@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
 import { ApiError, parentRoute } from '../../lib/api.js';
-import { bindDevice, DeviceFields, usableDeviceId } from '../../lib/device.js';
+import { DeviceFields, updateDevice, usableDeviceId } from '../../lib/device.js';
 import { Id, Text } from '../../lib/schemas.js';
-import { requireChild } from '../../plugins/auth.js';
+import { requireChild, sessionDevice } from '../../plugins/auth.js';
 
 const TokenBody = Type.Object({ device: DeviceFields });
 
@@ -27,10 +27,12 @@ const KEEP = ['cause', 'content', 'deviceType', 'deviceId', 'version', 'versionC
 export default async function deviceRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  // Push registration binds the device to the parent, so that a later device login from it is allowed.
-  parentRoute(app, '/parent/device/settoken', TokenBody, ({ body, parent }) => {
+  // Push registration keeps the token of the session's own device, which its password sign-in bound; it binds
+  // nothing, and another device id (another parent's phone) is refused unchanged.
+  parentRoute(app, '/parent/device/settoken', TokenBody, ({ body, parent, sessionId }) => {
     if (!usableDeviceId(body.device.deviceId)) throw new ApiError('badRequest');
-    db.transaction(() => bindDevice(db, parent.id, body.device.deviceId, body.device))();
+    if (body.device.deviceId !== sessionDevice(db, sessionId)) throw new ApiError('otherDevice');
+    if (!db.transaction(() => updateDevice(db, parent.id, body.device.deviceId, body.device))()) throw new ApiError('otherDevice');
     return {};
   });
 

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
 import { Db, nextStamp } from '../../db/database.js';
 import { ApiError, parentRoute, publicRoute } from '../../lib/api.js';
-import { bindDevice, boundParent, DeviceFields, unbindDevice, usableDeviceId } from '../../lib/device.js';
+import { bindDevice, boundParent, DeviceFields, unbindDevice, unbindOtherDevices, usableDeviceId } from '../../lib/device.js';
 import { FILE_NAME, fileUrl, uploadDirUrl } from '../../lib/files.js';
 import { FailureLimiter } from '../../lib/limiter.js';
 import { Id, Mark, Text, toId, toMark } from '../../lib/schemas.js';
@@ -14,6 +14,7 @@ import {
   requireChild,
   revokeOtherSessions,
   revokeSession,
+  sessionDevice,
   sha256,
   verifyPassword,
 } from '../../plugins/auth.js';
@@ -145,6 +146,8 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       if (usableDeviceId(body.deviceId)) bindDevice(db, parent.id, body.deviceId);
       return createSession(db, parent.id, usableDeviceId(body.deviceId) ? body.deviceId : null);
     })();
+    // A device taken over by this sign-in no longer streams the former parent's pushes.
+    app.push.closeStale(db);
     return {
       sessionKey,
       profile: profileOf(parent),
@@ -219,6 +222,8 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   });
 
   // Wrong current passwords count with those of the actions: a stolen session key must not become a way to guess.
+  // A new password ends every other session and unbinds every other device, so that nothing signed in with the
+  // old password stays signed in, not even through a device login.
   parentRoute(app, '/parent/profile/resetpw', ResetBody, async (ctx) => {
     const { body, parent, sessionId } = ctx;
     await requirePassword(ctx, body.password);
@@ -226,16 +231,20 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     db.transaction(() => {
       db.prepare('UPDATE parent SET passwordHash = ? WHERE id = ?').run(hash, parent.id);
       revokeOtherSessions(db, parent.id, sessionId);
+      unbindOtherDevices(db, parent.id, sessionDevice(db, sessionId));
     })();
+    app.push.closeStale(db);
     return {};
   });
 
-  parentRoute(app, '/parent/profile/logout', LogoutBody, ({ body, parent, sessionId }) => {
+  // Logout ends the session and unbinds its own device; a request never touches another device.
+  parentRoute(app, '/parent/profile/logout', LogoutBody, ({ parent, sessionId }) => {
     db.transaction(() => {
-      const s = db.prepare('SELECT deviceId FROM session WHERE id = ?').get(sessionId) as { deviceId: string | null };
+      const device = sessionDevice(db, sessionId);
       revokeSession(db, sessionId);
-      for (const d of new Set([body.deviceId, s.deviceId])) if (typeof d === 'string' && d) unbindDevice(db, parent.id, d);
+      if (device) unbindDevice(db, parent.id, device);
     })();
+    app.push.closeStale(db);
     return {};
   });
 

@@ -76,13 +76,13 @@ async function status(txnNo: string, who: 'A' | 'B' = 'A') {
   return post(w, 'alipay/alipay_query.php', { out_trade_no: txnNo, alipayPartnerId: 'x', alipayMd5Key: 'y' }, who);
 }
 
-/** The dev push channel of parent A's device, as the browser build reads it. */
+/** The dev push channel of parent A's device, as the browser build opens it (with A's session). */
 function pushStream() {
   const events: Record<string, unknown>[] = [];
   const waiters: (() => void)[] = [];
   let ready!: () => void;
   const connected = new Promise<void>((r) => (ready = r));
-  const req = http.get(`http://127.0.0.1:${port}/api/dev/push-stream?deviceId=${DEVICE_A}`, (res) => {
+  const req = http.request(`http://127.0.0.1:${port}/api/dev/push-stream`, { method: 'POST', headers: { 'content-type': 'application/json' } }, (res) => {
     let buf = '';
     res.setEncoding('utf8');
     res.on('data', (chunk: string) => {
@@ -100,6 +100,7 @@ function pushStream() {
       }
     });
   });
+  req.end(JSON.stringify({ userId: 1, sessionKey: w.keys.A, deviceId: DEVICE_A }));
   return {
     connected,
     events,

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nextStamp } from '../src/db/database.js';
+import { addPayment, createAlbum, createHomework, createInbox, createLeave, createNews, createNotice, setNoticeState, upsertAttendance } from '../src/school/write.js';
 import { DEMO, maxUpdated, Reply, Session, startServer, TestServer } from './helpers.js';
 
 const SIU_MING = DEMO.students.siuMing;
@@ -157,5 +159,75 @@ describe('per-child state', () => {
     expect([r.code, r.row.studentId]).toEqual([1, DEMO.students.siuYi]);
     expect(r.rowCopy).toEqual(r.row);
     expect((await chan.post('parent/message/get-one', { messageId: id })).code).toBe(1);
+  });
+});
+
+describe('a change list never ends inside the rows of one stamp', () => {
+  // Each module gets rows past its page, the last 500 sharing one stamp (one read-mark call, one import):
+  // a phone that takes each list's newest stamp as its mark and syncs until nothing is new gets every row.
+  it('1,100 new messages of which 500 are marked read in one call, and the same shape in every module', async () => {
+    const db = server.app.db;
+    const S = DEMO.schoolId;
+    const sid = SIU_MING;
+    const { file } = db.prepare('SELECT file FROM album LIMIT 1').get() as { file: string };
+    const made: Record<string, number[]> = { msg: [], news: [], ntc: [], hwk: [], att: [], lve: [], file: [], pmt: [] };
+    const rows = (list: string) => (list === 'att' ? 2100 : 1100);
+    const write: Record<string, (i: number, stamp?: number) => number | null> = {
+      msg: (i) => createInbox(db, { schoolId: S, pushType: 1, studentIds: [sid], title: `m${i}`, publishDate: '2031-01-01' }),
+      news: (i) => createNews(db, { schoolId: S, studentIds: [sid], title: `n${i}`, catId: 1, publishDate: '2031-01-01' }),
+      ntc: (i, stamp) => createNotice(db, { schoolId: S, studentIds: [sid], title: `t${i}`, publishDate: '2031-01-01', stamp }),
+      hwk: (i, stamp) => createHomework(db, { schoolId: S, groupId: DEMO.groups.c4A, title: `h${i}`, publishDate: '2031-01-01', stamp }),
+      att: (i, stamp) => upsertAttendance(db, { schoolId: S, studentId: sid, payDate: new Date(Date.UTC(2000, 0, 1 + i)).toISOString().slice(0, 10), status: 1, stamp }),
+      lve: (i, stamp) => createLeave(db, { userId: DEMO.parents.chan.id, studentId: sid, schoolId: S, content: `l${i}`, startDate: '2031-01-01', leaveType: 0, stamp }),
+      file: (i, stamp) => createAlbum(db, { schoolId: S, groupIds: [DEMO.groups.c4A], fileName: `f${i}.png`, file, fileType: 'img', stamp }),
+      pmt: (i, stamp) => addPayment(db, { studentId: sid, type: 1, method: '2', amountCents: 100 + i, payDate: '2031-01-01', stamp }),
+    };
+    db.transaction(() => {
+      for (const [list, add] of Object.entries(write)) {
+        const shared = list === 'msg' || list === 'news' ? 0 : 500;
+        for (let i = 0; i < rows(list) - shared; i++) made[list].push(add(i)!);
+        const stamp = nextStamp(db);
+        for (let i = rows(list) - shared; i < rows(list); i++) made[list].push(add(i, stamp)!);
+      }
+    })();
+    for (const [list, fetch] of [['msg', 'message'], ['news', 'news']]) {
+      expect(await chan.post(`parent/${fetch}/set-read`, { studentId: sid, ids: made[list].slice(0, 500).join(',') }), list).toMatchObject({ code: 1 });
+    }
+    const notices = made.ntc.slice(0, 500);
+    const readStamp = nextStamp(db);
+    db.transaction(() => notices.forEach((id) => setNoticeState(db, id, sid, 4, undefined, readStamp)))();
+
+    const got: Record<string, Map<number, Reply>> = Object.fromEntries(Object.keys(made).map((l) => [l, new Map()]));
+    let marks: Reply = {};
+    let syncs = 0;
+    for (;;) {
+      const r = await chan.post('parent/profile/init', { studentId: sid, ...marks });
+      expect(r.code).toBe(1);
+      if (syncs++ === 0) for (const list of ['msg', 'ntc', 'hwk', 'lve', 'file']) expect(r.student[list].length, `${list} reaches the page edge`).toBeGreaterThanOrEqual(1000);
+      const lists = { ...r.student, pmt: r.student.pmt.rows };
+      for (const list of Object.keys(made)) for (const row of lists[list]) got[list].set(row.id, row);
+      if (Object.keys(made).every((l) => lists[l].length === 0)) break;
+      marks = marksAfter(r.student, marks);
+      expect(syncs).toBeLessThan(10);
+    }
+    for (const list of Object.keys(made)) expect(made[list].filter((id) => !got[list].has(id)).length, `${list} rows lost`).toBe(0);
+    for (const list of ['msg', 'news']) expect(made[list].slice(0, 500).filter((id) => got[list].get(id)!.m2sStatus !== 4).length, `${list} read marks lost`).toBe(0);
+    expect(notices.filter((id) => got.ntc.get(id)!.n2sStatus !== 4).length, 'notice states lost').toBe(0);
+  });
+
+  it('a news fetch that ends at a page edge keeps the deletions after it for the next fetch', async () => {
+    const db = server.app.db;
+    const ids = db.transaction(() => Array.from({ length: 1100 }, (_, i) => createNews(db, { schoolId: DEMO.schoolId, studentIds: [SIU_MING], title: `n${i}`, catId: 2, publishDate: '2031-01-01' })))();
+    await fixture('delete-news', { id: 1 });
+    const got = new Set<number>();
+    let updated = 0;
+    for (let n = 0; n < 5; n++) {
+      const r = await chan.post('parent/news/get', { studentId: SIU_MING, schoolId: DEMO.schoolId, updated });
+      for (const row of r.rows) got.add(row.id);
+      if (r.deleted.length) expect(r.deleted).toEqual([{ refId: 1 }]);
+      if (!r.rows.length && !r.deleted.length) break;
+      updated = r.updated;
+    }
+    expect(ids.filter((id) => !got.has(id))).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { Db } from '../db/database.js';
 import { fileUrl } from '../lib/files.js';
-import { stmt } from './common.js';
+import { changesSql, stmt } from './common.js';
 
 interface AlbumRow {
   id: number;
@@ -13,13 +13,16 @@ interface AlbumRow {
   updated: number;
 }
 
-export function albumSince(db: Db, base: string, studentId: number, mark: number, limit = 1000) {
-  const rows = stmt(
-    db,
-    `SELECT a.* FROM album a WHERE a.updated > ? AND EXISTS (
-       SELECT 1 FROM album_group ag JOIN student_group sg ON sg.groupId = ag.groupId WHERE ag.albumId = a.id AND sg.studentId = ?)
-     ORDER BY a.updated, a.id LIMIT ?`,
-  ).all(mark, studentId, limit) as AlbumRow[];
+const CHANGES = changesSql({
+  columns: 'a.*',
+  from: 'album a',
+  where: 'EXISTS (SELECT 1 FROM album_group ag JOIN student_group sg ON sg.groupId = ag.groupId WHERE ag.albumId = a.id AND sg.studentId = @student)',
+  stamp: 'a.updated',
+  tie: 'a.id',
+});
+
+export function albumSince(db: Db, base: string, studentId: number, mark: number) {
+  const rows = stmt(db, CHANGES).all({ student: studentId, mark }) as AlbumRow[];
   return rows.map((r) => ({
     id: r.id,
     studentId,

@@ -1,6 +1,6 @@
 import { Db } from '../db/database.js';
 import { fileUrl } from '../lib/files.js';
-import { stmt } from './common.js';
+import { changesSql, stmt } from './common.js';
 
 interface AttendanceRow {
   [k: string]: unknown;
@@ -52,8 +52,11 @@ function toRecord(base: string, r: AttendanceRow) {
 
 export type AttendanceRecord = ReturnType<typeof toRecord>;
 
-export function attendanceSince(db: Db, base: string, studentId: number, mark: number, limit = 2000): AttendanceRecord[] {
-  const rows = stmt(db, 'SELECT * FROM attendance WHERE studentId = ? AND updated > ? ORDER BY updated, id LIMIT ?').all(studentId, mark, limit) as AttendanceRow[];
+// A school year of days fits in one list.
+const CHANGES = changesSql({ columns: '*', from: 'attendance', where: 'studentId = @student', stamp: 'updated', tie: 'id', rows: 2000 });
+
+export function attendanceSince(db: Db, base: string, studentId: number, mark: number): AttendanceRecord[] {
+  const rows = stmt(db, CHANGES).all({ student: studentId, mark }) as AttendanceRow[];
   return rows.map((r) => toRecord(base, r));
 }
 

@@ -14,6 +14,32 @@ export function stmt(db: Db, sql: string): Statement {
   return s;
 }
 
+/** Rows a module's change list holds, unless the rows of its newest stamp run past them. */
+export const PAGE_ROWS = 1000;
+
+/** Where a module's change list comes from; `where` picks the child's rows and binds `@student`. */
+export interface ChangeSource {
+  columns: string;
+  from: string;
+  where: string;
+  /** The change stamp that the phones' marks compare with. */
+  stamp: string;
+  /** The order of rows that share one stamp. */
+  tie: string;
+  rows?: number;
+}
+
+/**
+ * A module's changes after the mark `@mark`, oldest stamp first. A phone takes the newest stamp of a list as its
+ * mark, so a list never ends inside the rows of one stamp: it holds every row up to the stamp of its last
+ * counted row (the rows one call marks read share a stamp, and may be hundreds).
+ */
+export function changesSql(c: ChangeSource): string {
+  const after = `${c.where} AND ${c.stamp} > @mark`;
+  const edge = `SELECT ${c.stamp} FROM ${c.from} WHERE ${after} ORDER BY ${c.stamp} LIMIT 1 OFFSET ${(c.rows ?? PAGE_ROWS) - 1}`;
+  return `SELECT ${c.columns} FROM ${c.from} WHERE ${after} AND ${c.stamp} <= COALESCE((${edge}), ${Number.MAX_SAFE_INTEGER}) ORDER BY ${c.stamp}, ${c.tie}`;
+}
+
 /** A row of the inbox or the news joined with one child's copy of it (its read mark and change stamp). */
 export interface PostRow {
   id: number;

@@ -1,6 +1,6 @@
 import { Db } from '../db/database.js';
 import { fileUrl } from '../lib/files.js';
-import { stmt } from './common.js';
+import { changesSql, stmt } from './common.js';
 
 interface HomeworkRow {
   id: number;
@@ -20,8 +20,10 @@ interface HomeworkRow {
   rowUpdated: number;
 }
 
-const SELECT = `SELECT h.*, s.name AS subjectName, s.code AS subjectCode, t.studentId, t.marks, t.remark, t.missing, t.updated AS rowUpdated
-  FROM homework h JOIN homework_target t ON t.homeworkId = h.id LEFT JOIN subject s ON s.id = h.subjectId`;
+const COLUMNS = 'h.*, s.name AS subjectName, s.code AS subjectCode, t.studentId, t.marks, t.remark, t.missing, t.updated AS rowUpdated';
+const FROM = 'homework h JOIN homework_target t ON t.homeworkId = h.id LEFT JOIN subject s ON s.id = h.subjectId';
+const SELECT = `SELECT ${COLUMNS} FROM ${FROM}`;
+const CHANGES = changesSql({ columns: COLUMNS, from: FROM, where: 't.studentId = @student', stamp: 't.updated', tie: 'h.id' });
 
 function toRecord(base: string, r: HomeworkRow) {
   return {
@@ -47,8 +49,8 @@ function toRecord(base: string, r: HomeworkRow) {
 
 export type HomeworkRecord = ReturnType<typeof toRecord>;
 
-export function homeworkSince(db: Db, base: string, studentId: number, mark: number, limit = 1000): HomeworkRecord[] {
-  const rows = stmt(db, `${SELECT} WHERE t.studentId = ? AND t.updated > ? ORDER BY t.updated, h.id LIMIT ?`).all(studentId, mark, limit) as HomeworkRow[];
+export function homeworkSince(db: Db, base: string, studentId: number, mark: number): HomeworkRecord[] {
+  const rows = stmt(db, CHANGES).all({ student: studentId, mark }) as HomeworkRow[];
   return rows.map((r) => toRecord(base, r));
 }
 

@@ -1,6 +1,6 @@
 import { Db } from '../db/database.js';
 import { fileUrl } from '../lib/files.js';
-import { stmt } from './common.js';
+import { changesSql, stmt } from './common.js';
 
 interface LeaveRow {
   id: number;
@@ -61,8 +61,10 @@ function toRecord(db: Db, base: string, r: LeaveRow) {
 
 export type LeaveRecord = ReturnType<typeof toRecord>;
 
-export function leavesSince(db: Db, base: string, studentId: number, mark: number, limit = 1000): LeaveRecord[] {
-  const rows = stmt(db, 'SELECT * FROM leave WHERE studentId = ? AND updated > ? ORDER BY updated, id LIMIT ?').all(studentId, mark, limit) as LeaveRow[];
+const CHANGES = changesSql({ columns: '*', from: 'leave', where: 'studentId = @student', stamp: 'updated', tie: 'id' });
+
+export function leavesSince(db: Db, base: string, studentId: number, mark: number): LeaveRecord[] {
+  const rows = stmt(db, CHANGES).all({ student: studentId, mark }) as LeaveRow[];
   return rows.map((r) => toRecord(db, base, r));
 }
 

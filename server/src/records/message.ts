@@ -1,6 +1,6 @@
 import { Db } from '../db/database.js';
 import { fileUrl } from '../lib/files.js';
-import { attachmentItems, parseList, PostRow, stmt } from './common.js';
+import { attachmentItems, changesSql, parseList, PostRow, stmt } from './common.js';
 
 interface InboxRow extends PostRow {
   groupName: string;
@@ -8,8 +8,10 @@ interface InboxRow extends PostRow {
   attachmentType: string;
 }
 
-const SELECT = `SELECT i.*, t.studentId, t.id AS m2sId, t.m2sStatus, t.updated AS rowUpdated
-  FROM inbox i JOIN inbox_target t ON t.inboxId = i.id`;
+const COLUMNS = 'i.*, t.studentId, t.id AS m2sId, t.m2sStatus, t.updated AS rowUpdated';
+const FROM = 'inbox i JOIN inbox_target t ON t.inboxId = i.id';
+const SELECT = `SELECT ${COLUMNS} FROM ${FROM}`;
+const CHANGES = changesSql({ columns: COLUMNS, from: FROM, where: 't.studentId = @student', stamp: 't.updated', tie: 'i.id' });
 
 function toRecord(base: string, r: InboxRow) {
   const record: Record<string, unknown> = {
@@ -45,8 +47,8 @@ function toRecord(base: string, r: InboxRow) {
 
 export type MessageRecord = ReturnType<typeof toRecord>;
 
-export function messagesSince(db: Db, base: string, studentId: number, mark: number, limit = 1000): MessageRecord[] {
-  const rows = stmt(db, `${SELECT} WHERE t.studentId = ? AND t.updated > ? ORDER BY t.updated, i.id LIMIT ?`).all(studentId, mark, limit) as InboxRow[];
+export function messagesSince(db: Db, base: string, studentId: number, mark: number): MessageRecord[] {
+  const rows = stmt(db, CHANGES).all({ student: studentId, mark }) as InboxRow[];
   return rows.map((r) => toRecord(base, r));
 }
 

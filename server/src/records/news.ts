@@ -1,11 +1,16 @@
 import { Db } from '../db/database.js';
 import { fileUrl } from '../lib/files.js';
-import { attachmentItems, PostRow, stmt } from './common.js';
+import { attachmentItems, changesSql, PostRow, stmt } from './common.js';
 
 type NewsRow = PostRow;
 
-const SELECT = `SELECT n.*, t.studentId, t.id AS m2sId, t.m2sStatus, t.updated AS rowUpdated
-  FROM news n JOIN news_target t ON t.newsId = n.id`;
+const CHANGES = changesSql({
+  columns: 'n.*, t.studentId, t.id AS m2sId, t.m2sStatus, t.updated AS rowUpdated',
+  from: 'news n JOIN news_target t ON t.newsId = n.id',
+  where: 't.studentId = @student AND n.deletedAt IS NULL',
+  stamp: 't.updated',
+  tie: 'n.id',
+});
 
 function toRecord(base: string, r: NewsRow) {
   return {
@@ -35,20 +40,20 @@ function toRecord(base: string, r: NewsRow) {
 export type NewsRecord = ReturnType<typeof toRecord>;
 
 /** The child's news changed after the mark (deleted news left out). */
-export function newsSince(db: Db, base: string, studentId: number, mark: number, limit = 1000): NewsRecord[] {
-  const rows = stmt(db, `${SELECT} WHERE t.studentId = ? AND t.updated > ? AND n.deletedAt IS NULL ORDER BY t.updated, n.id LIMIT ?`).all(
-    studentId,
-    mark,
-    limit,
-  ) as NewsRow[];
+export function newsSince(db: Db, base: string, studentId: number, mark: number): NewsRecord[] {
+  const rows = stmt(db, CHANGES).all({ student: studentId, mark }) as NewsRow[];
   return rows.map((r) => toRecord(base, r));
 }
 
-/** The child's news removed after the mark, as the phones' deletion list, and the newest stamp seen. */
-export function newsDeletedSince(db: Db, studentId: number, mark: number): { deleted: { refId: number }[]; stamp: number } {
+/**
+ * The child's news removed after the mark and up to `upTo`, as the phones' deletion list, and the newest stamp
+ * seen. A fetch whose list of news ends at a page edge passes that edge: a deletion's newer stamp would move
+ * the phone's mark past the news of the next page.
+ */
+export function newsDeletedSince(db: Db, studentId: number, mark: number, upTo = Number.MAX_SAFE_INTEGER): { deleted: { refId: number }[]; stamp: number } {
   const rows = stmt(
     db,
-    'SELECT n.id, n.deletedAt FROM news n JOIN news_target t ON t.newsId = n.id WHERE t.studentId = ? AND n.deletedAt > ? ORDER BY n.deletedAt',
-  ).all(studentId, mark) as { id: number; deletedAt: number }[];
+    'SELECT n.id, n.deletedAt FROM news n JOIN news_target t ON t.newsId = n.id WHERE t.studentId = ? AND n.deletedAt > ? AND n.deletedAt <= ? ORDER BY n.deletedAt',
+  ).all(studentId, mark, upTo) as { id: number; deletedAt: number }[];
   return { deleted: rows.map((r) => ({ refId: r.id })), stamp: rows.reduce((m, r) => Math.max(m, r.deletedAt), 0) };
 }

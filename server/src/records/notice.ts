@@ -1,6 +1,6 @@
 import { Db } from '../db/database.js';
 import { fileUrl } from '../lib/files.js';
-import { attachmentItems, parseList, stmt } from './common.js';
+import { attachmentItems, changesSql, parseList, stmt } from './common.js';
 
 interface NoticeRow {
   id: number;
@@ -69,8 +69,10 @@ export interface QuestionRecord {
   subQuestions?: QuestionRecord[];
 }
 
-const SELECT = `SELECT n.*, t.studentId, t.n2sStatus, t.signDate, t.n2sUpdated, t.updated AS rowUpdated
-  FROM notice n JOIN notice_target t ON t.noticeId = n.id`;
+const COLUMNS = 'n.*, t.studentId, t.n2sStatus, t.signDate, t.n2sUpdated, t.updated AS rowUpdated';
+const FROM = 'notice n JOIN notice_target t ON t.noticeId = n.id';
+const SELECT = `SELECT ${COLUMNS} FROM ${FROM}`;
+const CHANGES = changesSql({ columns: COLUMNS, from: FROM, where: 't.studentId = @student', stamp: 't.updated', tie: 'n.id' });
 
 /** Whether the reply deadline of a notice has passed (server's local time). */
 export function deadlinePassed(expiryDate: string, expiryTime: string, now = new Date()): boolean {
@@ -146,9 +148,9 @@ function toRecord(db: Db, base: string, r: NoticeRow) {
 
 export type NoticeRecord = ReturnType<typeof toRecord>;
 
-/** The child's notices changed after the mark, oldest change first; `limit` bounds the list. */
-export function noticesSince(db: Db, base: string, studentId: number, mark: number, limit = 1000): NoticeRecord[] {
-  const rows = stmt(db, `${SELECT} WHERE t.studentId = ? AND t.updated > ? ORDER BY t.updated, n.id LIMIT ?`).all(studentId, mark, limit) as NoticeRow[];
+/** The child's notices changed after the mark, oldest change first. */
+export function noticesSince(db: Db, base: string, studentId: number, mark: number): NoticeRecord[] {
+  const rows = stmt(db, CHANGES).all({ student: studentId, mark }) as NoticeRow[];
   return rows.map((r) => toRecord(db, base, r));
 }
 

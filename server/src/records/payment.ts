@@ -1,6 +1,6 @@
 import { Db } from '../db/database.js';
 import { Lang, pick } from '../lib/texts.js';
-import { dollars, stmt } from './common.js';
+import { changesSql, dollars, stmt } from './common.js';
 
 interface PaymentRow {
   id: number;
@@ -41,9 +41,11 @@ export function methodText(method: string): string {
   return method === '1' ? 'OK Store' : method === '2' ? 'ATM' : method === '3' ? 'Alipay' : 'PPS';
 }
 
+const CHANGES = changesSql({ columns: '*', from: 'payment', where: 'studentId = @student', stamp: 'created', tie: 'id' });
+
 /** The child's payment records created after the mark, in ascending `created` (the last is the new mark). */
-export function paymentsSince(db: Db, studentId: number, mark: number, lang: Lang, limit = 1000) {
-  const rows = stmt(db, 'SELECT * FROM payment WHERE studentId = ? AND created > ? ORDER BY created, id LIMIT ?').all(studentId, mark, limit) as PaymentRow[];
+export function paymentsSince(db: Db, studentId: number, mark: number, lang: Lang) {
+  const rows = stmt(db, CHANGES).all({ student: studentId, mark }) as PaymentRow[];
   return rows.map((r) => ({
     id: r.id,
     studentId: r.studentId,

@@ -3,6 +3,7 @@ import { FastifyInstance } from 'fastify';
 import { ApiError, parentRoute } from '../../lib/api.js';
 import { Id, Mark, toId, toMark } from '../../lib/schemas.js';
 import { requireChild } from '../../plugins/auth.js';
+import { PAGE_ROWS } from '../../records/common.js';
 import { newsDeletedSince, newsSince } from '../../records/news.js';
 
 export default async function newsRoutes(app: FastifyInstance): Promise<void> {
@@ -16,7 +17,7 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
       if (body.schoolId !== undefined && toId(body.schoolId) !== child.schoolId) throw new ApiError('notFound');
       const mark = toMark(body.updated);
       const rows = newsSince(db, base, child.id, mark);
-      const { deleted, stamp } = newsDeletedSince(db, child.id, mark);
+      const { deleted, stamp } = newsDeletedSince(db, child.id, mark, rows.length >= PAGE_ROWS ? rows[rows.length - 1].updated : undefined);
       const updated = Math.max(mark, stamp, ...rows.map((r) => r.updated));
       return { deleted, rows, updated };
     },

@@ -1,0 +1,55 @@
+import { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { AppModule } from '../src/app/app.links';
+import { activeScreen, onScreen, schoolAndBrowser, signIn, top } from './support/app';
+import { phonePage } from './support/harness';
+
+/** Each shown title whose text is cut short by the buttons beside it. */
+function clippedTitles(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden) ion-title, ion-modal:not(.overlay-hidden) ion-title')]
+      .filter((t) => t.offsetParent !== null)
+      .filter((t) => {
+        const inner = t.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
+        return !!inner && inner.scrollWidth > inner.clientWidth + 1;
+      })
+      .map((t) => t.textContent?.trim() ?? ''),
+  );
+}
+
+// The narrowest phones in common use are 360 px wide; a title must read in full there in both languages.
+describe('screen titles at 360 px', () => {
+  const env = schoolAndBrowser();
+
+  it.each(['zh-TW', 'en'])('fit beside their buttons in %s, opened from a tile and as the root', async (lang) => {
+    const { context, page } = await phonePage(env.browser, lang, 360);
+    await signIn(page, env.server.url);
+    if (lang === 'en') {
+      await top(page).locator('ion-menu-button').click();
+      await page.locator('.side-menu-entry[data-module="setting"]').click();
+      await onScreen(page, 'SettingPage');
+      await top(page).locator('.setting-language ion-select').click();
+      await page.locator('ion-action-sheet button', { hasText: 'English' }).click();
+      await onScreen(page, 'HomePage');
+    }
+    const clipped: string[] = [];
+    const modules = await top(page).locator('.tile').evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset['module'] ?? ''));
+    expect(modules.length).toBeGreaterThan(5);
+    for (const module of modules) {
+      await top(page).locator(`.tile[data-module="${module}"]`).click();
+      await expect.poll(() => activeScreen(page), { message: module }).not.toBe('HomePage');
+      await page.waitForTimeout(300);
+      clipped.push(...(await clippedTitles(page)).map((t) => `${module} on top: ${t}`));
+      await page.evaluate(() => void (document.querySelector('ion-nav') as any).pop());
+      await onScreen(page, 'HomePage');
+    }
+    for (const link of AppModule.links.filter((l) => l.opens !== 'modal')) {
+      await page.evaluate((seg) => (location.hash = '#/' + seg), link.segment);
+      await onScreen(page, link.name);
+      await page.waitForTimeout(300);
+      clipped.push(...(await clippedTitles(page)).map((t) => `${link.name} as root: ${t}`));
+    }
+    expect(clipped).toEqual([]);
+    await context.close();
+  });
+});

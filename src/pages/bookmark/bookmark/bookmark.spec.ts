@@ -172,18 +172,21 @@ describe('BookmarkPage opening a record', () => {
     expect(kit.nav.calls.at(-1)).toEqual({ op: 'push', name: screen, params: { id: 4711 } });
   });
 
-  it('a row of another kind opens nothing, and a link in a title does not leave the app', async () => {
+  it('a row of another kind opens nothing; a web link in a title opens in the system browser instead of the row', async () => {
     const { el, kit } = await bookmarkScreen([
       { type: 'photo', refId: 1, title: 'Other' },
       { type: 'message', refId: 2, title: '<a href="https://x.example/">link</a>' },
     ]);
     el.querySelector<HTMLElement>('.bookmark-row[data-type="photo"] .bookmark-item')!.click();
     expect(kit.nav.calls).toEqual([]);
+    const websites: unknown[] = [];
+    kit.events.subscribe('gotoWebsite', (url: unknown) => websites.push(url));
     const link = el.querySelector<HTMLAnchorElement>('.bookmark-title a')!;
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     link.dispatchEvent(click);
     expect(click.defaultPrevented).toBe(true);
-    expect(kit.nav.calls).toEqual([{ op: 'push', name: 'MessageDetailPage', params: { id: 2 } }]);
+    expect(websites).toEqual(['https://x.example/']);
+    expect(kit.nav.calls).toEqual([]);
   });
 });
 

@@ -27,6 +27,7 @@ import { Util } from '../../../libs/util';
 import { Navigator, ScreenName } from '../../../platform/navigator';
 import { BookmarkProvider, BookmarkRecord } from '../../../providers/bookmark/bookmark';
 import { Gesture, LIST_DELAY_MS, PagedList, reopenInPlace } from '../../shared/paged-list';
+import { ContentLinks } from '../../shared/content-links';
 
 /** The detail screen of each kind of bookmarked record. */
 export const DETAIL_PAGES: Record<string, ScreenName> = {
@@ -76,6 +77,7 @@ export function cutTitle(title: unknown): string {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     TranslatePipe,
+    ContentLinks,
   ],
 })
 export class BookmarkPage implements OnInit {

@@ -68,6 +68,31 @@ describe('LeaveDetailPage record', () => {
     expect(!!el.querySelector('.add-photos')).toBe(form);
   });
 
+  it('a web link in the reason opens in the system browser; another link does nothing', async () => {
+    const kit = await moduleKit();
+    await kit.leave.saveRecords([aLeave({ id: 44, content: '<a href="https://clinic.example/note">note</a> <a href="file:///etc/passwd">x</a>' })]);
+    const websites: unknown[] = [];
+    kit.events.subscribe('gotoWebsite', (url: unknown) => websites.push(url));
+    const { el } = await detail(kit, { id: 44 });
+    for (const a of el.querySelectorAll<HTMLAnchorElement>('.leave-text a')) {
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+      a.dispatchEvent(click);
+      expect(click.defaultPrevented).toBe(true);
+    }
+    expect(websites).toEqual(['https://clinic.example/note']);
+  });
+
+  it.each([
+    ['the text "null"', 'null'],
+    ['nothing', null],
+  ])('an application without an end day (%s) shows an empty end date, and a remark of the same shows nothing', async (_name, none) => {
+    const kit = await moduleKit();
+    await kit.leave.saveRecords([aLeave({ id: 45, endDate: none as unknown as string, remark: none as unknown as string })]);
+    const { el } = await detail(kit, { id: 45 });
+    expect(value(el, 'end')).toBe('');
+    expect(value(el, 'remark')).toBe('');
+  });
+
   it('an application without an end day shows an empty end date', async () => {
     const kit = await moduleKit();
     await kit.leave.saveRecords([aLeave({ id: 42, endDate: null as unknown as string })]);

@@ -131,7 +131,7 @@ describe('message detail: content and attachments', () => {
     expect(websites).toEqual(['https://school.example/files/timetable.pdf']);
   });
 
-  it('links in the content, double- or single-quoted, go to the system browser; script addresses are neutralised', async () => {
+  it('links in the content, double- or single-quoted, go to the system browser; a script address does nothing', async () => {
     const content = `<p><a href="https://a.example/x">one</a> <A HREF='https://b.example/y'>two</A> <a href="javascript:alert(1)">bad</a></p><script>window.hacked = 1</script><img src="x" onerror="window.hacked = 2">`;
     const { el, websites } = await detail(14, [anInboxEntry({ id: 14, content })]);
     const links = [...el.querySelectorAll<HTMLAnchorElement>('.detail-html a')];
@@ -141,8 +141,7 @@ describe('message detail: content and attachments', () => {
       a.dispatchEvent(click);
       expect(click.defaultPrevented).toBe(true);
     }
-    expect(websites.slice(0, 2)).toEqual(['https://a.example/x', 'https://b.example/y']);
-    expect(String(websites[2])).toMatch(/^unsafe:/);
+    expect(websites).toEqual(['https://a.example/x', 'https://b.example/y']);
     expect(el.querySelector('.detail-html script')).toBeNull();
     expect(el.querySelector('.detail-html img')?.hasAttribute('onerror')).toBe(false);
     expect((window as any).hacked).toBeUndefined();

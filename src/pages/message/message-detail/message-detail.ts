@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, inject, input, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
+import { Component, inject, input, OnInit, signal } from '@angular/core';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, Platform } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -9,7 +9,7 @@ import { isSuccess, Util } from '../../../libs/util';
 import { Navigator } from '../../../platform/navigator';
 import { BookmarkProvider } from '../../../providers/bookmark/bookmark';
 import { AttachmentItem, MessageProvider, MessageRecord } from '../../../providers/message/message';
-import { rewriteContentLinks } from '../../shared/content-links';
+import { ContentLinks } from '../../shared/content-links';
 import { PDF_ICON } from '../message/message';
 
 /** A message as the screen shows it. */
@@ -42,18 +42,16 @@ export function lastSegment(path: unknown): string {
   selector: 'page-message-detail',
   templateUrl: 'message-detail.html',
   styleUrl: 'message-detail.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe, ContentLinks],
 })
-export class MessageDetailPage implements OnInit, AfterViewInit, OnDestroy {
+export class MessageDetailPage implements OnInit {
   /** The message id. */
   readonly id = input<number | string | undefined>(undefined);
   readonly items = signal<MessageView[]>([]);
   readonly bookmarked = signal(false);
   readonly pdfIcon = PDF_ICON;
 
-  private readonly body = viewChild<ElementRef<HTMLElement>>('body');
   private readonly platform = inject(Platform);
-  private unwireLinks?: () => void;
 
   constructor(
     private readonly util: Util,
@@ -68,16 +66,6 @@ export class MessageDetailPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnInit(): void {
     void this.load();
-  }
-
-  ngAfterViewInit(): void {
-    // Links in the content, present now or shown later, open in the system browser.
-    const body = this.body()?.nativeElement;
-    if (body) this.unwireLinks = rewriteContentLinks(body, this.events);
-  }
-
-  ngOnDestroy(): void {
-    this.unwireLinks?.();
   }
 
   /** Shows the stored message, or the server's when none is stored for the current child. */

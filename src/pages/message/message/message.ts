@@ -32,6 +32,7 @@ import { Navigator, ScreenName } from '../../../platform/navigator';
 import { Translator } from '../../../platform/translator';
 import { MessageProvider, MessageRecord } from '../../../providers/message/message';
 import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
+import { ContentLinks } from '../../shared/content-links';
 
 /** What ion-refresher and ion-infinite-scroll hand to their handlers. */
 export interface Gesture {
@@ -137,6 +138,7 @@ export function prepareEntry(row: MessageRecord, uploadDirUrl: string): InboxEnt
     IonFabButton,
     IonFabList,
     TranslatePipe,
+    ContentLinks,
   ],
 })
 export class MessagePage implements OnInit {

@@ -20,7 +20,7 @@ async function newsDetail(inputs: Record<string, unknown>, rows: Record<string, 
 }
 
 describe('news detail: the item', () => {
-  it('shows title, date, sender and content, with its links left as written', async () => {
+  it('shows title, date, sender and content; a link, left as written, opens in the system browser', async () => {
     const content = '<p>See <a href="https://example.org/fair">the fair</a></p>';
     const { el, websites } = await newsDetail({ id: 1 }, [aNewsItem({ id: 1, title: 'Science fair', publishDate: '2026-12-20', sender: 'GS Dept', content })]);
     expect(el.querySelector('.detail-title')?.textContent?.trim()).toBe('Science fair');
@@ -29,9 +29,9 @@ describe('news detail: the item', () => {
     const link = el.querySelector<HTMLAnchorElement>('.detail-html a')!;
     expect(link.getAttribute('href')).toBe('https://example.org/fair');
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
-    click.preventDefault(); // jsdom would otherwise try to navigate
     link.dispatchEvent(click);
-    expect(websites).toEqual([]);
+    expect(click.defaultPrevented).toBe(true);
+    expect(websites).toEqual(['https://example.org/fair']);
   });
 
   it('an item that two children have shows once', async () => {

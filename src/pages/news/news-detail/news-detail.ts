@@ -10,6 +10,7 @@ import { BookmarkProvider } from '../../../providers/bookmark/bookmark';
 import { AttachmentItem } from '../../../providers/message/message';
 import { NewsProvider, NewsRecord } from '../../../providers/news/news';
 import { lastSegment, parseAttachments } from '../../message/message-detail/message-detail';
+import { ContentLinks } from '../../shared/content-links';
 
 /** A news item as the screen shows it. */
 export interface NewsView extends NewsRecord {
@@ -37,7 +38,7 @@ function stripFilePrefix(path: string): string {
   selector: 'page-news-detail',
   templateUrl: 'news-detail.html',
   styleUrl: 'news-detail.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe, ContentLinks],
 })
 export class NewsDetailPage implements OnInit, OnDestroy {
   /** The news id. */

@@ -32,6 +32,7 @@ import { NewsProvider, NewsRecord } from '../../../providers/news/news';
 import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
 import { Gesture } from '../../message/message/message';
 import { parseAttachments } from '../../message/message-detail/message-detail';
+import { ContentLinks } from '../../shared/content-links';
 
 export type NewsSegment = 'all' | 'student' | 'parents';
 
@@ -69,6 +70,7 @@ function isSegment(v: unknown): v is NewsSegment {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     TranslatePipe,
+    ContentLinks,
   ],
 })
 export class NewsPage implements OnInit {

@@ -31,6 +31,7 @@ import { Navigator } from '../../../platform/navigator';
 import { NoticeProvider, NoticeRecord } from '../../../providers/notice/notice';
 import { PaymentProvider } from '../../../providers/payment/payment';
 import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
+import { ContentLinks } from '../../shared/content-links';
 
 export type NoticeSegment = 'all' | 'unsigned' | 'signed';
 
@@ -75,6 +76,7 @@ interface GestureEvent {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     TranslatePipe,
+    ContentLinks,
   ],
 })
 export class NoticePage implements OnInit, OnDestroy {

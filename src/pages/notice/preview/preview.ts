@@ -7,6 +7,7 @@ import { Util } from '../../../libs/util';
 import { Navigator } from '../../../platform/navigator';
 import { NoticeAnswerMap, NoticeRecord } from '../../../providers/notice/notice';
 import { optionLabel, PreparedQuestion, qtyLabel } from '../notice-detail/reply-slip';
+import { ContentLinks } from '../../shared/content-links';
 
 export type PaymentChoice = 'cash' | 'alipay';
 
@@ -22,7 +23,7 @@ export interface PreviewValue {
   selector: 'page-preview',
   templateUrl: 'preview.html',
   styleUrl: 'preview.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonRadioGroup, IonRadio, IonCheckbox, IonInput, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonRadioGroup, IonRadio, IonCheckbox, IonInput, TranslatePipe, ContentLinks],
 })
 export class PreviewPage implements OnInit {
   readonly item = input<NoticeRecord | undefined>(undefined);

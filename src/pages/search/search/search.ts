@@ -7,6 +7,7 @@ import { Util } from '../../../libs/util';
 import { Navigator, ScreenName } from '../../../platform/navigator';
 import { DatabaseProvider, DbRow } from '../../../providers/database/database';
 import { quoteText } from '../../../providers/database/statements';
+import { ContentLinks } from '../../shared/content-links';
 
 export type SearchKind = 'message' | 'notice' | 'homework' | 'news';
 
@@ -47,7 +48,7 @@ export function searchCondition(kind: SearchKind, studentId: number, keyword: st
   selector: 'page-search',
   templateUrl: 'search.html',
   styleUrl: 'search.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonSearchbar, IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonSearchbar, IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel, TranslatePipe, ContentLinks],
 })
 export class SearchPage {
   /** The child searched, read once when the screen is made. */

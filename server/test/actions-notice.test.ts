@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aNotice, moneyOf, PASSWORD, post, setBalance, startWorld, targetOf, World } from './actions-fixture.js';
+import { confirmTxn } from '../src/payment/ledger.js';
+import { aNotice, moneyOf, PASSWORD, post, setBalance, startWorld, targetOf, txnNoFor, World } from './actions-fixture.js';
 
 let w: World;
 
@@ -204,6 +205,58 @@ describe('deduct', () => {
     const before = moneyOf(w, 21);
     expect(await post(w, 'parent/notice/deduct', feeReply(21, { noticeId: 105 }))).toEqual({ code: 0, msg: 'This record was not found.' });
     expect(moneyOf(w, 21)).toEqual(before);
+  });
+});
+
+describe('a notice whose fee is paid', () => {
+  // Go costs $20.50, Stay nothing: once the trip is paid for, a free "Stay" must not be signed over it.
+  let tripId = 180;
+  function trip(studentId: number) {
+    const id = tripId++;
+    aNotice(w, { id, to: [studentId], questions: [{ id: id * 10, label: 'Trip', fieldType: 'radio', fieldValue: 'Go+Stay', fieldAmount: '20.5+0', needReply: 1 }] });
+    return (answer: 'Go' | 'Stay', over: Record<string, unknown> = {}) => ({
+      studentId,
+      noticeId: id,
+      noticeFieldAnswer: { [id * 10]: { id: id * 10, answer } },
+      totalAmount: answer === 'Go' ? 20.5 : 0,
+      password: PASSWORD.A,
+      paymentMethod: 'cash',
+      ...over,
+    });
+  }
+  const byBalance = async (reply: ReturnType<typeof trip>) => {
+    setBalance(w, 12, 5_000);
+    expect(await post(w, 'parent/notice/deduct', reply('Go'))).toMatchObject({ code: 1 });
+  };
+  const online = async (reply: ReturnType<typeof trip>) => {
+    const txnNo = txnNoFor(12);
+    expect(await post(w, 'parent/notice/create-txn', reply('Go', { paymentMethod: 'AliPay', txnNo }))).toMatchObject({ code: 1 });
+    expect(confirmTxn(w.app.db, txnNo).kind).toBe('confirmed');
+  };
+
+  it.each([
+    ['from the balance', byBalance],
+    ['online', online],
+  ])('paid %s, is signed only with the answers paid for', async (_name, pay) => {
+    const reply = trip(12);
+    await pay(reply);
+    const paid = moneyOf(w, 12);
+    const other = { code: 0, msg: 'The fee of this notice was paid for other answers.' };
+    expect(await post(w, 'parent/notice/validate', reply('Stay'))).toEqual(other);
+    expect(await post(w, 'parent/notice/deduct', reply('Stay'))).toEqual(other);
+    expect(await post(w, 'parent/notice/sign', reply('Stay'))).toEqual(other);
+    expect(await post(w, 'parent/notice/sign', reply('Stay', { totalAmount: undefined }))).toEqual(other);
+    expect(targetOf(w, reply('Go').noticeId, 12)!.n2sStatus).toBe(0);
+    expect(moneyOf(w, 12)).toEqual(paid);
+
+    expect(await post(w, 'parent/notice/validate', reply('Go'))).toMatchObject({ code: 1 });
+    expect(await post(w, 'parent/notice/sign', reply('Go'))).toMatchObject({ code: 1, notice: { n2sStatus: 6 } });
+    expect(moneyOf(w, 12)).toEqual(paid);
+  });
+
+  it('without a payment, the free answer signs as before', async () => {
+    const reply = trip(12);
+    expect(await post(w, 'parent/notice/sign', reply('Stay'))).toMatchObject({ code: 1, notice: { n2sStatus: 6 } });
   });
 });
 

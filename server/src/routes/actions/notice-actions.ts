@@ -11,6 +11,7 @@ import {
   chargeNoticeFee,
   confirmTxn,
   createTxn,
+  NoticeFee,
   noticeFeeOf,
   NoticeTxnBody,
   txnOf,
@@ -85,6 +86,14 @@ function judge(db: Db, notice: NoticeRow, body: Reply, totalRequired: boolean): 
   return { totalCents: verdict.totalCents, answers: verdict.answers, key: answersKey(verdict.answers) };
 }
 
+/**
+ * Once a fee is paid for a notice and child, the school holds money for those answers: only they may be
+ * signed (no other, cheaper or free answer), so a paid-for trip cannot be declined by a signature.
+ */
+function requirePaidAnswers(fee: NoticeFee | undefined, slip: Slip): void {
+  if (fee && (fee.answersKey !== slip.key || fee.amountCents !== slip.totalCents)) throw new ApiError('paidOtherAnswers');
+}
+
 function replyable(notice: NoticeRow): void {
   if (Number(notice.needReply) !== 1) throw new ApiError('noReplySlip');
 }
@@ -127,7 +136,8 @@ export default async function noticeActionRoutes(app: FastifyInstance): Promise<
     const child = requireChild(ctx.db, ctx.parent.id, ctx.body.studentId);
     const notice = noticeOf(ctx.db, Number(ctx.body.noticeId), child);
     payable(notice);
-    judge(ctx.db, notice, ctx.body, true);
+    const slip = judge(ctx.db, notice, ctx.body, true);
+    requirePaidAnswers(noticeFeeOf(ctx.db, notice.id, child.id), slip);
     return {};
   });
 
@@ -143,7 +153,10 @@ export default async function noticeActionRoutes(app: FastifyInstance): Promise<
     const slip = judge(ctx.db, notice, ctx.body, true);
     // A repeated deduction of a fee already paid answers as the first one did, even after signing.
     const fee = noticeFeeOf(ctx.db, notice.id, child.id);
-    if (fee && fee.answersKey === slip.key && fee.amountCents === slip.totalCents) return {};
+    if (fee) {
+      requirePaidAnswers(fee, slip);
+      return {};
+    }
     payable(notice);
     if (slip.totalCents <= 0) throw new ApiError('noFee');
     const result = chargeNoticeFee(ctx.db, {
@@ -206,12 +219,10 @@ export default async function noticeActionRoutes(app: FastifyInstance): Promise<
 
     const slip = judge(ctx.db, notice, ctx.body, false);
     const fee = noticeFeeOf(ctx.db, notice.id, child.id);
-    if (slip.totalCents > 0) {
-      if (!fee) throw new ApiError('feeNotPaid');
-      if (fee.answersKey !== slip.key || fee.amountCents !== slip.totalCents) throw new ApiError('paidOtherAnswers');
-    }
+    requirePaidAnswers(fee, slip);
+    if (slip.totalCents > 0 && !fee) throw new ApiError('feeNotPaid');
     // After the deadline only a notice whose fee is already paid may still be signed: its money is in.
-    if (isExpired(notice) && !(slip.totalCents > 0 && fee)) throw new ApiError('expired');
+    if (isExpired(notice) && !fee) throw new ApiError('expired');
 
     ctx.db.transaction(() => {
       const now = ctx.db.prepare('SELECT n2sStatus FROM notice_target WHERE noticeId = ? AND studentId = ?').get(notice.id, child.id) as

@@ -149,9 +149,13 @@ describe('sandbox flow of a notice paid online', () => {
     await press('pay', payForm(page.body));
     expect(await post(w, 'parent/notice/online-payment', params)).toMatchObject({ code: 1 });
     expect(await post(w, 'parent/notice/online-payment', params)).toMatchObject({ code: 1 });
+    // The money came in online and went to the fee at once: the balance is untouched and the counters add up.
     expect(moneyOf(w, 11)).toEqual({
-      account: { balanceCents: 100, depositCents: 0, paidCents: 2050 },
-      payments: [{ type: 2, method: '3', amountCents: 2050, balanceCents: 100, noticeId: params.noticeId, txnNo }],
+      account: { balanceCents: 100, depositCents: 2050, paidCents: 2050 },
+      payments: [
+        { type: 1, method: '3', amountCents: 2050, balanceCents: 2150, noticeId: params.noticeId, txnNo: null },
+        { type: 2, method: '3', amountCents: 2050, balanceCents: 100, noticeId: params.noticeId, txnNo },
+      ],
     });
     expect(stream.events).toHaveLength(1);
 

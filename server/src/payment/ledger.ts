@@ -45,33 +45,84 @@ export function accountOf(db: Db, studentId: number): Account {
   return row ?? { balanceCents: 0, depositCents: 0, refundCents: 0, paidCents: 0, oweCents: 0 };
 }
 
-interface PaymentInsert {
+/** The kinds of movement on a child's account (`payment.type`). */
+export const TYPE_REFUND = 3;
+export const TYPE_SETTLE = 6;
+export const TYPE_DEBIT_BATCH = 7;
+
+/** One movement of a child's money, as a payment record shows it. */
+export interface Movement {
   studentId: number;
+  /** 1 deposit, 2 or 7 debit, 3 refund, 6 settle (the balance goes to 0). */
   type: number;
+  /** "1" OK Store, "2" ATM, "3" Alipay, other PPS. */
   method: string;
   amountCents: number;
-  balanceCents: number;
-  batchTitle: string | null;
-  noticeId: number | null;
-  txnNo: string | null;
+  /** The day of the movement; today when not given. */
+  payDate?: string;
   remark?: string;
+  batchId?: number;
+  batchTitle?: string | null;
+  noticeId?: number | null;
+  txnNo?: string | null;
+  /** The change stamp of the record; a new one when not given. */
+  stamp?: number;
 }
 
-function insertPayment(db: Db, p: PaymentInsert): number {
-  const child = db.prepare('SELECT schoolId, classGroupId FROM student WHERE id = ?').get(p.studentId) as { schoolId: number; classGroupId: number | null };
+/**
+ * Books one movement: its payment record and the account's balance and counters, which always keep
+ * deposits + refunds − paid = balance. Money in (deposit, refund) raises its counter and the balance; money out
+ * (a debit, or a settle that takes the whole balance) raises "paid" and lowers the balance. Refuses (null) a
+ * debit above the balance, a child that does not exist and amounts that are not positive whole cents.
+ * Runs inside the caller's transaction.
+ */
+export function bookMovement(db: Db, m: Movement): number | null {
+  if (!Number.isSafeInteger(m.amountCents) || (m.amountCents <= 0 && m.type !== TYPE_SETTLE)) return null;
+  const child = db.prepare('SELECT schoolId, classGroupId FROM student WHERE id = ?').get(m.studentId) as
+    | { schoolId: number; classGroupId: number | null }
+    | undefined;
+  if (!child) return null;
+  db.prepare('INSERT OR IGNORE INTO account (studentId) VALUES (?)').run(m.studentId);
+  let { balanceCents, depositCents, refundCents, paidCents } = accountOf(db, m.studentId);
+  let amount = m.amountCents;
+  if (m.type === TYPE_DEPOSIT) {
+    balanceCents += amount;
+    depositCents += amount;
+  } else if (m.type === TYPE_REFUND) {
+    balanceCents += amount;
+    refundCents += amount;
+  } else if (m.type === TYPE_SETTLE) {
+    amount = balanceCents;
+    paidCents += amount;
+    balanceCents = 0;
+  } else if (m.type === TYPE_DEBIT || m.type === TYPE_DEBIT_BATCH) {
+    if (amount > balanceCents) return null;
+    balanceCents -= amount;
+    paidCents += amount;
+  } else {
+    return null;
+  }
+  const batchTitle = m.batchTitle !== undefined ? m.batchTitle
+    : m.batchId ? ((db.prepare('SELECT title FROM payment_batch WHERE id = ?').get(m.batchId) as { title: string } | undefined)?.title ?? null)
+    : null;
   const info = db
     .prepare(
-      `INSERT INTO payment (studentId, groupId, schoolId, amountCents, balanceCents, payDate, created, type, method, remark,
-         cntSuccess, batchTitle, noticeId, txnNo)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
+      `INSERT INTO payment (studentId, groupId, schoolId, batchId, amountCents, chargeCents, balanceCents, payDate, created, type, method,
+         remark, cntSuccess, cntFailed, batchTitle, noticeId, txnNo)
+       VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?, ?)`,
     )
-    .run(p.studentId, child.classGroupId ?? 0, child.schoolId, p.amountCents, p.balanceCents, localDate(), nextStamp(db), p.type,
-      p.method, p.remark ?? '', p.batchTitle, p.noticeId, p.txnNo);
+    .run(m.studentId, child.classGroupId ?? 0, child.schoolId, m.batchId ?? 0, amount, balanceCents, m.payDate ?? localDate(),
+      m.stamp ?? nextStamp(db), m.type, m.method, m.remark ?? '', batchTitle, m.noticeId ?? null, m.txnNo ?? null);
+  db.prepare('UPDATE account SET balanceCents = ?, depositCents = ?, refundCents = ?, paidCents = ? WHERE studentId = ?')
+    .run(balanceCents, depositCents, refundCents, paidCents, m.studentId);
   return Number(info.lastInsertRowid);
 }
 
-function ensureAccount(db: Db, studentId: number): void {
-  db.prepare('INSERT OR IGNORE INTO account (studentId) VALUES (?)').run(studentId);
+/** Books a movement that cannot be refused (the caller has checked the balance). */
+function book(db: Db, m: Movement): number {
+  const id = bookMovement(db, m);
+  if (id === null) throw new Error(`payment of student ${m.studentId} could not be booked`);
+  return id;
 }
 
 export interface NoticeFee {
@@ -117,11 +168,9 @@ export function chargeNoticeFee(db: Db, c: FeeCharge): ChargeResult {
     }
     const { balanceCents } = accountOf(db, c.studentId);
     if (balanceCents < c.amountCents) return { kind: 'insufficient', balanceCents };
-    const after = balanceCents - c.amountCents;
-    db.prepare('UPDATE account SET balanceCents = ?, paidCents = paidCents + ? WHERE studentId = ?').run(after, c.amountCents, c.studentId);
-    const paymentId = insertPayment(db, {
+    const paymentId = book(db, {
       studentId: c.studentId, type: TYPE_DEBIT, method: METHOD_BALANCE, amountCents: c.amountCents,
-      balanceCents: after, batchTitle: c.title, noticeId: c.noticeId, txnNo: null,
+      batchTitle: c.title, noticeId: c.noticeId,
     });
     recordNoticeFee(db, { noticeId: c.noticeId, studentId: c.studentId, amountCents: c.amountCents, answersKey: c.answersKey, paymentId, txnNo: null });
     return { kind: 'charged', paymentId };
@@ -152,26 +201,28 @@ export function createTxn(db: Db, t: NewTxn): 'created' | 'same' | 'conflict' {
   }).immediate();
 }
 
-/** Books a paid transaction's money: a deposit credits the balance, a notice payment settles the notice's fee. */
+/**
+ * Books a paid transaction's money: a deposit credits the balance; a notice payment is money that came in for
+ * the fee and went out to it at once (a deposit and a debit of the same amount), so the counters still add up.
+ */
 function applyTxn(db: Db, txn: TxnRow): void {
-  ensureAccount(db, txn.studentId);
-  const { balanceCents } = accountOf(db, txn.studentId);
   const fee = txn.kind === 'notice' && txn.noticeId != null ? noticeFeeOf(db, txn.noticeId, txn.studentId) : undefined;
   if (txn.kind === 'deposit' || fee) {
     // A notice fee paid twice (by the balance and online at once) is not lost: the second payment is credited.
-    const after = balanceCents + txn.amountCents;
-    db.prepare('UPDATE account SET balanceCents = ?, depositCents = depositCents + ? WHERE studentId = ?').run(after, txn.amountCents, txn.studentId);
-    insertPayment(db, {
+    book(db, {
       studentId: txn.studentId, type: TYPE_DEPOSIT, method: METHOD_ONLINE, amountCents: txn.amountCents,
-      balanceCents: after, batchTitle: null, noticeId: txn.noticeId, txnNo: txn.txnNo,
-      remark: fee ? 'Fee already paid; credited to the balance' : '',
+      noticeId: txn.noticeId, txnNo: txn.txnNo, remark: fee ? '費用已繳，款項撥入結餘 Fee already paid; credited to the balance' : '',
     });
   } else {
     const body = JSON.parse(txn.body) as NoticeTxnBody;
-    db.prepare('UPDATE account SET paidCents = paidCents + ? WHERE studentId = ?').run(txn.amountCents, txn.studentId);
-    const paymentId = insertPayment(db, {
+    book(db, {
+      studentId: txn.studentId, type: TYPE_DEPOSIT, method: METHOD_ONLINE, amountCents: txn.amountCents,
+      noticeId: txn.noticeId, remark: '網上繳付通告費用 Online payment of a notice fee',
+    });
+    // The transaction number goes on the debit, the record that settles the fee, and moves money once.
+    const paymentId = book(db, {
       studentId: txn.studentId, type: TYPE_DEBIT, method: METHOD_ONLINE, amountCents: txn.amountCents,
-      balanceCents, batchTitle: body.title, noticeId: txn.noticeId, txnNo: txn.txnNo,
+      batchTitle: body.title, noticeId: txn.noticeId, txnNo: txn.txnNo,
     });
     recordNoticeFee(db, { noticeId: txn.noticeId!, studentId: txn.studentId, amountCents: txn.amountCents, answersKey: body.answersKey, paymentId, txnNo: txn.txnNo });
   }

@@ -1,5 +1,6 @@
 import { Db, nextStamp } from '../db/database.js';
 import { localDateTime } from '../records/common.js';
+import { bookMovement } from '../payment/ledger.js';
 
 // What the school office does: send records to groups or children, change them and move money. The seed and
 // the fixtures interface write through these, so every write raises the marks the phones sync by.
@@ -564,67 +565,7 @@ export interface PaymentSpec {
  */
 export function addPayment(db: Db, p: PaymentSpec): number | null {
   // The balance is read and written back: one transaction, whoever calls it.
-  return db.transaction(() => bookPayment(db, p))();
-}
-
-function bookPayment(db: Db, p: PaymentSpec): number | null {
-  if (!Number.isSafeInteger(p.amountCents) || (p.amountCents <= 0 && p.type !== 6)) return null;
-  const child = db.prepare('SELECT schoolId, classGroupId FROM student WHERE id = ?').get(p.studentId) as { schoolId: number; classGroupId: number | null } | undefined;
-  if (!child) return null;
-  db.prepare('INSERT OR IGNORE INTO account (studentId) VALUES (?)').run(p.studentId);
-  const acc = db.prepare('SELECT * FROM account WHERE studentId = ?').get(p.studentId) as {
-    balanceCents: number;
-    depositCents: number;
-    refundCents: number;
-    paidCents: number;
-  };
-  let { balanceCents, depositCents, refundCents, paidCents } = acc;
-  let amount = p.amountCents;
-  if (p.type === 1) {
-    balanceCents += amount;
-    depositCents += amount;
-  } else if (p.type === 3) {
-    balanceCents += amount;
-    refundCents += amount;
-  } else if (p.type === 6) {
-    amount = balanceCents;
-    balanceCents = 0;
-  } else {
-    if (amount > balanceCents) return null;
-    balanceCents -= amount;
-    paidCents += amount;
-  }
-  const stamp = p.stamp ?? nextStamp(db);
-  const batch = p.batchId ? (db.prepare('SELECT title FROM payment_batch WHERE id = ?').get(p.batchId) as { title: string } | undefined) : undefined;
-  const r = db
-    .prepare(
-      `INSERT INTO payment (studentId, groupId, schoolId, batchId, amountCents, chargeCents, balanceCents, payDate, created, type, method, remark, cntSuccess, cntFailed, batchTitle, noticeId, txnNo)
-       VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?, ?)`,
-    )
-    .run(
-      p.studentId,
-      child.classGroupId ?? 0,
-      child.schoolId,
-      p.batchId ?? 0,
-      amount,
-      balanceCents,
-      p.payDate,
-      stamp,
-      p.type,
-      p.method,
-      p.remark ?? '',
-      batch?.title ?? null,
-      p.noticeId ?? null,
-      p.txnNo ?? null,
-    );
-  db.prepare('UPDATE account SET balanceCents = ?, depositCents = ?, refundCents = ?, paidCents = ? WHERE studentId = ?').run(
-    balanceCents,
-    depositCents,
-    refundCents,
-    paidCents,
-    p.studentId,
-  );
-  return Number(r.lastInsertRowid);
+  return db.transaction(() => bookMovement(db, p))();
 }
 
 export interface BatchSpec {

@@ -30,10 +30,14 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Starts the school server on a free loopback port with a fresh data folder, serving the built app. */
+/**
+ * Starts the school server on a free loopback port with a fresh data folder, serving the built app. As with
+ * `npm start`, online payments go to the server's test gateway (PAYMENT_SANDBOX=1) unless `payment` says otherwise.
+ */
 export async function startServer(extra: Partial<Settings> & Record<string, unknown> = {}): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-data-'));
-  const app = await buildApp({ host: '127.0.0.1', port: 0, dataDir, webDir: WEB_DIR, ...extra } as Settings);
+  const payment = { sandbox: true, ...extra.payment };
+  const app = await buildApp({ host: '127.0.0.1', port: 0, dataDir, webDir: WEB_DIR, ...extra, payment } as Settings);
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url,

@@ -6,8 +6,20 @@ export interface PaymentSettings {
   alipayPartnerId: string;
   /** Signing key shared with the gateway; when not set, a random one is kept in the data folder. */
   alipayMd5Key?: string;
-  /** Address of the gateway; when not set, the server's own sandbox gateway answers. */
+  /** Address of the real gateway; it needs the partner id and the key given as settings. */
   gatewayUrl?: string;
+  /**
+   * The server's own test gateway, where anyone holding a transaction number can mark it paid: only for the
+   * demo and the tests, and only without a real gateway.
+   */
+  sandbox?: boolean;
+}
+
+/** How online payments are taken: by the real gateway, by the test gateway, or not at all. */
+export type PaymentMode = 'gateway' | 'sandbox' | 'off';
+
+export function paymentMode(p: PaymentSettings): PaymentMode {
+  return p.gatewayUrl ? 'gateway' : p.sandbox ? 'sandbox' : 'off';
 }
 
 /** Server settings from the environment, with safe defaults for the embedded demo. */
@@ -63,13 +75,21 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       alipayPartnerId: env.ALIPAY_PARTNER_ID,
       alipayMd5Key: env.ALIPAY_MD5_KEY,
       gatewayUrl: env.ALIPAY_GATEWAY_URL,
+      sandbox: env.PAYMENT_SANDBOX === '1',
     },
   };
 }
 
-/** Fills every setting that was left out; tests and the e2e harness pass only a few. */
+/** Fills every setting that was left out; tests and the e2e harness pass only a few. Refuses payment settings that do not fit. */
 export function resolveSettings(s: Settings): ResolvedSettings {
   const upload = Number(s.uploadMaxBytes);
+  const pay = s.payment ?? {};
+  if (pay.gatewayUrl) {
+    if (!/^https?:\/\/[^/]/.test(pay.gatewayUrl) || !URL.canParse(pay.gatewayUrl)) throw new Error('ALIPAY_GATEWAY_URL must be an http(s) address');
+    // The gateway signs with the school's own key and partner id: a made-up one would never match.
+    if (!pay.alipayPartnerId || !pay.alipayMd5Key) throw new Error('ALIPAY_GATEWAY_URL needs ALIPAY_PARTNER_ID and ALIPAY_MD5_KEY as well');
+    if (pay.sandbox) throw new Error('PAYMENT_SANDBOX=1 and ALIPAY_GATEWAY_URL exclude each other (npm start turns the sandbox on; run npm run serve:server with a real gateway)');
+  }
   return {
     host: s.host,
     port: s.port,
@@ -87,6 +107,7 @@ export function resolveSettings(s: Settings): ResolvedSettings {
       alipayPartnerId: s.payment?.alipayPartnerId || DEFAULTS.alipayPartnerId,
       alipayMd5Key: s.payment?.alipayMd5Key || undefined,
       gatewayUrl: s.payment?.gatewayUrl || undefined,
+      sandbox: s.payment?.sandbox === true,
     },
   };
 }

@@ -17,12 +17,15 @@ export interface World {
 export const PASSWORD = { A: 'apple-pie-1', B: 'banana-split-2' };
 export const SCHOOL = 788;
 export const SIGN_KEY = 'test-signing-key';
+export const PARTNER = '2088000000000123';
 const PARENT = { A: 1, B: 2 };
 export const DEVICE_A = 'device-of-a';
 
-export async function startWorld(opts: { modules?: string; deposits?: 'Y' | 'N'; gatewayUrl?: string } = {}): Promise<World> {
+/** Online payment goes to the sandbox unless a gateway address is given or `sandbox` is false. */
+export async function startWorld(opts: { modules?: string; deposits?: 'Y' | 'N'; gatewayUrl?: string; sandbox?: boolean } = {}): Promise<World> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'actions-'));
-  const app = await buildApp({ host: '127.0.0.1', port: 0, dataDir: dir, seed: false, payment: { alipayMd5Key: SIGN_KEY, gatewayUrl: opts.gatewayUrl } });
+  const payment = { alipayPartnerId: PARTNER, alipayMd5Key: SIGN_KEY, gatewayUrl: opts.gatewayUrl, sandbox: !opts.gatewayUrl && opts.sandbox !== false };
+  const app = await buildApp({ host: '127.0.0.1', port: 0, dataDir: dir, seed: false, payment });
   const db = app.db;
   const now = Date.now();
   db.prepare('INSERT INTO school (id, name, enName, modules, alipayEnableDeposit) VALUES (?, ?, ?, ?, ?)').run(
@@ -49,11 +52,11 @@ export async function startWorld(opts: { modules?: string; deposits?: 'Y' | 'N';
 }
 
 /** Posts to the API as parent A (or B), with the fields the app adds to every request. */
-export async function post(w: World, apiPath: string, body: Record<string, unknown>, who: 'A' | 'B' = 'A') {
+export async function post(w: World, apiPath: string, body: Record<string, unknown>, who: 'A' | 'B' = 'A', lang = 'en') {
   const res = await w.app.inject({
     method: 'POST',
     url: `/api/${apiPath}`,
-    payload: { ...body, userId: PARENT[who], sessionKey: w.keys[who], deviceId: DEVICE_A, lang: 'en' },
+    payload: { ...body, userId: PARENT[who], sessionKey: w.keys[who], deviceId: DEVICE_A, lang },
   });
   return res.json() as Record<string, any>;
 }

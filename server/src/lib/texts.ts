@@ -52,6 +52,7 @@ const TEXTS = {
   uploadQuota: { 'zh-TW': '上傳的圖片過多，請稍後再試。', en: 'Too many photos uploaded. Please try again later.' },
   reportQuota: { 'zh-TW': '錯誤報告過多，請稍後再試。', en: 'Too many error reports. Please try again later.' },
   onlineOff: { 'zh-TW': '本校未開通網上付款。', en: 'Online payment is not available for this school.' },
+  paymentOff: { 'zh-TW': '暫時未能使用網上付款，請聯絡學校。', en: 'Online payment is not available at the moment. Please contact the school.' },
   depositOff: { 'zh-TW': '本校未開通網上增值。', en: 'Online deposits are not available for this school.' },
   badDate: { 'zh-TW': '請檢查日期。', en: 'Please check the dates.' },
   endBeforeStart: { 'zh-TW': '結束日期早於開始日期。', en: 'The end date is before the start date.' },

@@ -1,21 +1,30 @@
-import { FastifyInstance, FastifyReply } from 'fastify';
+import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { baseUrl } from '../lib/api.js';
 import { ApiError } from '../lib/errors.js';
+import { text } from '../lib/texts.js';
 import { authenticate } from '../plugins/auth.js';
 import { dollars } from '../records/common.js';
+import { amountToCents } from '../routes/actions/reply-slip.js';
+import { paymentMode } from '../settings.js';
 import { confirmTxn, tradeStatus, TxnRow, txnOf } from './ledger.js';
 import { autoPostPage, messagePage, payPage, waitingPage } from './pages.js';
-import { md5Sign, sandboxToken, verifySandboxToken } from './sign.js';
+import { md5Sign, sandboxToken, verifyMd5Sign, verifySandboxToken } from './sign.js';
 
 /**
- * The gateway forwarder pages and the sandbox gateway. The pages trust nothing of what the phone sends but
- * the transaction number: the amount, the payer and the school's key come from the server's own records and
- * settings, and only a transaction that create-txn recorded can be paid.
+ * The gateway forwarder pages, the gateway's payment notification and the sandbox gateway. The pages trust
+ * nothing of what the phone sends but the transaction number: the amount, the payer and the school's key come
+ * from the server's own records and settings, and only a transaction that create-txn recorded can be paid.
+ * Money is booked only on the gateway's signed notification, or by the sandbox when PAYMENT_SANDBOX=1.
  */
 
 const TXN_NO = /^[A-Za-z0-9-]{1,64}$/;
 /** How many times the waiting page asks again for a transaction that create-txn has not recorded yet. */
 export const WAIT_ATTEMPTS = 5;
 export const PAID_PUSH_TEXT = '已收到付款 Payment received';
+/** Where the gateway posts its server-to-server notification, under the API base. */
+export const NOTIFY_PATH = 'alipay/notify';
+/** The gateway's states of a paid trade. */
+const PAID_STATUSES = new Set(['TRADE_FINISHED', 'TRADE_SUCCESS']);
 
 type Fields = Record<string, unknown>;
 const str = (v: unknown): string => (Array.isArray(v) ? str(v[0]) : typeof v === 'string' ? v : '');
@@ -38,11 +47,19 @@ export default async function forwarderRoutes(app: FastifyInstance): Promise<voi
     });
 
     const settings = () => app.settings.payment;
-    const sandboxOn = () => !settings().gatewayUrl;
+    const mode = () => paymentMode(settings());
 
-    function forward(reply: FastifyReply, fields: Fields): FastifyReply {
+    /** Books a transaction the gateway reported paid, once, and tells the parent's phones the first time. */
+    function settle(txn: TxnRow): void {
+      if (confirmTxn(app.db, txn.txnNo).kind === 'confirmed') {
+        app.push.toParent(app.db, txn.parentId, { pushType: 8, payload: txn.noticeId ?? '', pushMsg: PAID_PUSH_TEXT });
+      }
+    }
+
+    function forward(req: FastifyRequest, reply: FastifyReply, fields: Fields): FastifyReply {
       const txnNo = str(fields.WIDout_trade_no);
       if (!TXN_NO.test(txnNo)) return html(reply, 400, messagePage('付款 Payment', '交易編號不正確。 The transaction number is not valid.'));
+      if (mode() === 'off') return html(reply, 503, messagePage('付款 Payment', `${text('paymentOff', 'zh-TW')} ${text('paymentOff', 'en')}`));
       const txn = txnOf(app.db, txnNo);
       if (!txn) {
         // The app opens this page without waiting for create-txn to answer: give it a few seconds.
@@ -57,9 +74,10 @@ export default async function forwarderRoutes(app: FastifyInstance): Promise<voi
       }
 
       const p = settings();
-      if (!sandboxOn()) {
+      if (mode() === 'gateway') {
         const out: Record<string, string> = {
           partner: p.alipayPartnerId,
+          notify_url: `${baseUrl(app, req)}/api/${NOTIFY_PATH}`,
           _input_charset: 'utf-8',
           out_trade_no: txn.txnNo,
           subject: subjectOf(txn),
@@ -78,8 +96,32 @@ export default async function forwarderRoutes(app: FastifyInstance): Promise<voi
         .redirect(`sandbox/pay?out_trade_no=${encodeURIComponent(txn.txnNo)}&sign=${token}`, 303);
     }
 
-    scope.post('/alipay/alipayapi.php', (req, reply) => forward(reply, (req.body ?? {}) as Fields));
-    scope.get('/alipay/forward.php', (req, reply) => forward(reply, (req.query ?? {}) as Fields));
+    scope.post('/alipay/alipayapi.php', (req, reply) => forward(req, reply, (req.body ?? {}) as Fields));
+    scope.get('/alipay/forward.php', (req, reply) => forward(req, reply, (req.query ?? {}) as Fields));
+
+    // The gateway's server-to-server notification of a payment. It is believed only when signed with the
+    // school's key for the school's partner id and when it names a recorded transaction with its very amount;
+    // the answer "success" tells the gateway to stop sending it, also for a repeat that books nothing.
+    scope.post(`/${NOTIFY_PATH}`, (req, reply) => {
+      const raw = (req.body && typeof req.body === 'object' ? req.body : {}) as Fields;
+      const fields = Object.fromEntries(Object.entries(raw).map(([k, v]) => [k, str(v)]));
+      const txnNo = TXN_NO.test(fields.out_trade_no ?? '') ? fields.out_trade_no : '';
+      const answer = (status: number, body: string) => reply.code(status).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(body);
+      const refuse = (why: string) => {
+        // Never the signature or the fields themselves: only what the office needs to look into it.
+        console.warn(`school server: gateway notification refused (${why})${txnNo ? ` for transaction ${txnNo}` : ''}`);
+        return answer(400, 'fail');
+      };
+      const p = settings();
+      if (mode() !== 'gateway') return refuse('no gateway is set');
+      if (fields.sign_type !== 'MD5' || !verifyMd5Sign(fields, p.alipayMd5Key!, fields.sign)) return refuse('bad signature');
+      if (fields.partner !== p.alipayPartnerId) return refuse('another partner id');
+      const txn = txnNo ? txnOf(app.db, txnNo) : undefined;
+      if (!txn) return refuse('unknown transaction');
+      if (fields.currency !== 'HKD' || amountToCents(fields.total_fee) !== txn.amountCents) return refuse('amount or currency differs from the record');
+      if (PAID_STATUSES.has(fields.trade_status ?? '')) settle(txn);
+      return answer(200, 'success');
+    });
 
     // Status query, answered as the gateway answers: no envelope. Only the paying parent learns the state.
     scope.post('/alipay/alipay_query.php', (req) => {
@@ -103,7 +145,7 @@ export default async function forwarderRoutes(app: FastifyInstance): Promise<voi
     /** The transaction of a sandbox page request, when its token is the one the forwarder gave. */
     function sandboxTxn(fields: Fields): TxnRow | undefined {
       const txnNo = str(fields.out_trade_no);
-      if (!sandboxOn() || !TXN_NO.test(txnNo) || !verifySandboxToken(settings().alipayMd5Key!, txnNo, str(fields.sign))) return undefined;
+      if (mode() !== 'sandbox' || !TXN_NO.test(txnNo) || !verifySandboxToken(settings().alipayMd5Key!, txnNo, str(fields.sign))) return undefined;
       return txnOf(app.db, txnNo);
     }
     const notFound = (reply: FastifyReply) => html(reply, 404, messagePage('付款 Payment', '找不到此交易。 This transaction was not found.'));
@@ -112,7 +154,7 @@ export default async function forwarderRoutes(app: FastifyInstance): Promise<voi
       const fields = (req.query ?? {}) as Fields;
       const txn = sandboxTxn(fields);
       if (!txn) return notFound(reply);
-      if (txn.status !== 'created') return forward(reply, { WIDout_trade_no: txn.txnNo });
+      if (txn.status !== 'created') return forward(req, reply, { WIDout_trade_no: txn.txnNo });
       return html(reply, 200, payPage({
         txnNo: txn.txnNo,
         subject: subjectOf(txn),
@@ -127,10 +169,7 @@ export default async function forwarderRoutes(app: FastifyInstance): Promise<voi
     scope.post('/alipay/sandbox/pay', (req, reply) => {
       const txn = sandboxTxn((req.body ?? {}) as Fields);
       if (!txn) return notFound(reply);
-      const result = confirmTxn(app.db, txn.txnNo);
-      if (result.kind === 'confirmed') {
-        app.push.toParent(app.db, txn.parentId, { pushType: 8, payload: txn.noticeId ?? '', pushMsg: PAID_PUSH_TEXT });
-      }
+      settle(txn);
       return html(reply, 200, messagePage('付款完成 Payment complete', `已付 Paid HKD ${amountText(txn)}`));
     });
 
@@ -138,7 +177,7 @@ export default async function forwarderRoutes(app: FastifyInstance): Promise<voi
     scope.post('/alipay/sandbox/cancel', (req, reply) => {
       const txn = sandboxTxn((req.body ?? {}) as Fields);
       if (!txn) return notFound(reply);
-      if (txn.status !== 'created') return forward(reply, { WIDout_trade_no: txn.txnNo });
+      if (txn.status !== 'created') return forward(req, reply, { WIDout_trade_no: txn.txnNo });
       return html(reply, 200, messagePage('付款已取消 Payment cancelled', '沒有扣款。 Nothing was charged.'));
     });
   });

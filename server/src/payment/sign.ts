@@ -22,3 +22,9 @@ export function md5Sign(fields: Record<string, string>, key: string): string {
     .join('&');
   return crypto.createHash('md5').update(text + key, 'utf8').digest('hex');
 }
+
+/** Whether `sign` is the MD5 signature of the fields with the key (compared in constant time). */
+export function verifyMd5Sign(fields: Record<string, string>, key: string, sign: unknown): boolean {
+  if (typeof sign !== 'string' || !/^[0-9a-fA-F]{32}$/.test(sign)) return false;
+  return crypto.timingSafeEqual(Buffer.from(md5Sign(fields, key), 'hex'), Buffer.from(sign.toLowerCase(), 'hex'));
+}

@@ -4,6 +4,7 @@ import { Child, verifyPassword } from '../../plugins/auth.js';
 import { schoolModules } from '../../records/student.js';
 import { Db } from '../../db/database.js';
 import { FailureLimiter } from '../../lib/limiter.js';
+import { paymentMode, PaymentSettings } from '../../settings.js';
 
 // Wrong passwords per parent, so that a stolen session key cannot be used to guess the password.
 const passwordFailures = new WeakMap<Db, FailureLimiter>();
@@ -27,4 +28,9 @@ export async function requirePassword(ctx: ParentContext<unknown>, password: unk
 /** Refuses unless the child's school takes online payments. */
 export function requireOnline(db: Db, child: Child): void {
   if (!schoolModules(db, child.schoolId).includes('alipay')) throw new ApiError('onlineOff');
+}
+
+/** Refuses unless this server takes online payments: through a real gateway, or the test one when turned on. */
+export function requireGateway(settings: PaymentSettings): void {
+  if (paymentMode(settings) === 'off') throw new ApiError('paymentOff');
 }

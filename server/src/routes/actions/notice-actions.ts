@@ -16,7 +16,7 @@ import {
   NoticeTxnBody,
   txnOf,
 } from '../../payment/ledger.js';
-import { requireOnline, requirePassword } from './common.js';
+import { requireGateway, requireOnline, requirePassword } from './common.js';
 import { amountToCents, answersKey, centsToAmount, judgeReplySlip, JudgedAnswer, SlipQuestion } from './reply-slip.js';
 import { IdList, parseIds, parseTxnNo } from './ids.js';
 
@@ -176,6 +176,7 @@ export default async function noticeActionRoutes(app: FastifyInstance): Promise<
     await requirePassword(ctx, ctx.body.password);
     const notice = noticeOf(ctx.db, Number(ctx.body.noticeId), child);
     requireOnline(ctx.db, child);
+    requireGateway(app.settings.payment);
     const txnNo = parseTxnNo(ctx.body.txnNo, child);
     payable(notice);
     const slip = judge(ctx.db, notice, ctx.body, true);

@@ -6,7 +6,7 @@ import { Id } from '../../lib/schemas.js';
 import { Child, requireChild } from '../../plugins/auth.js';
 import { paymentCounter } from '../../records/payment.js';
 import { confirmTxn, createTxn, txnOf } from '../../payment/ledger.js';
-import { requireOnline } from './common.js';
+import { requireGateway, requireOnline } from './common.js';
 import { amountToCents } from './reply-slip.js';
 import { parseTxnNo } from './ids.js';
 
@@ -32,6 +32,7 @@ export default async function paymentActionRoutes(app: FastifyInstance): Promise
   parentRoute(app, '/parent/payment/create-txn', DepositParams, (ctx) => {
     const child = requireChild(ctx.db, ctx.parent.id, ctx.body.studentId);
     requireDeposits(ctx.db, child);
+    requireGateway(app.settings.payment);
     const txnNo = parseTxnNo(ctx.body.txnNo, child);
     const cents = amountToCents(ctx.body.totalAmount);
     if (cents === null || cents <= 0 || cents > MAX_DEPOSIT_CENTS) throw new ApiError('badAmount');

@@ -7,6 +7,12 @@ import { Translator } from './translator';
 export class NgxTranslator extends Translator {
   private readonly translate = inject(TranslateService);
 
+  constructor() {
+    super();
+    // Screen readers pick their voice from the page's language.
+    this.translate.onLangChange.subscribe(({ lang }) => (document.documentElement.lang = lang));
+  }
+
   instant(key: string, params?: Record<string, unknown>): string {
     return this.translate.instant(key, params);
   }

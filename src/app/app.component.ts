@@ -418,11 +418,15 @@ export class MyApp {
 
   /**
    * A menu taken away while it slides shut never finishes closing, and leaves the content marked as covered by an
-   * open menu, where it takes no taps.
+   * open menu, where it takes no taps and is hidden from screen readers.
    */
   private unblockContent(): void {
     // After the change that takes the menu away has been rendered.
-    setTimeout(() => document.getElementById('main-nav')?.classList.remove('menu-content-open'), 50);
+    setTimeout(() => {
+      const content = document.getElementById('main-nav');
+      content?.classList.remove('menu-content-open');
+      content?.removeAttribute('aria-hidden');
+    }, 50);
   }
 
   // ---- push, app-icon badge, update prompt, outside addresses ----

@@ -1,7 +1,10 @@
+import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { Events } from '../../libs/events';
 import { rewriteContentLinks } from './content-links';
 import { InFlight } from './in-flight';
 import { PagedList } from './paged-list';
+import { PressKeys } from './press';
 
 describe('PagedList', () => {
   const rows = Array.from({ length: 23 }, (_, i) => i + 1);
@@ -124,5 +127,43 @@ describe('InFlight', () => {
     await third;
     expect(runs).toEqual([1, 3]);
     expect(guard.busy()).toBe(false);
+describe('PressKeys', () => {
+  @Component({
+    imports: [PressKeys],
+    template: `<a class="link" role="button" tabindex="0" (click)="taps = taps + 1"><span class="inner">x</span></a>`,
+  })
+  class Host {
+    taps = 0;
+  }
+
+  const key = (el: Element, type: 'keydown' | 'keyup', k: string, repeat = false) => {
+    const e = new KeyboardEvent(type, { key: k, bubbles: true, cancelable: true, repeat });
+    el.dispatchEvent(e);
+    return e;
+  };
+
+  function make() {
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    return { host: fixture.componentInstance, link: fixture.nativeElement.querySelector('.link') as HTMLElement };
+  }
+
+  it.each<[string, [('keydown' | 'keyup'), string, boolean?][], number]>([
+    ['Enter taps on press', [['keydown', 'Enter']], 1],
+    ['a held Enter taps once', [['keydown', 'Enter'], ['keydown', 'Enter', true]], 1],
+    ['Space taps on release', [['keydown', ' '], ['keyup', ' ']], 1],
+    ['other keys do nothing', [['keydown', 'a'], ['keyup', 'a'], ['keydown', 'Tab']], 0],
+  ])('%s', (_, keys, taps) => {
+    const { host, link } = make();
+    for (const [type, k, repeat] of keys) key(link, type, k, repeat);
+    expect(host.taps).toBe(taps);
+  });
+
+  it('Space does not scroll the page, and keys meant for an inner element stay there', () => {
+    const { host, link } = make();
+    expect(key(link, 'keydown', ' ').defaultPrevented).toBe(true);
+    key(link.querySelector('.inner')!, 'keydown', 'Enter');
+    expect(host.taps).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
 import type { GalleryPhoto } from '../../libs/util';
 import { makeUtil } from '../../testing/fakes';
 import { GalleryPage } from './gallery';
@@ -14,7 +15,7 @@ const PHOTOS: GalleryPhoto[] = [
 function makeGallery(photos: GalleryPhoto[], initialSlide?: unknown) {
   const dismissed: unknown[] = [];
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), { provide: ModalController, useValue: { dismiss: async () => dismissed.push(1) } }],
+    providers: [provideZonelessChangeDetection(), provideTranslateService(), { provide: ModalController, useValue: { dismiss: async () => dismissed.push(1) } }],
   });
   const fixture = TestBed.createComponent(GalleryPage);
   fixture.componentRef.setInput('photos', photos);

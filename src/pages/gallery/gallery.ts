@@ -1,3 +1,4 @@
+import { TranslatePipe } from '@ngx-translate/core';
 import { Component, OnInit, ViewEncapsulation, computed, inject, input, signal } from '@angular/core';
 import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -22,7 +23,7 @@ interface Point {
   styleUrl: 'gallery.scss',
   // The modal's own size is set from here, outside the component's element.
   encapsulation: ViewEncapsulation.None,
-  imports: [IonContent, IonButton, IonIcon],
+  imports: [IonContent, IonButton, IonIcon, TranslatePipe],
 })
 export class GalleryPage implements OnInit {
   private readonly modalCtrl = inject(ModalController, { optional: true });

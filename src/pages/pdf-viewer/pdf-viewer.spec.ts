@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { PdfViewerPage } from './pdf-viewer';
 
 function makeViewer(displayData?: unknown) {
@@ -57,8 +57,11 @@ describe('PdfViewerPage screen', () => {
     }
   });
 
-  it('is titled "PDF Viewer", has the three zoom buttons, and closes its modal', async () => {
+  it('is titled "PDF Viewer", has the three zoom buttons named in the current language, and closes its modal', async () => {
     const { fixture, dismissed } = makeViewer();
+    const texts = TestBed.inject(TranslateService);
+    texts.setTranslation('en', { a11y: { zoomIn: 'Zoom in', zoomOut: 'Zoom out', resetZoom: 'Reset zoom' } });
+    texts.use('en');
     fixture.detectChanges();
     const el: HTMLElement = fixture.nativeElement;
     expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('PDF Viewer');

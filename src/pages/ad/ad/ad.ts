@@ -1,3 +1,4 @@
+import { TranslatePipe } from '@ngx-translate/core';
 import { Component, signal } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -13,7 +14,7 @@ export type Promotion = NonNullable<AppRecord['promotion']>;
   selector: 'page-ad',
   templateUrl: 'ad.html',
   styleUrl: 'ad.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe],
 })
 export class AdPage {
   readonly ad = signal<Promotion>({});

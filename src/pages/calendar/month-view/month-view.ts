@@ -1,3 +1,4 @@
+import { TranslatePipe } from '@ngx-translate/core';
 import { Component, computed, input, output, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -64,7 +65,7 @@ function monthEvent(d: Date): { date: Date; string: string } {
   selector: 'month-view',
   templateUrl: 'month-view.html',
   styleUrl: 'month-view.scss',
-  imports: [IonIcon],
+  imports: [IonIcon, TranslatePipe],
 })
 export class MonthView {
   readonly options = input.required<MonthViewOptions>();

@@ -26,6 +26,7 @@ import { Translator } from '../../../platform/translator';
 import { AlbumRecord, FileProvider } from '../../../providers/file/file';
 import { UserProvider } from '../../../providers/user/user';
 import { Gesture, LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
+import { PressKeys } from '../../shared/press';
 
 /** An album entry as the list shows it. */
 export interface AlbumItem extends AlbumRecord {
@@ -47,7 +48,7 @@ const FILE_SCHEME = 'file://';
   selector: 'page-file',
   templateUrl: 'file.html',
   styleUrl: 'file.scss',
-  imports: [
+  imports: [PressKeys, 
     IonHeader,
     IonToolbar,
     IonButtons,

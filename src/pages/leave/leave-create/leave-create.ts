@@ -25,6 +25,7 @@ import { Translator } from '../../../platform/translator';
 import { LeaveForm, LeaveProvider } from '../../../providers/leave/leave';
 import { InFlight } from '../../shared/in-flight';
 import { PhotoTexts, PhotoUploads } from '../photo-upload';
+import { PressKeys } from '../../shared/press';
 
 /** The form's fields in the order they are checked, each with the label its missing-field message names. */
 export const REQUIRED_FIELDS: [keyof LeaveForm & string, string][] = [
@@ -61,7 +62,7 @@ function isMissing(value: unknown): boolean {
   styleUrl: 'leave-create.scss',
   // Each application screen uploads with an uploader of its own.
   providers: [Image],
-  imports: [
+  imports: [PressKeys, 
     IonHeader,
     IonToolbar,
     IonButtons,

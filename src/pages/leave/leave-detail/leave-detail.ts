@@ -16,6 +16,7 @@ import { StoredPipe } from '../../../pipes/stored.pipe';
 import { shownText } from '../../../libs/stored-value';
 import { leaveTypeKey, statusKey } from '../leave-texts';
 import { PhotoUploads } from '../photo-upload';
+import { PressKeys } from '../../shared/press';
 
 export type LeavePhoto = Pick<LeaveAttachment, 'filePath' | 'fileName' | 'fileUrl'>;
 
@@ -26,7 +27,7 @@ export type LeavePhoto = Pick<LeaveAttachment, 'filePath' | 'fileName' | 'fileUr
   styleUrl: 'leave-detail.scss',
   // Each leave screen uploads with an uploader of its own.
   providers: [Image],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton, TranslatePipe, StoredPipe, ContentLinks],
+  imports: [PressKeys, IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton, TranslatePipe, StoredPipe, ContentLinks],
 })
 export class LeaveDetailPage implements OnInit {
   readonly id = input<number | string>();

@@ -33,6 +33,7 @@ import { Translator } from '../../../platform/translator';
 import { MessageProvider, MessageRecord } from '../../../providers/message/message';
 import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
 import { ContentLinks } from '../../shared/content-links';
+import { PressKeys } from '../../shared/press';
 
 /** What ion-refresher and ion-infinite-scroll hand to their handlers. */
 export interface Gesture {
@@ -115,7 +116,7 @@ export function prepareEntry(row: MessageRecord, uploadDirUrl: string): InboxEnt
   selector: 'page-message',
   templateUrl: 'message.html',
   styleUrl: 'message.scss',
-  imports: [
+  imports: [PressKeys, 
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -43,6 +43,7 @@ import {
   ReplyMap,
   SelectedChx,
 } from './reply-slip';
+import { PressKeys } from '../../shared/press';
 
 /** The notice as shown: its attachments a list and its deadline cut to minutes. */
 export interface ShownNotice extends Omit<NoticeRecord, 'attachments'> {
@@ -78,7 +79,7 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
   selector: 'page-notice-detail',
   templateUrl: 'notice-detail.html',
   styleUrl: 'notice-detail.scss',
-  imports: [
+  imports: [PressKeys, 
     IonHeader,
     IonBackButton,
     IonToolbar,

@@ -5,6 +5,7 @@ import { MyApp } from '../../../app/app.component';
 import { DEFAULT_AVATAR, Group, UserDetail, Util } from '../../../libs/util';
 import { Navigator } from '../../../platform/navigator';
 import { StudentDetailEntry } from '../../../providers/student/student';
+import { PressKeys } from '../../shared/press';
 
 /** A child's card: its entry plus the marks the view needs. */
 export interface StudentItem extends StudentDetailEntry {
@@ -25,7 +26,7 @@ export const SWITCH_DELAY_MS = 500;
   selector: 'page-student',
   templateUrl: 'student.html',
   styleUrl: 'student.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, TranslatePipe],
+  imports: [PressKeys, IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, TranslatePipe],
 })
 export class StudentPage implements OnInit {
   readonly userDetail = signal<Partial<UserDetail>>({});

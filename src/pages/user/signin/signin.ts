@@ -9,6 +9,7 @@ import { StudentProvider } from '../../../providers/student/student';
 import { UserProvider } from '../../../providers/user/user';
 import { InFlight } from '../../shared/in-flight';
 import { completeSignin, isMissing } from '../signin-session';
+import { PressKeys } from '../../shared/press';
 
 export interface SigninValue {
   areaCode: string;
@@ -23,7 +24,7 @@ export const DEFAULT_AREA_CODE = '852';
   selector: 'page-signin',
   templateUrl: 'signin.html',
   styleUrl: 'signin.scss',
-  imports: [IonContent, IonItem, IonInput, IonCheckbox, IonButton, TranslatePipe],
+  imports: [PressKeys, IonContent, IonItem, IonInput, IonCheckbox, IonButton, TranslatePipe],
 })
 export class SigninPage {
   readonly signinForm = {

@@ -7,6 +7,7 @@ import { Navigator } from '../../../platform/navigator';
 import { UserProvider } from '../../../providers/user/user';
 import { InFlight } from '../../shared/in-flight';
 import { isMissing } from '../signin-session';
+import { PressKeys } from '../../shared/press';
 
 /** What the code check hands to the confirmation screen: only the first child of the code's parent. */
 export interface StudentInfo {
@@ -41,7 +42,7 @@ export function studentInfoOf(reply: ApiReply): StudentInfo | undefined {
   selector: 'page-signup',
   templateUrl: 'signup.html',
   styleUrl: 'signup.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonInput, IonButton, TranslatePipe],
+  imports: [PressKeys, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonInput, IonButton, TranslatePipe],
 })
 export class SignupPage {
   readonly signupForm = { signupCode: signal('') };

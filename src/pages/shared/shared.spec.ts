@@ -127,6 +127,9 @@ describe('InFlight', () => {
     await third;
     expect(runs).toEqual([1, 3]);
     expect(guard.busy()).toBe(false);
+  });
+});
+
 describe('PressKeys', () => {
   @Component({
     imports: [PressKeys],

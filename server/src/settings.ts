@@ -45,10 +45,26 @@ export interface Settings {
   /** Request log lines on standard output. */
   log?: boolean;
   payment?: Partial<PaymentSettings>;
+  /** Path of the Firebase service-account key file; without one, phones get no pushes. */
+  fcmServiceAccount?: string;
+  /** Base address of FCM's HTTP v1 API (FCM's own by default). */
+  fcmEndpoint?: string;
+  /** Phone push queue and retries (tests shorten them). */
+  fcm?: FcmTuning;
 }
 
-export type ResolvedSettings = Required<Omit<Settings, 'webDir' | 'publicUrl' | 'payment'>> &
-  Pick<Settings, 'webDir' | 'publicUrl'> & { payment: PaymentSettings };
+export interface FcmTuning {
+  queueLimit?: number;
+  concurrency?: number;
+  attempts?: number;
+  backoffMs?: number;
+  maxBackoffMs?: number;
+  timeoutMs?: number;
+}
+
+type Optional = 'webDir' | 'publicUrl' | 'fcmServiceAccount' | 'fcmEndpoint';
+
+export type ResolvedSettings = Required<Omit<Settings, Optional | 'payment'>> & Pick<Settings, Optional> & { payment: PaymentSettings };
 
 export const DEFAULTS = {
   uploadMaxBytes: 5 * 1024 * 1024,
@@ -71,6 +87,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     demoSignupCode: env.DEMO_SIGNUP_CODE,
     devPush: env.DEV_PUSH !== '0',
     log: env.LOG === '1',
+    fcmServiceAccount: env.FCM_SERVICE_ACCOUNT ? path.resolve(env.FCM_SERVICE_ACCOUNT) : undefined,
+    fcmEndpoint: env.FCM_ENDPOINT,
     payment: {
       alipayPartnerId: env.ALIPAY_PARTNER_ID,
       alipayMd5Key: env.ALIPAY_MD5_KEY,
@@ -103,6 +121,9 @@ export function resolveSettings(s: Settings): ResolvedSettings {
     demoSignupCode: s.demoSignupCode || DEFAULTS.demoSignupCode,
     devPush: s.devPush !== false,
     log: s.log === true,
+    fcmServiceAccount: s.fcmServiceAccount || undefined,
+    fcmEndpoint: s.fcmEndpoint || undefined,
+    fcm: { ...s.fcm },
     payment: {
       alipayPartnerId: s.payment?.alipayPartnerId || DEFAULTS.alipayPartnerId,
       alipayMd5Key: s.payment?.alipayMd5Key || undefined,

@@ -45,7 +45,7 @@ describe('payment notification of the real gateway', () => {
   }
 
   it('books a signed notification once: repeats, also at the same time, book nothing and push nothing more', async () => {
-    const pushes = vi.spyOn(w.app.push, 'toParent');
+    const pushes = vi.spyOn(w.app.pushSender, 'toParent');
     const { txnNo, params, order } = await orderedNotice();
     // The school's signed order names the recorded amount and where the gateway must report.
     expect(order.fields).toMatchObject({ partner: PARTNER, total_fee: '20.50', notify_url: `${base}/api/alipay/notify` });
@@ -67,7 +67,7 @@ describe('payment notification of the real gateway', () => {
     expect(await gateway.notify(txnNo)).toMatchObject({ status: 200, body: 'success' });
     expect(moneyOf(w, 11)).toEqual(booked);
     expect(pushes).toHaveBeenCalledTimes(1);
-    expect(pushes.mock.calls[0][2]).toMatchObject({ pushType: 8, payload: params.noticeId });
+    expect(pushes.mock.calls[0][1]).toMatchObject({ pushType: 8, payload: params.noticeId });
 
     expect(await post(w, 'parent/notice/online-payment', params)).toMatchObject({ code: 1 });
     expect(await post(w, 'parent/notice/sign', params)).toMatchObject({ code: 1, notice: { n2sStatus: 6 } });

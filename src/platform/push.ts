@@ -1,3 +1,5 @@
+import { readPushData } from './push-fields';
+
 /** One notification as the push service delivers it. */
 export interface PushNotification {
   /** 1 message, 2 notice, 3 homework, 4 leave, 5 other, 6 attendance, 7 news, 8 payment received; number or text. */
@@ -26,9 +28,8 @@ export abstract class PushService {
 }
 
 /** Reads a push's data fields the way both services send them (FCM data is all text). */
-export function toPushNotification(data: Record<string, any> | null | undefined, wasTapped: boolean): PushNotification {
-  const d = data ?? {};
-  return { pushType: d['pushType'] ?? '', payload: d['payload'] ?? '', pushMsg: d['pushMsg'] ?? '', wasTapped };
+export function toPushNotification(data: Record<string, unknown> | null | undefined, wasTapped: boolean): PushNotification {
+  return { ...readPushData(data), wasTapped };
 }
 
 /** For a device without a push service: no token, no notifications. */

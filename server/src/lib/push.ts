@@ -27,6 +27,7 @@ interface Stream extends StreamOwner {
  * server-sent event whose data is the push JSON. A push to a device without an open stream is dropped, as a
  * push service drops it for a phone that is off. A stream only ever carries the pushes of the parent whose
  * session opened it, and only while that session is live and the device is still bound to that parent.
+ * Pushes reach it through the server's push sender (src/push), which picks the devices.
  */
 export class PushHub {
   private readonly streams = new Map<string, Set<Stream>>();
@@ -76,18 +77,6 @@ export class PushHub {
       sent++;
     }
     return sent;
-  }
-
-  /** Sends a push to every device bound to the parent; returns how many streams got it. */
-  toParent(db: Db, parentId: number, push: PushMessage): number {
-    const devices = db.prepare('SELECT deviceId FROM device WHERE parentId = ?').all(parentId) as { deviceId: string }[];
-    return devices.reduce((n, d) => n + this.toDevice(db, d.deviceId, push), 0);
-  }
-
-  /** Sends a push to the devices of the child's parent. */
-  toStudent(db: Db, studentId: number, push: PushMessage): number {
-    const row = db.prepare('SELECT parentId FROM student WHERE id = ?').get(studentId) as { parentId: number } | undefined;
-    return row ? this.toParent(db, row.parentId, push) : 0;
   }
 
   /** Ends the streams whose session has ended or whose device went to another parent or none. */

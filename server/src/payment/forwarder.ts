@@ -52,7 +52,7 @@ export default async function forwarderRoutes(app: FastifyInstance): Promise<voi
     /** Books a transaction the gateway reported paid, once, and tells the parent's phones the first time. */
     function settle(txn: TxnRow): void {
       if (confirmTxn(app.db, txn.txnNo).kind === 'confirmed') {
-        app.push.toParent(app.db, txn.parentId, { pushType: 8, payload: txn.noticeId ?? '', pushMsg: PAID_PUSH_TEXT });
+        app.pushSender.toParent(txn.parentId, { pushType: 8, payload: txn.noticeId ?? '', pushMsg: PAID_PUSH_TEXT });
       }
     }
 

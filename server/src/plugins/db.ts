@@ -4,6 +4,7 @@ import path from 'node:path';
 import { FastifyInstance } from 'fastify';
 import { Db, openDatabase } from '../db/database.js';
 import { PushHub } from '../lib/push.js';
+import { createPushSender, PushSender } from '../push/index.js';
 import { ResolvedSettings } from '../settings.js';
 
 declare module 'fastify' {
@@ -11,8 +12,10 @@ declare module 'fastify' {
     /** The server's SQLite database (better-sqlite3, synchronous). */
     db: Db;
     settings: ResolvedSettings;
-    /** The dev push channel: `app.push.toDevice(deviceId, push)`, `toParent`, `toStudent`. */
+    /** The browser build's push channel (its open streams); pushes are sent through `pushSender`. */
     push: PushHub;
+    /** Every push goes out through it: `app.pushSender.toParent(parentId, push)`, `toStudents`, `toDevice`. */
+    pushSender: PushSender;
   }
 }
 
@@ -36,7 +39,11 @@ export function dbPlugin(app: FastifyInstance, settings: ResolvedSettings): void
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('push', new PushHub());
+  app.decorate('pushSender', createPushSender(db, app.push, settings));
   // Open push streams would keep the server from closing.
   app.addHook('preClose', async () => app.push.closeAll());
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    app.pushSender.close();
+    db.close();
+  });
 }

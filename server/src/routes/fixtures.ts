@@ -2,7 +2,7 @@ import { FastifyInstance, FastifyRequest } from 'fastify';
 import { Db } from '../db/database.js';
 import { bindDevice } from '../lib/device.js';
 import { storeFile } from '../lib/files.js';
-import { PushMessage } from '../lib/push.js';
+import { OutgoingPush } from '../push/index.js';
 import { hashPassword, sha256 } from '../plugins/auth.js';
 import { localDate } from '../records/common.js';
 import { demoPicture, makePdf } from '../seed/assets.js';
@@ -33,15 +33,8 @@ function changed(ok: boolean, what: string): { ok: true } {
 const withSchool = <T extends Body>(b: T) => ({ schoolId: DEMO.schoolId, publishDate: localDate(), ...b });
 
 /** Children of the given audience whose parents' devices get a push. */
-function notify(app: FastifyInstance, studentIds: number[], push: PushMessage): number {
-  const parents = new Set<number>();
-  for (const s of studentIds) {
-    const r = app.db.prepare('SELECT parentId FROM student WHERE id = ?').get(s) as { parentId: number } | undefined;
-    if (r) parents.add(r.parentId);
-  }
-  let sent = 0;
-  for (const p of parents) sent += app.push.toParent(app.db, p, push);
-  return sent;
+function notify(app: FastifyInstance, studentIds: number[], push: OutgoingPush): number {
+  return app.pushSender.toStudents(studentIds, push);
 }
 
 function verbs(app: FastifyInstance): Record<string, (b: Body) => unknown | Promise<unknown>> {
@@ -133,10 +126,10 @@ function verbs(app: FastifyInstance): Record<string, (b: Body) => unknown | Prom
       return { ok: true };
     },
     push: (b) => {
-      const push: PushMessage = { pushType: need(b.pushType, 'pushType'), payload: b.payload ?? '', pushMsg: String(b.pushMsg ?? '') };
-      if (typeof b.deviceId === 'string') return { sent: app.push.toDevice(db, b.deviceId, push) };
-      if (b.parentId !== undefined) return { sent: app.push.toParent(db, Number(b.parentId), push) };
-      if (b.studentId !== undefined) return { sent: app.push.toStudent(db, Number(b.studentId), push) };
+      const push: OutgoingPush = { pushType: need(b.pushType, 'pushType'), payload: b.payload ?? '', pushMsg: String(b.pushMsg ?? '') };
+      if (typeof b.deviceId === 'string') return { sent: app.pushSender.toDevice(b.deviceId, push) };
+      if (b.parentId !== undefined) return { sent: app.pushSender.toParent(Number(b.parentId), push) };
+      if (b.studentId !== undefined) return { sent: app.pushSender.toStudents([Number(b.studentId)], push) };
       throw new FixtureError('deviceId, parentId or studentId is required');
     },
     'push-listeners': (b) => ({ listeners: app.push.listeners(String(need(b.deviceId, 'deviceId'))) }),

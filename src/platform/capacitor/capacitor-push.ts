@@ -1,4 +1,4 @@
-import { PushNotifications } from '@capacitor/push-notifications';
+import { PushNotifications, PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { PushNotification, PushService, toPushNotification } from '../push';
 
 /**
@@ -11,16 +11,20 @@ export class CapacitorPushService extends PushService {
   private pendingToken?: { resolve: (t: string) => void; reject: (e: Error) => void };
   private listening?: Promise<void>;
 
+  constructor(private readonly plugin: PushNotificationsPlugin = PushNotifications) {
+    super();
+  }
+
   available(): boolean {
     return true;
   }
 
   async getToken(): Promise<string> {
     await this.listen();
-    const permission = await PushNotifications.requestPermissions();
+    const permission = await this.plugin.requestPermissions();
     if (permission.receive !== 'granted') throw new Error(`push permission ${permission.receive}`);
     const token = new Promise<string>((resolve, reject) => (this.pendingToken = { resolve, reject }));
-    await PushNotifications.register();
+    await this.plugin.register();
     return token;
   }
 
@@ -36,22 +40,22 @@ export class CapacitorPushService extends PushService {
 
   private listen(): Promise<void> {
     this.listening ??= (async () => {
-      await PushNotifications.addListener('registration', (t) => {
+      await this.plugin.addListener('registration', (t) => {
         const pending = this.pendingToken;
         this.pendingToken = undefined;
         // The first token answers getToken; later ones are refreshes.
         if (pending) pending.resolve(t.value);
         else this.tokenHandlers.forEach((h) => h(t.value));
       });
-      await PushNotifications.addListener('registrationError', (e) => {
+      await this.plugin.addListener('registrationError', (e) => {
         const pending = this.pendingToken;
         this.pendingToken = undefined;
         pending?.reject(new Error(e.error));
       });
-      await PushNotifications.addListener('pushNotificationReceived', (n) =>
+      await this.plugin.addListener('pushNotificationReceived', (n) =>
         this.notificationHandlers.forEach((h) => h(toPushNotification(n.data, false))),
       );
-      await PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
+      await this.plugin.addListener('pushNotificationActionPerformed', (a) =>
         this.notificationHandlers.forEach((h) => h(toPushNotification(a.notification?.data, true))),
       );
     })();

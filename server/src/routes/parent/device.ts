@@ -4,6 +4,7 @@ import { ApiError, parentRoute } from '../../lib/api.js';
 import { DeviceFields, updateDevice, usableDeviceId } from '../../lib/device.js';
 import { Id, Text } from '../../lib/schemas.js';
 import { requireChild, sessionDevice } from '../../plugins/auth.js';
+import { rememberDeviceLang } from '../../push/index.js';
 
 const TokenBody = Type.Object({ device: DeviceFields });
 
@@ -32,7 +33,12 @@ export default async function deviceRoutes(app: FastifyInstance): Promise<void> 
   parentRoute(app, '/parent/device/settoken', TokenBody, ({ body, parent, sessionId }) => {
     if (!usableDeviceId(body.device.deviceId)) throw new ApiError('badRequest');
     if (body.device.deviceId !== sessionDevice(db, sessionId)) throw new ApiError('otherDevice');
-    if (!db.transaction(() => updateDevice(db, parent.id, body.device.deviceId, body.device))()) throw new ApiError('otherDevice');
+    const kept = db.transaction(() => {
+      if (!updateDevice(db, parent.id, body.device.deviceId, body.device)) return false;
+      rememberDeviceLang(db, body.device.deviceId, (body as { lang?: unknown }).lang);
+      return true;
+    })();
+    if (!kept) throw new ApiError('otherDevice');
     return {};
   });
 

@@ -1,0 +1,86 @@
+import { PushFields, toPushData } from '../../../src/platform/push-fields.js';
+import { Lang, pick } from '../lib/texts.js';
+
+/** A text the server writes in both languages; a device gets the one of its parent's language. */
+export type LocalText = Record<Lang, string>;
+
+/** A push as the places that send one give it: the school's own text, or one text per language. */
+export interface OutgoingPush {
+  pushType: number | string;
+  /** The id of the record the push is about; empty when it is about none. */
+  payload: number | string;
+  pushMsg: string | LocalText;
+}
+
+/** What one device is sent: the push's fields in the device's language and the app-icon badge count. */
+export interface DevicePush extends PushFields {
+  title: string;
+  /** The parent's waiting entries as the server counts them when sending (the app-icon badge). */
+  badge: number;
+  collapseKey: string;
+}
+
+// Titles of the phone's notification, per push type; the push's own text is its body.
+const TITLES: Record<string, [zh: string, en: string]> = {
+  '1': ['新訊息', 'New message'],
+  '2': ['新通告', 'New notice'],
+  '3': ['新家課', 'New homework'],
+  '4': ['請假申請', 'Leave application'],
+  '5': ['學校通知', 'School notification'],
+  '6': ['考勤', 'Attendance'],
+  '7': ['學校消息', 'School news'],
+  '8': ['已收到付款', 'Payment received'],
+};
+const PRODUCT_WORD = 'Quorvel';
+
+export function pushTitle(pushType: number | string, lang: Lang): string {
+  const t = TITLES[String(pushType).trim()];
+  return t ? pick(lang, t[0], t[1]) : PRODUCT_WORD;
+}
+
+/**
+ * One key per record, so a repeat of the same record's push replaces the earlier one instead of stacking;
+ * a push about no record collapses with the others of its type. FCM and APNs take at most 64 bytes.
+ */
+export function collapseKey(pushType: number | string, payload: number | string): string {
+  const type = String(pushType).trim() || '0';
+  const id = String(payload ?? '').trim();
+  return `${type}-${id && id !== '0' ? id : 'all'}`.slice(0, 64);
+}
+
+/** The push as one device in `lang` gets it. */
+export function forDevice(push: OutgoingPush, lang: Lang, badge: number): DevicePush {
+  const pushMsg = typeof push.pushMsg === 'string' ? push.pushMsg : push.pushMsg[lang];
+  return {
+    pushType: push.pushType,
+    payload: push.payload ?? '',
+    pushMsg,
+    title: pushTitle(push.pushType, lang),
+    badge,
+    collapseKey: collapseKey(push.pushType, push.payload),
+  };
+}
+
+/**
+ * The body of an FCM HTTP v1 send: the fields the app routes by as data (text only), the notification the
+ * phone shows while the app is in the background, the app-icon badge and the collapse key for Android and for
+ * iOS through FCM's APNs relay.
+ */
+export function fcmMessage(token: string, push: DevicePush): Record<string, unknown> {
+  return {
+    message: {
+      token,
+      data: toPushData(push),
+      notification: { title: push.title, body: push.pushMsg },
+      android: {
+        collapse_key: push.collapseKey,
+        priority: 'high',
+        notification: { tag: push.collapseKey, notification_count: push.badge },
+      },
+      apns: {
+        headers: { 'apns-collapse-id': push.collapseKey },
+        payload: { aps: { badge: push.badge, sound: 'default' } },
+      },
+    },
+  };
+}

@@ -1,0 +1,29 @@
+/**
+ * The fields a push carries as data: the school server writes them (its phone push messages and its browser
+ * channel) and the app's push adapters read them. This file is shared by both sides, so it imports nothing.
+ */
+export const PUSH_DATA_FIELDS = ['pushType', 'payload', 'pushMsg'] as const;
+
+export type PushDataField = (typeof PUSH_DATA_FIELDS)[number];
+
+/** A push's fields: the type names the screen, the payload the record, pushMsg the text to show. */
+export interface PushFields {
+  pushType: number | string;
+  payload: number | string;
+  pushMsg: string;
+}
+
+/** The fields as FCM data, whose values may only be text. */
+export function toPushData(push: PushFields): Record<PushDataField, string> {
+  return { pushType: String(push.pushType ?? ''), payload: String(push.payload ?? ''), pushMsg: String(push.pushMsg ?? '') };
+}
+
+/**
+ * Reads the fields from a push's data as either service delivers it (FCM: all text; the browser channel: JSON
+ * values kept as they are). A missing or null field reads as empty text.
+ */
+export function readPushData(data: Record<string, unknown> | null | undefined): PushFields {
+  const d = data ?? {};
+  const field = (k: PushDataField) => (d[k] === undefined || d[k] === null ? '' : (d[k] as number | string));
+  return { pushType: field('pushType'), payload: field('payload'), pushMsg: String(field('pushMsg')) };
+}

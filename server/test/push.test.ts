@@ -96,6 +96,21 @@ describe('phone pushes through FCM', () => {
     expect(fcm.assertions[0].exp - fcm.assertions[0].iat).toBeLessThanOrEqual(3600);
   });
 
+  it("follows the devices' binding: a phone signed out of gets nothing, a phone taken over gets the new parent's", async () => {
+    await start();
+    await register('phone-a', 'android', 'tok-a');
+    await register('phone-b', 'android', 'tok-b');
+    const onB = await server.signIn('chan', 'phone-b');
+    expect((await onB.post('parent/profile/logout')).code).toBe(1);
+    await newNotice();
+    expect((await sent()).map((r) => r.body.message.token)).toEqual(['tok-a']);
+    // Lee signs in on chan's phone: it keeps its token and now gets Lee's pushes, not chan's.
+    await server.signIn('lee', 'phone-a');
+    await newNotice();
+    await server.post('fixtures/push', { studentId: DEMO.students.kaYan, pushType: 6, payload: '', pushMsg: 'arrived' });
+    expect((await sent()).slice(1).map((r) => [r.body.message.token, r.body.message.data.pushType])).toEqual([['tok-a', '6']]);
+  });
+
   it('a repeat of the same record carries the same collapse key; another record its own', async () => {
     await start();
     await register('phone-a', 'android', 'tok-a');

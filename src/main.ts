@@ -5,9 +5,10 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { MyApp } from './app/app.component';
-import { findScreen } from './app/app.links';
+import { findScreen, screenLookup } from './app/app.links';
 import { environment } from './environments/environment';
 import { KeyValueStore } from './platform/key-value-store';
+import { SCREEN_LOOKUP } from './platform/navigator';
 import { platformProviders } from './platform/platform-providers';
 
 /**
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
         fallbackLang: 'zh-TW',
       }),
       ...platform,
+      { provide: SCREEN_LOOKUP, useValue: screenLookup },
     ],
   });
 }

@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component, forwardRef, signal } from '@angular/core';
 // One entry point per component: the package's index would pull every Ionic component into the start-up script.
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
@@ -49,6 +49,7 @@ import { StudentProvider, StudentRecord } from '../providers/student/student';
 import { UserProvider } from '../providers/user/user';
 import { Config } from './app.config';
 import { isWebAddress, textLines } from './web-address';
+import { ShellMenu } from './shell-menu';
 
 /** The product word that titles the shell's alerts in both languages. */
 export const PRODUCT_WORD = 'Quorvel';
@@ -131,8 +132,9 @@ function hasRecordId(id: unknown): boolean {
     NavigatorHost,
     TranslatePipe,
   ],
+  providers: [{ provide: ShellMenu, useExisting: forwardRef(() => MyApp) }],
 })
-export class MyApp {
+export class MyApp implements ShellMenu {
   /** The root screen's name; unset (nothing shows) until the start-up chooses it. */
   readonly rootPage = signal<ScreenName | undefined>(undefined);
   /** Whether the side menu exists. */

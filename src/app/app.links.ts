@@ -1,15 +1,14 @@
 import { Type } from '@angular/core';
-import type { ScreenName } from '../platform/navigator';
+import type { LinkedScreen, ScreenLookup, ScreenName } from '../platform/navigator';
+
+export { segmentOfHash } from '../platform/navigator';
 
 /** How the app's code opens a screen: on top of the stack, over it as a modal, or as the new root. */
 export type OpenedAs = 'screen' | 'modal' | 'root';
 
 export type ScreenLoader = () => Promise<Type<unknown>>;
 
-export interface ScreenLink {
-  name: ScreenName;
-  /** The URL hash that opens the screen (`#/reset-passwd`). */
-  segment: string;
+export interface ScreenLink extends LinkedScreen {
   opens: OpenedAs;
   loadComponent: ScreenLoader;
   /** Nothing is put below a screen opened through its link. */
@@ -38,6 +37,7 @@ export const AppModule = {
     { name: 'SignupPage', loadComponent: () => import('../pages/user/signup/signup').then((m) => m.SignupPage) },
     { name: 'SignupDetailPage', loadComponent: () => import('../pages/user/signup-detail/signup-detail').then((m) => m.SignupDetailPage) },
     { name: 'PdfViewerPage', loadComponent: () => import('../pages/pdf-viewer/pdf-viewer').then((m) => m.PdfViewerPage) },
+    { name: 'GalleryPage', loadComponent: () => import('../pages/gallery/gallery').then((m) => m.GalleryPage) },
   ] as StartScreen[],
 
   links: [
@@ -90,8 +90,5 @@ export function findLink(segment: string): ScreenLink | undefined {
   return AppModule.links.find((l) => l.segment === segment);
 }
 
-/** The link segment of a URL hash ("#/reset-passwd" gives "reset-passwd"); absent when the hash names none. */
-export function segmentOfHash(hash: string): string | undefined {
-  const m = /^#\/?([a-z0-9-]+)\/?(?:[?].*)?$/.exec(hash);
-  return m ? m[1] : undefined;
-}
+/** The screen table as the navigator looks screens up. */
+export const screenLookup: ScreenLookup = { find: findScreen, findLink };

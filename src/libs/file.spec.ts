@@ -3,7 +3,6 @@ import http from 'node:http';
 import { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { FileActionFixture, makeFileAction, NodeDataFiles } from '../testing/documents';
-import { PdfViewerPage } from '../pages/pdf-viewer/pdf-viewer';
 import { FileAction, localFileName } from './file';
 import { FetchTransport, TransportError } from '../platform/http-transport';
 
@@ -181,7 +180,7 @@ describe('types and MIME types', () => {
 });
 
 describe('FileAction.open', () => {
-  const viewerFor = (url: string) => ({ component: PdfViewerPage, props: { displayData: { pdfSource: { url, withCredentials: false } } } });
+  const viewerFor = (url: string) => ({ screen: 'PdfViewerPage', props: { displayData: { pdfSource: { url, withCredentials: false } } } });
 
   it('hands a local file to the opener with the MIME type of its extension', async () => {
     const fx = makeFileAction({ platform: 'android' });

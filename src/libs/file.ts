@@ -143,9 +143,8 @@ export class FileAction {
 
   private async openViewer(url: string): Promise<void> {
     try {
-      const { PdfViewerPage } = await import('../pages/pdf-viewer/pdf-viewer');
       const displayData: PdfDisplayData = { pdfSource: { url, withCredentials: false } };
-      await this.modals.open(PdfViewerPage, { displayData });
+      await this.modals.open('PdfViewerPage', { displayData });
     } catch (e) {
       console.error(`cannot show ${url}`, e);
     }

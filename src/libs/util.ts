@@ -346,11 +346,8 @@ export class Util {
 
   /** Opens the full-screen gallery over `photos` at the photo `index`; returns at once. */
   openGallery(photos: GalleryPhoto[], index = 0): void {
-    // Loaded on first use: the gallery is a screen and stays out of the services' bundle.
-    import('../pages/gallery/gallery')
-      .then(({ GalleryPage }) =>
-        this.modals.open(GalleryPage, { photos, initialSlide: index, closeIcon: 'close' }, { cssClass: 'gallery-modal' }),
-      )
+    this.modals
+      .open('GalleryPage', { photos, initialSlide: index, closeIcon: 'close' }, { cssClass: 'gallery-modal' })
       .catch((e) => console.error('gallery failed', e));
   }
 

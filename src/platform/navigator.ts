@@ -1,3 +1,4 @@
+import { InjectionToken, Type } from '@angular/core';
 import { ModalResult } from './modals';
 
 /** A screen's name in the screen table (`NoticeDetailPage`). */
@@ -5,6 +6,32 @@ export type ScreenName = string;
 
 /** Parameters handed to a screen; they arrive in its signal inputs of the same names. */
 export type ScreenParams = Record<string, unknown>;
+
+/** A screen the navigator can open, loaded on first use. */
+export interface ScreenEntry {
+  name: ScreenName;
+  loadComponent: () => Promise<Type<unknown>>;
+}
+
+/** A screen with a link segment: the URL hash that opens it (`#/reset-passwd`), and how it opens. */
+export interface LinkedScreen extends ScreenEntry {
+  segment: string;
+  opens: 'screen' | 'modal' | 'root';
+}
+
+/** How the navigator finds screens; the app hands its screen table in where it is put together. */
+export interface ScreenLookup {
+  find(name: ScreenName): ScreenEntry | undefined;
+  findLink(segment: string): LinkedScreen | undefined;
+}
+
+export const SCREEN_LOOKUP = new InjectionToken<ScreenLookup>('SCREEN_LOOKUP');
+
+/** The link segment of a URL hash ("#/reset-passwd" gives "reset-passwd"); absent when the hash names none. */
+export function segmentOfHash(hash: string): string | undefined {
+  const m = /^#\/?([a-z0-9-]+)\/?(?:[?].*)?$/.exec(hash);
+  return m ? m[1] : undefined;
+}
 
 export interface NavOptions {
   /** false opens or closes without the transition. */
@@ -33,7 +60,7 @@ export abstract class Navigator {
   /** Removes `count` screens from `startIndex` (0 is the root). */
   abstract remove(startIndex: number, count?: number, opts?: NavOptions): Promise<boolean>;
   /** Opens the named screen as a modal over the stack and waits until it closes. */
-  abstract openModal<T = any>(name: ScreenName, params?: ScreenParams): Promise<ModalResult<T>>;
+  abstract openModal<T = any>(name: ScreenName, params?: ScreenParams, options?: { cssClass?: string }): Promise<ModalResult<T>>;
   /** Closes the modal on top, handing `data` back to its opener. */
   abstract closeModal(data?: unknown, role?: string): Promise<boolean>;
   /** Name of the screen on top of the stack; absent while the stack is empty. */

@@ -1,5 +1,4 @@
 // Test doubles for the ports that cannot run here, and a Util built on them.
-import { Type } from '@angular/core';
 import { DeviceDetails, FixedDevice, FixedNetwork } from '../platform/device';
 import {
   ActionSheetOptions,
@@ -126,10 +125,10 @@ export class FakeBrowser extends SystemBrowser {
 }
 
 export class FakeModals extends Modals {
-  readonly opened: { component: Type<unknown>; props?: Record<string, unknown> }[] = [];
+  readonly opened: { screen: string; props?: Record<string, unknown> }[] = [];
   result: ModalResult = {};
-  async open<T>(component: Type<unknown>, props?: Record<string, unknown>): Promise<ModalResult<T>> {
-    this.opened.push({ component, props });
+  async open<T>(screen: string, props?: Record<string, unknown>): Promise<ModalResult<T>> {
+    this.opened.push({ screen, props });
     return this.result as ModalResult<T>;
   }
 }

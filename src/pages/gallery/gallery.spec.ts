@@ -122,6 +122,6 @@ describe('Util.openGallery', () => {
     const { util, modals } = makeUtil();
     util.openGallery(PHOTOS, ...(args as [number?]));
     await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
-    expect(modals.opened[0]).toEqual({ component: GalleryPage, props: { photos: PHOTOS, initialSlide: index, closeIcon: 'close' } });
+    expect(modals.opened[0]).toEqual({ screen: 'GalleryPage', props: { photos: PHOTOS, initialSlide: index, closeIcon: 'close' } });
   });
 });

@@ -1,14 +1,12 @@
-import { Injectable, Type, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Injectable, inject } from '@angular/core';
 import { ModalResult, Modals } from '../modals';
+import { Navigator } from '../navigator';
 
 @Injectable()
 export class IonicModals extends Modals {
-  private readonly modals = inject(ModalController);
+  private readonly nav = inject(Navigator);
 
-  async open<T>(component: Type<unknown>, props?: Record<string, unknown>, options?: { cssClass?: string }): Promise<ModalResult<T>> {
-    const modal = await this.modals.create({ component, componentProps: props, cssClass: options?.cssClass });
-    await modal.present();
-    return modal.onDidDismiss<T>();
+  open<T>(name: string, props?: Record<string, unknown>, options?: { cssClass?: string }): Promise<ModalResult<T>> {
+    return this.nav.openModal<T>(name, props, options);
   }
 }

@@ -1,9 +1,8 @@
 import { Component, inject, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonContent, IonNav, provideIonicAngular } from '@ionic/angular';
-import { ScreenLink, StartScreen } from '../../app/app.links';
-import { Navigator } from '../navigator';
-import { IonicNavigator, NavigatorHost, SCREEN_LOOKUP, SCREEN_NAME } from './ionic-navigator';
+import { LinkedScreen, Navigator, SCREEN_LOOKUP } from '../navigator';
+import { IonicNavigator, NavigatorHost, SCREEN_NAME } from './ionic-navigator';
 
 @Component({ selector: 'test-plain', template: '<ion-content>plain {{ name }}</ion-content>', imports: [IonContent] })
 class PlainPage {
@@ -25,10 +24,10 @@ class GuardedPage {
 @Component({ selector: 'test-shell', template: '<ion-nav appNavigator></ion-nav>', imports: [IonNav, NavigatorHost] })
 class Shell {}
 
-const rows: (ScreenLink | StartScreen)[] = [
-  { name: 'PlainPage', segment: 'plain', opens: 'screen', loadComponent: async () => PlainPage, defaultHistory: [], priority: 'low' },
-  { name: 'GuardedPage', segment: 'guarded', opens: 'screen', loadComponent: async () => GuardedPage, defaultHistory: [], priority: 'low' },
-  { name: 'OtherPage', segment: 'other', opens: 'screen', loadComponent: async () => PlainPage, defaultHistory: [], priority: 'low' },
+const rows: LinkedScreen[] = [
+  { name: 'PlainPage', segment: 'plain', opens: 'screen', loadComponent: async () => PlainPage },
+  { name: 'GuardedPage', segment: 'guarded', opens: 'screen', loadComponent: async () => GuardedPage },
+  { name: 'OtherPage', segment: 'other', opens: 'screen', loadComponent: async () => PlainPage },
 ];
 
 describe('the navigator over a real ion-nav', () => {
@@ -48,7 +47,7 @@ describe('the navigator over a real ion-nav', () => {
           provide: SCREEN_LOOKUP,
           useValue: {
             find: (name: string) => rows.find((r) => r.name === name),
-            findLink: (seg: string) => rows.find((r) => (r as ScreenLink).segment === seg) as ScreenLink | undefined,
+            findLink: (seg: string) => rows.find((r) => r.segment === seg),
           },
         },
       ],

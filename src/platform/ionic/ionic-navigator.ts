@@ -15,20 +15,8 @@ import {
   Type,
 } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { findLink, findScreen, segmentOfHash } from '../../app/app.links';
 import { ModalResult } from '../modals';
-import { hasLeaveGuard, Navigator, NavOptions, ScreenName, ScreenParams } from '../navigator';
-
-/** How the navigator finds screens: the app's screen table. */
-export interface ScreenLookup {
-  find: typeof findScreen;
-  findLink: typeof findLink;
-}
-
-export const SCREEN_LOOKUP = new InjectionToken<ScreenLookup>('SCREEN_LOOKUP', {
-  providedIn: 'root',
-  factory: () => ({ find: findScreen, findLink }),
-});
+import { hasLeaveGuard, Navigator, NavOptions, SCREEN_LOOKUP, ScreenName, ScreenParams, segmentOfHash } from '../navigator';
 
 /** The name under which a screen was opened; any screen may inject it. */
 export const SCREEN_NAME = new InjectionToken<ScreenName>('SCREEN_NAME');
@@ -210,9 +198,13 @@ export class IonicNavigator extends Navigator {
     return done;
   }
 
-  async openModal<T = any>(name: ScreenName, params?: ScreenParams): Promise<ModalResult<T>> {
+  async openModal<T = any>(name: ScreenName, params?: ScreenParams, options?: { cssClass?: string }): Promise<ModalResult<T>> {
     const entry = await this.entry(name);
-    const modal = await this.modals.create({ component: entry.component, componentProps: declaredInputs(entry.component, params) });
+    const modal = await this.modals.create({
+      component: entry.component,
+      componentProps: declaredInputs(entry.component, params),
+      cssClass: options?.cssClass,
+    });
     modal.dataset['screen'] = name;
     await modal.present();
     return modal.onDidDismiss<T>();

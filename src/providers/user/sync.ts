@@ -1,6 +1,6 @@
 // The per-child sync's request: which marks a child sends, and in what order.
 import type { UpdatedField, UpdatedValue } from '../update/update';
-import type { DeviceInfo } from './user';
+import type { DeviceInfo } from './device-info';
 
 /** Marks sent only when the child's school has the module, in the body's order. */
 export const MODULE_MARKS: readonly [module: string, mark: UpdatedField][] = [

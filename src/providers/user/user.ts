@@ -14,21 +14,10 @@ import { PaymentProvider } from '../payment/payment';
 import { SchoolProvider } from '../school/school';
 import { StudentProvider } from '../student/student';
 import { UpdateProvider } from '../update/update';
+import type { DeviceInfo } from './device-info';
 import { SyncRequest, syncBody, sortedChildIds } from './sync';
 
-/** The device block the server receives with the device login, the token registration and the sync. */
-export interface DeviceInfo {
-  deviceType: string;
-  deviceToken: string;
-  deviceId: string;
-  version: string;
-  versionCode: string;
-  model: string;
-  bundleID: string;
-  pushSDK: string;
-  /** Only in the sync's block: the stored schema version, or the empty text. */
-  dbVersion?: string;
-}
+export type { DeviceInfo } from './device-info';
 
 /** What stands in for device data the platform did not give. */
 export const DEVICE_DEFAULTS = {

@@ -1,4 +1,3 @@
-import { PdfViewerPage } from '../../pdf-viewer/pdf-viewer';
 import { anInboxEntry, CHILD, img, moduleKit, OTHER_CHILD, pdf } from '../testing';
 import { lastSegment, MessageDetailPage, parseAttachments } from './message-detail';
 import { screenTests } from '../../shared/testing/screen-tests';
@@ -117,7 +116,7 @@ describe('message detail: content and attachments', () => {
     expect(kit.opener.opened).toEqual([{ filePath: kit.files.dataDirectory() + 'timetable.pdf', contentType: 'application/pdf' }]);
     await vi.waitFor(() => expect(kit.modals.opened).toHaveLength(1));
     expect(kit.modals.opened[0]).toMatchObject({
-      component: PdfViewerPage,
+      screen: 'PdfViewerPage',
       props: { displayData: { pdfSource: { url: 'https://school.example/files/timetable.pdf', withCredentials: false } } },
     });
   });

@@ -1,4 +1,4 @@
-import { MyApp } from '../../../app/app.component';
+import { ShellMenu } from '../../../app/shell-menu';
 import { alerts, anEntry, screenKit, signedInWith } from '../../user/testing';
 import { ONLY_ONE_STUDENT, StudentPage } from './student';
 import { screenTests } from '../../shared/testing/screen-tests';
@@ -10,7 +10,7 @@ async function studentScreen(children: Record<string, any>[], current?: number) 
   if (current !== undefined) (stored['userDetail'] as any).currentStudentId = current;
   const calls: string[] = [];
   const shell = { initSideMenuUserInfo: () => calls.push('header'), initSideMenu: () => calls.push('menu') };
-  const kit = await screenKit({ stored, texts: { 'global.notice': 'Notice' }, providers: [{ provide: MyApp, useValue: shell }] });
+  const kit = await screenKit({ stored, texts: { 'global.notice': 'Notice' }, providers: [{ provide: ShellMenu, useValue: shell }] });
   return { kit, calls, ...kit.create(StudentPage) };
 }
 

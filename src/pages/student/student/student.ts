@@ -1,7 +1,7 @@
 import { Component, OnInit, signal } from '@angular/core';
 import { IonBackButton, IonMenuButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { MyApp } from '../../../app/app.component';
+import { ShellMenu } from '../../../app/shell-menu';
 import { DEFAULT_AVATAR, Group, UserDetail, Util } from '../../../libs/util';
 import { Navigator } from '../../../platform/navigator';
 import { StudentDetailEntry } from '../../../providers/student/student';
@@ -13,9 +13,6 @@ export interface StudentItem extends StudentDetailEntry {
   currentClass?: 'current';
   allGroups: Group[];
 }
-
-/** Only the shell's menu operations that a child switch needs. */
-export type ShellMenu = Pick<MyApp, 'initSideMenuUserInfo' | 'initSideMenu'>;
 
 /** Shown when there is no other child to switch to; the same text in both languages. */
 export const ONLY_ONE_STUDENT = '只有一位學生，無須切換';
@@ -36,7 +33,7 @@ export class StudentPage implements OnInit {
   constructor(
     private readonly util: Util,
     private readonly nav: Navigator,
-    private readonly shell: MyApp,
+    private readonly shell: ShellMenu,
   ) {}
 
   ngOnInit(): void {

@@ -1,0 +1,40 @@
+// @ts-check
+import angular from 'angular-eslint';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  { ignores: ['www/', 'reports/', 'node_modules/', '.angular/', 'data/', 'bench/results/'] },
+  {
+    files: ['**/*.ts'],
+    extends: [...tseslint.configs.recommended],
+  },
+  {
+    files: ['src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+  },
+  {
+    files: ['src/**/*.html'],
+    extends: [...angular.configs.templateRecommended],
+  },
+  {
+    files: ['**/*.ts'],
+    rules: {
+      // Services take their collaborators as constructor parameters, so a test builds one with `new`.
+      '@angular-eslint/prefer-inject': 'off',
+      // Records are the server's JSON as it arrives (plain objects, the server's field names); see design.md.
+      '@typescript-eslint/no-explicit-any': 'off',
+      // A screen parameter's name is fixed by its callers while the screen keeps a signal of that name.
+      '@angular-eslint/no-input-rename': 'off',
+      // A leading underscore marks a parameter or a destructured part that is left out on purpose.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
+    },
+  },
+  {
+    files: ['src/**/*.html'],
+    rules: {
+      // Server fields arrive as numbers or as texts ("1" and 1) and the screens compare them loosely on purpose.
+      '@angular-eslint/template/eqeqeq': 'off',
+    },
+  },
+);

@@ -220,6 +220,20 @@ describe('phone pushes through FCM', () => {
     expect(fcm.received.map((r) => r.body.message.data.pushMsg)).toEqual(['notice 0', 'notice 1', 'notice 2']);
   });
 
+  it('a way of delivering that fails is logged and neither stops the others nor fails the request', async () => {
+    await start();
+    await register('phone-a', 'android', 'tok-a');
+    server.app.pushSender.adapters.unshift({
+      deliver: () => {
+        throw new Error('stream broken');
+      },
+    });
+    const notice = await newNotice();
+    expect(notice).toMatchObject({ code: 1, sent: 1 });
+    expect((await sent()).map((r) => r.body.message.token)).toEqual(['tok-a']);
+    expect(logged).toEqual([`push lost (record 2:${notice.id}): stream broken`]);
+  });
+
   it('pushes of other kinds (a payment, an arrival) reach the phones through the same sender', async () => {
     await start();
     await register('phone-a', 'android', 'tok-a');

@@ -39,7 +39,14 @@ export function dbPlugin(app: FastifyInstance, settings: ResolvedSettings): void
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('push', new PushHub());
-  app.decorate('pushSender', createPushSender(db, app.push, settings));
+  let pushSender: PushSender;
+  try {
+    pushSender = createPushSender(db, app.push, settings);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  app.decorate('pushSender', pushSender);
   // Open push streams would keep the server from closing.
   app.addHook('preClose', async () => app.push.closeAll());
   app.addHook('onClose', async () => {

@@ -74,7 +74,7 @@ export function fcmMessage(token: string, push: DevicePush): Record<string, unkn
       notification: { title: push.title, body: push.pushMsg },
       android: {
         collapse_key: push.collapseKey,
-        priority: 'high',
+        priority: 'HIGH',
         notification: { tag: push.collapseKey, notification_count: push.badge },
       },
       apns: {

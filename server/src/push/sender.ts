@@ -53,6 +53,8 @@ interface DeviceRow {
   lang: string;
 }
 
+const DEVICE_SELECT = 'SELECT deviceId, parentId, deviceType, deviceToken, pushSDK, lang FROM device';
+
 const toDevice = (r: DeviceRow): PushDevice => ({ ...r, lang: langOf(r.lang) });
 
 /**
@@ -69,37 +71,53 @@ export class PushSender {
 
   /** To one device, bound or not (the fixtures interface addresses browser pages by device id). */
   toDevice(deviceId: string, push: OutgoingPush): number {
-    const row = this.db.prepare('SELECT deviceId, parentId, deviceType, deviceToken, pushSDK, lang FROM device WHERE deviceId = ?').get(deviceId) as
-      | DeviceRow
-      | undefined;
-    const device = row ? toDevice(row) : { deviceId, parentId: null, deviceType: '', deviceToken: '', pushSDK: '', lang: langOf(undefined) };
-    const badge = device.parentId === null ? 0 : badgeCount(this.db, device.parentId);
-    return this.send([device], push, badge);
+    return this.guard(push, () => {
+      const row = this.db.prepare(`${DEVICE_SELECT} WHERE deviceId = ?`).get(deviceId) as DeviceRow | undefined;
+      const device = row ? toDevice(row) : { deviceId, parentId: null, deviceType: '', deviceToken: '', pushSDK: '', lang: langOf(undefined) };
+      const badge = device.parentId === null ? 0 : badgeCount(this.db, device.parentId);
+      return this.send([device], push, badge);
+    });
   }
 
   toParent(parentId: number, push: OutgoingPush): number {
+    return this.guard(push, () => this.sendToParent(parentId, push));
+  }
+
+  /** To the parents of the children, once per parent whatever the number of their children among them. */
+  toStudents(studentIds: number[], push: OutgoingPush): number {
+    return this.guard(push, () => {
+      const parents = new Set<number>();
+      const parentOf = this.db.prepare('SELECT parentId FROM student WHERE id = ?');
+      for (const id of studentIds) {
+        const r = parentOf.get(id) as { parentId: number } | undefined;
+        if (r) parents.add(r.parentId);
+      }
+      let sent = 0;
+      for (const p of parents) sent += this.sendToParent(p, push);
+      return sent;
+    });
+  }
+
+  close(): void {
+    for (const a of this.adapters) a.close?.();
+  }
+
+  private sendToParent(parentId: number, push: OutgoingPush): number {
     const rows = this.db
-      .prepare('SELECT deviceId, parentId, deviceType, deviceToken, pushSDK, lang FROM device WHERE parentId = ? ORDER BY deviceId')
+      .prepare(`${DEVICE_SELECT} WHERE parentId = ? ORDER BY deviceId`)
       .all(parentId) as DeviceRow[];
     if (rows.length === 0) return 0;
     return this.send(rows.map(toDevice), push, badgeCount(this.db, parentId));
   }
 
-  /** To the parents of the children, once per parent whatever the number of their children among them. */
-  toStudents(studentIds: number[], push: OutgoingPush): number {
-    const parents = new Set<number>();
-    const parentOf = this.db.prepare('SELECT parentId FROM student WHERE id = ?');
-    for (const id of studentIds) {
-      const r = parentOf.get(id) as { parentId: number } | undefined;
-      if (r) parents.add(r.parentId);
+  /** A push that cannot even be addressed is logged; the request that sent it goes on. */
+  private guard(push: OutgoingPush, run: () => number): number {
+    try {
+      return run();
+    } catch (e) {
+      this.log(`push lost (record ${recordOf(push)}): ${(e as Error)?.message ?? e}`);
+      return 0;
     }
-    let sent = 0;
-    for (const p of parents) sent += this.toParent(p, push);
-    return sent;
-  }
-
-  close(): void {
-    for (const a of this.adapters) a.close?.();
   }
 
   private send(devices: PushDevice[], push: OutgoingPush, badge: number): number {

@@ -6,7 +6,7 @@ import { HomeworkProvider } from '../homework/homework';
 import { MessageProvider } from '../message/message';
 import { NewsProvider } from '../news/news';
 import { NoticeProvider } from '../notice/notice';
-import { asId, offsetOf } from '../store-helpers';
+import { asId, offsetOf, ofChild } from '../store-helpers';
 
 /** The kinds of record a bookmark can point at. */
 export type BookmarkType = 'message' | 'notice' | 'homework' | 'news';
@@ -43,22 +43,26 @@ export class BookmarkProvider {
     private readonly news: NewsProvider,
   ) {}
 
-  /** The number of the current child's bookmarks of this record (after the adds and deletes already asked for). */
-  check(kind: BookmarkType | string, id: number | string): Promise<number> {
-    const studentId = this.util.getCurrentStudentId();
+  /**
+   * The number of the child's bookmarks of this record (after the adds and deletes already asked for). A screen
+   * passes the child whose record it shows; without one the current child counts.
+   */
+  check(kind: BookmarkType | string, id: number | string, studentId: number = this.util.getCurrentStudentId()): Promise<number> {
     return this.writes
       .then(() => this.db.count(TABLE, { refId: asId(id), studentId, type: kind }))
       .then((n) => (typeof n === 'number' ? n : 0));
   }
 
-  /** Bookmarks the record for the current child; a record not stored locally is not bookmarked. */
-  add(kind: BookmarkType | string, id: number | string): Promise<void> {
-    const studentId = this.util.getCurrentStudentId();
+  /**
+   * Bookmarks the record for the child (the current one unless given). Completes with whether a bookmark was
+   * written: a record not stored locally is not bookmarked.
+   */
+  add(kind: BookmarkType | string, id: number | string, studentId: number = this.util.getCurrentStudentId()): Promise<boolean> {
     return this.enqueue(async () => {
-      const rows = await this.read(kind, id);
+      const rows = await this.read(kind, id, studentId);
       const record = rows?.[0];
-      if (!record) return;
-      await this.db.replace(TABLE, {
+      if (!record) return false;
+      const written = await this.db.replace(TABLE, {
         id: 'NULL', // the table numbers the row
         studentId,
         type: kind,
@@ -67,30 +71,31 @@ export class BookmarkProvider {
         date: record['publishDate'],
         updated: record['updated'],
       });
-    });
+      return !!written;
+    }, false);
   }
 
-  /** Removes every bookmark of the record for the current child. */
-  del(kind: BookmarkType | string, id: number | string): Promise<void> {
-    const studentId = this.util.getCurrentStudentId();
+  /** Removes every bookmark of the record for the child (the current one unless given). */
+  del(kind: BookmarkType | string, id: number | string, studentId: number = this.util.getCurrentStudentId()): Promise<void> {
     return this.enqueue(async () => {
       await this.db.delete(TABLE, { refId: asId(id), type: kind, studentId });
-    });
+    }, undefined);
   }
 
-  getTotalPage(): Promise<number | undefined> {
-    return this.db.getTotalPage(TABLE, this.ofChild());
+  getTotalPage(studentId: number | string = this.util.getCurrentStudentId()): Promise<number | undefined> {
+    return this.db.getTotalPage(TABLE, ofChild(studentId));
   }
 
-  /** One page (from 1) of the current child's bookmarks, newest first. */
-  getItemsFromLocalDb(page?: number): Promise<BookmarkRecord[] | undefined> {
-    return this.db.select(TABLE, '', this.ofChild(), ' id DESC', '', Config.pageSize, offsetOf(page)) as Promise<BookmarkRecord[] | undefined>;
+  /** One page (from 1) of the child's bookmarks (the current child unless one is given), newest first. */
+  getItemsFromLocalDb(page?: number, studentId: number | string = this.util.getCurrentStudentId()): Promise<BookmarkRecord[] | undefined> {
+    return this.db.select(TABLE, '', ofChild(studentId), ' id DESC', '', Config.pageSize, offsetOf(page)) as Promise<BookmarkRecord[] | undefined>;
   }
 
-  private read(kind: string, id: number | string): Promise<Record<string, any>[] | undefined> {
+  /** The record as stored; a message is the child's own entry. */
+  private read(kind: string, id: number | string, studentId: number): Promise<Record<string, any>[] | undefined> {
     switch (kind) {
       case 'message':
-        return this.message.getItem(id);
+        return this.message.getItem(id, studentId);
       case 'notice':
         return this.notice.getItem(id) as Promise<Record<string, any>[]>;
       case 'homework':
@@ -102,13 +107,13 @@ export class BookmarkProvider {
     }
   }
 
-  private enqueue(work: () => Promise<void>): Promise<void> {
-    const done = this.writes.then(work).catch((e) => console.error('bookmark write failed', e));
-    this.writes = done;
+  /** Runs `work` after the writes asked for before; a failure is logged and completes with `failed`. */
+  private enqueue<T>(work: () => Promise<T>, failed: T): Promise<T> {
+    const done = this.writes.then(work).catch((e) => {
+      console.error('bookmark write failed', e);
+      return failed;
+    });
+    this.writes = done.then(() => undefined);
     return done;
-  }
-
-  private ofChild(): string {
-    return `studentId = ${this.util.getCurrentStudentId()}`;
   }
 }

@@ -65,8 +65,9 @@ export class FileProvider {
     return this.db.select(TABLE, '', condition(studentId, groupId), 'updated DESC', '', Config.pageSize, offsetOf(page));
   }
 
-  getTotalPage(groupId?: number | string | null): Promise<number | undefined> {
-    return this.db.getTotalPage(TABLE, condition(this.util.getCurrentStudentId(), groupId));
+  /** The page count of the child's entries (the current child unless one is given), in one group when given. */
+  getTotalPage(groupId?: number | string | null, studentId: number | string = this.util.getCurrentStudentId()): Promise<number | undefined> {
+    return this.db.getTotalPage(TABLE, condition(studentId, groupId));
   }
 
   open(nativeFile: string, url: string): Promise<void> {

@@ -144,11 +144,12 @@ describe('MessageProvider', () => {
     expect((await s.message.getItem('50'))!.map((r) => r['id'])).toEqual([50]);
   });
 
-  it('del removes the entry of every child and leaves the count as it was', async () => {
+  it('del removes the entry of every child and recounts, as a read does: an unread entry deleted leaves the count', async () => {
     await s.message.saveRecords([anEntry({ id: 7 }), anEntry({ id: 7, studentId: OTHER }), anEntry({ id: 8 })]);
+    expect(s.badge.getAllBadges(CURRENT)).toEqual({ msg: 2 });
     await s.message.del(7);
     expect((await s.rows('message')).map((r) => r['id'])).toEqual([8]);
-    expect(s.badge.getAllBadges(CURRENT)).toEqual({ msg: 2 });
+    expect(s.badge.getAllBadges(CURRENT)).toEqual({ msg: 1 });
   });
 
   it('asks for changes since the current child’s mark', async () => {

@@ -5,7 +5,7 @@ import { FileAction } from '../../libs/file';
 import { ApiReply, isSuccess, Util } from '../../libs/util';
 import { BadgeProvider, unreadMessageCondition } from '../badge/badge';
 import { DatabaseProvider } from '../database/database';
-import { allSettled, asId, fetchChangedSince, noop, offsetOf, recordsOf, replaceRaisingMark } from '../store-helpers';
+import { allSettled, asId, fetchChangedSince, offsetOf, ofChild, recordsOf, replaceRaisingMark } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** One attachment of a record; a record's list of them is stored as JSON text in its `attachments` column. */
@@ -65,18 +65,19 @@ export class MessageProvider {
     return this.updatedOf(this.util.getCurrentStudentId());
   }
 
-  getTotalPage(): Promise<number | undefined> {
-    return this.db.getTotalPage(TABLE, this.ofChild());
+  /** The page count of the child's entries; a list passes the child it was opened for, else the current one counts. */
+  getTotalPage(studentId: number | string = this.util.getCurrentStudentId()): Promise<number | undefined> {
+    return this.db.getTotalPage(TABLE, ofChild(studentId));
   }
 
-  /** One page (from 1) of the current child's entries, newest first. */
-  getItemsFromLocalDb(page?: number): Promise<MessageRecord[] | undefined> {
-    return this.db.select(TABLE, '', this.ofChild(), 'publishDate DESC, updated DESC', '', Config.pageSize, offsetOf(page));
+  /** One page (from 1) of the child's entries (the current child unless one is given), newest first. */
+  getItemsFromLocalDb(page?: number, studentId: number | string = this.util.getCurrentStudentId()): Promise<MessageRecord[] | undefined> {
+    return this.db.select(TABLE, '', ofChild(studentId), 'publishDate DESC, updated DESC', '', Config.pageSize, offsetOf(page));
   }
 
-  /** The current child's entry with this id: an empty list or one row. */
-  getItem(id: number | string): Promise<MessageRecord[] | undefined> {
-    return this.db.select(TABLE, '', { id: asId(id), studentId: this.util.getCurrentStudentId() });
+  /** The child's entry with this id (the current child unless one is given): an empty list or one row. */
+  getItem(id: number | string, studentId: number | string = this.util.getCurrentStudentId()): Promise<MessageRecord[] | undefined> {
+    return this.db.select(TABLE, '', { id: asId(id), studentId: asId(studentId) });
   }
 
   /**
@@ -103,11 +104,13 @@ export class MessageProvider {
     return allSettled([write, recount]);
   }
 
-  /** Marks the entry read in every child's row, recounts, then tells the server for the child current now. */
-  setRead(id: number | string): Promise<void> {
-    const studentId = this.util.getCurrentStudentId();
+  /**
+   * Marks the entry read in every child's row, recounts the child's count, then tells the server for that child:
+   * the entry's own child when given, else the child current now.
+   */
+  setRead(id: number | string, studentId: number | string = this.util.getCurrentStudentId()): Promise<void> {
     return this.db.update(TABLE, { m2sStatus: 4 }, { id: asId(id) }).then(() => {
-      const recount = this.setBadge();
+      const recount = this.setBadge(studentId);
       // The local mark stands whatever the server answers.
       this.util.post(Config.messageSetReadApiUrl, { studentId, ids: String(id) }).catch(logFailure('set-read'));
       return recount;
@@ -136,9 +139,8 @@ export class MessageProvider {
     await this.setBadge();
   }
 
-  /** Counts the current child's unread entries (news aside), stores the count and announces it. */
-  setBadge(): Promise<void> {
-    const studentId = this.util.getCurrentStudentId();
+  /** Counts the child's unread entries (news aside), stores the count and announces it; the current child by default. */
+  setBadge(studentId: number | string = this.util.getCurrentStudentId()): Promise<void> {
     // News entries have a count of their own.
     return this.db.count(TABLE, unreadMessageCondition(studentId)).then((count) => {
       if (typeof count !== 'number') return;
@@ -149,9 +151,12 @@ export class MessageProvider {
     });
   }
 
-  /** Deletes the entry of every child locally; nothing is recounted or sent. */
+  /**
+   * Deletes the entry of every child locally, then recounts as a read does: an unread entry deleted leaves the
+   * count. Nothing is sent.
+   */
   del(id: number | string): Promise<void> {
-    return this.db.delete(TABLE, { id: asId(id) }).then(noop);
+    return this.db.delete(TABLE, { id: asId(id) }).then(() => this.setBadge());
   }
 
   private downloadAttachments(row: MessageRecord): void {
@@ -165,10 +170,6 @@ export class MessageProvider {
 
   private updatedOf(studentId: number): number | string {
     return this.update.getUpdatedValue(studentId, 'msgUpdated') || 0;
-  }
-
-  private ofChild(): string {
-    return `studentId = ${this.util.getCurrentStudentId()}`;
   }
 }
 

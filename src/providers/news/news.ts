@@ -5,7 +5,7 @@ import { ApiReply, isSuccess, Util } from '../../libs/util';
 import { BadgeProvider, unreadNewsCondition } from '../badge/badge';
 import { DatabaseProvider } from '../database/database';
 import { AttachmentItem, encodeAttachments } from '../message/message';
-import { allSettled, asId, noop, offsetOf, recordsOf, replaceRaisingMark } from '../store-helpers';
+import { allSettled, asId, noop, offsetOf, ofChild, recordsOf, replaceRaisingMark } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** A news item of one child, as the server sends it (the columns of table `news`). */
@@ -48,13 +48,17 @@ export class NewsProvider {
     private readonly events: Events,
   ) {}
 
-  /** One page (from 1) of the current child's listed news of the segment, newest id first. */
-  getItemsFromLocalDb(page: number | undefined, status: NewsStatus): Promise<NewsRecord[] | undefined> {
-    return this.db.select(TABLE, '', this.listed(status), 'id DESC', '', Config.pageSize, offsetOf(page));
+  /** One page (from 1) of the child's listed news of the segment (the current child unless one is given), newest id first. */
+  getItemsFromLocalDb(
+    page: number | undefined,
+    status: NewsStatus,
+    studentId: number | string = this.util.getCurrentStudentId(),
+  ): Promise<NewsRecord[] | undefined> {
+    return this.db.select(TABLE, '', listed(status, studentId), 'id DESC', '', Config.pageSize, offsetOf(page));
   }
 
-  getTotalPage(status: NewsStatus): Promise<number | undefined> {
-    return this.db.getTotalPage(TABLE, this.listed(status));
+  getTotalPage(status: NewsStatus, studentId: number | string = this.util.getCurrentStudentId()): Promise<number | undefined> {
+    return this.db.getTotalPage(TABLE, listed(status, studentId));
   }
 
   /** Every row with this id, whatever its child. */
@@ -100,11 +104,10 @@ export class NewsProvider {
   }
 
   /**
-   * Reports the current child's unread listed news to the server and, once it accepts, marks exactly those
-   * rows read and stores the news count 0.
+   * Reports the child's unread listed news to the server (the current child unless one is given) and, once it
+   * accepts, marks exactly those rows read and stores the news count 0.
    */
-  async setRead(): Promise<void> {
-    const studentId = this.util.getCurrentStudentId();
+  async setRead(studentId: number | string = this.util.getCurrentStudentId()): Promise<void> {
     const rows = await this.db.select(TABLE, 'id', unreadNewsCondition(studentId));
     if (!rows?.length) return;
     const ids = rows.map((r) => r['id']);
@@ -126,8 +129,8 @@ export class NewsProvider {
   del(id: number | string): Promise<void> {
     return this.db.delete(TABLE, { id: asId(id) }).then(noop);
   }
+}
 
-  private listed(status: NewsStatus): string {
-    return `pushType = 7 AND studentId = ${this.util.getCurrentStudentId()}` + (CATEGORY[status] ?? '');
-  }
+function listed(status: NewsStatus, studentId: number | string): string {
+  return `pushType = 7 AND ${ofChild(studentId)}` + (CATEGORY[status] ?? '');
 }

@@ -81,6 +81,8 @@ export function cutTitle(title: unknown): string {
   ],
 })
 export class BookmarkPage implements OnInit {
+  /** The child whose bookmarks this list shows, fixed when it is made. */
+  readonly studentId: number;
   readonly list: PagedList<BookmarkRecord>;
   readonly cutTitle = cutTitle;
 
@@ -92,10 +94,11 @@ export class BookmarkPage implements OnInit {
     private readonly bookmark: BookmarkProvider,
   ) {
     addIcons({ 'volume-high': volumeHigh, list, mail, 'time-outline': timeOutline });
+    this.studentId = this.util.getCurrentStudentId();
     this.list = new PagedList<BookmarkRecord>(
-      (page) => this.bookmark.getItemsFromLocalDb(page).then((rows) => rows ?? []),
+      (page) => this.bookmark.getItemsFromLocalDb(page, this.studentId).then((rows) => rows ?? []),
       // A failed count leaves the list without an infinite scroll.
-      () => this.bookmark.getTotalPage().then((n) => n ?? 0),
+      () => this.bookmark.getTotalPage(this.studentId).then((n) => n ?? 0),
     );
   }
 
@@ -152,7 +155,7 @@ export class BookmarkPage implements OnInit {
   remove(item: BookmarkRecord): Promise<void> {
     this.util.showLoading();
     // Not waited for: its statement is issued before the new screen's read.
-    void this.bookmark.del(item.type, item.refId);
+    void this.bookmark.del(item.type, item.refId, this.studentId);
     return reopenInPlace(this.nav, 'BookmarkPage').finally(() => this.util.hideLoading());
   }
 }

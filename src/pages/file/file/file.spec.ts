@@ -188,6 +188,16 @@ describe('FilePage groups and paging', () => {
     expect(page.allItems.slice(10).every((i) => i.groupName === 'Chess' && i.fromNow.endsWith('ago'))).toBe(true);
     expect(el.querySelector('ion-infinite-scroll')).toBeNull();
   });
+  it('after the current child changes in place, the page count stays the album’s own child’s', async () => {
+    const rows = [...photos(12), ...photos(35, { studentId: OTHER_CHILD })];
+    const { page, kit } = await albumScreen({ rows });
+    expect(page.totalPage).toBe(2);
+    kit.util.setCurrentStudentId(OTHER_CHILD);
+    await page.switchGroup(0);
+    expect(page.totalPage).toBe(2);
+    expect(page.allItems.every((i) => i.studentId === CHILD)).toBe(true);
+  });
+
   it('a local read that fails leaves the list as it was', async () => {
     const rows = photos(3);
     const { page, kit } = await albumScreen({ rows });

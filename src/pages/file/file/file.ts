@@ -94,7 +94,7 @@ export class FilePage implements OnInit {
           if (!rows) throw new Error('album read failed');
           return rows as AlbumItem[];
         }),
-      () => this.file.getTotalPage(this.groupId()).then((n) => n ?? 0),
+      () => this.file.getTotalPage(this.groupId(), this.currentStudentId).then((n) => n ?? 0),
       (row) => this.prepare(row),
     );
   }

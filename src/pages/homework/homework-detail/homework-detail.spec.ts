@@ -78,7 +78,7 @@ describe('HomeworkDetailPage from a push', () => {
 });
 
 describe('HomeworkDetailPage bookmark star', () => {
-  it('shows the stored state; two taps add the bookmark and remove it again', async () => {
+  it('shows the stored state; two taps add the bookmark and remove it again, each shown once written', async () => {
     const kit = await moduleKit();
     await kit.homework.saveRecords([aHomework({ id: 9, title: 'keep me' })]);
     const { page, el, fixture } = kit.create(HomeworkDetailPage, { id: 9 });
@@ -87,12 +87,12 @@ describe('HomeworkDetailPage bookmark star', () => {
     expect(page.bookmarked()).toBe(false);
     expect(star()).toBe('star-outline');
     el.querySelector<HTMLElement>('.bookmark-star')!.click();
-    fixture.detectChanges();
+    await flush(fixture);
     expect(star()).toBe('star');
     expect(await kit.bookmark.check('homework', 9)).toBe(1);
     expect((await kit.db.select('bookmark', 'title, refId, type'))?.map((r) => ({ ...r }))).toEqual([{ title: 'keep me', refId: 9, type: 'homework' }]);
     el.querySelector<HTMLElement>('.bookmark-star')!.click();
-    fixture.detectChanges();
+    await flush(fixture);
     expect(star()).toBe('star-outline');
     expect(await kit.bookmark.check('homework', 9)).toBe(0);
   });

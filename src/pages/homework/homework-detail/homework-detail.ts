@@ -7,6 +7,7 @@ import { FileAction } from '../../../libs/file';
 import { Util } from '../../../libs/util';
 import { BookmarkProvider } from '../../../providers/bookmark/bookmark';
 import { HomeworkProvider, HomeworkRecord } from '../../../providers/homework/homework';
+import { BookmarkStar } from '../../shared/bookmark-star';
 import { fetchThenShow } from '../../shared/fetch-then-show';
 import { PDF_ICON } from '../homework/homework';
 
@@ -22,7 +23,8 @@ export class HomeworkDetailPage implements OnInit {
   /** "push" when a notification opened the screen. */
   readonly source = input<string>();
   readonly items = signal<HomeworkRecord[]>([]);
-  readonly bookmarked = signal(false);
+  readonly star: BookmarkStar;
+  readonly bookmarked: () => boolean;
 
   private readonly platform = inject(Platform);
 
@@ -33,6 +35,8 @@ export class HomeworkDetailPage implements OnInit {
     private readonly fileAction: FileAction,
   ) {
     addIcons({ star, starOutline });
+    this.star = new BookmarkStar(bookmark, 'homework');
+    this.bookmarked = this.star.on;
   }
 
   ngOnInit(): void {
@@ -54,12 +58,7 @@ export class HomeworkDetailPage implements OnInit {
 
   getItem(id: number | string): Promise<void> {
     this.util.showLoading();
-    const marked = this.bookmark.check('homework', id).then(
-      (n) => {
-        if (n > 0) this.bookmarked.set(true);
-      },
-      (e) => console.error('bookmark check failed', e),
-    );
+    const marked = this.star.show(id, this.util.getCurrentStudentId());
     const shown = this.platform
       .ready()
       .then(() => this.homework.getItem(id))
@@ -76,16 +75,10 @@ export class HomeworkDetailPage implements OnInit {
     return Promise.all([marked, shown]).then(() => undefined);
   }
 
-  /** The star changes at once; the store follows in call order. */
-  addToBookmark(id: number | string | undefined): void {
-    if (id === undefined || id === null || id === '') return;
-    if (this.bookmarked()) {
-      this.bookmark.del('homework', id).catch((e) => console.error('bookmark delete failed', e));
-      this.bookmarked.set(false);
-    } else {
-      this.bookmark.add('homework', id).catch((e) => console.error('bookmark add failed', e));
-      this.bookmarked.set(true);
-    }
+  /** The star shows what is stored once the write is done. */
+  addToBookmark(id: number | string | undefined): Promise<void> {
+    if (id === undefined || id === null || id === '') return Promise.resolve();
+    return this.star.toggle();
   }
 
   hasAddress(url: unknown): boolean {

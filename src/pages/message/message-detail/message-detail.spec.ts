@@ -148,17 +148,16 @@ describe('message detail: content and attachments', () => {
 });
 
 describe('message detail: star and home', () => {
-  it('the star toggles at once on each tap, and a bookmark added here is listed', async () => {
+  it('the star toggles on each tap once the store has written, and a bookmark added here is listed', async () => {
     const { kit, page, el, fixture } = await detail(15, [anInboxEntry({ id: 15, content: '<p>Trip</p>' })]);
     const star = () => (el.querySelector('.bookmark-star ion-icon') as any).name;
     expect(star()).toBe('star-outline');
-    page.toggleBookmark();
+    await page.toggleBookmark();
     fixture.detectChanges();
     expect(star()).toBe('star');
-    await kit.settle();
     const listed = await kit.bookmark.getItemsFromLocalDb(1);
     expect(listed?.map((b) => [b.type, b.refId, b.studentId, b.title])).toEqual([['message', 15, CHILD, '<p>Trip</p>']]);
-    page.toggleBookmark();
+    await page.toggleBookmark();
     fixture.detectChanges();
     expect(star()).toBe('star-outline');
     expect(await kit.bookmark.check('message', 15)).toBe(0);

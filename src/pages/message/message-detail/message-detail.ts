@@ -9,6 +9,7 @@ import { isSuccess, Util } from '../../../libs/util';
 import { Navigator } from '../../../platform/navigator';
 import { BookmarkProvider } from '../../../providers/bookmark/bookmark';
 import { AttachmentItem, MessageProvider, MessageRecord } from '../../../providers/message/message';
+import { BookmarkStar } from '../../shared/bookmark-star';
 import { ContentLinks } from '../../shared/content-links';
 import { PDF_ICON } from '../message/message';
 
@@ -48,7 +49,9 @@ export class MessageDetailPage implements OnInit {
   /** The message id. */
   readonly id = input<number | string | undefined>(undefined);
   readonly items = signal<MessageView[]>([]);
-  readonly bookmarked = signal(false);
+  /** The star of the message shown, for the message's own child. */
+  readonly star: BookmarkStar;
+  readonly bookmarked: () => boolean;
   readonly pdfIcon = PDF_ICON;
 
   private readonly platform = inject(Platform);
@@ -62,6 +65,8 @@ export class MessageDetailPage implements OnInit {
     private readonly nav: Navigator,
   ) {
     addIcons({ home, list, star, starOutline });
+    this.star = new BookmarkStar(bookmark, 'message');
+    this.bookmarked = this.star.on;
   }
 
   ngOnInit(): void {
@@ -76,10 +81,6 @@ export class MessageDetailPage implements OnInit {
       this.util.hideLoading();
       return;
     }
-    this.bookmark.check('message', id).then(
-      (n) => this.bookmarked.set(n > 0),
-      () => this.bookmarked.set(false),
-    );
     let reply;
     try {
       const rows = await this.message.getItem(id);
@@ -121,6 +122,8 @@ export class MessageDetailPage implements OnInit {
     };
     this.items.set([view]);
     this.util.hideLoading();
+    // Read once the message's child is the current one: the star is that child's.
+    void this.star.show(msg.id ?? this.id()!, studentId || this.util.getCurrentStudentId());
     if (Number(msg.m2sStatus) === 0) this.message.setRead(msg.id).catch((e) => console.error('set-read failed', e));
   }
 
@@ -128,17 +131,9 @@ export class MessageDetailPage implements OnInit {
     this.nav.setRoot('HomePage').catch((e) => console.error('cannot open HomePage', e));
   }
 
-  /** The star shows the new state at once; the store writes behind it. */
-  toggleBookmark(): void {
-    const id = this.id();
-    if (id === undefined || id === null || id === '') return;
-    if (this.bookmarked()) {
-      void this.bookmark.del('message', id);
-      this.bookmarked.set(false);
-    } else {
-      void this.bookmark.add('message', id);
-      this.bookmarked.set(true);
-    }
+  /** The star shows what is stored once the write is done. */
+  toggleBookmark(): Promise<void> {
+    return this.star.toggle();
   }
 
   /** Opens the local copy with another app, or the document's address when that copy cannot be opened. */

@@ -143,6 +143,8 @@ export function prepareEntry(row: MessageRecord, uploadDirUrl: string): InboxEnt
   ],
 })
 export class MessagePage implements OnInit {
+  /** The child whose inbox this list shows, fixed when it is made: a detail above may switch the current child. */
+  readonly studentId: number;
   readonly list: PagedList<InboxEntry>;
   private readonly platform = inject(Platform);
 
@@ -153,9 +155,10 @@ export class MessagePage implements OnInit {
     private readonly translator: Translator,
   ) {
     addIcons({ arrowDown, caretUp, checkmarkDone, timeOutline });
+    this.studentId = this.util.getCurrentStudentId();
     this.list = new PagedList<InboxEntry>(
-      (page) => this.message.getItemsFromLocalDb(page).then((rows) => (rows ?? []) as InboxEntry[]),
-      () => this.message.getTotalPage().then((n) => n ?? 0),
+      (page) => this.message.getItemsFromLocalDb(page, this.studentId).then((rows) => (rows ?? []) as InboxEntry[]),
+      () => this.message.getTotalPage(this.studentId).then((n) => n ?? 0),
       (row) => prepareEntry(row, this.uploadDirUrl()),
     );
   }
@@ -221,7 +224,7 @@ export class MessagePage implements OnInit {
 
   /** Marks the entry read and opens its record's screen on top. */
   open(entry: InboxEntry): void {
-    this.message.setRead(entry.id).catch((e) => console.error('set-read failed', e));
+    this.message.setRead(entry.id, entry.studentId).catch((e) => console.error('set-read failed', e));
     // The row is read from here on; the list shows it so without a new read.
     this.list.rows.update((rows) => rows.map((r) => (r === entry ? { ...r, m2sStatus: 4 } : r)));
     const screen = screenOf(entry.pushType);

@@ -131,14 +131,13 @@ describe('news detail: attachments', () => {
 });
 
 describe('news detail: star', () => {
-  it('toggles on each tap and a bookmark added here is listed', async () => {
+  it('toggles on each tap once the store has written, and a bookmark added here is listed', async () => {
     const { kit, page } = await newsDetail({ id: 20 }, [aNewsItem({ id: 20, title: 'PTA' })]);
     expect(page.bookmarked()).toBe(false);
-    page.toggleBookmark();
+    await page.toggleBookmark();
     expect(page.bookmarked()).toBe(true);
-    await kit.settle();
     expect((await kit.bookmark.getItemsFromLocalDb(1))?.map((b) => [b.type, b.refId, b.title])).toEqual([['news', 20, 'PTA']]);
-    page.toggleBookmark();
+    await page.toggleBookmark();
     expect(page.bookmarked()).toBe(false);
     expect(await kit.bookmark.check('news', 20)).toBe(0);
   });

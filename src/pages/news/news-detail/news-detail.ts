@@ -10,6 +10,7 @@ import { BookmarkProvider } from '../../../providers/bookmark/bookmark';
 import { AttachmentItem } from '../../../providers/message/message';
 import { NewsProvider, NewsRecord } from '../../../providers/news/news';
 import { lastSegment, parseAttachments } from '../../message/message-detail/message-detail';
+import { BookmarkStar } from '../../shared/bookmark-star';
 import { ContentLinks } from '../../shared/content-links';
 
 /** A news item as the screen shows it. */
@@ -47,7 +48,10 @@ export class NewsDetailPage implements OnInit, OnDestroy {
   readonly source = input<string | undefined>(undefined);
   readonly items = signal<NewsView[]>([]);
   readonly attachmentsList = signal<ShownAttachment[]>([]);
-  readonly bookmarked = signal(false);
+  /** The child whose news this screen shows, fixed when it is made. */
+  readonly studentId: number;
+  readonly star: BookmarkStar;
+  readonly bookmarked: () => boolean;
   readonly pdfIcon = NEWS_PDF_ICON;
   private readonly platform = inject(Platform);
   private destroyed = false;
@@ -60,6 +64,9 @@ export class NewsDetailPage implements OnInit, OnDestroy {
     private readonly events: Events,
   ) {
     addIcons({ attach, star, starOutline, volumeHigh });
+    this.studentId = this.util.getCurrentStudentId();
+    this.star = new BookmarkStar(bookmark, 'news');
+    this.bookmarked = this.star.on;
   }
 
   ngOnInit(): void {
@@ -74,12 +81,9 @@ export class NewsDetailPage implements OnInit, OnDestroy {
   async load(): Promise<void> {
     const id = this.id();
     if (id === undefined || id === null || id === '') return;
-    this.bookmark.check('news', id).then(
-      (n) => this.bookmarked.set(n > 0),
-      () => this.bookmarked.set(false),
-    );
+    void this.star.show(id, this.studentId);
     if (this.source() === 'push') {
-      const studentId = this.util.getCurrentStudentId();
+      const studentId = this.studentId;
       const schoolId = this.util.getCurrentSchoolId(studentId);
       if (schoolId) {
         try {
@@ -124,16 +128,9 @@ export class NewsDetailPage implements OnInit, OnDestroy {
     this.util.hideLoading();
   }
 
-  toggleBookmark(): void {
-    const id = this.id();
-    if (id === undefined || id === null || id === '') return;
-    if (this.bookmarked()) {
-      void this.bookmark.del('news', id);
-      this.bookmarked.set(false);
-    } else {
-      void this.bookmark.add('news', id);
-      this.bookmarked.set(true);
-    }
+  /** The star shows what is stored once the write is done. */
+  toggleBookmark(): Promise<void> {
+    return this.star.toggle();
   }
 
   /** Every shown attachment in the gallery, PDF entries included, at the tapped one. */

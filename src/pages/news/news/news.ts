@@ -82,6 +82,8 @@ export class NewsPage implements OnInit {
   });
   readonly lists: Record<NewsSegment, PagedList<NewsRecord>>;
   readonly segments = statusList;
+  /** The child whose news this list shows, fixed when it is made: a detail above may switch the current child. */
+  readonly studentId: number;
   private readonly platform = inject(Platform);
 
   constructor(
@@ -91,10 +93,11 @@ export class NewsPage implements OnInit {
     private readonly nav: Navigator,
   ) {
     addIcons({ arrowDown, attach });
+    this.studentId = this.util.getCurrentStudentId();
     const list = (segment: NewsSegment) =>
       new PagedList<NewsRecord>(
-        (page) => this.news.getItemsFromLocalDb(page, segment).then((rows) => rows ?? []),
-        () => this.news.getTotalPage(segment).then((n) => n ?? 0),
+        (page) => this.news.getItemsFromLocalDb(page, segment, this.studentId).then((rows) => rows ?? []),
+        () => this.news.getTotalPage(segment, this.studentId).then((n) => n ?? 0),
       );
     this.lists = { all: list('all'), student: list('student'), parents: list('parents') };
   }
@@ -105,8 +108,8 @@ export class NewsPage implements OnInit {
 
   /** Each time the screen has shown: the child's news counts as read. */
   ionViewDidEnter(): void {
-    this.news.setRead().catch((e) => console.error('news set-read failed', e));
-    this.badge.setValue('news', 0, this.util.getCurrentStudentId());
+    this.news.setRead(this.studentId).catch((e) => console.error('news set-read failed', e));
+    this.badge.setValue('news', 0, this.studentId);
   }
 
   /** The list of the segment shown. */
@@ -125,7 +128,7 @@ export class NewsPage implements OnInit {
   async fetch(): Promise<void> {
     this.util.showLoading();
     await this.platform.ready();
-    const studentId = this.util.getCurrentStudentId();
+    const studentId = this.studentId;
     const schoolId = this.util.getCurrentSchoolId(studentId);
     const handled = schoolId ? this.news.getLatestFromRemoteDb(schoolId, studentId) : undefined;
     await this.readLists();

@@ -1,0 +1,136 @@
+import { Type } from '@angular/core';
+import { BookmarkPage } from '../bookmark/bookmark/bookmark';
+import { HomeworkDetailPage } from '../homework/homework-detail/homework-detail';
+import { MessageDetailPage } from '../message/message-detail/message-detail';
+import { MessagePage } from '../message/message/message';
+import { aGesture, anInboxEntry, aNewsItem, CHILD, moduleKit, ModuleKit, OTHER_CHILD } from '../message/testing';
+import { NewsDetailPage } from '../news/news-detail/news-detail';
+import { NewsPage } from '../news/news/news';
+import { screenTests } from './testing/screen-tests';
+
+screenTests();
+
+/** Switches the current child in place, as the message detail does for a sibling's message. */
+function switchChild(kit: ModuleKit, studentId: number): void {
+  kit.util.setCurrentStudentId(studentId);
+  kit.events.publish('switchStudent', studentId);
+}
+
+const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
+
+interface ListCase {
+  screen: Type<any>;
+  /** Stores 15 records of the child, numbered from `from`. */
+  store(kit: ModuleKit, studentId: number, from: number): Promise<unknown>;
+  rows(page: any): { studentId: number }[];
+  totalPage(page: any): number;
+}
+
+const LISTS: [string, ListCase][] = [
+  [
+    'inbox',
+    {
+      screen: MessagePage,
+      store: (k, studentId, from) => k.write('message', ids(from, 15).map((id) => anInboxEntry({ id, studentId }))),
+      rows: (p: MessagePage) => p.list.rows(),
+      totalPage: (p: MessagePage) => p.list.totalPage,
+    },
+  ],
+  [
+    'news',
+    {
+      screen: NewsPage,
+      store: (k, studentId, from) => k.write('news', ids(from, 15).map((id) => aNewsItem({ id, studentId }))),
+      rows: (p: NewsPage) => p.shown().rows(),
+      totalPage: (p: NewsPage) => p.shown().totalPage,
+    },
+  ],
+  [
+    'bookmarks',
+    {
+      screen: BookmarkPage,
+      store: async (k, studentId, from) => {
+        await k.write('message', ids(from, 15).map((id) => anInboxEntry({ id, studentId })));
+        await Promise.all(ids(from, 15).map((id) => k.bookmark.add('message', id, studentId)));
+      },
+      rows: (p: BookmarkPage) => p.list.rows(),
+      totalPage: (p: BookmarkPage) => p.list.totalPage,
+    },
+  ],
+];
+
+describe('a list keeps the child it was opened for', () => {
+  it.each(LISTS)('%s: after an in-place switch of the child, load-more appends only the first child’s rows', async (_name, c) => {
+    const kit = await moduleKit();
+    kit.transport.on('parent/news/get', { code: 1, rows: [], updated: 0 });
+    await c.store(kit, CHILD, 100);
+    await c.store(kit, OTHER_CHILD, 300);
+    await kit.write('message', ids(500, 20).map((id) => anInboxEntry({ id, studentId: OTHER_CHILD })));
+    const { page } = kit.create(c.screen);
+    await kit.settle();
+    expect(c.rows(page)).toHaveLength(10);
+    switchChild(kit, OTHER_CHILD);
+    vi.useFakeTimers();
+    const loaded = page.loadMore(aGesture());
+    await vi.advanceTimersByTimeAsync(1000);
+    await loaded;
+    vi.useRealTimers();
+    await kit.settle();
+    expect(c.rows(page).map((r) => r.studentId)).toEqual(Array(15).fill(CHILD));
+    expect(c.totalPage(page)).toBe(2);
+  });
+
+  it('the inbox of the first child marks an entry read for that child after the switch', async () => {
+    const kit = await moduleKit();
+    kit.transport.on('parent/message/set-read', { code: 1 });
+    await kit.write('message', [anInboxEntry({ id: 1, studentId: CHILD })]);
+    const { page } = kit.create(MessagePage);
+    await kit.settle();
+    switchChild(kit, OTHER_CHILD);
+    page.open(page.list.rows()[0]);
+    await kit.settle();
+    expect(kit.transport.sent('parent/message/set-read')[0].body).toMatchObject({ studentId: CHILD, ids: '1' });
+  });
+});
+
+describe('the star shows what is stored, for the child of the record shown', () => {
+  it("a sibling's message shown in place shows the sibling's bookmark, and a tap removes it: never a second one", async () => {
+    const kit = await moduleKit();
+    const row = anInboxEntry({ id: 8, studentId: OTHER_CHILD, content: 'For the sibling' });
+    await kit.write('message', [row]);
+    await kit.bookmark.add('message', 8, OTHER_CHILD);
+    kit.transport.on('parent/message/get-one', { code: 1, row, rowCopy: row });
+    kit.transport.on('parent/message/set-read', { code: 1 });
+    const { page } = kit.create(MessageDetailPage, { id: 8 });
+    await kit.settle();
+    expect(kit.util.getCurrentStudentId()).toBe(OTHER_CHILD);
+    expect(page.bookmarked()).toBe(true);
+    await page.toggleBookmark();
+    expect(page.bookmarked()).toBe(false);
+    expect(await kit.rows('bookmark')).toEqual([]);
+  });
+
+  it.each([
+    ['message', MessageDetailPage, 'parent/message/get-one'],
+    ['news', NewsDetailPage, 'parent/news/get'],
+    ['homework', HomeworkDetailPage, 'parent/homework/get'],
+  ])('%s not stored: the star stays empty after a tap, and no bookmark is written', async (_kind, screen, endpoint) => {
+    const kit = await moduleKit();
+    kit.transport.on(endpoint, { code: 0 });
+    const { page } = kit.create(screen as Type<any>, { id: 77 });
+    await kit.settle();
+    await (page.toggleBookmark?.() ?? page.addToBookmark(77));
+    expect(page.bookmarked()).toBe(false);
+    expect(await kit.rows('bookmark')).toEqual([]);
+  });
+
+  it('taps while the bookmark is being written do nothing more', async () => {
+    const kit = await moduleKit();
+    await kit.write('news', [aNewsItem({ id: 9 })]);
+    const { page } = kit.create(NewsDetailPage, { id: 9 });
+    await kit.settle();
+    await Promise.all([page.toggleBookmark(), page.toggleBookmark(), page.toggleBookmark()]);
+    expect(page.bookmarked()).toBe(true);
+    expect(await kit.rows('bookmark')).toHaveLength(1);
+  });
+});

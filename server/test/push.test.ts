@@ -9,11 +9,10 @@ import { FcmAdapter } from '../src/push/fcm.js';
 import { phonePushLine } from '../src/push/index.js';
 import { Settings } from '../src/settings.js';
 import { fcmError, FcmStandIn } from './fcm-standin.js';
-import { DEMO, Reply, Session, startServer, TestServer } from './helpers.js';
+import { DEMO, Reply, startServer, TestServer } from './helpers.js';
 
 let fcm: FcmStandIn;
 let server: TestServer;
-let chan: Session;
 let logged: string[];
 
 beforeAll(async () => {
@@ -23,7 +22,6 @@ afterAll(() => fcm.stop());
 
 async function start(tuning: Settings['fcm'] = {}): Promise<void> {
   server = await startServer({ fcmServiceAccount: fcm.keyFile, fcmEndpoint: fcm.base, fcm: { backoffMs: 5, ...tuning } });
-  chan = await server.signIn('chan', 'phone-a');
 }
 
 beforeEach(() => {

@@ -82,6 +82,8 @@ export class Util {
   httpJobs: string[] = [];
   /** Groups of the child stored last; absent until the first `setGroups`. */
   groups?: Group[];
+  /** Sessions ended in this run (memory only): see `session`. */
+  private endedSessions = 0;
   /** The loading indicator held between `showLoading` and `hideLoading`. */
   loading?: { handle?: OverlayHandle; released: boolean };
 
@@ -194,8 +196,23 @@ export class Util {
     this.store.remove(key);
   }
 
+  /** Also ends the session: work it started that completes later is dropped (see `session`). */
   removeAllStorage(): void {
+    this.endedSessions++;
     for (const key of SESSION_STORAGE_KEYS) this.store.remove(key);
+  }
+
+  /**
+   * The session that work started now belongs to. Work that completes later (a reply, a queued write's
+   * completion) asks `isSession` before it stores anything: after a sign-out, or with another parent stored,
+   * its results belong to nobody and would land in the next parent's records.
+   */
+  session(): string {
+    return `${this.endedSessions}:${this.getStorage('userDetail')?.id}`;
+  }
+
+  isSession(session: string): boolean {
+    return session === this.session();
   }
 
   clearStorage(): void {

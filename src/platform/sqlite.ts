@@ -28,6 +28,12 @@ export abstract class SqliteDatabase {
   abstract run(sql: string, params?: SqlValue[]): Promise<SqlResult>;
   /** Runs the statements in one transaction: all of them or none; rejects with the first failure. */
   abstract batch(statements: SqlStatement[]): Promise<SqlResult[]>;
+  /**
+   * Settles once every statement issued so far has finished and what it wrote survives a restart; rejects when
+   * it may not (the browser build's stored copy could not be written). Whatever claims to cover written rows,
+   * such as a sync mark, is stored only after this.
+   */
+  abstract durable(): Promise<void>;
 }
 
 /** Opens databases by name at the platform's default location. */
@@ -44,6 +50,11 @@ export interface SqlEngine {
   run(sql: string, params: SqlValue[]): SqlResult | Promise<SqlResult>;
   /** Called, with no transaction open, after a drained queue in which something may have been written. */
   persist?(): void;
+  /**
+   * Settles once every copy taken by `persist` so far is stored; rejects when the newest could not be. Without
+   * it a commit counts as durable (a native database).
+   */
+  whenDurable?(): Promise<void>;
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: Error };
@@ -110,6 +121,12 @@ export class SerialQueueDatabase extends SqliteDatabase {
   idle(): Promise<void> {
     if (!this.draining && !this.waiting.length) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  async durable(): Promise<void> {
+    await this.opened;
+    await this.idle();
+    await this.engine?.whenDurable?.();
   }
 
   run(sql: string, params: SqlValue[] = []): Promise<SqlResult> {

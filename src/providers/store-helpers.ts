@@ -1,7 +1,7 @@
 import { Config } from '../app/app.config';
 import { ApiReply, Util } from '../libs/util';
 import { DatabaseProvider, DbRecord } from './database/database';
-import { UpdatedField, UpdateProvider } from './update/update';
+import { isMarkValue, isNewerMark, UpdatedField, UpdatedValue, UpdateProvider } from './update/update';
 
 /** What the module stores share: the child they belong to and their change mark. */
 export interface MarkedRecord {
@@ -24,24 +24,80 @@ export function fetchChangedSince(
   return util.post(url, { updated: update.getUpdatedValue(studentId, mark) || 0, ...extra(studentId), studentId });
 }
 
+/** What `saveRaisingMarks` needs of a store. */
+export interface MarkContext {
+  util: Util;
+  db: DatabaseProvider;
+  update: UpdateProvider;
+}
+
+export interface MarkedSave<T> {
+  mark: UpdatedField;
+  /** Issues the writes of one record at once (in list order) and completes with whether all were written. */
+  write: (record: T) => Promise<boolean>;
+  /** The record's change stamp; `updated` by default. */
+  stamp?: (record: T) => unknown;
+  /**
+   * The mark the reply gives for `studentId` once every record of it is written (a fetch reply's own `updated`,
+   * the last payment row's `created`); taken in place of the records' own stamps.
+   */
+  whole?: { studentId: number | string; updated: unknown };
+}
+
 /**
- * Replaces one record and, only when the row was written, raises its child's `mark` to the record's `updated`:
- * a failed write must leave the mark where it was, or the next fetch would never bring the record again.
- * Resolves whether it was written.
+ * Writes the records of one reply, then raises each child's mark: only to the newest stamp below which every
+ * record of that child in the reply was written (the server sends what lies after the mark, so a mark past a
+ * failed row would leave it out for good), only once those rows survive a restart, and only while the session
+ * that received the reply lasts. Completes with whether every record was written and kept.
  */
-export function replaceRaisingMark<T extends MarkedRecord>(
-  db: DatabaseProvider,
-  update: UpdateProvider,
-  table: string,
-  mark: UpdatedField,
-  record: T,
-  row: DbRecord = record as unknown as DbRecord,
-): Promise<boolean> {
-  return db.replace(table, row).then((insertId) => {
-    if (!insertId) return false;
-    update.setUpdatedValue(mark, record.studentId, record.updated);
+export async function saveRaisingMarks<T extends MarkedRecord>(ctx: MarkContext, records: T[], save: MarkedSave<T>): Promise<boolean> {
+  const session = ctx.util.session();
+  const stampOf = save.stamp ?? ((r: T) => r.updated);
+  // Issued before the first await, so the writes take their turn in the queue now.
+  const written = await Promise.all(records.map((r) => save.write(r).catch(() => false)));
+  try {
+    await ctx.db.whenDurable();
+  } catch (e) {
+    console.error(`${save.mark}: rows not stored for good, marks kept`, e instanceof Error ? e.message : e);
+    return false;
+  }
+  if (!ctx.util.isSession(session)) return false;
+
+  const all = written.every(Boolean);
+  if (all && save.whole) {
+    ctx.update.setUpdatedValue(save.mark, save.whole.studentId, save.whole.updated as UpdatedValue);
     return true;
+  }
+  const children = new Map<string, { studentId: number | string; ok: unknown[]; failed: unknown[] }>();
+  records.forEach((r, i) => {
+    const key = String(r.studentId);
+    let child = children.get(key);
+    if (!child) children.set(key, (child = { studentId: r.studentId, ok: [], failed: [] }));
+    (written[i] ? child.ok : child.failed).push(stampOf(r));
   });
+  for (const { studentId, ok, failed } of children.values()) {
+    const mark = safeMark(ok, failed);
+    if (mark !== undefined) ctx.update.setUpdatedValue(save.mark, studentId, mark);
+  }
+  return all;
+}
+
+/** The newest stamp of the written rows that lies below every failed row's stamp; none when nothing qualifies. */
+export function safeMark(written: unknown[], failed: unknown[]): number | string | undefined {
+  let limit: number | string | undefined;
+  for (const f of failed) if (isMarkValue(f) && (limit === undefined || isNewerMark(limit, f))) limit = f;
+  let best: number | string | undefined;
+  for (const w of written) {
+    if (!isMarkValue(w)) continue;
+    if (limit !== undefined && !isNewerMark(limit, w)) continue;
+    if (best === undefined || isNewerMark(w, best)) best = w;
+  }
+  return best;
+}
+
+/** `db.replace` as a record's write for `saveRaisingMarks`. */
+export function replaced(db: DatabaseProvider, table: string, row: object): Promise<boolean> {
+  return db.replace(table, row as DbRecord).then((insertId) => !!insertId);
 }
 
 /** Settles when every write has finished, whatever became of each (each write reports its own failure). */

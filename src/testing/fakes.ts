@@ -147,9 +147,16 @@ export interface UtilFixture {
 
 /** A Util over fakes; pass `transport` to use a real one (FetchTransport against a local server). */
 export function makeUtil(
-  opts: { device?: DeviceDetails; texts?: Record<string, string>; transport?: HttpTransport; stored?: Record<string, unknown> } = {},
+  opts: {
+    device?: DeviceDetails;
+    texts?: Record<string, string>;
+    transport?: HttpTransport;
+    stored?: Record<string, unknown>;
+    /** The key-value storage, when it must outlive this Util (a restart of the app). */
+    store?: MemoryStore;
+  } = {},
 ): UtilFixture {
-  const store = new MemoryStore();
+  const store = opts.store ?? new MemoryStore();
   const transport = (opts.transport ?? new RecordingTransport()) as RecordingTransport;
   const network = new FixedNetwork('wifi');
   const device = new FixedDevice(opts.device ?? { uuid: 'device-1', model: 'Pixel 8', osVersion: '14', platform: 'android' });

@@ -17,6 +17,8 @@ export class SqlJsEngine implements SqlEngine {
   private saving = false;
   private pending?: Uint8Array;
   private readonly saved: (() => void)[] = [];
+  /** Why the newest copy written could not be stored; cleared by the next copy that is. */
+  private saveError?: Error;
   /** The connection's last inserted row id, kept by the update hook (sql.js has no call for it). */
   private lastRowId = 0;
 
@@ -64,6 +66,13 @@ export class SqlJsEngine implements SqlEngine {
     return new Promise((resolve) => this.saved.push(resolve));
   }
 
+  /** Settles once every copy taken so far is stored; rejects when the newest of them could not be. */
+  whenDurable(): Promise<void> {
+    return this.whenSaved().then(() => {
+      if (this.saveError) throw this.saveError;
+    });
+  }
+
   private async writePending(): Promise<void> {
     const { store, name } = this.snapshot!;
     this.saving = true;
@@ -72,7 +81,9 @@ export class SqlJsEngine implements SqlEngine {
       this.pending = undefined;
       try {
         await store.save(name, bytes);
+        this.saveError = undefined;
       } catch (e) {
+        this.saveError = e instanceof Error ? e : new Error(String(e));
         console.error(`database ${name}: could not be saved`, e);
       }
     }

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { ApiReply, Util } from '../../libs/util';
 import { DatabaseProvider } from '../database/database';
-import { allSettled, fetchChangedSince, recordsOf, replaceRaisingMark } from '../store-helpers';
+import { fetchChangedSince, noop, recordsOf, replaced, saveRaisingMarks } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** 1 present, 2 absent; a month's summary counts every other value as present. */
@@ -49,11 +49,11 @@ export class AttendanceProvider {
     return fetchChangedSince(this.util, this.update, Config.attendanceGetApiUrl, 'attUpdated');
   }
 
-  /** Writes every record (replacing the same id) and raises each written record's child's `attUpdated`. */
+  /** Writes every record (replacing the same id) and raises each child's `attUpdated` past the rows saved. */
   saveRecords(rows: AttendanceRecord[] | null | undefined): Promise<void> {
     const list = recordsOf(rows);
     if (!list) return Promise.resolve();
-    return allSettled(list.map((row) => replaceRaisingMark(this.db, this.update, TABLE, 'attUpdated', row)));
+    return saveRaisingMarks({ util: this.util, db: this.db, update: this.update }, list, { mark: 'attUpdated', write: (row) => replaced(this.db, TABLE, row) }).then(noop);
   }
 
   /**

@@ -86,8 +86,10 @@ export class BadgeProvider {
    */
   setAllBadges(): void {
     const studentId = idNumber(this.studentId);
+    const session = this.util.session();
     const store = (type: BadgeType) => (n: number | undefined | null) => {
-      if (typeof n === 'number') this.setValue(type, n, studentId);
+      // A count that finishes after a sign-out belongs to nobody signed in now.
+      if (typeof n === 'number' && this.util.isSession(session)) this.setValue(type, n, studentId);
     };
     void this.db.count('message', unreadMessageCondition(studentId)).then(store('msg'));
     void this.db.count('news', unreadNewsCondition(studentId)).then(store('news'));

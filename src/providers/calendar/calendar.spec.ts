@@ -19,6 +19,8 @@ describe('CalendarProvider', () => {
     s.transport.on('parent/calendar/get', () => reply);
     await s.calendar.getLatestFromRemoteDb(SCHOOL, CURRENT);
     expect(await ids(s, SCHOOL)).toEqual([1, 2, 3]);
+    // The mark moves once the events are saved, which the handled reply only issued.
+    await s.settle();
 
     reply = { code: 1, rows: [anEvent({ id: 2, title: 'Moved' }), anEvent({ id: 4 })], updated: 2000 };
     await s.calendar.getLatestFromRemoteDb(SCHOOL, CURRENT);

@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { ApiReply, isSuccess, Util } from '../../libs/util';
-import { DatabaseProvider } from '../database/database';
-import { allSettled, offsetOf, recordsOf } from '../store-helpers';
+import { DatabaseProvider, DbRecord, DbWrite } from '../database/database';
+import { allSettled, offsetOf, recordsOf, saveRaisingMarks } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** One event of a school calendar: the columns of table `calendar`; the server adds `days`, never stored. */
@@ -35,31 +35,37 @@ export class CalendarProvider {
 
   /**
    * Fetches one school's calendar with the child's `calUpdated`. Events in the reply replace all of the
-   * school's events; a successful reply raises the child's mark. Settles once the reply is handled (its
-   * statements issued); rejects, with nothing changed, when the request fails in transport.
+   * school's events, as one unit; a successful reply raises the child's mark once they are saved. A list
+   * without one usable event is malformed: nothing is saved and the mark stays. Settles once the reply is
+   * handled (its statements issued); rejects, with nothing changed, when the request fails in transport.
    */
   getLatestFromRemoteDb(schoolId: number | string, studentId: number | string): Promise<void> {
     const updated = this.update.getUpdatedValue(studentId, 'calUpdated') || 0;
-    const parentId = this.currentParentId();
+    const session = this.util.session();
     const handled = this.util.post(Config.calendarGetApiUrl, { schoolId, updated }).then((reply: ApiReply) => {
       // A reply that outlived its session (sign-out, another parent signed in) must not land in the next one.
-      if (parentId === undefined || this.currentParentId() !== parentId) return;
+      if (parentIdOf(this.util) === undefined || !this.util.isSession(session)) return;
       if (!isSuccess(reply) || !Array.isArray(reply['rows'])) return;
-      const rows: CalendarRecord[] = reply['rows'];
-      if (rows.length) {
-        // A non-empty list is the school's whole calendar; an empty one means nothing changed.
-        void this.db.delete(TABLE, { schoolId });
-        void this.saveRecords(rows);
+      const rows: unknown[] = reply['rows'];
+      const events = (recordsOf(rows) ?? []).filter(isEvent);
+      if (rows.length && !events.length) {
+        console.error(`calendar of school ${schoolId}: no usable event in the reply; nothing saved`);
+        return;
       }
-      this.update.setUpdatedValue('calUpdated', studentId, reply['updated']);
+      // A non-empty list is the school's whole calendar; an empty one means nothing changed.
+      const write = () => (events.length ? this.replaceCalendar(schoolId, events) : Promise.resolve(true));
+      const ctx = { util: this.util, db: this.db, update: this.update };
+      void saveRaisingMarks(ctx, [{ studentId, updated: reply['updated'] }], { mark: 'calUpdated', write });
     });
     // Callers that do not wait must not see an unhandled failure.
     handled.catch((e) => console.log('calendar fetch failed', e instanceof Error ? e.message : e));
     return handled;
   }
 
-  private currentParentId(): unknown {
-    return this.util.getStorage('userDetail')?.id;
+  /** The school's events deleted and the new ones written, all or nothing. */
+  private replaceCalendar(schoolId: number | string, events: CalendarRecord[]): Promise<boolean> {
+    const writes: DbWrite[] = [{ delete: TABLE, where: { schoolId } }, ...events.map((e): DbWrite => ({ replace: TABLE, row: withoutDays(e) }))];
+    return this.db.writeAll(writes).then(Boolean);
   }
 
   /**
@@ -69,11 +75,7 @@ export class CalendarProvider {
   saveRecords(rows: CalendarRecord[] | null | undefined): Promise<void> {
     const list = recordsOf(rows);
     if (!list) return Promise.resolve();
-    const writes = list.map((event) => {
-      const { days, ...row } = event;
-      void days;
-      return this.db.replace(TABLE, row);
-    });
+    const writes = list.map((event) => this.db.replace(TABLE, withoutDays(event)));
     return allSettled(writes);
   }
 
@@ -85,4 +87,20 @@ export class CalendarProvider {
   getTotalPage(condition: string): Promise<number | undefined> {
     return this.db.getTotalPage(TABLE, condition);
   }
+}
+
+/** An event the table can hold: a record with an id. */
+function isEvent(row: unknown): row is CalendarRecord {
+  const id: unknown = (row as CalendarRecord).id;
+  return id !== undefined && id !== null && id !== '';
+}
+
+function withoutDays(event: CalendarRecord): DbRecord {
+  const { days, ...row } = event;
+  void days;
+  return row;
+}
+
+function parentIdOf(util: Util): unknown {
+  return util.getStorage('userDetail')?.id;
 }

@@ -63,6 +63,17 @@ describe('cleanDbByRange', () => {
     expect(await db.count('calendar')).toBe(3);
   });
 
+  it.each([[''], ['  '], [0], ['0'], [-1], ['-2'], [1.5], ['1.5'], ['2x'], [Number.NaN]])(
+    'a month count of %j deletes nothing and is logged',
+    async (months) => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { db, sqlite } = await cleanedOn(new Date(2024, 2, 31, 9, 0), months);
+      expect(sqlite.texts()).toEqual([]);
+      for (const t of ['attendance', 'message', 'notice', 'homework', 'news']) expect(await db.count(t)).toBe(3);
+      expect(error).toHaveBeenCalledWith(`DB clean: not a month count: ${months}`);
+    },
+  );
+
   it('goes on past a table whose statement fails', async () => {
     const fx = setupRecorded();
     await fx.db.createTables(await fx.db.getDB());

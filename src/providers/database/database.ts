@@ -18,6 +18,8 @@ import {
 export type DbRecord = Record<string, unknown>;
 /** A row read back: column names to stored values. */
 export type DbRow = Record<string, any>;
+/** One write of a unit run by `writeAll`. */
+export type DbWrite = { replace: string; row: DbRecord } | { delete: string; where?: DbRecord | null };
 /** A condition: a text used unchanged (the caller's own constants, typed text only quoted), or field=value pairs. */
 export type DbCondition = string | DbRecord | null | undefined;
 
@@ -190,15 +192,45 @@ export class DatabaseProvider {
     return this.run(buildCount(table, condition), (r) => Number(r.rows[0]?.['count']));
   }
 
+  /**
+   * Runs the writes as one unit in the queue, all of them or none (a batch): a reader or another unit sees either
+   * none of them or all. Completes with true, or no value when the unit failed and nothing was written.
+   */
+  writeAll(writes: DbWrite[]): Promise<true | undefined> {
+    const built = writes.map((w) => ('replace' in w ? buildWrite('REPLACE', w.replace, w.row) : buildDelete(w.delete, w.where)));
+    const error = built.find((b) => b.error);
+    if (!built.length) return Promise.resolve(true);
+    const text = built.map((b) => b.sql).join('; ');
+    const fail = (e: unknown): undefined => {
+      this.logError(text, messageOf(e));
+      return undefined;
+    };
+    return this.getDB()
+      .then((db): Promise<unknown> => (error ? db.run('SELECT 0') : db.batch(built.map(({ sql, params }) => ({ sql, params })))))
+      .then(() => (error ? fail(error.error) : (true as const)), fail);
+  }
+
+  /**
+   * Settles once every statement issued so far has finished and survives a restart; rejects when that cannot
+   * be said. Sync marks are stored only after it, so a mark never covers rows that a closed tab lost.
+   */
+  whenDurable(): Promise<void> {
+    return this.getDB().then((db) => db.durable());
+  }
+
   /** Runs a whole statement; completes with the engine's result, or no value. */
   execSql(sql: string): Promise<SqlResult | undefined> {
     return this.run({ sql, params: [] }, (r) => r);
   }
 
-  /** Deletes the rows of the cleaned tables dated on or before today minus `months` months. */
+  /**
+   * Deletes the rows of the cleaned tables dated on or before today minus `months` months. Only a whole number
+   * of months from 1 up is taken: an empty text, 0 or less would reach today and delete everything.
+   */
   cleanDbByRange(months: number | string): Promise<void> {
-    const n = typeof months === 'number' ? months : Number(String(months).trim());
-    if (!Number.isInteger(n)) {
+    const text = typeof months === 'number' ? '' : String(months ?? '').trim();
+    const n = typeof months === 'number' ? months : /^\d+$/.test(text) ? Number(text) : NaN;
+    if (!Number.isInteger(n) || n < 1) {
       console.error(`DB clean: not a month count: ${months}`);
       return Promise.resolve();
     }

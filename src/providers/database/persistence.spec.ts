@@ -1,32 +1,12 @@
 import { Events } from '../../libs/events';
 import { makeUtil } from '../../testing/fakes';
 import { loadNodeSqlJs } from '../../testing/sqljs';
-import { SnapshotStore } from '../../platform/web/sqljs-engine';
+import { MemorySnapshots } from '../../testing/snapshots';
 import { isSqliteFile } from '../../platform/web/sqljs-idb';
 import { SqlJsPort } from '../../platform/web/sqljs-port';
 import { DatabaseProvider } from './database';
 
 afterEach(() => vi.restoreAllMocks());
-
-/** Keeps copies in memory as the browser's IndexedDB keeps them on disk; a test may hold or fail a save. */
-class MemorySnapshots implements SnapshotStore {
-  readonly copies = new Map<string, Uint8Array>();
-  saves = 0;
-  hold?: Promise<void>;
-  failNext = false;
-  async load(name: string) {
-    return this.copies.get(name) ?? null;
-  }
-  async save(name: string, bytes: Uint8Array) {
-    this.saves++;
-    if (this.hold) await this.hold;
-    if (this.failNext) {
-      this.failNext = false;
-      throw new Error('quota exceeded');
-    }
-    this.copies.set(name, bytes.slice());
-  }
-}
 
 /** One run of the app: a port over the kept copies and a provider with the schema in place. */
 async function start(store: MemorySnapshots) {

@@ -25,6 +25,7 @@ export class RecordingSqlite extends SqlitePort {
         ready: () => Promise.reject(failure),
         run: () => Promise.reject(failure),
         batch: () => Promise.reject(failure),
+        durable: () => Promise.reject(failure),
       } as SqliteDatabase;
     }
     const db = this.inner.open(name);
@@ -32,6 +33,7 @@ export class RecordingSqlite extends SqlitePort {
     return {
       name,
       ready: () => db.ready(),
+      durable: () => db.durable(),
       run(sql: string, params?: SqlValue[]): Promise<SqlResult> {
         issued.push({ kind: 'run', statements: [{ sql, params }] });
         return db.run(sql, params);

@@ -2,8 +2,8 @@ import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { DownloadResult, FileAction } from '../../libs/file';
 import { ApiReply, Util } from '../../libs/util';
-import { DatabaseProvider } from '../database/database';
-import { allSettled, fetchChangedSince, offsetOf, recordsOf, replaceRaisingMark } from '../store-helpers';
+import { DatabaseProvider, DbRecord } from '../database/database';
+import { fetchChangedSince, noop, offsetOf, recordsOf, replaced, saveRaisingMarks } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** An album entry as the server sends it: exactly the columns of table `attachment`. */
@@ -43,21 +43,23 @@ export class FileProvider {
   }
 
   /**
-   * Writes every entry (replacing the same id and child); for each one written, fetches its file ahead and
-   * raises its child's `fileUpdated`. Neither waits for the other.
+   * Writes every entry (replacing the same id and child); for each one written, fetches its file ahead, while the
+   * session lasts. Raises each child's `fileUpdated` past the entries saved; the downloads are not waited for.
    */
   saveRecords(records: AlbumRecord[] | null | undefined): Promise<void> {
     const list = recordsOf(records);
     if (!list?.length) return Promise.resolve();
-    const writes = list.map((r) =>
-      replaceRaisingMark(this.db, this.update, TABLE, 'fileUpdated', r).then((written) => {
-        if (!written) return;
-        this.fileAction
-          .download(r.fileUrl, r.filePath)
-          .catch((e) => console.log(`album download of ${r.fileUrl} failed`, e instanceof Error ? e.message : e));
-      }),
-    );
-    return allSettled(writes);
+    const session = this.util.session();
+    const write = (r: AlbumRecord) =>
+      replaced(this.db, TABLE, r as unknown as DbRecord).then((written) => {
+        if (written && this.util.isSession(session)) {
+          this.fileAction
+            .download(r.fileUrl, r.filePath)
+            .catch((e) => console.log(`album download of ${r.fileUrl} failed`, e instanceof Error ? e.message : e));
+        }
+        return written;
+      });
+    return saveRaisingMarks({ util: this.util, db: this.db, update: this.update }, list, { mark: 'fileUpdated', write }).then(noop);
   }
 
   /** One page (from 1) of the child's entries, most recently changed first; a group narrows it to that group. */

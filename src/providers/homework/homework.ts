@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { ApiReply, Util } from '../../libs/util';
 import { DatabaseProvider } from '../database/database';
-import { allSettled, asId, fetchChangedSince, offsetOf, ofChild, recordsOf, replaceRaisingMark } from '../store-helpers';
+import { asId, fetchChangedSince, noop, offsetOf, ofChild, recordsOf, replaced, saveRaisingMarks } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** One homework of one child, as the server sends it (the columns of table `homework`). */
@@ -52,11 +52,12 @@ export class HomeworkProvider {
     return fetchChangedSince(this.util, this.update, Config.homeworkGetApiUrl, 'hwkUpdated');
   }
 
-  /** Writes every row (replacing the same id and child) and raises each written row's child's `hwkUpdated`. */
+  /** Writes every row (replacing the same id and child) and raises each child's `hwkUpdated` past the rows saved. */
   saveRecords(rows: HomeworkRecord[] | null | undefined): Promise<void> {
     const list = recordsOf(rows);
     if (!list) return Promise.resolve();
-    return allSettled(list.map((row) => replaceRaisingMark(this.db, this.update, TABLE, 'hwkUpdated', row)));
+    const ctx = { util: this.util, db: this.db, update: this.update };
+    return saveRaisingMarks(ctx, list, { mark: 'hwkUpdated', write: (row) => replaced(this.db, TABLE, row) }).then(noop);
   }
 
   /** One page (from 1) of the child's homework of the list, highest id first. */

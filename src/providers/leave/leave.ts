@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { ApiReply, Util } from '../../libs/util';
 import { DatabaseProvider, DbRecord, DbRow } from '../database/database';
-import { allSettled, asId, fetchChangedSince, noop, offsetOf, ofChild, recordsOf } from '../store-helpers';
+import { asId, fetchChangedSince, noop, offsetOf, ofChild, recordsOf, replaced, saveRaisingMarks } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** 0 no reply yet, 1 replied, 2 cancelled; set by the server. */
@@ -103,13 +103,15 @@ export class LeaveProvider {
   }
 
   /**
-   * Writes each record (replacing the same id and child), then its photos, and raises the record's child's
-   * `lveUpdated`. For rows of a fetch or of the sync; the settled promise only tells that all has finished.
+   * Writes each record (replacing the same id and child), then its photos, and raises each child's
+   * `lveUpdated` past the records saved with all their photos. For rows of a fetch or of the sync; the settled
+   * promise only tells that all has finished.
    */
   saveRecords(records: LeaveRecord[] | null | undefined): Promise<void> {
     const list = recordsOf(records);
     if (!list) return Promise.resolve();
-    return allSettled(list.map((r) => this.write(r, true)));
+    const ctx = { util: this.util, db: this.db, update: this.update };
+    return saveRaisingMarks(ctx, list, { mark: 'lveUpdated', write: (r) => this.write(r) }).then(noop);
   }
 
   /**
@@ -118,7 +120,7 @@ export class LeaveProvider {
    */
   saveOne(record: LeaveRecord | null | undefined): Promise<void> {
     if (!record || typeof record !== 'object') return Promise.resolve();
-    return this.write(record, false);
+    return this.write(record).then(noop);
   }
 
   /** One page (from 1) of the child's applications (the current child unless one is given), newest first. */
@@ -140,14 +142,14 @@ export class LeaveProvider {
     return this.db.select(PHOTOS, 'filePath, fileName, fileUrl', { refId: asId(refId) });
   }
 
-  private write(record: LeaveRecord, raiseMark: boolean): Promise<void> {
+  /** Completes with whether the record and every photo were written. */
+  private write(record: LeaveRecord): Promise<boolean> {
     const { attachments, ...row } = record;
-    const photos = Array.isArray(attachments) ? attachments : [];
-    return this.db.replace(LEAVE, row).then((insertId) => {
-      // Photos are written whatever became of the leave row, right after it in the queue.
-      const photoWrites = photos.map((p) => this.db.replace(PHOTOS, p as unknown as DbRecord));
-      if (insertId && raiseMark) this.update.setUpdatedValue('lveUpdated', record.studentId, record.updated);
-      return Promise.all(photoWrites).then(noop);
-    });
+    const photos = recordsOf(Array.isArray(attachments) ? attachments : []) ?? [];
+    const leave = replaced(this.db, LEAVE, row);
+    // Photos are written whatever becomes of the leave row, right after it in the queue. Issued now rather than
+    // on the row's completion, so none of them can land after a sign-out's rebuild.
+    const photoWrites = photos.map((p) => replaced(this.db, PHOTOS, p as unknown as DbRecord));
+    return Promise.all([leave, ...photoWrites]).then((done) => done.every(Boolean));
   }
 }

@@ -5,7 +5,7 @@ import { FileAction } from '../../libs/file';
 import { ApiReply, isSuccess, Util } from '../../libs/util';
 import { BadgeProvider, unreadMessageCondition } from '../badge/badge';
 import { DatabaseProvider } from '../database/database';
-import { allSettled, asId, fetchChangedSince, offsetOf, ofChild, recordsOf, replaceRaisingMark } from '../store-helpers';
+import { allSettled, asId, fetchChangedSince, noop, offsetOf, ofChild, recordsOf, replaced, saveRaisingMarks } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** One attachment of a record; a record's list of them is stored as JSON text in its `attachments` column. */
@@ -88,12 +88,16 @@ export class MessageProvider {
   saveRecords(rows: MessageRecord[] | null | undefined): Promise<void> {
     const list = recordsOf(rows);
     if (!list) return Promise.resolve();
-    const writes = list.map((row) => {
-      this.downloadAttachments(row);
-      return replaceRaisingMark(this.db, this.update, TABLE, 'msgUpdated', row, encodeAttachments(row));
+    const ctx = { util: this.util, db: this.db, update: this.update };
+    const writes = saveRaisingMarks(ctx, list, {
+      mark: 'msgUpdated',
+      write: (row) => {
+        this.downloadAttachments(row);
+        return replaced(this.db, TABLE, encodeAttachments(row));
+      },
     });
     const recount = this.setBadge();
-    return allSettled([...writes, recount]);
+    return allSettled([writes, recount]);
   }
 
   /** Writes one entry and recounts; no download, and the mark stays. */
@@ -141,9 +145,11 @@ export class MessageProvider {
 
   /** Counts the child's unread entries (news aside), stores the count and announces it; the current child by default. */
   setBadge(studentId: number | string = this.util.getCurrentStudentId()): Promise<void> {
+    const session = this.util.session();
     // News entries have a count of their own.
     return this.db.count(TABLE, unreadMessageCondition(studentId)).then((count) => {
-      if (typeof count !== 'number') return;
+      // A count that finishes after a sign-out would file the old session's number in the next one.
+      if (typeof count !== 'number' || !this.util.isSession(session)) return;
       // Filed under the child counted, whichever child the home screen shows by then.
       this.badge.setValue('msg', count, studentId);
       this.events.publish('updateBadge:msg:success');

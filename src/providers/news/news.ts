@@ -5,7 +5,7 @@ import { ApiReply, isSuccess, Util } from '../../libs/util';
 import { BadgeProvider, unreadNewsCondition } from '../badge/badge';
 import { DatabaseProvider } from '../database/database';
 import { AttachmentItem, encodeAttachments } from '../message/message';
-import { allSettled, asId, noop, offsetOf, ofChild, recordsOf, replaceRaisingMark } from '../store-helpers';
+import { allSettled, asId, noop, offsetOf, ofChild, recordsOf, replaced, saveRaisingMarks } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** A news item of one child, as the server sends it (the columns of table `news`). */
@@ -68,30 +68,36 @@ export class NewsProvider {
 
   /**
    * Fetches the child's news changed since its mark, applies the server's deletions, writes the rows and
-   * raises the child's `newsUpdated` to the reply's `updated`. Settles once the reply is handled (its
-   * statements issued); rejects, with nothing changed, when the request fails in transport.
+   * raises the child's `newsUpdated` to the reply's `updated` once every row is saved. Settles once the reply
+   * is handled (its statements issued); rejects, with nothing changed, when the request fails in transport.
    */
   getLatestFromRemoteDb(schoolId: number | string, studentId: number | string): Promise<void> {
     const updated = this.update.getUpdatedValue(studentId, 'newsUpdated') || 0;
+    const session = this.util.session();
     const handled = this.util.post(Config.newsGetApiUrl, { studentId, schoolId, updated }).then((reply: ApiReply) => {
+      // A reply that outlived its session (sign-out, another parent signed in) must not land in the next one.
+      if (!this.util.isSession(session)) return;
       if (!isSuccess(reply)) return;
       if (Array.isArray(reply['deleted'])) this.deleteRecords(reply['deleted']);
       // A `rows` that is no list is malformed: the mark must not pass over rows never written.
-      if (Array.isArray(reply['rows'])) {
-        this.saveRecords(reply['rows']);
-        this.update.setUpdatedValue('newsUpdated', studentId, reply['updated']);
-      }
+      if (Array.isArray(reply['rows'])) void this.save(reply['rows'], { studentId, updated: reply['updated'] });
     });
     // Callers that do not wait must not see an unhandled failure.
     handled.catch((e) => console.log('news fetch failed', e instanceof Error ? e.message : e));
     return handled;
   }
 
-  /** Writes every row (replacing the same id and child) and raises each written row's child's mark. */
+  /** Writes every row (replacing the same id and child) and raises each child's mark past the rows saved. */
   saveRecords(rows: NewsRecord[] | null | undefined): Promise<void> {
+    return this.save(rows);
+  }
+
+  private save(rows: NewsRecord[] | null | undefined, whole?: { studentId: number | string; updated: unknown }): Promise<void> {
     const list = recordsOf(rows);
     if (!list) return Promise.resolve();
-    return allSettled(list.map((row) => replaceRaisingMark(this.db, this.update, TABLE, 'newsUpdated', row, encodeAttachments(row))));
+    const ctx = { util: this.util, db: this.db, update: this.update };
+    const write = (row: NewsRecord) => replaced(this.db, TABLE, encodeAttachments(row));
+    return saveRaisingMarks(ctx, list, { mark: 'newsUpdated', write, whole }).then(noop);
   }
 
   /** Deletes, for each entry, the news item of every child whose id is its `refId`. */

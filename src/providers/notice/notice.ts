@@ -4,9 +4,9 @@ import { Events } from '../../libs/events';
 import { FileAction } from '../../libs/file';
 import { ApiReply, Util, isSuccess } from '../../libs/util';
 import { BadgeProvider } from '../badge/badge';
-import { DatabaseProvider } from '../database/database';
+import { DatabaseProvider, DbWrite } from '../database/database';
 import { PaymentQueryParams, PaymentQueryReply, paymentQueryBody } from '../payment/payment';
-import { offsetOf } from '../store-helpers';
+import { offsetOf, saveRaisingMarks } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 const NOTICE_TABLE = 'notice';
@@ -231,9 +231,10 @@ export class NoticeProvider {
   // ---- writes ----
 
   /**
-   * Writes fetched or synced notices with their questions, downloads their PDF attachments ahead, raises each
-   * child's `ntcUpdated` and recounts. Every notice write and the recount are issued before it returns, so a
-   * read issued afterwards sees the rows; the promise settles when all the work has finished.
+   * Writes fetched or synced notices, each with its questions as one unit, downloads their PDF attachments
+   * ahead, raises each child's `ntcUpdated` past the notices saved and recounts. Every notice write and the
+   * recount are issued before it returns, so a read issued afterwards sees the rows; the promise settles when
+   * all the work has finished.
    */
   saveRecords(rows: NoticeRecord[] | null | undefined): Promise<void> {
     if (rows === null || rows === undefined) return Promise.resolve();
@@ -244,22 +245,16 @@ export class NoticeProvider {
     this.util.addHttpJobs(SAVE_JOB);
     const work: Promise<unknown>[] = [];
     try {
-      for (const source of Array.isArray(rows) ? rows : []) {
-        if (!source || typeof source !== 'object') continue;
-        const { row, questions } = this.prepare(source);
+      const list = (Array.isArray(rows) ? rows : []).filter((r) => r && typeof r === 'object');
+      for (const source of list) {
         for (const a of Array.isArray(source.attachments) ? source.attachments : []) {
           if (a?.fileType === 'pdf' && a.fileUrl) {
             this.fileAction.download(a.fileUrl, a.filePath).catch((e) => console.error('notice attachment download failed', errorText(e)));
           }
         }
-        work.push(
-          this.db.replace(NOTICE_TABLE, row).then((insertId) => {
-            if (!insertId) return undefined;
-            this.updateProvider.setUpdatedValue('ntcUpdated', row.studentId, row.updated ?? undefined);
-            return this.saveQuestionRecords(row.studentId, questions, row.id);
-          }),
-        );
       }
+      const ctx = { util: this.util, db: this.db, update: this.updateProvider };
+      work.push(saveRaisingMarks(ctx, list, { mark: 'ntcUpdated', write: (source) => this.writeNotice(source).then(Boolean) }));
       work.push(this.setBadge());
     } finally {
       this.util.removeHttpJobs(SAVE_JOB);
@@ -273,9 +268,9 @@ export class NoticeProvider {
    */
   saveOne(row: NoticeRecord): Promise<void> {
     if (!row || typeof row !== 'object') return Promise.resolve();
-    const { row: prepared, questions } = this.prepare(row);
-    const write = this.db.replace(NOTICE_TABLE, prepared).then((insertId) => {
-      if (insertId) return this.saveQuestionRecords(prepared.studentId, questions, prepared.id);
+    const prepared = this.prepare(row).row;
+    const write = this.writeNotice(row).then((written) => {
+      if (written) return undefined;
       // The write failed and gave no result, so there is no `ret` to send.
       return this.util
         .post(Config.sendbackUrl, { ntcId: prepared.id, studentId: prepared.studentId })
@@ -287,8 +282,9 @@ export class NoticeProvider {
   }
 
   /**
-   * Replaces the questions of one notice and child, each question followed by its sub-questions. An absent
-   * or null list leaves the stored questions as they are; an empty list removes them.
+   * Replaces the questions of one notice and child, each question followed by its sub-questions, as one unit in
+   * the queue: of two overlapping saves the one issued last wins whole. An absent or null list leaves the stored
+   * questions as they are; an empty list removes them.
    */
   async saveQuestionRecords(
     studentId: number | string,
@@ -296,20 +292,24 @@ export class NoticeProvider {
     noticeId: number | string,
   ): Promise<void> {
     if (!Array.isArray(records)) return;
-    await this.db.delete(QUESTION_TABLE, { studentId, noticeId });
-    const writes: Promise<unknown>[] = [];
-    for (const q of flattenQuestions(records)) {
-      // The rows are found again by the notice and child they were saved for.
-      writes.push(this.db.replace(QUESTION_TABLE, { ...q, noticeId, studentId }));
-    }
-    await Promise.all(writes);
+    await this.db.writeAll(questionWrites(studentId, records, noticeId));
+  }
+
+  /** Writes the notice and its questions as one unit; completes with whether it was written. */
+  private writeNotice(source: NoticeRecord): Promise<true | undefined> {
+    const { row, questions } = this.prepare(source);
+    const writes: DbWrite[] = [{ replace: NOTICE_TABLE, row }];
+    if (Array.isArray(questions)) writes.push(...questionWrites(row.studentId, questions, row.id));
+    return this.db.writeAll(writes);
   }
 
   /** Stores the current child's unsigned count (expired ones included) and publishes the badge events. */
   async setBadge(): Promise<void> {
     const studentId = this.util.getCurrentStudentId();
+    const session = this.util.session();
     const rows = await this.selectRows(this.getUnsignedCondition(studentId));
-    if (!rows) return;
+    // A count that finishes after a sign-out would file the old session's number in the next one.
+    if (!rows || !this.util.isSession(session)) return;
     // Filed under the child that was counted: the badge store's own child may have moved on meanwhile.
     this.badgeProvider.setValue('ntc', rows.length, studentId);
     this.events.publish('updateBadge:ntc:success');
@@ -423,6 +423,14 @@ export function deadlineSeconds(row: Partial<NoticeRecord>): number | null {
   if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== da) return null;
   if (date.getHours() !== h || date.getMinutes() !== mi || date.getSeconds() !== s) return null;
   return Math.floor(date.getTime() / 1000);
+}
+
+/** Deleting a notice's questions and writing the new ones; the rows are found again by notice and child. */
+function questionWrites(studentId: number | string, records: NoticeQuestionRecord[], noticeId: number | string): DbWrite[] {
+  return [
+    { delete: QUESTION_TABLE, where: { studentId, noticeId } },
+    ...flattenQuestions(records).map((q): DbWrite => ({ replace: QUESTION_TABLE, row: { ...q, noticeId, studentId } })),
+  ];
 }
 
 /** Each question followed by its sub-questions, none of them carrying `subQuestions`. */

@@ -149,6 +149,8 @@ describe('PaymentProvider', () => {
       // Issued before this read, so the read sees the rows.
       expect((await f.payments.getItemsFromLocalDb(1, { studentId: CHILD })).map((r) => r.id)).toEqual([2, 1]);
       expect(await rowsOf('SELECT id, studentId FROM payment_batch')).toEqual([{ id: 50, studentId: CHILD }]);
+      // The mark moves once the rows are saved.
+      await f.settle();
       expect(mark()).toBe('2024-03-02 09:00:00');
     });
 

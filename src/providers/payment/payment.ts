@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { ApiReply, Util, isSuccess } from '../../libs/util';
 import { DatabaseProvider } from '../database/database';
-import { offsetOf } from '../store-helpers';
+import { offsetOf, replaced, saveRaisingMarks } from '../store-helpers';
 import { PaymentCount, StudentProvider } from '../student/student';
 import { UpdateProvider } from '../update/update';
 
@@ -134,14 +134,15 @@ export class PaymentProvider {
    */
   getLatestFromRemoteDb(studentId: number | string): Promise<void> {
     const updated = this.updateProvider.getUpdatedValue(studentId, 'pmtUpdated') ?? 0;
+    const session = this.util.session();
     return new Promise<void>((resolve) => {
       this.util.post(Config.paymentGetApiUrl, { studentId, updated }).then(
         (reply) => {
-          if (isSuccess(reply)) {
+          // A reply that outlived its session (sign-out, another parent signed in) must not land in the next one.
+          if (isSuccess(reply) && this.util.isSession(session)) {
             this.setPaymentCount(reply['counter'], studentId);
             const rows = Array.isArray(reply['rows']) ? (reply['rows'] as PaymentRecord[]) : undefined;
             void this.saveRecords(studentId, reply['batches'], rows);
-            if (rows?.length) this.updateProvider.setUpdatedValue('pmtUpdated', studentId, rows[rows.length - 1]?.created ?? undefined);
           }
           resolve();
         },
@@ -151,18 +152,26 @@ export class PaymentProvider {
   }
 
   /**
-   * Writes the child's records as they arrived and its batches with the child's id and without `required`.
-   * The writes are issued before it returns; the promise settles when they have finished.
+   * Writes the child's records as they arrived and its batches with the child's id and without `required`, and
+   * raises the child's `pmtUpdated` (the records' `created`) past the records saved. The writes are issued before
+   * it returns; the promise settles when they have finished.
    */
   saveRecords(
     studentId: number | string,
     batches: PaymentBatchRecord[] | null | undefined,
     rows: PaymentRecord[] | null | undefined,
   ): Promise<void> {
-    const writes: Promise<unknown>[] = [];
-    for (const row of Array.isArray(rows) ? rows : []) {
-      if (row && typeof row === 'object') writes.push(this.db.replace(PAYMENT_TABLE, { ...row }));
-    }
+    const records = (Array.isArray(rows) ? rows : []).filter((row) => row && typeof row === 'object');
+    const ctx = { util: this.util, db: this.db, update: this.updateProvider };
+    const writes: Promise<unknown>[] = [
+      saveRaisingMarks(ctx, records, {
+        mark: 'pmtUpdated',
+        stamp: (row) => row.created,
+        // The server sends them in ascending `created`: the last one's is the mark.
+        whole: records.length ? { studentId, updated: records[records.length - 1].created } : undefined,
+        write: (row) => replaced(this.db, PAYMENT_TABLE, { ...row }),
+      }),
+    ];
     for (const batch of Array.isArray(batches) ? batches : []) {
       if (!batch || typeof batch !== 'object') continue;
       const { required, ...rest } = batch;

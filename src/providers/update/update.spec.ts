@@ -60,6 +60,29 @@ describe('UpdateProvider marks', () => {
     expect(update.getUpdatedValue(5, 'ntcUpdated')).toBe(8);
   });
 
+  it.each([
+    ['null', null],
+    ['an empty text', ''],
+    ['a free text', 'abc'],
+    ['a text that sorts after every digit', 'zzz'],
+    ['a number that is not finite', Number.NaN],
+    ['a record', { at: 5 }],
+    ['a boolean', true],
+  ])('ignores and logs %s from the server: the mark neither resets nor freezes', (_name, bad) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { update } = setup();
+    update.setUpdatedValue('msgUpdated', 5, 500);
+    update.setUpdatedValue('msgUpdated', 5, bad as never);
+    expect(update.getUpdatedValue(5, 'msgUpdated')).toBe(500);
+    update.setUpdatedValue('msgUpdated', 5, 501);
+    expect(update.getUpdatedValue(5, 'msgUpdated')).toBe(501);
+    // Nor does it take the place of a first value.
+    update.setUpdatedValue('ntcUpdated', 5, bad as never);
+    expect(update.getUpdatedValue(5, 'ntcUpdated')).toBe(0);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('mark msgUpdated of child 5'));
+    error.mockRestore();
+  });
+
   it('does not freeze a mark when a number meets a text that is no number', () => {
     expect(isNewerMark('2019-03-01', 0)).toBe(true);
     expect(isNewerMark(0, '2019-03-01')).toBe(false);

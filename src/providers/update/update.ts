@@ -21,6 +21,19 @@ export type UpdatedDetail = Record<string, Partial<Record<UpdatedField | string,
 
 const NUMERIC = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
 
+/** Fixed-width dates and times, which order by time as texts. */
+const DATE_TIME = /^\d{4}-\d{2}-\d{2}([ T]\d{2}:\d{2}(:\d{2})?)?$/;
+
+/**
+ * Whether a value can stand as a mark: a finite number, a number written as text, or a fixed-width date and time.
+ * Anything else (null, an empty or free text, a record) cannot be ordered against a mark: stored, it would
+ * reset the mark (the server reads it as 0) or freeze it (a letter sorts after every digit).
+ */
+export function isMarkValue(value: unknown): value is number | string {
+  if (typeof value === 'number') return Number.isFinite(value);
+  return typeof value === 'string' && ((NUMERIC.test(value) && Number.isFinite(Number(value))) || DATE_TIME.test(value));
+}
+
 /**
  * True when `next` is later than `current`. Numbers compare by size, texts character by character (fixed-width
  * dates and digit strings order by time), and a number against a text as numbers. A text that is no number cannot
@@ -51,10 +64,15 @@ export class UpdateProvider {
 
   /**
    * Advances the child's mark `field` to `updated`: the first value is stored as it comes (even 0, or lower than
-   * marks held before a sign-out); later only a greater value replaces it.
+   * marks held before a sign-out); later only a greater value replaces it. A value that is no mark (see
+   * `isMarkValue`) is ignored and logged.
    */
   setUpdatedValue(field: UpdatedField | string, studentId: number | string, updated: UpdatedValue | undefined): void {
     if (updated === undefined) return; // JSON cannot hold it; the mark keeps its value
+    if (!isMarkValue(updated)) {
+      console.error(`mark ${field} of child ${studentId}: ${JSON.stringify(updated)} is no change stamp, ignored`);
+      return;
+    }
     const detail = this.read();
     const key = String(studentId);
     const marks = detail[key] && typeof detail[key] === 'object' ? detail[key] : (detail[key] = {});

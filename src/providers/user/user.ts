@@ -219,10 +219,8 @@ export class UserProvider {
     const pmt = student.pmt;
     if (pmt && typeof pmt === 'object') {
       this.studentProvider.setPaymentCount(pmt.counter, studentId);
+      // Raises `pmtUpdated` to the rows' `created` once they are saved (the last row's, when all are).
       void this.paymentProvider.saveRecords(studentId, pmt.batches, pmt.rows);
-      if (Array.isArray(pmt.rows) && pmt.rows.length) {
-        this.updateProvider.setUpdatedValue('pmtUpdated', studentId, pmt.rows[pmt.rows.length - 1]?.created);
-      }
     }
 
     if (present(student.hwk)) void this.homeworkProvider.saveRecords(student.hwk);

@@ -7,7 +7,9 @@ import { DatabaseProvider } from '../../providers/database/database';
 import { StudentRecord } from '../../providers/student/student';
 import { makeUserProvider, UserServices } from '../../providers/user/testing';
 import { makeUtil } from '../../testing/fakes';
-import { makeDatabase } from '../../testing/sqljs';
+import { memorySqlite } from '../../testing/sqljs';
+import { MemoryStore } from '../../platform/key-value-store';
+import { SqlitePort } from '../../platform/sqlite';
 
 type Row = Record<string, any>;
 
@@ -153,23 +155,37 @@ export interface ClientOptions {
   deviceId?: string;
   /** Stands in for fetch (a benchmark's timing wrapper); the address it gets is already absolute. */
   fetchFn?: typeof fetch;
+  /** The key-value storage (one that outlives this run of the app); fresh and empty by default. */
+  store?: MemoryStore;
+  /** The SQLite port (one over stored copies); sql.js in memory by default. */
+  sqlite?: SqlitePort;
+  /** Wraps the fetch transport (cuts, a closed tab's silence). */
+  wrapTransport?: (inner: HttpTransport) => HttpTransport;
 }
 
-/** A fresh app install (empty storage, new database) talking to the school server at `baseUrl`. */
+/**
+ * A fresh app install (empty storage, new database) talking to the school server at `baseUrl`; or, given the
+ * storage and the port of an earlier run, that app started again over what it left behind.
+ */
 export async function makeAppClient(opts: ClientOptions): Promise<AppClient> {
   const send = opts.fetchFn ?? fetch;
   // The app's endpoints are relative to the page ("api/..."); here they are made absolute.
   const fetchFn = ((url: string | URL | Request, init?: RequestInit) => send(new URL(String(url), opts.baseUrl), init)) as typeof fetch;
-  const transport = new ObservedTransport(new FetchTransport(fetchFn));
+  const fetchTransport = new FetchTransport(fetchFn);
+  const transport = new ObservedTransport(opts.wrapTransport ? opts.wrapTransport(fetchTransport) : fetchTransport);
+  const restarted = !!opts.store?.get('sysData');
   const fx = makeUtil({
     transport,
-    stored: {
-      sysData: { deviceId: opts.deviceId ?? 'integration-device', model: 'Node', version: '20', deviceType: 'Android', lang: 'en' },
-    },
+    store: opts.store,
+    stored: restarted
+      ? {}
+      : { sysData: { deviceId: opts.deviceId ?? 'integration-device', model: 'Node', version: '20', deviceType: 'Android', lang: 'en' } },
   });
   const util = fx.util;
   const events = new Events();
-  const { db } = await makeDatabase(util, events);
+  const db = new DatabaseProvider(opts.sqlite ?? memorySqlite(), util, events);
+  // As the start-up does: the schema of a new install, or the stored one as it is.
+  await db.createTables(await db.getDB());
   const services = makeUserProvider(util, db, events, transport);
 
   const settle = async () => {

@@ -50,6 +50,8 @@ export function completeSignin(reply: ApiReply | null | undefined, deps: SigninD
     updated: firstLaunch ? 0 : profile.updated,
   };
   deps.util.pushStorage('app', { firstLaunch: false });
+  // A new session syncs from clean marks, whatever an earlier one left behind.
+  deps.util.removeStorage('updatedDetail');
   deps.util.setStorage('userDetail', userDetail);
   for (const child of students) {
     if (!child || typeof child !== 'object') continue;

@@ -144,6 +144,7 @@ export class StudentProvider {
 
   /** Notices, each followed by its reply-slip questions once the notice itself is written. */
   saveRecordsNtc(rows: Row[] | null | undefined): void {
+    const session = this.util.session();
     for (const source of this.rowsOf(rows)) {
       const row: Row = { ...source };
       const questions = row['noticeFieldAnswer'];
@@ -152,7 +153,8 @@ export class StudentProvider {
       row['groupNameArray'] = listText(row['groupNameArray']);
       row['attachments'] = listText(row['attachments']);
       this.db.replace('notice', row).then((insertId) => {
-        if (insertId) this.saveQuestionRecords(studentId, questions, row['id']);
+        // After a sign-out the questions would land in the rebuilt database, under no notice.
+        if (insertId && this.util.isSession(session)) this.saveQuestionRecords(studentId, questions, row['id']);
       });
     }
   }
@@ -164,8 +166,10 @@ export class StudentProvider {
   saveQuestionRecords(studentId: number | string, records: Row[] | null | undefined, noticeId: number | string): void {
     if (!Array.isArray(records)) return;
     const questions = this.rowsOf(records);
-    // The new questions are written even when the delete failed.
+    const session = this.util.session();
+    // The new questions are written even when the delete failed, but not once the session has ended.
     void this.db.delete('notice_question', { studentId, noticeId }).then(() => {
+      if (!this.util.isSession(session)) return;
       for (const source of questions) {
         const question: Row = { ...source };
         if ('subQuestions' in question) {

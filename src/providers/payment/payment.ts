@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { ApiReply, Util, isSuccess } from '../../libs/util';
 import { DatabaseProvider } from '../database/database';
-import { offsetOf, replaced, saveRaisingMarks } from '../store-helpers';
+import { noop, offsetOf, recordsOf, replaced, saveRaisingMarks } from '../store-helpers';
 import { PaymentCount, StudentProvider } from '../student/student';
 import { UpdateProvider } from '../update/update';
 
@@ -142,7 +142,7 @@ export class PaymentProvider {
           if (isSuccess(reply) && this.util.isSession(session)) {
             this.setPaymentCount(reply['counter'], studentId);
             const rows = Array.isArray(reply['rows']) ? (reply['rows'] as PaymentRecord[]) : undefined;
-            void this.saveRecords(studentId, reply['batches'], rows);
+            void this.saveChanges(studentId, reply['batches'], rows);
           }
           resolve();
         },
@@ -152,33 +152,54 @@ export class PaymentProvider {
   }
 
   /**
-   * Writes the child's records as they arrived and its batches with the child's id and without `required`, and
-   * raises the child's `pmtUpdated` (the records' `created`) past the records saved. The writes are issued before
-   * it returns; the promise settles when they have finished.
+   * Writes the child's records as they arrived and its batches with the child's id and without `required`.
+   * The writes are issued before it returns; the promise settles when they have finished.
    */
   saveRecords(
     studentId: number | string,
     batches: PaymentBatchRecord[] | null | undefined,
     rows: PaymentRecord[] | null | undefined,
   ): Promise<void> {
-    const records = (Array.isArray(rows) ? rows : []).filter((row) => row && typeof row === 'object');
+    return this.write(studentId, batches, rows).then(noop);
+  }
+
+  /**
+   * `saveRecords` for a sync or fetch reply: once the records are saved, raises the child's `pmtUpdated` to the
+   * last record's `created` (the server sends them in ascending `created`), or, when some failed, only past the
+   * records saved below them. A reply without records leaves the mark.
+   */
+  saveChanges(
+    studentId: number | string,
+    batches: PaymentBatchRecord[] | null | undefined,
+    rows: PaymentRecord[] | null | undefined,
+  ): Promise<void> {
+    const records = recordsOf(rows) ?? [];
     const ctx = { util: this.util, db: this.db, update: this.updateProvider };
-    const writes: Promise<unknown>[] = [
-      saveRaisingMarks(ctx, records, {
-        mark: 'pmtUpdated',
-        stamp: (row) => row.created,
-        // The server sends them in ascending `created`: the last one's is the mark.
-        whole: records.length ? { studentId, updated: records[records.length - 1].created } : undefined,
-        write: (row) => replaced(this.db, PAYMENT_TABLE, { ...row }),
-      }),
-    ];
+    const written = this.write(studentId, batches, records);
+    return saveRaisingMarks(ctx, records, {
+      mark: 'pmtUpdated',
+      stamp: (row) => row.created,
+      write: (row) => written.then((ok) => ok.get(row)!),
+      whole: records.length ? { studentId, updated: records[records.length - 1].created } : undefined,
+    }).then(noop);
+  }
+
+  /** Issues every write now; completes with whether each record was written. */
+  private write(
+    studentId: number | string,
+    batches: PaymentBatchRecord[] | null | undefined,
+    rows: PaymentRecord[] | null | undefined,
+  ): Promise<Map<PaymentRecord, boolean>> {
+    const records = recordsOf(rows) ?? [];
+    const rowWrites = records.map((row) => replaced(this.db, PAYMENT_TABLE, { ...row }));
+    const batchWrites: Promise<unknown>[] = [];
     for (const batch of Array.isArray(batches) ? batches : []) {
       if (!batch || typeof batch !== 'object') continue;
       const { required, ...rest } = batch;
       void required;
-      writes.push(this.db.replace(BATCH_TABLE, { ...rest, studentId }));
+      batchWrites.push(this.db.replace(BATCH_TABLE, { ...rest, studentId }));
     }
-    return Promise.all(writes).then(() => undefined);
+    return Promise.all([Promise.all(rowWrites), ...batchWrites]).then(([ok]) => new Map(records.map((r, i) => [r, ok[i]])));
   }
 
   /** Stores the counter record whole as the child's `paymentCount`. */

@@ -219,8 +219,8 @@ export class UserProvider {
     const pmt = student.pmt;
     if (pmt && typeof pmt === 'object') {
       this.studentProvider.setPaymentCount(pmt.counter, studentId);
-      // Raises `pmtUpdated` to the rows' `created` once they are saved (the last row's, when all are).
-      void this.paymentProvider.saveRecords(studentId, pmt.batches, pmt.rows);
+      // Raises `pmtUpdated` to the last row's `created` once the rows are saved.
+      void this.paymentProvider.saveChanges(studentId, pmt.batches, pmt.rows);
     }
 
     if (present(student.hwk)) void this.homeworkProvider.saveRecords(student.hwk);

@@ -1,6 +1,6 @@
 import { Util } from '../libs/util';
 import { makeUtil } from '../testing/fakes';
-import { MENU_TABLE } from './app.component';
+import { MENU_TABLE } from './shell/side-menu';
 import { AppModule, findLink, findScreen, linkSegment, segmentOfHash } from './app.links';
 
 describe('the screen table', () => {

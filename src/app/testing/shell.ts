@@ -1,7 +1,7 @@
 // Test parts for the shell: fakes of the ports that need a phone or the Ionic stack, and MyApp built over
 // them with the real services (Util, UserProvider, StudentProvider, DatabaseProvider over sql.js).
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { Events } from '../../libs/events';
 import { Util } from '../../libs/util';
 import { AppIconBadge } from '../../platform/badge';
@@ -16,9 +16,17 @@ import { DictionaryTranslator } from '../../platform/translator';
 import { DatabaseProvider } from '../../providers/database/database';
 import { StudentProvider } from '../../providers/student/student';
 import { UserProvider } from '../../providers/user/user';
+import { OverlayHandle } from '../../platform/dialogs';
 import { FakeBrowser, FakeDialogs, RecordingTransport } from '../../testing/fakes';
+import { loadNodeSqlJs } from '../../testing/sqljs';
 import { portProviders } from '../../testing/port-providers';
 import { MyApp } from '../app.component';
+import { PushRouting } from '../shell/push-routing';
+import { ShellRoot } from '../shell/shell-root';
+import { SideMenu } from '../shell/side-menu';
+import { SignOut } from '../shell/sign-out';
+import { StartUp } from '../shell/start-up';
+import { UpdatePrompt } from '../shell/update-prompt';
 
 export interface NavCall {
   op: 'setRoot' | 'push' | 'pop' | 'remove' | 'openModal' | 'closeModal';
@@ -172,10 +180,16 @@ export function makeShell(
   const badge = new RecordingBadge();
   const statusBar = new RecordingStatusBar();
   const splash = new RecordingSplash();
+  const platform = { ready: () => Promise.resolve('dom') } as unknown as Platform;
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
       ...portProviders({ store, transport, device, dialogs, browser, translator, nav }),
+      { provide: Platform, useValue: platform },
+      { provide: PushService, useValue: push },
+      { provide: AppIconBadge, useValue: badge },
+      { provide: StatusBar, useValue: statusBar },
+      { provide: SplashScreen, useValue: splash },
     ],
   });
   const util = TestBed.inject(Util);
@@ -184,8 +198,18 @@ export function makeShell(
   const db = TestBed.inject(DatabaseProvider);
   const user = TestBed.inject(UserProvider);
   const student = TestBed.inject(StudentProvider);
-  const platform = { ready: () => Promise.resolve('dom') } as unknown as Platform;
-  const app = new MyApp(nav, platform, events, util, translator, dialogs, device, db, user, student, push, badge, statusBar, splash);
+  const app = new MyApp(
+    nav,
+    events,
+    util,
+    translator,
+    TestBed.inject(ShellRoot),
+    TestBed.inject(SideMenu),
+    TestBed.inject(StartUp),
+    TestBed.inject(SignOut),
+    TestBed.inject(PushRouting),
+    TestBed.inject(UpdatePrompt),
+  );
   return { app, util, events, store, transport, device, dialogs, browser, translator, nav, push, badge, statusBar, splash, db, user, student };
 }
 
@@ -228,4 +252,39 @@ export function signedIn(modules = 'message,notice,payment', extra: Record<strin
     sysData: { deviceId: 'device-7', model: 'Pixel 8', version: '14', deviceType: 'android', lang: 'zh-TW' },
     ...extra,
   };
+}
+
+/** The six records that a first launch and a sign-out remove. */
+export const SIX = ['updatedDetail', 'userDetail', 'studentDetail', 'updateBadge', 'DB_CURR_VERSION', 'app'];
+
+/** The handles of the alerts shown from now on, to close them as a tap outside would. */
+export function alertHandles(dialogs: FakeDialogs): OverlayHandle[] {
+  const handles: OverlayHandle[] = [];
+  const show = dialogs.alert.bind(dialogs);
+  vi.spyOn(dialogs, 'alert').mockImplementation(async (o) => {
+    const h = await show(o);
+    handles.push(h);
+    return h;
+  });
+  return handles;
+}
+
+/** Lets the start-up's promise chains and the given time run. */
+export const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+/** The shell's tests run on a fake clock with a quiet console, sql.js loaded before the clock is faked. */
+export function useShellClock(): void {
+  beforeAll(async () => {
+    // Loaded before the clock is faked: the wasm compile must not wait on fake timers.
+    await loadNodeSqlJs();
+  });
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 }

@@ -1,0 +1,30 @@
+import { Injectable, signal } from '@angular/core';
+import { Navigator, ScreenName } from '../../platform/navigator';
+
+/** Runs `fn` once the browser has a moment with nothing else to do, at the latest after a second. */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 1000 });
+  else setTimeout(fn, 0);
+}
+
+/** The root of the shell's navigation stack, and when the side menu's contents may be made. */
+@Injectable({ providedIn: 'root' })
+export class ShellRoot {
+  /** The root screen's name; unset (nothing shows) until the start-up chooses it. */
+  readonly rootPage = signal<ScreenName | undefined>(undefined);
+  /**
+   * Whether the side menu's contents are made. They wait for the first idle moment after a root screen is up: the
+   * menu is closed until then, and making its entries together with the first screen held that screen back.
+   */
+  readonly menuContent = signal(false);
+
+  constructor(private readonly nav: Navigator) {}
+
+  setRoot(name: ScreenName): void {
+    this.rootPage.set(name);
+    this.nav
+      .setRoot(name)
+      .catch((e) => console.error('cannot open ' + name, e))
+      .finally(() => whenIdle(() => this.menuContent.set(true)));
+  }
+}

@@ -1,0 +1,167 @@
+import { Injectable } from '@angular/core';
+import { Platform } from '@ionic/angular/platform';
+import { AppRecord, isSuccess, SysData, UserDetail, Util } from '../../libs/util';
+import { AppIconBadge } from '../../platform/badge';
+import { DeviceInfoSource } from '../../platform/device';
+import { Navigator } from '../../platform/navigator';
+import { SplashScreen } from '../../platform/splash';
+import { StatusBar } from '../../platform/status-bar';
+import { Translator } from '../../platform/translator';
+import { DatabaseProvider } from '../../providers/database/database';
+import { StudentProvider, StudentRecord } from '../../providers/student/student';
+import { UserProvider } from '../../providers/user/user';
+import { PushRouting } from './push-routing';
+import { ShellRoot } from './shell-root';
+import { SideMenu } from './side-menu';
+import { startDatabase } from './steps';
+
+/** Stands in for the device id until the platform gives one; the device login waits while it is there. */
+export const UNKNOWN_DEVICE_ID = 'abc123';
+export const DEVICE_LOGIN_RETRY_MS = 3000;
+export const PUSH_SETUP_DELAY_MS = 3000;
+export const SPLASH_DELAY_MS = 1000;
+export const STATUS_BAR_COLOR = '#3c8dbc';
+
+/** The start-up: the device record, the root screen's choice, the device login and the first services. */
+@Injectable({ providedIn: 'root' })
+export class StartUp {
+  /** The language in which the translations start. */
+  readonly currLang = 'zh-TW';
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly util: Util,
+    private readonly translator: Translator,
+    private readonly device: DeviceInfoSource,
+    private readonly nav: Navigator,
+    private readonly db: DatabaseProvider,
+    private readonly userProvider: UserProvider,
+    private readonly studentProvider: StudentProvider,
+    private readonly badge: AppIconBadge,
+    private readonly statusBar: StatusBar,
+    private readonly splash: SplashScreen,
+    private readonly root: ShellRoot,
+    private readonly menu: SideMenu,
+    private readonly pushRouting: PushRouting,
+  ) {}
+
+  async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    this.initSystemInfo();
+    const userDetail = this.util.getStorage('userDetail') as UserDetail | null;
+    if (this.util.checkFirstLaunch()) {
+      this.util.removeAllStorage();
+      startDatabase('rebuild', () => this.db.rebuild());
+      this.uuidSignin();
+    } else if (userDetail) {
+      this.root.setRoot('HomePage');
+      this.menu.initSideMenuUserInfo();
+      setTimeout(() => this.pushRouting.initPush(), PUSH_SETUP_DELAY_MS);
+    } else {
+      this.root.setRoot('SigninPage');
+    }
+    this.badge.set(0).catch((e) => console.error('app-icon badge failed', e));
+    // Each on its own: a platform lacking one of them (iOS has no bar colour) still gets the others.
+    const statusBarFailed = (e: unknown) => console.error('status bar failed', e);
+    this.statusBar.styleDefault().catch(statusBarFailed);
+    this.statusBar.setBackgroundColor(STATUS_BAR_COLOR).catch(statusBarFailed);
+    this.statusBar.overlaysWebView(false).catch(statusBarFailed);
+    setTimeout(() => this.splash.hide().catch((e) => console.error('splash failed', e)), SPLASH_DELAY_MS);
+    this.initTranslate();
+    startDatabase('init', () => this.db.init());
+    this.initAd();
+  }
+
+  initSystemInfo(): void {
+    const d = this.device.details();
+    const sysData: SysData = {
+      deviceId: d.uuid || UNKNOWN_DEVICE_ID,
+      model: d.model || 'iPhone9,1',
+      version: d.osVersion || '11.2.6',
+      deviceType: d.platform || 'iOS',
+      lang: this.currLang,
+    };
+    this.util.setStorage('sysData', sysData);
+  }
+
+  uuidSignin(): void {
+    const userDetail = this.util.getStorage('userDetail');
+    const sysData = this.util.getStorage('sysData') as SysData | null;
+    if (!sysData || sysData.deviceId === UNKNOWN_DEVICE_ID) {
+      console.log('uuidSignin deviceId not ready wait 3 second to retry');
+      setTimeout(() => {
+        this.device
+          .refresh()
+          .catch((e) => console.error('device information unavailable', e))
+          .then(() => {
+            this.initSystemInfo();
+            this.uuidSignin();
+          });
+      }, DEVICE_LOGIN_RETRY_MS);
+      return;
+    }
+    if (userDetail) return;
+    this.userProvider.uuidSignin(sysData).then(
+      (reply) => this.onDeviceLogin(reply),
+      (e) => {
+        console.error('device login failed', e instanceof Error ? e.message : String(e));
+        this.root.setRoot('SigninPage');
+      },
+    );
+  }
+
+  private onDeviceLogin(reply: any): void {
+    const students: StudentRecord[] | undefined = reply?.user?.students;
+    const profile = reply?.profile;
+    if (!isSuccess(reply)) {
+      this.root.setRoot('SigninPage');
+      return;
+    }
+    // A reply without a child or a profile cannot make a session: treat it as a failed login.
+    if (!Array.isArray(students) || !students.length || students[0]?.id == null || !profile || typeof profile !== 'object') {
+      console.error('device login reply without a child or a profile');
+      this.root.setRoot('SigninPage');
+      return;
+    }
+    this.util.pushStorage('app', { firstLaunch: false });
+    const userDetail: UserDetail = {
+      id: profile.id,
+      name: profile.name,
+      tel: profile.tel,
+      areaCode: profile.areaCode,
+      sessionKey: reply.sessionKey,
+      isLogin: true,
+      currentStudentId: students[0].id,
+      updated: 0,
+    };
+    this.util.setStorage('userDetail', userDetail);
+    for (const student of students) {
+      this.studentProvider.setStudentDetail(student);
+      this.studentProvider.saveRecordsMsg(student?.msg);
+      this.studentProvider.saveRecordsNtc(student?.ntc);
+    }
+    this.root.setRoot('HomePage');
+    this.menu.initSideMenuUserInfo();
+    this.menu.initSideMenu();
+    setTimeout(() => this.pushRouting.initPush(), PUSH_SETUP_DELAY_MS);
+  }
+
+  initTranslate(): void {
+    this.translator.use(this.currLang).then(
+      () => this.menu.initSideMenu(),
+      (e) => {
+        // The menu is still needed; its entries show their keys until the texts load.
+        console.error('cannot load the texts of ' + this.currLang, e);
+        this.menu.initSideMenu();
+      },
+    );
+  }
+
+  initAd(): void {
+    const app = this.util.getStorage('app') as AppRecord | null;
+    const promotion = app?.promotion;
+    if (promotion && typeof promotion === 'object' && promotion.img) {
+      this.nav.openModal('AdPage').catch((e) => console.error('promotion failed', e));
+    }
+  }
+}

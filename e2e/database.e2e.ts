@@ -1,7 +1,10 @@
+import fs from 'node:fs';
 import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { APP_DB as DB, schoolAndBrowser } from './support/app';
+import { APP_DB as DB, onScreen, schoolAndBrowser, signIn } from './support/app';
 import { allowConsoleErrors, phonePage } from './support/harness';
+
+const ZH = JSON.parse(fs.readFileSync('src/assets/i18n/zh-TW.json', 'utf8'));
 
 interface Handle {
   run(name: string, sql: string, params?: unknown[]): Promise<{ rows: Record<string, unknown>[] }>;
@@ -49,6 +52,46 @@ describe('the browser database', () => {
     // The schema the app made before the reload came back with the rows: every table is there.
     const tables = await run(page, "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
     expect(tables.rows[0]['n']).toBe(16);
+    await context.close();
+  });
+
+  it("a second tab says the app is open elsewhere and writes nothing; it starts over the first tab's data once that closes", async () => {
+    const { context, page: first } = await phonePage(env.browser);
+    // Signed in, so that the next start is no first launch (which would rebuild the database).
+    await signIn(first, env.server.url + '/?sqljs-e2e');
+    await schemaReady(first);
+    const saved = (page: Page) => page.evaluate((name) => (window as unknown as { sqljsE2e: Handle }).sqljsE2e.whenSaved(name), DB);
+    await run(first, 'REPLACE INTO calendar (id, title, sDate) VALUES (?, ?, ?)', [601, 'Before the second tab', '2024-06-01']);
+    await saved(first);
+
+    const second = await context.newPage();
+    await second.goto(env.server.url + '/?sqljs-e2e');
+    const waiting = second.locator('.tab-lock-waiting[role="alert"]');
+    await expect.poll(() => waiting.textContent(), { timeout: 15000 }).toBe(ZH.tabLock.otherTab);
+    // Nothing of the app runs there: no database is open and no screen is made.
+    expect(await second.evaluate(() => 'sqljsE2e' in window)).toBe(false);
+    expect(await second.locator('ion-nav .ion-page').count()).toBe(0);
+
+    // The first tab goes on writing meanwhile.
+    await run(first, 'REPLACE INTO calendar (id, title, sDate) VALUES (?, ?, ?)', [602, 'While the second tab waits', '2024-06-02']);
+    await saved(first);
+    await first.close();
+
+    // The second tab starts by itself, over everything the first one stored, and takes over the writing.
+    await second.waitForFunction(() => 'sqljsE2e' in window, undefined, { timeout: 15000 });
+    await schemaReady(second);
+    await onScreen(second, 'HomePage');
+    expect(await waiting.count()).toBe(0);
+    const rows = await run(second, 'SELECT id, title FROM calendar WHERE id IN (601, 602) ORDER BY id');
+    expect(rows.rows).toEqual([
+      { id: 601, title: 'Before the second tab' },
+      { id: 602, title: 'While the second tab waits' },
+    ]);
+    await run(second, 'REPLACE INTO calendar (id, title, sDate) VALUES (?, ?, ?)', [603, 'From the second tab', '2024-06-03']);
+    await saved(second);
+    await second.reload();
+    await schemaReady(second);
+    expect((await run(second, 'SELECT id FROM calendar WHERE id IN (601, 602, 603) ORDER BY id')).rows).toEqual([{ id: 601 }, { id: 602 }, { id: 603 }]);
     await context.close();
   });
 

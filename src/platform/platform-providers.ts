@@ -41,6 +41,7 @@ import { PushService } from './push';
 import { NoSplashScreen, SplashScreen } from './splash';
 import { NoStatusBar, StatusBar } from './status-bar';
 import { DevPushChannel } from './web/dev-push-channel';
+import { holdWriterLock, showWaiting, waitingText } from './web/tab-lock';
 
 export const isNative = () => Capacitor.isNativePlatform();
 
@@ -60,6 +61,10 @@ export async function platformProviders(): Promise<(Provider | EnvironmentProvid
   if (native) {
     [store, dataFiles] = await Promise.all([PreferencesStore.hydrate(), CapacitorDataFiles.create(), device.ready, network.ready]);
   } else {
+    // Only one tab writes the stored data; another waits here, saying so, until the first has closed.
+    let hideWaiting: (() => void) | undefined;
+    await holdWriterLock(navigator.locks, () => (hideWaiting = showWaiting(document, waitingText(localStorage))));
+    hideWaiting?.();
     store = new LocalStorageStore();
     dataFiles = CapacitorDataFiles.forBrowser();
   }

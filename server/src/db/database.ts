@@ -5,6 +5,18 @@ import { fileURLToPath } from 'node:url';
 
 export type Db = Database.Database;
 
+type Statement = Database.Statement<unknown[], unknown>;
+const prepared = new WeakMap<Db, Map<string, Statement>>();
+
+/** A prepared statement, made once per database: preparing costs more than running most of ours. */
+export function stmt(db: Db, sql: string): Statement {
+  let m = prepared.get(db);
+  if (!m) prepared.set(db, (m = new Map()));
+  let s = m.get(sql);
+  if (!s) m.set(sql, (s = db.prepare(sql)));
+  return s;
+}
+
 /** Folder of the numbered migrations: NNN_name.sql, run once each in number order. */
 export const MIGRATIONS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../migrations');
 

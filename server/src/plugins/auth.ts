@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { hash, verify, Algorithm } from '@node-rs/argon2';
-import { Db } from '../db/database.js';
+import { Db, stmt } from '../db/database.js';
 import { ApiError } from '../lib/errors.js';
 import { toId } from '../lib/schemas.js';
 
@@ -85,29 +85,28 @@ export function authenticate(db: Db, body: Record<string, unknown>): { parent: P
   const key = body.sessionKey;
   const userId = toId(body.userId);
   if (typeof key !== 'string' || key.length < 16 || key.length > 200 || !userId) throw new ApiError('session');
-  const row = db
-    .prepare(
-      `SELECT s.id AS sessionId, s.lastUsed, p.id, p.name, p.areaCode, p.tel, p.updated
+  const row = stmt(
+    db,
+    `SELECT s.id AS sessionId, s.lastUsed, p.id, p.name, p.areaCode, p.tel, p.updated
          FROM session s JOIN parent p ON p.id = s.parentId
         WHERE s.keyHash = ? AND s.revokedAt IS NULL`,
-    )
-    .get(sha256(key)) as (Parent & { sessionId: number; lastUsed: number }) | undefined;
+  ).get(sha256(key)) as (Parent & { sessionId: number; lastUsed: number }) | undefined;
   if (!row || row.id !== userId) throw new ApiError('session');
   const now = Date.now();
-  if (now - row.lastUsed > 60_000) db.prepare('UPDATE session SET lastUsed = ? WHERE id = ?').run(now, row.sessionId);
+  if (now - row.lastUsed > 60_000) stmt(db, 'UPDATE session SET lastUsed = ? WHERE id = ?').run(now, row.sessionId);
   const { sessionId, lastUsed: _lastUsed, ...parent } = row;
   return { parent, sessionId, sessionKey: key };
 }
 
 /** The parent's children in ascending id order. */
 export function childrenOf(db: Db, parentId: number): Child[] {
-  return db.prepare('SELECT * FROM student WHERE parentId = ? ORDER BY id').all(parentId) as Child[];
+  return stmt(db, 'SELECT * FROM student WHERE parentId = ? ORDER BY id').all(parentId) as Child[];
 }
 
 /** The child `studentId` when it is one of the parent's children; otherwise refuses with 'notFound'. */
 export function requireChild(db: Db, parentId: number, studentId: unknown): Child {
   const id = toId(studentId);
-  const child = id ? (db.prepare('SELECT * FROM student WHERE id = ? AND parentId = ?').get(id, parentId) as Child | undefined) : undefined;
+  const child = id ? (stmt(db, 'SELECT * FROM student WHERE id = ? AND parentId = ?').get(id, parentId) as Child | undefined) : undefined;
   if (!child) throw new ApiError('notFound');
   return child;
 }

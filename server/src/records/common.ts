@@ -1,18 +1,6 @@
-import Database from 'better-sqlite3';
-import { Db } from '../db/database.js';
 import { fileUrl } from '../lib/files.js';
 
-type Statement = Database.Statement<unknown[], unknown>;
-const cache = new WeakMap<Db, Map<string, Statement>>();
-
-/** A prepared statement, made once per database. */
-export function stmt(db: Db, sql: string): Statement {
-  let m = cache.get(db);
-  if (!m) cache.set(db, (m = new Map()));
-  let s = m.get(sql);
-  if (!s) m.set(sql, (s = db.prepare(sql)));
-  return s;
-}
+export { stmt } from '../db/database.js';
 
 /** Rows a module's change list holds, unless the rows of its newest stamp run past them. */
 export const PAGE_ROWS = 1000;

@@ -1,11 +1,11 @@
-import { Type } from '@sinclair/typebox';
+import { Static, Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
 import { Db, nextStamp } from '../../db/database.js';
 import { ApiError, parentRoute, publicRoute } from '../../lib/api.js';
 import { bindDevice, boundParent, DeviceFields, unbindDevice, unbindOtherDevices, usableDeviceId } from '../../lib/device.js';
 import { FILE_NAME, fileUrl, uploadDirUrl } from '../../lib/files.js';
 import { FailureLimiter } from '../../lib/limiter.js';
-import { Id, Mark, Text, toId, toMark } from '../../lib/schemas.js';
+import { Id, Mark, Text, toId } from '../../lib/schemas.js';
 import {
   Child,
   childrenOf,
@@ -18,15 +18,13 @@ import {
   sha256,
   verifyPassword,
 } from '../../plugins/auth.js';
-import { albumSince } from '../../records/album.js';
-import { attendanceSince, latestAttendance } from '../../records/attendance.js';
-import { homeworkSince, latestHomework } from '../../records/homework.js';
-import { leavesSince } from '../../records/leave.js';
-import { latestMessages, messagesSince } from '../../records/message.js';
-import { newsSince } from '../../records/news.js';
-import { latestNotices, noticesSince } from '../../records/notice.js';
-import { paymentBatches, paymentCounter, paymentsSince } from '../../records/payment.js';
+import { latestAttendance } from '../../records/attendance.js';
+import { latestHomework } from '../../records/homework.js';
+import { latestMessages } from '../../records/message.js';
+import { latestNotices } from '../../records/notice.js';
+import { stmt } from '../../records/common.js';
 import { schoolModules, studentRecord } from '../../records/student.js';
+import { childChanges } from '../../records/sync.js';
 import { Lang } from '../../lib/texts.js';
 import { requirePassword } from '../actions/common.js';
 
@@ -92,32 +90,11 @@ function signinStudents(db: Db, base: string, children: Child[], withAll: boolea
 }
 
 function appInfo(db: Db, key: string, base: string): unknown {
-  const r = db.prepare('SELECT value FROM app_info WHERE key = ?').get(key) as { value: string } | undefined;
+  const r = stmt(db, 'SELECT value FROM app_info WHERE key = ?').get(key) as { value: string } | undefined;
   const value = r ? JSON.parse(r.value) : null;
   // A promotion picture may be a stored file, named by its file name.
   if (key === 'promotion' && value && typeof value.img === 'string' && FILE_NAME.test(value.img)) value.img = fileUrl(base, value.img);
   return value;
-}
-
-/** One child's changes since each of its marks, for the modules its school has enabled. */
-export function childChanges(db: Db, base: string, lang: Lang, child: Child, marks: Record<string, unknown>) {
-  const modules = schoolModules(db, child.schoolId);
-  const has = (m: string) => modules.includes(m);
-  const student: Record<string, unknown> = studentRecord(db, base, child);
-  if (has('attendance')) student.att = attendanceSince(db, base, child.id, toMark(marks.attUpdated));
-  student.msg = messagesSince(db, base, child.id, toMark(marks.msgUpdated));
-  student.ntc = noticesSince(db, base, child.id, toMark(marks.ntcUpdated));
-  if (has('news')) student.news = newsSince(db, base, child.id, toMark(marks.newsUpdated));
-  if (has('leave')) student.lve = leavesSince(db, base, child.id, toMark(marks.lveUpdated));
-  if (has('file')) student.file = albumSince(db, base, child.id, toMark(marks.fileUpdated));
-  if (has('payment'))
-    student.pmt = {
-      counter: paymentCounter(db, child.id),
-      batches: paymentBatches(db, child.id),
-      rows: paymentsSince(db, child.id, toMark(marks.pmtUpdated), lang),
-    };
-  if (has('homework')) student.hwk = homeworkSince(db, base, child.id, toMark(marks.hwkUpdated));
-  return student;
 }
 
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
@@ -248,14 +225,13 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     return {};
   });
 
-  parentRoute(app, '/parent/profile/init', InitBody, ({ body, parent, base, lang, sessionKey }) => {
-    const child = requireChild(db, parent.id, body.studentId);
-    return {
-      student: childChanges(db, base, lang, child, body),
-      uploadDirUrl: uploadDirUrl(base),
-      promotion: appInfo(db, 'promotion', base),
-      version: appInfo(db, 'version', base),
-      sessionKey,
-    };
-  });
+  // One read transaction: the reply shows the records of one moment, and its many small reads cost less.
+  const init = db.transaction((parentId: number, body: Static<typeof InitBody>, base: string, lang: Lang, sessionKey: string) => ({
+    student: childChanges(db, base, lang, requireChild(db, parentId, body.studentId), body),
+    uploadDirUrl: uploadDirUrl(base),
+    promotion: appInfo(db, 'promotion', base),
+    version: appInfo(db, 'version', base),
+    sessionKey,
+  }));
+  parentRoute(app, '/parent/profile/init', InitBody, ({ body, parent, base, lang, sessionKey }) => init(parent.id, body, base, lang, sessionKey));
 }

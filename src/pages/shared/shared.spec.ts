@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Events } from '../../libs/events';
 import { rewriteContentLinks } from './content-links';
 import { InFlight } from './in-flight';
+import { hasValue, shownText } from '../../libs/stored-value';
 import { PagedList } from './paged-list';
 import { PressKeys } from './press';
 
@@ -168,5 +169,21 @@ describe('PressKeys', () => {
     expect(key(link, 'keydown', ' ').defaultPrevented).toBe(true);
     key(link.querySelector('.inner')!, 'keydown', 'Enter');
     expect(host.taps).toBe(0);
+  });
+});
+
+describe('a stored "null" is no value', () => {
+  it.each([
+    ['null', false, ''],
+    [null, false, ''],
+    [undefined, false, ''],
+    ['', false, ''],
+    ['NULL', true, 'NULL'],
+    [' ', true, ' '],
+    [0, true, '0'],
+    ['2026-12-01', true, '2026-12-01'],
+  ])('%j: a value %s, shown as %j', (value, has, shown) => {
+    expect(hasValue(value)).toBe(has);
+    expect(shownText(value)).toBe(shown);
   });
 });

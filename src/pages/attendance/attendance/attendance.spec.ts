@@ -161,13 +161,14 @@ describe('AttendancePage entries', () => {
   });
 
   it.each([
-    ['shows the child avatar for an empty or missing picture', [anEntry({ id: CHILD, avatar: AVATAR })], AVATAR],
-    ['shows the default avatar when the child is not stored', [anEntry({ id: 9999 })], DEFAULT_AVATAR],
-  ])('%s', async (_name, children, expected) => {
+    ['shows the child avatar for an empty or missing picture', [anEntry({ id: CHILD, avatar: AVATAR })], AVATAR, ''],
+    ['shows the child avatar for a picture stored as the text "null"', [anEntry({ id: CHILD, avatar: AVATAR })], AVATAR, 'null'],
+    ['shows the default avatar when the child is not stored', [anEntry({ id: 9999 })], DEFAULT_AVATAR, ''],
+  ])('%s', async (_name, children, expected, none) => {
     const stored = signedInWith(children);
     (stored['userDetail'] as any).currentStudentId = CHILD;
     const kit = await screenKit({ stored });
-    const row = aRow({ inPicUrl: '' });
+    const row = aRow({ inPicUrl: none });
     delete row.outPicUrl;
     await TestBed.inject(AttendanceProvider).saveRecords([row]);
     await settle(kit.db);

@@ -22,6 +22,7 @@ import { AttendanceProvider, AttendanceRecord, AttendanceStatus } from '../../..
 import { UserProvider } from '../../../providers/user/user';
 import { Gesture, LIST_DELAY_MS } from '../../shared/paged-list';
 import { isMonth, monthOf, shiftMonth, sqlDateText, sqlId } from '../month';
+import { hasValue } from '../../../libs/stored-value';
 
 export interface StatInfo {
   present: number;
@@ -41,7 +42,7 @@ export function isSet(flag: unknown): boolean {
 
 /** A time column that holds a time (not missing, not the stored text "null"). */
 export function hasTime(time: unknown): time is string {
-  return typeof time === 'string' && time !== '' && time !== 'null';
+  return typeof time === 'string' && hasValue(time);
 }
 
 /** The month's summary: absent rows count their leave reason, every other row counts as present with its marks. */
@@ -123,8 +124,9 @@ export class AttendancePage implements OnInit {
     const avatar = this.util.getAvatar(this.currentStudentId);
     const prepared = rows.map((row) => ({
       ...row,
-      inPicUrl: row.inPicUrl || avatar,
-      outPicUrl: row.outPicUrl || avatar,
+      // A picture stored as the text "null" is none: the child's own avatar stands in, as for an empty one.
+      inPicUrl: hasValue(row.inPicUrl) ? row.inPicUrl : avatar,
+      outPicUrl: hasValue(row.outPicUrl) ? row.outPicUrl : avatar,
     }));
     this.items.set(prepared);
     this.statInfo.set(countStat(prepared));

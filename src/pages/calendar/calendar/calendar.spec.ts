@@ -62,6 +62,23 @@ describe('CalendarPage opening', () => {
     ]);
   });
 
+  it('an event without an end day (stored as the text "null") is listed and marked by its start alone', async () => {
+    const { marked, entries } = await calendarScreen([anEvent({ title: 'Open day', sDate: day(10), eDate: 'null' })]);
+    expect(entries()).toEqual([['Activity', 'Open day', day(10)]]);
+    expect(marked()).toEqual([day(10)]);
+  });
+
+  it('a child without a stored school asks the server nothing, on opening or on a refresh', async () => {
+    const kit = await screenKit({ stored: signedInWith([anEntry({ id: 5001, school: undefined })]) });
+    kit.transport.on('parent/calendar/get', { code: 1, rows: [], updated: 0 });
+    const made = kit.create(CalendarPage);
+    await idle(kit, made.fixture);
+    await made.page.getRemoteData(THIS);
+    await idle(kit, made.fixture);
+    expect(kit.transport.sent('parent/calendar/get')).toEqual([]);
+    expect(made.page.items()).toEqual([]);
+  });
+
   it("asks for the school's calendar with the child's mark, and lists the fetched events once the reply is handled", async () => {
     const { kit, page, el, entries, marked, idle } = await calendarScreen([anEvent({ title: 'Old', sDate: day(2) })], {
       code: 1,

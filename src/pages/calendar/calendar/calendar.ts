@@ -28,6 +28,8 @@ import { monthOf } from '../../attendance/month';
 import { Gesture, LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
 import { dayCondition, getOptions, monthCondition, readMonthMarks } from '../marks';
 import { DaySelect, MonthChange, MonthView, MonthViewOptions } from '../month-view/month-view';
+import { hasValue, shownText } from '../../../libs/stored-value';
+import { StoredPipe } from '../../../pipes/stored.pipe';
 
 export type ListKind = 'day' | 'month';
 
@@ -52,6 +54,7 @@ export type ListKind = 'day' | 'month';
     IonInfiniteScrollContent,
     MonthView,
     TranslatePipe,
+    StoredPipe,
   ],
 })
 export class CalendarPage implements OnInit {
@@ -107,10 +110,13 @@ export class CalendarPage implements OnInit {
   async getRemoteData(month: string): Promise<void> {
     this.util.showLoading();
     await this.platform.ready();
-    const fetched = this.calendar.getLatestFromRemoteDb(this.schoolId as number, this.util.getCurrentStudentId());
+    // A child without a stored school has no calendar to ask for: the stored events alone are listed.
+    const fetched = hasValue(this.schoolId)
+      ? this.calendar.getLatestFromRemoteDb(this.schoolId as number, this.util.getCurrentStudentId())
+      : undefined;
     const listed = this.getCalendarEvent(month, 'month');
     this.util.hideLoading();
-    fetched.then(
+    fetched?.then(
       () => {
         const day = this.currDate();
         void (day ? this.getCalendarEvent(day, 'day') : this.getCalendarEvent(this.currMonth(), 'month'));
@@ -164,7 +170,8 @@ export class CalendarPage implements OnInit {
   dateOf(item: CalendarRecord): string {
     const day = this.currDate();
     if (day) return day;
-    return item.sDate === item.eDate ? item.sDate : `${item.sDate} ~ ${item.eDate}`;
+    // An event without an end day (stored as the text "null") shows its start alone.
+    return item.sDate === item.eDate || !hasValue(item.eDate) ? shownText(item.sDate) : `${shownText(item.sDate)} ~ ${item.eDate}`;
   }
 
   private async loadMarks(month: string): Promise<void> {

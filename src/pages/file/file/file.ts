@@ -27,6 +27,7 @@ import { AlbumRecord, FileProvider } from '../../../providers/file/file';
 import { UserProvider } from '../../../providers/user/user';
 import { Gesture, LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
 import { PressKeys } from '../../shared/press';
+import { StoredPipe } from '../../../pipes/stored.pipe';
 
 /** An album entry as the list shows it. */
 export interface AlbumItem extends AlbumRecord {
@@ -65,6 +66,7 @@ const FILE_SCHEME = 'file://';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     TranslatePipe,
+    StoredPipe,
   ],
 })
 export class FilePage implements OnInit {

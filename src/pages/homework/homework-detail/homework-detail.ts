@@ -10,6 +10,7 @@ import { HomeworkProvider, HomeworkRecord } from '../../../providers/homework/ho
 import { BookmarkStar } from '../../shared/bookmark-star';
 import { fetchThenShow } from '../../shared/fetch-then-show';
 import { PDF_ICON } from '../homework/homework';
+import { hasValue } from '../../../libs/stored-value';
 
 /** One homework, one card per child that has it, with a bookmark star. */
 @Component({
@@ -81,8 +82,9 @@ export class HomeworkDetailPage implements OnInit {
     return this.star.toggle();
   }
 
-  hasAddress(url: unknown): boolean {
-    return typeof url === 'string' && url !== '' && url !== 'null';
+  /** A stored "null" is no value. */
+  hasAddress(value: unknown): boolean {
+    return hasValue(value);
   }
 
   /** A file that cannot show as a picture (a PDF) shows the document icon instead. */

@@ -217,6 +217,7 @@ describe('HomeworkPage rows', () => {
     ['a subject code shows its first three letters in upper case', { subjectCode: 'math' }, null, 'MAT'],
     ['a two-letter code shows whole', { subjectCode: 'gs' }, null, 'GS'],
     ['without file and subject code nothing shows', { subjectCode: 'null' }, null, null],
+    ['a file name stored as the text "null" is no file: the subject badge shows', { fileName: 'null', attachmentUrl: 'null', subjectCode: 'eng' }, null, 'ENG'],
   ])('%s', async (_name, over, img, badge) => {
     const kit = await moduleKit({ offline: true });
     await store(kit, [aHomework({ id: 1, ...over })]);

@@ -26,6 +26,8 @@ import { Translator } from '../../../platform/translator';
 import { HomeworkProvider, HomeworkRecord } from '../../../providers/homework/homework';
 import { UserProvider } from '../../../providers/user/user';
 import { Gesture, LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
+import { hasValue } from '../../../libs/stored-value';
+import { StoredPipe } from '../../../pipes/stored.pipe';
 
 export type HomeworkListName = 'all' | 'unhanded' | 'subject';
 
@@ -55,6 +57,7 @@ export const PDF_ICON = './assets/imgs/icon_pdf.png';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     TranslatePipe,
+    StoredPipe,
   ],
 })
 export class HomeworkPage implements OnInit {
@@ -164,7 +167,7 @@ export class HomeworkPage implements OnInit {
             buttons: [
               { text: t('global.all'), handler: () => void this.switchSubject('') },
               ...subjects
-                .filter((s) => s.subjectName !== 'null')
+                .filter((s) => hasValue(s.subjectName))
                 .map((s) => ({ text: String(s.subjectName ?? ''), handler: () => void this.switchSubject(s.subjectCode) })),
               { text: t('global.cancel'), role: 'cancel' },
             ],
@@ -185,8 +188,9 @@ export class HomeworkPage implements OnInit {
     return String(text ?? '').substring(0, 3).toUpperCase();
   }
 
+  /** A stored "null" is no value. */
   hasText(value: unknown): boolean {
-    return value !== undefined && value !== null && value !== '' && value !== 'null';
+    return hasValue(value);
   }
 
   /** A file that cannot show as a picture (a PDF) shows the document icon instead. */

@@ -12,6 +12,7 @@ import { AttachmentItem, MessageProvider, MessageRecord } from '../../../provide
 import { BookmarkStar } from '../../shared/bookmark-star';
 import { ContentLinks } from '../../shared/content-links';
 import { PDF_ICON } from '../message/message';
+import { StoredPipe } from '../../../pipes/stored.pipe';
 
 /** A message as the screen shows it. */
 export interface MessageView extends MessageRecord {
@@ -43,7 +44,7 @@ export function lastSegment(path: unknown): string {
   selector: 'page-message-detail',
   templateUrl: 'message-detail.html',
   styleUrl: 'message-detail.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe, ContentLinks],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe, ContentLinks, StoredPipe],
 })
 export class MessageDetailPage implements OnInit {
   /** The message id. */

@@ -34,6 +34,7 @@ import { MessageProvider, MessageRecord } from '../../../providers/message/messa
 import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
 import { ContentLinks } from '../../shared/content-links';
 import { PressKeys } from '../../shared/press';
+import { hasValue } from '../../../libs/stored-value';
 
 /** What ion-refresher and ion-infinite-scroll hand to their handlers. */
 export interface Gesture {
@@ -74,10 +75,6 @@ const KIND_SCREENS: Record<number, ScreenName> = {
 
 export const TITLE_CUT = 50;
 
-/** Stored columns written from a null come back as the text "null". */
-function hasValue(v: unknown): v is string {
-  return v !== undefined && v !== null && v !== '' && v !== 'null';
-}
 
 export function screenOf(pushType: unknown): ScreenName {
   return KIND_SCREENS[Number(pushType)] ?? 'MessageDetailPage';

@@ -12,6 +12,7 @@ import { NewsProvider, NewsRecord } from '../../../providers/news/news';
 import { lastSegment, parseAttachments } from '../../message/message-detail/message-detail';
 import { BookmarkStar } from '../../shared/bookmark-star';
 import { ContentLinks } from '../../shared/content-links';
+import { StoredPipe } from '../../../pipes/stored.pipe';
 
 /** A news item as the screen shows it. */
 export interface NewsView extends NewsRecord {
@@ -39,7 +40,7 @@ function stripFilePrefix(path: string): string {
   selector: 'page-news-detail',
   templateUrl: 'news-detail.html',
   styleUrl: 'news-detail.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe, ContentLinks],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe, ContentLinks, StoredPipe],
 })
 export class NewsDetailPage implements OnInit, OnDestroy {
   /** The news id. */

@@ -33,6 +33,7 @@ import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
 import { Gesture } from '../../message/message/message';
 import { parseAttachments } from '../../message/message-detail/message-detail';
 import { ContentLinks } from '../../shared/content-links';
+import { hasValue } from '../../../libs/stored-value';
 
 export type NewsSegment = 'all' | 'student' | 'parents';
 
@@ -196,12 +197,10 @@ export class NewsPage implements OnInit {
   }
 
   hasAttachment(row: NewsRecord): boolean {
-    const a = row['attachment'];
-    return a !== undefined && a !== null && a !== '' && a !== 'null';
+    return hasValue(row['attachment']);
   }
 
   hasThumbnail(row: NewsRecord): boolean {
-    const url = row['attachmentUrl'];
-    return typeof url === 'string' && url !== '' && url !== 'null';
+    return typeof row['attachmentUrl'] === 'string' && hasValue(row['attachmentUrl']);
   }
 }

@@ -8,6 +8,7 @@ import { Navigator, ScreenName } from '../../../platform/navigator';
 import { DatabaseProvider, DbRow } from '../../../providers/database/database';
 import { quoteText } from '../../../providers/database/statements';
 import { ContentLinks } from '../../shared/content-links';
+import { hasValue } from '../../../libs/stored-value';
 
 export type SearchKind = 'message' | 'notice' | 'homework' | 'news';
 
@@ -116,7 +117,7 @@ export class SearchPage {
 
   /** Neither empty nor the text "null". */
   hasText(value: unknown): boolean {
-    return value !== null && value !== undefined && value !== '' && value !== 'null';
+    return hasValue(value);
   }
 
   isUnsigned(row: DbRow): boolean {

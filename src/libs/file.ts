@@ -123,6 +123,29 @@ export class FileAction {
     }
   }
 
+  /**
+   * Opens a document by its local copy: the one named by the last segment of `filePath` when the data directory
+   * holds it, else one downloaded now from `fileUrl`; when neither can be had, shows `fileUrl` in the PDF viewer.
+   * Opening a copy that is not there does nothing on iOS, and a `filePath` ending in "/" would name the data
+   * directory itself. Never fails.
+   */
+  async openDocument(fileUrl: string, filePath?: string): Promise<void> {
+    const dir = this.getDataDirectory();
+    const path = typeof filePath === 'string' ? filePath : '';
+    const stored = path.slice(path.lastIndexOf('/') + 1);
+    if (isSafeName(stored) && (await this.files.exists('', stored).catch(() => false))) return this.open(dir + stored, fileUrl);
+    const fetched = fileUrl ? localFileName(fileUrl) : null;
+    if (fetched) {
+      try {
+        await this.download(fileUrl);
+        return this.open(dir + fetched, fileUrl);
+      } catch (e) {
+        console.error(`download of ${fileUrl} failed`, e instanceof Error ? e.message : e);
+      }
+    }
+    await this.openViewer(fileUrl);
+  }
+
   /** `open` of `fileName` in the data directory. */
   openInDataDir(fileName: string, url: string): Promise<void> {
     return this.open(stripFilePrefix(this.getDataDirectory()) + fileName, url);

@@ -108,17 +108,37 @@ describe('message detail: content and attachments', () => {
     );
   });
 
-  it('the PDF icon opens the local copy by its path; a missing copy falls back to the viewer of its address', async () => {
-    const { kit, el } = await detail(12, [anInboxEntry({ id: 12, attachments: [pdf('timetable')] })]);
-    kit.opener.fails = true;
-    el.querySelector<HTMLElement>('.pdf-icon')!.click();
-    await kit.settle();
-    expect(kit.opener.opened).toEqual([{ filePath: kit.files.dataDirectory() + 'timetable.pdf', contentType: 'application/pdf' }]);
-    await vi.waitFor(() => expect(kit.modals.opened).toHaveLength(1));
-    expect(kit.modals.opened[0]).toMatchObject({
-      screen: 'PdfViewerPage',
-      props: { displayData: { pdfSource: { url: 'https://school.example/files/timetable.pdf', withCredentials: false } } },
+  const VIEWER_OF = (url: string) => ({ screen: 'PdfViewerPage', props: { displayData: { pdfSource: { url, withCredentials: false } } } });
+  const PDF_BYTES = new Uint8Array([37, 80, 68, 70]);
+
+  it.each([
+    ['a copy in the data directory opens at once', { filePath: 'files/timetable.pdf', copy: 'timetable.pdf', served: false }, 'timetable.pdf', false],
+    ['a missing copy is downloaded, then opened', { filePath: 'files/timetable.pdf', copy: '', served: true }, 'timetable.pdf', false],
+    ['a path ending in "/" is no copy: the document is downloaded, never the data directory opened', { filePath: 'files/', copy: '', served: true }, 'timetable.pdf', false],
+    ['a copy neither present nor downloadable shows the address in the viewer', { filePath: 'files/timetable.pdf', copy: '', served: false }, null, true],
+  ])('the PDF icon: %s', async (_name, c, opened, viewer) => {
+    const attachment = { ...pdf('timetable'), filePath: c.filePath };
+    const { kit, el } = await detail(12, [anInboxEntry({ id: 12, attachments: [attachment] })], (k) => {
+      if (c.served) k.transport.on(attachment.fileUrl, PDF_BYTES);
     });
+    if (c.copy) await kit.files.write(c.copy, PDF_BYTES);
+    kit.transport.requests.length = 0;
+    await (el.querySelector<HTMLElement>('.pdf-icon')!.click(), kit.settle());
+    await vi.waitFor(() => expect(kit.opener.opened.length + kit.modals.opened.length).toBe(1));
+    expect(kit.opener.opened).toEqual(opened ? [{ filePath: kit.files.dataDirectory() + opened, contentType: 'application/pdf' }] : []);
+    if (opened) expect(await kit.files.exists('', opened)).toBe(true);
+    expect(kit.transport.sent(attachment.fileUrl)).toHaveLength(c.copy ? 0 : 1);
+    expect(kit.modals.opened).toEqual(viewer ? [expect.objectContaining(VIEWER_OF(attachment.fileUrl))] : []);
+  });
+
+  it('a non-picture attachment opens no gallery, with or without pictures beside it', async () => {
+    const doc = { fileName: 'form.docx', fileUrl: 'https://school.example/files/form.docx', filePath: 'files/form.docx', fileType: 'docx' };
+    for (const attachments of [[doc], [doc, img('p1')]]) {
+      const { kit, el } = await detail(20 + attachments.length, [anInboxEntry({ id: 20 + attachments.length, attachments })]);
+      const gallery = vi.spyOn(kit.util, 'openGallery').mockImplementation(() => undefined);
+      el.querySelector<HTMLElement>('.attachment-picture')!.click();
+      expect(gallery).not.toHaveBeenCalled();
+    }
   });
 
   it("the PDF's name opens its address in the system browser", async () => {

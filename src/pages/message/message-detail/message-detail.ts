@@ -137,22 +137,22 @@ export class MessageDetailPage implements OnInit {
     return this.star.toggle();
   }
 
-  /** Opens the local copy with another app, or the document's address when that copy cannot be opened. */
-  openPdf(item: AttachmentItem): void {
-    void this.fileAction.open(this.fileAction.getDataDirectory() + lastSegment(item.filePath), item.fileUrl);
+  /** Opens the local copy with another app (downloading it when missing), or the document's address in the viewer. */
+  openPdf(item: AttachmentItem): Promise<void> {
+    return this.fileAction.openDocument(item.fileUrl, item.filePath);
   }
 
   openPdfLink(item: AttachmentItem): void {
     this.events.publish('gotoWebsite', item.fileUrl);
   }
 
-  /** The gallery of the message's pictures, at the tapped one. */
+  /** The gallery of the message's pictures, at the tapped one; only a picture opens it. */
   openPicture(item: AttachmentItem, attachments: AttachmentItem[]): void {
+    if (item.fileType !== 'img') return;
     const pictures = attachments.filter((a) => a.fileType === 'img');
-    const at = pictures.indexOf(item);
     this.util.openGallery(
       pictures.map((a) => ({ url: a.fileUrl, type: a.fileType })),
-      at < 0 ? 0 : at,
+      Math.max(0, pictures.indexOf(item)),
     );
   }
 }

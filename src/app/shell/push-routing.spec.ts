@@ -114,12 +114,14 @@ describe('push notifications', () => {
     expect(s.badge.last).toBe(3);
   });
 
-  it('after sign-out a push shows nothing and opens nothing', async () => {
+  it('after sign-out a push shows nothing, opens nothing and leaves the app-icon badge alone', async () => {
     const s = await pushReady();
     s.util.removeAllStorage();
+    const set = s.badge.counts.length;
     s.push.deliver({ pushType: 2, payload: '15', pushMsg: 'late' });
     s.push.deliver({ pushType: 8, payload: '15', pushMsg: 'paid' });
     await run();
+    expect(s.badge.counts.slice(set)).toEqual([]);
     expect(s.dialogs.shown).toHaveLength(0);
     expect(s.nav.calls.filter((c) => c.name === 'NoticeDetailPage')).toHaveLength(0);
   });

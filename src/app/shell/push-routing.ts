@@ -67,7 +67,8 @@ export class PushRouting {
     // The sync returns at once while a run is under way.
     this.userProvider.init();
     this.showPushMsg(n.pushType, n.payload, n.pushMsg);
-    this.setDesktopBadge(1);
+    // Signed out there is nothing to count; the icon keeps what sign-out left on it.
+    if (this.util.getStorage('userDetail')) this.setDesktopBadge(1);
   }
 
   showPushMsg(pushType: unknown, id: unknown, content: unknown): void {

@@ -12,6 +12,8 @@ describe('sign-out', () => {
   it('offline: removes exactly the six records, keeps sysData, deviceToken and pushSDK, and shows sign-in at once', async () => {
     const s = await signedInShell();
     await s.db.replace('attendance', { id: 1, studentId: 12 });
+    s.app.setDesktopBadge(0);
+    expect(s.badge.last).toBe(1);
     s.app.doSignout();
     await run();
     await s.dialogs.of('alert')[0].tap('global.confirm');
@@ -27,6 +29,8 @@ describe('sign-out', () => {
     expect(s.util.getStorage('pushSDK', 'string')).toBe('fcm');
     expect(await s.db.select('attendance')).toEqual([]);
     expect(s.util.checkFirstLaunch()).toBe(true);
+    // the parent's counts leave the app's icon with them
+    expect(s.badge.last).toBe(0);
   });
 
   it('Cancel changes nothing', async () => {

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Util } from '../../libs/util';
+import { AppIconBadge } from '../../platform/badge';
 import { Dialogs } from '../../platform/dialogs';
 import { Translator } from '../../platform/translator';
 import { DatabaseProvider } from '../../providers/database/database';
@@ -22,6 +23,7 @@ export class SignOut {
     private readonly userProvider: UserProvider,
     private readonly menu: SideMenu,
     private readonly root: ShellRoot,
+    private readonly badge: AppIconBadge,
   ) {}
 
   preSignout(): void {
@@ -64,6 +66,8 @@ export class SignOut {
     this.util.removeAllStorage();
     startDatabase('rebuild', () => this.db.rebuild());
     this.menu.isLogin.set(false);
+    // The counts were the parent's: none is left on the app's icon.
+    this.badge.set(0).catch((e) => console.error('app-icon badge failed', e));
     this.unblockContent();
     this.root.setRoot('SigninPage');
   }

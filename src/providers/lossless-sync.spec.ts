@@ -216,6 +216,51 @@ describe("a session's late work never reaches the next one", () => {
     expect(s.util.getStorage('updatedDetail')).toBeNull();
   });
 
+  const FETCHES: [name: string, path: string, fetch: (s: StoreFixture) => Promise<{ code: unknown; rows?: unknown }>][] = [
+    ['message', 'parent/message/get', (s) => s.message.getItemsFromRemoteDb()],
+    ['message get-one', 'parent/message/get-one', (s) => s.message.getOneFromRemoteDb(1)],
+    ['notice', 'parent/notice/get', (s) => s.notice.getItemsFromRemoteDb()],
+    ['notice get-one', 'parent/notice/get-one', (s) => s.notice.getOneFromRemoteDb(1)],
+    ['attendance', 'parent/attendance/get', (s) => s.attendance.getItemsFromRemoteDb()],
+    ['homework', 'parent/homework/get', (s) => s.homework.getItemsFromRemoteDb()],
+    ['leave', 'parent/leave/get', (s) => s.leave.getItemsFromRemoteDb()],
+    ['album', 'parent/file/get', (s) => s.album.getItemsFromRemoteDb()],
+  ];
+
+  it.each(FETCHES)('%s: a reply that arrives after the sign-out is answered as a refusal, so the screen saves nothing', async (_n, path, fetch) => {
+    const s = await makeStores();
+    let answer!: (r: unknown) => void;
+    s.transport.on(path, () => new Promise((r) => (answer = r)));
+    const pending = fetch(s);
+    s.util.removeAllStorage();
+    answer({ code: 1, rows: [{ id: 1, studentId: CURRENT, updated: 5 }], row: { id: 1 } });
+    expect(await pending).toEqual({ code: 0, msg: '' });
+  });
+
+  it.each(FETCHES)('%s: a reply within the session comes as it was sent', async (_n, path, fetch) => {
+    const s = await makeStores();
+    s.transport.on(path, { code: 1, rows: [] });
+    expect(await fetch(s)).toEqual({ code: 1, rows: [] });
+  });
+
+  it.each([
+    ['news', 'parent/news/set-read', 'news', (s: StoreFixture) => s.news.setRead()],
+    ['message', 'parent/message/set-read', 'msg', (s: StoreFixture) => s.message.setReadAll()],
+  ])('%s set-read: an acceptance that arrives after the sign-out files no count', async (_n, path, _type, act) => {
+    const s = await makeStores();
+    const table = path.includes('news') ? 'news' : 'message';
+    await s.db.replace(table, { id: 1, studentId: CURRENT, pushType: table === 'news' ? 7 : 1, m2sStatus: 0 });
+    let answer!: (r: unknown) => void;
+    s.transport.on(path, () => new Promise((r) => (answer = r)));
+    const pending = act(s);
+    await vi.waitFor(() => expect(s.transport.sent(path)).toHaveLength(1));
+    s.util.removeAllStorage();
+    answer({ code: 1 });
+    await pending;
+    await s.settle();
+    expect(s.util.getStorage('updateBadge')).toBeNull();
+  });
+
   it('payment: a fetch reply that outlives its session is dropped', async () => {
     const t = await syncFixture();
     let answer!: (r: unknown) => void;

@@ -21,7 +21,23 @@ export function fetchChangedSince(
   extra: (studentId: number) => Record<string, unknown> = () => ({}),
 ): Promise<ApiReply> {
   const studentId = util.getCurrentStudentId();
-  return util.post(url, { updated: update.getUpdatedValue(studentId, mark) || 0, ...extra(studentId), studentId });
+  return withinSession(util, util.post(url, { updated: update.getUpdatedValue(studentId, mark) || 0, ...extra(studentId), studentId }));
+}
+
+/** What a fetch answers in place of a reply that arrived after its session ended: a refusal, saving nothing. */
+export const ENDED_SESSION_REPLY: ApiReply = { code: 0, msg: '' };
+
+/**
+ * The reply of a request sent now; when it arrives after its session has ended (a sign-out, another parent),
+ * a refusal instead, so that the caller saves nothing of the old session into the next one.
+ */
+export function withinSession(util: Util, pending: Promise<ApiReply>): Promise<ApiReply> {
+  const session = util.session();
+  return pending.then((reply) => {
+    if (util.isSession(session)) return reply;
+    console.log('reply dropped: sent in a session that has ended');
+    return { ...ENDED_SESSION_REPLY };
+  });
 }
 
 /** What `saveRaisingMarks` needs of a store. */

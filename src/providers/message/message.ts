@@ -5,7 +5,7 @@ import { FileAction } from '../../libs/file';
 import { ApiReply, isSuccess, Util } from '../../libs/util';
 import { BadgeProvider, unreadMessageCondition } from '../badge/badge';
 import { DatabaseProvider } from '../database/database';
-import { allSettled, asId, fetchChangedSince, noop, offsetOf, ofChild, recordsOf, replaced, saveRaisingMarks } from '../store-helpers';
+import { allSettled, asId, fetchChangedSince, noop, offsetOf, ofChild, recordsOf, replaced, saveRaisingMarks, withinSession } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** One attachment of a record; a record's list of them is stored as JSON text in its `attachments` column. */
@@ -57,7 +57,7 @@ export class MessageProvider {
 
   /** Asks for one message: the reply's `row` is the entry to store, `rowCopy` the form to show. */
   getOneFromRemoteDb(messageId: number | string): Promise<ApiReply> {
-    return this.util.post(Config.messageGetOneUrl, { messageId });
+    return withinSession(this.util, this.util.post(Config.messageGetOneUrl, { messageId }));
   }
 
   /** The current child's `msgUpdated`; 0 when none is stored. */
@@ -132,7 +132,7 @@ export class MessageProvider {
     const ids = rows.map((r) => r['id']);
     let reply: ApiReply;
     try {
-      reply = await this.util.post(Config.messageSetReadApiUrl, { studentId, ids: ids.join(',') });
+      reply = await withinSession(this.util, this.util.post(Config.messageSetReadApiUrl, { studentId, ids: ids.join(',') }));
     } catch (e) {
       logFailure('set-read')(e);
       return;

@@ -5,7 +5,7 @@ import { ApiReply, isSuccess, Util } from '../../libs/util';
 import { BadgeProvider, unreadNewsCondition } from '../badge/badge';
 import { DatabaseProvider } from '../database/database';
 import { AttachmentItem, encodeAttachments } from '../message/message';
-import { allSettled, asId, noop, offsetOf, ofChild, recordsOf, replaced, saveRaisingMarks } from '../store-helpers';
+import { allSettled, asId, noop, offsetOf, ofChild, recordsOf, replaced, saveRaisingMarks, withinSession } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** A news item of one child, as the server sends it (the columns of table `news`). */
@@ -119,7 +119,7 @@ export class NewsProvider {
     const ids = rows.map((r) => r['id']);
     let reply: ApiReply;
     try {
-      reply = await this.util.post(Config.newsSetReadApiUrl, { studentId, ids: ids.join(',') });
+      reply = await withinSession(this.util, this.util.post(Config.newsSetReadApiUrl, { studentId, ids: ids.join(',') }));
     } catch (e) {
       console.log('news set-read failed', e instanceof Error ? e.message : e);
       return;

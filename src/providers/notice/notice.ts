@@ -6,7 +6,7 @@ import { ApiReply, Util, isSuccess } from '../../libs/util';
 import { BadgeProvider } from '../badge/badge';
 import { DatabaseProvider, DbWrite } from '../database/database';
 import { PaymentQueryParams, PaymentQueryReply, paymentQueryBody } from '../payment/payment';
-import { offsetOf, saveRaisingMarks } from '../store-helpers';
+import { offsetOf, saveRaisingMarks, withinSession } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 const NOTICE_TABLE = 'notice';
@@ -139,7 +139,7 @@ export class NoticeProvider {
   getItemsFromRemoteDb(): Promise<ApiReply> {
     const studentId = this.util.getCurrentStudentId();
     const updated = this.updateProvider.getUpdatedValue(studentId, 'ntcUpdated') ?? 0;
-    return this.util.post(Config.noticeGetApiUrl, { updated, studentId });
+    return withinSession(this.util, this.util.post(Config.noticeGetApiUrl, { updated, studentId }));
   }
 
   /**
@@ -155,7 +155,7 @@ export class NoticeProvider {
 
   /** Asks for one notice of the current child; the caller stores `row` with `saveOne` and shows `rowCopy`. */
   getOneFromRemoteDb(noticeId: number | string): Promise<ApiReply> {
-    return this.util.post(Config.noticeGetOneUrl, { noticeId, studentId: this.util.getCurrentStudentId() });
+    return withinSession(this.util, this.util.post(Config.noticeGetOneUrl, { noticeId, studentId: this.util.getCurrentStudentId() }));
   }
 
   /**

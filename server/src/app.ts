@@ -1,7 +1,10 @@
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { FastifyError, FastifyInstance } from 'fastify';
 import fs from 'node:fs';
+import { pathOf } from './lib/api.js';
 import { langOf, text } from './lib/texts.js';
+import { securityHeaders } from './plugins/headers.js';
 import { dbPlugin } from './plugins/db.js';
 import actionRoutes from './routes/actions/index.js';
 import devRoutes from './routes/dev.js';
@@ -12,17 +15,36 @@ import uploadRoutes from './routes/upload.js';
 import { seedIfEmpty } from './seed/seed.js';
 import { resolveSettings, Settings } from './settings.js';
 
+/** Trusts the forwarded address of the nearest `hops` proxies. */
+const hopsTrusted = (hops: number) => (_address: string, hop: number) => hop < hops;
+
 /** Builds the school server: the API under /api/, uploads, files, and the built app at the root. */
 export async function buildApp(input: Settings): Promise<FastifyInstance> {
   const settings = resolveSettings(input);
-  const app = Fastify({ logger: settings.log, bodyLimit: 1024 * 1024, trustProxy: false });
+  const app = Fastify({
+    // Request lines show the path alone: query strings carry transaction tokens and ids that no log may keep.
+    logger: settings.log
+      ? { stream: settings.logStream, serializers: { req: (req) => ({ method: req.method, url: pathOf(req.url), remoteAddress: req.ip }) } }
+      : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: typeof settings.trustProxy === 'number' ? hopsTrusted(settings.trustProxy) : settings.trustProxy,
+  });
   dbPlugin(app, settings);
+  await securityHeaders(app, settings);
+  // Request rates per client address, for the routes that ask for one (the endpoints used before sign-in).
+  await app.register(rateLimit, {
+    global: false,
+    // After the body is read, so that the refusal is in the request's language.
+    hook: 'preHandler',
+    errorResponseBuilder: (_req, ctx) => Object.assign(new Error('rate limit'), { statusCode: ctx.statusCode }),
+  });
   if (settings.seed) await seedIfEmpty(app.db, settings);
 
   // Phones load the app from their own origin; no ambient credentials are used (the session key travels in
-  // the body), so any origin may call the API.
+  // the body), so any origin may call the API. The fixtures interface is for this machine alone: never CORS.
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api/') && !req.url.startsWith('/upload/') && !req.url.startsWith('/files/')) return;
+    if (req.url.startsWith('/api/fixtures/')) return;
     reply.header('Access-Control-Allow-Origin', '*');
     if (req.method === 'OPTIONS') {
       reply
@@ -37,12 +59,20 @@ export async function buildApp(input: Settings): Promise<FastifyInstance> {
   // Bodies that are not JSON, too large or of another type get a 4xx with the usual envelope.
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    const lang = langOf((req.query as Record<string, unknown> | undefined)?.lang);
+    const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
+    const lang = langOf((req.query as Record<string, unknown> | undefined)?.lang ?? body.lang);
     if (status === 500) {
       req.log.error({ err }, 'request failed');
-      console.error(`school server: ${req.method} ${req.url} failed: ${err.message}`);
+      console.error(`school server: ${req.method} ${pathOf(req.url)} failed: ${err.message}`);
     }
-    const key = err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError ? 'notJson' : status === 500 ? 'internal' : 'badRequest';
+    const key =
+      err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError
+        ? 'notJson'
+        : status === 500
+          ? 'internal'
+          : status === 429
+            ? 'tooManyAttempts'
+            : 'badRequest';
     reply.code(status).send({ code: 0, msg: text(key, lang) });
   });
   app.setNotFoundHandler((req, reply) => {

@@ -44,6 +44,13 @@ export interface Settings {
   devPush?: boolean;
   /** Request log lines on standard output. */
   log?: boolean;
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: NodeJS.WritableStream;
+  /**
+   * The reverse proxies in front of the server, whose forwarded client address is then taken as the client's:
+   * a hop count, or a comma list of proxy addresses or subnets. Not set: the connection's own address.
+   */
+  trustProxy?: number | string | false;
   payment?: Partial<PaymentSettings>;
   /** Path of the Firebase service-account key file; without one, phones get no pushes. */
   fcmServiceAccount?: string;
@@ -62,7 +69,7 @@ export interface FcmTuning {
   timeoutMs?: number;
 }
 
-type Optional = 'webDir' | 'publicUrl' | 'fcmServiceAccount' | 'fcmEndpoint';
+type Optional = 'webDir' | 'publicUrl' | 'fcmServiceAccount' | 'fcmEndpoint' | 'logStream';
 
 export type ResolvedSettings = Required<Omit<Settings, Optional | 'payment'>> & Pick<Settings, Optional> & { payment: PaymentSettings };
 
@@ -89,6 +96,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     log: env.LOG === '1',
     fcmServiceAccount: env.FCM_SERVICE_ACCOUNT ? path.resolve(env.FCM_SERVICE_ACCOUNT) : undefined,
     fcmEndpoint: env.FCM_ENDPOINT,
+    trustProxy: proxySetting(env.TRUST_PROXY),
     payment: {
       alipayPartnerId: env.ALIPAY_PARTNER_ID,
       alipayMd5Key: env.ALIPAY_MD5_KEY,
@@ -96,6 +104,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       sandbox: env.PAYMENT_SANDBOX === '1',
     },
   };
+}
+
+/** A hop count or a list of proxy addresses; "true" is not taken, as it would trust any forwarded address. */
+function proxySetting(v: unknown): number | string | false {
+  if (typeof v === 'number') return Number.isInteger(v) && v > 0 ? v : false;
+  if (typeof v !== 'string' || !v.trim()) return false;
+  if (/^\d+$/.test(v.trim())) return Number(v.trim()) || false;
+  const list = v.split(',').map((a) => a.trim()).filter((a) => a && a !== 'true' && a !== 'false');
+  return list.length ? list.join(',') : false;
 }
 
 /** Fills every setting that was left out; tests and the e2e harness pass only a few. Refuses payment settings that do not fit. */
@@ -124,6 +141,8 @@ export function resolveSettings(s: Settings): ResolvedSettings {
     fcmServiceAccount: s.fcmServiceAccount || undefined,
     fcmEndpoint: s.fcmEndpoint || undefined,
     fcm: { ...s.fcm },
+    logStream: s.logStream,
+    trustProxy: proxySetting(s.trustProxy),
     payment: {
       alipayPartnerId: s.payment?.alipayPartnerId || DEFAULTS.alipayPartnerId,
       alipayMd5Key: s.payment?.alipayMd5Key || undefined,

@@ -56,8 +56,8 @@ export async function startServer(extra: Partial<Settings> = {}): Promise<TestSe
   };
 }
 
-/** A fingerprint of every table's rows, to show that a refused request changed nothing. */
-export function snapshot(app: FastifyInstance, skip: string[] = ['session', 'sendback']): string {
+/** A fingerprint of every table's rows, to show that a refused request changed nothing (the counts of failed tries aside). */
+export function snapshot(app: FastifyInstance, skip: string[] = ['session', 'sendback', 'auth_failure']): string {
   const tables = (app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[])
     .map((t) => t.name)
     .filter((n) => !skip.includes(n));

@@ -4,6 +4,7 @@ import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate, Parent } from '../plugins/auth.js';
 import { Db } from '../db/database.js';
 import { ApiError } from './errors.js';
+import { SIGNIN_RATE } from './limiter.js';
 import { Lang, langOf, text, TextKey } from './texts.js';
 
 export { ApiError };
@@ -32,6 +33,12 @@ type Fields = Record<string, unknown>;
 export function baseUrl(app: FastifyInstance, req: FastifyRequest): string {
   if (app.settings.publicUrl) return app.settings.publicUrl;
   return `${req.protocol}://${req.host}`;
+}
+
+/** An address without its query string, for log lines: queries carry tokens and ids. */
+export function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
 }
 
 function envelope(fields: Fields): Fields {
@@ -69,8 +76,8 @@ async function run<B>(
     return envelope(await handler(ctx));
   } catch (e) {
     if (e instanceof ApiError) return refusal(e.key, lang, e.code, e.values);
-    req.log.error({ err: e, url: req.url }, 'request failed');
-    console.error(`school server: ${req.url} failed: ${(e as Error)?.message ?? e}`);
+    req.log.error({ err: e, url: pathOf(req.url) }, 'request failed');
+    console.error(`school server: ${pathOf(req.url)} failed: ${(e as Error)?.message ?? e}`);
     return refusal('internal', lang);
   }
 }
@@ -90,7 +97,10 @@ export function parentRoute<S extends TSchema>(
   app.post(path, (req, reply) => run(app, req, reply, check, true, handler));
 }
 
-/** Like parentRoute for the endpoints used before sign-in (no session needed). */
+/**
+ * Like parentRoute for the endpoints used before sign-in (no session needed); each is limited in requests per
+ * client address, so that guessing across accounts is slow.
+ */
 export function publicRoute<S extends TSchema>(
   app: FastifyInstance,
   path: string,
@@ -98,5 +108,5 @@ export function publicRoute<S extends TSchema>(
   handler: (ctx: PublicContext<Static<S>>) => Fields | Promise<Fields>,
 ): void {
   const check = compile(schema);
-  app.post(path, (req, reply) => run(app, req, reply, check, false, handler as (ctx: ParentContext<Static<S>>) => Fields));
+  app.post(path, { config: { rateLimit: SIGNIN_RATE } }, (req, reply) => run(app, req, reply, check, false, handler as (ctx: ParentContext<Static<S>>) => Fields));
 }

@@ -81,8 +81,30 @@ export function ownUpload(db: Db, parentId: number, address: unknown): string | 
   if (typeof address !== 'string' || address.length > 500) return null;
   const name = address.slice(address.lastIndexOf('/') + 1);
   if (!FILE_NAME.test(name)) return null;
-  const row = db.prepare("SELECT name FROM file WHERE name = ? AND kind = 'upload' AND parentId = ?").get(name, parentId) as
+  const row = db.prepare("SELECT name FROM file WHERE name = ? AND kind = 'upload' AND parentId = ? AND removedAt IS NULL").get(name, parentId) as
     | { name: string }
     | undefined;
   return row ? row.name : null;
+}
+
+/** How long an upload waits to be attached to a leave before it is removed. */
+export const UPLOAD_KEEP_MS = 24 * 3_600_000;
+
+/**
+ * Removes the uploads that no leave took within a day: their bytes go, their rows stay (marked) so that a name
+ * is never given twice. Returns how many were removed.
+ */
+export function removeStaleUploads(db: Db, dataDir: string, now = Date.now()): number {
+  const stale = db
+    .prepare(
+      `SELECT name FROM file f WHERE kind = 'upload' AND removedAt IS NULL AND created < ?
+          AND NOT EXISTS (SELECT 1 FROM leave_photo p WHERE p.file = f.name)`,
+    )
+    .all(now - UPLOAD_KEEP_MS) as { name: string }[];
+  const mark = db.prepare('UPDATE file SET removedAt = ? WHERE name = ?');
+  for (const { name } of stale) {
+    db.transaction(() => mark.run(now, name))();
+    fs.rmSync(path.join(filesDir(dataDir), name), { force: true });
+  }
+  return stale.length;
 }

@@ -1,34 +1,66 @@
+import { Db } from '../db/database.js';
+
 /**
- * Counts failures per key in a sliding window; once a key has `max` failures in the window it is refused
- * until they age out. Guards password and sign-up code guessing.
+ * How failures turn into waiting: `free` failures cost nothing; each one after them locks the key for
+ * `lockMs`, doubling with every further failure up to `maxLockMs`. A key with no failure for `forgetMs` starts
+ * afresh.
+ */
+export interface BackoffPolicy {
+  free: number;
+  lockMs: number;
+  maxLockMs: number;
+  forgetMs: number;
+}
+
+const HOUR = 3_600_000;
+
+/** Requests per minute one client address may make to each endpoint used before sign-in (@fastify/rate-limit). */
+export const SIGNIN_RATE = { max: 30, timeWindow: 60_000 };
+
+/** Per account (phone number, or parent for a current password): ten tries, then 15 minutes and more. */
+export const ACCOUNT_POLICY: BackoffPolicy = { free: 10, lockMs: 15 * 60_000, maxLockMs: 24 * HOUR, forgetMs: 24 * HOUR };
+/** Per client address, over every account and code it tries: many parents may share one address. */
+export const ADDRESS_POLICY: BackoffPolicy = { free: 30, lockMs: 60_000, maxLockMs: HOUR, forgetMs: 24 * HOUR };
+
+/**
+ * Counts failures per key in the database with growing back-off; guards password, device id and sign-up code
+ * guessing. Nothing is dropped to make room: rows go only once they no longer count.
  */
 export class FailureLimiter {
-  private readonly failures = new Map<string, number[]>();
-
   constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
+    private readonly db: Db,
+    private readonly scope: string,
+    private readonly policy: BackoffPolicy,
   ) {}
 
-  private recent(key: string, now: number): number[] {
-    const list = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (list.length) this.failures.set(key, list);
-    else this.failures.delete(key);
-    return list;
+  /** Milliseconds until the key may try again; 0 when it may now. */
+  lockedFor(key: string, now = Date.now()): number {
+    const r = this.db.prepare('SELECT lockedUntil FROM auth_failure WHERE scope = ? AND key = ?').get(this.scope, key) as { lockedUntil: number } | undefined;
+    return r && r.lockedUntil > now ? r.lockedUntil - now : 0;
   }
 
   blocked(key: string, now = Date.now()): boolean {
-    return this.recent(key, now).length >= this.max;
+    return this.lockedFor(key, now) > 0;
   }
 
   fail(key: string, now = Date.now()): void {
-    const list = this.recent(key, now);
-    list.push(now);
-    this.failures.set(key, list);
-    if (this.failures.size > 10_000) this.failures.delete(this.failures.keys().next().value as string);
+    const p = this.policy;
+    this.db.transaction(() => {
+      const r = this.db.prepare('SELECT failures, lastAt FROM auth_failure WHERE scope = ? AND key = ?').get(this.scope, key) as { failures: number; lastAt: number } | undefined;
+      const failures = r && now - r.lastAt < p.forgetMs ? r.failures + 1 : 1;
+      const over = failures - p.free;
+      const lockedUntil = over >= 0 ? now + Math.min(p.maxLockMs, p.lockMs * 2 ** Math.min(over, 30)) : 0;
+      this.db
+        .prepare(
+          `INSERT INTO auth_failure (scope, key, failures, lastAt, lockedUntil) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (scope, key) DO UPDATE SET failures = excluded.failures, lastAt = excluded.lastAt, lockedUntil = excluded.lockedUntil`,
+        )
+        .run(this.scope, key, failures, now, lockedUntil);
+      this.db.prepare('DELETE FROM auth_failure WHERE lastAt < ? AND lockedUntil < ?').run(now - p.forgetMs, now);
+    })();
   }
 
   clear(key: string): void {
-    this.failures.delete(key);
+    this.db.prepare('DELETE FROM auth_failure WHERE scope = ? AND key = ?').run(this.scope, key);
   }
 }

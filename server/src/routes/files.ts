@@ -8,7 +8,7 @@ export default async function filesRoutes(app: FastifyInstance): Promise<void> {
   app.get('/files/:name', (req, reply) => {
     const name = (req.params as { name: string }).name;
     const row = FILE_NAME.test(name)
-      ? (app.db.prepare('SELECT mime, size FROM file WHERE name = ?').get(name) as { mime: string; size: number } | undefined)
+      ? (app.db.prepare('SELECT mime, size FROM file WHERE name = ? AND removedAt IS NULL').get(name) as { mime: string; size: number } | undefined)
       : undefined;
     const file = row ? path.join(filesDir(app.settings.dataDir), name) : '';
     if (!row || !fs.existsSync(file)) {
@@ -18,8 +18,9 @@ export default async function filesRoutes(app: FastifyInstance): Promise<void> {
     reply
       .type(row.mime)
       .header('Content-Length', String(fs.statSync(file).size))
-      // A name is never reused, so a copy never goes stale.
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      // A name is never reused, so a copy never goes stale; the files are children's records and parents'
+      // photos, which only the phone itself may keep.
+      .header('Cache-Control', 'private, max-age=31536000, immutable')
       .header('X-Content-Type-Options', 'nosniff')
       .send(fs.createReadStream(file));
   });

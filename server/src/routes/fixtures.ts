@@ -11,9 +11,16 @@ import * as school from '../school/write.js';
 import { nextStamp } from '../db/database.js';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const FORWARDED = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip'];
 
+/**
+ * A request made on this machine by a program, not by a web page: from loopback, with no Origin header (every
+ * browser sends one with a POST, whatever page made it) and not forwarded by a proxy, which would make any
+ * client look local.
+ */
 export function isLoopback(req: FastifyRequest): boolean {
-  return LOOPBACK.has(req.socket.remoteAddress ?? '');
+  const h = req.headers;
+  return LOOPBACK.has(req.socket.remoteAddress ?? '') && LOOPBACK.has(req.ip) && h.origin === undefined && FORWARDED.every((k) => h[k] === undefined);
 }
 
 type Body = Record<string, any>;
@@ -139,7 +146,7 @@ function verbs(app: FastifyInstance): Record<string, (b: Body) => unknown | Prom
 /**
  * The fixtures interface for tests and demos: POST /api/fixtures/<verb> with a JSON body; every write raises
  * the marks the phones sync by. It exists only when the setting `fixtures` is on, and then answers only
- * requests from loopback.
+ * programs on this machine (see isLoopback), never with CORS headers.
  */
 export default async function fixtureRoutes(app: FastifyInstance): Promise<void> {
   if (!app.settings.fixtures) return;

@@ -3,18 +3,16 @@ import { ApiError } from '../../lib/errors.js';
 import { Child, verifyPassword } from '../../plugins/auth.js';
 import { schoolModules } from '../../records/student.js';
 import { Db } from '../../db/database.js';
-import { FailureLimiter } from '../../lib/limiter.js';
+import { ACCOUNT_POLICY, FailureLimiter } from '../../lib/limiter.js';
 import { paymentMode, PaymentSettings } from '../../settings.js';
 
 // Wrong passwords per parent, so that a stolen session key cannot be used to guess the password.
-const passwordFailures = new WeakMap<Db, FailureLimiter>();
-export const PASSWORD_TRIES = 10;
+export const PASSWORD_TRIES = ACCOUNT_POLICY.free;
 
 /** Refuses unless `password` is the parent's account password. */
 export async function requirePassword(ctx: ParentContext<unknown>, password: unknown): Promise<void> {
   if (typeof password !== 'string' || password === '') throw new ApiError('passwordRequired');
-  let limiter = passwordFailures.get(ctx.db);
-  if (!limiter) passwordFailures.set(ctx.db, (limiter = new FailureLimiter(PASSWORD_TRIES, 15 * 60_000)));
+  const limiter = new FailureLimiter(ctx.db, 'password', ACCOUNT_POLICY);
   const key = String(ctx.parent.id);
   if (limiter.blocked(key)) throw new ApiError('tooManyTries');
   const row = ctx.db.prepare('SELECT passwordHash FROM parent WHERE id = ?').get(ctx.parent.id) as { passwordHash: string | null } | undefined;

@@ -4,7 +4,7 @@ import { Db, nextStamp } from '../../db/database.js';
 import { ApiError, parentRoute, publicRoute } from '../../lib/api.js';
 import { bindDevice, boundParent, DeviceFields, unbindDevice, unbindOtherDevices, usableDeviceId } from '../../lib/device.js';
 import { FILE_NAME, fileUrl, uploadDirUrl } from '../../lib/files.js';
-import { FailureLimiter } from '../../lib/limiter.js';
+import { ACCOUNT_POLICY, ADDRESS_POLICY, FailureLimiter } from '../../lib/limiter.js';
 import { Id, Mark, Text, toId } from '../../lib/schemas.js';
 import {
   Child,
@@ -29,6 +29,12 @@ import { Lang } from '../../lib/texts.js';
 import { requirePassword } from '../actions/common.js';
 
 const Password = Type.String({ minLength: 1, maxLength: 128 });
+/** Fewest characters of a new password (sign-up, password change); passwords set earlier still sign in. */
+export const MIN_PASSWORD_LENGTH = 8;
+
+function requireNewPassword(password: string): void {
+  if ([...password].length < MIN_PASSWORD_LENGTH) throw new ApiError('passwordTooShort', { min: MIN_PASSWORD_LENGTH });
+}
 
 const SigninBody = Type.Object({
   schoolId: Type.Optional(Id),
@@ -99,23 +105,25 @@ function appInfo(db: Db, key: string, base: string): unknown {
 
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
-  // Ten wrong passwords in a quarter of an hour lock an account's sign-in for the rest of that time.
-  const signinFailures = new FailureLimiter(10, 15 * 60_000);
-  const codeFailures = new FailureLimiter(10, 15 * 60_000);
+  // Wrong passwords lock the account for a growing time, whoever tries; wrong passwords, device ids and codes
+  // from one client address lock that address, over every account it tries.
+  const accountFailures = new FailureLimiter(db, 'account', ACCOUNT_POLICY);
+  const addressFailures = new FailureLimiter(db, 'address', ADDRESS_POLICY);
 
-  publicRoute(app, '/parent/profile/login', SigninBody, async ({ body, base }) => {
+  publicRoute(app, '/parent/profile/login', SigninBody, async ({ body, base, req }) => {
     const key = `${body.areaCode.trim()}-${body.tel.trim()}`;
-    if (signinFailures.blocked(key)) throw new ApiError('signinFailed');
+    if (accountFailures.blocked(key) || addressFailures.blocked(req.ip)) throw new ApiError('tooManyAttempts');
     const parent = db.prepare('SELECT * FROM parent WHERE areaCode = ? AND tel = ?').get(body.areaCode.trim(), body.tel.trim()) as ParentRow | undefined;
     // Unknown accounts cost the same time as wrong passwords.
     const ok = parent?.passwordHash
       ? await verifyPassword(parent.passwordHash, body.password)
       : (await verifyPassword(await (dummyHash ??= hashPassword('not a password')), body.password), false);
     if (!parent || !ok) {
-      signinFailures.fail(key);
+      accountFailures.fail(key);
+      addressFailures.fail(req.ip);
       throw new ApiError('signinFailed');
     }
-    signinFailures.clear(key);
+    accountFailures.clear(key);
     const children = childrenOf(db, parent.id);
     const schoolId = toId(body.schoolId);
     if (schoolId && !children.some((c) => c.schoolId === schoolId)) throw new ApiError('wrongSchool');
@@ -132,10 +140,14 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     };
   });
 
-  publicRoute(app, '/parent/profile/uuid-login', DeviceFields, ({ body, base }) => {
+  publicRoute(app, '/parent/profile/uuid-login', DeviceFields, ({ body, base, req }) => {
     if (!usableDeviceId(body.deviceId)) throw new ApiError('deviceNotBound');
+    if (addressFailures.blocked(req.ip)) throw new ApiError('tooManyAttempts');
     const parentId = boundParent(db, body.deviceId);
-    if (!parentId) throw new ApiError('deviceNotBound');
+    if (!parentId) {
+      addressFailures.fail(req.ip);
+      throw new ApiError('deviceNotBound');
+    }
     const parent = db.prepare('SELECT * FROM parent WHERE id = ?').get(parentId) as ParentRow;
     const sessionKey = db.transaction(() => {
       bindDevice(db, parentId, body.deviceId, body);
@@ -147,13 +159,13 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
 
   publicRoute(app, '/parent/profile/check-signup-code', CodeBody, ({ body, req }) => {
     const who = req.ip;
-    if (codeFailures.blocked(who)) throw new ApiError('signupCodeInvalid');
+    if (addressFailures.blocked(who)) throw new ApiError('tooManyAttempts');
     const code = db.prepare('SELECT * FROM signup_code WHERE codeHash = ? AND usedAt IS NULL').get(sha256(body.signupCode.trim())) as
       | { parentId: number; schoolId: number }
       | undefined;
     const schoolId = toId(body.schoolId);
     if (!code || (schoolId && code.schoolId !== schoolId)) {
-      codeFailures.fail(who);
+      addressFailures.fail(who);
       throw new ApiError('signupCodeInvalid');
     }
     const parent = db.prepare('SELECT * FROM parent WHERE id = ?').get(code.parentId) as ParentRow;
@@ -177,15 +189,18 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   // The sign-up carries the code it was checked with and sets the password only of that code's account, once.
   publicRoute(app, '/parent/profile/signup', SignupBody, async ({ body, req }) => {
     const who = req.ip;
-    if (codeFailures.blocked(who)) throw new ApiError('signupNotAllowed');
     const userId = toId(body.userId);
+    const account = `parent-${userId}`;
+    if (addressFailures.blocked(who) || accountFailures.blocked(account)) throw new ApiError('tooManyAttempts');
     const codeHash = sha256(body.signupCode.trim());
     const code = db.prepare('SELECT * FROM signup_code WHERE codeHash = ? AND usedAt IS NULL').get(codeHash) as { parentId: number } | undefined;
     const parent = code && code.parentId === userId ? (db.prepare('SELECT * FROM parent WHERE id = ?').get(userId) as ParentRow) : undefined;
     if (!parent || parent.passwordHash) {
-      codeFailures.fail(who);
+      addressFailures.fail(who);
+      accountFailures.fail(account);
       throw new ApiError('signupNotAllowed');
     }
+    requireNewPassword(body.password);
     const hash = await hashPassword(body.password);
     const done = db.transaction(() => {
       // Checked again inside the transaction: two sign-ups with one code cannot both pass.
@@ -204,6 +219,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   parentRoute(app, '/parent/profile/resetpw', ResetBody, async (ctx) => {
     const { body, parent, sessionId } = ctx;
     await requirePassword(ctx, body.password);
+    requireNewPassword(body.newPw);
     const hash = await hashPassword(body.newPw);
     db.transaction(() => {
       db.prepare('UPDATE parent SET passwordHash = ? WHERE id = ?').run(hash, parent.id);

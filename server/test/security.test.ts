@@ -260,7 +260,7 @@ const rows: Record<string, Row> = {
       expect(csp).not.toContain('upgrade-insecure-requests');
       expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
       // a real gateway's address joins the form and frame sources
-      const withGateway = await startServer({ payment: { gatewayUrl: 'https://gateway.example/pay/gateway.do' } });
+      const withGateway = await startServer({ payment: { gatewayUrl: 'https://gateway.example/pay/gateway.do', alipayPartnerId: '2088000000000788', alipayMd5Key: 'a-school-key' } });
       try {
         const policy = String((await withGateway.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
         expect(policy).toContain("form-action 'self' https://gateway.example");
@@ -274,7 +274,7 @@ const rows: Record<string, Row> = {
     async attack() {
       const lines: string[] = [];
       const logStream = new PassThrough().on('data', (c: Buffer) => lines.push(...c.toString().split('\n').filter(Boolean)));
-      const logged = await startServer({ log: true, logStream });
+      const logged = await startServer({ log: true, logStream, payment: { sandbox: true } });
       try {
         const key = logged.app.settings.payment.alipayMd5Key!;
         const token = sandboxToken(key, 'ALP-788-5001-20260101120000');

@@ -23,7 +23,8 @@ async function audit(page: Page, screen: string, found: Finding[]): Promise<void
   // let transitions, the loading indicator and late texts settle
   await page.waitForTimeout(400);
   await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 10000 }).catch(() => undefined);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  // Evaluated by the test driver: the app's content security policy refuses inline script tags.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   const violations = await page.evaluate(
     (tags) =>
       (window as any).axe

@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
-import { activeScreen, count, DEMO_PARENT, fixture, onScreen, top } from './support/app';
+import { activeScreen, count, DEMO_PARENT, fixture, onScreen, OTHER_PARENT, top } from './support/app';
 
 const EN = JSON.parse(fs.readFileSync('src/assets/i18n/en.json', 'utf8'));
 const ZH = JSON.parse(fs.readFileSync('src/assets/i18n/zh-TW.json', 'utf8'));
-const LEE = { tel: '62345678', password: 'rova788' };
+const LEE = OTHER_PARENT;
 const MODULES = ['message', 'notice', 'attendance', 'file', 'homework', 'payment', 'leave', 'news', 'calendar'];
 
 /** A stored record of the app (the browser build keeps them in localStorage under "kv:"). */

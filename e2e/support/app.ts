@@ -2,10 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
+import { DEFAULTS } from '../../server/src/settings';
 import { ACTIVE_PAGE, launchBrowser, RunningServer, startServer } from './harness';
 
 /** The parent the demo school is seeded with. */
-export const DEMO_PARENT = { tel: '61234567', password: 'rova788' };
+export const DEMO_PARENT = { tel: '61234567', password: DEFAULTS.demoPassword };
+/** The other signed-up demo parent, with a password of their own. */
+export const OTHER_PARENT = { tel: '62345678', password: DEFAULTS.demoPassword2 };
 /** The app's own database in the browser build. */
 export const APP_DB = 'KDR2017_DB';
 

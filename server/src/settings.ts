@@ -37,8 +37,12 @@ export interface Settings {
   uploadMaxBytes?: number;
   /** Load the demo school into an empty data folder. */
   seed?: boolean;
-  /** Password of the demo parents and the demo sign-up code, used only when seeding. */
+  /**
+   * Passwords of the two signed-up demo parents (Chan, then Lee) and the demo sign-up code, used only when
+   * seeding; each parent has their own, so one parent's phone with the other's password is refused.
+   */
   demoPassword?: string;
+  demoPassword2?: string;
   demoSignupCode?: string;
   /** The browser build's push channel (server-sent events). */
   devPush?: boolean;
@@ -76,6 +80,7 @@ export type ResolvedSettings = Required<Omit<Settings, Optional | 'payment'>> & 
 export const DEFAULTS = {
   uploadMaxBytes: 5 * 1024 * 1024,
   demoPassword: 'rova788',
+  demoPassword2: 'rova2468',
   demoSignupCode: '788246',
   alipayPartnerId: '2088000000000788',
 };
@@ -91,6 +96,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     uploadMaxBytes: env.UPLOAD_MAX_BYTES ? Number(env.UPLOAD_MAX_BYTES) : undefined,
     seed: env.SEED !== '0',
     demoPassword: env.DEMO_PASSWORD,
+    demoPassword2: env.DEMO_PASSWORD_2,
     demoSignupCode: env.DEMO_SIGNUP_CODE,
     devPush: env.DEV_PUSH !== '0',
     log: env.LOG === '1',
@@ -135,6 +141,7 @@ export function resolveSettings(s: Settings): ResolvedSettings {
     uploadMaxBytes: Number.isFinite(upload) && upload > 0 ? upload : DEFAULTS.uploadMaxBytes,
     seed: s.seed !== false,
     demoPassword: s.demoPassword || DEFAULTS.demoPassword,
+    demoPassword2: s.demoPassword2 || DEFAULTS.demoPassword2,
     demoSignupCode: s.demoSignupCode || DEFAULTS.demoSignupCode,
     devPush: s.devPush !== false,
     log: s.log === true,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, PASSWORD, Reply, SIGNUP_CODE, snapshot, startServer, TestServer } from './helpers.js';
+import { DEMO, PASSWORD, PASSWORDS, Reply, SIGNUP_CODE, snapshot, startServer, TestServer } from './helpers.js';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -27,6 +27,8 @@ describe('sign-in', () => {
   const refusals: [string, Reply, string, string][] = [
     ['a wrong password', { password: 'wrong' }, 'en', 'The phone number or password is not correct.'],
     ['a wrong password in Chinese', { password: 'wrong' }, 'zh-TW', '電話號碼或密碼不正確。'],
+    ["the other demo parent's password", { password: PASSWORDS.lee }, 'en', 'The phone number or password is not correct.'],
+    ["this parent's password on the other demo parent's phone", { tel: DEMO.parents.lee.tel }, 'en', 'The phone number or password is not correct.'],
     ['an unknown phone', { tel: '99999999' }, 'en', 'The phone number or password is not correct.'],
     ['an account that has not signed up', { tel: DEMO.parents.wong.tel }, 'en', 'The phone number or password is not correct.'],
     ['another school', { schoolId: 5 }, 'en', 'This account does not belong to this school.'],
@@ -43,7 +45,7 @@ describe('sign-in', () => {
   it('locks an account after ten wrong passwords, for the right one too', async () => {
     for (let i = 0; i < 10; i++) expect((await login({ password: `guess-${i}` })).code).toBe(0);
     expect((await login()).code).toBe(0);
-    expect((await login({ tel: DEMO.parents.lee.tel })).code).toBe(1);
+    expect((await login({ tel: DEMO.parents.lee.tel, password: PASSWORDS.lee })).code).toBe(1);
   });
 });
 
@@ -124,7 +126,7 @@ describe('device login', () => {
     expect((await server.post('parent/device/settoken', { ...auth, device: { deviceId: 'phone-x', deviceToken: 'fcm-token', deviceType: 'Android' } })).code).toBe(1);
     expect(server.app.db.prepare("SELECT parentId, deviceToken, deviceType FROM device WHERE deviceId = 'phone-x'").get()).toEqual({ parentId: CHAN.id, deviceToken: 'fcm-token', deviceType: 'Android' });
     expect((await uuidLogin('phone-x')).profile.id).toBe(CHAN.id);
-    await login({ tel: DEMO.parents.lee.tel, deviceId: 'phone-x' });
+    await login({ tel: DEMO.parents.lee.tel, password: PASSWORDS.lee, deviceId: 'phone-x' });
     expect((await uuidLogin('phone-x')).profile.id).toBe(DEMO.parents.lee.id);
   });
 

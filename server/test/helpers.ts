@@ -9,6 +9,8 @@ import { DEFAULTS, Settings } from '../src/settings.js';
 
 export { DEMO };
 export const PASSWORD = DEFAULTS.demoPassword;
+/** Each signed-up demo parent's own password. */
+export const PASSWORDS = { chan: DEFAULTS.demoPassword, lee: DEFAULTS.demoPassword2 } as const;
 export const SIGNUP_CODE = DEFAULTS.demoSignupCode;
 
 export type Reply = Record<string, any>;
@@ -44,7 +46,8 @@ export async function startServer(extra: Partial<Settings> = {}): Promise<TestSe
     post,
     async signIn(who, deviceId = `device-${who}`) {
       const p = DEMO.parents[who];
-      const reply = await post('parent/profile/login', { schoolId: 788, areaCode: p.areaCode, tel: p.tel, password: PASSWORD, deviceId, lang: 'en' });
+      const password = who === 'wong' ? '' : PASSWORDS[who];
+      const reply = await post('parent/profile/login', { schoolId: 788, areaCode: p.areaCode, tel: p.tel, password, deviceId, lang: 'en' });
       if (reply.code !== 1) throw new Error(`sign-in of ${who} failed: ${reply.msg}`);
       const s = { userId: reply.profile.id as number, sessionKey: reply.sessionKey as string };
       return { ...s, reply, post: (apiPath, body = {}) => post(apiPath, { ...body, ...s, deviceId, lang: 'en' }) };

@@ -81,9 +81,12 @@ async function serverView(client: AppClient, studentId: number): Promise<Row> {
   return r;
 }
 
+/** Each demo parent signs in with their own password. */
+const passwordOf = (who: { tel: string }) => (who.tel === LEE.tel ? DEFAULTS.demoPassword2 : DEFAULTS.demoPassword);
+
 async function signedIn(who: { areaCode: string; tel: string }, deviceId = 'phone-1'): Promise<AppClient> {
   const client = await h.makeAppClient({ baseUrl, deviceId });
-  const reply = await client.signIn(who.areaCode, who.tel, DEFAULTS.demoPassword);
+  const reply = await client.signIn(who.areaCode, who.tel, passwordOf(who));
   expect(reply.code).toBe(1);
   await client.settle();
   return client;
@@ -239,7 +242,7 @@ describe('one parent after another on the same phone', () => {
     expect((await childIdsByTable(client)).message).toEqual(CHAN_CHILDREN);
 
     client.signOut();
-    const reply = await client.signIn(LEE.areaCode, LEE.tel, DEFAULTS.demoPassword);
+    const reply = await client.signIn(LEE.areaCode, LEE.tel, passwordOf(LEE));
     expect(reply.code).toBe(1);
     await client.settle();
     await client.sync();
@@ -265,7 +268,7 @@ describe('one parent after another on the same phone', () => {
     expect(late.held()).toBe(CHAN_CHILDREN.length);
 
     client.signOut();
-    expect((await client.signIn(next.areaCode, next.tel, DEFAULTS.demoPassword)).code).toBe(1);
+    expect((await client.signIn(next.areaCode, next.tel, passwordOf(next))).code).toBe(1);
     await client.settle();
     const signedInNow = { ...client.util.getStorage('userDetail') };
     const childrenNow = client.util.getStorage('studentDetail');

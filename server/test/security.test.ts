@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, openPushStream, PASSWORD, Reply, snapshot, startServer, TestServer } from './helpers.js';
+import { DEMO, openPushStream, PASSWORD, PASSWORDS, Reply, snapshot, startServer, TestServer } from './helpers.js';
 import { sandboxToken } from '../src/payment/sign.js';
 import { demoPicture } from '../src/seed/assets.js';
 import { buildApp } from '../src/app.js';
@@ -21,7 +21,7 @@ afterEach(() => server.close());
 
 const CHAN = DEMO.parents.chan;
 const LEE = DEMO.parents.lee;
-const login = (who: typeof CHAN, deviceId: string, password = PASSWORD) =>
+const login = (who: typeof CHAN, deviceId: string, password = who === LEE ? PASSWORDS.lee : PASSWORD) =>
   server.post('parent/profile/login', { schoolId: 788, areaCode: who.areaCode, tel: who.tel, password, deviceId, lang: 'en' });
 const uuidLogin = (deviceId: string) => server.post('parent/profile/uuid-login', { deviceId, deviceType: 'Android', deviceToken: 't', lang: 'en' });
 const auth = (r: Reply) => ({ userId: r.profile.id, sessionKey: r.sessionKey, lang: 'en' });
@@ -161,12 +161,12 @@ const rows: Record<string, Row> = {
       for (let i = 0; i <= SIGNIN_RATE.max; i++) spray.push((await signinFrom('10.9.9.9', { areaCode: '852', tel: `6600${String(i).padStart(4, '0')}`, password: 'guess' })).statusCode);
       expect(spray.slice(0, SIGNIN_RATE.max).every((c) => c === 200)).toBe(true);
       expect(spray[SIGNIN_RATE.max]).toBe(429);
-      const limited = await signinFrom('10.9.9.9', { areaCode: LEE.areaCode, tel: LEE.tel, password: PASSWORD });
+      const limited = await signinFrom('10.9.9.9', { areaCode: LEE.areaCode, tel: LEE.tel, password: PASSWORDS.lee });
       expect([limited.statusCode, limited.json().msg]).toEqual([429, 'Too many attempts. Please try again later.']);
       // a new password of one character, in both languages
       const lee = await login(LEE, 'lee-phone');
       for (const [lang, msg] of [['en', 'The new password must have at least 8 characters.'], ['zh-TW', '新密碼最少要有 8 個字元。']]) {
-        expect(await server.post('parent/profile/resetpw', { ...auth(lee), lang, password: PASSWORD, newPw: 'x' })).toEqual({ code: 0, msg });
+        expect(await server.post('parent/profile/resetpw', { ...auth(lee), lang, password: PASSWORDS.lee, newPw: 'x' })).toEqual({ code: 0, msg });
       }
       expect(await server.post('parent/profile/signup', { userId: DEMO.parents.wong.id, password: 'short', signupCode: '788246', lang: 'en' })).toEqual({
         code: 0,
@@ -193,7 +193,7 @@ const rows: Record<string, Row> = {
         await proxied.close();
       }
       const lee = await login(LEE, 'lee-phone');
-      expect((await server.post('parent/profile/resetpw', { ...auth(lee), password: PASSWORD, newPw: 'eight ch' })).code).toBe(1);
+      expect((await server.post('parent/profile/resetpw', { ...auth(lee), password: PASSWORDS.lee, newPw: 'eight ch' })).code).toBe(1);
     },
   },
   '5. one session cannot fill the disk': {

@@ -54,13 +54,13 @@ function monday(offset: number, from = new Date()): number {
 /** Loads the demo school into a database that has no school yet; true when it did. */
 export async function seedIfEmpty(db: Db, settings: ResolvedSettings): Promise<boolean> {
   if (db.prepare('SELECT 1 FROM school LIMIT 1').get()) return false;
-  const hash = await hashPassword(settings.demoPassword);
+  const hashes = { chan: await hashPassword(settings.demoPassword), lee: await hashPassword(settings.demoPassword2) };
   if (db.prepare('SELECT 1 FROM school LIMIT 1').get()) return false;
-  db.transaction(() => seedDemo(db, settings, hash))();
+  db.transaction(() => seedDemo(db, settings, hashes))();
   return true;
 }
 
-function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: string): void {
+function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: string; lee: string }): void {
   const S = DEMO.schoolId;
   const G = DEMO.groups;
   const P = DEMO.parents;
@@ -108,8 +108,8 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: string): voi
   for (const [id, name, isClass] of groups) db.prepare('INSERT INTO grp (id, schoolId, name, isClass) VALUES (?, ?, ?, ?)').run(id, S, name, isClass);
 
   const parent = db.prepare('INSERT INTO parent (id, name, areaCode, tel, passwordHash, updated) VALUES (?, ?, ?, ?, ?, ?)');
-  parent.run(P.chan.id, '陳大文 Chan Tai Man', P.chan.areaCode, P.chan.tel, passwordHash, at(-60));
-  parent.run(P.lee.id, '李美玲 Lee Mei Ling', P.lee.areaCode, P.lee.tel, passwordHash, at(-60));
+  parent.run(P.chan.id, '陳大文 Chan Tai Man', P.chan.areaCode, P.chan.tel, passwordHash.chan, at(-60));
+  parent.run(P.lee.id, '李美玲 Lee Mei Ling', P.lee.areaCode, P.lee.tel, passwordHash.lee, at(-60));
   parent.run(P.wong.id, '黃志強 Wong Chi Keung', P.wong.areaCode, P.wong.tel, null, at(-60));
   db.prepare('INSERT INTO signup_code (codeHash, parentId, schoolId) VALUES (?, ?, ?)').run(sha256(settings.demoSignupCode), P.wong.id, S);
 

@@ -134,3 +134,23 @@ describe('the star shows what is stored, for the child of the record shown', () 
     expect(await kit.rows('bookmark')).toHaveLength(1);
   });
 });
+
+describe('a row action opens its list anew once per tap', () => {
+  it.each([
+    ['inbox delete', MessagePage, (p: MessagePage) => p.delete(p.list.rows()[0])],
+    ['news delete', NewsPage, (p: NewsPage) => p.delete(p.shown().rows()[0])],
+    ['bookmark removal', BookmarkPage, (p: BookmarkPage) => p.remove(p.list.rows()[0])],
+  ])('%s: a second tap before the new list is up opens nothing more and removes no other screen', async (_name, screen, act) => {
+    const kit = await moduleKit();
+    kit.transport.on('parent/news/get', { code: 1, rows: [], updated: 0 });
+    await kit.write('message', [anInboxEntry({ id: 1 }), anInboxEntry({ id: 2 })]);
+    await kit.write('news', [aNewsItem({ id: 3 }), aNewsItem({ id: 4 })]);
+    await kit.bookmark.add('message', 1);
+    await kit.bookmark.add('message', 2);
+    const { page } = kit.create(screen as Type<any>);
+    await kit.settle();
+    kit.nav.calls.length = 0;
+    await Promise.all([act(page as never), act(page as never)]);
+    expect(kit.nav.calls.map((c) => c.op)).toEqual(['push', 'remove']);
+  });
+});

@@ -26,6 +26,7 @@ import { list, mail, timeOutline, volumeHigh } from 'ionicons/icons';
 import { Util } from '../../../libs/util';
 import { Navigator, ScreenName } from '../../../platform/navigator';
 import { BookmarkProvider, BookmarkRecord } from '../../../providers/bookmark/bookmark';
+import { InFlight } from '../../shared/in-flight';
 import { Gesture, LIST_DELAY_MS, PagedList, reopenInPlace } from '../../shared/paged-list';
 import { ContentLinks } from '../../shared/content-links';
 
@@ -85,6 +86,8 @@ export class BookmarkPage implements OnInit {
   readonly studentId: number;
   readonly list: PagedList<BookmarkRecord>;
   readonly cutTitle = cutTitle;
+  /** A second tap on remove while the list is being opened anew would take out the wrong screen. */
+  private readonly removing = new InFlight();
 
   private readonly platform = inject(Platform);
 
@@ -153,6 +156,10 @@ export class BookmarkPage implements OnInit {
 
   /** Removes the bookmark, then opens a fresh list in place of this one, without transition. */
   remove(item: BookmarkRecord): Promise<void> {
+    return this.removing.run(() => this.removeAndReopen(item));
+  }
+
+  private removeAndReopen(item: BookmarkRecord): Promise<void> {
     this.util.showLoading();
     // Not waited for: its statement is issued before the new screen's read.
     void this.bookmark.del(item.type, item.refId, this.studentId);

@@ -31,6 +31,7 @@ import { AppRecord, isSuccess, Util } from '../../../libs/util';
 import { Navigator, ScreenName } from '../../../platform/navigator';
 import { Translator } from '../../../platform/translator';
 import { MessageProvider, MessageRecord } from '../../../providers/message/message';
+import { InFlight } from '../../shared/in-flight';
 import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
 import { ContentLinks } from '../../shared/content-links';
 import { PressKeys } from '../../shared/press';
@@ -143,6 +144,8 @@ export class MessagePage implements OnInit {
   /** The child whose inbox this list shows, fixed when it is made: a detail above may switch the current child. */
   readonly studentId: number;
   readonly list: PagedList<InboxEntry>;
+  /** A second tap on delete while the list is being opened anew would take out the wrong screen. */
+  private readonly deleting = new InFlight();
   private readonly platform = inject(Platform);
 
   constructor(
@@ -228,8 +231,12 @@ export class MessagePage implements OnInit {
     this.nav.push(screen, { id: entry.redirectId }).catch((e) => console.error('cannot open ' + screen, e));
   }
 
-  /** Deletes the entry locally and opens the inbox anew in place of this one. */
-  async delete(entry: InboxEntry): Promise<void> {
+  /** Deletes the entry locally and opens the inbox anew in place of this one; one delete per tap. */
+  delete(entry: InboxEntry): Promise<void> {
+    return this.deleting.run(() => this.deleteAndReopen(entry));
+  }
+
+  private async deleteAndReopen(entry: InboxEntry): Promise<void> {
     await this.message.del(entry.id).catch((e) => console.error('inbox delete failed', e));
     const old = this.nav.activeIndex();
     await this.nav.push('MessagePage');

@@ -29,6 +29,7 @@ import { AppRecord, Util } from '../../../libs/util';
 import { Navigator } from '../../../platform/navigator';
 import { BadgeProvider } from '../../../providers/badge/badge';
 import { NewsProvider, NewsRecord } from '../../../providers/news/news';
+import { InFlight } from '../../shared/in-flight';
 import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
 import { Gesture } from '../../message/message/message';
 import { parseAttachments } from '../../message/message-detail/message-detail';
@@ -85,6 +86,8 @@ export class NewsPage implements OnInit {
   readonly segments = statusList;
   /** The child whose news this list shows, fixed when it is made: a detail above may switch the current child. */
   readonly studentId: number;
+  /** A second tap on delete while the list is being opened anew would take out the wrong screen. */
+  private readonly deleting = new InFlight();
   private readonly platform = inject(Platform);
 
   constructor(
@@ -187,8 +190,12 @@ export class NewsPage implements OnInit {
     );
   }
 
-  /** Deletes the item here and opens the list anew on the same segment in place of this one. */
-  async delete(row: NewsRecord): Promise<void> {
+  /** Deletes the item here and opens the list anew on the same segment in place of this one; one delete per tap. */
+  delete(row: NewsRecord): Promise<void> {
+    return this.deleting.run(() => this.deleteAndReopen(row));
+  }
+
+  private async deleteAndReopen(row: NewsRecord): Promise<void> {
     const segment = this.status();
     await this.news.del(row.id).catch((e) => console.error('news delete failed', e));
     const old = this.nav.activeIndex();

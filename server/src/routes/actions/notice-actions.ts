@@ -94,6 +94,9 @@ function requirePaidAnswers(fee: NoticeFee | undefined, slip: Slip): void {
   if (fee && (fee.answersKey !== slip.key || fee.amountCents !== slip.totalCents)) throw new ApiError('paidOtherAnswers');
 }
 
+/** The `code` of create-txn's refusal of a fee already paid; the app then goes straight to the signature. */
+export const FEE_PAID_CODE = 2;
+
 function replyable(notice: NoticeRow): void {
   if (Number(notice.needReply) !== 1) throw new ApiError('noReplySlip');
 }
@@ -181,7 +184,8 @@ export default async function noticeActionRoutes(app: FastifyInstance): Promise<
     payable(notice);
     const slip = judge(ctx.db, notice, ctx.body, true);
     if (slip.totalCents <= 0) throw new ApiError('noFee');
-    if (noticeFeeOf(ctx.db, notice.id, child.id)) throw new ApiError('alreadyPaid');
+    // Its own code, so that the app signs instead of sending the parent to pay a second time.
+    if (noticeFeeOf(ctx.db, notice.id, child.id)) throw new ApiError('alreadyPaid', {}, FEE_PAID_CODE);
     const body: NoticeTxnBody = { answersKey: slip.key, title: notice.title };
     const made = createTxn(ctx.db, {
       txnNo, parentId: ctx.parent.id, studentId: child.id, kind: 'notice', noticeId: notice.id,

@@ -169,7 +169,7 @@ describe('stored records', () => {
   });
 
   it('removeAllStorage removes exactly the session records', () => {
-    const keys = ['updatedDetail', 'userDetail', 'studentDetail', 'updateBadge', 'DB_CURR_VERSION', 'app', 'sysData', 'deviceToken', 'pushSDK', 'tempCurrentSchoolData', 'selectedChx'];
+    const keys = ['updatedDetail', 'userDetail', 'studentDetail', 'updateBadge', 'DB_CURR_VERSION', 'app', 'sysData', 'deviceToken', 'pushSDK', 'tempCurrentSchoolData', 'selectedChx', 'noticePayments'];
     const { util, store } = makeUtil({ stored: Object.fromEntries(keys.map((k) => [k, 'v'])) });
     util.removeAllStorage();
     expect(store.keys().sort()).toEqual(['deviceToken', 'pushSDK', 'selectedChx', 'sysData', 'tempCurrentSchoolData']);

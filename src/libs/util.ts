@@ -62,7 +62,7 @@ export interface GalleryPhoto {
 export type ScreenName = string;
 
 /** The keys that sign-out and a first launch remove; everything else survives. */
-export const SESSION_STORAGE_KEYS = ['updatedDetail', 'userDetail', 'studentDetail', 'updateBadge', 'DB_CURR_VERSION', 'app'] as const;
+export const SESSION_STORAGE_KEYS = ['updatedDetail', 'userDetail', 'studentDetail', 'updateBadge', 'DB_CURR_VERSION', 'app', 'noticePayments'] as const;
 
 export const DEFAULT_AVATAR = '../../assets/imgs/default_avatar.png';
 

@@ -2,6 +2,7 @@
 // in-app browser the test drives, a navigator whose modals answer what the test says, and held timers.
 import { TestBed } from '@angular/core/testing';
 import { FakeNavigator } from '../../app/testing/shell';
+import { Timers } from '../../libs/timers';
 import { Util } from '../../libs/util';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { ModalResult } from '../../platform/modals';
@@ -40,8 +41,29 @@ export class HeldDelays {
   }
 }
 
+/** Timers held until the test lets them run; a cancelled one leaves `pending`. */
+export class HeldTimers extends Timers {
+  readonly pending: { ms: number; run: () => void }[] = [];
+  override later(ms: number, run: () => void): () => void {
+    const entry = { ms, run };
+    this.pending.push(entry);
+    return () => {
+      const i = this.pending.indexOf(entry);
+      if (i >= 0) this.pending.splice(i, 1);
+    };
+  }
+  /** Runs the held timers of `ms` (all when absent) and lets what they start go on. */
+  async release(ms?: number): Promise<void> {
+    const due = this.pending.filter((d) => ms === undefined || d.ms === ms);
+    for (const d of due) this.pending.splice(this.pending.indexOf(d), 1);
+    due.forEach((d) => d.run());
+    await flush();
+  }
+}
+
 export interface NoticeKit extends ScreenKit {
   inAppBrowser: FakeInAppBrowser;
+  timers: HeldTimers;
   nav: NoticeNavigator;
   notices: NoticeProvider;
   payments: PaymentProvider;
@@ -74,6 +96,7 @@ export async function noticeKit(opts: KitOptions = {}): Promise<NoticeKit> {
   (stored['sysData'] as any).lang = opts.lang ?? 'en';
   const inAppBrowser = new FakeInAppBrowser();
   const nav = new NoticeNavigator();
+  const timers = new HeldTimers();
   const kit = await screenKit({
     stored,
     texts: opts.texts ?? {},
@@ -81,6 +104,7 @@ export async function noticeKit(opts: KitOptions = {}): Promise<NoticeKit> {
     providers: [
       { provide: InAppBrowser, useValue: inAppBrowser },
       { provide: Navigator, useValue: nav },
+      { provide: Timers, useValue: timers },
     ],
   });
   const published: [string, unknown[]][] = [];
@@ -96,6 +120,7 @@ export async function noticeKit(opts: KitOptions = {}): Promise<NoticeKit> {
     ...kit,
     nav,
     inAppBrowser,
+    timers,
     notices,
     payments: TestBed.inject(PaymentProvider),
     bookmarks: TestBed.inject(BookmarkProvider),

@@ -12,6 +12,10 @@ import { UpdateProvider } from '../update/update';
 const NOTICE_TABLE = 'notice';
 const QUESTION_TABLE = 'notice_question';
 const SAVE_JOB = 'notice.saveRecords';
+/** Stored record of the online payments started per child and notice, so that one paid meanwhile is still signed. */
+export const PENDING_PAYMENTS_KEY = 'noticePayments';
+/** The `code` with which create-txn refuses a notice whose fee is paid already (the app then only signs). */
+export const FEE_PAID_CODE = 2;
 /** `expiryDate` of a notice without a reply deadline. */
 export const NO_DEADLINE = ' -- ';
 
@@ -121,9 +125,19 @@ export interface NoticeReplyParams {
 /** The list segments of the notice screens. */
 export type NoticeStatus = 'all' | 'unsigned' | 'signed' | string;
 
+/** An online payment of a notice as started: what it pays for and under which number. */
+export interface PendingPayment {
+  txnNo: string;
+  noticeFieldAnswer: NoticeAnswerMap;
+  totalAmount: number;
+}
+
 /** The one notice store: notices and their questions per child, the unsigned count, the reply requests. */
 @Injectable({ providedIn: 'root' })
 export class NoticeProvider {
+  /** Notices (child and id) with a paying attempt under way on some open screen. */
+  private readonly payingNow = new Set<string>();
+
   constructor(
     private readonly util: Util,
     private readonly db: DatabaseProvider,
@@ -226,6 +240,35 @@ export class NoticeProvider {
    */
   queryPayment(params: PaymentQueryParams): Promise<PaymentQueryReply> {
     return this.util.post(Config.alipayQueryUrl, paymentQueryBody(params)) as Promise<PaymentQueryReply>;
+  }
+
+  // ---- paying ----
+
+  /** Claims the one paying attempt of a notice; false while another screen's attempt holds it. */
+  beginPaying(studentId: number | string, noticeId: number | string): boolean {
+    const key = payKey(studentId, noticeId);
+    if (this.payingNow.has(key)) return false;
+    this.payingNow.add(key);
+    return true;
+  }
+
+  endPaying(studentId: number | string, noticeId: number | string): void {
+    this.payingNow.delete(payKey(studentId, noticeId));
+  }
+
+  /** The online payment last started for the notice and child, if it is not signed yet. */
+  pendingPayment(studentId: number | string, noticeId: number | string): PendingPayment | undefined {
+    const all = this.util.getStorage(PENDING_PAYMENTS_KEY);
+    const entry = all && typeof all === 'object' ? (all as Record<string, PendingPayment>)[payKey(studentId, noticeId)] : undefined;
+    return entry && typeof entry.txnNo === 'string' ? entry : undefined;
+  }
+
+  savePendingPayment(studentId: number | string, noticeId: number | string, payment: PendingPayment): void {
+    this.util.pushStorage(PENDING_PAYMENTS_KEY, { [payKey(studentId, noticeId)]: payment });
+  }
+
+  clearPendingPayment(studentId: number | string, noticeId: number | string): void {
+    if (this.pendingPayment(studentId, noticeId)) this.util.pushStorage(PENDING_PAYMENTS_KEY, { [payKey(studentId, noticeId)]: undefined });
   }
 
   // ---- writes ----
@@ -404,6 +447,10 @@ export class NoticeProvider {
 }
 
 type NoticeRow = Omit<NoticeRecord, 'noticeFieldAnswer'> & Record<string, unknown>;
+
+function payKey(studentId: number | string, noticeId: number | string): string {
+  return `${studentId}-${noticeId}`;
+}
 
 function awaitsReply(row: Partial<NoticeRecord>): boolean {
   return row.needReply == 1 && row.n2sStatus != 6;

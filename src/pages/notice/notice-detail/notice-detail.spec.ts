@@ -1,5 +1,5 @@
 import { alerts } from '../../user/testing';
-import { aNotice, aQuestion, CHILD, flush, HeldDelays, noticeKit, NoticeKit, OTHER_CHILD } from '../testing';
+import { aNotice, aQuestion, CHILD, flush, noticeKit, NoticeKit, OTHER_CHILD } from '../testing';
 import { NoticeDetailPage } from './notice-detail';
 import { decodeHtmlDocument } from '../../../platform/in-app-browser';
 import { screenTests } from '../../shared/testing/screen-tests';
@@ -150,14 +150,14 @@ describe('NoticeDetailPage expired reply slip', () => {
 describe('NoticeDetailPage fee total', () => {
   it('adds ticked checkbox options at their prices and hides the total at 0', async () => {
     const { page, el, fixture } = await slip([aQuestion({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B', fieldAmount: '10+20' })]);
-    page.clickCheckbox(1, 'A', '10', true);
-    page.clickCheckbox(1, 'B', '20', true);
+    page.clickCheckbox(1, 'A', true);
+    page.clickCheckbox(1, 'B', true);
     expect(page.totalAmount()).toBe(30);
     fixture.detectChanges();
     expect(el.querySelector('.total-row')!.textContent).toContain('$30');
-    page.clickCheckbox(1, 'A', '10', false);
+    page.clickCheckbox(1, 'A', false);
     expect(page.totalAmount()).toBe(20);
-    page.clickCheckbox(1, 'B', '20', false);
+    page.clickCheckbox(1, 'B', false);
     fixture.detectChanges();
     expect(page.totalAmount()).toBe(0);
     expect(el.querySelector('.total-row')).toBeNull();
@@ -168,8 +168,8 @@ describe('NoticeDetailPage fee total', () => {
       aQuestion({ id: 1, fieldType: 'checkbox', fieldValue: 'Lunch+Bus', fieldAmount: '10+5' }),
       aQuestion({ id: 2, fieldType: 'checkbox', fieldValue: 'Lunch', fieldAmount: '12.5' }),
     ]);
-    page.clickCheckbox(1, 'Lunch', '10', true);
-    page.clickCheckbox(2, 'Lunch', '12.5', true);
+    page.clickCheckbox(1, 'Lunch', true);
+    page.clickCheckbox(2, 'Lunch', true);
     expect(page.totalAmount()).toBe(22.5);
   });
 
@@ -196,14 +196,14 @@ describe('NoticeDetailPage fee total', () => {
 
   it('rounds to cents: 0.1 and 0.2 make 0.3', async () => {
     const { page } = await slip([aQuestion({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B', fieldAmount: '0.1+0.2' })]);
-    page.clickCheckbox(1, 'A', '0.1', true);
-    page.clickCheckbox(1, 'B', '0.2', true);
+    page.clickCheckbox(1, 'A', true);
+    page.clickCheckbox(1, 'B', true);
     expect(page.totalAmount()).toBe(0.3);
   });
 
   it('a ticked option with quantities adds nothing until its quantity is entered', async () => {
     const { page, q } = await slip([aQuestion({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B', fieldAmount: '15+20', needQty: 1 })]);
-    page.clickCheckbox(1, 'A', '15', true);
+    page.clickCheckbox(1, 'A', true);
     expect(page.totalAmount()).toBe(0);
     page.setQty(q(1), 'A', '2');
     expect(page.calPayment()).toBe(30);
@@ -226,8 +226,8 @@ describe('NoticeDetailPage fee total', () => {
     page.chooseRadio(q(1), 'Join');
     fixture.detectChanges();
     expect(shown()).toEqual(['1', '2']);
-    page.clickCheckbox(2, 'Bus', '30', true);
-    page.clickCheckbox(2, 'Meal', '40', true);
+    page.clickCheckbox(2, 'Bus', true);
+    page.clickCheckbox(2, 'Meal', true);
     expect(page.totalAmount()).toBe(70);
     page.chooseRadio(q(1), 'Stay');
     fixture.detectChanges();
@@ -263,8 +263,8 @@ describe('NoticeDetailPage answer map', () => {
 
   it('a checkbox with quantities lists its ticks in ticking order and one quantity per option', async () => {
     const { page, q } = await slip([aQuestion({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B+C', fieldAmount: '1+2+3', needQty: 1 })]);
-    page.clickCheckbox(1, 'C', '3', true);
-    page.clickCheckbox(1, 'A', '1', true);
+    page.clickCheckbox(1, 'C', true);
+    page.clickCheckbox(1, 'A', true);
     page.setQty(q(1), 'A', 2);
     page.setQty(q(1), 'C', 1);
     expect(page.constructAnswer()).toEqual({ 1: { id: 1, answer: 'C+A', qty: '2+0+1' } });
@@ -398,7 +398,7 @@ describe('NoticeDetailPage signing', () => {
     page.onSubmit({ password: 'x' });
     await flush();
     expect(alerts(kit.dialogs).map((a) => a.message)).toEqual(['Wrong password']);
-    expect(page.replyCompleted).toBe(false);
+    expect(page.flow!.step()).toBe('ready');
     expect((await kit.notices.getItem(1))[0].n2sStatus).not.toBe(6);
   });
 
@@ -500,7 +500,7 @@ describe('NoticeDetailPage paying from the balance', () => {
 describe('NoticeDetailPage paying online', () => {
   async function online(kitOpts = {}) {
     const made = await feeNotice('alipay', { alipay: { alipayPartnerId: '2088000000000788', alipayMd5Key: 'school-signing-key' }, ...kitOpts });
-    const delays = new HeldDelays(made.kit.util);
+    const delays = made.kit.timers;
     const statuses: string[] = [];
     made.kit.transport.on('alipay/alipay_query.php', () => ({ response: { trade: { trade_status: statuses.shift() ?? 'WAIT_BUYER_PAY' } } }));
     await made.page.preview();
@@ -570,17 +570,16 @@ describe('NoticeDetailPage paying online', () => {
     await delays.release(3000);
     fixture.detectChanges();
     expect(toasts(kit)).toEqual(['Payment failed']);
-    expect(page.queryCompleted).toBe(true);
     expect(el.querySelector('.preview-button')).not.toBeNull();
+    // polling has stopped with the give-up: its pending turn sends nothing
     await delays.release(1000);
-    const sentBefore = kit.transport.sent('alipay/alipay_query.php').length;
-    expect(sentBefore).toBe(1);
+    expect(kit.transport.sent('alipay/alipay_query.php')).toHaveLength(1);
 
     vi.spyOn(kit.util, 'getTxnNo').mockReturnValue('ALP-788-5001-20261226110000');
     await page.preview();
     await flush();
     expect(kit.inAppBrowser.windows).toHaveLength(2);
-    expect(page.paymentQueryBgCnt).toBe(1);
+    expect(kit.transport.sent('alipay/alipay_query.php')).toHaveLength(2);
     expect(kit.transport.sent('alipay/alipay_query.php').at(-1)!.body.out_trade_no).toBe('ALP-788-5001-20261226110000');
     // the gateway's key is never sent with the status query
     expect(kit.transport.sent('alipay/alipay_query.php').every((r) => !('alipayMd5Key' in r.body))).toBe(true);
@@ -612,5 +611,106 @@ describe('NoticeDetailPage paying online', () => {
     expect(toasts(kit)).toEqual(['Alipay is not available']);
     expect(kit.nav.calls.at(-1)).toEqual({ op: 'pop' });
     expect(kit.inAppBrowser.windows).toEqual([]);
+  });
+});
+
+describe('NoticeDetailPage reply slip as the parent sees it', () => {
+  it('a notice opened with stored answers shows their total, and the preview is asked with it', async () => {
+    const { kit, page, el, fixture } = await slip([
+      aQuestion({ id: 1, fieldValue: 'A+B', fieldAmount: '10+20', answer: 'B' }),
+      aQuestion({ id: 2, fieldType: 'checkbox', fieldValue: 'X+Y', fieldAmount: '5+7', answer: 'X+Y' }),
+    ]);
+    fixture.detectChanges();
+    expect(el.querySelector('.total-row')!.textContent).toContain('$32');
+    expect([...el.querySelectorAll('.question[data-question="2"] ion-checkbox')].map((c) => (c as any).checked)).toEqual([true, true]);
+    kit.transport.on('parent/notice/validate', { code: 1 });
+    await page.preview();
+    expect(kit.transport.sent('parent/notice/validate')[0].body).toMatchObject({ totalAmount: 32, noticeFieldAnswer: { 1: { answer: 'B' }, 2: { answer: 'X+Y' } } });
+  });
+
+  it.each([
+    ['a price that cannot be read', [aQuestion({ id: 1, label: 'Trip', fieldValue: 'Go+Stay', fieldAmount: '10+abc', answer: 'Stay' })], 'noticePage.badPrice'],
+    ['a negative quantity', [aQuestion({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B', fieldAmount: '10+20', needQty: 1, answer: 'A', qty: '-2+0' })], 'noticePage.fixAnswers'],
+    ['a fractional number', [aQuestion({ id: 1, fieldType: 'number', fieldValue: '0+9', fieldAmount: '3', answer: '' })], 'noticePage.fixAnswers'],
+  ])('%s refuses the preview with a message, and nothing is posted', async (name, questions, message) => {
+    const { kit, page, el, fixture, q } = await slip(questions, { texts: { 'noticePage.qtyRule': 'Whole number 0 to {{max}}' } });
+    if (name === 'a fractional number') page.setAnswer(q(1), '2.5');
+    fixture.detectChanges();
+    if (message === 'noticePage.fixAnswers') expect(el.querySelector('.question[data-question="1"] .field-error')).not.toBeNull();
+    await page.preview();
+    expect(alerts(kit.dialogs).map((a) => a.message)).toEqual([message]);
+    expect(flow(kit)).toEqual([]);
+  });
+
+  it('ticking a checkbox parent shows its sub-question; unticking hides it and it is not posted', async () => {
+    const { page, el, fixture } = await slip([
+      aQuestion({ id: 1, fieldType: 'checkbox', fieldValue: 'Bus+Meal', fieldAmount: '10+5', needReply: 0 }),
+      aQuestion({ id: 2, fieldType: 'text', fieldValue: '', parentId: 1, parentValue: 'Bus', needReply: 0 }),
+    ]);
+    const shown = () => [...el.querySelectorAll<HTMLElement>('.question')].map((e) => e.dataset['question']);
+    fixture.detectChanges();
+    expect(shown()).toEqual(['1']);
+    page.clickCheckbox(1, 'Bus', true);
+    fixture.detectChanges();
+    expect(shown()).toEqual(['1', '2']);
+    page.setAnswer(page.noticeQuestions()[1], 'stop 3');
+    expect(page.constructAnswer()).toEqual({ 1: { id: 1, answer: 'Bus' }, 2: { id: 2, answer: 'stop 3' } });
+    page.clickCheckbox(1, 'Bus', false);
+    fixture.detectChanges();
+    expect(shown()).toEqual(['1']);
+    expect(page.constructAnswer()).toEqual({ 1: { id: 1, answer: '' } });
+  });
+
+  it('two open notice screens keep their own ticks', async () => {
+    const kit = await noticeKit();
+    const question = (id: number, noticeId: number) => aQuestion({ id, noticeId, fieldType: 'checkbox', fieldValue: 'A+B', fieldAmount: '10+20' });
+    await kit.seed([aNotice({ id: 1, noticeFieldAnswer: [question(11, 1)] }), aNotice({ id: 2, noticeFieldAnswer: [question(21, 2)] })]);
+    const a = await detail(kit, 1);
+    a.page.clickCheckbox(11, 'A', true);
+    const b = await detail(kit, 2);
+    b.page.clickCheckbox(21, 'B', true);
+    expect([a.page.totalAmount(), b.page.totalAmount()]).toEqual([10, 20]);
+    expect(a.page.constructAnswer()).toEqual({ 11: { id: 11, answer: 'A' } });
+    expect(kit.util.getStorage('selectedChx')).toBeNull();
+  });
+
+  it.each([
+    ['no deadline', ' -- ', false],
+    ['a deadline', '2099-05-01', true],
+  ])('a notice with %s shows the deadline line: %s', async (_name, expiryDate, shown) => {
+    const kit = await noticeKit();
+    await kit.seed([aNotice({ id: 1, expiryDate, expiryTime: '23:59:59' })]);
+    const { el } = await detail(kit, 1);
+    expect(el.querySelector('.fact-expiry') !== null).toBe(shown);
+  });
+});
+
+describe('NoticeDetailPage shows the state of the paying flow', () => {
+  it('the Preview button gives way while the password is checked, then "Paying ..." shows', async () => {
+    const { kit, page, el, fixture } = await feeNotice('cash');
+    let answer!: (r: unknown) => void;
+    kit.transport.on('parent/notice/validate-pw', () => new Promise((r) => (answer = r)));
+    kit.transport.on('parent/notice/deduct', () => new Promise(() => undefined));
+    void page.preview();
+    await flush();
+    fixture.detectChanges();
+    expect((el.querySelector('.preview-button') as any)?.disabled).toBe(true);
+    await page.preview();
+    answer({ code: 1 });
+    await flush();
+    fixture.detectChanges();
+    expect(el.querySelector('.paying')).not.toBeNull();
+    expect(kit.transport.sent('parent/notice/validate')).toHaveLength(1);
+    expect(kit.transport.sent('parent/notice/deduct')).toHaveLength(1);
+  });
+
+  it('closing the screen stops its polling', async () => {
+    const { kit, page, fixture } = await feeNotice('alipay');
+    kit.transport.on('alipay/alipay_query.php', { response: { trade: { trade_status: 'WAIT_BUYER_PAY' } } });
+    await page.preview();
+    await flush();
+    expect(kit.timers.pending).toHaveLength(1);
+    fixture.destroy();
+    expect(kit.timers.pending).toEqual([]);
   });
 });

@@ -18,32 +18,22 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { list, megaphone, star, starOutline } from 'ionicons/icons';
-import { Config } from '../../../app/app.config';
 import { EventHandler, Events } from '../../../libs/events';
 import { FileAction } from '../../../libs/file';
-import { ApiReply, isSuccess, Util } from '../../../libs/util';
+import { Timers } from '../../../libs/timers';
+import { isSuccess, Util } from '../../../libs/util';
 import { Dialogs } from '../../../platform/dialogs';
-import { InAppBrowser, InAppBrowserWindow } from '../../../platform/in-app-browser';
+import { InAppBrowser } from '../../../platform/in-app-browser';
 import { LeaveGuard, Navigator } from '../../../platform/navigator';
 import { Translator } from '../../../platform/translator';
 import { BookmarkProvider } from '../../../providers/bookmark/bookmark';
-import { NoticeAnswerMap, NoticeAttachment, NoticeProvider, NoticeQuestionRecord, NoticeRecord, NoticeReplyParams } from '../../../providers/notice/notice';
+import { NO_DEADLINE, NoticeAnswerMap, NoticeAttachment, NoticeProvider, NoticeQuestionRecord, NoticeRecord } from '../../../providers/notice/notice';
 import { rewriteContentLinks } from '../../shared/content-links';
-import {
-  buildAnswers,
-  feeTotal,
-  flattenQuestions,
-  gatewayPage,
-  hasPrices,
-  htmlDocumentAddress,
-  optionLabel,
-  PreparedQuestion,
-  prepareQuestion,
-  qtyLabel,
-  ReplyMap,
-  SelectedChx,
-} from './reply-slip';
 import { PressKeys } from '../../shared/press';
+import { NoticePaymentFlow, PreviewResult } from './payment-flow';
+import { hasPrices, optionLabel, PreparedQuestion, qtyLabel, ReplySlip, SlipProblem } from './reply-slip';
+
+export type { PreviewResult } from './payment-flow';
 
 /** The notice as shown: its attachments a list and its deadline cut to minutes. */
 export interface ShownNotice extends Omit<NoticeRecord, 'attachments'> {
@@ -58,19 +48,7 @@ export interface AttachmentView {
   fileName?: string;
 }
 
-/** What the preview hands back on confirm. */
-export interface PreviewResult {
-  password?: string;
-  paymentMethod?: string;
-  cash?: string;
-  alipay?: string;
-}
-
 export const PDF_ICON = 'assets/imgs/icon_pdf.png';
-const QUERY_INTERVAL_MS = 1000;
-const MAX_QUERIES = 60;
-const CLOSE_RECHECK_MS = 3000;
-const PAID = 'TRADE_FINISHED';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -103,46 +81,42 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
   readonly source = input<string | undefined>(undefined);
 
   readonly items = signal<ShownNotice[] | undefined>(undefined);
-  readonly noticeQuestions = signal<PreparedQuestion[]>([]);
   readonly attachmentsList = signal<AttachmentView[]>([]);
   readonly bookmarked = signal(false);
   readonly balance = signal<number | string>(0);
-  readonly formData = signal<{ reply: ReplyMap }>({ reply: {} });
-  /** The form's controls by name: `password`, `field_<id>`, `field_<id><option>`. */
-  readonly replyForm = signal<Record<string, unknown>>({ password: '' });
-  readonly totalAmount = signal(0);
+  /** The reply slip of this screen alone: its questions, answers, quantities and ticks. */
+  readonly slip = signal(new ReplySlip([]));
+  readonly noticeQuestions = computed(() => this.slip().questions);
+  readonly formData = computed(() => ({ reply: this.slip().reply }));
+  readonly totalAmount = computed(() => this.slip().total());
+  readonly problems = computed(() => this.slip().problems());
+  readonly password = signal('');
   readonly passwdType = signal<'password' | 'text'>('password');
-  readonly inPreview = signal(false);
-  readonly paying = signal(false);
-  /** The ticks of the checkbox questions as stored, mirrored for the view. */
-  readonly ticks = signal<SelectedChx>({});
 
   readonly notice = computed(() => this.items()?.[0]);
   readonly replyExpired = computed(() => !!this.notice()?.replyExpired);
   readonly signed = computed(() => Number(this.notice()?.n2sStatus) === 6);
   readonly needsReply = computed(() => Number(this.notice()?.needReply) === 1);
+  /** A notice without a reply deadline shows no deadline line. */
+  readonly hasDeadline = computed(() => {
+    const n = this.notice();
+    return !!n && n.expiryDate !== NO_DEADLINE && String(n.expiryDate ?? '').trim() !== '' && String(n.expiryDate).trim() !== '--';
+  });
 
   cantLeave = false;
-  checkboxIds: string[] = [];
-  checkboxClicked: Record<string, Record<string, number>> = {};
-  answers: NoticeAnswerMap = {};
-  /** The gateway setting is sent only to the gateway; never logged. */
-  alipaySetting: any;
+  /** The paying steps of this notice; made once the notice id is known. */
+  flow?: NoticePaymentFlow;
+  readonly inPreview = computed(() => this.flowState().inPreview);
+  readonly paying = computed(() => this.flowState().paying);
+  /** The Preview button is offered only while no step of a reply runs. */
+  readonly canPreview = computed(() => this.flowState().step === 'ready');
+  /** A step runs that is neither the preview nor a payment: the button shows, but does nothing. */
+  readonly busy = computed(() => !['ready', 'previewing', 'signed'].includes(this.flowState().step) && !this.flowState().paying);
+  readonly feePaid = computed(() => this.flowState().feePaid);
 
-  params: NoticeReplyParams = {};
-  paymentCompleted = false;
-  replyCompleted = false;
-  queryCompleted = false;
-  paymentQueryBgCnt = 0;
-  paymentQueryCnt = 0;
-  browser?: InAppBrowserWindow;
-  /** Numbers the online attempts, so that a timer of an earlier one does not act on the next. */
-  private attempt = 0;
-  private reported = false;
-  private replying = false;
-  private validating = false;
-
+  private readonly flowNow = signal<NoticePaymentFlow | undefined>(undefined);
   private readonly host = inject(ElementRef<HTMLElement>);
+  private readonly timers = inject(Timers);
   private readonly onPaymentReceived: EventHandler = (id: unknown) => this.paymentReceived(id);
   private unwireLinks?: () => void;
   private destroyed = false;
@@ -164,12 +138,12 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
   ) {
     addIcons({ list, megaphone, star, starOutline });
     this.events.subscribe('paymentReceived', this.onPaymentReceived);
-    this.formData.set({ reply: {} });
-    this.formBuilderGroup();
     this.balance.set(this.balanceOf(this.util.getCurrentStudentId()));
   }
 
   ngOnInit(): void {
+    const id = this.id();
+    if (id !== undefined && id !== null && id !== '') this.makeFlow(id);
     this.loadNotice();
   }
 
@@ -181,13 +155,47 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
   ngOnDestroy(): void {
     this.destroyed = true;
     this.events.unsubscribe('paymentReceived', this.onPaymentReceived);
+    this.flow?.dispose();
     this.unwireLinks?.();
+  }
+
+  private flowState(): { inPreview: boolean; paying: boolean; step: string; feePaid: boolean } {
+    const flow = this.flowNow();
+    return flow
+      ? { inPreview: flow.inPreview(), paying: flow.paying(), step: flow.step(), feePaid: flow.feePaid() }
+      : { inPreview: false, paying: false, step: 'ready', feePaid: false };
+  }
+
+  private makeFlow(id: number | string): void {
+    this.flow = new NoticePaymentFlow(
+      {
+        store: this.store,
+        util: this.util,
+        browser: this.inAppBrowser,
+        timers: this.timers,
+        translate: (k) => this.translator.instant(k),
+        baseUrl: document.baseURI,
+        openPreview: (record) =>
+          this.nav.openModal<PreviewResult>('PreviewPage', record as Record<string, unknown>).then((r) => r?.data ?? undefined),
+        paidFor: (answers) => this.slip.update((s) => s.withAnswers(answers)),
+        signed: () => {
+          this.events.publish('noticeReplySuccess');
+          this.openList();
+        },
+        noGateway: () => {
+          if (this.nav.canGoBack()) this.nav.pop().catch((e) => console.error('cannot close the notice', e));
+        },
+      },
+      id,
+    );
+    this.flowNow.set(this.flow);
   }
 
   // ---- loading and showing ----
 
   loadNotice(): void {
     this.util.showLoading();
+    // Records an earlier version kept for the slip shown last; each slip now keeps its own ticks.
     for (const key of ['selectedChx', 'amountRadio', 'amountChx']) this.util.removeStorage(key);
     const id = this.id();
     if (id === undefined || id === null || id === '') {
@@ -205,7 +213,6 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
         .then((n) => this.bookmarked.set(!!n))
         .catch((e) => console.error('bookmark check failed', errorText(e)));
     }
-    this.alipaySetting = this.util.getAlipaySetting();
   }
 
   private fetchNotice(id: number | string): Promise<void> {
@@ -247,14 +254,13 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
     this.util.hideLoading();
   }
 
-  /** The prepared questions, their starting answers, and the form built anew over them. */
+  /**
+   * The reply slip over the prepared questions, priced from their stored answers. An unsigned notice whose
+   * online payment was started before looks that payment up: paid, it shows the answers paid for.
+   */
   setQuestions(list: NoticeQuestionRecord[]): void {
-    const reply: ReplyMap = {};
-    const prepared = flattenQuestions(list).map((q) => prepareQuestion(q, reply, (k) => this.translator.instant(k)));
-    this.formData.set({ reply });
-    this.noticeQuestions.set(prepared);
-    this.formBuilderGroup();
-    this.totalAmount.set(0);
+    this.slip.set(ReplySlip.build(list, (k) => this.translator.instant(k)));
+    if (this.needsReply() && !this.signed()) void this.flow?.resume();
   }
 
   private switchChild(studentId: number | string): void {
@@ -352,38 +358,21 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
 
   // ---- the reply slip form ----
 
-  /** (Re)builds the controls: the password first, then one per question and one per option quantity. */
-  formBuilderGroup(): void {
-    const reply = this.formData().reply;
-    const controls: Record<string, unknown> = { password: this.replyForm()['password'] ?? '' };
-    this.checkboxIds = [];
-    for (const q of this.noticeQuestions()) {
-      const id = String(q.id);
-      controls['field_' + id] = reply[id]?.answer ?? '';
-      if ((q.fieldType === 'radio' || q.fieldType === 'checkbox') && Number(q.needQty) === 1) {
-        for (const opt of q.fieldValue) controls['field_' + id + opt] = reply[id]?.qtys?.[opt] ?? '';
-      }
-      if (q.fieldType === 'checkbox') this.checkboxIds.push(id);
-    }
-    this.replyForm.set(controls);
-  }
-
-  /** A sub-question shows while its parent's current answer is its `parentValue`. */
+  /** A sub-question shows while its parent's live answer (or tick) is its `parentValue`. */
   isSelectedParent(q: PreparedQuestion): boolean {
-    if (!q.parentId || Number(q.parentId) === 0) return true;
-    return String(this.formData().reply[String(q.parentId)]?.answer ?? '') === String(q.parentValue ?? '');
+    return this.slip().isVisible(q);
   }
 
   answerOf(q: PreparedQuestion): unknown {
-    return this.formData().reply[String(q.id)]?.answer;
+    return this.slip().answerOf(q);
   }
 
   qtyOf(q: PreparedQuestion, opt: string): unknown {
-    return this.formData().reply[String(q.id)]?.qtys?.[opt];
+    return this.slip().qtyOf(q, opt);
   }
 
   isTicked(q: PreparedQuestion, opt: string): boolean {
-    return (this.ticks()[String(q.id)] ?? []).includes(opt);
+    return this.slip().isTicked(q, opt);
   }
 
   /** The unit price shown beside number and range questions; absent without prices. */
@@ -391,299 +380,95 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
     return hasPrices(q) ? q.fieldAmount[0] : undefined;
   }
 
+  /** The message at a field whose value breaks its rule, or undefined. */
+  fieldError(q: PreparedQuestion, opt?: string): string | undefined {
+    const p = this.problems().find((x) => x.questionId === String(q.id) && (opt === undefined ? x.kind !== 'qty' : x.kind === 'qty' && x.option === opt));
+    return p ? this.problemText(p) : undefined;
+  }
+
   setPassword(value: unknown): void {
-    this.replyForm.update((f) => ({ ...f, password: value ?? '' }));
+    this.password.set(String(value ?? ''));
   }
 
   showPasswd(checked: boolean): void {
     this.passwdType.set(checked ? 'text' : 'password');
   }
 
-  /** The two-way binding of a question's answer. */
+  /** The two-way binding of a question's answer; a change of a priced number re-prices at once. */
   setAnswer(q: PreparedQuestion, value: unknown): void {
-    const id = String(q.id);
-    this.formData.update((d) => ({ reply: { ...d.reply, [id]: { ...d.reply[id], answer: value } } }));
-    this.replyForm.update((f) => ({ ...f, ['field_' + id]: value }));
+    if (this.locked()) return;
+    this.slip.update((s) => s.withAnswer(q, value));
   }
 
   setQty(q: PreparedQuestion, opt: string, value: unknown): void {
-    const id = String(q.id);
-    this.formData.update((d) => ({ reply: { ...d.reply, [id]: { ...d.reply[id], qtys: { ...d.reply[id]?.qtys, [opt]: value } } } }));
-    this.replyForm.update((f) => ({ ...f, ['field_' + id + opt]: value }));
+    if (this.locked()) return;
+    this.slip.update((s) => s.withQty(q, opt, value));
   }
 
   /** A radio choice, after its binding has taken the value. */
   chooseRadio(q: PreparedQuestion, value: unknown): void {
-    this.setAnswer(q, value);
     this.clickRadio(value, q);
   }
 
   clickRadio(value: unknown, q: PreparedQuestion): void {
-    if (value === undefined || value === null || value === '' || this.inPreview()) return;
-    const selected = this.selectedChx();
-    for (const sub of this.noticeQuestions()) if (Number(sub.parentId) === Number(q.id)) delete selected[String(sub.id)];
-    this.storeSelected(selected);
-    if (Number(q.needQty) === 1) for (const opt of q.fieldValue) this.setQty(q, opt, opt === String(value) ? 1 : 0);
-    this.calPayment();
+    if (value === undefined || value === null || value === '' || this.locked()) return;
+    this.slip.update((s) => s.withChoice(q, value));
   }
 
-  clickCheckbox(questionId: number | string, option: string, price: string, checked: boolean): void {
-    const id = String(questionId);
-    (this.checkboxClicked[id] ??= {})[option] = parseFloat(price);
-    const selected = this.selectedChx();
-    if (checked) {
-      const ticked = (selected[id] ??= []);
-      if (!this.util.inArray(option, ticked)) ticked.push(option);
-    } else if (selected[id]) {
-      this.util.removeEle(option, selected[id]);
-    }
-    this.storeSelected(selected);
-    this.calPayment();
+  clickCheckbox(questionId: number | string, option: string, checked: boolean): void {
+    const q = this.noticeQuestions().find((x) => String(x.id) === String(questionId));
+    if (!q || this.locked()) return;
+    this.slip.update((s) => s.withTick(q, option, checked));
   }
 
+  /** The fee total of the visible answers. */
   calPayment(): number {
-    const stored = this.util.getStorage('selectedChx') as SelectedChx | null;
-    const total = feeTotal(this.noticeQuestions(), this.formData().reply, stored, this.checkboxClicked);
-    this.totalAmount.set(total);
-    return total;
+    return this.totalAmount();
   }
 
-  constructAnswer(value: Record<string, unknown> = this.replyForm()): NoticeAnswerMap {
-    this.answers = buildAnswers(this.noticeQuestions(), value, this.util.getStorage('selectedChx') as SelectedChx | null);
-    return this.answers;
+  constructAnswer(): NoticeAnswerMap {
+    return this.slip().answerMap();
   }
 
-  private selectedChx(): SelectedChx {
-    const stored = this.util.getStorage('selectedChx');
-    return stored && typeof stored === 'object' ? (stored as SelectedChx) : {};
+  // ---- submission, payment, signature (the steps are the flow's) ----
+
+  /** The statement's Confirm of a notice without questions. */
+  onSubmit(value: { password?: unknown } = { password: this.password() }): void {
+    this.flow?.signStatement(String(value.password ?? ''));
   }
 
-  private storeSelected(selected: SelectedChx): void {
-    this.util.setStorage('selectedChx', selected);
-    this.ticks.set(structuredClone(selected));
-  }
-
-  // ---- submission, payment, signature ----
-
-  /** The statement's Confirm of a notice without questions: the form's value holds only the password. */
-  onSubmit(value: { password?: unknown } = { password: this.replyForm()['password'] }): void {
-    this.params = { password: value.password as string };
-    this.doReply();
-  }
-
-  /** Validates the answers with the server, then opens the preview. */
+  /** Checks the slip here first: a value that breaks its rule or a price that cannot be read posts nothing. */
   preview(): Promise<void> {
-    // A second tap while the server checks the answers would open a second preview.
-    if (this.validating) return Promise.resolve();
-    this.validating = true;
-    const record: NoticeReplyParams = {
-      noticeFieldAnswer: this.constructAnswer(this.replyForm()),
-      studentId: this.util.getCurrentStudentId(),
-      noticeId: this.id(),
-      balance: this.balance(),
+    const flow = this.flow;
+    if (!flow || !this.canPreview()) return Promise.resolve();
+    const problems = this.problems();
+    if (problems.length) {
+      const price = problems.find((p) => p.kind === 'price');
+      this.util.showAlert('error', price ? this.problemText(price) : 'noticePage.fixAnswers');
+      return Promise.resolve();
+    }
+    return flow.preview({
+      noticeFieldAnswer: this.constructAnswer(),
       totalAmount: this.totalAmount(),
-    };
-    return this.store.validate(record).then(
-      async (reply) => {
-        this.validating = false;
-        if (!isSuccess(reply)) return this.util.showAlert('error', reply?.msg);
-        record.noticeQuestions = this.noticeQuestions() as unknown as NoticeQuestionRecord[];
-        record.item = this.notice() as NoticeRecord;
-        this.inPreview.set(true);
-        const result = await this.nav.openModal<PreviewResult>('PreviewPage', record as Record<string, unknown>).catch((e) => {
-          console.error('cannot open PreviewPage', e);
-          return {} as { data?: PreviewResult };
-        });
-        this.inPreview.set(false);
-        const data = result?.data;
-        if (!data) return;
-        this.params = { ...record, password: data.password, paymentMethod: data.paymentMethod };
-        if (this.totalAmount() > 0) await this.handlePayment();
-        else this.doReply();
-      },
-      (e) => {
-        this.validating = false;
-        console.error('notice validate failed', errorText(e));
-      },
-    );
-  }
-
-  handlePayment(): Promise<void> {
-    return this.store.validatePw({ ...this.params }).then(
-      (reply) => {
-        if (!isSuccess(reply)) {
-          this.inPreview.set(false);
-          this.util.showToast(String(reply?.msg ?? ''));
-          return;
-        }
-        this.paying.set(true);
-        if (this.params.paymentMethod === 'cash') this.deduct();
-        else if (this.params.paymentMethod === 'alipay') void this.payOnline();
-        else this.paying.set(false);
-      },
-      (e) => console.error('notice password check failed', errorText(e)),
-    );
-  }
-
-  private deduct(): void {
-    this.store.deduct({ ...this.params }).then(
-      (reply) => {
-        this.paying.set(false);
-        if (isSuccess(reply)) this.doReply();
-        else this.util.showAlert('error', reply?.msg);
-      },
-      (e) => {
-        // No reply: the parent may try again.
-        console.error('notice deduction failed', errorText(e));
-        this.paying.set(false);
-      },
-    );
-  }
-
-  async payOnline(): Promise<void> {
-    this.alipaySetting = this.util.getAlipaySetting();
-    if (!this.alipaySetting) {
-      this.paying.set(false);
-      this.util.showToast('Alipay is not available');
-      if (this.nav.canGoBack()) await this.nav.pop();
-      return;
-    }
-    const attempt = ++this.attempt;
-    this.paymentCompleted = false;
-    this.queryCompleted = false;
-    this.paymentQueryBgCnt = 0;
-    this.paymentQueryCnt = 0;
-    this.reported = false;
-    this.params.paymentMethod = 'AliPay';
-    this.params.txnNo = this.util.getTxnNo('ALP');
-    this.store.createTxn({ ...this.params }).then(
-      (reply) => console.log('notice create-txn', reply?.code),
-      (e) => console.error('notice create-txn failed', errorText(e)),
-    );
-    const page = gatewayPage(new URL(Config.alipayUrl, document.baseURI).href, [
-      ['WIDout_trade_no', this.params.txnNo],
-      ['WIDsubject', 'Notice Payment'],
-      ['WIDbody', 'ALIPAY'],
-      ['WIDtotal_fee', this.totalAmount()],
-      ['currency', 'HKD'],
-      ['WIDproduct_code', 'NEW_WAP_OVERSEAS_SELLER'],
-      ['WIDpayment_inst', 'ALIPAYHK'],
-      ['alipayPartnerId', this.alipaySetting.alipayPartnerId],
-      // The school's signing key stays out of the page: the forwarder signs with its own copy.
-      ['alipayMd5Key', ''],
-    ]);
-    let win: InAppBrowserWindow;
-    try {
-      win = await this.inAppBrowser.open(htmlDocumentAddress(page), '_blank', 'location=yes,toolbar=yes');
-    } catch (e) {
-      console.error('payment window failed', errorText(e));
-      this.paying.set(false);
-      return;
-    }
-    this.browser = win;
-    void this.queryPaymentBg(attempt);
-    void win.closed.then(() => this.payFinish());
-  }
-
-  /** Status queries one at a time, each a second after the previous reply, at most 60 per attempt. */
-  async queryPaymentBg(attempt = this.attempt): Promise<void> {
-    if (attempt !== this.attempt || this.queryCompleted) return;
-    this.paymentQueryBgCnt++;
-    if (this.paymentQueryBgCnt >= MAX_QUERIES) this.queryCompleted = true;
-    let reply: any;
-    try {
-      reply = await this.store.queryPayment({
-        out_trade_no: String(this.params.txnNo ?? ''),
-        alipayPartnerId: this.alipaySetting?.alipayPartnerId,
-        alipayMd5Key: this.alipaySetting?.alipayMd5Key,
-      });
-    } catch (e) {
-      console.error('payment status query failed', errorText(e));
-      return;
-    }
-    if (attempt !== this.attempt) return;
-    if (reply?.response?.trade?.trade_status === PAID) {
-      this.paymentCompleted = true;
-      this.queryCompleted = true;
-      await this.browser?.close();
-      return;
-    }
-    if (this.paymentCompleted || this.queryCompleted) return;
-    await this.util.delay(QUERY_INTERVAL_MS);
-    return this.queryPaymentBg(attempt);
-  }
-
-  /** The close step: the window closed, or the gateway's push came. Reports and signs at most once. */
-  payFinish(): void {
-    if (this.replyCompleted) return;
-    if (this.paymentCompleted) {
-      if (this.reported) return;
-      this.reported = true;
-      this.paying.set(false);
-      this.store.onlinePayment({ ...this.params }).then(
-        (reply) => (isSuccess(reply) ? this.doReply() : this.util.showAlert('error', reply?.msg)),
-        (e) => {
-          // No reply: a later close or push may report it again.
-          console.error('notice online-payment report failed', errorText(e));
-          this.reported = false;
-        },
-      );
-      return;
-    }
-    if (this.paymentQueryCnt === 0) {
-      this.paymentQueryCnt = 1;
-      const attempt = this.attempt;
-      void this.util.delay(CLOSE_RECHECK_MS).then(() => attempt === this.attempt && !this.destroyed && this.payFinish());
-      return;
-    }
-    this.queryCompleted = true;
-    this.inPreview.set(false);
-    this.paying.set(false);
-    this.paymentQueryCnt = 0;
-    this.util.showToast(this.translator.instant('Payment failed'));
+      balance: this.balance(),
+      extras: { noticeQuestions: this.noticeQuestions() as unknown as NoticeQuestionRecord[], item: this.notice() as NoticeRecord },
+    });
   }
 
   /** The gateway's push: it completes the online payment of this notice. */
   paymentReceived(id: unknown): void {
-    if (!this.params.txnNo || id === undefined || id === null || String(id) !== String(this.params.noticeId)) return;
-    this.paymentCompleted = true;
-    this.queryCompleted = true;
-    this.payFinish();
+    this.flow?.paymentReceived(id);
   }
 
-  doReply(): void {
-    if (this.replying || this.replyCompleted) return;
-    this.util.showLoading();
-    if (!this.params.password) {
-      this.util.showAlert('error', 'noticePage.do.nopasswd');
-      this.util.hideLoading();
-      return;
-    }
-    this.params.studentId = this.util.getCurrentStudentId();
-    this.params.noticeId = this.id();
-    this.replying = true;
-    this.store.reply({ ...this.params }).then(
-      (reply: ApiReply) => {
-        this.replying = false;
-        if (isSuccess(reply)) {
-          this.replyCompleted = true;
-          // Stored as one record: only sync and fetch replies may move the notice mark.
-          void this.store.saveOne(reply['notice'] as NoticeRecord);
-          this.util.showToast(this.translator.instant('global.operationSuccess'));
-          this.events.publish('noticeReplySuccess');
-          this.util.hideLoading();
-          this.openList();
-        } else {
-          this.util.showAlert('error', reply?.msg);
-          this.util.hideLoading();
-        }
-      },
-      (e) => {
-        this.replying = false;
-        console.error('notice sign failed', errorText(e));
-        this.util.hideLoading();
-      },
-    );
+  /** While a reply is on its way (or its fee is paid) the answers stay as they are. */
+  private locked(): boolean {
+    return this.inPreview() || this.paying() || this.feePaid();
+  }
+
+  private problemText(p: SlipProblem): string {
+    if (p.kind === 'price') return this.translator.instant('noticePage.badPrice', { label: p.label });
+    if (p.kind === 'qty') return this.translator.instant('noticePage.qtyRule', { max: p.max });
+    return this.translator.instant('noticePage.numberRule', { min: p.min, max: p.max });
   }
 }
 

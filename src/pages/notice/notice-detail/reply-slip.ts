@@ -20,7 +20,7 @@ export interface ReplyEntry {
 export type ReplyMap = Record<string, ReplyEntry>;
 
 /** Option texts ticked per checkbox question (by id as text), in ticking order. */
-export type SelectedChx = Record<string, string[]>;
+export type Ticks = Record<string, string[]>;
 
 /** The stored-as-null text counts as no value. */
 export function present(v: unknown): boolean {
@@ -60,10 +60,10 @@ export function flattenQuestions(list: NoticeQuestionRecord[]): NoticeQuestionRe
 }
 
 /**
- * Prepares one question and writes its starting answer (and quantities) into `reply`.
- * `typeName` translates "global.<fieldType>".
+ * Prepares one question and writes its starting answer (and quantities) into `reply`, and a checkbox
+ * question's stored options into `ticks`. `typeName` translates "global.<fieldType>".
  */
-export function prepareQuestion(q: NoticeQuestionRecord, reply: ReplyMap, typeName: (key: string) => string): PreparedQuestion {
+export function prepareQuestion(q: NoticeQuestionRecord, reply: ReplyMap, typeName: (key: string) => string, ticks: Ticks = {}): PreparedQuestion {
   const fieldValue = String(q.fieldValue ?? '').split('+');
   const fieldAmount = present(q.fieldAmount) && q.fieldAmount !== '' ? String(q.fieldAmount).split('+') : ['null'];
   const needQty = Number(q.needQty) === 1;
@@ -77,7 +77,11 @@ export function prepareQuestion(q: NoticeQuestionRecord, reply: ReplyMap, typeNa
     qty,
     fieldTypeDesc: typeName('global.' + q.fieldType),
   };
-  if (q.fieldType === 'checkbox') prepared.fieldAnswers = fieldValue.map((opt) => storedOptions.includes(opt));
+  if (q.fieldType === 'checkbox') {
+    prepared.fieldAnswers = fieldValue.map((opt) => storedOptions.includes(opt));
+    // What is shown ticked is what is priced and posted.
+    ticks[String(q.id)] = fieldValue.filter((opt) => storedOptions.includes(opt));
+  }
   const entry: ReplyEntry = { answer: q.fieldType === 'number' ? wholeNumber(q.answer) : storedAnswer };
   if (needQty) {
     entry.qtys = {};
@@ -100,78 +104,249 @@ export function qtyLabel(q: PreparedQuestion, i: number): string {
   return priced ? `${q.fieldValue[i]}($${price})` : q.fieldValue[i];
 }
 
-/**
- * The fee total of the answers. A checkbox option counts only once its price was noted by a tick or untick
- * (`clicked`); a radio answer whose price is not a number spoils the whole sum, which then counts as 0.
- */
-export function feeTotal(questions: PreparedQuestion[], reply: ReplyMap, selected: SelectedChx | null, clicked: Record<string, Record<string, number>>): number {
-  let total = 0;
-  for (const q of questions) {
-    if (!hasPrices(q)) continue;
-    const id = String(q.id);
-    const entry = reply[id];
-    let amount = 0;
-    if (q.fieldType === 'radio') {
-      const answer = entry?.answer;
-      if (isEmptyValue(answer)) continue;
-      const price = parseFloat(q.fieldAmount[q.fieldValue.indexOf(String(answer))]);
-      amount = countsQty(q) ? wholeNumber(entry?.qtys?.[String(answer)]) * price : price;
-    } else if (q.fieldType === 'range' || q.fieldType === 'number') {
-      const answer = entry?.answer;
-      if (isEmptyValue(answer) || Number(answer) === 0) continue;
-      if (q.fieldAmount[0] !== 'null') amount = wholeNumber(answer) * parseFloat(q.fieldAmount[0]);
-    } else if (q.fieldType === 'checkbox') {
-      if (!selected) continue;
-      for (const opt of selected[id] ?? []) {
-        const price = clicked[id]?.[opt];
-        if (typeof price !== 'number' || Number.isNaN(price)) continue;
-        const qty = countsQty(q) ? Number(entry?.qtys?.[opt] ?? 0) || 0 : 1;
-        amount += price * qty;
-      }
-    }
-    total += amount;
-  }
-  return total > 0 ? Math.round(total * 100) / 100 : 0;
+/** The most a quantity may be; the server refuses more. */
+export const MAX_QTY = 9999;
+
+/** A price in cents; an empty price is free, and a text that is no number is null (it cannot be charged). */
+export function priceCents(price: string | undefined): number | null {
+  const t = String(price ?? '').trim();
+  if (t === '') return 0;
+  const n = Number(t);
+  return Number.isFinite(n) ? Math.round(n * 100) : null;
+}
+
+/** A whole number from `lo` to `hi` typed into a box, or null; an empty box is no value (undefined). */
+export function readWhole(v: unknown, lo: number, hi: number): number | null | undefined {
+  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return undefined;
+  const t = typeof v === 'number' ? v : String(v).trim();
+  // Number() would take "1e3" and "0x10"; the box is for plain digits.
+  if (typeof t === 'string' && !/^-?\d+(\.\d+)?$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isInteger(n) && n >= lo && n <= hi ? n : null;
+}
+
+/** What keeps a slip from going to the preview: a field whose value breaks its rule, or a price that cannot be read. */
+export type SlipProblem =
+  | { kind: 'qty'; questionId: string; option: string; max: number }
+  | { kind: 'number'; questionId: string; min: number; max: number }
+  | { kind: 'price'; questionId: string; label: string };
+
+/** The answers of an open reply slip: per question its answer and quantities, and per checkbox question its ticks. */
+export interface SlipState {
+  reply: ReplyMap;
+  ticks: Ticks;
 }
 
 /**
- * The answer map posted to the server. `value` is the form's value (`field_<id>`, `field_<id><option>`); every
- * checkbox question's value is the whole `selected` record. Hidden sub-questions and required answers left
- * empty get no entry; the server's validation speaks for them.
+ * The reply slip of one open notice screen: which questions show, what they cost and what is posted, all from
+ * one visibility rule. Immutable: every change gives a new slip, so a screen can hold it in a signal, and
+ * nothing of it is shared with another screen.
  */
-export function buildAnswers(questions: PreparedQuestion[], value: Record<string, unknown>, selected: SelectedChx | null): NoticeAnswerMap {
-  const answers: NoticeAnswerMap = {};
-  const form: Record<string, unknown> = { ...value };
-  for (const q of questions) if (q.fieldType === 'checkbox') form['field_' + q.id] = selected ?? undefined;
-  for (const q of questions) {
-    const id = String(q.id);
-    const parentId = q.parentId;
-    const isSub = parentId !== undefined && parentId !== null && Number(parentId) !== 0;
-    if (isSub) {
-      const parent = answers[String(parentId)];
-      if (parent && String(parent.answer) !== String(q.parentValue ?? '')) continue;
-    }
-    const own = form['field_' + id];
-    const ticked = selected?.[id] ?? [];
-    if (Number(q.needReply) === 1 && q.fieldType !== 'number') {
-      const empty = q.fieldType === 'checkbox' ? ticked.length === 0 : isEmptyValue(own);
-      if (isSub ? form['field_' + parentId] == (q.parentValue as unknown) && empty : empty) continue;
-    }
-    if (own === null || own === undefined) continue;
-    const entry: NoticeAnswerMap[string] = { id: q.id, answer: q.fieldType === 'checkbox' ? ticked.join('+') : (own as string) };
-    if (Number(q.needQty) === 1) {
-      const qtyOf = (opt: string) => form['field_' + id + opt] ?? '';
-      const qtys =
-        q.fieldType === 'radio'
-          ? q.fieldValue.map((opt) => (opt === String(own) ? qtyOf(opt) : 0))
-          : q.fieldType === 'checkbox'
-            ? q.fieldValue.map((opt) => (ticked.includes(opt) ? qtyOf(opt) : 0))
-            : [];
-      entry.qty = qtys.join('+');
-    }
-    answers[id] = entry;
+export class ReplySlip {
+  private readonly byId: Map<string, PreparedQuestion>;
+
+  constructor(
+    readonly questions: PreparedQuestion[],
+    readonly state: SlipState = { reply: {}, ticks: {} },
+  ) {
+    this.byId = new Map(questions.map((q) => [String(q.id), q]));
   }
-  return answers;
+
+  /** The slip of a notice's question list (nested or flat), starting from the stored answers. */
+  static build(list: NoticeQuestionRecord[], typeName: (key: string) => string): ReplySlip {
+    const reply: ReplyMap = {};
+    const ticks: Ticks = {};
+    const prepared = flattenQuestions(list).map((q) => prepareQuestion(q, reply, typeName, ticks));
+    return new ReplySlip(prepared, { reply, ticks });
+  }
+
+  get reply(): ReplyMap {
+    return this.state.reply;
+  }
+
+  answerOf(q: PreparedQuestion): unknown {
+    return this.state.reply[String(q.id)]?.answer;
+  }
+
+  qtyOf(q: PreparedQuestion, opt: string): unknown {
+    return this.state.reply[String(q.id)]?.qtys?.[opt];
+  }
+
+  ticksOf(q: PreparedQuestion): string[] {
+    return this.state.ticks[String(q.id)] ?? [];
+  }
+
+  isTicked(q: PreparedQuestion, opt: string): boolean {
+    return this.ticksOf(q).includes(opt);
+  }
+
+  /**
+   * A top-level question shows; a sub-question shows while its parent shows and the parent's live answer is its
+   * `parentValue` (for a checkbox parent: while that option is ticked). The same rule prices and posts.
+   */
+  isVisible(q: PreparedQuestion, depth = 0): boolean {
+    if (!isSub(q)) return true;
+    const parent = this.byId.get(String(q.parentId));
+    // A loop of parents or a missing parent shows nothing rather than looping.
+    if (!parent || depth > this.questions.length || !this.isVisible(parent, depth + 1)) return false;
+    const want = String(q.parentValue ?? '');
+    if (parent.fieldType === 'checkbox') return this.ticksOf(parent).includes(want);
+    return String(this.answerOf(parent) ?? '') === want;
+  }
+
+  visibleQuestions(): PreparedQuestion[] {
+    return this.questions.filter((q) => this.isVisible(q));
+  }
+
+  withAnswer(q: PreparedQuestion, value: unknown): ReplySlip {
+    const id = String(q.id);
+    return this.with({ reply: { ...this.state.reply, [id]: { ...this.state.reply[id], answer: value } } });
+  }
+
+  withQty(q: PreparedQuestion, opt: string, value: unknown): ReplySlip {
+    const id = String(q.id);
+    const entry = this.state.reply[id];
+    return this.with({ reply: { ...this.state.reply, [id]: { ...entry, answer: entry?.answer, qtys: { ...entry?.qtys, [opt]: value } } } });
+  }
+
+  /**
+   * A radio choice: its sub-questions lose their ticks (one that shows again starts unticked), and with
+   * quantities the chosen option counts 1 and the others 0.
+   */
+  withChoice(q: PreparedQuestion, value: unknown): ReplySlip {
+    let next = this.withAnswer(q, value);
+    const ticks = { ...next.state.ticks };
+    for (const sub of this.questions) if (isSub(sub) && String(sub.parentId) === String(q.id)) delete ticks[String(sub.id)];
+    next = next.with({ ticks });
+    if (countsQty(q)) for (const opt of q.fieldValue) next = next.withQty(q, opt, opt === String(value) ? 1 : 0);
+    return next;
+  }
+
+  /** A tick adds the option at the end of the ticking order (once); an untick removes it. */
+  withTick(q: PreparedQuestion, opt: string, checked: boolean): ReplySlip {
+    const id = String(q.id);
+    const now = this.ticksOf(q).filter((o) => o !== opt);
+    if (checked) now.push(opt);
+    return this.with({ ticks: { ...this.state.ticks, [id]: now } });
+  }
+
+  /** The fee of the visible answers in cents, or the first question whose charged price cannot be read. */
+  private priced(): { cents: number; badPrice?: PreparedQuestion } {
+    let cents = 0;
+    for (const q of this.visibleQuestions()) {
+      if (!hasPrices(q)) continue;
+      const charge = (index: number, times: number): boolean => {
+        if (times === 0) return true;
+        const p = priceCents(q.fieldAmount[index]);
+        if (p === null) return false;
+        cents += p * times;
+        return true;
+      };
+      let ok = true;
+      if (q.fieldType === 'radio') {
+        const answer = this.answerOf(q);
+        if (isEmptyValue(answer)) continue;
+        const index = q.fieldValue.indexOf(String(answer));
+        if (index < 0) continue;
+        ok = charge(index, countsQty(q) ? this.qtyCount(q, String(answer)) : 1);
+      } else if (q.fieldType === 'checkbox') {
+        for (const opt of this.ticksOf(q)) ok = charge(q.fieldValue.indexOf(opt), countsQty(q) ? this.qtyCount(q, opt) : 1) && ok;
+      } else if (q.fieldType === 'number' || q.fieldType === 'range') {
+        ok = charge(0, Math.max(0, wholeNumber(this.answerOf(q))));
+      }
+      if (!ok) return { cents, badPrice: q };
+    }
+    return { cents: Math.max(0, cents) };
+  }
+
+  /** The fee total of what shows, at most two decimals; 0 while a charged price cannot be read. */
+  total(): number {
+    const { cents, badPrice } = this.priced();
+    return badPrice ? 0 : cents / 100;
+  }
+
+  /** Every rule the visible answers break, in list order. */
+  problems(): SlipProblem[] {
+    const out: SlipProblem[] = [];
+    for (const q of this.visibleQuestions()) {
+      const id = String(q.id);
+      if ((q.fieldType === 'radio' || q.fieldType === 'checkbox') && Number(q.needQty) === 1) {
+        for (const opt of q.fieldValue) if (readWhole(this.qtyOf(q, opt), 0, MAX_QTY) === null) out.push({ kind: 'qty', questionId: id, option: opt, max: MAX_QTY });
+      } else if (q.fieldType === 'number') {
+        const [min, max] = numberBounds(q);
+        const value = this.answerOf(q);
+        // An optional box left at 0 is no answer, whatever its lower limit; the server reads it so too.
+        const untouched = Number(value) === 0 && Number(q.needReply) !== 1 && readWhole(value, 0, 0) === 0;
+        if (!untouched && readWhole(value, min, max) === null) out.push({ kind: 'number', questionId: id, min, max });
+      }
+    }
+    const bad = this.priced().badPrice;
+    if (bad) out.push({ kind: 'price', questionId: String(bad.id), label: String(bad.label ?? '') });
+    return out;
+  }
+
+  /**
+   * The answer map posted to the server: every visible question with a value, except a required one left
+   * empty (the server's validation names it). A checkbox answer lists its ticks in ticking order; quantities
+   * are one per option, 0 for an option not chosen.
+   */
+  answerMap(): NoticeAnswerMap {
+    const answers: NoticeAnswerMap = {};
+    for (const q of this.visibleQuestions()) {
+      const id = String(q.id);
+      const ticked = this.ticksOf(q);
+      const own = q.fieldType === 'checkbox' ? ticked.join('+') : this.answerOf(q);
+      const empty = q.fieldType === 'checkbox' ? ticked.length === 0 : isEmptyValue(own);
+      if (Number(q.needReply) === 1 && q.fieldType !== 'number' && empty) continue;
+      if (own === null || own === undefined) continue;
+      const entry: NoticeAnswerMap[string] = { id: q.id, answer: own as string };
+      if (Number(q.needQty) === 1) {
+        const qty = (opt: string) => this.qtyOf(q, opt) ?? '';
+        const chosen = (opt: string) => (q.fieldType === 'checkbox' ? ticked.includes(opt) : opt === String(own));
+        entry.qty = q.fieldType === 'radio' || q.fieldType === 'checkbox' ? q.fieldValue.map((opt) => (chosen(opt) ? qty(opt) : 0)).join('+') : '';
+      }
+      answers[id] = entry;
+    }
+    return answers;
+  }
+
+  /** The slip with a paid answer map put back: what was paid for shows again, ready to be signed. */
+  withAnswers(map: NoticeAnswerMap): ReplySlip {
+    let next: ReplySlip = this;
+    for (const q of this.questions) {
+      const entry = map[String(q.id)];
+      if (!entry) continue;
+      const options = String(entry.answer ?? '') === '' ? [] : String(entry.answer).split('+');
+      if (q.fieldType === 'checkbox') {
+        next = next.with({ ticks: { ...next.state.ticks, [String(q.id)]: options } });
+      } else {
+        next = next.withAnswer(q, q.fieldType === 'number' ? wholeNumber(entry.answer) : entry.answer);
+      }
+      if (Number(q.needQty) === 1 && entry.qty !== undefined) {
+        const qtys = String(entry.qty).split('+');
+        q.fieldValue.forEach((opt, i) => (next = next.withQty(q, opt, wholeNumber(qtys[i]))));
+      }
+    }
+    return next;
+  }
+
+  private qtyCount(q: PreparedQuestion, opt: string): number {
+    return readWhole(this.qtyOf(q, opt), 0, MAX_QTY) ?? 0;
+  }
+
+  private with(change: Partial<SlipState>): ReplySlip {
+    return new ReplySlip(this.questions, { ...this.state, ...change });
+  }
+}
+
+function isSub(q: { parentId?: unknown }): boolean {
+  return q.parentId !== undefined && q.parentId !== null && q.parentId !== '' && Number(q.parentId) !== 0;
+}
+
+/** A number question's limits from `fieldValue`; an absent limit does not bound. */
+function numberBounds(q: PreparedQuestion): [number, number] {
+  const read = (s: string | undefined, none: number) => (s === undefined || s.trim() === '' || !Number.isFinite(Number(s)) ? none : Number(s));
+  return [read(q.fieldValue[0], -Number.MAX_SAFE_INTEGER), read(q.fieldValue[1], Number.MAX_SAFE_INTEGER)];
 }
 
 /** The gateway form that posts itself on load, as the forwarder expects its fields, in their order. */

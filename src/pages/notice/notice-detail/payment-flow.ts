@@ -1,0 +1,489 @@
+import { computed, signal } from '@angular/core';
+import { Config } from '../../../app/app.config';
+import { TimerSet, Timers } from '../../../libs/timers';
+import { ApiReply, isSuccess, Util } from '../../../libs/util';
+import { InAppBrowser, InAppBrowserWindow } from '../../../platform/in-app-browser';
+import { FEE_PAID_CODE, NoticeAnswerMap, NoticeProvider, NoticeRecord, NoticeReplyParams } from '../../../providers/notice/notice';
+import { PaymentQueryReply } from '../../../providers/payment/payment';
+import { gatewayPage, htmlDocumentAddress } from './reply-slip';
+
+/** What the preview hands back on confirm. */
+export interface PreviewResult {
+  password?: string;
+  paymentMethod?: string;
+  cash?: string;
+  alipay?: string;
+}
+
+/**
+ * Where a reply is on its way from the Preview button to the signature. `ready` offers the Preview button
+ * again; the steps from deducting to reporting are a payment under way ("Paying ...").
+ */
+export type PayStep =
+  | 'ready'
+  | 'validating'
+  | 'previewing'
+  | 'checkingPassword'
+  | 'deducting'
+  | 'registering'
+  | 'gateway'
+  | 'rechecking'
+  | 'reporting'
+  | 'signing'
+  | 'signed';
+
+const PAYING_STEPS: readonly PayStep[] = ['deducting', 'registering', 'gateway', 'rechecking', 'reporting'];
+
+export const QUERY_INTERVAL_MS = 1000;
+export const MAX_QUERIES = 60;
+export const CLOSE_RECHECK_MS = 3000;
+const PAID = 'TRADE_FINISHED';
+const WINDOW_TARGET = '_blank';
+const WINDOW_OPTIONS = 'location=yes,toolbar=yes';
+
+/** What the flow needs of its screen and of the app. */
+export interface PaymentFlowPorts {
+  store: NoticeProvider;
+  util: Util;
+  browser: InAppBrowser;
+  timers: Timers;
+  translate(key: string): string;
+  /** The page's address, against which the gateway form's action is made absolute. */
+  baseUrl: string;
+  /** Opens the preview over the validated record; its answer, or undefined when it was closed with the cross. */
+  openPreview(record: NoticeReplyParams): Promise<PreviewResult | undefined>;
+  /** The fee is known to be paid for these answers: the slip shows them again. */
+  paidFor(answers: NoticeAnswerMap): void;
+  /** The notice is signed and stored. */
+  signed(): void;
+  /** The school has no gateway setting: the screen closes. */
+  noGateway(): void;
+}
+
+/** The slip as the Preview button finds it, and what the preview shows besides. */
+export interface SlipOffer {
+  noticeFieldAnswer: NoticeAnswerMap;
+  totalAmount: number;
+  balance: number | string;
+  extras?: Pick<NoticeReplyParams, 'noticeQuestions' | 'item'>;
+}
+
+/** One online payment under its own transaction number. */
+interface Attempt {
+  params: NoticeReplyParams & { txnNo: string };
+  window?: InAppBrowserWindow;
+  windowClosing: boolean;
+  confirmed: boolean;
+  pollingDone: boolean;
+  /** Status queries sent (at most 60). */
+  queries: number;
+  /** Close steps taken while unconfirmed (the second one gives up). */
+  closeChecks: number;
+}
+
+/** A fee the server holds as paid, and what is left to do before the signature. */
+interface PaidFee {
+  params: NoticeReplyParams;
+  /** Online payments only: its number and whether its report has been accepted. */
+  txnNo?: string;
+  reported: boolean;
+}
+
+/**
+ * The paying steps of one notice on one screen: validation, preview, password check, then the balance
+ * deduction or the online payment (transaction, gateway window, status polling, push, report), then the
+ * signature. One attempt at a time per notice; once the fee is paid a retry only reports and signs, with
+ * the answers that were paid for. Owned by the notice screen and gone with it: `dispose` stops every timer.
+ */
+export class NoticePaymentFlow {
+  private readonly stepNow = signal<PayStep>('ready');
+  private readonly paidNow = signal(false);
+  readonly step = this.stepNow.asReadonly();
+  /** The fee is paid and only the signature is missing. */
+  readonly feePaid = this.paidNow.asReadonly();
+  readonly paying = computed(() => PAYING_STEPS.includes(this.stepNow()));
+  readonly inPreview = computed(() => this.stepNow() === 'previewing');
+
+  /** The record of the reply under way; the password lives here only while the screen does. */
+  params: NoticeReplyParams = {};
+  private attempt?: Attempt;
+  private paid?: PaidFee;
+  /** A payment started before this screen opened (and before a reload), not yet known as paid. */
+  private earlier?: { txnNo: string; noticeFieldAnswer: NoticeAnswerMap; totalAmount: number };
+  private holder?: number | string;
+  private readonly timers: TimerSet;
+  private disposed = false;
+
+  constructor(
+    private readonly ports: PaymentFlowPorts,
+    private readonly noticeId: number | string,
+  ) {
+    this.timers = new TimerSet(ports.timers);
+  }
+
+  private get store(): NoticeProvider {
+    return this.ports.store;
+  }
+
+  private get util(): Util {
+    return this.ports.util;
+  }
+
+  // ---- the screen's triggers ----
+
+  /** A notice without questions: the statement's password alone, then the signature. */
+  signStatement(password: string): void {
+    if (!this.claim()) return;
+    this.params = { password };
+    void this.sign();
+  }
+
+  /** The Preview button. The server checks the answers (unless their fee is paid), then the preview asks. */
+  async preview(offer: SlipOffer): Promise<void> {
+    if (!this.claim()) return;
+    const paid = this.paid;
+    const record: NoticeReplyParams = paid
+      ? { ...paid.params, balance: offer.balance }
+      : {
+          noticeFieldAnswer: offer.noticeFieldAnswer,
+          studentId: this.util.getCurrentStudentId(),
+          noticeId: this.noticeId,
+          balance: offer.balance,
+          totalAmount: offer.totalAmount,
+        };
+    if (!paid) {
+      this.stepNow.set('validating');
+      const reply = await this.send(() => this.store.validate(record), 'notice validate');
+      if (!reply) return;
+      if (!isSuccess(reply)) return this.refused(reply, 'alert');
+    }
+    // The questions and the notice go along to the preview, and with the whole record to every later post.
+    Object.assign(record, offer.extras);
+    this.stepNow.set('previewing');
+    let result: PreviewResult | undefined;
+    try {
+      result = await this.ports.openPreview(record);
+    } catch (e) {
+      console.error('cannot open the preview', errorText(e));
+    }
+    if (this.disposed) return;
+    if (!result) return this.release();
+    this.params = { ...record, password: result.password, paymentMethod: result.paymentMethod };
+    if (Number(this.params.totalAmount) > 0) await this.checkPassword();
+    else await this.sign();
+  }
+
+  /** The gateway's push for a notice: it confirms this notice's payment, whichever attempt is under way. */
+  paymentReceived(id: unknown): void {
+    if (this.disposed || id === undefined || id === null || String(id) !== String(this.noticeId)) return;
+    if (this.attempt) this.confirm(this.attempt);
+    else if (this.earlier) this.paidEarlier(this.earlier);
+  }
+
+  /**
+   * On opening: a payment started before (the app was closed or reloaded meanwhile) is looked up once; when
+   * the gateway has it as paid, the slip shows what was paid for and the next Preview only signs.
+   */
+  async resume(): Promise<void> {
+    const earlier = this.store.pendingPayment(this.util.getCurrentStudentId(), this.noticeId);
+    if (!earlier) return;
+    this.earlier = earlier;
+    let reply: PaymentQueryReply | undefined;
+    try {
+      reply = await this.query(earlier.txnNo);
+    } catch (e) {
+      console.error('payment status query failed', errorText(e));
+      return;
+    }
+    if (!this.disposed && isPaid(reply) && this.earlier === earlier) this.paidEarlier(earlier);
+  }
+
+  /** The screen goes: no timer of this flow runs on, and its claim on the notice ends. */
+  dispose(): void {
+    this.disposed = true;
+    this.timers.clear();
+    this.endClaim();
+  }
+
+  // ---- steps ----
+
+  private async checkPassword(): Promise<void> {
+    this.stepNow.set('checkingPassword');
+    const reply = await this.send(() => this.store.validatePw({ ...this.params }), 'notice password check');
+    if (!reply) return;
+    if (!isSuccess(reply)) return this.refused(reply, 'toast');
+    const paid = this.paid;
+    if (paid) return paid.txnNo && !paid.reported ? this.report() : this.sign();
+    if (this.params.paymentMethod === 'cash') return this.deduct();
+    if (this.params.paymentMethod === 'alipay') return this.payOnline();
+    this.release();
+  }
+
+  private async deduct(): Promise<void> {
+    this.stepNow.set('deducting');
+    const params = { ...this.params };
+    const reply = await this.send(() => this.store.deduct({ ...params }), 'notice deduction');
+    if (!reply) return;
+    if (!isSuccess(reply)) return this.refused(reply, 'alert');
+    this.knowPaid({ params, reported: true });
+    await this.sign();
+  }
+
+  private async payOnline(): Promise<void> {
+    const setting = this.util.getAlipaySetting();
+    if (!setting) {
+      this.release();
+      this.util.showToast('Alipay is not available');
+      this.ports.noGateway();
+      return;
+    }
+    const studentId = this.util.getCurrentStudentId();
+    const attempt: Attempt = {
+      params: { ...this.params, paymentMethod: 'AliPay', txnNo: this.util.getTxnNo('ALP') },
+      windowClosing: false,
+      confirmed: false,
+      pollingDone: false,
+      queries: 0,
+      closeChecks: 0,
+    };
+    this.attempt = attempt;
+    this.earlier = undefined;
+    this.params = attempt.params;
+    this.stepNow.set('registering');
+    // The gateway opens only for a number the server took: it refuses any other, and a fee already paid
+    // must not be paid again.
+    const reply = await this.send(() => this.store.createTxn({ ...attempt.params }), 'notice create-txn');
+    if (!reply || this.attempt !== attempt) return;
+    if (Number(reply.code) === FEE_PAID_CODE) {
+      this.attempt = undefined;
+      const { txnNo: _unused, ...params } = attempt.params;
+      this.knowPaid({ params, reported: true });
+      return this.sign();
+    }
+    if (!isSuccess(reply)) {
+      this.attempt = undefined;
+      return this.refused(reply, 'alert');
+    }
+    this.store.savePendingPayment(studentId, this.noticeId, {
+      txnNo: attempt.params.txnNo,
+      noticeFieldAnswer: attempt.params.noticeFieldAnswer ?? {},
+      totalAmount: Number(attempt.params.totalAmount),
+    });
+    const page = gatewayPage(new URL(Config.alipayUrl, this.ports.baseUrl).href, [
+      ['WIDout_trade_no', attempt.params.txnNo],
+      ['WIDsubject', 'Notice Payment'],
+      ['WIDbody', 'ALIPAY'],
+      ['WIDtotal_fee', attempt.params.totalAmount],
+      ['currency', 'HKD'],
+      ['WIDproduct_code', 'NEW_WAP_OVERSEAS_SELLER'],
+      ['WIDpayment_inst', 'ALIPAYHK'],
+      ['alipayPartnerId', setting.alipayPartnerId],
+      // The school's signing key stays out of the page: the forwarder signs with its own copy.
+      ['alipayMd5Key', ''],
+    ]);
+    let win: InAppBrowserWindow;
+    try {
+      win = await this.ports.browser.open(htmlDocumentAddress(page), WINDOW_TARGET, WINDOW_OPTIONS);
+    } catch (e) {
+      console.error('payment window failed', errorText(e));
+      if (this.attempt === attempt) this.release();
+      return;
+    }
+    if (this.disposed || this.attempt !== attempt) return;
+    attempt.window = win;
+    this.stepNow.set('gateway');
+    void this.poll(attempt);
+    void win.closed.then(() => this.windowClosed(attempt, win));
+  }
+
+  /** Status queries one at a time, each a second after the previous reply, at most 60 per attempt. */
+  private async poll(attempt: Attempt): Promise<void> {
+    if (this.disposed || this.attempt !== attempt || attempt.pollingDone) return;
+    attempt.queries++;
+    if (attempt.queries >= MAX_QUERIES) attempt.pollingDone = true;
+    let reply: PaymentQueryReply;
+    try {
+      reply = await this.query(attempt.params.txnNo);
+    } catch (e) {
+      console.error('payment status query failed', errorText(e));
+      attempt.pollingDone = true;
+      return;
+    }
+    // Read even after the app gave up: a payment that went through is reported and signed all the same.
+    if (isPaid(reply)) return this.confirm(attempt);
+    if (attempt.confirmed || attempt.pollingDone) return;
+    this.later(QUERY_INTERVAL_MS, () => void this.poll(attempt));
+  }
+
+  private windowClosed(attempt: Attempt, win: InAppBrowserWindow): void {
+    if (attempt.window === win) attempt.window = undefined;
+    this.closeStep(attempt);
+  }
+
+  /** The window closed unconfirmed: look again 3 s later (polling and push may confirm meanwhile), then give up. */
+  private closeStep(attempt: Attempt): void {
+    if (this.disposed || this.attempt !== attempt || attempt.confirmed) return;
+    if (attempt.closeChecks === 0) {
+      attempt.closeChecks = 1;
+      this.stepNow.set('rechecking');
+      this.later(CLOSE_RECHECK_MS, () => this.closeStep(attempt));
+      return;
+    }
+    attempt.pollingDone = true;
+    attempt.closeChecks = 0;
+    this.release();
+    this.util.showToast(this.ports.translate('Payment failed'));
+  }
+
+  /** The gateway confirmed the attempt (status, late status or push): its window closes once, then report and sign. */
+  private confirm(attempt: Attempt): void {
+    if (this.disposed || this.attempt !== attempt || attempt.confirmed) return;
+    attempt.confirmed = true;
+    attempt.pollingDone = true;
+    this.closeWindow(attempt);
+    this.knowPaid({ params: attempt.params, txnNo: attempt.params.txnNo, reported: false });
+    const step = this.stepNow();
+    // After "Payment failed" the notice is free again; a confirmation takes it back unless another screen holds it.
+    if (step === 'ready' && !this.claim()) return;
+    if (step === 'ready' || PAYING_STEPS.includes(step)) void this.report();
+  }
+
+  private closeWindow(attempt: Attempt): void {
+    const win = attempt.window;
+    if (!win || attempt.windowClosing) return;
+    attempt.windowClosing = true;
+    win.close().catch((e) => console.error('cannot close the payment window', errorText(e)));
+  }
+
+  /** Tells the server of the confirmed online payment; accepted once, then the signature. */
+  private async report(): Promise<void> {
+    const paid = this.paid;
+    if (!paid?.txnNo) return;
+    if (paid.reported) return this.sign();
+    this.stepNow.set('reporting');
+    const params = { ...paid.params, password: this.params.password, txnNo: paid.txnNo };
+    const reply = await this.send(() => this.store.onlinePayment({ ...params }), 'notice online-payment report');
+    if (!reply) return;
+    if (!isSuccess(reply)) return this.refused(reply, 'alert');
+    paid.reported = true;
+    await this.sign();
+  }
+
+  /** Signs with the answers that were paid for, once in all. */
+  private async sign(): Promise<void> {
+    this.stepNow.set('signing');
+    this.util.showLoading();
+    if (!this.params.password) {
+      this.util.showAlert('error', 'noticePage.do.nopasswd');
+      this.util.hideLoading();
+      this.release();
+      return;
+    }
+    const studentId = this.util.getCurrentStudentId();
+    const params: NoticeReplyParams = { ...(this.paid?.params ?? this.params), password: this.params.password, studentId, noticeId: this.noticeId };
+    if (this.paid?.txnNo) params.txnNo = this.paid.txnNo;
+    let reply: ApiReply;
+    try {
+      reply = await this.store.reply({ ...params });
+    } catch (e) {
+      console.error('notice sign failed', errorText(e));
+      this.util.hideLoading();
+      if (!this.disposed) this.release();
+      return;
+    }
+    if (!isSuccess(reply)) {
+      this.util.hideLoading();
+      if (!this.disposed) this.refused(reply, 'alert');
+      return;
+    }
+    // Stored even when the screen has gone: the notice is signed on the server.
+    this.store.clearPendingPayment(studentId, this.noticeId);
+    void this.store.saveOne(reply['notice'] as NoticeRecord);
+    this.util.hideLoading();
+    if (this.disposed) return;
+    this.stepNow.set('signed');
+    this.paidNow.set(false);
+    this.endClaim();
+    this.util.showToast(this.ports.translate('global.operationSuccess'));
+    this.ports.signed();
+  }
+
+  // ---- helpers ----
+
+  private paidEarlier(earlier: { txnNo: string; noticeFieldAnswer: NoticeAnswerMap; totalAmount: number }): void {
+    this.earlier = undefined;
+    const params: NoticeReplyParams = {
+      noticeFieldAnswer: earlier.noticeFieldAnswer,
+      totalAmount: earlier.totalAmount,
+      studentId: this.util.getCurrentStudentId(),
+      noticeId: this.noticeId,
+      paymentMethod: 'AliPay',
+      txnNo: earlier.txnNo,
+    };
+    this.knowPaid({ params, txnNo: earlier.txnNo, reported: false });
+  }
+
+  private knowPaid(fee: PaidFee): void {
+    this.paid = fee;
+    this.paidNow.set(true);
+    if (fee.params.noticeFieldAnswer) this.ports.paidFor(fee.params.noticeFieldAnswer);
+  }
+
+  private query(txnNo: string): Promise<PaymentQueryReply> {
+    const setting = this.util.getAlipaySetting();
+    return this.store.queryPayment({ out_trade_no: txnNo, alipayPartnerId: setting?.alipayPartnerId, alipayMd5Key: setting?.alipayMd5Key });
+  }
+
+  /** A request of a step; a transport failure (or the limit of the transport) gives the Preview button back. */
+  private async send(request: () => Promise<ApiReply>, what: string): Promise<ApiReply | undefined> {
+    try {
+      const reply = await request();
+      return this.disposed ? undefined : reply;
+    } catch (e) {
+      console.error(`${what} failed`, errorText(e));
+      if (!this.disposed) this.release();
+      return undefined;
+    }
+  }
+
+  private refused(reply: ApiReply, how: 'alert' | 'toast'): void {
+    if (how === 'toast') this.util.showToast(String(reply?.msg ?? ''));
+    else this.util.showAlert('error', reply?.msg);
+    this.release();
+  }
+
+  /** Takes the notice for an attempt: refused while a step runs here or another screen pays for it. */
+  private claim(): boolean {
+    if (this.disposed || this.stepNow() !== 'ready') return false;
+    const studentId = this.util.getCurrentStudentId();
+    if (!this.store.beginPaying(studentId, this.noticeId)) return false;
+    this.holder = studentId;
+    return true;
+  }
+
+  private endClaim(): void {
+    if (this.holder === undefined) return;
+    this.store.endPaying(this.holder, this.noticeId);
+    this.holder = undefined;
+  }
+
+  /** Back to the Preview button. */
+  private release(): void {
+    this.stepNow.set('ready');
+    this.endClaim();
+  }
+
+  private later(ms: number, run: () => void): void {
+    this.timers.later(ms, () => {
+      if (!this.disposed) run();
+    });
+  }
+}
+
+export function isPaid(reply: PaymentQueryReply | null | undefined): boolean {
+  return reply?.response?.trade?.trade_status === PAID;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

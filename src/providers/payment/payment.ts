@@ -93,6 +93,9 @@ export interface DepositParams {
 }
 
 /** What the callers hand to a gateway status query. */
+/** The largest deposit the school server takes in one payment. */
+export const MAX_DEPOSIT = 100_000;
+
 export interface PaymentQueryParams {
   out_trade_no: string;
   alipayPartnerId?: string;

@@ -1,6 +1,6 @@
 import { RecordedRequest } from '../../../testing/fakes';
 import { aChild, aPayment, CHILD, OTHER_CHILD, PaymentKit, paymentKit, storePayments } from '../testing';
-import { depositPageUrl, PaymentPage, readsAsAmount } from './payment';
+import { depositAmount, depositPageUrl, PaymentPage } from './payment';
 import { screenTests } from '../../shared/testing/screen-tests';
 
 const QUERY = 'alipay/alipay_query.php';
@@ -125,8 +125,30 @@ describe('deposit amount', () => {
     expect(kit.browserWindows.windows).toEqual([]);
   });
 
-  it.each([['10.50'], ['0'], ['-5'], ['1e2']])('%j passes as a number', (amount) => {
-    expect(readsAsAmount(amount)).toBe(true);
+  it.each([
+    ['0'],
+    ['-5'],
+    ['1e3'],
+    ['1.234'],
+    ['100000.01'],
+    ['0.00'],
+  ])('%j is refused with the rule, and nothing is sent', async (amount) => {
+    const kit = await paymentKit([aChild()], { 'paymentPage.badAmount': 'above 0, two decimals, up to {{max}}' });
+    const { page } = await openScreen(kit);
+    const before = kit.transport.requests.length;
+    await page.startDeposit(amount);
+    expect(kit.dialogs.of('toast').map((t) => t.options.message)).toEqual(['above 0, two decimals, up to {{max}}']);
+    expect(kit.transport.requests.length).toBe(before);
+    expect(kit.browserWindows.windows).toEqual([]);
+  });
+
+  it.each([
+    ['12.50', '12.50'],
+    [' 12 ', '12'],
+    ['0.01', '0.01'],
+    ['100000', '100000'],
+  ])('%j is taken as %j', (typed, amount) => {
+    expect(depositAmount(typed)).toEqual({ amount });
   });
 
   it('the alert asks for the amount; Confirm starts the deposit, Cancel does nothing', async () => {
@@ -222,7 +244,32 @@ describe('PaymentPage deposit', () => {
     expect(kit.util.getStorage('studentDetail')[CHILD].paymentCount).toEqual(NEW_COUNTER);
   });
 
-  it('a window closed unpaid gets 4 follow-up queries 3 s apart, then "Payment failed", and no deposit', async () => {
+  it("the new deposit's row shows with its counters, without reopening the screen", async () => {
+    const { kit, page, fixture, el } = await depositScreen();
+    answerQueries(kit, [FINISHED]);
+    kit.transport.on('parent/payment/get', { code: 1, counter: NEW_COUNTER, batches: [], rows: [aPayment({ id: 77, type: 1, method: 3, amount: 100 })] });
+    await page.startDeposit('100');
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(page.items().map((r) => r.id)).toEqual([77]));
+    fixture.detectChanges();
+    expect(countersShown(el)).toEqual(['$800', '$30', '$85', '$745']);
+    expect(rowsShown(el)[0].slice(3, 4)).toEqual(['+100']);
+  });
+
+  it('several answers in flight that all confirm close the window once and post the deposit once', async () => {
+    const { kit, page } = await depositScreen();
+    const held: ((r: object) => void)[] = [];
+    kit.transport.on(QUERY, () => new Promise((r) => held.push(r)));
+    await page.startDeposit('100');
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(held).toHaveLength(3);
+    held.forEach((answer) => answer(FINISHED));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.browserWindows.last!.closeCalls).toBe(1);
+    expect(kit.transport.sent('parent/payment/deposit')).toHaveLength(1);
+  });
+
+  it('a window closed unpaid says so at once, then checks 3 more times 3 s apart without an indicator, and posts no deposit', async () => {
     const { kit, page } = await depositScreen();
     answerQueries(kit, [WAITING]);
     await page.startDeposit('100');
@@ -231,15 +278,16 @@ describe('PaymentPage deposit', () => {
     kit.browserWindows.last!.userClose();
     await vi.advanceTimersByTimeAsync(0);
     expect(kit.transport.sent(QUERY)).toHaveLength(4);
-    expect(kit.dialogs.of('loading')).toHaveLength(1);
+    expect(toasts(kit)).toEqual(['paymentPage.notPaid']);
+    expect(kit.dialogs.of('loading').map((l) => l.open)).toEqual([false]);
     for (const n of [5, 6, 7]) {
       await vi.advanceTimersByTimeAsync(2999);
       expect(kit.transport.sent(QUERY)).toHaveLength(n - 1);
       await vi.advanceTimersByTimeAsync(1);
       expect(kit.transport.sent(QUERY)).toHaveLength(n);
     }
-    expect(toasts(kit)).toEqual(['支付失敗']);
-    expect(kit.dialogs.of('loading').every((l) => !l.open)).toBe(true);
+    expect(toasts(kit)).toEqual(['paymentPage.notPaid']);
+    expect(kit.dialogs.of('loading')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(20000);
     expect(kit.transport.sent(QUERY)).toHaveLength(7);
     expect(kit.transport.sent('parent/payment/deposit')).toEqual([]);
@@ -260,7 +308,8 @@ describe('PaymentPage deposit', () => {
     await vi.advanceTimersByTimeAsync(30000);
     expect(kit.transport.sent(QUERY)).toHaveLength(3);
     expect(kit.transport.sent('parent/payment/deposit')).toHaveLength(1);
-    expect(toasts(kit)).toEqual(['支付成功']);
+    // told first that nothing was paid, then that the late confirmation booked it
+    expect(toasts(kit)).toEqual(['paymentPage.notPaid', '支付成功']);
   });
 
   it('background queries stop after 60 while the window stays open; closing it starts the follow-ups', async () => {

@@ -29,6 +29,7 @@ import {
   PaymentQueryParams,
   PaymentQueryReply,
   PaymentRecord,
+  MAX_DEPOSIT,
 } from '../../../providers/payment/payment';
 import { StudentProvider } from '../../../providers/student/student';
 import { UserProvider } from '../../../providers/user/user';
@@ -49,10 +50,15 @@ export function isPaid(reply: PaymentQueryReply | null | undefined): boolean {
   return reply?.response?.trade?.trade_status === 'TRADE_FINISHED';
 }
 
-/** An amount as typed counts when it holds something and reads as a finite number. */
-export function readsAsAmount(amount: unknown): amount is string | number {
-  if (typeof amount === 'number') return Number.isFinite(amount);
-  return typeof amount === 'string' && amount.trim() !== '' && Number.isFinite(Number(amount));
+/**
+ * A deposit amount as typed, trimmed: a positive amount with at most two decimals, within the server's
+ * limit, kept as typed ("12.50" stays "12.50"). `empty` covers what does not read as a number at all.
+ */
+export function depositAmount(amount: unknown): { amount: string } | { refused: 'empty' | 'invalid' } {
+  const t = typeof amount === 'number' ? String(amount) : typeof amount === 'string' ? amount.trim() : '';
+  if (t === '' || !Number.isFinite(Number(t))) return { refused: 'empty' };
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(t) || Number(t) <= 0 || Number(t) > MAX_DEPOSIT) return { refused: 'invalid' };
+  return { amount: t };
 }
 
 /**
@@ -115,6 +121,10 @@ export class PaymentPage implements OnInit, OnDestroy {
   paymentQueryCnt = 0;
   paymentQueryBgCnt = 0;
   browser?: InAppBrowserWindow;
+  /** The screen asked the current window to close (it asks once). */
+  private closing = false;
+  /** The parent has been told that the window closed without a payment. */
+  private toldNotPaid = false;
 
   /** Numbers the deposits of this screen: late replies and timers of an earlier one leave the current alone. */
   private depositNo = 0;
@@ -222,11 +232,17 @@ export class PaymentPage implements OnInit, OnDestroy {
   }
 
   /** Registers the transaction, opens the gateway page and watches the payment's status. */
-  async startDeposit(amount: unknown): Promise<void> {
-    if (!readsAsAmount(amount)) {
-      this.util.showToast(this.translator.instant('Please input amount'), 3000, 'bottom');
+  async startDeposit(typed: unknown): Promise<void> {
+    const checked = depositAmount(typed);
+    if ('refused' in checked) {
+      const text =
+        checked.refused === 'empty'
+          ? this.translator.instant('Please input amount')
+          : this.translator.instant('paymentPage.badAmount', { max: MAX_DEPOSIT.toLocaleString('en') });
+      this.util.showToast(text, 3000, 'bottom');
       return;
     }
+    const amount = checked.amount;
     const no = ++this.depositNo;
     this.paymentCompleted = false;
     this.queryCompleted = false;
@@ -234,6 +250,8 @@ export class PaymentPage implements OnInit, OnDestroy {
     this.paymentQueryBgCnt = 0;
     this.depositPosted = false;
     this.browser = undefined;
+    this.closing = false;
+    this.toldNotPaid = false;
     const txnNo = this.util.getTxnNo('ALP');
     this.params = { studentId: this.params.studentId, totalAmount: amount, paymentMethod: 'AliPay', txnNo };
 
@@ -271,7 +289,7 @@ export class PaymentPage implements OnInit, OnDestroy {
           if (no !== this.depositNo || !isPaid(reply)) return;
           this.paymentCompleted = true;
           this.queryCompleted = true;
-          void this.browser?.close();
+          this.closeWindow();
         },
         // No answer changes nothing: the runs go on by their timer.
         () => undefined,
@@ -301,6 +319,8 @@ export class PaymentPage implements OnInit, OnDestroy {
           this.payment.setPaymentCount(reply['counter'], studentId);
           this.counter.set(reply['counter'] ?? undefined);
           this.util.showToast(this.translator.instant('Payment success'), 3000, 'bottom');
+          // The new record comes with the account's changes: fetch them so its row shows with the counters.
+          void this.load();
         } else {
           this.util.showAlert('error', reply?.msg);
         }
@@ -309,9 +329,14 @@ export class PaymentPage implements OnInit, OnDestroy {
     );
   }
 
-  /** A status query after the window closed unconfirmed; four in all, 3 s apart, before giving up. */
+  /**
+   * A status query after the window closed unconfirmed; four in all, 3 s apart. The indicator shows only
+   * for the first: once it finds no payment the parent is told so at once, and the later checks run quietly,
+   * so that a payment confirmed late still books and shows.
+   */
   followUpQuery(no: number): void {
-    this.util.showLoading();
+    const first = !this.toldNotPaid;
+    if (first) this.util.showLoading();
     this.payment.queryPayment(this.queryParams()).then(
       (reply) => {
         if (no !== this.depositNo) return;
@@ -319,21 +344,37 @@ export class PaymentPage implements OnInit, OnDestroy {
           this.paymentCompleted = true;
           this.util.hideLoading();
           this.finishDeposit(no);
-        } else if (this.paymentQueryCnt < FOLLOW_UP_REPEATS) {
+          return;
+        }
+        this.tellNotPaid();
+        if (this.paymentQueryCnt < FOLLOW_UP_REPEATS) {
           this.later(FOLLOW_UP_MS, () => {
             if (no !== this.depositNo) return;
             this.paymentQueryCnt++;
             this.finishDeposit(no);
           });
         } else {
-          this.util.hideLoading();
           this.paymentQueryCnt = 0;
-          this.util.showToast(this.translator.instant('Payment failed'), 3000, 'bottom');
+          console.log('deposit not confirmed after the follow-up checks');
         }
       },
       // The check ends without a message; the indicator is released so the next one can show.
       () => this.util.hideLoading(),
     );
+  }
+
+  private tellNotPaid(): void {
+    this.util.hideLoading();
+    if (this.toldNotPaid) return;
+    this.toldNotPaid = true;
+    this.util.showToast(this.translator.instant('paymentPage.notPaid'), 3000, 'bottom');
+  }
+
+  /** Whichever reply confirms first closes the window; the others find it closing. */
+  private closeWindow(): void {
+    if (!this.browser || this.closing) return;
+    this.closing = true;
+    this.browser.close().catch((e) => console.error('cannot close the payment window', e instanceof Error ? e.message : String(e)));
   }
 
   private queryParams(): PaymentQueryParams {

@@ -44,6 +44,21 @@ async function confirmPreview(page: Page, method?: 'cash' | 'alipay'): Promise<v
   await modal.locator('.preview-confirm').click();
 }
 
+/** A tap while the gateway window still slides up lands where the button was a moment ago: wait until it stands still. */
+async function windowStandsStill(page: Page): Promise<void> {
+  const windowTop = () => page.locator('ion-modal.in-app-browser iframe').boundingBox().then((b) => b?.y);
+  let last = await windowTop();
+  await expect
+    .poll(async () => {
+      await page.waitForTimeout(150);
+      const now = await windowTop();
+      const still = now === last;
+      last = now;
+      return still;
+    }, { timeout: 10000 })
+    .toBe(true);
+}
+
 /** After a signature the list opens on top and shows the notice as signed. */
 async function expectSignedInList(page: Page, title: string): Promise<void> {
   await onScreen(page, 'NoticePage');
@@ -57,6 +72,23 @@ describe('notices in chromium against the school server', () => {
   let session: { userId: number; sessionKey: string; deviceId: string; studentId: number };
 
   const balance = async () => (await post(server, 'parent/payment/get', { ...session, updated: 0 })).counter.balance;
+  const paymentsOf = (noticeId: number) =>
+    (server.app.db.prepare('SELECT COUNT(*) AS n FROM payment WHERE noticeId = ? AND studentId = ?').get(noticeId, session.studentId) as { n: number }).n;
+
+  /** A new notice with a fee for the demo child; its id. */
+  async function feeNotice(title: string, questions: object[]): Promise<number> {
+    const made = await post(server, 'fixtures/create-notice', {
+      title,
+      content: `<p>${title}</p>`,
+      studentIds: [session.studentId],
+      needReply: 1,
+      expiryDate: '2099-12-31',
+      expiryTime: '18:00:00',
+      questions,
+    });
+    expect(made.code).toBe(1);
+    return made.id;
+  }
 
   beforeAll(async () => {
     server = await startServer({ fixtures: true });
@@ -177,7 +209,7 @@ describe('notices in chromium against the school server', () => {
     await context.close();
   });
 
-  it('pays the sports day coach online through the sandbox gateway, then signs it', async () => {
+  it('pays the sports day coach online through the sandbox gateway, then signs it, and no gateway window stays open', async () => {
     const { context, page } = await phonePage(browser);
     await signIn(page, server.url + "/");
     await openNotice(page, '陸運會通告');
@@ -192,18 +224,116 @@ describe('notices in chromium against the school server', () => {
     await frame.locator('button.pay').waitFor({ timeout: 20000 });
     expect(await frame.locator('.amount').textContent()).toBe('HKD 30.00');
     await shot(page, 'notice-gateway');
+    await windowStandsStill(page);
     await frame.locator('button.pay').click();
-    // the gateway's push (or the polling) confirms: the notice is reported and signed; since its PDF was never
-    // opened, leaving for the list asks first, and Confirm goes back to the list
+    // the gateway's push or the polling confirms: the window closes by itself, the notice is reported and
+    // signed; since its PDF was never opened, leaving for the list asks first, and Confirm goes to the list
     const alert = page.locator('ion-alert');
     await alert.getByRole('button', { name: '確認' }).click({ timeout: 20000 });
-    await expect.poll(() => frame.locator('body').textContent(), { timeout: 10000 }).toContain('Paid HKD 30.00');
-    await shot(page, 'notice-gateway-paid');
-    await page.locator('ion-modal.in-app-browser .in-app-browser-close').click();
     await expect.poll(() => page.locator('ion-modal.in-app-browser').count(), { timeout: 10000 }).toBe(0);
     await expectSignedInList(page, '陸運會通告');
     const signed = await post(server, 'parent/notice/get-one', { ...session, noticeId: 1 });
     expect(signed.row).toMatchObject({ n2sStatus: 6 });
+    expect(paymentsOf(1)).toBe(1);
+    await context.close();
+  });
+
+  it('two fast taps on Preview, and another while the password is checked, pay once', async () => {
+    const noticeId = await feeNotice('午餐券 Lunch coupon', [{ label: '午餐 Lunch', fieldType: 'radio', fieldValue: '訂購 Order+不訂 None', fieldAmount: '25+0', needReply: 1 }]);
+    const before = await balance();
+    const { context, page } = await phonePage(browser);
+    await signIn(page, server.url + "/");
+    await openNotice(page, 'Lunch coupon');
+    await top(page).locator('ion-radio', { hasText: '訂購 Order($25)' }).click();
+    await expect.poll(() => top(page).locator('.total-row').textContent()).toContain('$25');
+    const sent: string[] = [];
+    page.on('request', (r) => sent.push(new URL(r.url()).pathname.replace(/^\/api\//, '')));
+    // the password check answers slowly, so that the taps meet it in flight
+    await page.route('**/api/parent/notice/validate-pw', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await top(page).locator('.preview-button').dblclick();
+    await confirmPreview(page, 'cash');
+    await top(page).locator('.preview-button').click({ force: true });
+    await top(page).locator('.preview-button').click({ force: true });
+    await expectSignedInList(page, 'Lunch coupon');
+    // the server would not charge twice either; the app does not even ask twice
+    expect(sent.filter((p) => p.startsWith('parent/notice/') && p !== 'parent/notice/get' && p !== 'parent/notice/set-read')).toEqual([
+      'parent/notice/validate',
+      'parent/notice/validate-pw',
+      'parent/notice/deduct',
+      'parent/notice/sign',
+    ]);
+    expect(await balance()).toBeCloseTo(before - 25, 2);
+    expect(paymentsOf(noticeId)).toBe(1);
+    await context.close();
+  });
+
+  it('an online payment whose app page reloads while the gateway window is open ends signed after the page comes back', async () => {
+    const noticeId = await feeNotice('校外參觀 Museum visit', [{ label: '參加 Join', fieldType: 'radio', fieldValue: '參加 Join+不參加 Skip', fieldAmount: '45+0', needReply: 1 }]);
+    const { context, page } = await phonePage(browser);
+    await signIn(page, server.url + "/");
+    await openNotice(page, 'Museum visit');
+    await top(page).locator('ion-radio', { hasText: '參加 Join($45)' }).click();
+    await top(page).locator('.preview-button').click();
+    await confirmPreview(page, 'alipay');
+    const frame = page.frameLocator('ion-modal.in-app-browser iframe');
+    await frame.locator('button.pay').waitFor({ timeout: 20000 });
+    const payForm = Object.fromEntries(
+      await frame.locator('form:has(button.pay) input').evaluateAll((els) => els.map((e) => [(e as HTMLInputElement).name, (e as HTMLInputElement).value])),
+    );
+
+    await page.reload();
+    await onScreen(page, 'HomePage');
+    // the parent pays in the gateway window, which outlives the app's page on a phone
+    const paid = await fetch(`${server.url}/api/alipay/sandbox/pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(payForm).toString() });
+    expect(paid.status).toBe(200);
+
+    await openNotice(page, 'Museum visit');
+    await top(page).locator('.fee-paid').waitFor({ timeout: 10000 });
+    expect(await top(page).locator('ion-radio-group').first().evaluate((g: any) => g.value)).toBe('參加 Join');
+    await shot(page, 'notice-fee-paid');
+    await top(page).locator('.preview-button').click();
+    await confirmPreview(page, 'alipay');
+    await expectSignedInList(page, 'Museum visit');
+    expect((await post(server, 'parent/notice/get-one', { ...session, noticeId })).row).toMatchObject({ n2sStatus: 6 });
+    expect(paymentsOf(noticeId)).toBe(1);
+    expect(await page.locator('ion-modal.in-app-browser').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a slip with a hidden priced sub-question shows and charges the visible total', async () => {
+    const noticeId = await feeNotice('水運會 Swimming gala', [
+      {
+        label: '出席 Attend?',
+        fieldType: 'radio',
+        fieldValue: '出席 Attend+缺席 Absent',
+        fieldAmount: '0+0',
+        needReply: 1,
+        subQuestions: [{ label: '交通 Transport', fieldType: 'radio', fieldValue: '旅遊巴 Coach+自行 Own', fieldAmount: '40+0', needReply: 1, parentValue: '出席 Attend' }],
+      },
+      { label: '紀念品 Souvenir', fieldType: 'checkbox', fieldValue: '毛巾 Towel', fieldAmount: '15', needReply: 0 },
+    ]);
+    const before = await balance();
+    const { context, page } = await phonePage(browser);
+    await signIn(page, server.url + "/");
+    await openNotice(page, 'Swimming gala');
+    await top(page).locator('ion-radio', { hasText: '出席 Attend' }).click();
+    await top(page).locator('ion-radio', { hasText: '旅遊巴 Coach($40)' }).click();
+    await top(page).locator('ion-checkbox', { hasText: '毛巾 Towel($15)' }).click();
+    await expect.poll(() => top(page).locator('.total-row').textContent()).toContain('$55');
+    await top(page).locator('ion-radio', { hasText: '缺席 Absent' }).click();
+    await expect.poll(() => top(page).locator('ion-radio', { hasText: '旅遊巴 Coach($40)' }).count()).toBe(0);
+    await expect.poll(() => top(page).locator('.total-row').textContent()).toContain('$15');
+    await shot(page, 'notice-hidden-sub-question');
+    await top(page).locator('.preview-button').click();
+    const modal = page.locator('ion-modal[data-screen="PreviewPage"]');
+    await expect.poll(() => modal.locator('.payment-card').textContent(), { timeout: 10000 }).toContain('$15');
+    await confirmPreview(page, 'cash');
+    await expectSignedInList(page, 'Swimming gala');
+    expect(await balance()).toBeCloseTo(before - 15, 2);
+    expect(paymentsOf(noticeId)).toBe(1);
     await context.close();
   });
 });

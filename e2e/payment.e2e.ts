@@ -95,10 +95,34 @@ describe('the payment account in chromium against the school server', () => {
     ]);
     await shot(page, 'payment-after-deposit');
 
-    // the new record shows at the next load
-    await page.evaluate(() => (document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden) ion-refresher') as any)?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })));
+    // the new record's row comes with the counters, without reopening or refreshing the screen
     await expect.poll(async () => (await rows(page)).length, { timeout: 10000 }).toBe(expected.rows.length + 1);
     expect((await rows(page))[0].slice(2, 4)).toEqual(['Alipay 存款', '+50.5']);
+    expect(await page.locator('ion-modal.in-app-browser').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a deposit window closed without paying says at once that the payment was not made, and posts nothing', async () => {
+    await readExpected();
+    const { context, page } = await phonePage(browser);
+    await signIn(page, server.url + "/");
+    await top(page).locator('.tile[data-module="payment"]').click();
+    await onScreen(page, 'PaymentPage');
+    await top(page).locator('.payment-deposit').click();
+    const alert = page.locator('ion-alert');
+    await alert.locator('input').waitFor({ timeout: 5000 });
+    await alert.locator('input').fill('20');
+    await alert.locator('.alert-button', { hasText: '確認' }).click();
+    await page.frameLocator('ion-modal.in-app-browser iframe').locator('button.pay').waitFor({ timeout: 15000 });
+    const closedAt = Date.now();
+    await page.locator('ion-modal.in-app-browser .in-app-browser-close').click();
+    await expect.poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as any).message)), { timeout: 5000 }).toContain('付款未完成。');
+    // gone well before the indicator's own 3 s limit
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 2000 }).toBe(0);
+    expect(Date.now() - closedAt).toBeLessThan(2500);
+    await shot(page, 'payment-deposit-not-paid');
+    const c = expected.counter;
+    expect(await counters(page)).toEqual([`$${c.cntDeposit}`, `$${c.cntRefund}`, `$${c.cntPaid}`, `$${c.balance}`]);
     await context.close();
   });
 

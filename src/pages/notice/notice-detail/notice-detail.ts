@@ -97,11 +97,8 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
   readonly replyExpired = computed(() => !!this.notice()?.replyExpired);
   readonly signed = computed(() => Number(this.notice()?.n2sStatus) === 6);
   readonly needsReply = computed(() => Number(this.notice()?.needReply) === 1);
-  /** A notice without a reply deadline shows no deadline line. */
-  readonly hasDeadline = computed(() => {
-    const n = this.notice();
-    return !!n && n.expiryDate !== NO_DEADLINE && String(n.expiryDate ?? '').trim() !== '' && String(n.expiryDate).trim() !== '--';
-  });
+  /** A notice without a reply deadline (" -- ", or none at all) shows no deadline line. */
+  readonly hasDeadline = computed(() => !['', NO_DEADLINE.trim()].includes(String(this.notice()?.expiryDate ?? '').trim()));
 
   cantLeave = false;
   /** The paying steps of this notice; made once the notice id is known. */

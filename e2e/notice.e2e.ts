@@ -72,8 +72,9 @@ describe('notices in chromium against the school server', () => {
   let session: { userId: number; sessionKey: string; deviceId: string; studentId: number };
 
   const balance = async () => (await post(server, 'parent/payment/get', { ...session, updated: 0 })).counter.balance;
+  /** How many times the notice's fee was charged (an online payment also records the money coming in). */
   const paymentsOf = (noticeId: number) =>
-    (server.app.db.prepare('SELECT COUNT(*) AS n FROM payment WHERE noticeId = ? AND studentId = ?').get(noticeId, session.studentId) as { n: number }).n;
+    (server.app.db.prepare('SELECT COUNT(*) AS n FROM payment WHERE noticeId = ? AND studentId = ? AND type = 2').get(noticeId, session.studentId) as { n: number }).n;
 
   /** A new notice with a fee for the demo child; its id. */
   async function feeNotice(title: string, questions: object[]): Promise<number> {

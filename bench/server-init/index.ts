@@ -1,116 +1,217 @@
-// Many parents syncing at once against the school server on loopback, next to the same server answering a
-// fixed small JSON, with a bounded number of requests each. Prints requests per second and latency.
+// The school server under many parents syncing at once, on a generated school of a real size with one school
+// year of records. The server runs in a process of its own; this process is the load generator (threads of its
+// own, so it has room to spare), over keep-alive connections that are all open before the clock starts. Three
+// kinds of request, side by side in each round:
+//   typical sync  the phone's marks are current and the morning brought a message and the day's gate record;
+//   first sync    every mark 0 (a new phone);
+//   trivial       a fixed small JSON from the same server, the yardstick.
+// Each at 10, 50 and 100 parents in flight: requests per second, p50 and p99. Figures are the median (and the
+// spread) of the rounds; the ratios are taken within each round, so the noise of a shared machine cancels.
+//   tsx bench/server-init/index.ts [parents children classes days]     (default: 1000 1500 24 190)
+// Settings: BENCH_ROUNDS (3), BENCH_SECONDS per figure (3; a first sync gets twice as long), BENCH_THREADS of
+// the load generator (4), BENCH_KINDS to run some kinds only, BENCH_SERVER_ARGS for the server's node (--cpu-prof).
+import { ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../../server/src/app.js';
-import { DEMO } from '../../server/src/seed/seed.js';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { Db } from '../../server/src/db/database.js';
+import { localDate } from '../../server/src/records/common.js';
+import { YEAR_SCHOOL } from '../../server/src/seed/school-year.js';
+import { createInbox, upsertAttendance } from '../../server/src/school/write.js';
+import { BENCH_SCHOOL, openSchoolDb, openSessions, schoolCopy, sizeFromArgs } from '../support/school.js';
 
-const PARENTS = Number(process.env.BENCH_PARENTS ?? 40);
-const REQUESTS_PER_PARENT = Number(process.env.BENCH_REQUESTS ?? 40);
-const PASSWORD = 'bench-password';
+const here = path.dirname(fileURLToPath(import.meta.url));
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const LEVELS = [10, 50, 100];
+const THREADS = Number(process.env.BENCH_THREADS ?? 4);
+const KINDS = (process.env.BENCH_KINDS?.split(',') ?? ['trivial', 'typical', 'first']) as ['trivial', 'typical', 'first'];
+type Kind = (typeof KINDS)[number];
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-server-init-'));
-const app = await buildApp({ host: '127.0.0.1', port: 0, dataDir, fixtures: true, log: false });
-app.post('/bench/fixed', async () => ({ code: 1, msg: '', value: 42 }));
-const base = await app.listen({ host: '127.0.0.1', port: 0 });
-const agent = new http.Agent({ keepAlive: true, maxSockets: PARENTS });
+const size = sizeFromArgs(process.argv.slice(2));
 
-function post(pathname: string, body: unknown): Promise<{ ms: number; reply: any }> {
-  const data = Buffer.from(JSON.stringify(body));
-  const started = process.hrtime.bigint();
-  return new Promise((resolve, reject) => {
-    const req = http.request(`${base}${pathname}`, { method: 'POST', agent, headers: { 'content-type': 'application/json;charset=utf-8', 'content-length': data.length } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () => {
-        const ms = Number(process.hrtime.bigint() - started) / 1e6;
-        try {
-          resolve({ ms, reply: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
-        } catch (e) {
-          reject(e);
-        }
-      });
-    });
-    req.on('error', reject);
-    req.end(data);
+// ---------------------------------------------------------------- the school as the phones hold it
+
+const MARKS: [mark: string, sql: string][] = [
+  ['msgUpdated', 'SELECT studentId, MAX(updated) AS m FROM inbox_target GROUP BY studentId'],
+  ['ntcUpdated', 'SELECT studentId, MAX(updated) AS m FROM notice_target GROUP BY studentId'],
+  ['newsUpdated', 'SELECT studentId, MAX(updated) AS m FROM news_target GROUP BY studentId'],
+  ['attUpdated', 'SELECT studentId, MAX(updated) AS m FROM attendance GROUP BY studentId'],
+  ['hwkUpdated', 'SELECT studentId, MAX(updated) AS m FROM homework_target GROUP BY studentId'],
+  ['lveUpdated', 'SELECT studentId, MAX(updated) AS m FROM leave GROUP BY studentId'],
+  ['pmtUpdated', 'SELECT studentId, MAX(created) AS m FROM payment GROUP BY studentId'],
+  [
+    'fileUpdated',
+    'SELECT sg.studentId, MAX(a.updated) AS m FROM album a JOIN album_group ag ON ag.albumId = a.id JOIN student_group sg ON sg.groupId = ag.groupId GROUP BY sg.studentId',
+  ],
+];
+
+/** The marks of a phone that has saved every record so far: each module's newest stamp of the child. */
+function currentMarks(db: Db): Map<number, Record<string, number>> {
+  const marks = new Map<number, Record<string, number>>();
+  for (const [mark, sql] of MARKS) {
+    for (const r of db.prepare(sql).all() as { studentId: number; m: number }[]) marks.set(r.studentId, { ...marks.get(r.studentId), [mark]: r.m });
+  }
+  return marks;
+}
+
+/** This morning: a message to the whole school and every child's gate record. */
+function morning(db: Db): void {
+  const today = localDate();
+  db.transaction(() => {
+    createInbox(db, { schoolId: BENCH_SCHOOL, pushType: 1, groupIds: [YEAR_SCHOOL.allGroup], title: '今日 Today', content: '<p>Good morning</p>', publishDate: today });
+    const children = db.prepare('SELECT id FROM student WHERE schoolId = ?').all(BENCH_SCHOOL) as { id: number }[];
+    for (const c of children) upsertAttendance(db, { schoolId: BENCH_SCHOOL, studentId: c.id, payDate: today, status: 1, inTime: '07:50:00' });
+  })();
+}
+
+// ---------------------------------------------------------------- the server process
+
+async function startServer(dataDir: string): Promise<{ port: number; stop: () => Promise<void> }> {
+  const child: ChildProcess = spawn(process.execPath, [...(process.env.BENCH_SERVER_ARGS?.split(' ') ?? []), '--import', 'tsx', path.join(here, 'server.ts')], {
+    env: { ...process.env, DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-}
-
-function stats(name: string, latencies: number[], wallMs: number) {
-  const sorted = [...latencies].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  const rps = latencies.length / (wallMs / 1000);
-  console.log(`${name.padEnd(22)} ${String(latencies.length).padStart(6)} requests  ${rps.toFixed(0).padStart(7)} req/s  p50 ${at(0.5).toFixed(2)} ms  p99 ${at(0.99).toFixed(2)} ms`);
-  return { rps, p99: at(0.99) };
-}
-
-try {
-  // Parents with two children each in the demo classes, so each sync carries the school's real records.
-  const sessions: { userId: number; sessionKey: string; students: number[] }[] = [];
-  for (let i = 0; i < PARENTS; i++) {
-    const made = await post('/api/fixtures/create-parent', {
-      name: `家長 Parent ${i}`,
-      tel: String(70000000 + i),
-      password: PASSWORD,
-      students: [
-        { studentName: `學生 ${i}A`, classGroupId: DEMO.groups.c4A, groupIds: [DEMO.groups.all, DEMO.groups.p4] },
-        { studentName: `學生 ${i}B`, classGroupId: DEMO.groups.c2B, groupIds: [DEMO.groups.all, DEMO.groups.p2] },
-      ],
+  const lines = readline.createInterface({ input: child.stdout! });
+  const address = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+    lines.on('line', (line) => {
+      const m = /^listening (http:\/\/\S+)/.exec(line);
+      if (m) resolve(m[1]);
     });
-    if (made.reply.code !== 1) throw new Error(`create-parent: ${made.reply.msg}`);
-    const s = await post('/api/parent/profile/login', { schoolId: 788, areaCode: '852', tel: String(70000000 + i), password: PASSWORD, deviceId: `bench-${i}` });
-    if (s.reply.code !== 1) throw new Error(`login: ${s.reply.msg}`);
-    sessions.push({ userId: s.reply.profile.id, sessionKey: s.reply.sessionKey, students: made.reply.studentIds });
+  });
+  return {
+    port: Number(new URL(address).port),
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+// ---------------------------------------------------------------- the load generator
+
+interface Request {
+  path: string;
+  body: string;
+}
+
+interface Figure {
+  rps: number;
+  p50: number;
+  p99: number;
+  bytes: number;
+}
+
+/** Threads that send the requests, so the generator has room to spare when the server answers fast. */
+class Load {
+  private readonly workers: Worker[];
+
+  constructor(port: number, requests: Record<Kind, Request[]>) {
+    this.workers = Array.from({ length: THREADS }, (_, i) => new Worker(path.join(here, 'load-worker.mjs'), { workerData: { port, requests, offset: i * 97 } }));
   }
 
-  // Each parent: a full sync of both children, then incremental syncs with the marks it got.
-  async function parentLoop(s: (typeof sessions)[number], latencies: number[]) {
-    const marks = new Map<number, Record<string, number>>();
-    for (let n = 0; n < REQUESTS_PER_PARENT; n++) {
-      const studentId = s.students[n % s.students.length];
-      const m = marks.get(studentId) ?? {};
-      const r = await post('/api/parent/profile/init', { userId: s.userId, sessionKey: s.sessionKey, studentId, updated: 0, msgUpdated: 0, ntcUpdated: 0, ...m, lang: 'en' });
-      if (r.reply.code !== 1) throw new Error(`init: ${r.reply.msg}`);
-      latencies.push(r.ms);
-      const st = r.reply.student;
-      const max = (rows: { updated: number }[], prev = 0) => rows.reduce((a, x) => Math.max(a, x.updated), prev);
-      marks.set(studentId, {
-        msgUpdated: max(st.msg, m.msgUpdated),
-        ntcUpdated: max(st.ntc, m.ntcUpdated),
-        newsUpdated: max(st.news, m.newsUpdated),
-        attUpdated: max(st.att, m.attUpdated),
-        hwkUpdated: max(st.hwk, m.hwkUpdated),
-        lveUpdated: max(st.lve, m.lveUpdated),
-        fileUpdated: max(st.file, m.fileUpdated),
-        pmtUpdated: st.pmt.rows.length ? st.pmt.rows.at(-1).created : (m.pmtUpdated ?? 0),
-      });
+  private ask(w: Worker, message: object): Promise<any> {
+    return new Promise((resolve, reject) => {
+      w.once('message', (m) => (m.error ? reject(new Error(m.error)) : resolve(m)));
+      w.postMessage(message);
+    });
+  }
+
+  /** `inFlight` parents, each sending its next request as soon as its reply has arrived, for `seconds`. */
+  async measure(kind: Kind, inFlight: number, seconds: number): Promise<Figure> {
+    const share = (i: number) => Math.floor(inFlight / THREADS) + (i < inFlight % THREADS ? 1 : 0);
+    const used = this.workers.filter((_, i) => share(i) > 0);
+    await Promise.all(used.map((w, i) => this.ask(w, { warm: true, kind, inFlight: share(i) })));
+    const startAt = Date.now() + 20;
+    const done = await Promise.all(used.map((w, i) => this.ask(w, { startAt, seconds, inFlight: share(i) })));
+    const latencies = done.flatMap((d) => d.latencies as number[]).sort((a, b) => a - b);
+    const wall = Math.max(...done.map((d) => d.finished)) - startAt;
+    const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+    return { rps: latencies.length / (wall / 1000), p50: at(0.5), p99: at(0.99), bytes: done.reduce((n, d) => n + d.bytes, 0) / latencies.length };
+  }
+
+  close(): Promise<unknown> {
+    return Promise.all(this.workers.map((w) => w.terminate()));
+  }
+}
+
+// ---------------------------------------------------------------- the run
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const spread = (xs: number[], digits: number) => `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
+
+async function main(): Promise<void> {
+  const dataDir = await schoolCopy(size);
+  const db = openSchoolDb(dataDir);
+  const sessions = openSessions(db);
+  const marks = currentMarks(db);
+  morning(db);
+  db.close();
+  const children = sessions.flatMap((s) => s.students.map((studentId) => ({ ...s, studentId })));
+  const server = await startServer(dataDir);
+
+  const device = { deviceType: 'android', version: '14', model: 'Pixel 8', versionCode: '10012', bundleID: 'com.quorvel.parent', dbVersion: '3', pushSDK: 'fcm', deviceToken: '' };
+  const body = (c: (typeof children)[number], withMarks: boolean) =>
+    JSON.stringify({
+        userId: c.userId,
+        studentId: c.studentId,
+        updated: 0,
+        ...(withMarks ? marks.get(c.studentId) : { msgUpdated: 0, ntcUpdated: 0, newsUpdated: 0, pmtUpdated: 0, attUpdated: 0, hwkUpdated: 0, lveUpdated: 0, fileUpdated: 0 }),
+        device: { ...device, deviceId: `bench-${c.userId}` },
+        sessionKey: c.sessionKey,
+        deviceId: `bench-${c.userId}`,
+        lang: 'en',
+    });
+  const bodies: Record<Kind, Request[]> = {
+    typical: children.map((c) => ({ path: '/api/parent/profile/init', body: body(c, true) })),
+    first: children.map((c) => ({ path: '/api/parent/profile/init', body: body(c, false) })),
+    trivial: children.map((c) => ({ path: '/api/bench/trivial', body: body(c, true) })),
+  };
+  const load = new Load(server.port, bodies);
+
+  const results: Record<string, Figure[]> = {};
+  try {
+    console.log(`${size.parents} parents, ${children.length} children in ${size.classes} classes, ${size.days} school days; ${ROUNDS} rounds of ${SECONDS} s per figure`);
+    // Both processes warm (the engines' compilers, the page cache) before anything counts.
+    for (const kind of KINDS) await load.measure(kind, 50, 1);
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const level of LEVELS) {
+        for (const kind of KINDS) {
+          const f = await load.measure(kind, level, kind === 'first' ? SECONDS * 2 : SECONDS);
+          (results[`${kind} ${level}`] ??= []).push(f);
+          console.log(`  round ${round}  ${kind.padEnd(8)} ${String(level).padStart(3)} in flight  ${f.rps.toFixed(0).padStart(6)} req/s  p50 ${f.p50.toFixed(2)} ms  p99 ${f.p99.toFixed(2)} ms  ${(f.bytes / 1024).toFixed(1)} kB`);
+        }
+      }
+    }
+  } finally {
+    await load.close();
+    await server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  console.log(`\nmedian (min–max) of ${ROUNDS} rounds:`);
+  console.log('| in flight | request | req/s | p50 ms | p99 ms | reply kB | req/s ÷ trivial | p99 ÷ trivial |');
+  console.log('|---|---|---|---|---|---|---|---|');
+  for (const level of LEVELS) {
+    const trivial = results[`trivial ${level}`];
+    for (const kind of KINDS) {
+      const fs_ = results[`${kind} ${level}`];
+      const rps = spread(fs_.map((f) => f.rps), 0);
+      const ratio = kind === 'trivial' ? '1' : spread(fs_.map((f, i) => f.rps / trivial[i].rps), 3);
+      const p99r = kind === 'trivial' ? '1' : spread(fs_.map((f, i) => f.p99 / trivial[i].p99), 2);
+      console.log(`| ${level} | ${kind} | ${rps} | ${spread(fs_.map((f) => f.p50), 2)} | ${spread(fs_.map((f) => f.p99), 2)} | ${(median(fs_.map((f) => f.bytes)) / 1024).toFixed(1)} | ${ratio} | ${p99r} |`);
     }
   }
-
-  async function fixedLoop(latencies: number[]) {
-    for (let n = 0; n < REQUESTS_PER_PARENT; n++) latencies.push((await post('/bench/fixed', { lang: 'en' })).ms);
-  }
-
-  // A short warm-up of both paths.
-  await Promise.all(sessions.slice(0, 4).map((s) => parentLoop(s, [])));
-  await Promise.all(sessions.slice(0, 4).map(() => fixedLoop([])));
-
-  console.log(`${PARENTS} concurrent parents, ${REQUESTS_PER_PARENT} requests each, 2 children per parent, on ${base}`);
-  const syncLat: number[] = [];
-  let t = performance.now();
-  await Promise.all(sessions.map((s) => parentLoop(s, syncLat)));
-  const sync = stats('parent/profile/init', syncLat, performance.now() - t);
-
-  const fixedLat: number[] = [];
-  t = performance.now();
-  await Promise.all(sessions.map(() => fixedLoop(fixedLat)));
-  const fixed = stats('fixed small JSON', fixedLat, performance.now() - t);
-
-  console.log(`ratio sync/fixed: throughput ${(sync.rps / fixed.rps).toFixed(3)}, p99 latency ${(sync.p99 / fixed.p99).toFixed(2)}x`);
-} finally {
-  agent.destroy();
-  await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  const t100 = results['typical 100'].map((f, i) => f.rps / results['trivial 100'][i].rps);
+  const p100 = results['typical 100'].map((f, i) => f.p99 / results['trivial 100'][i].p99);
+  console.log(`\ntypical sync at 100 in flight: ${median(t100).toFixed(2)} of the trivial route's req/s (goal at least 0.6): ${median(t100) >= 0.6 ? 'met' : 'missed'}; p99 ${median(p100).toFixed(2)}x the trivial route's (goal at most 2): ${median(p100) <= 2 ? 'met' : 'missed'}`);
 }
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

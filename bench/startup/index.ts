@@ -1,6 +1,9 @@
 // Start-up of the built app in headless chromium: the time from navigation to the home screen's first tiles for
 // a parent already signed in, and the JavaScript it loads, against the same browser loading a bare Ionic page
-// (header and a grid of tiles) served by the same server in the same run.
+// (header and a grid of tiles) served by the same server in the same run. Two starts of each:
+//   cold       a fresh browser context (empty cache and storage);
+//   returning  the same context once the app has run, synced and saved its database copy (warm cache).
+// Rounds alternate app and bare page.
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,9 +13,9 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, RunningServer, startServer, WEB_DIR } from '../../e2e/support/harness';
 
 // The machine is shared: an odd number of rounds large enough that one slow load does not move the median.
-const ROUNDS = 11;
-const RATIO_GOAL = 1.5;
-const INITIAL_GZIP_GOAL = 250 * 1024;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 11);
+const RATIO_GOAL = 1.8;
+const INITIAL_GZIP_GOAL = 220 * 1024;
 const DEVICE = 'bench-startup-device';
 const PARENT = { areaCode: '852', tel: '61234567', password: 'rova788' };
 
@@ -96,16 +99,17 @@ interface Load {
 }
 
 /**
- * Loads `url` in a fresh context (empty cache) and reads, inside the page, the time since navigation at the first
- * frame in which `ready` matches a visible element.
+ * Loads `url` and reads, inside the page, the time since navigation at the first frame in which `ready` matches
+ * a visible element: in a fresh context (empty cache and storage), or for a returning start in a context where
+ * the page has run once before, left to finish its start-up work (the app's sync and the saving of its copy).
  */
-async function load(browser: Browser, url: string, ready: string, records?: Record<string, string>): Promise<Load> {
+async function load(browser: Browser, url: string, ready: string, records?: Record<string, string>, returning = false): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-TW' });
   // Given as text: the bundler's helpers would not exist inside the page.
   await context.addInitScript(`(() => {
     const records = ${JSON.stringify(records ?? null)};
-    if (records && !sessionStorage.getItem('bench-seeded')) {
-      sessionStorage.setItem('bench-seeded', '1');
+    if (records && !localStorage.getItem('bench-seeded')) {
+      localStorage.setItem('bench-seeded', '1');
       localStorage.setItem('_capuid', ${JSON.stringify(DEVICE)});
       for (const [k, v] of Object.entries(records)) localStorage.setItem('kv:' + k, v);
     }
@@ -116,6 +120,14 @@ async function load(browser: Browser, url: string, ready: string, records?: Reco
     };
     requestAnimationFrame(check);
   })();`);
+  if (returning) {
+    const before = await context.newPage();
+    await before.goto(url, { waitUntil: 'commit' });
+    await before.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, undefined, { timeout: 30000 });
+    await before.waitForLoadState('networkidle');
+    await before.waitForTimeout(1000);
+    await before.close();
+  }
   const page: Page = await context.newPage();
   const scripts: Promise<Buffer | null>[] = [];
   let done = false;
@@ -143,21 +155,23 @@ async function main(): Promise<void> {
     // One load of each first, so the server's and the browser's own start-up cost is not counted.
     await load(browser, server.url + '/bare/', BARE_READY);
     await load(browser, server.url + '/', HOME_READY, records);
-    const app: Load[] = [];
-    const bare: Load[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      bare.push(await load(browser, server.url + '/bare/', BARE_READY));
-      app.push(await load(browser, server.url + '/', HOME_READY, records));
+    const starts = { cold: false, returning: true };
+    for (const [kind, returning] of Object.entries(starts)) {
+      const app: Load[] = [];
+      const bare: Load[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        bare.push(await load(browser, server.url + '/bare/', BARE_READY, undefined, returning));
+        app.push(await load(browser, server.url + '/', HOME_READY, records, returning));
+      }
+      const ratios = app.map((a, i) => a.ms / bare[i].ms);
+      const r = median(ratios);
+      console.log(
+        `${kind} start, median of ${ROUNDS}: home's first tiles ${median(app.map((l) => l.ms)).toFixed(0)} ms, bare Ionic page ${median(bare.map((l) => l.ms)).toFixed(0)} ms; ratio ${r.toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}), goal at most ${RATIO_GOAL}: ${r <= RATIO_GOAL ? 'met' : 'missed'}`,
+      );
+      console.log(`  script loaded until the home screen: ${kB(median(app.map((l) => l.scriptRaw)))} raw, ${kB(median(app.map((l) => l.scriptGzip)))} gzip; bare page: ${kB(median(bare.map((l) => l.scriptGzip)))} gzip`);
     }
-    const appMs = median(app.map((l) => l.ms));
-    const bareMs = median(bare.map((l) => l.ms));
-    const ratio = appMs / bareMs;
     const initial = initialScriptsGzip(dir);
-    console.log(`home screen (first tiles) after a signed-in start, median of ${ROUNDS}: ${appMs.toFixed(0)} ms`);
-    console.log(`bare Ionic page, first tiles, median of ${ROUNDS}: ${bareMs.toFixed(0)} ms`);
-    console.log(`ratio app / bare: ${ratio.toFixed(2)} (goal at most ${RATIO_GOAL}): ${ratio <= RATIO_GOAL ? 'met' : 'missed'}`);
-    console.log(`initial script of the app: ${initial.files} files, ${kB(initial.raw)} raw, ${kB(initial.gzip)} gzip (goal under ${kB(INITIAL_GZIP_GOAL)}): ${initial.gzip < INITIAL_GZIP_GOAL ? 'met' : 'missed'}`);
-    console.log(`script loaded until the home screen: ${kB(median(app.map((l) => l.scriptRaw)))} raw, ${kB(median(app.map((l) => l.scriptGzip)))} gzip; bare page: ${kB(median(bare.map((l) => l.scriptGzip)))} gzip`);
+    console.log(`initial script of the app: ${initial.files} files, ${kB(initial.raw)} raw, ${kB(initial.gzip)} gzip (goal at most ${kB(INITIAL_GZIP_GOAL)}): ${initial.gzip <= INITIAL_GZIP_GOAL ? 'met' : 'missed'}`);
   } finally {
     await browser.close();
     await server.close();

@@ -1,7 +1,14 @@
-// A full first sync of the demo parent (two children) after the school has filled every module with
-// thousands of records, with the app's own services (sql.js, fetch) against the school server running in a
-// process of its own. The time is split into the server's handling, the transfer, and the local writes, and
-// the local writes are compared with the raw bulk insert of the same rows (as bench/db-ingest measures it).
+// One parent's phone syncing with the school server, with the app's own services (sql.js, fetch) against the
+// server in a process of its own over a generated school of a real size (one school year of records). Timed
+// apart, each in several rounds:
+//   first sync    a new phone (every mark 0): both children's replies, the local writes, and the browser build's
+//                 saving of the database copy (sql.js exported and stored, as it is written to IndexedDB);
+//   typical sync  the same phone the next morning (a message and the day's gate record), and once more with
+//                 nothing new, each with its saving of the copy;
+//   downloads     the photos and attachments the first sync fetches, held until the sync's writes and saving
+//                 are done, then let go and timed on their own.
+// The local writes of the first sync are set against the raw bulk insert of the same rows (bench/db-ingest).
+//   tsx bench/sync/index.ts [parents children classes days]     (default: 1000 1500 24 190)
 import { ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,18 +18,18 @@ import readline from 'node:readline';
 import type { SqlJsStatic } from 'sql.js';
 import { Config } from '../../src/app/app.config';
 import { AppClient, makeAppClient } from '../../src/integration/testing/app-client';
+import { SnapshotStore } from '../../src/platform/web/sqljs-engine';
+import { SqlJsPort } from '../../src/platform/web/sqljs-port';
 import { encodeWritten } from '../../src/providers/database/statements';
 import { loadNodeSqlJs } from '../../src/testing/sqljs';
+import { YEAR_SCHOOL } from '../../server/src/seed/school-year';
+import { BENCH_SCHOOL, PASSWORD, schoolCopy, sizeFromArgs } from '../support/school';
 
-const ROUNDS = 3;
-const BULK_ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const INIT = 'parent/profile/init';
-// The demo school's ids and password (server/src/seed/seed.ts, server/src/settings.ts).
-const SCHOOL = 788;
-const GROUPS = { all: 101, c4A: 111, c2B: 112 };
-const CHAN = { areaCode: '852', tel: '61234567' };
-const CHILDREN = [5001, 5002];
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'rova788';
+// The first parent of the generated school has two children (the school's first and its 1,001st).
+const TEL = YEAR_SCHOOL.tel(0);
+const size = sizeFromArgs(process.argv.slice(2));
 
 type Row = Record<string, any>;
 
@@ -37,16 +44,7 @@ interface Server {
 
 async function startServer(dataDir: string): Promise<Server> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      WEB_DIR: path.join(dataDir, 'no-web'),
-      FIXTURES: '1',
-      LOG: '1',
-      DEV_PUSH: '0',
-    },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), FIXTURES: '1', LOG: '1', DEV_PUSH: '0', SEED: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const urls = new Map<string, string>();
@@ -63,9 +61,8 @@ async function startServer(dataDir: string): Promise<Server> {
       else if (entry.msg === 'request completed') times.push({ url: urls.get(entry.reqId) ?? '', ms: entry.responseTime });
     });
   });
-  const baseUrl = (await address) + '/';
   return {
-    baseUrl,
+    baseUrl: (await address) + '/',
     handled: (url) => times.filter((t) => t.url === url).map((t) => t.ms),
     stop: () =>
       new Promise((resolve) => {
@@ -76,63 +73,36 @@ async function startServer(dataDir: string): Promise<Server> {
 }
 
 async function post(baseUrl: string, apiPath: string, body: Row): Promise<Row> {
-  const res = await fetch(new URL(`api/${apiPath}`, baseUrl), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+  const res = await fetch(new URL(`api/${apiPath}`, baseUrl), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   const reply = (await res.json()) as Row;
   if (reply.code !== 1) throw new Error(`${apiPath}: ${reply.msg}`);
   return reply;
 }
 
-/** Runs the fixture calls a few at a time. */
-async function fill(baseUrl: string, calls: [verb: string, body: Row][]): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < calls.length) {
-      const [verb, body] = calls[next++];
-      await post(baseUrl, `fixtures/${verb}`, body);
-    }
-  };
-  await Promise.all(Array.from({ length: 16 }, worker));
-}
-
-const text = (n: number) => '<p>' + 'Dear parents, please read the details below carefully. '.repeat(n) + '</p>';
-const dayBefore = (n: number) => new Date(Date.UTC(2020, 0, 1) - n * 86400000).toISOString().slice(0, 10);
-
-async function largeFixture(baseUrl: string): Promise<void> {
-  const { file } = await post(baseUrl, 'fixtures/file', { type: 'png', seed: 3, fileName: 'class-photo.png' });
-  const calls: [string, Row][] = [];
-  for (let i = 0; i < 1200; i++) calls.push(['create-message', { title: `Message ${i}`, content: text(8), groupIds: [GROUPS.all] }]);
-  for (let i = 0; i < 300; i++) {
-    calls.push(['create-notice', {
-      title: `Notice ${i}`, content: text(10), groupIds: [GROUPS.all], needReply: 1, expiryDate: '2031-12-31', expiryTime: '18:00:00',
-      questions: [
-        { label: 'Attend?', fieldType: 'radio', fieldValue: 'Yes+No', needReply: 1,
-          subQuestions: [
-            { label: 'Lunch', fieldType: 'radio', fieldValue: 'Rice+Noodles', fieldAmount: '30+30', parentValue: 'Yes' },
-            { label: 'Transport', fieldType: 'radio', fieldValue: 'Coach+Parents', fieldAmount: '20+0', parentValue: 'Yes' },
-          ] },
-        { label: 'T-shirts', fieldType: 'number', fieldValue: '0+5', needQty: 1 },
-        { label: 'Remarks', fieldType: 'text' },
-      ],
-    }]);
-  }
-  for (let i = 0; i < 400; i++) calls.push(['create-news', { title: `News ${i}`, content: text(6), groupIds: [GROUPS.all], catId: 1 + (i % 2) }]);
-  for (const studentId of CHILDREN) {
-    for (let d = 0; d < 500; d++) calls.push(['attendance', { studentId, payDate: dayBefore(d), status: d % 9 ? 1 : 2, inTime: '08:01:00', outTime: '15:30:00' }]);
-  }
-  for (let i = 0; i < 250; i++) {
-    calls.push(['create-homework', { title: `Homework 4A ${i}`, groupId: GROUPS.c4A, handinDate: '2031-06-30' }]);
-    calls.push(['create-homework', { title: `Homework 2B ${i}`, groupId: GROUPS.c2B, handinDate: '2031-06-30' }]);
-  }
-  for (let i = 0; i < 150; i++) calls.push(['create-album', { groupIds: [GROUPS.all], fileName: `Photo ${i}.png`, file }]);
-  for (let i = 0; i < 600; i++) calls.push(['payment', { studentId: CHILDREN[i % 3 ? 0 : 1], type: 1, method: '2', amountCents: 100 + i }]);
-  await fill(baseUrl, calls);
+/** The next morning at school: a message to everyone and a gate record of each of the parent's children. */
+let morningDay = 0;
+async function morning(baseUrl: string, children: number[]): Promise<void> {
+  const payDate = new Date(Date.now() + ++morningDay * 86_400_000).toISOString().slice(0, 10);
+  await post(baseUrl, 'fixtures/create-message', { schoolId: BENCH_SCHOOL, groupIds: [YEAR_SCHOOL.allGroup], title: `Morning ${morningDay}`, content: '<p>Good morning</p>' });
+  for (const studentId of children) await post(baseUrl, 'fixtures/attendance', { schoolId: BENCH_SCHOOL, studentId, payDate, status: 1, inTime: '07:50:00' });
 }
 
 // ---------------------------------------------------------------- the app side
+
+/** Stands in for IndexedDB: each copy is kept as bytes of its own (as a structured clone is) in a file. */
+class FileSnapshots implements SnapshotStore {
+  saves: { ms: number; bytes: number }[] = [];
+  constructor(private readonly dir: string) {}
+  async load(name: string): Promise<Uint8Array | null> {
+    const f = path.join(this.dir, name);
+    return fs.existsSync(f) ? new Uint8Array(fs.readFileSync(f)) : null;
+  }
+  async save(name: string, bytes: Uint8Array): Promise<void> {
+    const t0 = performance.now();
+    await fs.promises.writeFile(path.join(this.dir, name), bytes.slice());
+    this.saves.push({ ms: performance.now() - t0, bytes: bytes.length });
+  }
+}
 
 /** Counts the database's statements in flight and keeps the rows written, so the bench knows when writing is done. */
 function watchDatabase(client: AppClient): { pending: () => number; written: { verb: string; table: string; row: Row }[] } {
@@ -160,92 +130,85 @@ async function drained(watch: { pending: () => number }): Promise<void> {
   }
 }
 
-/** fetch that notes when each request to an address started and when its whole body had arrived. */
+interface Phone {
+  client: AppClient;
+  sqlite: SqlJsPort;
+  snapshots: FileSnapshots;
+  watch: ReturnType<typeof watchDatabase>;
+  children: number[];
+  downloads: { url: string; ms: number; bytes: number }[];
+}
+
+/** fetch that notes how long each download took and how many bytes it carried. */
 function timedFetch(log: { url: string; ms: number; bytes: number }[]): typeof fetch {
   return (async (input: any, init?: RequestInit) => {
     const t0 = performance.now();
     const res = await fetch(input, init);
     const body = await res.arrayBuffer();
-    log.push({ url: new URL(String(input)).pathname, ms: performance.now() - t0, bytes: body.byteLength });
+    const url = new URL(String(input)).pathname;
+    if (url.startsWith('/files/')) log.push({ url, ms: performance.now() - t0, bytes: body.byteLength });
     return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
   }) as typeof fetch;
 }
 
-async function signedInClient(baseUrl: string, log: { url: string; ms: number; bytes: number }[], n: number): Promise<AppClient> {
-  const client = await makeAppClient({ baseUrl, deviceId: `bench-phone-${n}`, fetchFn: timedFetch(log) });
+async function newPhone(baseUrl: string, n: number): Promise<Phone> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-phone-'));
+  const snapshots = new FileSnapshots(dir);
+  const sqlite = new SqlJsPort(loadNodeSqlJs, snapshots);
+  const downloads: Phone['downloads'] = [];
+  const client = await makeAppClient({ baseUrl, deviceId: `bench-phone-${n}`, fetchFn: timedFetch(downloads), sqlite });
   // Parent and children stored as after a sign-in, but no rows yet: the sync is timed on its own.
-  const reply = await client.signIn(CHAN.areaCode, CHAN.tel, PASSWORD, { saveRows: false, sync: false });
+  const reply = await client.signIn(YEAR_SCHOOL.areaCode, TEL, PASSWORD, { saveRows: false, sync: false });
   if (reply.code !== 1) throw new Error(`sign-in failed: ${reply.msg}`);
   await client.settle();
-  return client;
+  await sqlite.whenSaved(Config.db.name);
+  snapshots.saves = [];
+  const children = (reply['user'].students as { id: number }[]).map((s) => s.id);
+  return { client, sqlite, snapshots, watch: watchDatabase(client), children, downloads };
 }
 
-interface Round {
-  /** From the start of the run until both replies had fully arrived. */
+interface Timed {
+  /** From the start of the run until every reply had fully arrived. */
   arrived: number;
   server: number;
-  transfer: number;
-  local: number;
+  /** From the replies' release to the last statement. */
+  writes: number;
+  /** From the last statement until the copy was stored. */
+  save: number;
+  saves: number;
   total: number;
   bytes: number;
   rows: number;
-  bulk: number;
 }
 
-/**
- * One sync with its replies held until both have fully arrived, so the local writes are timed without the
- * transfer running beside them; then one sync of another fresh install as it really runs, for the wall clock.
- */
-async function round(server: Server, sqlJs: SqlJsStatic, n: number): Promise<Round> {
-  const log: { url: string; ms: number; bytes: number }[] = [];
-  const client = await signedInClient(server.baseUrl, log, n * 2);
-  const watch = watchDatabase(client);
-  const serverBefore = server.handled(`/api/${INIT}`).length;
+/** One run of the sync: replies held until all have arrived, then written, then the copy saved. */
+async function timedSync(server: Server, phone: Phone): Promise<Timed> {
+  const { client, watch } = phone;
+  const before = { handled: server.handled(`/api/${INIT}`).length, replies: client.transport.replies.length, written: watch.written.length };
   const gate = client.transport.hold(INIT);
-
   const t0 = performance.now();
   client.user.init();
-  while (gate.held() < CHILDREN.length) await nextTurn();
+  while (gate.held() < phone.children.length) await nextTurn();
   const tArrived = performance.now();
   gate.release();
   const tRelease = performance.now();
   await drained(watch);
-  const tDone = performance.now();
-
-  const requests = log.filter((l) => l.url === `/api/${INIT}`);
-  while (server.handled(`/api/${INIT}`).length < serverBefore + CHILDREN.length) await new Promise((r) => setTimeout(r, 5));
-  const serverMs = server.handled(`/api/${INIT}`).slice(serverBefore).reduce((a, b) => a + b, 0);
-  const requestMs = requests.reduce((a, r) => a + r.ms, 0);
-  await client.settle();
-  checkComplete(await client.rows('message'), watch.written);
-
-  // The same sync as it runs in the app: transfer and writes overlapping.
-  const real = await signedInClient(server.baseUrl, [], n * 2 + 1);
-  const realWatch = watchDatabase(real);
-  const r0 = performance.now();
-  real.user.init();
-  while (real.transport.replies.filter((r) => r.url.endsWith(INIT)).length < CHILDREN.length) await nextTurn();
-  await drained(realWatch);
-  const total = performance.now() - r0;
-  await real.settle();
-
-  const rows = watch.written;
-  const bulkTimes: number[] = [];
-  for (let i = 0; i < BULK_ROUNDS; i++) bulkTimes.push(bulkInsert(sqlJs, rows));
+  const tWritten = performance.now();
+  await phone.sqlite.whenSaved(Config.db.name);
+  const tSaved = performance.now();
+  while (server.handled(`/api/${INIT}`).length < before.handled + phone.children.length) await new Promise((r) => setTimeout(r, 5));
+  const replies = client.transport.replies.slice(before.replies).filter((r) => r.url.endsWith(INIT));
+  const saves = phone.snapshots.saves.splice(0);
   return {
     arrived: tArrived - t0,
-    server: serverMs,
-    transfer: requestMs - serverMs,
-    local: tDone - tRelease,
-    total,
-    bytes: requests.reduce((a, r) => a + r.bytes, 0),
-    rows: rows.length,
-    bulk: median(bulkTimes),
+    server: server.handled(`/api/${INIT}`).slice(before.handled).reduce((a, b) => a + b, 0),
+    writes: tWritten - tRelease,
+    save: tSaved - tWritten,
+    saves: saves.length,
+    total: tSaved - t0 - (tRelease - tArrived),
+    bytes: replies.reduce((n, r) => n + JSON.stringify(r.body).length, 0),
+    rows: watch.written.length - before.written,
   };
-}
-
-function checkComplete(messages: Row[], written: { table: string }[]): void {
-  if (messages.length < 2000 || written.length < 5000) throw new Error(`the sync wrote too little (${messages.length} messages, ${written.length} rows)`);
 }
 
 /** The raw bulk insert of bench/db-ingest: one prepared statement per table and field list, one transaction. */
@@ -277,40 +240,56 @@ function bulkInsert(sqlJs: SqlJsStatic, rows: { verb: string; table: string; row
   return ms;
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const spread = (xs: number[], digits = 1) => `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-sync-'));
+  const dataDir = await schoolCopy(size);
   const server = await startServer(dataDir);
+  const sqlJs = await loadNodeSqlJs();
+  // The services' own log lines (one per reply) would bury the results; errors still show.
+  const say = console.log.bind(console);
+  console.log = () => undefined;
   try {
-    const f0 = performance.now();
-    await largeFixture(server.baseUrl);
-    console.log(`large fixture loaded in ${((performance.now() - f0) / 1000).toFixed(1)} s`);
-    const sqlJs = await loadNodeSqlJs();
-    // The services' own log lines (one per reply) would bury the results; errors still show.
-    const say = console.log.bind(console);
-    console.log = () => undefined;
-
-    // A warm-up round lets both processes and the engines settle before anything is measured.
-    await round(server, sqlJs, 0);
-    const rounds: Round[] = [];
-    for (let i = 1; i <= ROUNDS; i++) rounds.push(await round(server, sqlJs, i));
-    const m = (k: keyof Round) => median(rounds.map((r) => r[k]));
-
-    const rows = m('rows');
-    say(`first sync of the demo parent (${CHILDREN.length} children): ${rows} rows written, ${(m('bytes') / 1e6).toFixed(1)} MB of replies`);
-    say(`median of ${ROUNDS} rounds (server in its own process, sql.js in memory):`);
-    const line = (label: string, ms: number, note = '') => say(`  ${label.padEnd(40)} ${ms.toFixed(1).padStart(8)} ms${note}`);
-    line('server handling (both requests)', m('server'));
-    line('transfer (request time less handling)', m('transfer'));
-    line('local writes (replies to last statement)', m('local'), `  ${(rows / (m('local') / 1000)).toFixed(0).padStart(8)} rows/s`);
-    line('until both replies had arrived (wall)', m('arrived'));
-    line('raw bulk insert of the same rows', m('bulk'), `  ${(rows / (m('bulk') / 1000)).toFixed(0).padStart(8)} rows/s`);
-    line('whole sync as it runs (overlapping)', m('total'));
-    say(`local writes / raw bulk insert = ${(m('local') / m('bulk')).toFixed(2)}`);
+    const first: Timed[] = [];
+    const typical: Timed[] = [];
+    const quiet: Timed[] = [];
+    const downloads: { ms: number; files: number; bytes: number }[] = [];
+    const bulk: number[] = [];
+    // Round 0 warms both processes and is not counted.
+    for (let round = 0; round <= ROUNDS; round++) {
+      const phone = await newPhone(server.baseUrl, round);
+      const files = ['.png', '.pdf'].map((ext) => phone.client.transport.hold(ext));
+      const f = await timedSync(server, phone);
+      const d0 = performance.now();
+      for (const gate of files) gate.release();
+      await phone.client.settle();
+      await phone.sqlite.whenSaved(Config.db.name);
+      const d = { ms: performance.now() - d0, files: phone.downloads.length, bytes: phone.downloads.reduce((n, x) => n + x.bytes, 0) };
+      phone.snapshots.saves = [];
+      const b = bulkInsert(sqlJs, phone.watch.written);
+      await morning(server.baseUrl, phone.children);
+      const t = await timedSync(server, phone);
+      await phone.client.settle();
+      const q = await timedSync(server, phone);
+      if (round === 0) continue;
+      first.push(f);
+      downloads.push(d);
+      bulk.push(b);
+      typical.push(t);
+      quiet.push(q);
+    }
+    if (median(first.map((f) => f.rows)) < 1000) throw new Error(`the first sync wrote too little (${median(first.map((f) => f.rows))} rows)`);
+    say(`one parent with two children of a school of ${size.parents} parents and ${size.children} children, ${size.days} school days; median (min–max) of ${ROUNDS} rounds, ms`);
+    say('| sync | replies kB | rows written | server handling | replies arrived | local writes (and taking the copy) | copy stored (saves) | sync total |');
+    say('|---|---|---|---|---|---|---|---|');
+    for (const [name, runs] of [['first', first], ['typical', typical], ['nothing new', quiet]] as const) {
+      say(
+        `| ${name} | ${(median(runs.map((r) => r.bytes)) / 1024).toFixed(0)} | ${median(runs.map((r) => r.rows))} | ${spread(runs.map((r) => r.server))} | ${spread(runs.map((r) => r.arrived))} | ${spread(runs.map((r) => r.writes))} | ${spread(runs.map((r) => r.save))} (${median(runs.map((r) => r.saves))}) | ${spread(runs.map((r) => r.total))} |`,
+      );
+    }
+    say(`downloads after the first sync, apart: ${median(downloads.map((d) => d.files))} files, ${(median(downloads.map((d) => d.bytes)) / 1024).toFixed(0)} kB, ${spread(downloads.map((d) => d.ms))} ms`);
+    say(`local writes of the first sync / raw bulk insert of the same rows: ${spread(first.map((f, i) => f.writes / bulk[i]), 2)} (bulk ${spread(bulk)} ms)`);
   } finally {
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -68,13 +68,15 @@ const SUBJECTS = ['中文 Chinese', '英文 English', '數學 Mathematics', '常
 const para = (r: () => number, n: number) =>
   Array.from({ length: n }, () => ['請家長留意以下安排。', 'Please note the arrangements below.', '如有查詢，請致電校務處。', 'Contact the school office with any questions.'][Math.floor(r() * 4)]).join(' ');
 
-/** Writes the school into a database that holds no school of its ids yet. */
-export function generateSchoolYear(db: Db, dataDir: string, passwordHash: string, size: SchoolSize, today = new Date()): void {
-  db.transaction(() => write(db, dataDir, passwordHash, size, today))();
+/**
+ * Writes the school into a database that holds no school of its ids yet; `schoolId` may be the app's own school
+ * (a phone signs in to that school only) when no other school of that id is there.
+ */
+export function generateSchoolYear(db: Db, dataDir: string, passwordHash: string, size: SchoolSize, opts: { schoolId?: number; today?: Date } = {}): void {
+  db.transaction(() => write(db, dataDir, passwordHash, size, opts.schoolId ?? YEAR_SCHOOL.schoolId, opts.today ?? new Date()))();
 }
 
-function write(db: Db, dataDir: string, passwordHash: string, size: SchoolSize, today: Date): void {
-  const S = YEAR_SCHOOL.schoolId;
+function write(db: Db, dataDir: string, passwordHash: string, size: SchoolSize, S: number, today: Date): void {
   const r = random(size.parents * 31 + size.children * 7 + size.classes * 3 + size.days);
   const days = schoolDays(size.days, today);
   // Stamps in the order of writing: each school day's writes from 08:00 of that day, one second apart.

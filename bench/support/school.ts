@@ -1,0 +1,81 @@
+// A school of a given size with one school year of records, generated once per size and kept in a cache folder;
+// each benchmark run works on a copy of it. Also a command: `tsx bench/support/school.ts [parents children
+// classes days]` generates (when missing) and prints the cached folder.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Db, openDatabase } from '../../server/src/db/database.js';
+import { createSession, hashPassword } from '../../server/src/plugins/auth.js';
+import { DB_FILE } from '../../server/src/plugins/db.js';
+import { generateSchoolYear, REAL_SCHOOL, SchoolSize } from '../../server/src/seed/school-year.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const CACHE = process.env.BENCH_CACHE ?? path.join(here, '..', '.cache');
+export const PASSWORD = 'bench-password';
+/** The generated school is the app's own (the school id its sign-in sends). */
+export const BENCH_SCHOOL = 788;
+
+/** Sizes as "parents children classes days" on a command line; missing numbers are those of a real school. */
+export function sizeFromArgs(args: string[]): SchoolSize {
+  const [parents, children, classes, days] = args.map(Number);
+  return {
+    parents: parents || REAL_SCHOOL.parents,
+    children: children || REAL_SCHOOL.children,
+    classes: classes || REAL_SCHOOL.classes,
+    days: days || REAL_SCHOOL.days,
+  };
+}
+
+/** The cache is made again whenever the generator or the write functions change (the server migrates a copy). */
+function sourceKey(): string {
+  const h = crypto.createHash('sha256');
+  for (const f of ['../../server/src/seed/school-year.ts', '../../server/src/school/write.ts']) h.update(fs.readFileSync(path.join(here, f)));
+  return h.digest('hex').slice(0, 12);
+}
+
+/** The cached data folder of a school of this size, generated first when missing. */
+export async function cachedSchool(size: SchoolSize): Promise<string> {
+  const dir = path.join(CACHE, `school-${BENCH_SCHOOL}-${size.parents}-${size.children}-${size.classes}-${size.days}-${sourceKey()}`);
+  if (fs.existsSync(path.join(dir, 'done'))) return dir;
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  const t0 = performance.now();
+  const db = openDatabase(path.join(dir, DB_FILE));
+  generateSchoolYear(db, dir, await hashPassword(PASSWORD), size, { schoolId: BENCH_SCHOOL });
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  fs.writeFileSync(path.join(dir, 'done'), '');
+  console.error(`generated a school of ${size.parents} parents and ${size.children} children (${size.days} school days) in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+  return dir;
+}
+
+/** A fresh copy of the cached school for one run (the run adds records and sessions). */
+export async function schoolCopy(size: SchoolSize): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-school-'));
+  fs.cpSync(await cachedSchool(size), dir, { recursive: true });
+  return dir;
+}
+
+export interface ParentSession {
+  userId: number;
+  sessionKey: string;
+  students: number[];
+}
+
+/** Signs every parent in, straight in the database (a password check per parent would take minutes). */
+export function openSessions(db: Db): ParentSession[] {
+  const rows = db.prepare('SELECT id, parentId FROM student WHERE schoolId = ? ORDER BY id').all(BENCH_SCHOOL) as { id: number; parentId: number }[];
+  const byParent = new Map<number, number[]>();
+  for (const r of rows) byParent.set(r.parentId, [...(byParent.get(r.parentId) ?? []), r.id]);
+  return [...byParent].map(([userId, students]) => ({ userId, sessionKey: createSession(db, userId, null), students }));
+}
+
+export function openSchoolDb(dir: string): Db {
+  return openDatabase(path.join(dir, DB_FILE));
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  console.log(await cachedSchool(sizeFromArgs(process.argv.slice(2))));
+}

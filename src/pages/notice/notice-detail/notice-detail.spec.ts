@@ -464,10 +464,12 @@ async function feeNotice(method: string, kitOpts = {}) {
 const flow = (kit: NoticeKit) => paths(kit).filter((p) => p !== 'parent/notice/set-read');
 
 describe('NoticeDetailPage paying from the balance', () => {
-  it('validates, checks the password, deducts, then signs', async () => {
-    const { kit, page } = await feeNotice('cash');
+  it('validates, checks the password, deducts, then signs; the signed slip offers no Preview any more', async () => {
+    const { kit, page, el, fixture } = await feeNotice('cash');
     await page.preview();
     await flush();
+    fixture.detectChanges();
+    expect([el.querySelector('.preview-button'), el.querySelector('.paying')]).toEqual([null, null]);
     expect(flow(kit)).toEqual(['parent/notice/validate', 'parent/notice/validate-pw', 'parent/notice/deduct', 'parent/notice/sign']);
     expect(kit.transport.sent('parent/notice/validate-pw')[0].body).toMatchObject({ password: 'rova788' });
     expect(kit.transport.sent('parent/notice/deduct')[0].body).toMatchObject({ paymentMethod: 'cash', totalAmount: 30, noticeId: 1, studentId: CHILD });

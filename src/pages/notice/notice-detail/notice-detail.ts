@@ -110,6 +110,8 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
   /** A step runs that is neither the preview nor a payment: the button shows, but does nothing. */
   readonly busy = computed(() => !['ready', 'previewing', 'signed'].includes(this.flowState().step) && !this.flowState().paying);
   readonly feePaid = computed(() => this.flowState().feePaid);
+  /** Signed from this screen: nothing is offered any more. */
+  readonly replied = computed(() => this.flowState().step === 'signed');
 
   private readonly flowNow = signal<NoticePaymentFlow | undefined>(undefined);
   private readonly host = inject(ElementRef<HTMLElement>);

@@ -365,4 +365,24 @@ describe('NoticeProvider', () => {
       expect(JSON.stringify(body)).not.toContain('very-secret');
     });
   });
+
+  describe('online payments started and the paying claim', () => {
+    it('keeps one started payment per child and notice, and clearing one leaves the others', () => {
+      const pay = (txnNo: string) => ({ txnNo, noticeFieldAnswer: { 1: { id: 1, answer: 'Go' } }, totalAmount: 20 });
+      f.notices.savePendingPayment(CHILD, 1, pay('T-1'));
+      f.notices.savePendingPayment(OTHER_CHILD, 1, pay('T-2'));
+      f.notices.savePendingPayment(CHILD, 11, pay('T-3'));
+      f.notices.savePendingPayment(CHILD, 1, pay('T-4'));
+      expect([1, 11].map((n) => f.notices.pendingPayment(CHILD, n)?.txnNo)).toEqual(['T-4', 'T-3']);
+      f.notices.clearPendingPayment(CHILD, 1);
+      expect([f.notices.pendingPayment(CHILD, 1), f.notices.pendingPayment(OTHER_CHILD, 1)?.txnNo, f.notices.pendingPayment(CHILD, 11)?.txnNo]).toEqual([undefined, 'T-2', 'T-3']);
+    });
+
+    it('lets one attempt at a time claim a notice of a child', () => {
+      expect(f.notices.beginPaying(CHILD, 1)).toBe(true);
+      expect([f.notices.beginPaying(CHILD, 1), f.notices.beginPaying(OTHER_CHILD, 1), f.notices.beginPaying(CHILD, 2)]).toEqual([false, true, true]);
+      f.notices.endPaying(CHILD, 1);
+      expect(f.notices.beginPaying(CHILD, 1)).toBe(true);
+    });
+  });
 });

@@ -246,8 +246,16 @@ describe('NoticePaymentFlow: nothing outlives its screen', () => {
     expect(kit.transport.sent('parent/notice/online-payment')).toEqual([]);
   });
 
-  it.each(['validate', 'validate-pw', 'deduct', 'sign'])('a %s request without a reply gives the Preview button back', async (endpoint) => {
-    const { kit, flow } = await setup('cash');
+  it.each([
+    ['validate', 'cash'],
+    ['validate-pw', 'cash'],
+    ['deduct', 'cash'],
+    ['sign', 'cash'],
+    ['create-txn', 'alipay'],
+    ['online-payment', 'alipay'],
+  ] as const)('a %s request without a reply gives the Preview button back (%s)', async (endpoint, method) => {
+    const { kit, flow, statuses } = await setup(method);
+    statuses.push('TRADE_FINISHED');
     kit.transport.on(`parent/notice/${endpoint}`, () => Promise.reject(new Error('no reply within 30000 ms')));
     await flow.preview(offer());
     await flush();

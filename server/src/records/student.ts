@@ -15,9 +15,14 @@ interface SchoolRow {
   alipayEnableDeposit: string;
 }
 
+/** The module codes of a school's `modules` text. */
+export function moduleList(modules: string | undefined): string[] {
+  return (modules ?? '').split(',').map((m) => m.trim()).filter(Boolean);
+}
+
 export function schoolModules(db: Db, schoolId: number): string[] {
   const r = stmt(db, 'SELECT modules FROM school WHERE id = ?').get(schoolId) as { modules: string } | undefined;
-  return (r?.modules ?? '').split(',').map((m) => m.trim()).filter(Boolean);
+  return moduleList(r?.modules);
 }
 
 /** A school as the phones keep it. The gateway signing key stays on the server: its field is always empty. */

@@ -29,7 +29,8 @@ async function main(): Promise<void> {
   await bootstrapApplication(MyApp, {
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular({ useSetInputAPI: true, animated: environment.animated }),
+      // A screen that opens takes the focus to its title, so screen readers announce it.
+      provideIonicAngular({ useSetInputAPI: true, animated: environment.animated, focusManagerPriority: ['heading', 'content'] }),
       provideHttpClient(),
       provideTranslateService({
         loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),

@@ -15,6 +15,8 @@ interface IonOverlay {
   onDidDismiss(): Promise<{ data?: any; role?: string }>;
 }
 
+const OVERLAYS = 'ion-alert, ion-loading, ion-toast, ion-action-sheet, ion-popover, ion-picker';
+
 async function present(overlay: IonOverlay): Promise<OverlayHandle> {
   await overlay.present();
   return {
@@ -35,9 +37,47 @@ export class IonicDialogs extends Dialogs {
   // The other overlays load on first use, so they stay out of the start-up script.
   private readonly injector = inject(Injector);
 
+  /** The element that last had the focus on a screen, outside every overlay. */
+  private lastScreenFocus: HTMLElement | null = null;
+
+  constructor() {
+    super();
+    document.addEventListener(
+      'focusin',
+      (e) => {
+        const target = e.target as HTMLElement | null;
+        if (target?.closest && !target.closest(OVERLAYS)) this.lastScreenFocus = target;
+      },
+      true,
+    );
+  }
+
   async alert(o: AlertOptions): Promise<OverlayHandle> {
     // ion-alert needs a list, even an empty one.
-    return present(await this.alerts.create({ ...o, inputs: (o.inputs ?? []) as any }));
+    const handle = await present(await this.alerts.create({ ...o, inputs: (o.inputs ?? []) as any }));
+    void handle.dismissed.then(() => setTimeout(() => this.refocus()));
+    return handle;
+  }
+
+  /**
+   * Ionic gives the focus back to what had it when the alert opened; when that was a loading indicator, or the
+   * alert's button took the screen away, the focus would be nowhere: it goes back to the screen, else to the title
+   * of the screen on top.
+   */
+  private refocus(): void {
+    const now = document.activeElement;
+    if (now && now !== document.body && now.isConnected) return;
+    const last = this.lastScreenFocus;
+    if (last?.isConnected && last.offsetParent !== null && !last.closest('.ion-page-hidden')) {
+      last.focus();
+      return;
+    }
+    const pages = document.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)');
+    const title = pages[pages.length - 1]?.querySelector<HTMLElement>('[role="heading"]');
+    if (title) {
+      title.tabIndex = -1;
+      title.focus();
+    }
   }
 
   async loading(o: LoadingOptions): Promise<OverlayHandle> {

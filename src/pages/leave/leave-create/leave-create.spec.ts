@@ -60,6 +60,31 @@ describe('LeaveCreatePage checks', () => {
   );
 });
 
+describe('LeaveCreatePage missing fields', () => {
+  it('marks every empty field invalid with its own message, the alert still naming the first; filling clears them', async () => {
+    const { kit, page, fixture, el } = await form();
+    fill(page, { content: 'fever' });
+    await page.submit();
+    fixture.detectChanges();
+    expect(alertTexts(kit)).toEqual([['global.error', '請填寫開始日期']]);
+    expect([...el.querySelectorAll('.date-field')].map((b) => [b.getAttribute('aria-invalid'), b.getAttribute('aria-describedby')])).toEqual([
+      ['true', 'leave-missing-startDate'],
+      ['true', 'leave-missing-endDate'],
+    ]);
+    expect([...el.querySelectorAll('.field-error')].map((p) => [p.id, p.textContent?.trim()])).toEqual([
+      ['leave-missing-startDate', '請填寫開始日期'],
+      ['leave-missing-endDate', '請填寫結束日期'],
+    ]);
+    expect(el.querySelector('.password-field')?.classList.contains('ion-invalid')).toBe(true);
+    expect(el.querySelector('.content-field')?.classList.contains('ion-invalid')).toBe(false);
+
+    fill(page, FILLED);
+    await page.submit();
+    fixture.detectChanges();
+    expect(el.querySelectorAll('[aria-invalid="true"], .field-error, .ion-invalid')).toHaveLength(0);
+  });
+});
+
 describe('LeaveCreatePage submission', () => {
   it('sends the password at the top level and the rest as Leave with the photos; then saves, announces and closes', async () => {
     const kit = await moduleKit({ texts: TEXTS });

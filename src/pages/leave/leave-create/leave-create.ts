@@ -104,6 +104,8 @@ export class LeaveCreatePage {
   readonly picking = signal<DateField | null>(null);
   /** One application per tap: a second Send while the first waits for its reply sends nothing. */
   readonly sending = new InFlight();
+  /** The fields a refused submission found empty: each is marked invalid and says what it lacks. */
+  readonly missing = signal<ReadonlySet<string>>(new Set());
 
   private readonly photos: PhotoUploads;
   private readonly image = inject(Image);
@@ -118,6 +120,12 @@ export class LeaveCreatePage {
     camera: Camera,
   ) {
     this.photos = new PhotoUploads(util, dialogs, camera, this.image, this.imageList, () => CREATE_PHOTO_TEXTS);
+  }
+
+  /** The missing-field message of a field the last submission found empty, else null. */
+  missingText(field: string): string | null {
+    const row = this.missing().has(field) ? REQUIRED_FIELDS.find(([f]) => f === field) : undefined;
+    return row ? this.translator.instant('leavePage.please') + this.translator.instant(row[1]) : null;
   }
 
   values(): LeaveForm {
@@ -143,7 +151,9 @@ export class LeaveCreatePage {
   }
 
   private send(values: LeaveForm): Promise<void> {
-    const missing = REQUIRED_FIELDS.find(([field]) => isMissing(values[field]));
+    const empty = REQUIRED_FIELDS.filter(([field]) => isMissing(values[field]));
+    this.missing.set(new Set(empty.map(([field]) => field)));
+    const missing = empty[0];
     if (missing) {
       this.util.showAlert('error', this.translator.instant('leavePage.please') + this.translator.instant(missing[1]));
       return Promise.resolve();

@@ -164,6 +164,16 @@ describe('PressKeys', () => {
     expect(host.taps).toBe(taps);
   });
 
+  it('a role=link answers Enter only, as a link does', () => {
+    const { host, link } = make();
+    link.setAttribute('role', 'link');
+    key(link, 'keydown', ' ');
+    key(link, 'keyup', ' ');
+    expect(host.taps).toBe(0);
+    key(link, 'keydown', 'Enter');
+    expect(host.taps).toBe(1);
+  });
+
   it('Space does not scroll the page, and keys meant for an inner element stay there', () => {
     const { host, link } = make();
     expect(key(link, 'keydown', ' ').defaultPrevented).toBe(true);

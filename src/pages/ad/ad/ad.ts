@@ -6,6 +6,7 @@ import { close } from 'ionicons/icons';
 import { isWebAddress } from '../../../app/web-address';
 import { AppRecord, Util } from '../../../libs/util';
 import { Navigator } from '../../../platform/navigator';
+import { PressKeys } from '../../shared/press';
 
 export type Promotion = NonNullable<AppRecord['promotion']>;
 
@@ -14,7 +15,7 @@ export type Promotion = NonNullable<AppRecord['promotion']>;
   selector: 'page-ad',
   templateUrl: 'ad.html',
   styleUrl: 'ad.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe],
+  imports: [PressKeys, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe],
 })
 export class AdPage {
   readonly ad = signal<Promotion>({});

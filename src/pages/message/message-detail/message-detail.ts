@@ -13,6 +13,7 @@ import { BookmarkStar } from '../../shared/bookmark-star';
 import { ContentLinks } from '../../shared/content-links';
 import { PDF_ICON } from '../message/message';
 import { StoredPipe } from '../../../pipes/stored.pipe';
+import { PressKeys } from '../../shared/press';
 
 /** A message as the screen shows it. */
 export interface MessageView extends MessageRecord {
@@ -44,7 +45,7 @@ export function lastSegment(path: unknown): string {
   selector: 'page-message-detail',
   templateUrl: 'message-detail.html',
   styleUrl: 'message-detail.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe, ContentLinks, StoredPipe],
+  imports: [PressKeys, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe, ContentLinks, StoredPipe],
 })
 export class MessageDetailPage implements OnInit {
   /** The message id. */

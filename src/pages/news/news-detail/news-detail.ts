@@ -13,6 +13,7 @@ import { lastSegment, parseAttachments } from '../../message/message-detail/mess
 import { BookmarkStar } from '../../shared/bookmark-star';
 import { ContentLinks } from '../../shared/content-links';
 import { StoredPipe } from '../../../pipes/stored.pipe';
+import { PressKeys } from '../../shared/press';
 
 /** A news item as the screen shows it. */
 export interface NewsView extends NewsRecord {
@@ -40,7 +41,7 @@ function stripFilePrefix(path: string): string {
   selector: 'page-news-detail',
   templateUrl: 'news-detail.html',
   styleUrl: 'news-detail.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe, ContentLinks, StoredPipe],
+  imports: [PressKeys, IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe, ContentLinks, StoredPipe],
 })
 export class NewsDetailPage implements OnInit, OnDestroy {
   /** The news id. */

@@ -35,6 +35,7 @@ import { Gesture } from '../../message/message/message';
 import { parseAttachments } from '../../message/message-detail/message-detail';
 import { ContentLinks } from '../../shared/content-links';
 import { hasValue } from '../../../libs/stored-value';
+import { PressKeys } from '../../shared/press';
 
 export type NewsSegment = 'all' | 'student' | 'parents';
 
@@ -50,7 +51,7 @@ function isSegment(v: unknown): v is NewsSegment {
   selector: 'page-news',
   templateUrl: 'news.html',
   styleUrl: 'news.scss',
-  imports: [
+  imports: [PressKeys, 
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { onScreen, schoolAndBrowser, signIn, top } from './support/app';
+import { onScreen, schoolAndBrowser, shot, signIn, top } from './support/app';
 import { phonePage } from './support/harness';
 
 const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -72,6 +72,18 @@ async function switchToEnglish(page: Page): Promise<void> {
   await expect.poll(() => top(page).locator('.tile[data-module="notice"] .tile-text').textContent()).toBe('Notice');
 }
 
+/** Fills the uniform slip of the open notice and opens its preview. */
+async function openPreview(page: Page): Promise<void> {
+  const items = top(page).locator('.question[data-type="checkbox"]');
+  await items.locator('ion-checkbox').first().click();
+  const qty = items.locator('.qty-row input').first();
+  await qty.fill('2');
+  await qty.blur();
+  await top(page).locator('.question[data-type="radio"] ion-radio').first().click();
+  await top(page).locator('.preview-button').click();
+  await page.locator('ion-modal[data-screen="PreviewPage"] .payment-card').waitFor({ timeout: 10000 });
+}
+
 /** The screens a parent reaches, each opened as a parent would or through its link, in the walk's order. */
 function walk(page: Page): [string, () => Promise<void>][] {
   const tapFirst = async (selector: string, screen: string) => {
@@ -82,7 +94,10 @@ function walk(page: Page): [string, () => Promise<void>][] {
     ['HomePage', () => onScreen(page, 'HomePage')],
     ['side menu', () => openMenu(page)],
     ['NoticePage', async () => (await closeMenu(page), byLink(page, 'notice', 'NoticePage'))],
-    ['NoticeDetailPage', () => tapFirst('.notice-row', 'NoticeDetailPage')],
+    // the densest reply slip: ticks, quantities, sizes and a fee
+    ['NoticeDetailPage', () => tapFirst('.notice-row:has-text("校服訂購")', 'NoticeDetailPage')],
+    ['PreviewPage', () => openPreview(page)],
+    ['NoticePage', async () => (await closeModals(page), byLink(page, 'notice', 'NoticePage'))],
     ['MessagePage', () => byLink(page, 'message', 'MessagePage')],
     ['MessageDetailPage', () => tapFirst('.inbox-row[data-kind="1"] .entry-title', 'MessageDetailPage')],
     ['NewsPage', () => byLink(page, 'news', 'NewsPage')],
@@ -198,6 +213,79 @@ describe('accessibility of every screen (axe-core, WCAG 2.2 AA) at 390 x 844', (
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => [...document.querySelectorAll('[aria-hidden="true"]')].filter((e) => e.contains(document.querySelector('.signin-submit'))).map((e) => e.id || e.tagName))).toEqual([]);
     await expect.poll(() => page.getByRole('button', { name: /登\s*入/ }).count()).toBe(1);
+    await context.close();
+  });
+
+  it.each(['zh-TW', 'en'])('in %s at 200 % text size the densest screens reflow: nothing runs off the screen, titles stay whole', async (lang) => {
+    const { context, page } = await phonePage(env.browser);
+    await signIn(page, env.server.url + '/');
+    if (lang === 'en') await switchToEnglish(page);
+    // what the platform's text size does to the rem-sized texts
+    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    const screens: [string, () => Promise<void>][] = [
+      ['HomePage', () => onScreen(page, 'HomePage')],
+      ['NoticeDetailPage', async () => (await byLink(page, 'notice', 'NoticePage'), top(page).locator('.notice-row:has-text("校服訂購")').click(), onScreen(page, 'NoticeDetailPage'))],
+      ['PaymentPage', () => byLink(page, 'payment', 'PaymentPage')],
+      ['LeaveCreatePage', () => byLink(page, 'leave-create', 'LeaveCreatePage')],
+      ['CalendarPage', () => byLink(page, 'calendar', 'CalendarPage')],
+    ];
+    const faults: string[] = [];
+    for (const [name, open] of screens) {
+      await open();
+      await page.waitForTimeout(500);
+      faults.push(
+        ...(await page.evaluate((name) => {
+          const pages = document.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)');
+          const screen = pages[pages.length - 1];
+          const found: string[] = [];
+          const scroller = screen.querySelector('ion-content')?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
+          if (scroller && scroller.scrollWidth > scroller.clientWidth + 1) found.push(`${name}: scrolls sideways (${scroller.scrollWidth} > ${scroller.clientWidth})`);
+          for (const t of screen.querySelectorAll<HTMLElement>('ion-title')) {
+            const inner = t.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
+            if (inner && inner.scrollWidth > inner.clientWidth + 1) found.push(`${name}: title cut (${t.textContent?.trim()})`);
+          }
+          for (const el of screen.querySelectorAll<HTMLElement>('ion-content *')) {
+            const r = el.getBoundingClientRect();
+            if (r.width && r.right > innerWidth + 1 && !el.closest('ion-item-options, .row-action')) found.push(`${name}: ${el.className || el.tagName} ends at ${Math.round(r.right)}`);
+          }
+          return found;
+        }, name)),
+      );
+      await shot(page, `text-200-${lang}-${name}`);
+      if (name === 'NoticeDetailPage') {
+        await top(page).locator('.reply-card').scrollIntoViewIfNeeded();
+        await shot(page, `text-200-${lang}-${name}-slip`);
+      }
+    }
+    await context.close();
+    expect(faults).toEqual([]);
+  });
+
+  it('by keyboard alone: Enter works a link, a new screen takes the focus to its title, a row is deleted without a swipe', async () => {
+    const { context, page } = await phonePage(env.browser);
+    const focusedTitle = () => page.evaluate(() => document.activeElement?.closest('ion-title')?.textContent?.trim() ?? document.activeElement?.tagName);
+    await page.goto(env.server.url + '/');
+    await onScreen(page, 'SigninPage');
+    await top(page).locator('.signin-signup').focus();
+    await page.keyboard.press('Enter');
+    await onScreen(page, 'SignupPage');
+    await expect.poll(focusedTitle).toBe('驗證碼');
+
+    await signIn(page, env.server.url + '/');
+    await top(page).locator('.tile[data-module="message"]').focus();
+    await page.keyboard.press('Enter');
+    await onScreen(page, 'MessagePage');
+    await expect.poll(focusedTitle).toBe('訊息');
+    const rows = top(page).locator('.inbox-row');
+    await rows.first().waitFor({ timeout: 15000 });
+    const title = await rows.first().locator('.entry-title').textContent();
+    // out of sight until it has the focus, then shown
+    const remove = rows.first().locator('.row-action');
+    expect((await remove.boundingBox())?.width).toBeLessThanOrEqual(1);
+    await remove.focus();
+    expect((await remove.boundingBox())?.width).toBeGreaterThan(20);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => top(page).locator('.inbox-row .entry-title').allTextContents(), { timeout: 10000 }).not.toContain(title);
     await context.close();
   });
 });

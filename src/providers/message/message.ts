@@ -5,7 +5,7 @@ import { FileAction } from '../../libs/file';
 import { ApiReply, isSuccess, Util } from '../../libs/util';
 import { BadgeProvider, unreadMessageCondition } from '../badge/badge';
 import { DatabaseProvider } from '../database/database';
-import { allSettled, asId, fetchChangedSince, noop, offsetOf, ofChild, recordsOf, replaced, saveRaisingMarks, withinSession } from '../store-helpers';
+import { allSettled, asId, fetchChangedSince, offsetOf, ofChild, recordsOf, replaced, saveRaisingMarks, withinSession } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** One attachment of a record; a record's list of them is stored as JSON text in its `attachments` column. */

@@ -109,6 +109,16 @@ describe('the dev push channel', () => {
     expect(calls[1].body['sessionKey']).toBe('k'.repeat(64));
   });
 
+  it('waits ten times longer while the server holds as many streams as it allows', async () => {
+    const { calls, listen } = make(SIGNED_IN);
+    listen();
+    await tick();
+    calls[0].open(429);
+    await new Promise((r) => setTimeout(r, 120));
+    expect(calls.length).toBe(1);
+    await vi.waitFor(() => expect(calls.length).toBe(2), { timeout: 1000 });
+  });
+
   it('does not ask again with a refused session, and opens a new stream once another parent signs in', async () => {
     const { store, calls, listen } = make(SIGNED_IN);
     listen();

@@ -23,6 +23,8 @@ export class DevPushChannel extends PushService {
   private running = false;
   private stopped = false;
   private refusedKey = '';
+  /** Pauses to wait before the next try: longer while the server has as many streams as it allows. */
+  private pauses = 1;
   private current?: AbortController;
   private wake?: () => void;
 
@@ -75,13 +77,14 @@ export class DevPushChannel extends PushService {
           if (!this.stopped) console.log('dev push channel interrupted; it reconnects', (e as Error)?.name ?? '');
         }
       }
-      await this.pause();
+      await this.pause(this.pauses);
+      this.pauses = 1;
     }
   }
 
-  private pause(): Promise<void> {
+  private pause(times: number): Promise<void> {
     return new Promise((resolve) => {
-      const t = setTimeout(resolve, this.retryMs);
+      const t = setTimeout(resolve, this.retryMs * times);
       this.wake = () => {
         clearTimeout(t);
         resolve();
@@ -109,6 +112,7 @@ export class DevPushChannel extends PushService {
         console.log('dev push channel refused for this session');
         return;
       }
+      if (res.status === 429) this.pauses = 10;
       if (!res.ok || !res.body) return;
       await this.read(res.body);
     } finally {

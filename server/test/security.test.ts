@@ -179,6 +179,13 @@ const rows: Record<string, Row> = {
       const chanWith = (password: string) => ({ areaCode: CHAN.areaCode, tel: CHAN.tel, password });
       for (let i = 0; i < 3; i++) expect((await signinFrom('10.0.2.1', chanWith(`typo-${i}`))).json().code).toBe(0);
       expect((await signinFrom('10.0.2.1', chanWith(PASSWORD))).json().code).toBe(1);
+      // many phones behind one address starting after a sign-out (unbound devices) and a few typos lock nobody out
+      for (let i = 0; i < 25; i++) {
+        const r = await server.app.inject({ method: 'POST', url: '/api/parent/profile/uuid-login', remoteAddress: '10.0.3.1', payload: { deviceId: `signed-out-${i}` } });
+        expect(r.json().code).toBe(0);
+      }
+      for (let i = 0; i < 10; i++) await signinFrom('10.0.3.1', { areaCode: '852', tel: `6700${i}000`, password: 'typo' });
+      expect((await signinFrom('10.0.3.1', { areaCode: LEE.areaCode, tel: LEE.tel, password: PASSWORDS.lee })).json().code).toBe(1);
       // behind the school's proxy, one guesser does not block another parent's sign-up
       const proxied = await startServer({ trustProxy: '127.0.0.1' });
       try {

@@ -19,12 +19,15 @@ export const SIGNIN_RATE = { max: 30, timeWindow: 60_000 };
 
 /** Per account (phone number, or parent for a current password): ten tries, then 15 minutes and more. */
 export const ACCOUNT_POLICY: BackoffPolicy = { free: 10, lockMs: 15 * 60_000, maxLockMs: 24 * HOUR, forgetMs: 24 * HOUR };
-/** Per client address, over every account and code it tries: many parents may share one address. */
-export const ADDRESS_POLICY: BackoffPolicy = { free: 30, lockMs: 60_000, maxLockMs: HOUR, forgetMs: 24 * HOUR };
+/**
+ * Per client address, over every account and code it tries: many parents may share one address (a school's
+ * network), so it takes many failures with no hour's pause between them.
+ */
+export const ADDRESS_POLICY: BackoffPolicy = { free: 30, lockMs: 60_000, maxLockMs: HOUR, forgetMs: HOUR };
 
 /**
- * Counts failures per key in the database with growing back-off; guards password, device id and sign-up code
- * guessing. Nothing is dropped to make room: rows go only once they no longer count.
+ * Counts failures per key in the database with growing back-off; guards password and sign-up code guessing.
+ * Nothing is dropped to make room: rows go only once they no longer count.
  */
 export class FailureLimiter {
   constructor(
@@ -56,7 +59,7 @@ export class FailureLimiter {
            ON CONFLICT (scope, key) DO UPDATE SET failures = excluded.failures, lastAt = excluded.lastAt, lockedUntil = excluded.lockedUntil`,
         )
         .run(this.scope, key, failures, now, lockedUntil);
-      this.db.prepare('DELETE FROM auth_failure WHERE lastAt < ? AND lockedUntil < ?').run(now - p.forgetMs, now);
+      this.db.prepare('DELETE FROM auth_failure WHERE scope = ? AND lastAt < ? AND lockedUntil < ?').run(this.scope, now - p.forgetMs, now);
     })();
   }
 

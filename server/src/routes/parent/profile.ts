@@ -105,8 +105,8 @@ function appInfo(db: Db, key: string, base: string): unknown {
 
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
-  // Wrong passwords lock the account for a growing time, whoever tries; wrong passwords, device ids and codes
-  // from one client address lock that address, over every account it tries.
+  // Wrong passwords lock the account for a growing time, whoever tries; wrong passwords and codes from one
+  // client address lock that address, over every account it tries.
   const accountFailures = new FailureLimiter(db, 'account', ACCOUNT_POLICY);
   const addressFailures = new FailureLimiter(db, 'address', ADDRESS_POLICY);
 
@@ -140,14 +140,12 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     };
   });
 
-  publicRoute(app, '/parent/profile/uuid-login', DeviceFields, ({ body, base, req }) => {
+  publicRoute(app, '/parent/profile/uuid-login', DeviceFields, ({ body, base }) => {
+    // An unbound device is the normal first start after a sign-out, so it is not counted as a guess; device ids
+    // are random, and the request rate bounds any search for one.
     if (!usableDeviceId(body.deviceId)) throw new ApiError('deviceNotBound');
-    if (addressFailures.blocked(req.ip)) throw new ApiError('tooManyAttempts');
     const parentId = boundParent(db, body.deviceId);
-    if (!parentId) {
-      addressFailures.fail(req.ip);
-      throw new ApiError('deviceNotBound');
-    }
+    if (!parentId) throw new ApiError('deviceNotBound');
     const parent = db.prepare('SELECT * FROM parent WHERE id = ?').get(parentId) as ParentRow;
     const sessionKey = db.transaction(() => {
       bindDevice(db, parentId, body.deviceId, body);

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Group, Util } from '../../libs/util';
-import { DatabaseProvider } from '../database/database';
+import { DatabaseProvider, DbWrite } from '../database/database';
 import { SchoolRecord } from '../school/school';
 
 /** A child's payment counters, stored whole as the server sends them. */
@@ -161,30 +161,27 @@ export class StudentProvider {
 
   /**
    * Replaces the notice's questions: the old ones are deleted, then each question is written; a question with
-   * sub-questions is written without them, followed by each sub-question as a row of its own.
+   * sub-questions is written without them, followed by each sub-question as a row of its own. All of it is one
+   * unit in the queue, so of two overlapping saves the later wins whole (never the union of both slips).
    */
   saveQuestionRecords(studentId: number | string, records: Row[] | null | undefined, noticeId: number | string): void {
     if (!Array.isArray(records)) return;
-    const questions = this.rowsOf(records);
-    const session = this.util.session();
-    // The new questions are written even when the delete failed, but not once the session has ended.
-    void this.db.delete('notice_question', { studentId, noticeId }).then(() => {
-      if (!this.util.isSession(session)) return;
-      for (const source of questions) {
-        const question: Row = { ...source };
-        if ('subQuestions' in question) {
-          const subs = question['subQuestions'];
-          delete question['subQuestions'];
-          void this.db.replace('notice_question', question);
-          for (const sub of this.rowsOf(subs)) void this.db.replace('notice_question', sub);
-        } else {
-          delete question['fieldTypeDesc'];
-          delete question['min'];
-          delete question['max'];
-          void this.db.replace('notice_question', question);
-        }
+    const writes: DbWrite[] = [{ delete: 'notice_question', where: { studentId, noticeId } }];
+    for (const source of this.rowsOf(records)) {
+      const question: Row = { ...source };
+      if ('subQuestions' in question) {
+        const subs = question['subQuestions'];
+        delete question['subQuestions'];
+        writes.push({ replace: 'notice_question', row: question });
+        for (const sub of this.rowsOf(subs)) writes.push({ replace: 'notice_question', row: sub });
+      } else {
+        delete question['fieldTypeDesc'];
+        delete question['min'];
+        delete question['max'];
+        writes.push({ replace: 'notice_question', row: question });
       }
-    });
+    }
+    void this.db.writeAll(writes);
   }
 
   private read(): StudentDetail {

@@ -108,6 +108,15 @@ describe('SigninPage on a successful reply', () => {
     expect(alerts(kit.dialogs)).toEqual([]);
   });
 
+  it('starts the new session from clean marks, whatever an earlier one left behind', async () => {
+    const { kit, page } = await signinScreen({ app: { firstLaunch: false }, updatedDetail: { '5003': { msgUpdated: 999999, ntcUpdated: 5 } } });
+    const init = vi.spyOn(kit.user, 'init').mockImplementation(() => undefined);
+    kit.transport.on(LOGIN, aSigninReply({}, [aStudentRecord({ id: 5003 })]));
+    await page.doSignin({ areaCode: '852', tel: '61234567', password: 'pw' });
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(kit.util.getStorage('updatedDetail')).toBeNull();
+  });
+
   it('saves the rows that came with each child into their tables, and none for a child without lists', async () => {
     const { kit, page } = await signinScreen({ app: { firstLaunch: false } });
     vi.spyOn(kit.user, 'init').mockImplementation(() => undefined);

@@ -135,12 +135,13 @@ describe('the star shows what is stored, for the child of the record shown', () 
   });
 });
 
-describe('a row action opens its list anew once per tap', () => {
+describe('an action that opens another screen acts once per tap', () => {
   it.each([
-    ['inbox delete', MessagePage, (p: MessagePage) => p.delete(p.list.rows()[0])],
-    ['news delete', NewsPage, (p: NewsPage) => p.delete(p.shown().rows()[0])],
-    ['bookmark removal', BookmarkPage, (p: BookmarkPage) => p.remove(p.list.rows()[0])],
-  ])('%s: a second tap before the new list is up opens nothing more and removes no other screen', async (_name, screen, act) => {
+    ['inbox delete', MessagePage, (p: MessagePage) => p.delete(p.list.rows()[0]), ['push', 'remove']],
+    ['news delete', NewsPage, (p: NewsPage) => p.delete(p.shown().rows()[0]), ['push', 'remove']],
+    ['bookmark removal', BookmarkPage, (p: BookmarkPage) => p.remove(p.list.rows()[0]), ['push', 'remove']],
+    ['inbox set all read', MessagePage, (p: MessagePage) => p.setReadAll(), ['push']],
+  ])('%s: a second tap before the next screen is up opens nothing more and removes no other screen', async (_name, screen, act, ops) => {
     const kit = await moduleKit();
     kit.transport.on('parent/news/get', { code: 1, rows: [], updated: 0 });
     await kit.write('message', [anInboxEntry({ id: 1 }), anInboxEntry({ id: 2 })]);
@@ -151,6 +152,6 @@ describe('a row action opens its list anew once per tap', () => {
     await kit.settle();
     kit.nav.calls.length = 0;
     await Promise.all([act(page as never), act(page as never)]);
-    expect(kit.nav.calls.map((c) => c.op)).toEqual(['push', 'remove']);
+    expect(kit.nav.calls.map((c) => c.op)).toEqual(ops);
   });
 });

@@ -144,7 +144,7 @@ export class MessagePage implements OnInit {
   /** The child whose inbox this list shows, fixed when it is made: a detail above may switch the current child. */
   readonly studentId: number;
   readonly list: PagedList<InboxEntry>;
-  /** A second tap on delete while the list is being opened anew would take out the wrong screen. */
+  /** Delete and set-all-read open another screen: a second tap before it is up would act twice. */
   private readonly deleting = new InFlight();
   private readonly platform = inject(Platform);
 
@@ -243,10 +243,13 @@ export class MessagePage implements OnInit {
     await this.nav.remove(old);
   }
 
-  setReadAll(): void {
-    this.message.setReadAll().catch((e) => console.error('set-read-all failed', e));
-    this.util.showToast(this.translator.instant('global.operationSuccess'));
-    this.nav.push('HomePage').catch((e) => console.error('cannot open HomePage', e));
+  /** One report per tap: a second tap before the home screen is up reports and opens nothing more. */
+  setReadAll(): Promise<void> {
+    return this.deleting.run(() => {
+      this.message.setReadAll().catch((e) => console.error('set-read-all failed', e));
+      this.util.showToast(this.translator.instant('global.operationSuccess'));
+      return this.nav.push('HomePage').catch((e) => console.error('cannot open HomePage', e));
+    });
   }
 
   isUnread(entry: InboxEntry): boolean {

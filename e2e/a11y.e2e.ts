@@ -261,11 +261,20 @@ describe('accessibility of every screen (axe-core, WCAG 2.2 AA) at 390 x 844', (
     expect(faults).toEqual([]);
   });
 
-  it('by keyboard alone: Enter works a link, a new screen takes the focus to its title, a row is deleted without a swipe', async () => {
+  it('keyboard and focus: an alert gives the focus back, Enter works a link, a new screen focuses its title, a row is deleted without a swipe', async () => {
     const { context, page } = await phonePage(env.browser);
     const focusedTitle = () => page.evaluate(() => document.activeElement?.closest('ion-title')?.textContent?.trim() ?? document.activeElement?.tagName);
     await page.goto(env.server.url + '/');
     await onScreen(page, 'SigninPage');
+    // a refused sign-in (the button tapped): once its alert is closed the focus is back on the sign-in screen
+    await top(page).locator('.signin-tel input').fill('61234567');
+    await top(page).locator('.signin-password input').fill('not-the-password');
+    await top(page).locator('.signin-submit').click();
+    await page.locator('ion-alert .alert-button').waitFor({ timeout: 10000 });
+    await page.keyboard.press('Escape');
+    await page.locator('ion-alert').waitFor({ state: 'detached', timeout: 10000 });
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-screen="SigninPage"]'))).toBe(true);
+
     await top(page).locator('.signin-signup').focus();
     await page.keyboard.press('Enter');
     await onScreen(page, 'SignupPage');

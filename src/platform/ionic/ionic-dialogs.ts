@@ -45,8 +45,10 @@ export class IonicDialogs extends Dialogs {
     document.addEventListener(
       'focusin',
       (e) => {
-        const target = e.target as HTMLElement | null;
-        if (target?.closest && !target.closest(OVERLAYS)) this.lastScreenFocus = target;
+        // the element itself, inside a component's shadow root (an ion-button's own button)
+        const target = (e.composedPath()[0] ?? e.target) as HTMLElement | null;
+        const host = e.target as HTMLElement | null;
+        if (target?.focus && host?.closest && !host.closest(OVERLAYS)) this.lastScreenFocus = target;
       },
       true,
     );
@@ -68,7 +70,8 @@ export class IonicDialogs extends Dialogs {
     const now = document.activeElement;
     if (now && now !== document.body && now.isConnected) return;
     const last = this.lastScreenFocus;
-    if (last?.isConnected && last.offsetParent !== null && !last.closest('.ion-page-hidden')) {
+    const page = last?.getRootNode() instanceof ShadowRoot ? ((last.getRootNode() as ShadowRoot).host as HTMLElement) : last;
+    if (last?.isConnected && page && !page.closest('.ion-page-hidden') && last.getClientRects().length) {
       last.focus();
       return;
     }

@@ -1,6 +1,6 @@
 import { TranslatePipe } from '@ngx-translate/core';
 import { Component, computed, input, output, signal } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { caretDown, caretUp, chevronBack, chevronForward } from 'ionicons/icons';
 import { addMonths, addYears, endOfMonth, format, getDay, isBefore, isSameMonth, startOfDay, startOfMonth } from 'date-fns';

@@ -1,5 +1,9 @@
 import { Component, computed, signal } from '@angular/core';
-import { IonButton, IonCheckbox, IonContent, IonInput, IonItem } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Config } from '../../../app/app.config';
 import { Events } from '../../../libs/events';

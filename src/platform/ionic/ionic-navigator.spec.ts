@@ -1,6 +1,8 @@
 import { Component, inject, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonContent, IonNav, provideIonicAngular } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { LinkedScreen, Navigator, SCREEN_LOOKUP } from '../navigator';
 import { IonicNavigator, NavigatorHost, SCREEN_NAME } from './ionic-navigator';
 

@@ -1,7 +1,8 @@
 // Fault injection: the app's own services (sql.js over a stored copy, fetch) against this server, through many
 // syncs with changes at the school in between, while requests are cut, statements fail and the tab is closed
 // and opened again at random moments. After one clean sync at the end, every local table holds exactly what the
-// server holds, child by child. SYNC_FAULT_SEED=<seed> replays one trial; its seed is printed when it fails.
+// server holds, child by child. Each trial has a school of its own and draws everything from its seed:
+// SYNC_FAULT_SEED=<seed> replays one trial, whose seed every failure names.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,13 +34,15 @@ interface Device {
   rates: { cutBefore: number; cutAfter: number; statement: number };
   struck: { cuts: number; statements: number; restarts: number };
   openTab(): Tab;
+  closeAfterWrites(tab: Tab, writes: number): Promise<void>;
+  cancelClose(): void;
 }
 interface Harness {
   makeAppClient(opts: { baseUrl: string; deviceId?: string; store?: unknown; sqlite?: unknown; wrapTransport?: unknown }): Promise<AppClient>;
 }
 interface Faults {
   Random: new (seed: number) => { next(): number; chance(p: number): boolean; int(lo: number, hi: number): number; pick<T>(l: readonly T[]): T };
-  Device: new (random: unknown) => Device;
+  Device: new (seed: number) => Device;
   NO_FAULTS: Device['rates'];
 }
 
@@ -63,15 +66,21 @@ let f: Faults;
 beforeAll(async () => {
   h = await import(/* @vite-ignore */ HARNESS);
   f = await import(/* @vite-ignore */ FAULTS);
+});
+
+/** A school of its own for each trial, so that a trial replays alike whether run alone or among the others. */
+async function openSchool(): Promise<void> {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sync-faults-'));
   app = await buildApp({ host: '127.0.0.1', port: 0, dataDir, fixtures: true });
   baseUrl = (await app.listen({ host: '127.0.0.1', port: 0 })) + '/';
-});
+}
 
-afterAll(async () => {
-  await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+async function closeSchool(): Promise<void> {
+  await app?.close();
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+afterAll(closeSchool);
 
 async function post(apiPath: string, body: Row): Promise<Row> {
   const res = await fetch(new URL(`api/${apiPath}`, baseUrl), {
@@ -170,7 +179,7 @@ async function expectSameAsServer(client: AppClient, trial: string): Promise<num
 async function trial(seed: number): Promise<{ compared: number; struck: Device['struck'] }> {
   const label = `seed ${seed}`;
   const rand = new f.Random(seed);
-  const device = new f.Device(rand);
+  const device = new f.Device(seed);
   const start = (tab: Tab) => h.makeAppClient({ baseUrl, deviceId: `fault-${seed}`, store: tab.store, sqlite: tab.sqlite, wrapTransport: tab.transport });
   let tab = device.openTab();
   let client = await start(tab);
@@ -188,9 +197,13 @@ async function trial(seed: number): Promise<{ compared: number; struck: Device['
     device.rates = RATES;
     const running = client.sync();
     if (rand.chance(0.4)) {
-      // The tab is closed part-way: whatever it had not stored is gone, and a new tab starts over the rest.
-      await new Promise((r) => setTimeout(r, rand.int(0, 40)));
-      tab.close();
+      // The tab is closed part-way, after some write statement of the sync (or right after it, its copy maybe not
+      // yet stored): whatever it had not stored is gone, and a new tab starts over the rest.
+      const closed = device.closeAfterWrites(tab, rand.int(1, 250));
+      if ((await Promise.race([closed.then(() => 'closed'), running.then(() => 'ran')])) === 'ran') {
+        device.cancelClose();
+        tab.close();
+      }
       tab = device.openTab();
       client = await start(tab);
     } else {
@@ -211,7 +224,9 @@ describe('sync under faults', () => {
     let compared = 0;
     const struck = { cuts: 0, statements: 0, restarts: 0 };
     for (const seed of seeds) {
+      await openSchool();
       const result = await trial(seed);
+      await closeSchool();
       compared += result.compared;
       for (const k of Object.keys(struck) as (keyof typeof struck)[]) struck[k] += result.struck[k];
     }

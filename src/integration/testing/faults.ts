@@ -1,6 +1,8 @@
 // Faults for the sync's fault-injection suite: a browser tab whose transport is cut, whose statements fail and
 // which is closed at any moment, leaving behind only what it had stored (the database copy and the key-value
-// records). Everything is driven by one seeded random source, so a seed replays a trial.
+// records). Every fault is decided from the trial's seed and what it strikes (the statement and its values, the
+// request and its child, and how often each came before), not from the order in which replies happen to arrive,
+// so a seed replays a trial.
 import type { SqlJsStatic } from 'sql.js';
 import { MemoryStore } from '../../platform/key-value-store';
 import { HttpTransport, TransportError } from '../../platform/http-transport';
@@ -34,6 +36,13 @@ export class Random {
   }
 }
 
+/** A number in [0, 1) fixed by the text: FNV-1a, then one mulberry32 step to spread it. */
+export function hashToUnit(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return new Random(h).next();
+}
+
 /** How often each fault strikes while faults are on. */
 export interface FaultRates {
   /** A request that never reaches the server. */
@@ -53,8 +62,43 @@ export class Device {
   rates: FaultRates = NO_FAULTS;
   /** Counts of the faults that struck, for the report. */
   readonly struck = { cuts: 0, statements: 0, restarts: 0 };
+  /** How often each decision's subject came up so far. */
+  private readonly seen = new Map<string, number>();
+  /** The open tab closes once this many more write statements have run (none when undefined). */
+  private closeAfter?: number;
+  private closing?: { tab: Tab; done: () => void };
 
-  constructor(readonly random: Random) {}
+  constructor(readonly seed: number) {}
+
+  /** Whether a fault of `kind` strikes `subject` this time, with probability `p`. */
+  strikes(kind: string, subject: string, p: number): boolean {
+    if (p <= 0) return false;
+    const key = `${kind}|${subject}`;
+    const n = (this.seen.get(key) ?? 0) + 1;
+    this.seen.set(key, n);
+    return hashToUnit(`${this.seed}|${key}|${n}`) < p;
+  }
+
+  /** Closes `tab` after `writes` more write statements; settles once it is closed. */
+  closeAfterWrites(tab: Tab, writes: number): Promise<void> {
+    this.closeAfter = writes;
+    return new Promise<void>((done) => (this.closing = { tab, done }));
+  }
+
+  /** Forgets a close that has not come yet. */
+  cancelClose(): void {
+    this.closeAfter = this.closing = undefined;
+  }
+
+  /** Counts one write statement of `tab`, closing it when its turn has come. */
+  wrote(tab: Tab): void {
+    if (this.closeAfter === undefined || this.closing?.tab !== tab) return;
+    if (--this.closeAfter > 0) return;
+    const { done } = this.closing;
+    this.closeAfter = this.closing = undefined;
+    tab.close();
+    done();
+  }
 
   /** Opens a tab over what is stored now. */
   openTab(): Tab {
@@ -102,30 +146,49 @@ class TabStore extends MemoryStore {
   }
 }
 
-/** The stored copies as IndexedDB holds them: a write takes a while, and one under way when the tab closes is lost. */
+/** The stored copies as IndexedDB holds them: a write ends a turn later, and one under way when the tab closes is lost. */
 class TabCopies implements SnapshotStore {
   constructor(private readonly tab: Tab) {}
   async load(name: string): Promise<Uint8Array | null> {
     return this.tab.device.copies.get(name)?.slice() ?? null;
   }
   async save(name: string, bytes: Uint8Array): Promise<void> {
-    await new Promise((r) => setTimeout(r, this.tab.device.random.int(0, 3)));
+    await Promise.resolve();
     if (!this.tab.closed) this.tab.device.copies.set(name, bytes.slice());
   }
 }
 
 const WRITES = /^\s*(INSERT|REPLACE|UPDATE|DELETE)\b/i;
 
+/**
+ * What a statement writes, without the values that change from run to run (the server's change stamps, dates
+ * of today, its address with its port and the random names of its files), so that a replay strikes the same
+ * statements.
+ */
+function statementSubject(sql: string, params: SqlValue[]): string {
+  const steady = params.map((p) =>
+    typeof p === 'number' && p > 1e9 ? 'stamp' : typeof p === 'string' ? p.replace(/\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?|\b\d{10}\b/g, 'date').replace(/https?:\/\/[^/"]+/g, 'host').replace(/[0-9a-f]{32}/g, 'file') : p,
+  );
+  return sql + JSON.stringify(steady);
+}
+
 /** sql.js with the stored copy, whose write statements fail at the device's rate. */
 class FailingEngine implements SqlEngine {
+  private readonly device: Device;
   constructor(
     private readonly inner: SqlJsEngine,
-    private readonly device: Device,
-  ) {}
+    private readonly tab: Tab,
+  ) {
+    this.device = tab.device;
+  }
   run(sql: string, params: SqlValue[]): SqlResult {
-    if (WRITES.test(sql) && this.device.random.chance(this.device.rates.statement)) {
-      this.device.struck.statements++;
-      throw new Error('disk I/O error (injected)');
+    if (WRITES.test(sql)) {
+      if (this.tab.closed) throw new Error('the tab is closed');
+      this.device.wrote(this.tab);
+      if (this.device.strikes('statement', statementSubject(sql, params), this.device.rates.statement)) {
+        this.device.struck.statements++;
+        throw new Error('disk I/O error (injected)');
+      }
     }
     return this.inner.run(sql, params);
   }
@@ -149,15 +212,21 @@ class TabSqlite extends SqlitePort {
     let db = this.databases.get(name);
     if (!db) {
       const engine = loadNodeSqlJs().then((sqlJs: SqlJsStatic) => SqlJsEngine.open(sqlJs, name, this.copies));
-      db = new SerialQueueDatabase(name, engine.then((e) => new FailingEngine(e, this.tab.device)));
+      db = new SerialQueueDatabase(name, engine.then((e) => new FailingEngine(e, this.tab)));
       this.databases.set(name, db);
     }
     return db;
   }
 }
 
-/** Cuts requests at the device's rates; a closed tab's requests never answer. */
+/**
+ * Cuts requests at the device's rates; a closed tab's requests are never answered. Replies are handed over in
+ * the order the requests were sent, as the server could have answered them, so that a replay meets them in the
+ * same order.
+ */
 class CutTransport extends HttpTransport {
+  private lastInOrder: Promise<unknown> = Promise.resolve();
+
   constructor(
     private readonly inner: HttpTransport,
     private readonly tab: Tab,
@@ -165,24 +234,36 @@ class CutTransport extends HttpTransport {
     super();
   }
   postJson(url: string, body: unknown, headers: Record<string, string>): Promise<unknown> {
-    return this.send(() => this.inner.postJson(url, body, headers));
+    const child = (body as { studentId?: unknown } | null)?.studentId ?? '';
+    return this.send(`${url}|${child}`, () => this.inner.postJson(url, body, headers));
   }
   getJson(url: string, query: string): Promise<unknown> {
-    return this.send(() => this.inner.getJson(url, query));
+    return this.send(`${url}?${query}`, () => this.inner.getJson(url, query));
   }
-  getBytes(url: string): Promise<Uint8Array> {
-    return this.send(() => this.inner.getBytes(url));
+  /** Downloads (files fetched ahead) hold no table rows: they pass uncut, and unordered. */
+  async getBytes(url: string): Promise<Uint8Array> {
+    if (this.tab.closed) throw new TransportError('the tab is closed');
+    return this.inner.getBytes(url);
   }
-  private async send<T>(request: () => Promise<T>): Promise<T> {
+  private async send<T>(subject: string, request: () => Promise<T>): Promise<T> {
     const { device } = this.tab;
-    if (this.tab.closed) return new Promise<T>(() => undefined);
-    if (device.random.chance(device.rates.cutBefore)) {
+    if (this.tab.closed) throw new TransportError('the tab is closed');
+    if (device.strikes('cut before', subject, device.rates.cutBefore)) {
       device.struck.cuts++;
       throw new TransportError('connection refused (injected)');
     }
-    const cutAfter = device.random.chance(device.rates.cutAfter);
-    const reply = await request();
-    if (this.tab.closed) return new Promise<T>(() => undefined);
+    const cutAfter = device.strikes('cut after', subject, device.rates.cutAfter);
+    const before = this.lastInOrder;
+    const answered = request();
+    const inOrder = answered.then(
+      () => before,
+      () => before,
+    );
+    this.lastInOrder = inOrder;
+    await inOrder;
+    const reply = await answered;
+    // A closed tab hears no reply; failing (rather than hanging) lets its leftover work wind down.
+    if (this.tab.closed) throw new TransportError('the tab is closed');
     if (cutAfter) {
       device.struck.cuts++;
       throw new TransportError('connection reset (injected)');

@@ -27,7 +27,10 @@ export function schoolModules(db: Db, schoolId: number): string[] {
 
 /** A school as the phones keep it. The gateway signing key stays on the server: its field is always empty. */
 export function schoolRecord(db: Db, base: string, schoolId: number) {
-  const s = stmt(db, 'SELECT * FROM school WHERE id = ?').get(schoolId) as SchoolRow;
+  return schoolOf(base, stmt(db, 'SELECT * FROM school WHERE id = ?').get(schoolId) as SchoolRow);
+}
+
+function schoolOf(base: string, s: SchoolRow) {
   return {
     id: s.id,
     name: s.name,
@@ -47,16 +50,19 @@ export function studentRecord(db: Db, base: string, child: Child) {
   const groups = stmt(db, 'SELECT g.id, g.name FROM grp g JOIN student_group sg ON sg.groupId = g.id WHERE sg.studentId = ? ORDER BY g.isClass DESC, g.id').all(
     child.id,
   ) as { id: number; name: string }[];
-  const cls = child.classGroupId ? (stmt(db, 'SELECT name FROM grp WHERE id = ?').get(child.classGroupId) as { name: string } | undefined) : undefined;
+  // The school and the name of the child's class in one read.
+  const s = stmt(db, 'SELECT sc.*, (SELECT name FROM grp WHERE id = ?) AS className FROM school sc WHERE sc.id = ?').get(child.classGroupId ?? null, child.schoolId) as SchoolRow & {
+    className: string | null;
+  };
   return {
     id: child.id,
     studentName: child.studentName,
     enName: child.enName,
     classNo: child.classNo,
-    groupName: cls?.name ?? '',
+    groupName: s.className ?? '',
     photoUrl: fileUrl(base, child.photo) ?? '',
     updated: child.updated,
-    school: schoolRecord(db, base, child.schoolId),
+    school: schoolOf(base, s),
     groups,
   };
 }

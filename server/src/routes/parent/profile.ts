@@ -95,12 +95,17 @@ function signinStudents(db: Db, base: string, children: Child[], withAll: boolea
   });
 }
 
-function appInfo(db: Db, key: string, base: string): unknown {
-  const r = stmt(db, 'SELECT value FROM app_info WHERE key = ?').get(key) as { value: string } | undefined;
-  const value = r ? JSON.parse(r.value) : null;
+/** The promotion and the newest app versions, null where none is kept. */
+function appInfo(db: Db, base: string): { promotion: unknown; version: unknown } {
+  const rows = stmt(db, "SELECT key, value FROM app_info WHERE key IN ('promotion', 'version')").all() as { key: string; value: string }[];
+  const value = (key: string) => {
+    const r = rows.find((x) => x.key === key);
+    return r ? JSON.parse(r.value) : null;
+  };
+  const promotion = value('promotion');
   // A promotion picture may be a stored file, named by its file name.
-  if (key === 'promotion' && value && typeof value.img === 'string' && FILE_NAME.test(value.img)) value.img = fileUrl(base, value.img);
-  return value;
+  if (promotion && typeof promotion.img === 'string' && FILE_NAME.test(promotion.img)) promotion.img = fileUrl(base, promotion.img);
+  return { promotion, version: value('version') };
 }
 
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
@@ -243,8 +248,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   const init = db.transaction((parentId: number, body: Static<typeof InitBody>, base: string, lang: Lang, sessionKey: string) => ({
     student: childChanges(db, base, lang, requireChild(db, parentId, body.studentId), body),
     uploadDirUrl: uploadDirUrl(base),
-    promotion: appInfo(db, 'promotion', base),
-    version: appInfo(db, 'version', base),
+    ...appInfo(db, base),
     sessionKey,
   }));
   parentRoute(app, '/parent/profile/init', InitBody, ({ body, parent, base, lang, sessionKey }) => init(parent.id, body, base, lang, sessionKey));

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
-import { DEMO_PARENT, fixture, onScreen, shot, signIn, top } from './support/app';
+import { fixture, onScreen, shot, signIn, top } from './support/app';
 
 const ZH = JSON.parse(fs.readFileSync('src/assets/i18n/zh-TW.json', 'utf8'));
 const EN = JSON.parse(fs.readFileSync('src/assets/i18n/en.json', 'utf8'));

@@ -43,6 +43,7 @@ function run(name, cmd, args, jsonReport) {
 }
 
 const npx = 'npx';
+run('lint', 'npm', ['run', '--silent', 'lint']);
 run('typecheck', npx, ['tsc', '-p', 'tsconfig.spec.json', '--noEmit']);
 run('typecheck-server', npx, ['tsc', '-p', 'server/tsconfig.json', '--noEmit']);
 run('app', npx, ['ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${reports}/app.json`], `${reports}/app.json`);

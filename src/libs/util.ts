@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Config } from '../app/app.config';
 import { DeviceInfoSource, NetworkStatus } from '../platform/device';
 import { AlertButton, Dialogs, OverlayHandle } from '../platform/dialogs';
 import { HttpTransport } from '../platform/http-transport';

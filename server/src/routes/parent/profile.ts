@@ -5,7 +5,7 @@ import { ApiError, parentRoute, publicRoute } from '../../lib/api.js';
 import { bindDevice, boundParent, DeviceFields, unbindDevice, unbindOtherDevices, usableDeviceId } from '../../lib/device.js';
 import { FILE_NAME, fileUrl, uploadDirUrl } from '../../lib/files.js';
 import { ACCOUNT_POLICY, ADDRESS_POLICY, FailureLimiter } from '../../lib/limiter.js';
-import { Id, Mark, Text, toId } from '../../lib/schemas.js';
+import { Id, Mark, toId } from '../../lib/schemas.js';
 import {
   Child,
   childrenOf,

@@ -158,7 +158,7 @@ export class AttendancePage implements OnInit {
   }
 
   /** Fetches the child's changes, saves them and reloads; one request at a time. */
-  async getRemoteData(month: string): Promise<void> {
+  async getRemoteData(_month: string): Promise<void> {
     const job = Config.attendanceGetApiUrl;
     if (this.util.hasHttpJobs(job)) return;
     this.util.addHttpJobs(job);

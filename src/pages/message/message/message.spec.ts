@@ -1,5 +1,5 @@
 import { Config } from '../../../app/app.config';
-import { aGesture, anInboxEntry, CHILD, moduleKit, ModuleKit, UPLOAD_DIR } from '../testing';
+import { aGesture, anInboxEntry, CHILD, moduleKit, UPLOAD_DIR } from '../testing';
 import { InboxEntry, MessagePage, PDF_ICON, prepareEntry } from './message';
 import { screenTests } from '../../shared/testing/screen-tests';
 

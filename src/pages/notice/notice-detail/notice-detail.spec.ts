@@ -511,7 +511,7 @@ describe('NoticeDetailPage paying online', () => {
   }
 
   it('opens the self-posting gateway form at once, polls a second after each reply, and on payment reports and signs once', async () => {
-    const { kit, page, delays, statuses, el, fixture } = await online();
+    const { kit, delays, statuses, el, fixture } = await online();
     expect(flow(kit)).toEqual(['parent/notice/validate', 'parent/notice/validate-pw', 'parent/notice/create-txn', 'alipay/alipay_query.php']);
     const [win] = kit.inAppBrowser.windows;
     expect([win.target, win.options]).toEqual(['_blank', 'location=yes,toolbar=yes']);

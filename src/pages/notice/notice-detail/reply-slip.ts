@@ -312,6 +312,7 @@ export class ReplySlip {
 
   /** The slip with a paid answer map put back: what was paid for shows again, ready to be signed. */
   withAnswers(map: NoticeAnswerMap): ReplySlip {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the fold starts from this slip; each step makes a new one
     let next: ReplySlip = this;
     for (const q of this.questions) {
       const entry = map[String(q.id)];

@@ -120,3 +120,15 @@ describe('the serial queue', () => {
     await settled(db);
   });
 });
+
+describe('durable()', () => {
+  it('on a native-like engine (a commit is durable at once) settles once every statement issued before it has finished', async () => {
+    const db = new DatabaseProvider(new SlowPort(), makeUtil().util, new Events());
+    await db.createTables(await db.getDB());
+    const finished: number[] = [];
+    for (let i = 1; i <= 20; i++) void db.replace('message', { id: i, studentId: 1 }).then(() => finished.push(i));
+    await db.whenDurable();
+    expect(finished).toHaveLength(20);
+    expect(await db.count('message')).toBe(20);
+  });
+});

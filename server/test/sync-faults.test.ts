@@ -18,6 +18,7 @@ type Row = Record<string, any>;
 interface AppClient {
   util: { getStorage(key: string): any };
   signIn(areaCode: string, tel: string, password: string): Promise<Row>;
+  signOut(): void;
   sync(): Promise<void>;
   settle(): Promise<void>;
   rows(table: string, condition?: string): Promise<Row[]>;
@@ -34,8 +35,8 @@ interface Device {
   rates: { cutBefore: number; cutAfter: number; statement: number };
   struck: { cuts: number; statements: number; restarts: number };
   openTab(): Tab;
-  closeAfterWrites(tab: Tab, writes: number): Promise<void>;
-  cancelClose(): void;
+  afterWrites(tab: Tab, writes: number, act: () => void): Promise<void>;
+  cancelPending(): void;
 }
 interface Harness {
   makeAppClient(opts: { baseUrl: string; deviceId?: string; store?: unknown; sqlite?: unknown; wrapTransport?: unknown }): Promise<AppClient>;
@@ -175,6 +176,17 @@ async function expectSameAsServer(client: AppClient, trial: string): Promise<num
   return compared;
 }
 
+let struckSignOuts = 0;
+
+/** Signs in on the sign-in screen's way, trying again after a cut request. */
+async function signIn(client: AppClient, label: string): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    const reply = await client.signIn(CHAN.areaCode, CHAN.tel, DEFAULTS.demoPassword).catch(() => null);
+    if (reply?.code === 1) return;
+    expect(tries, label).toBeLessThan(20);
+  }
+}
+
 /** One trial: a sign-in, then syncs under faults with changes between them, then a clean sync and the check. */
 async function trial(seed: number): Promise<{ compared: number; struck: Device['struck'] }> {
   const label = `seed ${seed}`;
@@ -183,13 +195,9 @@ async function trial(seed: number): Promise<{ compared: number; struck: Device['
   const start = (tab: Tab) => h.makeAppClient({ baseUrl, deviceId: `fault-${seed}`, store: tab.store, sqlite: tab.sqlite, wrapTransport: tab.transport });
   let tab = device.openTab();
   let client = await start(tab);
-  // The first sync, with every record of both children, runs under faults too; a cut sign-in is tried again.
+  // The first sync, with every record of both children, runs under faults too.
   device.rates = RATES;
-  for (let tries = 0; ; tries++) {
-    const reply = await client.signIn(CHAN.areaCode, CHAN.tel, DEFAULTS.demoPassword).catch(() => null);
-    if (reply?.code === 1) break;
-    expect(tries, label).toBeLessThan(20);
-  }
+  await signIn(client, label);
   await client.settle();
 
   for (let n = 0; n < SYNCS_PER_TRIAL; n++) {
@@ -199,13 +207,23 @@ async function trial(seed: number): Promise<{ compared: number; struck: Device['
     if (rand.chance(0.4)) {
       // The tab is closed part-way, after some write statement of the sync (or right after it, its copy maybe not
       // yet stored): whatever it had not stored is gone, and a new tab starts over the rest.
-      const closed = device.closeAfterWrites(tab, rand.int(1, 250));
+      const closed = device.afterWrites(tab, rand.int(1, 250), () => tab.close());
       if ((await Promise.race([closed.then(() => 'closed'), running.then(() => 'ran')])) === 'ran') {
-        device.cancelClose();
+        device.cancelPending();
         tab.close();
       }
       tab = device.openTab();
       client = await start(tab);
+    } else if (rand.chance(0.6)) {
+      // The parent signs out part-way and in again: the ended session's late work must not reach the new one.
+      const signedOut = device.afterWrites(tab, rand.int(1, 250), () => client.signOut());
+      if ((await Promise.race([signedOut.then(() => 'out'), running.then(() => 'ran')])) === 'ran') {
+        device.cancelPending();
+        client.signOut();
+      }
+      struckSignOuts++;
+      await signIn(client, label);
+      await client.settle();
     } else {
       await running;
     }
@@ -232,7 +250,7 @@ describe('sync under faults', () => {
     }
     console.log(
       `sync under faults: ${seeds.length} trials, ${seeds.length * SYNCS_PER_TRIAL} faulty syncs, ${compared} rows compared; ` +
-        `${struck.cuts} requests cut, ${struck.statements} statements failed, ${struck.restarts} tabs closed`,
+        `${struck.cuts} requests cut, ${struck.statements} statements failed, ${struck.restarts} tabs closed, ${struckSignOuts} sign-outs part-way`,
     );
     // The faults did strike, or the trials prove nothing.
     expect(struck.cuts).toBeGreaterThan(0);

@@ -217,6 +217,7 @@ export async function makeAppClient(opts: ClientOptions): Promise<AppClient> {
       updated: firstLaunch ? 0 : profile.updated,
     };
     util.pushStorage('app', { firstLaunch: false });
+    util.removeStorage('updatedDetail');
     util.setStorage('userDetail', user);
     for (const child of students) {
       services.student.setStudentDetail(child);

@@ -64,9 +64,8 @@ export class Device {
   readonly struck = { cuts: 0, statements: 0, restarts: 0 };
   /** How often each decision's subject came up so far. */
   private readonly seen = new Map<string, number>();
-  /** The open tab closes once this many more write statements have run (none when undefined). */
-  private closeAfter?: number;
-  private closing?: { tab: Tab; done: () => void };
+  /** What happens once a number of write statements of a tab have run (closing it, signing out). */
+  private pending?: { tab: Tab; writes: number; act: () => void; done: () => void };
 
   constructor(readonly seed: number) {}
 
@@ -79,25 +78,23 @@ export class Device {
     return hashToUnit(`${this.seed}|${key}|${n}`) < p;
   }
 
-  /** Closes `tab` after `writes` more write statements; settles once it is closed. */
-  closeAfterWrites(tab: Tab, writes: number): Promise<void> {
-    this.closeAfter = writes;
-    return new Promise<void>((done) => (this.closing = { tab, done }));
+  /** Runs `act` right after `writes` more write statements of `tab` (within that statement's turn); settles then. */
+  afterWrites(tab: Tab, writes: number, act: () => void): Promise<void> {
+    return new Promise<void>((done) => (this.pending = { tab, writes, act, done }));
   }
 
-  /** Forgets a close that has not come yet. */
-  cancelClose(): void {
-    this.closeAfter = this.closing = undefined;
+  /** Forgets what `afterWrites` had not yet run. */
+  cancelPending(): void {
+    this.pending = undefined;
   }
 
-  /** Counts one write statement of `tab`, closing it when its turn has come. */
+  /** Counts one write statement of `tab`, acting when its turn has come. */
   wrote(tab: Tab): void {
-    if (this.closeAfter === undefined || this.closing?.tab !== tab) return;
-    if (--this.closeAfter > 0) return;
-    const { done } = this.closing;
-    this.closeAfter = this.closing = undefined;
-    tab.close();
-    done();
+    const pending = this.pending;
+    if (pending?.tab !== tab || --pending.writes > 0) return;
+    this.pending = undefined;
+    pending.act();
+    pending.done();
   }
 
   /** Opens a tab over what is stored now. */

@@ -1,5 +1,4 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import {
   ActionSheetOptions,
   AlertOptions,
@@ -33,8 +32,7 @@ async function present(overlay: IonOverlay): Promise<OverlayHandle> {
  */
 @Injectable()
 export class IonicDialogs extends Dialogs {
-  private readonly alerts = inject(AlertController);
-  // The other overlays load on first use, so they stay out of the start-up script.
+  // Each overlay loads on first use, so none is in the start-up script.
   private readonly injector = inject(Injector);
 
   /** The element that last had the focus on a screen, outside every overlay. */
@@ -55,8 +53,9 @@ export class IonicDialogs extends Dialogs {
   }
 
   async alert(o: AlertOptions): Promise<OverlayHandle> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
     // ion-alert needs a list, even an empty one.
-    const handle = await present(await this.alerts.create({ ...o, inputs: (o.inputs ?? []) as any }));
+    const handle = await present(await this.injector.get(AlertController).create({ ...o, inputs: (o.inputs ?? []) as any }));
     void handle.dismissed.then(() => setTimeout(() => this.refocus()));
     return handle;
   }

@@ -1,12 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
 import { EnvironmentProviders, Provider, provideZonelessChangeDetection, ValueProvider } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { MyApp } from './app/app.component';
 import { findScreen, screenLookup } from './app/app.links';
 import { environment } from './environments/environment';
+import { provideIonic } from './platform/ionic/provide-ionic';
 import { KeyValueStore } from './platform/key-value-store';
 import { SCREEN_LOOKUP } from './platform/navigator';
 import { platformProviders } from './platform/platform-providers';
@@ -30,7 +30,7 @@ async function main(): Promise<void> {
     providers: [
       provideZonelessChangeDetection(),
       // A screen that opens takes the focus to its title, so screen readers announce it.
-      provideIonicAngular({ useSetInputAPI: true, animated: environment.animated, focusManagerPriority: ['heading', 'content'] }),
+      provideIonic({ useSetInputAPI: true, animated: environment.animated, focusManagerPriority: ['heading', 'content'] }),
       provideHttpClient(),
       provideTranslateService({
         loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),

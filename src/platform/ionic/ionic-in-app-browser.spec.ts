@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { decodeHtmlDocument, HTML_DOCUMENT_PREFIX, isLoadable, windowOptions } from '../in-app-browser';
 import { InAppBrowserPage } from './ionic-in-app-browser';
 
@@ -35,7 +34,6 @@ describe('in-app browser addresses and options', () => {
 
 describe('the browser build in-app browser window', () => {
   function open(url: string): HTMLIFrameElement {
-    TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: { dismiss: vi.fn() } }] });
     const fixture = TestBed.createComponent(InAppBrowserPage);
     fixture.componentRef.setInput('url', url);
     fixture.detectChanges();

@@ -6,9 +6,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { LazyModals } from './lazy-modals';
 import { decodeHtmlDocument, HTML_DOCUMENT_PREFIX, InAppBrowser, InAppBrowserWindow, isLoadable, windowOptions } from '../in-app-browser';
 
 /** The browser build's in-app browser window: a full-screen modal holding the page in a sandboxed frame. */
@@ -33,7 +33,7 @@ import { decodeHtmlDocument, HTML_DOCUMENT_PREFIX, InAppBrowser, InAppBrowserWin
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
 })
 export class InAppBrowserPage implements AfterViewInit {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modals = inject(LazyModals);
   readonly url = input('');
   readonly location = input(true);
   readonly toolbar = input(true);
@@ -58,18 +58,18 @@ export class InAppBrowserPage implements AfterViewInit {
   }
 
   close(): void {
-    void this.modalCtrl.dismiss(undefined, 'close');
+    void this.modals.dismiss(undefined, 'close');
   }
 }
 
 @Injectable()
 export class ModalInAppBrowser extends InAppBrowser {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(LazyModals);
 
   async open(url: string, _target = '_blank', options = ''): Promise<InAppBrowserWindow> {
     if (!isLoadable(url)) throw new Error('the in-app browser opens web pages and HTML documents only');
     const o = windowOptions(options);
-    const modal = await this.modals.create({
+    const modal = await (await this.modals.get()).create({
       component: InAppBrowserPage,
       componentProps: { url, location: o.location, toolbar: o.toolbar },
       cssClass: 'in-app-browser',

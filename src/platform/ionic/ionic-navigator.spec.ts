@@ -1,8 +1,7 @@
 import { Component, inject, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './provide-ionic';
 import { LinkedScreen, Navigator, SCREEN_LOOKUP } from '../navigator';
 import { IonicNavigator, NavigatorHost, SCREEN_NAME } from './ionic-navigator';
 
@@ -23,7 +22,7 @@ class GuardedPage {
   }
 }
 
-@Component({ selector: 'test-shell', template: '<ion-nav appNavigator></ion-nav>', imports: [IonNav, NavigatorHost] })
+@Component({ selector: 'test-shell', template: '<ion-nav appNavigator></ion-nav>', imports: [NavigatorHost] })
 class Shell {}
 
 const rows: LinkedScreen[] = [
@@ -43,7 +42,7 @@ describe('the navigator over a real ion-nav', () => {
     GuardedPage.asked = 0;
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ animated: false, useSetInputAPI: true }),
+        provideIonic({ animated: false, useSetInputAPI: true }),
         { provide: Navigator, useClass: IonicNavigator },
         {
           provide: SCREEN_LOOKUP,

@@ -3,19 +3,22 @@ import {
   ComponentRef,
   createComponent,
   Directive,
+  effect,
   ElementRef,
   EnvironmentInjector,
   inject,
   Injectable,
   InjectionToken,
+  input,
   Injector,
   OnDestroy,
   OnInit,
   reflectComponentType,
   Type,
 } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import { ModalResult } from '../modals';
+import { LazyModals } from './lazy-modals';
 import { hasLeaveGuard, Navigator, NavOptions, SCREEN_LOOKUP, ScreenName, ScreenParams, segmentOfHash } from '../navigator';
 
 /** The name under which a screen was opened; any screen may inject it. */
@@ -113,7 +116,7 @@ class ScreenDelegate {
 /** The navigator over the root ion-nav of the shell; screens are resolved by name through the screen table. */
 @Injectable()
 export class IonicNavigator extends Navigator {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(LazyModals);
   private readonly appRef = inject(ApplicationRef);
   private readonly env = inject(EnvironmentInjector);
   private readonly screens = inject(SCREEN_LOOKUP);
@@ -200,7 +203,7 @@ export class IonicNavigator extends Navigator {
 
   async openModal<T = any>(name: ScreenName, params?: ScreenParams, options?: { cssClass?: string }): Promise<ModalResult<T>> {
     const entry = await this.entry(name);
-    const modal = await this.modals.create({
+    const modal = await (await this.modals.get()).create({
       component: entry.component,
       componentProps: declaredInputs(entry.component, params),
       cssClass: options?.cssClass,
@@ -281,12 +284,24 @@ export class IonicNavigator extends Navigator {
   }
 }
 
-/** Put on the shell's ion-nav: hands the element to the navigator. */
+/**
+ * Put on the shell's ion-nav: defines the element and hands it to the navigator. It stands in for Ionic's own
+ * IonNav wrapper, whose delegate the navigator replaces anyway and whose import would bring Ionic's router
+ * parts (and with them Angular's router) into the start-up script.
+ */
 @Directive({ selector: 'ion-nav[appNavigator]' })
 export class NavigatorHost implements OnInit, OnDestroy {
   private readonly el = inject(ElementRef);
   private readonly injector = inject(Injector);
   private readonly navigator = inject(Navigator);
+
+  /** Whether a swipe from the edge goes back. */
+  readonly swipeGesture = input(false);
+
+  constructor() {
+    defineIonNav();
+    effect(() => ((this.el.nativeElement as IonNavElement).swipeGesture = this.swipeGesture()));
+  }
 
   ngOnInit(): void {
     if (this.navigator instanceof IonicNavigator) this.navigator.attach(this.el.nativeElement, this.injector);

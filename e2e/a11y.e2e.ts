@@ -273,18 +273,18 @@ describe('accessibility of every screen (axe-core, WCAG 2.2 AA) at 390 x 844', (
     await page.locator('ion-alert .alert-button').waitFor({ timeout: 10000 });
     await page.keyboard.press('Escape');
     await page.locator('ion-alert').waitFor({ state: 'detached', timeout: 10000 });
-    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-screen="SigninPage"]'))).toBe(true);
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-screen="SigninPage"]')), { timeout: 5000 }).toBe(true);
 
     await top(page).locator('.signin-signup').focus();
     await page.keyboard.press('Enter');
     await onScreen(page, 'SignupPage');
-    await expect.poll(focusedTitle).toBe('驗證碼');
+    await expect.poll(focusedTitle, { timeout: 5000 }).toBe('驗證碼');
 
     await signIn(page, env.server.url + '/');
     await top(page).locator('.tile[data-module="message"]').focus();
     await page.keyboard.press('Enter');
     await onScreen(page, 'MessagePage');
-    await expect.poll(focusedTitle).toBe('訊息');
+    await expect.poll(focusedTitle, { timeout: 5000 }).toBe('訊息');
     const rows = top(page).locator('.inbox-row');
     await rows.first().waitFor({ timeout: 15000 });
     const title = await rows.first().locator('.entry-title').textContent();

@@ -10,6 +10,8 @@
 //   tsx bench/server-init/index.ts [parents children classes days]     (default: 1000 1500 24 190)
 // Settings: BENCH_ROUNDS (3), BENCH_SECONDS per figure (3; a first sync gets twice as long), BENCH_THREADS of
 // the load generator (4), BENCH_KINDS to run some kinds only, BENCH_SERVER_ARGS for the server's node (--cpu-prof).
+// BENCH_AGAINST_DAYS=48 runs instead the typical and the first sync of this school against the same school with
+// a year of 48 school days, in turns: how each grows with the year's records.
 import { ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -144,8 +146,14 @@ class Load {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const spread = (xs: number[], digits: number) => `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
 
-async function main(): Promise<void> {
-  const dataDir = await schoolCopy(size);
+interface Running {
+  load: Load;
+  stop(): Promise<void>;
+}
+
+/** A copy of the school of this size, its sessions, its marks and its morning, its server and a load generator. */
+async function startSchool(of: typeof size): Promise<Running> {
+  const dataDir = await schoolCopy(of);
   const db = openSchoolDb(dataDir);
   const sessions = openSessions(db);
   const marks = currentMarks(db);
@@ -157,14 +165,14 @@ async function main(): Promise<void> {
   const device = { deviceType: 'android', version: '14', model: 'Pixel 8', versionCode: '10012', bundleID: 'com.quorvel.parent', dbVersion: '3', pushSDK: 'fcm', deviceToken: '' };
   const body = (c: (typeof children)[number], withMarks: boolean) =>
     JSON.stringify({
-        userId: c.userId,
-        studentId: c.studentId,
-        updated: 0,
-        ...(withMarks ? marks.get(c.studentId) : { msgUpdated: 0, ntcUpdated: 0, newsUpdated: 0, pmtUpdated: 0, attUpdated: 0, hwkUpdated: 0, lveUpdated: 0, fileUpdated: 0 }),
-        device: { ...device, deviceId: `bench-${c.userId}` },
-        sessionKey: c.sessionKey,
-        deviceId: `bench-${c.userId}`,
-        lang: 'en',
+      userId: c.userId,
+      studentId: c.studentId,
+      updated: 0,
+      ...(withMarks ? marks.get(c.studentId) : { msgUpdated: 0, ntcUpdated: 0, newsUpdated: 0, pmtUpdated: 0, attUpdated: 0, hwkUpdated: 0, lveUpdated: 0, fileUpdated: 0 }),
+      device: { ...device, deviceId: `bench-${c.userId}` },
+      sessionKey: c.sessionKey,
+      deviceId: `bench-${c.userId}`,
+      lang: 'en',
     });
   const bodies: Record<Kind, Request[]> = {
     typical: children.map((c) => ({ path: '/api/parent/profile/init', body: body(c, true) })),
@@ -172,10 +180,58 @@ async function main(): Promise<void> {
     trivial: children.map((c) => ({ path: '/api/bench/trivial', body: body(c, true) })),
   };
   const load = new Load(server.port, bodies);
+  return {
+    load,
+    stop: async () => {
+      await load.close();
+      await server.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
+/**
+ * The same school with a shorter year beside the full one, in turns within each round: the typical sync's
+ * cost should not move with the year's records, the first sync's grows with them.
+ */
+async function yearGrowth(shortDays: number): Promise<void> {
+  const short = { ...size, days: shortDays };
+  const [full, part] = [await startSchool(size), await startSchool(short)];
+  const runs: Record<string, Figure[]> = {};
+  try {
+    for (const s of [full, part]) for (const kind of ['typical', 'first'] as const) await s.load.measure(kind, 50, 1);
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const kind of ['typical', 'first'] as const) {
+        for (const [name, s] of [['full', full], ['short', part]] as const) {
+          const f = await s.load.measure(kind, 100, kind === 'first' ? SECONDS * 2 : SECONDS);
+          (runs[`${kind} ${name}`] ??= []).push(f);
+          console.log(`  round ${round}  ${kind.padEnd(8)} ${name === 'full' ? size.days : shortDays} school days  ${f.rps.toFixed(0).padStart(6)} req/s  p99 ${f.p99.toFixed(2)} ms  ${(f.bytes / 1024).toFixed(1)} kB`);
+        }
+      }
+    }
+  } finally {
+    await full.stop();
+    await part.stop();
+  }
+  console.log(`\n${size.days} against ${shortDays} school days, 100 in flight, median (min–max) of ${ROUNDS} rounds:`);
+  console.log(`| request | reply kB (${size.days} / ${shortDays} days) | req/s ${size.days} days | req/s ${shortDays} days | req/s ${size.days} ÷ ${shortDays} days | p99 ${size.days} ÷ ${shortDays} days |`);
+  console.log('|---|---|---|---|---|---|');
+  for (const kind of ['typical', 'first']) {
+    const a = runs[`${kind} full`];
+    const b = runs[`${kind} short`];
+    console.log(
+      `| ${kind} | ${(median(a.map((f) => f.bytes)) / 1024).toFixed(1)} / ${(median(b.map((f) => f.bytes)) / 1024).toFixed(1)} | ${spread(a.map((f) => f.rps), 0)} | ${spread(b.map((f) => f.rps), 0)} | ${spread(a.map((f, i) => f.rps / b[i].rps), 2)} | ${spread(a.map((f, i) => f.p99 / b[i].p99), 2)} |`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  if (process.env.BENCH_AGAINST_DAYS) return yearGrowth(Number(process.env.BENCH_AGAINST_DAYS));
+  const school = await startSchool(size);
+  const load = school.load;
   const results: Record<string, Figure[]> = {};
   try {
-    console.log(`${size.parents} parents, ${children.length} children in ${size.classes} classes, ${size.days} school days; ${ROUNDS} rounds of ${SECONDS} s per figure`);
+    console.log(`${size.parents} parents, ${size.children} children in ${size.classes} classes, ${size.days} school days; ${ROUNDS} rounds of ${SECONDS} s per figure`);
     // Both processes warm (the engines' compilers, the page cache) before anything counts.
     for (const kind of KINDS) await load.measure(kind, 50, 1);
     for (let round = 1; round <= ROUNDS; round++) {
@@ -188,9 +244,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await load.close();
-    await server.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await school.stop();
   }
 
   console.log(`\nmedian (min–max) of ${ROUNDS} rounds:`);

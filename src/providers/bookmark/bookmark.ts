@@ -91,13 +91,13 @@ export class BookmarkProvider {
     return this.db.select(TABLE, '', ofChild(studentId), ' id DESC', '', Config.pageSize, offsetOf(page)) as Promise<BookmarkRecord[] | undefined>;
   }
 
-  /** The record as stored; a message is the child's own entry. */
+  /** The record as stored; a message and a notice are the child's own. */
   private read(kind: string, id: number | string, studentId: number): Promise<Record<string, any>[] | undefined> {
     switch (kind) {
       case 'message':
         return this.message.getItem(id, studentId);
       case 'notice':
-        return this.notice.getItem(id) as Promise<Record<string, any>[]>;
+        return this.notice.getItem(id, studentId) as Promise<Record<string, any>[]>;
       case 'homework':
         return this.homework.getItem(id) as Promise<Record<string, any>[] | undefined>;
       case 'news':

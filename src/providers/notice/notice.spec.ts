@@ -249,6 +249,14 @@ describe('NoticeProvider', () => {
       expect(await f.notices.getItem(5)).toEqual([]);
     });
 
+    it('reads the child a list passes, whichever child is current', async () => {
+      f.util.setCurrentStudentId(OTHER_CHILD);
+      const [page1, page2] = await Promise.all([f.notices.getItemsFromLocalDb(1, 'unsigned', CHILD), f.notices.getItemsFromLocalDb(2, 'unsigned', CHILD)]);
+      expect([...page1, ...page2].map((r) => r.studentId)).toEqual(Array(12).fill(CHILD));
+      expect(await f.notices.getTotalPage('unsigned', CHILD)).toBe(2);
+      expect((await f.notices.getItem(5, CHILD)).map((r) => r.studentId)).toEqual([CHILD]);
+    });
+
     it('resolveUnsign posts the first ten unsigned ids in list order', async () => {
       f.transport.on('parent/notice/resolve', { code: 1 });
       await f.notices.resolveUnsign();
@@ -263,6 +271,18 @@ describe('NoticeProvider', () => {
       expect(await rowsOf('SELECT studentId FROM notice WHERE id = 1')).toEqual([]);
       expect(await questionIds(1)).toEqual([301]);
       expect(f.transport.requests.filter((r) => r.method === 'POST' && !r.url.endsWith('sendback'))).toEqual([]);
+    });
+
+    it.each([
+      ['an unsigned notice of both children leaves both counts', 1, { [CHILD]: 11, [OTHER_CHILD]: 1 }],
+      ['a signed notice leaves the counts as they were', 13, { [CHILD]: 12 }],
+    ])('del recounts each child that had the notice, as a signature does: %s', async (_name, id, counts) => {
+      f.util.setStorage('updateBadge', {});
+      f.published.length = 0;
+      await f.notices.del(id);
+      const stored = badge();
+      expect(Object.fromEntries(Object.entries(stored).map(([child, c]: [string, any]) => [child, c.ntc]))).toEqual(counts);
+      expect(f.published).toContain('updateBadge:ntc:success');
     });
   });
 

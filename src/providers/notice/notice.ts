@@ -149,9 +149,11 @@ export class NoticeProvider {
 
   // ---- server requests ----
 
-  /** Asks for the current child's notice changes since its `ntcUpdated` mark; the caller reads `rows`. */
-  getItemsFromRemoteDb(): Promise<ApiReply> {
-    const studentId = this.util.getCurrentStudentId();
+  /**
+   * Asks for the child's notice changes since its `ntcUpdated` mark (the current child unless a list passes the
+   * one it was opened for); the caller reads `rows`.
+   */
+  getItemsFromRemoteDb(studentId: number = this.util.getCurrentStudentId()): Promise<ApiReply> {
     const updated = this.updateProvider.getUpdatedValue(studentId, 'ntcUpdated') ?? 0;
     return withinSession(this.util, this.util.post(Config.noticeGetApiUrl, { updated, studentId }));
   }
@@ -167,9 +169,12 @@ export class NoticeProvider {
     }
   }
 
-  /** Asks for one notice of the current child; the caller stores `row` with `saveOne` and shows `rowCopy`. */
-  getOneFromRemoteDb(noticeId: number | string): Promise<ApiReply> {
-    return withinSession(this.util, this.util.post(Config.noticeGetOneUrl, { noticeId, studentId: this.util.getCurrentStudentId() }));
+  /**
+   * Asks for one notice of the child (the current one unless given); the caller stores `row` with `saveOne` and
+   * shows `rowCopy`.
+   */
+  getOneFromRemoteDb(noticeId: number | string, studentId: number = this.util.getCurrentStudentId()): Promise<ApiReply> {
+    return withinSession(this.util, this.util.post(Config.noticeGetOneUrl, { noticeId, studentId }));
   }
 
   /**
@@ -346,9 +351,11 @@ export class NoticeProvider {
     return this.db.writeAll(writes);
   }
 
-  /** Stores the current child's unsigned count (expired ones included) and publishes the badge events. */
-  async setBadge(): Promise<void> {
-    const studentId = this.util.getCurrentStudentId();
+  /**
+   * Stores the child's unsigned count (expired ones included; the current child unless given) and publishes the
+   * badge events.
+   */
+  async setBadge(studentId: number = this.util.getCurrentStudentId()): Promise<void> {
     const session = this.util.session();
     const rows = await this.selectRows(this.getUnsignedCondition(studentId));
     // A count that finishes after a sign-out would file the old session's number in the next one.
@@ -359,26 +366,34 @@ export class NoticeProvider {
     this.events.publish('setDesktopBadge');
   }
 
-  /** Deletes the notice for every child; its questions stay. */
+  /**
+   * Deletes the notice for every child (its questions stay), then recounts as a signature does for each child
+   * that had it: an unsigned notice deleted leaves the count.
+   */
   async del(id: number | string): Promise<void> {
-    await this.db.delete(NOTICE_TABLE, { id });
+    // Both issued now, so a list read right after the call no longer sees the row.
+    const had = this.db.select(NOTICE_TABLE, 'studentId', { id });
+    const deleted = this.db.delete(NOTICE_TABLE, { id });
+    const children = new Set(((await had) ?? []).map((r) => wholeNumber(r['studentId'])));
+    await deleted;
+    await Promise.all([...children].map((studentId) => this.setBadge(studentId)));
   }
 
-  // ---- local reads (current child, read at each call) ----
+  // ---- local reads (a list passes the child it was opened for; otherwise the current child, read at each call) ----
 
-  /** One page (from 1) of the current child's notices: "unsigned", "signed", anything else for all. */
-  async getItemsFromLocalDb(page: number, status: NoticeStatus): Promise<NoticeRecord[]> {
-    return (await this.selectPage(page, this.conditionOf(status))) ?? [];
+  /** One page (from 1) of the child's notices: "unsigned", "signed", anything else for all. */
+  async getItemsFromLocalDb(page: number, status: NoticeStatus, studentId: number = this.util.getCurrentStudentId()): Promise<NoticeRecord[]> {
+    return (await this.selectPage(page, this.conditionOf(status, studentId))) ?? [];
   }
 
   /** The page count of the same condition; undefined when the count failed. */
-  getTotalPage(status: NoticeStatus): Promise<number | undefined> {
-    return this.db.getTotalPage(NOTICE_TABLE, this.conditionOf(status));
+  getTotalPage(status: NoticeStatus, studentId: number = this.util.getCurrentStudentId()): Promise<number | undefined> {
+    return this.db.getTotalPage(NOTICE_TABLE, this.conditionOf(status, studentId));
   }
 
-  /** The current child's notice `id`: a list of 0 or 1 rows. */
-  async getItem(id: number | string): Promise<NoticeRecord[]> {
-    const rows = await this.db.select(NOTICE_TABLE, '', { id, studentId: this.util.getCurrentStudentId() });
+  /** The child's notice `id` (the current child unless given): a list of 0 or 1 rows. */
+  async getItem(id: number | string, studentId: number | string = this.util.getCurrentStudentId()): Promise<NoticeRecord[]> {
+    const rows = await this.db.select(NOTICE_TABLE, '', { id, studentId: wholeNumber(studentId) });
     return (rows ?? []) as NoticeRecord[];
   }
 
@@ -418,8 +433,7 @@ export class NoticeProvider {
 
   // ---- helpers ----
 
-  private conditionOf(status: NoticeStatus): string {
-    const studentId = this.util.getCurrentStudentId();
+  private conditionOf(status: NoticeStatus, studentId: number): string {
     if (status === 'unsigned') return this.getUnsignedCondition(studentId);
     if (status === 'signed') return this.getSignedCondition(studentId);
     return 'studentId = ' + wholeNumber(studentId);

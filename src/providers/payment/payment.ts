@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { ApiReply, Util, isSuccess } from '../../libs/util';
 import { DatabaseProvider } from '../database/database';
-import { noop, offsetOf, recordsOf, replaced, saveRaisingMarks } from '../store-helpers';
+import { noop, offsetOf, ofChild, recordsOf, replaced, saveRaisingMarks } from '../store-helpers';
 import { PaymentCount, StudentProvider } from '../student/student';
 import { UpdateProvider } from '../update/update';
 
@@ -210,9 +210,12 @@ export class PaymentProvider {
     this.studentProvider.setPaymentCount(counter, studentId);
   }
 
-  /** The page count of the current child's records; undefined when the count failed. */
-  getTotalPage(): Promise<number | undefined> {
-    return this.db.getTotalPage(PAYMENT_TABLE, 'studentId = ' + this.util.getCurrentStudentId());
+  /**
+   * The page count of the child's records (the current child unless a list passes the one it was opened for);
+   * undefined when the count failed.
+   */
+  getTotalPage(studentId: number | string = this.util.getCurrentStudentId()): Promise<number | undefined> {
+    return this.db.getTotalPage(PAYMENT_TABLE, ofChild(studentId));
   }
 
   /** One page (from 1) of records, highest id first; `condition` such as { studentId }, or none for every child. */

@@ -342,17 +342,15 @@ describe('NoticeDetailPage reading and leaving', () => {
     expect(kit.published.filter(([t]) => t === 'gotoWebsite')).toEqual([['gotoWebsite', ['https://www.quorvel.example/sports']]]);
   });
 
-  it('the star bookmarks and unbookmarks at once', async () => {
+  it('the star bookmarks and unbookmarks, showing what is stored once written', async () => {
     const kit = await noticeKit();
     await kit.seed([aNotice({ id: 1 })]);
     const { page } = await detail(kit, 1);
-    page.toggleBookmark();
+    await page.toggleBookmark();
     expect(page.bookmarked()).toBe(true);
-    await flush();
     expect(await kit.bookmarks.check('notice', 1)).toBe(1);
-    page.toggleBookmark();
+    await page.toggleBookmark();
     expect(page.bookmarked()).toBe(false);
-    await flush();
     expect(await kit.bookmarks.check('notice', 1)).toBe(0);
   });
 });

@@ -26,6 +26,7 @@ import { LeaveGuard, Navigator } from '../../../platform/navigator';
 import { Translator } from '../../../platform/translator';
 import { BookmarkProvider } from '../../../providers/bookmark/bookmark';
 import { NO_DEADLINE, NoticeAnswerMap, NoticeAttachment, NoticeProvider, NoticeQuestionRecord, NoticeRecord } from '../../../providers/notice/notice';
+import { BookmarkStar } from '../../shared/bookmark-star';
 import { rewriteContentLinks } from '../../shared/content-links';
 import { PressKeys } from '../../shared/press';
 import { NoticePaymentFlow, PreviewResult } from './payment-flow';
@@ -75,12 +76,16 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 })
 export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, LeaveGuard {
   readonly id = input<number | string | undefined>(undefined);
+  /** The notice's child, given by a list that keeps its own child; absent, the current child's notice is shown. */
+  readonly studentId = input<number | string | undefined>(undefined);
   /** "push" when opened from a notification; not read. */
   readonly source = input<string | undefined>(undefined);
 
   readonly items = signal<ShownNotice[] | undefined>(undefined);
   readonly attachmentsList = signal<AttachmentView[]>([]);
-  readonly bookmarked = signal(false);
+  /** The star of the notice shown, for the notice's own child, read again after each write. */
+  readonly star: BookmarkStar;
+  readonly bookmarked: () => boolean;
   readonly balance = signal<number | string>(0);
   /** The reply slip of this screen alone: its questions, answers, quantities and ticks. */
   readonly slip = signal(new ReplySlip([]));
@@ -134,6 +139,8 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
     private readonly inAppBrowser: InAppBrowser,
   ) {
     addIcons({ list, megaphone, star, starOutline });
+    this.star = new BookmarkStar(bookmarks, 'notice');
+    this.bookmarked = this.star.on;
     this.events.subscribe('paymentReceived', this.onPaymentReceived);
     this.balance.set(this.balanceOf(this.util.getCurrentStudentId()));
   }
@@ -198,22 +205,26 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
     if (id === undefined || id === null || id === '') {
       this.util.hideLoading();
     } else {
+      const child = this.childOfNotice();
       this.store
-        .getItem(id)
-        .then((rows) => (rows.length ? this.store.getItem(id).then((again) => again[0] && this.showNotice(again[0])) : this.fetchNotice(id)))
+        .getItem(id, child)
+        .then((rows) =>
+          rows.length ? this.store.getItem(id, child).then((again) => again[0] && this.showNotice(again[0])) : this.fetchNotice(id, child),
+        )
         .catch((e) => {
           console.error('notice read failed', errorText(e));
           this.util.hideLoading();
         });
-      this.bookmarks
-        .check('notice', id)
-        .then((n) => this.bookmarked.set(!!n))
-        .catch((e) => console.error('bookmark check failed', errorText(e)));
     }
   }
 
-  private fetchNotice(id: number | string): Promise<void> {
-    return this.store.getOneFromRemoteDb(id).then(
+  /** The child given with the notice, else the current one. */
+  private childOfNotice(): number {
+    return Number(this.studentId()) || this.util.getCurrentStudentId();
+  }
+
+  private fetchNotice(id: number | string, child: number): Promise<void> {
+    return this.store.getOneFromRemoteDb(id, child).then(
       (reply) => {
         if (this.destroyed) return;
         if (isSuccess(reply) && reply['rowCopy']) {
@@ -249,6 +260,8 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
     this.items.set([notice]);
     if (!attachments.length) this.markRead();
     this.util.hideLoading();
+    // Read for the notice's own child, which is the current one from here on.
+    void this.star.show(source.id ?? this.id()!, Number(source.studentId) || this.util.getCurrentStudentId());
   }
 
   /**
@@ -288,16 +301,9 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
 
   // ---- controls of the shown notice ----
 
-  toggleBookmark(): void {
-    const id = this.id();
-    if (id === undefined) return;
-    if (this.bookmarked()) {
-      this.bookmarked.set(false);
-      this.bookmarks.del('notice', id).catch((e) => console.error('bookmark delete failed', errorText(e)));
-    } else {
-      this.bookmarked.set(true);
-      this.bookmarks.add('notice', id).catch((e) => console.error('bookmark add failed', errorText(e)));
-    }
+  /** The star shows what is stored once the write is done; a tap while one is written does nothing. */
+  toggleBookmark(): Promise<void> {
+    return this.star.toggle();
   }
 
   openImage(entry: AttachmentView): void {

@@ -100,7 +100,7 @@ describe('NoticePage rows', () => {
     const kit = await noticeKit();
     const { page } = await listScreen(kit, [aNotice({ id: 7 }), aNotice({ id: 0 })]);
     for (const row of page.lists.all.rows()) page.openDetail(row);
-    expect(kit.nav.calls).toEqual([{ op: 'push', name: 'NoticeDetailPage', params: { id: 7 } }]);
+    expect(kit.nav.calls).toEqual([{ op: 'push', name: 'NoticeDetailPage', params: { id: 7, studentId: CHILD } }]);
   });
 });
 

@@ -28,8 +28,9 @@ import { isSuccess, Util } from '../../../libs/util';
 import { Navigator } from '../../../platform/navigator';
 import { NoticeProvider, NoticeRecord } from '../../../providers/notice/notice';
 import { PaymentProvider } from '../../../providers/payment/payment';
-import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
 import { ContentLinks } from '../../shared/content-links';
+import { InFlight } from '../../shared/in-flight';
+import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
 
 export type NoticeSegment = 'all' | 'unsigned' | 'signed';
 
@@ -47,7 +48,7 @@ interface GestureEvent {
   target: EventTarget | null;
 }
 
-/** The current child's notices in three segments (all, waiting for a signature, signed), from the local store. */
+/** The notices of the child current when the list is opened, in three segments (all, waiting for a signature, signed), from the local store. */
 @Component({
   selector: 'page-notice',
   templateUrl: 'notice.html',
@@ -84,7 +85,11 @@ export class NoticePage implements OnInit, OnDestroy {
   readonly statusList: NoticeSegment[] = ['all', 'unsigned', 'signed'];
   readonly status = signal<NoticeSegment>('all');
   readonly lists: Record<NoticeSegment, PagedList<NoticeRow>>;
+  /** The child whose notices this list shows, fixed when it is made: a detail above may switch the current child. */
+  readonly studentId: number;
 
+  /** A second tap on Delete while the list is being opened anew would take out the wrong screen. */
+  private readonly deleting = new InFlight();
   private readonly onReplySuccess: EventHandler = () => this.afterReply();
 
   constructor(
@@ -95,11 +100,12 @@ export class NoticePage implements OnInit, OnDestroy {
     private readonly nav: Navigator,
   ) {
     addIcons({ attach });
+    this.studentId = this.util.getCurrentStudentId();
     const list = (status: NoticeSegment) =>
       new PagedList<NoticeRow>(
-        (page) => this.notice.getItemsFromLocalDb(page, status) as Promise<NoticeRow[]>,
+        (page) => this.notice.getItemsFromLocalDb(page, status, this.studentId) as Promise<NoticeRow[]>,
         // A failed count stays absent, which shows no infinite scroll.
-        async () => (await this.notice.getTotalPage(status)) ?? 0,
+        async () => (await this.notice.getTotalPage(status, this.studentId)) ?? 0,
         (row) => this.prepareRow(row),
       );
     this.lists = { all: list('all'), unsigned: list('unsigned'), signed: list('signed') };
@@ -133,7 +139,7 @@ export class NoticePage implements OnInit, OnDestroy {
     const job = Config.noticeGetApiUrl;
     if (this.util.hasHttpJobs(job)) return Promise.resolve();
     this.util.addHttpJobs(job);
-    return this.notice.getItemsFromRemoteDb().then(
+    return this.notice.getItemsFromRemoteDb(this.studentId).then(
       (reply) => {
         const rows = reply?.['rows'];
         if (isSuccess(reply) && Array.isArray(rows) && rows.length) void this.notice.saveRecords(rows as NoticeRecord[]);
@@ -166,12 +172,17 @@ export class NoticePage implements OnInit, OnDestroy {
 
   openDetail(row: NoticeRow): void {
     if (row.id == 0) return;
-    this.nav.push('NoticeDetailPage', { id: row.id }).catch((e) => console.error('cannot open NoticeDetailPage', e));
+    // The row's own child: the detail looks the notice up for it, whichever child is current by now.
+    this.nav.push('NoticeDetailPage', { id: row.id, studentId: row.studentId }).catch((e) => console.error('cannot open NoticeDetailPage', e));
   }
 
-  /** Deletes the row and reopens the list on the same segment in place of this one. */
-  async deleteItem(row: NoticeRow): Promise<void> {
-    void this.notice.del(row.id);
+  /** Deletes the row and reopens the list on the same segment in place of this one; one deletion per tap. */
+  deleteItem(row: NoticeRow): Promise<void> {
+    return this.deleting.run(() => this.deleteAndReopen(row));
+  }
+
+  private async deleteAndReopen(row: NoticeRow): Promise<void> {
+    this.notice.del(row.id).catch((e) => console.error('notice delete failed', e instanceof Error ? e.message : String(e)));
     const index = this.nav.activeIndex();
     const opened = await this.nav.push('NoticePage', { segment: this.status() });
     if (opened && index >= 0) await this.nav.remove(index, 1);

@@ -53,7 +53,7 @@ export function detailCells(r: PaymentRecord): DetailCells {
 type Row = PaymentRecord & { cells: DetailCells };
 type Gesture = { target: { complete(): void } };
 
-/** The current child's payment records as item, type and amount; reached only by its link. */
+/** The payment records of the child current when it opens, as item, type and amount; reached only by its link. */
 @Component({
   selector: 'page-payment-detail',
   templateUrl: 'payment-detail.html',
@@ -77,6 +77,8 @@ export class PaymentDetailPage implements OnInit, OnDestroy {
   readonly list: PagedList<Row>;
   readonly items: WritableSignal<Row[]>;
   readonly more = signal(false);
+  /** The child whose records this list shows, fixed when it is made, so that load-more never mixes in another's. */
+  readonly studentId: number;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
 
@@ -85,9 +87,10 @@ export class PaymentDetailPage implements OnInit, OnDestroy {
     private readonly payment: PaymentProvider,
   ) {
     addIcons({ arrowDown });
+    this.studentId = this.util.getCurrentStudentId();
     this.list = new PagedList<Row>(
-      (page) => this.payment.getItemsFromLocalDb(page, { studentId: this.util.getCurrentStudentId() }) as Promise<Row[]>,
-      () => this.payment.getTotalPage().then((n) => n ?? 0),
+      (page) => this.payment.getItemsFromLocalDb(page, { studentId: this.studentId }) as Promise<Row[]>,
+      () => this.payment.getTotalPage(this.studentId).then((n) => n ?? 0),
       (row) => ({ ...row, cells: detailCells(row) }),
     );
     this.items = this.list.rows;
@@ -114,7 +117,7 @@ export class PaymentDetailPage implements OnInit, OnDestroy {
   /** Shows page 1 of the stored records at once and again when the fetch of the child's changes has been handled. */
   load(): Promise<void> {
     this.util.showLoading();
-    this.payment.getLatestFromRemoteDb(this.util.getCurrentStudentId()).then(() => this.showStored());
+    this.payment.getLatestFromRemoteDb(this.studentId).then(() => this.showStored());
     const shown = this.showStored();
     this.util.hideLoading();
     return shown;

@@ -81,7 +81,10 @@ export function depositPageUrl(txnNo: string, amount: string | number, partnerId
 
 type Gesture = { target: { complete(): void } };
 
-/** The payment account of the current child: counters, records and, where the school allows it, deposits. */
+/**
+ * The payment account of the child current when the screen opens: counters, records and, where the school allows
+ * it, deposits. It stays that child's account, so a deposit is booked and shown for the child whose counters show.
+ */
 @Component({
   selector: 'page-payment',
   templateUrl: 'payment.html',
@@ -111,7 +114,8 @@ export class PaymentPage implements OnInit, OnDestroy {
   readonly alipayEnabled: boolean;
   readonly alipaySetting: { alipayPartnerId?: string; alipayMd5Key?: string; alipayEnableDeposit?: string } | undefined;
   readonly showDeposit: boolean;
-  currentStudentId?: number;
+  /** The child whose account this screen shows, fixed when it is made: a detail above may switch the current child. */
+  readonly currentStudentId: number;
 
   params: DepositParams;
   paymentCompleted = false;
@@ -139,17 +143,15 @@ export class PaymentPage implements OnInit, OnDestroy {
     private readonly translator: Translator,
     private readonly inAppBrowser: InAppBrowser,
   ) {
+    this.currentStudentId = this.user.getCurrentStudentId();
     this.list = new PagedList<FormattedPayment>(
-      (page) =>
-        this.payment
-          .getItemsFromLocalDb(page, { studentId: this.currentStudentId ?? this.user.getCurrentStudentId() })
-          .then((rows) => rows as FormattedPayment[]),
-      () => this.payment.getTotalPage().then((n) => n ?? 0),
+      (page) => this.payment.getItemsFromLocalDb(page, { studentId: this.currentStudentId }).then((rows) => rows as FormattedPayment[]),
+      () => this.payment.getTotalPage(this.currentStudentId).then((n) => n ?? 0),
       (row) => this.payment.formatText(row as PaymentRecord),
     );
     addIcons({ arrowDown });
     this.items = this.list.rows;
-    this.params = { studentId: this.util.getCurrentStudentId() };
+    this.params = { studentId: this.currentStudentId };
     const setting = this.util.getAlipaySetting();
     this.alipaySetting = setting && typeof setting === 'object' ? setting : undefined;
     this.alipayEnabled = this.util.isModuleEnabled('alipay');
@@ -174,15 +176,13 @@ export class PaymentPage implements OnInit, OnDestroy {
    * handled; resolves after the first showing.
    */
   load(): Promise<void> {
-    const studentId = this.user.getCurrentStudentId();
-    this.payment.getLatestFromRemoteDb(studentId).then(() => this.showStored());
+    this.payment.getLatestFromRemoteDb(this.currentStudentId).then(() => this.showStored());
     return this.showStored();
   }
 
   /** Counters from the child's stored entry and page 1 of its records. */
   async showStored(): Promise<void> {
     if (this.destroyed) return;
-    this.currentStudentId = this.user.getCurrentStudentId();
     const entry = this.student.getStudentDataById(this.currentStudentId);
     if (entry) this.counter.set(entry.paymentCount ?? undefined);
     try {

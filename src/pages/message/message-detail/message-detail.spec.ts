@@ -131,14 +131,16 @@ describe('message detail: content and attachments', () => {
     expect(kit.modals.opened).toEqual(viewer ? [expect.objectContaining(VIEWER_OF(attachment.fileUrl))] : []);
   });
 
-  it('a non-picture attachment opens no gallery, with or without pictures beside it', async () => {
+  it.each([
+    ['without pictures opens no gallery', 21, [], null],
+    ['beside pictures opens the gallery at their first', 22, [img('p1'), img('p2')], 0],
+  ])('a non-picture attachment %s', async (_name, id, pictures, at) => {
     const doc = { fileName: 'form.docx', fileUrl: 'https://school.example/files/form.docx', filePath: 'files/form.docx', fileType: 'docx' };
-    for (const attachments of [[doc], [doc, img('p1')]]) {
-      const { kit, el } = await detail(20 + attachments.length, [anInboxEntry({ id: 20 + attachments.length, attachments })]);
-      const gallery = vi.spyOn(kit.util, 'openGallery').mockImplementation(() => undefined);
-      el.querySelector<HTMLElement>('.attachment-picture')!.click();
-      expect(gallery).not.toHaveBeenCalled();
-    }
+    const { kit, el } = await detail(id, [anInboxEntry({ id, attachments: [doc, ...pictures] })]);
+    const gallery = vi.spyOn(kit.util, 'openGallery').mockImplementation(() => undefined);
+    el.querySelector<HTMLElement>('.attachment-picture')!.click();
+    if (at === null) expect(gallery).not.toHaveBeenCalled();
+    else expect(gallery).toHaveBeenCalledExactlyOnceWith(pictures.map((a) => ({ url: a.fileUrl, type: 'img' })), at);
   });
 
   it("the PDF's name opens its address in the system browser", async () => {

@@ -155,10 +155,13 @@ export class MessageDetailPage implements OnInit {
     this.events.publish('gotoWebsite', item.fileUrl);
   }
 
-  /** The gallery of the message's pictures, at the tapped one; only a picture opens it. */
+  /**
+   * The gallery of the message's pictures, at the tapped one; another attachment opens it at its first picture,
+   * and a message without pictures opens none (an empty gallery shows nothing).
+   */
   openPicture(item: AttachmentItem, attachments: AttachmentItem[]): void {
-    if (item.fileType !== 'img') return;
     const pictures = attachments.filter((a) => a.fileType === 'img');
+    if (!pictures.length) return;
     this.util.openGallery(
       pictures.map((a) => ({ url: a.fileUrl, type: a.fileType })),
       Math.max(0, pictures.indexOf(item)),

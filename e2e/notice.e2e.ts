@@ -1,7 +1,7 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
-import { activeScreen, DEMO_PARENT, onScreen, shot, signIn, top } from './support/app';
+import { activeScreen, counters, DEMO_PARENT, depositGateway, gatewayWindow, onScreen, payInSandbox, shot, signIn, top } from './support/app';
 
 async function post(server: RunningServer, path: string, body: object): Promise<any> {
   const res = await fetch(`${server.url}/api/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
@@ -42,21 +42,6 @@ async function confirmPreview(page: Page, method?: 'cash' | 'alipay'): Promise<v
   await modal.locator('.password-input input').fill(DEMO_PARENT.password);
   await shot(page, `notice-preview-${method ?? 'free'}`);
   await modal.locator('.preview-confirm').click();
-}
-
-/** A tap while the gateway window still slides up lands where the button was a moment ago: wait until it stands still. */
-async function windowStandsStill(page: Page): Promise<void> {
-  const windowTop = () => page.locator('ion-modal.in-app-browser iframe').boundingBox().then((b) => b?.y);
-  let last = await windowTop();
-  await expect
-    .poll(async () => {
-      await page.waitForTimeout(150);
-      const now = await windowTop();
-      const still = now === last;
-      last = now;
-      return still;
-    }, { timeout: 10000 })
-    .toBe(true);
 }
 
 /** After a signature the list opens on top and shows the notice as signed. */
@@ -225,8 +210,7 @@ describe('notices in chromium against the school server', () => {
     await frame.locator('button.pay').waitFor({ timeout: 20000 });
     expect(await frame.locator('.amount').textContent()).toBe('HKD 30.00');
     await shot(page, 'notice-gateway');
-    await windowStandsStill(page);
-    await frame.locator('button.pay').click();
+    await payInSandbox(page);
     // the gateway's push or the polling confirms: the window closes by itself, the notice is reported and
     // signed; since its PDF was never opened, leaving for the list asks first, and Confirm goes to the list
     const alert = page.locator('ion-alert');
@@ -335,6 +319,57 @@ describe('notices in chromium against the school server', () => {
     await expectSignedInList(page, 'Swimming gala');
     expect(await balance()).toBeCloseTo(before - 15, 2);
     expect(paymentsOf(noticeId)).toBe(1);
+    await context.close();
+  });
+
+  it('the payment account adds up after a notice paid online, a deposit and a balance payment', async () => {
+    const counter = async () => (await post(server, 'parent/payment/get', { ...session, updated: 0 })).counter;
+    const cents = (n: unknown) => Math.round(Number(n) * 100);
+    /** The four counters as shown, in cents; they must reconcile: deposits + refunds - paid = balance. */
+    const shownCents = async (page: Page) => (await counters(page)).map((t) => cents(t.replace(/[$,]/g, '')));
+    const reconciles = ([deposits, refunds, paid, balance]: number[]) => deposits + refunds - paid === balance;
+    const online = await feeNotice('書簿費 Book fee', [{ label: '書簿 Books', fieldType: 'radio', fieldValue: '訂購 Order+不訂 None', fieldAmount: '40+0', needReply: 1 }]);
+    const fromBalance = await feeNotice('旅行 Trip', [{ label: '旅行 Trip', fieldType: 'radio', fieldValue: '參加 Join+不參加 Skip', fieldAmount: '60+0', needReply: 1 }]);
+    const before = await counter();
+    const { context, page } = await phonePage(browser);
+    await signIn(page, server.url + '/');
+
+    await openNotice(page, 'Book fee');
+    await top(page).locator('ion-radio', { hasText: '訂購 Order($40)' }).click();
+    await top(page).locator('.preview-button').click();
+    await confirmPreview(page, 'alipay');
+    await payInSandbox(page);
+    await expectSignedInList(page, 'Book fee');
+    expect(await gatewayWindow(page).count()).toBe(0);
+
+    await openNotice(page, 'Trip');
+    await top(page).locator('ion-radio', { hasText: '參加 Join($60)' }).click();
+    await top(page).locator('.preview-button').click();
+    await confirmPreview(page, 'cash');
+    await expectSignedInList(page, 'Trip');
+    expect([paymentsOf(online), paymentsOf(fromBalance)]).toEqual([1, 1]);
+
+    // the payment screen, as the parent reaches it from the home screen
+    await page.goto(server.url + '/');
+    await onScreen(page, 'HomePage');
+    await top(page).locator('.tile[data-module="payment"]').click();
+    await onScreen(page, 'PaymentPage');
+    const afterNotices = await counter();
+    const asShown = (c: Record<string, unknown>) => [c['cntDeposit'], c['cntRefund'], c['cntPaid'], c['balance']].map(cents);
+    await expect.poll(() => shownCents(page), { timeout: 10000 }).toEqual(asShown(afterNotices));
+    expect(reconciles(await shownCents(page))).toBe(true);
+
+    await depositGateway(page, '100');
+    await payInSandbox(page);
+    await gatewayWindow(page).waitFor({ state: 'detached', timeout: 30000 });
+    const after = await counter();
+    await expect.poll(() => shownCents(page), { timeout: 10000 }).toEqual(asShown(after));
+    await shot(page, 'payment-account-reconciled');
+    const shown = await shownCents(page);
+    expect(reconciles(shown)).toBe(true);
+    // the online fee came in and went out again; the balance fee went out; the deposit came in
+    const [d, r, p, b] = asShown(before);
+    expect(shown).toEqual([d + 4000 + 10000, r, p + 4000 + 6000, b - 6000 + 10000]);
     await context.close();
   });
 });

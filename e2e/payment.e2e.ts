@@ -1,14 +1,13 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
-import { DEMO_PARENT, onScreen, shot, signIn, top } from './support/app';
+import { counters, DEMO_PARENT, depositGateway, gatewayWindow, onScreen, payInSandbox, shot, signIn, top } from './support/app';
 
 async function post(server: RunningServer, path: string, body: object): Promise<any> {
   const res = await fetch(`${server.url}/api/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   return res.json();
 }
 
-const counters = (page: Page) => top(page).locator('.counter-value').allTextContents();
 const rows = (page: Page) =>
   top(page)
     .locator('.record')
@@ -57,34 +56,18 @@ describe('the payment account in chromium against the school server', () => {
     expect(shown.find((r) => r[4] === '銀行轉賬 Bank transfer')?.[2]).toBe('ATM 存款');
     await shot(page, 'payment-account');
 
-    await top(page).locator('.payment-deposit').click();
-    const alert = page.locator('ion-alert');
-    await expect.poll(() => alert.locator('.alert-title').textContent(), { timeout: 5000 }).toBe('透過支付寶增值');
-    await alert.locator('input').fill('50.50');
-    await shot(page, 'payment-deposit-alert');
-    await alert.locator('.alert-button', { hasText: '確認' }).click();
-
     // the forwarder hands the window on to the sandbox gateway, whose Pay button pays
-    const frame = page.frameLocator('ion-modal.in-app-browser iframe');
-    await frame.locator('button.pay').waitFor({ timeout: 15000 });
+    const frame = await depositGateway(page, '50.50', async (alert) => {
+      expect(await alert.locator('.alert-title').textContent()).toBe('透過支付寶增值');
+      expect(await alert.locator('.alert-button').last().textContent()).toBe('確認');
+      await shot(page, 'payment-deposit-alert');
+    });
     expect(await frame.locator('.amount').textContent()).toBe('HKD 50.50');
     await shot(page, 'payment-sandbox');
-    // A tap while the window still slides up lands where the button was a moment ago: wait until it stands still.
-    const windowTop = () => page.locator('ion-modal.in-app-browser iframe').boundingBox().then((b) => b?.y);
-    let last = await windowTop();
-    await expect
-      .poll(async () => {
-        await page.waitForTimeout(150);
-        const now = await windowTop();
-        const still = now === last;
-        last = now;
-        return still;
-      }, { timeout: 10000 })
-      .toBe(true);
-    await frame.locator('button.pay').click();
+    await payInSandbox(page);
 
     // the background query sees the payment, closes the window and the deposit's counters show
-    await page.locator('ion-modal.in-app-browser').waitFor({ state: 'detached', timeout: 30000 });
+    await gatewayWindow(page).waitFor({ state: 'detached', timeout: 30000 });
     await expect.poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as any).message)), { timeout: 10000 }).toContain('支付成功');
     const balance = Math.round((Number(c.balance) + 50.5) * 100) / 100;
     await expect.poll(() => counters(page), { timeout: 10000 }).toEqual([
@@ -108,12 +91,7 @@ describe('the payment account in chromium against the school server', () => {
     await signIn(page, server.url + "/");
     await top(page).locator('.tile[data-module="payment"]').click();
     await onScreen(page, 'PaymentPage');
-    await top(page).locator('.payment-deposit').click();
-    const alert = page.locator('ion-alert');
-    await alert.locator('input').waitFor({ timeout: 5000 });
-    await alert.locator('input').fill('20');
-    await alert.locator('.alert-button', { hasText: '確認' }).click();
-    await page.frameLocator('ion-modal.in-app-browser iframe').locator('button.pay').waitFor({ timeout: 15000 });
+    await depositGateway(page, '20');
     const closedAt = Date.now();
     await page.locator('ion-modal.in-app-browser .in-app-browser-close').click();
     await expect.poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as any).message)), { timeout: 5000 }).toContain('付款未完成。');

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Browser, Page } from 'playwright-core';
+import { Browser, FrameLocator, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { DEFAULTS } from '../../server/src/settings';
 import { ACTIVE_PAGE, launchBrowser, RunningServer, startServer } from './harness';
@@ -56,6 +56,49 @@ export async function fixture(server: RunningServer, verb: string, body: unknown
   const reply = await r.json();
   if (reply.code !== 1) throw new Error(`fixture ${verb}: ${reply.msg}`);
   return reply;
+}
+
+/** The payment gateway's window (the in-app browser) and the page inside it. */
+export const gatewayWindow = (page: Page) => page.locator('ion-modal.in-app-browser');
+export const gatewayPage = (page: Page): FrameLocator => page.frameLocator('ion-modal.in-app-browser iframe');
+
+/** The four counters of the payment account screen as shown: deposits, refunds, paid, balance. */
+export const counters = (page: Page) => top(page).locator('.counter-value').allTextContents();
+
+/**
+ * On the payment account screen: opens the deposit alert, types `amount`, lets `beforeConfirm` look at the alert,
+ * confirms, and waits until the forwarder has handed the window on to the sandbox gateway; its page.
+ */
+export async function depositGateway(page: Page, amount: string, beforeConfirm?: (alert: Locator) => Promise<void>): Promise<FrameLocator> {
+  await top(page).locator('.payment-deposit').click();
+  const alert = page.locator('ion-alert');
+  await alert.locator('input').waitFor({ timeout: 5000 });
+  await alert.locator('input').fill(amount);
+  await beforeConfirm?.(alert);
+  // the confirm button is the last, in either language
+  await alert.locator('.alert-button').last().click();
+  const frame = gatewayPage(page);
+  await frame.locator('button.pay').waitFor({ timeout: 20000 });
+  return frame;
+}
+
+/** Taps Pay in the sandbox gateway's window once the window stands still. */
+export async function payInSandbox(page: Page): Promise<void> {
+  const frame = gatewayPage(page);
+  await frame.locator('button.pay').waitFor({ timeout: 20000 });
+  // A tap while the window still slides up lands where the button was a moment ago.
+  const windowTop = () => page.locator('ion-modal.in-app-browser iframe').boundingBox().then((b) => b?.y);
+  let last = await windowTop();
+  await expect
+    .poll(async () => {
+      await page.waitForTimeout(150);
+      const now = await windowTop();
+      const still = now === last;
+      last = now;
+      return still;
+    }, { timeout: 10000 })
+    .toBe(true);
+  await frame.locator('button.pay').click();
 }
 
 const SHOTS = process.env['E2E_SHOTS'];

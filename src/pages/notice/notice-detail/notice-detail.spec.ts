@@ -27,6 +27,18 @@ describe('NoticeDetailPage loading', () => {
     expect(kit.transport.requests).toEqual([]);
   });
 
+  it('a sender, group, code or given answer the server sent as null shows as nothing, never as "null"', async () => {
+    const kit = await noticeKit();
+    const q = aQuestion({ id: 12, fieldType: 'text', answer: null });
+    await kit.seed([aNotice({ id: 1, n2sStatus: 6, sender: null, groupName: null, code: null, noticeFieldAnswer: [q] } as any)]);
+    const { el, fixture } = await detail(kit, 1);
+    await flush();
+    fixture.detectChanges();
+    const texts = ['.fact-sender', '.fact-group', '.fact-code', '.given-answer'].map((c) => el.querySelector(c)?.textContent?.trim());
+    expect(texts).toEqual(['', '', '', '']);
+    expect(await kit.db.execSql("SELECT sender FROM notice WHERE id = 1").then((r) => r?.rows)).toEqual([{ sender: 'null' }]);
+  });
+
   it('fetches a notice of another child, stores it, makes that child current and shows its balance', async () => {
     const kit = await noticeKit();
     const row = aNotice({ id: 8, studentId: OTHER_CHILD, noticeFieldAnswer: [aQuestion({ id: 81, studentId: OTHER_CHILD, noticeId: 8 })] });

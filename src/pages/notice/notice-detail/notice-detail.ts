@@ -19,6 +19,7 @@ import { list, megaphone, star, starOutline } from 'ionicons/icons';
 import { EventHandler, Events } from '../../../libs/events';
 import { FileAction } from '../../../libs/file';
 import { Timers } from '../../../libs/timers';
+import { shownText } from '../../../libs/stored-value';
 import { isSuccess, Util } from '../../../libs/util';
 import { Dialogs } from '../../../platform/dialogs';
 import { InAppBrowser } from '../../../platform/in-app-browser';
@@ -124,6 +125,8 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
   private destroyed = false;
 
   readonly optionLabel = optionLabel;
+  /** A value stored as the text "null" shows as nothing. */
+  readonly shown = shownText;
   readonly qtyLabel = qtyLabel;
   readonly pdfIcon = PDF_ICON;
 

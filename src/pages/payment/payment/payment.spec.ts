@@ -151,13 +151,14 @@ describe('deposit amount', () => {
     expect(depositAmount(typed)).toEqual({ amount });
   });
 
-  it('the alert asks for the amount; Confirm starts the deposit, Cancel does nothing', async () => {
+  it('the alert asks for the amount; Confirm starts the deposit, Cancel does nothing; a tap more opens no other', async () => {
     const kit = await paymentKit([aChild()], { 'global.confirm': '確認', 'global.cancel': '取消', 'Deposit by Alipay': '透過支付寶增值' });
     const { page, el } = await openScreen(kit);
     el.querySelector<HTMLElement>('.payment-deposit')!.click();
-    page.openDeposit();
+    el.querySelector<HTMLElement>('.payment-deposit')!.click();
     await Promise.resolve();
-    const [first, second] = kit.dialogs.of('alert');
+    expect(kit.dialogs.of('alert')).toHaveLength(1);
+    const [first] = kit.dialogs.of('alert');
     expect(first.options).toMatchObject({
       header: '透過支付寶增值',
       message: 'Please input',
@@ -166,6 +167,11 @@ describe('deposit amount', () => {
     });
     await first.tap('取消');
     expect(kit.transport.sent('create-txn')).toEqual([]);
+    // once the first has closed, the button opens the alert again
+    await new Promise((r) => setTimeout(r, 0));
+    void page.openDeposit();
+    await vi.waitFor(() => expect(kit.dialogs.of('alert')).toHaveLength(2));
+    const second = kit.dialogs.of('alert')[1];
     await second.tap('確認', { amount: '25' });
     await vi.waitFor(() => expect(kit.browserWindows.windows).toHaveLength(1));
     expect(kit.transport.sent('create-txn')[0].body.totalAmount).toBe('25');

@@ -31,6 +31,7 @@ import {
 } from '../../../providers/payment/payment';
 import { StudentProvider } from '../../../providers/student/student';
 import { UserProvider } from '../../../providers/user/user';
+import { InFlight } from '../../shared/in-flight';
 import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
 
 /** Background status queries of one deposit: one a second while the window is open, at most this many. */
@@ -131,6 +132,8 @@ export class PaymentPage implements OnInit, OnDestroy {
   /** Numbers the deposits of this screen: late replies and timers of an earlier one leave the current alone. */
   private depositNo = 0;
   private depositPosted = false;
+  /** One amount alert at a time: a second tap before the first is up would start a second deposit. */
+  private readonly asking = new InFlight();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
 
@@ -213,11 +216,12 @@ export class PaymentPage implements OnInit, OnDestroy {
 
   // ---- deposit ----
 
-  /** Asks for the amount; Confirm starts the deposit. */
-  openDeposit(): void {
+  /** Asks for the amount; Confirm starts the deposit. Taps while the alert is up, or on its way, open no other. */
+  openDeposit(): Promise<void> {
     const t = (key: string) => this.translator.instant(key);
-    this.dialogs
-      .alert({
+    return this.asking.run(() =>
+      this.dialogs
+        .alert({
         header: t('Deposit by Alipay'),
         message: t('Please input'),
         inputs: [{ name: 'amount', type: 'number', placeholder: t('Amount') }],
@@ -226,7 +230,9 @@ export class PaymentPage implements OnInit, OnDestroy {
           { text: t('global.confirm'), handler: (data) => void this.startDeposit(data?.amount) },
         ],
       })
-      .catch((e) => console.error('deposit alert failed', e));
+        .then((alert) => alert.dismissed)
+        .catch((e) => console.error('deposit alert failed', e)),
+    );
   }
 
   /** Registers the transaction, opens the gateway page and watches the payment's status. */

@@ -31,6 +31,26 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: "Import each component from its own entry point ('@ionic/angular/ion-button'): the index pulls every Ionic component into the chunk.",
+            },
+            {
+              name: '@ionic/angular/provide',
+              message: "Use provideIonic: Ionic's own set-up brings the modal and popover controllers and Angular's router into the start-up script.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     rules: {
       // Server fields arrive as numbers or as texts ("1" and 1) and the screens compare them loosely on purpose.

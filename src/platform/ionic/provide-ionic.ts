@@ -1,9 +1,9 @@
 import { DOCUMENT, EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { ConfigToken } from '@ionic/angular/config';
-import type { provideIonicAngular } from '@ionic/angular/provide';
-import { initialize } from '@ionic/core/components';
+import { initialize, type IonicConfig } from '@ionic/core/components';
 
-export type IonicSettings = NonNullable<Parameters<typeof provideIonicAngular>[0]>;
+/** Ionic's settings, and whether screen parameters reach signal inputs (which the screens need). */
+export type IonicSettings = IonicConfig & { useSetInputAPI?: boolean };
 
 /**
  * Ionic's set-up without what its own `provideIonicAngular` drags into the start-up script: the modal and

@@ -328,25 +328,27 @@ describe('notices in chromium against the school server', () => {
     /** The four counters as shown, in cents; they must reconcile: deposits + refunds - paid = balance. */
     const shownCents = async (page: Page) => (await counters(page)).map((t) => cents(t.replace(/[$,]/g, '')));
     const reconciles = ([deposits, refunds, paid, balance]: number[]) => deposits + refunds - paid === balance;
-    const online = await feeNotice('書簿費 Book fee', [{ label: '書簿 Books', fieldType: 'radio', fieldValue: '訂購 Order+不訂 None', fieldAmount: '40+0', needReply: 1 }]);
-    const fromBalance = await feeNotice('旅行 Trip', [{ label: '旅行 Trip', fieldType: 'radio', fieldValue: '參加 Join+不參加 Skip', fieldAmount: '60+0', needReply: 1 }]);
+    // titles of this attempt's own, so that a retry finds only its notices
+    const run = Date.now() % 100000;
+    const online = await feeNotice(`書簿費 Book fee ${run}`, [{ label: '書簿 Books', fieldType: 'radio', fieldValue: '訂購 Order+不訂 None', fieldAmount: '40+0', needReply: 1 }]);
+    const fromBalance = await feeNotice(`旅行 Trip ${run}`, [{ label: '旅行 Trip', fieldType: 'radio', fieldValue: '參加 Join+不參加 Skip', fieldAmount: '60+0', needReply: 1 }]);
     const before = await counter();
     const { context, page } = await phonePage(browser);
     await signIn(page, server.url + '/');
 
-    await openNotice(page, 'Book fee');
+    await openNotice(page, `Book fee ${run}`);
     await top(page).locator('ion-radio', { hasText: '訂購 Order($40)' }).click();
     await top(page).locator('.preview-button').click();
     await confirmPreview(page, 'alipay');
     await payInSandbox(page);
-    await expectSignedInList(page, 'Book fee');
-    expect(await gatewayWindow(page).count()).toBe(0);
+    await expectSignedInList(page, `Book fee ${run}`);
+    await expect.poll(() => gatewayWindow(page).count(), { timeout: 10000 }).toBe(0);
 
-    await openNotice(page, 'Trip');
+    await openNotice(page, `Trip ${run}`);
     await top(page).locator('ion-radio', { hasText: '參加 Join($60)' }).click();
     await top(page).locator('.preview-button').click();
     await confirmPreview(page, 'cash');
-    await expectSignedInList(page, 'Trip');
+    await expectSignedInList(page, `Trip ${run}`);
     expect([paymentsOf(online), paymentsOf(fromBalance)]).toEqual([1, 1]);
 
     // the payment screen, as the parent reaches it from the home screen

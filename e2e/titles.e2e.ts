@@ -4,20 +4,23 @@ import { AppModule } from '../src/app/app.links';
 import { activeScreen, onScreen, schoolAndBrowser, signIn, top } from './support/app';
 import { phonePage } from './support/harness';
 
-/** Each shown title whose text is cut short by the buttons beside it. */
+/** Each shown title or segment label whose text is cut short by what stands beside it. */
 function clippedTitles(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden) ion-title, ion-modal:not(.overlay-hidden) ion-title')]
-      .filter((t) => t.offsetParent !== null)
-      .filter((t) => {
-        const inner = t.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
-        return !!inner && inner.scrollWidth > inner.clientWidth + 1;
-      })
-      .map((t) => t.textContent?.trim() ?? ''),
-  );
+  return page.evaluate(() => {
+    const shown = ['ion-nav > .ion-page:not(.ion-page-hidden)', 'ion-modal:not(.overlay-hidden)'];
+    const titles = [...document.querySelectorAll<HTMLElement>(shown.map((s) => `${s} ion-title`).join(', '))].map((t) => ({
+      text: t,
+      box: t.shadowRoot?.querySelector<HTMLElement>('.toolbar-title'),
+    }));
+    const labels = [...document.querySelectorAll<HTMLElement>(shown.map((s) => `${s} ion-segment-button ion-label`).join(', '))].map((l) => ({ text: l, box: l }));
+    return [...titles, ...labels]
+      .filter(({ text, box }) => text.offsetParent !== null && !!box && box.scrollWidth > box.clientWidth + 1)
+      .map(({ text }) => text.textContent?.trim() ?? '');
+  });
 }
 
-// The narrowest phones in common use are 360 px wide; a title must read in full there in both languages.
+// The narrowest phones in common use are 360 px wide; titles and segment labels must read in full there in both
+// languages.
 describe('screen titles at 360 px', () => {
   const env = schoolAndBrowser();
 

@@ -1,5 +1,4 @@
 import { Component, OnDestroy, OnInit, signal, WritableSignal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -94,7 +93,6 @@ type Gesture = { target: { complete(): void } };
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonMenuButton,
     IonButton,
     IonTitle,

@@ -197,6 +197,13 @@ export interface DbConfig {
   cleanTables: Record<'Attendance' | 'Message' | 'Notice' | 'Homework' | 'News', CleanTable>;
   /** Columns of each table of the final schema; field names are checked against them. */
   columns: Record<string, readonly string[]>;
+  /**
+   * Indexes on what the stores delete, count and list by (a child's rows, a notice's questions), made when
+   * missing at every start and after a rebuild. They change no version and no result: each serves equality
+   * tests only, and none is on a table whose key is its row id (where an index can hold every column a query
+   * reads and so hand rows over in its own order), so rows come in the order they would without it.
+   */
+  indexes: string[];
   DB_V1: string[];
   DB_V2: string[];
   DB_V3: string[];
@@ -223,6 +230,12 @@ export const DB_CONFIG: DbConfig = {
     News: { name: 'news', field: 'publishDate' },
   },
   columns: COLUMNS,
+  indexes: [
+    'CREATE INDEX IF NOT EXISTS notice_question_by_notice ON notice_question (studentId, noticeId);',
+    'CREATE INDEX IF NOT EXISTS notice_by_child ON notice (studentId);',
+    'CREATE INDEX IF NOT EXISTS message_by_child ON message (studentId);',
+    'CREATE INDEX IF NOT EXISTS news_by_child ON news (studentId);',
+  ],
   DB_V1: SCHEMA.map(createStatement),
   DB_V2: ["ALTER TABLE notice ADD expiryTime TEXT DEFAULT '23:59:59';", 'ALTER TABLE leave ADD foto TEXT;'],
   DB_V3: ['ALTER TABLE message ADD foto TEXT;', 'ALTER TABLE news ADD foto TEXT;'],

@@ -53,6 +53,9 @@ let partCounter = 0;
 /** Keeps one local copy of each document in the data directory and opens documents. */
 @Injectable({ providedIn: 'root' })
 export class FileAction {
+  /** Addresses being fetched ahead now. */
+  private readonly ahead = new Set<string>();
+
   constructor(
     private readonly http: HttpTransport,
     private readonly files: DataFiles,
@@ -99,6 +102,21 @@ export class FileAction {
     } catch (e) {
       await this.files.remove(part).catch(() => undefined);
       throw e;
+    }
+  }
+
+  /**
+   * Fetches each document ahead of use, as the stores do once their rows are written: one download per address,
+   * however often the address comes (in one list, or while an earlier download of it is still under way). Not
+   * waited for; a failure is only logged and the next call tries again.
+   */
+  downloadAhead(fileUrls: Iterable<string>, what: string): void {
+    for (const url of new Set(fileUrls)) {
+      if (!url || this.ahead.has(url)) continue;
+      this.ahead.add(url);
+      this.download(url)
+        .catch((e) => console.log(`${what} download of ${url} failed`, e instanceof Error ? e.message : e))
+        .finally(() => this.ahead.delete(url));
     }
   }
 

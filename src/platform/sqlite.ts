@@ -16,6 +16,9 @@ export interface SqlStatement {
   params?: SqlValue[];
 }
 
+/** What became of one unit of `each`: the result of each of its statements, or its failure. */
+export type UnitOutcome = SqlResult[] | Error;
+
 /**
  * One open database. Statements reach the engine in call order and settle in that order.
  * Failures reject with an Error whose message is the engine's.
@@ -28,6 +31,12 @@ export abstract class SqliteDatabase {
   abstract run(sql: string, params?: SqlValue[]): Promise<SqlResult>;
   /** Runs the statements in one transaction: all of them or none; rejects with the first failure. */
   abstract batch(statements: SqlStatement[]): Promise<SqlResult[]>;
+  /**
+   * Runs a list of units as one job of the queue: each unit (one statement, or several taken all or none) succeeds
+   * or fails on its own. Answers, in unit order, each unit's results or its failure; rejects only when nothing
+   * could run at all (the database did not open).
+   */
+  abstract each(units: SqlStatement[][]): Promise<UnitOutcome[]>;
   /**
    * Settles once every statement issued so far has finished and what it wrote survives a restart; rejects when
    * it may not (the browser build's stored copy could not be written). Whatever claims to cover written rows,
@@ -63,6 +72,10 @@ interface Job {
   statements: SqlStatement[];
   /** A batch is all-or-nothing and answers every result; a single statement answers one. */
   batch: boolean;
+  /** A list job (`each`): units that each succeed or fail alone; `statements` is then empty. */
+  units?: SqlStatement[][];
+  /** The failures of a list job's units that stand even when the group has to run again. */
+  lostUnits?: Map<number, Error>;
   resolve: (value: any) => void;
   reject: (error: Error) => void;
 }
@@ -137,9 +150,16 @@ export class SerialQueueDatabase extends SqliteDatabase {
     return this.enqueue(statements, true);
   }
 
-  private enqueue(statements: SqlStatement[], batch: boolean): Promise<any> {
+  each(units: SqlStatement[][]): Promise<UnitOutcome[]> {
+    if (!units.length) return Promise.resolve([]);
+    const managing = units.find((u) => !u.length || u.some((s) => STANDALONE.test(s.sql)));
+    if (managing) return Promise.reject(new Error('a unit of a list job must hold statements and no transaction control'));
+    return this.enqueue([], false, units);
+  }
+
+  private enqueue(statements: SqlStatement[], batch: boolean, units?: SqlStatement[][]): Promise<any> {
     return new Promise((resolve, reject) => {
-      this.waiting.push({ statements, batch, resolve, reject });
+      this.waiting.push({ statements, batch, units, resolve, reject });
       if (this.engine || this.openError) void this.drain();
     });
   }
@@ -169,6 +189,7 @@ export class SerialQueueDatabase extends SqliteDatabase {
 
   /** The waiting jobs up to the first that must run outside a transaction (which then runs alone). */
   private takeGroup(): Job[] {
+    // A list job's units were checked when it was queued.
     const standalone = (j: Job) => j.statements.some((s) => STANDALONE.test(s.sql));
     if (standalone(this.waiting[0])) return this.waiting.splice(0, 1);
     let n = 1;
@@ -182,7 +203,7 @@ export class SerialQueueDatabase extends SqliteDatabase {
   }
 
   /** Runs a job's statements in order; answers its value (one result, or every result of a batch). */
-  private async runStatements(job: Job): Promise<unknown> {
+  private async runStatements(job: Pick<Job, 'statements' | 'batch'>): Promise<unknown> {
     const results: SqlResult[] = [];
     for (const s of job.statements) {
       const r = this.exec(s);
@@ -204,8 +225,50 @@ export class SerialQueueDatabase extends SqliteDatabase {
     }
   }
 
+  /**
+   * Runs the units of a list job inside the open transaction, in order, each failing alone; a unit whose failure
+   * has ended the transaction is kept failed for the group's next run. Answers whether the transaction was lost.
+   */
+  private async runUnits(job: Job, outcomes: UnitOutcome[]): Promise<boolean> {
+    const units = job.units!;
+    const lostUnits = (job.lostUnits ??= new Map());
+    for (let u = 0; u < units.length; u++) {
+      const kept = lostUnits.get(u);
+      if (kept) {
+        outcomes[u] = kept;
+        continue;
+      }
+      const unit = units[u];
+      if (unit.length === 1) {
+        // The common case, one row: no savepoint (SQLite undoes a failed statement alone) and no extra turn.
+        try {
+          const r = this.exec(unit[0]);
+          outcomes[u] = [r instanceof Promise ? await r : r];
+          continue;
+        } catch (e) {
+          outcomes[u] = toError(e);
+          if (!(await this.transactionLost())) continue;
+          lostUnits.set(u, outcomes[u] as Error);
+          return true;
+        }
+      }
+      const { outcome, lost } = await this.runInGroup({ statements: unit, batch: true });
+      outcomes[u] = outcome.ok ? (outcome.value as SqlResult[]) : outcome.error;
+      if (lost) {
+        lostUnits.set(u, outcomes[u] as Error);
+        return true;
+      }
+    }
+    return false;
+  }
+
   /** Runs one job inside the open transaction. */
-  private async runInGroup(job: Job): Promise<{ outcome: Outcome; lost: boolean }> {
+  private async runInGroup(job: Pick<Job, 'statements' | 'batch' | 'units' | 'lostUnits'>): Promise<{ outcome: Outcome; lost: boolean }> {
+    if (job.units) {
+      const outcomes: UnitOutcome[] = new Array(job.units.length);
+      const lost = await this.runUnits(job as Job, outcomes);
+      return { outcome: { ok: true, value: outcomes }, lost };
+    }
     if (!job.batch && job.statements.length === 1) {
       // A single statement that fails is undone by SQLite alone; no savepoint needed.
       try {
@@ -238,9 +301,9 @@ export class SerialQueueDatabase extends SqliteDatabase {
 
   /** Runs one group and settles its jobs in order; answers whether anything may have been written. */
   private async runGroup(group: Job[]): Promise<boolean> {
-    const dirty = group.some((j) => j.statements.some((s) => !READ_ONLY.test(s.sql)));
-    const alone = group.length === 1 && group[0].statements.length === 1 && !group[0].batch;
-    if (alone || STANDALONE.test(group[0].statements[0]?.sql ?? '')) {
+    const dirty = group.some((j) => !!j.units || j.statements.some((s) => !READ_ONLY.test(s.sql)));
+    const alone = group.length === 1 && group[0].statements.length === 1 && !group[0].batch && !group[0].units;
+    if (alone || (!group[0].units && STANDALONE.test(group[0].statements[0]?.sql ?? ''))) {
       const job = group[0];
       try {
         job.resolve(await this.runStatements(job));
@@ -263,8 +326,9 @@ export class SerialQueueDatabase extends SqliteDatabase {
       const { outcome, lost } = await this.runInGroup(group[i]);
       outcomes[i] = outcome;
       if (lost) {
-        // The engine undid everything since BEGIN: this failure stands, the jobs before it run again.
-        settled.add(i);
+        // The engine undid everything since BEGIN: this failure stands, the jobs before it run again (a list job
+        // keeps the failed unit and runs its others again).
+        if (!group[i].units) settled.add(i);
         i = -1;
       }
     }

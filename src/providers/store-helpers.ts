@@ -1,6 +1,6 @@
 import { Config } from '../app/app.config';
 import { ApiReply, Util } from '../libs/util';
-import { DatabaseProvider, DbRecord } from './database/database';
+import { DatabaseProvider, DbRecord, DbWrite } from './database/database';
 import { isMarkValue, isNewerMark, UpdatedField, UpdatedValue, UpdateProvider } from './update/update';
 
 /** What the module stores share: the child they belong to and their change mark. */
@@ -49,8 +49,11 @@ export interface MarkContext {
 
 export interface MarkedSave<T> {
   mark: UpdatedField;
-  /** Issues the writes of one record at once (in list order) and completes with whether all were written. */
-  write: (record: T) => Promise<boolean>;
+  /**
+   * Issues the writes of every record at once (one job of the queue, in list order) and completes with whether
+   * each record was written whole.
+   */
+  write: (records: T[]) => Promise<boolean[]>;
   /** The record's change stamp; `updated` by default. */
   stamp?: (record: T) => unknown;
   /**
@@ -70,7 +73,7 @@ export async function saveRaisingMarks<T extends MarkedRecord>(ctx: MarkContext,
   const session = ctx.util.session();
   const stampOf = save.stamp ?? ((r: T) => r.updated);
   // Issued before the first await, so the writes take their turn in the queue now.
-  const written = await Promise.all(records.map((r) => save.write(r).catch(() => false)));
+  const written = await save.write(records).catch(() => records.map(() => false));
   try {
     await ctx.db.whenDurable();
   } catch (e) {
@@ -114,6 +117,33 @@ export function safeMark(written: unknown[], failed: unknown[]): number | string
 /** `db.replace` as a record's write for `saveRaisingMarks`. */
 export function replaced(db: DatabaseProvider, table: string, row: object): Promise<boolean> {
   return db.replace(table, row as DbRecord).then((insertId) => !!insertId);
+}
+
+/** Every row replaced in `table` as one job of the queue: `saveRaisingMarks`'s write of a plain list. */
+export function replacedEach<T extends object>(db: DatabaseProvider, table: string, encode: (row: T) => object = (r) => r): (rows: T[]) => Promise<boolean[]> {
+  return (rows) => db.replaceEach(table, rows.map((r) => encode(r) as DbRecord));
+}
+
+/**
+ * Writes each record as several units of one job (a record's own row, its photos...), each unit failing alone,
+ * and completes with whether every unit of each record was written.
+ */
+export function writtenInParts<T>(db: DatabaseProvider, records: T[], parts: (record: T) => DbWrite[][]): Promise<boolean[]> {
+  const counts: number[] = [];
+  const units: DbWrite[][] = [];
+  for (const r of records) {
+    const own = parts(r);
+    counts.push(own.length);
+    units.push(...own);
+  }
+  return db.writeEach(units).then((ok) => {
+    let next = 0;
+    return counts.map((n) => {
+      let all = true;
+      for (let i = 0; i < n; i++) all = ok[next++] && all;
+      return all;
+    });
+  });
 }
 
 /** Settles when every write has finished, whatever became of each (each write reports its own failure). */

@@ -9,6 +9,10 @@ export interface SnapshotStore {
 
 const INSERTS = /^\s*(INSERT|REPLACE)\b/i;
 const CHANGES = /^\s*(INSERT|REPLACE|UPDATE|DELETE)\b/i;
+/** Statements that change nothing stored by themselves (reads, and the transaction's own steps). */
+const KEEPS = /^\s*(SELECT|EXPLAIN|BEGIN|COMMIT|END|SAVEPOINT|RELEASE|ROLLBACK)\b/i;
+/** Schema statements, most of them "IF NOT EXISTS" that find the table or index made already. */
+const SCHEMA = /^\s*(CREATE|DROP|ALTER)\b/i;
 const CACHE_LIMIT = 64;
 
 /** One sql.js database run statement by statement, with its prepared statements kept for reuse. */
@@ -21,6 +25,11 @@ export class SqlJsEngine implements SqlEngine {
   private saveError?: Error;
   /** The connection's last inserted row id, kept by the update hook (sql.js has no call for it). */
   private lastRowId = 0;
+  /**
+   * Whether the database may differ from the newest copy stored: set by a statement that changed rows or the
+   * schema (a write that matched no row changes nothing), and again when a copy could not be stored.
+   */
+  private changed = false;
 
   constructor(
     readonly db: Database,
@@ -38,12 +47,30 @@ export class SqlJsEngine implements SqlEngine {
   }
 
   run(sql: string, params: SqlValue[]): SqlResult {
+    if (SCHEMA.test(sql)) {
+      const before = this.schemaVersion();
+      try {
+        return this.runStatement(sql, params);
+      } finally {
+        if (this.schemaVersion() !== before) this.changed = true;
+      }
+    }
+    return this.runStatement(sql, params);
+  }
+
+  private schemaVersion(): unknown {
+    return this.db.exec('PRAGMA schema_version')[0]?.values[0]?.[0];
+  }
+
+  private runStatement(sql: string, params: SqlValue[]): SqlResult {
     const stmt = this.statement(sql);
     try {
       stmt.bind(params);
       const rows: Record<string, unknown>[] = [];
       while (stmt.step()) rows.push(stmt.getAsObject() as Record<string, unknown>);
-      const rowsAffected = CHANGES.test(sql) ? this.db.getRowsModified() : 0;
+      const writes = CHANGES.test(sql);
+      const rowsAffected = writes ? this.db.getRowsModified() : 0;
+      if (rowsAffected > 0 || (!writes && !KEEPS.test(sql) && !SCHEMA.test(sql))) this.changed = true;
       return { rows, rowsAffected, insertId: INSERTS.test(sql) ? this.lastRowId : 0 };
     } finally {
       stmt.reset();
@@ -55,7 +82,9 @@ export class SqlJsEngine implements SqlEngine {
    * Copies taken while a write is under way replace each other, so only the newest is written next.
    */
   persist(): void {
-    if (!this.snapshot) return;
+    // Nothing to store when no row or table changed since the last copy (a sync with nothing new).
+    if (!this.snapshot || !this.changed) return;
+    this.changed = false;
     this.pending = this.db.export();
     if (!this.saving) void this.writePending();
   }
@@ -84,6 +113,8 @@ export class SqlJsEngine implements SqlEngine {
         this.saveError = undefined;
       } catch (e) {
         this.saveError = e instanceof Error ? e : new Error(String(e));
+        // The next drained queue tries again, changed or not.
+        this.changed = true;
         console.error(`database ${name}: could not be saved`, e);
       }
     }

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { ApiReply, Util } from '../../libs/util';
 import { DatabaseProvider } from '../database/database';
-import { fetchChangedSince, noop, recordsOf, replaced, saveRaisingMarks } from '../store-helpers';
+import { fetchChangedSince, noop, recordsOf, replacedEach, saveRaisingMarks } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** 1 present, 2 absent; a month's summary counts every other value as present. */
@@ -53,7 +53,7 @@ export class AttendanceProvider {
   saveRecords(rows: AttendanceRecord[] | null | undefined): Promise<void> {
     const list = recordsOf(rows);
     if (!list) return Promise.resolve();
-    return saveRaisingMarks({ util: this.util, db: this.db, update: this.update }, list, { mark: 'attUpdated', write: (row) => replaced(this.db, TABLE, row) }).then(noop);
+    return saveRaisingMarks({ util: this.util, db: this.db, update: this.update }, list, { mark: 'attUpdated', write: replacedEach(this.db, TABLE) }).then(noop);
   }
 
   /**

@@ -53,7 +53,7 @@ export class CalendarProvider {
         return;
       }
       // A non-empty list is the school's whole calendar; an empty one means nothing changed.
-      const write = () => (events.length ? this.replaceCalendar(schoolId, events) : Promise.resolve(true));
+      const write = () => (events.length ? this.replaceCalendar(schoolId, events) : Promise.resolve(true)).then((ok) => [ok]);
       const ctx = { util: this.util, db: this.db, update: this.update };
       void saveRaisingMarks(ctx, [{ studentId, updated: reply['updated'] }], { mark: 'calUpdated', write });
     });

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { Events } from '../../libs/events';
 import { SysData, Util } from '../../libs/util';
-import { SqlResult, SqlValue, SqliteDatabase, SqlitePort } from '../../platform/sqlite';
+import { SqlResult, SqlStatement, SqlValue, SqliteDatabase, SqlitePort, UnitOutcome, toError } from '../../platform/sqlite';
 import {
   Built,
   buildCount,
@@ -31,6 +31,15 @@ function messageOf(e: unknown): string {
   if (typeof e === 'string') return e;
   const m = (e as { message?: unknown } | null)?.message;
   return typeof m === 'string' ? m : '';
+}
+
+/** A write that `replace` or `delete` would not run at all (no table, or a record without fields). */
+function isEmptyWrite(w: DbWrite): boolean {
+  return 'replace' in w ? !w.replace || !hasFields(w.row) : !w.delete;
+}
+
+function buildOne(w: DbWrite): Built {
+  return 'replace' in w ? buildWrite('REPLACE', w.replace, w.row) : buildDelete(w.delete, w.where);
 }
 
 /** The number a version name carries ("DB_V3" gives 3), or NaN. */
@@ -106,6 +115,7 @@ export class DatabaseProvider {
       const latest = versionNumber(Config.db.latestVersion);
       for (let k = versionNumber(version) + 1; k <= latest; k++) runStep(VERSION_PREFIX + k);
     }
+    issued.push(this.createIndexes(db));
     return Promise.all(issued).then(() => undefined);
   }
 
@@ -117,10 +127,20 @@ export class DatabaseProvider {
           // Dropping a table that is not there fails; the next statement still runs.
           db.run(sql).catch(() => undefined);
         }
+        // Dropped with their tables.
+        void this.createIndexes(db);
         this.setVersion(Config.db.latestVersion);
       },
       (e) => this.logError('rebuild db', messageOf(e)),
     );
+  }
+
+  /**
+   * Makes the indexes that are missing, each on its own after the schema's statements issued before; one whose
+   * table a failed step left out is only logged. Settles when they have run.
+   */
+  private createIndexes(db: SqliteDatabase): Promise<unknown> {
+    return Promise.all(Config.db.indexes.map((sql) => db.run(sql).catch((e) => console.error(`DB index failed: ${messageOf(e)}`))));
   }
 
   /** Drops each table of `Config.db.tables`; completes once issued. */
@@ -197,7 +217,7 @@ export class DatabaseProvider {
    * none of them or all. Completes with true, or no value when the unit failed and nothing was written.
    */
   writeAll(writes: DbWrite[]): Promise<true | undefined> {
-    const built = writes.map((w) => ('replace' in w ? buildWrite('REPLACE', w.replace, w.row) : buildDelete(w.delete, w.where)));
+    const built = writes.map(buildOne);
     const error = built.find((b) => b.error);
     if (!built.length) return Promise.resolve(true);
     const text = built.map((b) => b.sql).join('; ');
@@ -208,6 +228,44 @@ export class DatabaseProvider {
     return this.getDB()
       .then((db): Promise<unknown> => (error ? db.run('SELECT 0') : db.batch(built.map(({ sql, params }) => ({ sql, params })))))
       .then(() => (error ? fail(error.error) : (true as const)), fail);
+  }
+
+  /**
+   * Writes a list as one job of the queue: each unit (its writes all or none) succeeds or fails on its own, as
+   * if each had been issued by itself in list order, and each failure is reported as a failed statement is.
+   * Completes with whether each unit was written. The stores write a reply's rows with it.
+   */
+  writeEach(units: DbWrite[][]): Promise<boolean[]> {
+    if (!units.length) return Promise.resolve([]);
+    const built = units.map((unit) => unit.map(buildOne));
+    // A unit that must not run keeps its place and fails, running nothing: with its message when a statement is
+    // refused (no such column), silently when it has nothing to write (as `replace` of an empty record).
+    const blocked = units.map((unit, u): string | null | undefined =>
+      !unit.length || unit.some(isEmptyWrite) ? null : built[u].find((b) => b.error)?.error,
+    );
+    const runnable: SqlStatement[][] = [];
+    for (let u = 0; u < built.length; u++) if (blocked[u] === undefined) runnable.push(built[u].map(({ sql, params }) => ({ sql, params })));
+    const textOf = (u: number) => built[u].map((b) => b.sql).join('; ');
+    const report = (outcomes: (UnitOutcome | string | null | undefined)[]): boolean[] =>
+      outcomes.map((o, u) => {
+        if (Array.isArray(o)) return true;
+        if (o !== null) this.logError(textOf(u), typeof o === 'string' ? o : messageOf(o));
+        return false;
+      });
+    return this.getDB()
+      .then((db) => (runnable.length ? db.each(runnable) : []))
+      .then(
+        (ran) => {
+          let next = 0;
+          return report(blocked.map((b) => (b === undefined ? ran[next++] : b)));
+        },
+        (e) => report(blocked.map((b) => (b === null ? null : toError(e)))),
+      );
+  }
+
+  /** `writeEach` of one replace per row of `table`: completes with whether each row was written. */
+  replaceEach(table: string, rows: readonly DbRecord[]): Promise<boolean[]> {
+    return this.writeEach(rows.map((row) => [{ replace: table, row }]));
   }
 
   /**

@@ -2,11 +2,11 @@
 import { Events } from '../../libs/events';
 import { RecordingTransport, makeUtil } from '../../testing/fakes';
 import { memorySqlite } from '../../testing/sqljs';
-import { SqlResult, SqlStatement, SqlValue, SqliteDatabase, SqlitePort } from '../../platform/sqlite';
+import { SqlResult, SqlStatement, SqlValue, SqliteDatabase, SqlitePort, UnitOutcome } from '../../platform/sqlite';
 import { DatabaseProvider } from './database';
 
 export interface Issued {
-  kind: 'run' | 'batch';
+  kind: 'run' | 'batch' | 'each';
   statements: SqlStatement[];
 }
 
@@ -25,6 +25,7 @@ export class RecordingSqlite extends SqlitePort {
         ready: () => Promise.reject(failure),
         run: () => Promise.reject(failure),
         batch: () => Promise.reject(failure),
+        each: () => Promise.reject(failure),
         durable: () => Promise.reject(failure),
       } as SqliteDatabase;
     }
@@ -41,6 +42,10 @@ export class RecordingSqlite extends SqlitePort {
       batch(statements: SqlStatement[]): Promise<SqlResult[]> {
         issued.push({ kind: 'batch', statements });
         return db.batch(statements);
+      },
+      each(units: SqlStatement[][]): Promise<UnitOutcome[]> {
+        issued.push({ kind: 'each', statements: units.flat() });
+        return db.each(units);
       },
     } as SqliteDatabase;
   }

@@ -3,7 +3,7 @@ import { Config } from '../../app/app.config';
 import { DownloadResult, FileAction } from '../../libs/file';
 import { ApiReply, Util } from '../../libs/util';
 import { DatabaseProvider, DbRecord } from '../database/database';
-import { fetchChangedSince, noop, offsetOf, recordsOf, replaced, saveRaisingMarks } from '../store-helpers';
+import { fetchChangedSince, noop, offsetOf, recordsOf, saveRaisingMarks } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** An album entry as the server sends it: exactly the columns of table `attachment`. */
@@ -50,13 +50,10 @@ export class FileProvider {
     const list = recordsOf(records);
     if (!list?.length) return Promise.resolve();
     const session = this.util.session();
-    const write = (r: AlbumRecord) =>
-      replaced(this.db, TABLE, r as unknown as DbRecord).then((written) => {
-        if (written && this.util.isSession(session)) {
-          this.fileAction
-            .download(r.fileUrl, r.filePath)
-            .catch((e) => console.log(`album download of ${r.fileUrl} failed`, e instanceof Error ? e.message : e));
-        }
+    const write = (all: AlbumRecord[]) =>
+      this.db.replaceEach(TABLE, all as unknown as DbRecord[]).then((written) => {
+        // Once every row is written, the files of those written, each address once.
+        if (this.util.isSession(session)) this.fileAction.downloadAhead(all.filter((_r, i) => written[i]).map((r) => r.fileUrl), 'album');
         return written;
       });
     return saveRaisingMarks({ util: this.util, db: this.db, update: this.update }, list, { mark: 'fileUpdated', write }).then(noop);

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { ApiReply, Util } from '../../libs/util';
 import { DatabaseProvider } from '../database/database';
-import { asId, fetchChangedSince, noop, offsetOf, ofChild, recordsOf, replaced, saveRaisingMarks } from '../store-helpers';
+import { asId, fetchChangedSince, noop, offsetOf, ofChild, recordsOf, replacedEach, saveRaisingMarks } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** One homework of one child, as the server sends it (the columns of table `homework`). */
@@ -57,7 +57,7 @@ export class HomeworkProvider {
     const list = recordsOf(rows);
     if (!list) return Promise.resolve();
     const ctx = { util: this.util, db: this.db, update: this.update };
-    return saveRaisingMarks(ctx, list, { mark: 'hwkUpdated', write: (row) => replaced(this.db, TABLE, row) }).then(noop);
+    return saveRaisingMarks(ctx, list, { mark: 'hwkUpdated', write: replacedEach(this.db, TABLE) }).then(noop);
   }
 
   /** One page (from 1) of the child's homework of the list, highest id first. */

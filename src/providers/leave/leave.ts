@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { ApiReply, Util } from '../../libs/util';
-import { DatabaseProvider, DbRecord, DbRow } from '../database/database';
-import { asId, fetchChangedSince, noop, offsetOf, ofChild, recordsOf, replaced, saveRaisingMarks } from '../store-helpers';
+import { DatabaseProvider, DbRecord, DbRow, DbWrite } from '../database/database';
+import { asId, fetchChangedSince, noop, offsetOf, ofChild, recordsOf, saveRaisingMarks, writtenInParts } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** 0 no reply yet, 1 replied, 2 cancelled; set by the server. */
@@ -111,7 +111,7 @@ export class LeaveProvider {
     const list = recordsOf(records);
     if (!list) return Promise.resolve();
     const ctx = { util: this.util, db: this.db, update: this.update };
-    return saveRaisingMarks(ctx, list, { mark: 'lveUpdated', write: (r) => this.write(r) }).then(noop);
+    return saveRaisingMarks(ctx, list, { mark: 'lveUpdated', write: (all) => writtenInParts(this.db, all, leaveWrites) }).then(noop);
   }
 
   /**
@@ -120,7 +120,7 @@ export class LeaveProvider {
    */
   saveOne(record: LeaveRecord | null | undefined): Promise<void> {
     if (!record || typeof record !== 'object') return Promise.resolve();
-    return this.write(record).then(noop);
+    return writtenInParts(this.db, [record], leaveWrites).then(noop);
   }
 
   /** One page (from 1) of the child's applications (the current child unless one is given), newest first. */
@@ -142,14 +142,14 @@ export class LeaveProvider {
     return this.db.select(PHOTOS, 'filePath, fileName, fileUrl', { refId: asId(refId) });
   }
 
-  /** Completes with whether the record and every photo were written. */
-  private write(record: LeaveRecord): Promise<boolean> {
-    const { attachments, ...row } = record;
-    const photos = recordsOf(Array.isArray(attachments) ? attachments : []) ?? [];
-    const leave = replaced(this.db, LEAVE, row);
-    // Photos are written whatever becomes of the leave row, right after it in the queue. Issued now rather than
-    // on the row's completion, so none of them can land after a sign-out's rebuild.
-    const photoWrites = photos.map((p) => replaced(this.db, PHOTOS, p as unknown as DbRecord));
-    return Promise.all([leave, ...photoWrites]).then((done) => done.every(Boolean));
-  }
+}
+
+/**
+ * The record's row and then each photo, every one failing alone: photos are written whatever becomes of the
+ * leave row, right after it in the same job, so none of them can land after a sign-out's rebuild.
+ */
+function leaveWrites(record: LeaveRecord): DbWrite[][] {
+  const { attachments, ...row } = record;
+  const photos = recordsOf(Array.isArray(attachments) ? attachments : []) ?? [];
+  return [[{ replace: LEAVE, row }], ...photos.map((p): DbWrite[] => [{ replace: PHOTOS, row: p as unknown as DbRecord }])];
 }

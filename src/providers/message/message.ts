@@ -5,7 +5,7 @@ import { FileAction } from '../../libs/file';
 import { ApiReply, isSuccess, Util } from '../../libs/util';
 import { BadgeProvider, unreadMessageCondition } from '../badge/badge';
 import { DatabaseProvider } from '../database/database';
-import { allSettled, asId, fetchChangedSince, offsetOf, ofChild, recordsOf, replaced, saveRaisingMarks, withinSession } from '../store-helpers';
+import { allSettled, asId, fetchChangedSince, offsetOf, ofChild, recordsOf, saveRaisingMarks, withinSession } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** One attachment of a record; a record's list of them is stored as JSON text in its `attachments` column. */
@@ -81,19 +81,24 @@ export class MessageProvider {
   }
 
   /**
-   * Writes every entry (replacing the same id and child), fetches every attachment ahead, raises each written
-   * entry's child's `msgUpdated`, then recounts. The returned promise settles when all of it has finished;
-   * callers need not wait for it.
+   * Writes every entry (replacing the same id and child), raises each written entry's child's `msgUpdated`, then
+   * recounts; once the rows are written, fetches every attachment ahead while the session lasts. The returned
+   * promise settles when all of it has finished; callers need not wait for it.
    */
   saveRecords(rows: MessageRecord[] | null | undefined): Promise<void> {
     const list = recordsOf(rows);
     if (!list) return Promise.resolve();
     const ctx = { util: this.util, db: this.db, update: this.update };
+    const session = this.util.session();
     const writes = saveRaisingMarks(ctx, list, {
       mark: 'msgUpdated',
-      write: (row) => {
-        this.downloadAttachments(row);
-        return replaced(this.db, TABLE, encodeAttachments(row));
+      write: (all) => {
+        const written = this.db.replaceEach(TABLE, all.map(encodeAttachments));
+        // After the rows, so that the files do not hold up the writes.
+        void written.then(() => {
+          if (this.util.isSession(session)) this.fileAction.downloadAhead(all.flatMap(attachmentUrls), 'message attachment');
+        });
+        return written;
       },
     });
     const recount = this.setBadge();
@@ -165,20 +170,17 @@ export class MessageProvider {
     return this.db.delete(TABLE, { id: asId(id) }).then(() => this.setBadge());
   }
 
-  private downloadAttachments(row: MessageRecord): void {
-    if (!Array.isArray(row.attachments)) return;
-    for (const item of row.attachments) {
-      if (!item?.fileUrl) continue;
-      // Each copy is fetched on its own; a failure leaves the row as written.
-      this.fileAction.download(item.fileUrl, item.filePath).catch(logFailure(`download of ${item.fileUrl}`));
-    }
-  }
-
   private updatedOf(studentId: number): number | string {
     return this.update.getUpdatedValue(studentId, 'msgUpdated') || 0;
   }
 }
 
+
+/** The addresses of a record's attachments that have one. */
+function attachmentUrls(row: MessageRecord): string[] {
+  if (!Array.isArray(row.attachments)) return [];
+  return row.attachments.filter((item) => item?.fileUrl).map((item) => item.fileUrl);
+}
 
 function logFailure(what: string): (e: unknown) => void {
   return (e) => console.log(`${what} failed`, e instanceof Error ? e.message : e);

@@ -5,7 +5,7 @@ import { ApiReply, isSuccess, Util } from '../../libs/util';
 import { BadgeProvider, unreadNewsCondition } from '../badge/badge';
 import { DatabaseProvider } from '../database/database';
 import { AttachmentItem, encodeAttachments } from '../message/message';
-import { allSettled, asId, noop, offsetOf, ofChild, recordsOf, replaced, saveRaisingMarks, withinSession } from '../store-helpers';
+import { allSettled, asId, noop, offsetOf, ofChild, recordsOf, replacedEach, saveRaisingMarks, withinSession } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** A news item of one child, as the server sends it (the columns of table `news`). */
@@ -96,7 +96,7 @@ export class NewsProvider {
     const list = recordsOf(rows);
     if (!list) return Promise.resolve();
     const ctx = { util: this.util, db: this.db, update: this.update };
-    const write = (row: NewsRecord) => replaced(this.db, TABLE, encodeAttachments(row));
+    const write = replacedEach(this.db, TABLE, encodeAttachments<NewsRecord>);
     return saveRaisingMarks(ctx, list, { mark: 'newsUpdated', write, whole }).then(noop);
   }
 

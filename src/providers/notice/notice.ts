@@ -294,15 +294,17 @@ export class NoticeProvider {
     const work: Promise<unknown>[] = [];
     try {
       const list = (Array.isArray(rows) ? rows : []).filter((r) => r && typeof r === 'object');
-      for (const source of list) {
-        for (const a of Array.isArray(source.attachments) ? source.attachments : []) {
-          if (a?.fileType === 'pdf' && a.fileUrl) {
-            this.fileAction.download(a.fileUrl, a.filePath).catch((e) => console.error('notice attachment download failed', errorText(e)));
-          }
-        }
-      }
+      const session = this.util.session();
       const ctx = { util: this.util, db: this.db, update: this.updateProvider };
-      work.push(saveRaisingMarks(ctx, list, { mark: 'ntcUpdated', write: (source) => this.writeNotice(source).then(Boolean) }));
+      const write = (all: NoticeRecord[]) => {
+        const written = this.db.writeEach(all.map((source) => this.noticeWrites(source)));
+        // The PDF attachments once the rows are written, so that the files do not hold up the writes.
+        void written.then(() => {
+          if (this.util.isSession(session)) this.fileAction.downloadAhead(all.flatMap(pdfUrls), 'notice attachment');
+        });
+        return written;
+      };
+      work.push(saveRaisingMarks(ctx, list, { mark: 'ntcUpdated', write }));
       work.push(this.setBadge());
     } finally {
       this.util.removeHttpJobs(SAVE_JOB);
@@ -345,10 +347,15 @@ export class NoticeProvider {
 
   /** Writes the notice and its questions as one unit; completes with whether it was written. */
   private writeNotice(source: NoticeRecord): Promise<true | undefined> {
+    return this.db.writeAll(this.noticeWrites(source));
+  }
+
+  /** The notice's row and, when it carries a question list, its questions replaced: one unit, all or nothing. */
+  private noticeWrites(source: NoticeRecord): DbWrite[] {
     const { row, questions } = this.prepare(source);
     const writes: DbWrite[] = [{ replace: NOTICE_TABLE, row }];
     if (Array.isArray(questions)) writes.push(...questionWrites(row.studentId, questions, row.id));
-    return this.db.writeAll(writes);
+    return writes;
   }
 
   /**
@@ -504,6 +511,12 @@ function flattenQuestions(records: NoticeQuestionRecord[]): Omit<NoticeQuestionR
     if (Array.isArray(subQuestions)) out.push(...flattenQuestions(subQuestions));
   }
   return out;
+}
+
+/** The addresses of a notice's PDF attachments. */
+function pdfUrls(source: NoticeRecord): string[] {
+  const list = Array.isArray(source.attachments) ? source.attachments : [];
+  return list.filter((a) => a?.fileType === 'pdf' && a.fileUrl).map((a) => a.fileUrl!);
 }
 
 function wholeNumber(n: unknown): number {

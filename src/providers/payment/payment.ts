@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { ApiReply, Util, isSuccess } from '../../libs/util';
-import { DatabaseProvider } from '../database/database';
-import { noop, offsetOf, ofChild, recordsOf, replaced, saveRaisingMarks } from '../store-helpers';
+import { DatabaseProvider, DbWrite } from '../database/database';
+import { noop, offsetOf, ofChild, recordsOf, saveRaisingMarks } from '../store-helpers';
 import { PaymentCount, StudentProvider } from '../student/student';
 import { UpdateProvider } from '../update/update';
 
@@ -182,27 +182,26 @@ export class PaymentProvider {
     return saveRaisingMarks(ctx, records, {
       mark: 'pmtUpdated',
       stamp: (row) => row.created,
-      write: (row) => written.then((ok) => ok.get(row)!),
+      write: () => written,
       whole: records.length ? { studentId, updated: records[records.length - 1].created } : undefined,
     }).then(noop);
   }
 
-  /** Issues every write now; completes with whether each record was written. */
+  /** Issues every write now, as one job: each record, then each batch; completes with whether each record was written. */
   private write(
     studentId: number | string,
     batches: PaymentBatchRecord[] | null | undefined,
     rows: PaymentRecord[] | null | undefined,
-  ): Promise<Map<PaymentRecord, boolean>> {
+  ): Promise<boolean[]> {
     const records = recordsOf(rows) ?? [];
-    const rowWrites = records.map((row) => replaced(this.db, PAYMENT_TABLE, { ...row }));
-    const batchWrites: Promise<unknown>[] = [];
+    const units: DbWrite[][] = records.map((row) => [{ replace: PAYMENT_TABLE, row: { ...row } }]);
     for (const batch of Array.isArray(batches) ? batches : []) {
       if (!batch || typeof batch !== 'object') continue;
       const { required, ...rest } = batch;
       void required;
-      batchWrites.push(this.db.replace(BATCH_TABLE, { ...rest, studentId }));
+      units.push([{ replace: BATCH_TABLE, row: { ...rest, studentId } }]);
     }
-    return Promise.all([Promise.all(rowWrites), ...batchWrites]).then(([ok]) => new Map(records.map((r, i) => [r, ok[i]])));
+    return this.db.writeEach(units).then((ok) => ok.slice(0, records.length));
   }
 
   /** Stores the counter record whole as the child's `paymentCount`. */

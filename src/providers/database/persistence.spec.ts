@@ -40,6 +40,37 @@ describe('the browser database across restarts', () => {
     expect(store.saves).toBe(before);
   });
 
+  it('takes no copy after writes that changed nothing: no row matched, or the schema and indexes were there', async () => {
+    const store = new MemorySnapshots();
+    const { db, saved } = await start(store);
+    await db.replace('message', { id: 1, studentId: 2, m2sStatus: 0 });
+    await saved();
+    const before = store.saves;
+    await db.delete('notice_question', { studentId: 2, noticeId: 9 });
+    await db.update('message', { m2sStatus: 4 }, { id: 7, studentId: 2 });
+    await db.writeEach([]);
+    await db.createTables(await db.getDB());
+    await saved();
+    expect(store.saves).toBe(before);
+    await db.update('message', { m2sStatus: 4 }, { id: 1, studentId: 2 });
+    await saved();
+    expect(store.saves).toBe(before + 1);
+  });
+
+  it('after a copy that could not be stored, the next drained queue stores one even if it changed nothing', async () => {
+    const store = new MemorySnapshots();
+    const { db, saved } = await start(store);
+    await saved();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    store.failNext = true;
+    await db.replace('calendar', { id: 1 });
+    await saved();
+    await db.delete('calendar', { id: 99 });
+    await saved();
+    const again = await start(store);
+    expect(await again.db.count('calendar')).toBe(1);
+  });
+
   it('writes only the newest copy of those taken while a save was under way', async () => {
     const store = new MemorySnapshots();
     const { db, saved } = await start(store);

@@ -3,7 +3,7 @@ import { makeUtil } from '../../testing/fakes';
 import { loadNodeSqlJs } from '../../testing/sqljs';
 import { SerialQueueDatabase, SqlEngine, SqlResult, SqlValue, SqlitePort } from '../../platform/sqlite';
 import { SqlJsEngine } from '../../platform/web/sqljs-engine';
-import { DatabaseProvider } from './database';
+import { DatabaseProvider, DbWrite } from './database';
 import { settled, setupRecorded } from './testing';
 
 afterEach(() => vi.restoreAllMocks());
@@ -130,5 +130,65 @@ describe('durable()', () => {
     await db.whenDurable();
     expect(finished).toHaveLength(20);
     expect(await db.count('message')).toBe(20);
+  });
+});
+
+describe('a list written as one job (writeEach)', () => {
+  it.each(['sql.js', 'an asynchronous engine'])(
+    'on %s, each unit succeeds or fails alone, in its place among the operations around it',
+    async (which) => {
+      const db = (await providers()).find(([name]) => name === which)![1];
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await db.createTables(await db.getDB());
+      const done: string[] = [];
+      const track = <T>(label: string, p: Promise<T>) => p.then((v) => (done.push(label), v));
+
+      const before = track('before', db.count('calendar'));
+      const units: DbWrite[][] = Array.from({ length: 40 }, (_, i) => [{ replace: 'calendar', row: { id: i + 1, title: `e${i + 1}` } }]);
+      units[9] = [{ replace: 'calendar', row: { id: 10, noSuchColumn: 'x' } }]; // refused by the builder
+      units[19] = [{ replace: 'calendar', row: { id: 'twenty' } }]; // refused by the engine: no integer key
+      // Several writes taken all or none: the second fails, so the first is undone with it.
+      units[29] = [{ replace: 'calendar', row: { id: 30 } }, { replace: 'calendar', row: { id: 'thirty' } }];
+      units[34] = []; // nothing to write
+      const list = track('list', db.writeEach(units));
+      const after = track('after', db.count('calendar'));
+
+      const ok = await list;
+      expect(ok.map((w, i) => (w ? 0 : i + 1)).filter(Boolean)).toEqual([10, 20, 30, 35]);
+      expect([await before, await after]).toEqual([0, 36]);
+      expect(done).toEqual(['before', 'list', 'after']);
+      // Each failure with a message is reported on its own, with its own statement.
+      const reported = errors.mock.calls.filter(([line]) => String(line).startsWith('DB SQL: ')).map(([line]) => String(line));
+      expect(reported).toHaveLength(3);
+      expect(reported[2]).toContain('; ');
+    },
+  );
+
+  it('when a unit makes the engine drop the whole transaction, it stays failed and every other unit and job lands', async () => {
+    const { db } = setupRecorded();
+    await db.createTables(await db.getDB());
+    await db.replace('calendar', { id: 1, title: 'first' });
+    const conn = await db.getDB();
+    const [beforeId, outcomes, afterId] = await Promise.all([
+      db.replace('calendar', { id: 2 }),
+      conn.each([
+        [{ sql: 'INSERT INTO calendar (id) VALUES (3)' }],
+        // OR ROLLBACK undoes everything since BEGIN, the rows of the jobs before it included.
+        [{ sql: 'INSERT OR ROLLBACK INTO calendar (id) VALUES (1)' }],
+        [{ sql: 'INSERT INTO calendar (id) VALUES (4)' }, { sql: 'INSERT INTO calendar (id) VALUES (5)' }],
+      ]),
+      db.replace('calendar', { id: 6 }),
+    ]);
+    expect([beforeId, afterId]).toEqual([2, 6]);
+    expect(outcomes.map((o) => (o instanceof Error ? o.message : 'ok'))).toEqual(['ok', expect.stringContaining('UNIQUE'), 'ok']);
+    expect((await db.select('calendar', 'id'))!.map((r) => r['id'])).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
+  it('refuses a unit that would manage the transaction itself, running nothing of the list', async () => {
+    const { db } = setupRecorded();
+    await db.createTables(await db.getDB());
+    const conn = await db.getDB();
+    await expect(conn.each([[{ sql: 'INSERT INTO calendar (id) VALUES (1)' }], [{ sql: 'COMMIT' }]])).rejects.toThrow(/transaction/);
+    expect(await db.count('calendar')).toBe(0);
   });
 });

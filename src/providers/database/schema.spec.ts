@@ -208,3 +208,53 @@ describe('dropTables and truncateTables', () => {
     expect(await tableNames(db)).toEqual(['attachment', 'chat', 'chat_member', 'chat_message']);
   });
 });
+
+describe('indexes on what the stores delete and count by', () => {
+  const plan = async (db: Awaited<ReturnType<typeof setupRecorded>>['db'], sql: string) =>
+    (await raw(db, 'EXPLAIN QUERY PLAN ' + sql, [])).rows.map((r) => String(r['detail'])).join(' | ');
+  const QUERIES: [string, string][] = [
+    ["DELETE FROM notice_question WHERE studentId = 1 AND noticeId = 2", 'notice_question_by_notice'],
+    ["SELECT * FROM notice_question WHERE studentId = 1 AND noticeId = 2", 'notice_question_by_notice'],
+    ["SELECT * FROM notice WHERE studentId = 1 AND needReply == 1 AND n2sStatus != 6", 'notice_by_child'],
+    ["SELECT COUNT(id) AS count FROM message WHERE studentId = 1 AND m2sStatus != 4 AND pushType != 7", 'message_by_child'],
+    ["SELECT COUNT(id) AS count FROM news WHERE studentId = 1 AND m2sStatus != 4 AND pushType != 7", 'news_by_child'],
+  ];
+
+  async function rebuilt() {
+    const fx = setupRecorded();
+    await fx.db.createTables(await fx.db.getDB());
+    await fx.db.rebuild();
+    await settled(fx.db);
+    return fx;
+  }
+
+  it.each([
+    ['a fresh install', async () => {
+      const fx = setupRecorded();
+      await fx.db.createTables(await fx.db.getDB());
+      return fx;
+    }],
+    ['a database migrated from version 1', async () => {
+      const fx = await olderInstall('DB_V1', versionOneStatements());
+      await fx.db.createTables(await fx.db.getDB());
+      return fx;
+    }],
+    ['a rebuild, which drops them with their tables', rebuilt],
+  ])('after %s, a notice\'s questions and a child\'s rows are found without reading the whole table', async (_n, make) => {
+    const { db, util } = await make();
+    for (const [sql, index] of QUERIES) expect(await plan(db, sql), sql).toContain(`USING INDEX ${index}`);
+    expect(util.getStorage('DB_CURR_VERSION', 'string')).toBe('DB_V8');
+  });
+
+  it("a notice's questions still come in the order they were written", async () => {
+    const { db } = setupRecorded();
+    await db.createTables(await db.getDB());
+    const ids = [5, 2, 9, 1, 7];
+    await db.writeEach([
+      ...ids.map((id) => [{ replace: 'notice_question', row: { id, studentId: 1, noticeId: 3 } }]),
+      [{ replace: 'notice_question', row: { id: 4, studentId: 1, noticeId: 8 } }],
+    ]);
+    await db.replace('notice_question', { id: 2, studentId: 1, noticeId: 3, label: 'again' });
+    expect((await db.select('notice_question', '', { studentId: 1, noticeId: 3 }))!.map((r) => r['id'])).toEqual([5, 9, 1, 7, 2]);
+  });
+});

@@ -114,11 +114,6 @@ export function safeMark(written: unknown[], failed: unknown[]): number | string
   return best;
 }
 
-/** `db.replace` as a record's write for `saveRaisingMarks`. */
-export function replaced(db: DatabaseProvider, table: string, row: object): Promise<boolean> {
-  return db.replace(table, row as DbRecord).then((insertId) => !!insertId);
-}
-
 /** Every row replaced in `table` as one job of the queue: `saveRaisingMarks`'s write of a plain list. */
 export function replacedEach<T extends object>(db: DatabaseProvider, table: string, encode: (row: T) => object = (r) => r): (rows: T[]) => Promise<boolean[]> {
   return (rows) => db.replaceEach(table, rows.map((r) => encode(r) as DbRecord));

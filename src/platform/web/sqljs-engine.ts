@@ -17,7 +17,9 @@ const CACHE_LIMIT = 64;
 
 /** One sql.js database run statement by statement, with its prepared statements kept for reuse. */
 export class SqlJsEngine implements SqlEngine {
-  private readonly prepared = new Map<string, Statement>();
+  private readonly prepared = new Map<string, Prepared>();
+  /** The statement used last, already at the end of the cache's order. */
+  private lastSql?: string;
   private saving = false;
   private pending?: Uint8Array;
   private readonly saved: (() => void)[] = [];
@@ -47,31 +49,36 @@ export class SqlJsEngine implements SqlEngine {
   }
 
   run(sql: string, params: SqlValue[]): SqlResult {
-    if (SCHEMA.test(sql)) {
+    const { stmt, kind } = this.statement(sql);
+    try {
+      stmt.bind(params);
+    } catch (e) {
+      stmt.reset();
+      throw e;
+    }
+    if (kind === Kind.Schema) {
       const before = this.schemaVersion();
       try {
-        return this.runStatement(sql, params);
+        return this.step(stmt, kind);
       } finally {
         if (this.schemaVersion() !== before) this.changed = true;
       }
     }
-    return this.runStatement(sql, params);
+    return this.step(stmt, kind);
   }
 
   private schemaVersion(): unknown {
     return this.db.exec('PRAGMA schema_version')[0]?.values[0]?.[0];
   }
 
-  private runStatement(sql: string, params: SqlValue[]): SqlResult {
-    const stmt = this.statement(sql);
+  private step(stmt: Statement, kind: Kind): SqlResult {
     try {
-      stmt.bind(params);
       const rows: Record<string, unknown>[] = [];
       while (stmt.step()) rows.push(stmt.getAsObject() as Record<string, unknown>);
-      const writes = CHANGES.test(sql);
+      const writes = kind === Kind.Insert || kind === Kind.Change;
       const rowsAffected = writes ? this.db.getRowsModified() : 0;
-      if (rowsAffected > 0 || (!writes && !KEEPS.test(sql) && !SCHEMA.test(sql))) this.changed = true;
-      return { rows, rowsAffected, insertId: INSERTS.test(sql) ? this.lastRowId : 0 };
+      if (rowsAffected > 0 || kind === Kind.Other) this.changed = true;
+      return { rows, rowsAffected, insertId: kind === Kind.Insert ? this.lastRowId : 0 };
     } finally {
       stmt.reset();
     }
@@ -123,26 +130,56 @@ export class SqlJsEngine implements SqlEngine {
   }
 
   close(): void {
-    for (const s of this.prepared.values()) s.free();
+    for (const s of this.prepared.values()) s.stmt.free();
     this.prepared.clear();
     this.db.close();
   }
 
-  private statement(sql: string): Statement {
-    let stmt = this.prepared.get(sql);
-    if (stmt) {
-      // Most recently used last, so the oldest is the one let go.
-      this.prepared.delete(sql);
-      this.prepared.set(sql, stmt);
-      return stmt;
+  private statement(sql: string): Prepared {
+    let entry = this.prepared.get(sql);
+    if (entry) {
+      // Most recently used last, so the oldest is the one let go (the rows of a list share their statement).
+      if (sql !== this.lastSql) {
+        this.prepared.delete(sql);
+        this.prepared.set(sql, entry);
+        this.lastSql = sql;
+      }
+      return entry;
     }
-    stmt = this.db.prepare(sql);
-    this.prepared.set(sql, stmt);
+    entry = { stmt: this.db.prepare(sql), kind: kindOf(sql) };
+    this.prepared.set(sql, entry);
+    this.lastSql = sql;
     if (this.prepared.size > CACHE_LIMIT) {
-      const [oldest, s] = this.prepared.entries().next().value as [string, Statement];
+      const [oldest, s] = this.prepared.entries().next().value as [string, Prepared];
       this.prepared.delete(oldest);
-      s.free();
+      s.stmt.free();
     }
-    return stmt;
+    return entry;
   }
+}
+
+/** What a statement may do to what is stored, judged once when it is prepared. */
+enum Kind {
+  /** Reads and the transaction's own steps. */
+  Keeps,
+  /** INSERT or REPLACE: changes rows and answers an insert id. */
+  Insert,
+  /** UPDATE or DELETE. */
+  Change,
+  /** CREATE, DROP, ALTER: changes the schema only when the schema version moves. */
+  Schema,
+  /** Anything else: taken to change what is stored. */
+  Other,
+}
+
+interface Prepared {
+  stmt: Statement;
+  kind: Kind;
+}
+
+function kindOf(sql: string): Kind {
+  if (INSERTS.test(sql)) return Kind.Insert;
+  if (CHANGES.test(sql)) return Kind.Change;
+  if (SCHEMA.test(sql)) return Kind.Schema;
+  return KEEPS.test(sql) ? Kind.Keeps : Kind.Other;
 }

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { ApiReply, isSuccess, Util } from '../../libs/util';
 import { DatabaseProvider, DbRecord, DbWrite } from '../database/database';
-import { allSettled, offsetOf, recordsOf, saveRaisingMarks } from '../store-helpers';
+import { noop, offsetOf, recordsOf, saveRaisingMarks } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** One event of a school calendar: the columns of table `calendar`; the server adds `days`, never stored. */
@@ -75,8 +75,7 @@ export class CalendarProvider {
   saveRecords(rows: CalendarRecord[] | null | undefined): Promise<void> {
     const list = recordsOf(rows);
     if (!list) return Promise.resolve();
-    const writes = list.map((event) => this.db.replace(TABLE, withoutDays(event)));
-    return allSettled(writes);
+    return this.db.replaceEach(TABLE, list.map(withoutDays)).then(noop);
   }
 
   /** One page (from 1) of the events meeting the caller's condition, earliest start first. */

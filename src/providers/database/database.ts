@@ -35,7 +35,10 @@ function messageOf(e: unknown): string {
 
 /** A write that `replace` or `delete` would not run at all (no table, or a record without fields). */
 function isEmptyWrite(w: DbWrite): boolean {
-  return 'replace' in w ? !w.replace || !hasFields(w.row) : !w.delete;
+  if (!('replace' in w)) return !w.delete;
+  if (!w.replace || !w.row || typeof w.row !== 'object' || Array.isArray(w.row)) return true;
+  for (const field in w.row) if (Object.prototype.hasOwnProperty.call(w.row, field)) return false;
+  return true;
 }
 
 function buildOne(w: DbWrite): Built {
@@ -244,7 +247,7 @@ export class DatabaseProvider {
       !unit.length || unit.some(isEmptyWrite) ? null : built[u].find((b) => b.error)?.error,
     );
     const runnable: SqlStatement[][] = [];
-    for (let u = 0; u < built.length; u++) if (blocked[u] === undefined) runnable.push(built[u].map(({ sql, params }) => ({ sql, params })));
+    for (let u = 0; u < built.length; u++) if (blocked[u] === undefined) runnable.push(built[u]);
     const textOf = (u: number) => built[u].map((b) => b.sql).join('; ');
     const report = (outcomes: (UnitOutcome | string | null | undefined)[]): boolean[] =>
       outcomes.map((o, u) => {

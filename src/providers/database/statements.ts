@@ -78,10 +78,23 @@ function where(table: string, condition: unknown, params: SqlValue[]): { text: s
 const writeShapes = new Map<string, { sql: string; error?: string }>();
 const WRITE_SHAPES_LIMIT = 500;
 
+/** The shape written last: the rows of a list mostly share it, so it is recognised without building its key. */
+let lastShape: { verb: string; table: string; fields: string[]; known: { sql: string; error?: string } } | undefined;
+
+function sameFields(a: string[], b: string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 export function buildWrite(verb: 'INSERT' | 'REPLACE', table: string, record: Record<string, unknown>): Built {
   const fields = Object.keys(record);
   const params = new Array<SqlValue>(fields.length);
   for (let i = 0; i < fields.length; i++) params[i] = encodeWritten(record[fields[i]]);
+  const last = lastShape;
+  if (last && last.verb === verb && last.table === table && sameFields(last.fields, fields)) {
+    return { sql: last.known.sql, params, error: last.known.error };
+  }
   const shape = verb + ' ' + table + '\u0000' + fields.join('\u0000');
   let known = writeShapes.get(shape);
   if (!known) {
@@ -91,6 +104,7 @@ export function buildWrite(verb: 'INSERT' | 'REPLACE', table: string, record: Re
     if (writeShapes.size >= WRITE_SHAPES_LIMIT) writeShapes.clear();
     writeShapes.set(shape, known);
   }
+  lastShape = { verb, table, fields, known };
   return { sql: known.sql, params, error: known.error };
 }
 

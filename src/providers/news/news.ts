@@ -3,9 +3,9 @@ import { Config } from '../../app/app.config';
 import { Events } from '../../libs/events';
 import { ApiReply, isSuccess, Util } from '../../libs/util';
 import { BadgeProvider, unreadNewsCondition } from '../badge/badge';
-import { DatabaseProvider } from '../database/database';
+import { DatabaseProvider, DbWrite } from '../database/database';
 import { AttachmentItem, encodeAttachments } from '../message/message';
-import { allSettled, asId, noop, offsetOf, ofChild, recordsOf, replacedEach, saveRaisingMarks, withinSession } from '../store-helpers';
+import { asId, noop, offsetOf, ofChild, recordsOf, replacedEach, saveRaisingMarks, withinSession } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** A news item of one child, as the server sends it (the columns of table `news`). */
@@ -105,8 +105,8 @@ export class NewsProvider {
     if (!Array.isArray(deleted)) return Promise.resolve();
     const deletions = deleted
       .filter((d) => d && d.refId !== undefined && d.refId !== null)
-      .map((d) => this.db.delete(TABLE, { id: asId(d.refId) }));
-    return allSettled(deletions);
+      .map((d): DbWrite[] => [{ delete: TABLE, where: { id: asId(d.refId) } }]);
+    return this.db.writeEach(deletions).then(noop);
   }
 
   /**

@@ -128,35 +128,43 @@ export class StudentProvider {
 
   // ---- sign-in savers: simpler than the module stores; no downloads, marks or badges ----
 
-  /** Writes rows into `table` unchanged. */
+  /** Writes rows into `table` unchanged, each on its own, as one job of the queue. */
   saveRecords(table: string, rows: Row[] | null | undefined): void {
-    for (const row of this.rowsOf(rows)) void this.db.replace(table, row);
+    const list = this.rowsOf(rows);
+    if (list.length) void this.db.replaceEach(table, list);
   }
 
   /** Inbox rows: `attachments` as JSON text, `foto` left out. */
   saveRecordsMsg(rows: Row[] | null | undefined): void {
-    for (const source of this.rowsOf(rows)) {
+    const list = this.rowsOf(rows).map((source) => {
       const row: Row = { ...source, attachments: listText(source['attachments']) };
       delete row['foto'];
-      void this.db.replace('message', row);
-    }
+      return row;
+    });
+    if (list.length) void this.db.replaceEach('message', list);
   }
 
   /** Notices, each followed by its reply-slip questions once the notice itself is written. */
   saveRecordsNtc(rows: Row[] | null | undefined): void {
     const session = this.util.session();
-    for (const source of this.rowsOf(rows)) {
+    const notices = this.rowsOf(rows).map((source) => {
       const row: Row = { ...source };
       const questions = row['noticeFieldAnswer'];
-      const studentId = row['studentId'];
       delete row['noticeFieldAnswer'];
       row['groupNameArray'] = listText(row['groupNameArray']);
       row['attachments'] = listText(row['attachments']);
-      this.db.replace('notice', row).then((insertId) => {
-        // After a sign-out the questions would land in the rebuilt database, under no notice.
-        if (insertId && this.util.isSession(session)) this.saveQuestionRecords(studentId, questions, row['id']);
+      return { row, questions, studentId: source['studentId'] };
+    });
+    if (!notices.length) return;
+    void this.db.replaceEach('notice', notices.map((n) => n.row)).then((written) => {
+      // After a sign-out the questions would land in the rebuilt database, under no notice.
+      if (!this.util.isSession(session)) return;
+      const units: DbWrite[][] = [];
+      notices.forEach((n, i) => {
+        if (written[i] && Array.isArray(n.questions)) units.push(this.questionWrites(n.studentId, n.questions, n.row['id']));
       });
-    }
+      if (units.length) void this.db.writeEach(units);
+    });
   }
 
   /**
@@ -166,6 +174,11 @@ export class StudentProvider {
    */
   saveQuestionRecords(studentId: number | string, records: Row[] | null | undefined, noticeId: number | string): void {
     if (!Array.isArray(records)) return;
+    void this.db.writeAll(this.questionWrites(studentId, records, noticeId));
+  }
+
+  /** The delete of a notice's questions and the writes of the new ones, as one unit. */
+  private questionWrites(studentId: unknown, records: Row[], noticeId: unknown): DbWrite[] {
     const writes: DbWrite[] = [{ delete: 'notice_question', where: { studentId, noticeId } }];
     for (const source of this.rowsOf(records)) {
       const question: Row = { ...source };
@@ -181,7 +194,7 @@ export class StudentProvider {
         writes.push({ replace: 'notice_question', row: question });
       }
     }
-    void this.db.writeAll(writes);
+    return writes;
   }
 
   private read(): StudentDetail {

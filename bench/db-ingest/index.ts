@@ -1,6 +1,7 @@
-// Writing the rows of one large sync reply for one child: through DatabaseProvider.replace as the stores
-// write them (all issued without waiting), against one prepared statement in one transaction, and against
-// one statement per transaction, all on the same sql.js engine in the same run.
+// Writing the rows of one large sync reply for one child: through DatabaseProvider.replaceEach as the stores
+// write them (one list job per table), through DatabaseProvider.replace row by row (all issued without
+// waiting), against one prepared statement in one transaction, and against one statement per transaction, all
+// on the same sql.js engine, with the same schema and indexes, in the same run.
 import { performance } from 'node:perf_hooks';
 import type { Database, SqlJsStatic } from 'sql.js';
 import { Config } from '../../src/app/app.config';
@@ -10,8 +11,8 @@ import { encodeWritten } from '../../src/providers/database/statements';
 import { makeUtil } from '../../src/testing/fakes';
 import { loadNodeSqlJs, memorySqlite } from '../../src/testing/sqljs';
 
-const ROUNDS = 5;
-const GOAL = 2;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const GOAL = 1.3;
 const STUDENT = 12;
 
 type Row = Record<string, unknown>;
@@ -70,7 +71,7 @@ function makeReply(): Reply[] {
 
 function freshDatabase(sqlJs: SqlJsStatic): Database {
   const db = new sqlJs.Database();
-  for (const sql of Config.db.DB_V1) db.run(sql);
+  for (const sql of [...Config.db.DB_V1, ...Config.db.indexes]) db.run(sql);
   return db;
 }
 
@@ -78,10 +79,25 @@ function replaceSql(table: string, fields: string[]): string {
   return `REPLACE INTO ${table}(${fields.map((f) => `"${f}"`).join(',')}) VALUES (${fields.map(() => '?').join(',')})`;
 }
 
-/** Every row through the provider, issued without waiting, as the stores write a sync reply. */
-async function viaProvider(reply: Reply[]): Promise<number> {
+async function freshProvider(): Promise<DatabaseProvider> {
   const db = new DatabaseProvider(memorySqlite(), makeUtil().util, new Events());
   await db.createTables(await db.getDB());
+  return db;
+}
+
+/** Each table's rows as one list job of the provider, as the stores write a sync reply. */
+async function viaProvider(reply: Reply[]): Promise<number> {
+  const db = await freshProvider();
+  const t0 = performance.now();
+  const written = await Promise.all(reply.map(({ table, rows }) => db.replaceEach(table, rows)));
+  const ms = performance.now() - t0;
+  if (written.some((ok) => ok.some((w) => !w))) throw new Error('a provider write failed');
+  return ms;
+}
+
+/** Every row through the provider on its own, issued without waiting. */
+async function viaProviderRowByRow(reply: Reply[]): Promise<number> {
+  const db = await freshProvider();
   const t0 = performance.now();
   const pending: Promise<number | undefined>[] = [];
   for (const { table, rows } of reply) for (const row of rows) pending.push(db.replace(table, row));
@@ -140,25 +156,29 @@ async function main(): Promise<void> {
 
   // A warm-up round lets the engine and the JIT settle before anything is measured.
   await viaProvider(reply);
+  await viaProviderRowByRow(reply);
   bulk(sqlJs, reply);
   perRow(sqlJs, reply);
 
-  const times = { provider: [] as number[], bulk: [] as number[], perRow: [] as number[] };
+  // In turns within each round; the ratios are taken within the round.
+  const times = { provider: [] as number[], rowByRow: [] as number[], bulk: [] as number[], perRow: [] as number[] };
   for (let i = 0; i < ROUNDS; i++) {
     times.provider.push(await viaProvider(reply));
+    times.rowByRow.push(await viaProviderRowByRow(reply));
     times.bulk.push(bulk(sqlJs, reply));
     times.perRow.push(perRow(sqlJs, reply));
   }
-  const m = { provider: median(times.provider), bulk: median(times.bulk), perRow: median(times.perRow) };
-  const ratio = m.provider / m.bulk;
-  const line = (label: string, ms: number) =>
-    `  ${label.padEnd(44)} ${ms.toFixed(1).padStart(8)} ms  ${(total / (ms / 1000)).toFixed(0).padStart(8)} rows/s  ${(ms / m.bulk).toFixed(2)}x bulk`;
-  console.log(`median of ${ROUNDS} rounds, sql.js in memory:`);
-  console.log(line('DatabaseProvider.replace, issued unawaited', m.provider));
-  console.log(line('one prepared statement, one transaction', m.bulk));
-  console.log(line('one statement per transaction', m.perRow));
-  console.log(`provider / bulk = ${ratio.toFixed(2)} (goal: within ${GOAL}x) ${ratio <= GOAL ? 'met' : 'NOT met'}`);
-  console.log(`per-transaction / provider = ${(m.perRow / m.provider).toFixed(2)}`);
+  const ratios = (xs: number[]) => xs.map((x, i) => x / times.bulk[i]);
+  const spread = (xs: number[]) => `${median(xs).toFixed(2)} (${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)})`;
+  const line = (label: string, xs: number[]) =>
+    `  ${label.padEnd(44)} ${median(xs).toFixed(1).padStart(8)} ms  ${(total / (median(xs) / 1000)).toFixed(0).padStart(8)} rows/s  ${spread(ratios(xs))}x bulk`;
+  console.log(`median (min–max) of ${ROUNDS} rounds, sql.js in memory; ratios to the bulk insert of the same round:`);
+  console.log(line('DatabaseProvider.replaceEach, a job per table', times.provider));
+  console.log(line('DatabaseProvider.replace, issued unawaited', times.rowByRow));
+  console.log(line('one prepared statement, one transaction', times.bulk));
+  console.log(line('one statement per transaction', times.perRow));
+  const ratio = median(ratios(times.provider));
+  console.log(`provider / bulk = ${spread(ratios(times.provider))} (goal: within ${GOAL}x) ${ratio <= GOAL ? 'met' : 'NOT met'}`);
 }
 
 main().catch((e) => {

@@ -15,18 +15,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import readline from 'node:readline';
-import type { SqlJsStatic } from 'sql.js';
+import type { Database, SqlJsStatic } from 'sql.js';
 import { Config } from '../../src/app/app.config';
 import { AppClient, makeAppClient } from '../../src/integration/testing/app-client';
 import { SnapshotStore } from '../../src/platform/web/sqljs-engine';
 import { SqlJsPort } from '../../src/platform/web/sqljs-port';
-import { encodeWritten } from '../../src/providers/database/statements';
+import type { SqlValue } from '../../src/platform/sqlite';
 import { loadNodeSqlJs } from '../../src/testing/sqljs';
 import { YEAR_SCHOOL } from '../../server/src/seed/school-year';
 import { BENCH_SCHOOL, PASSWORD, schoolCopy, sizeFromArgs } from '../support/school';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const INIT = 'parent/profile/init';
+const WRITES_GOAL = 1.5;
 // The first parent of the generated school has two children (the school's first and its 1,001st).
 const TEL = YEAR_SCHOOL.tel(0);
 const size = sizeFromArgs(process.argv.slice(2));
@@ -104,20 +105,33 @@ class FileSnapshots implements SnapshotStore {
   }
 }
 
-/** Counts the database's statements in flight and keeps the rows written, so the bench knows when writing is done. */
-function watchDatabase(client: AppClient): { pending: () => number; written: { verb: string; table: string; row: Row }[] } {
-  const db = client.db as unknown as Record<string, (...args: any[]) => Promise<unknown>>;
-  const written: { verb: string; table: string; row: Row }[] = [];
+type Statement = { sql: string; params: SqlValue[] };
+const WRITES = /^\s*(INSERT|REPLACE)\b/i;
+const CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
+
+/**
+ * Counts the database's jobs in flight, so the bench knows when writing is done, and keeps every statement that
+ * reached the connection (writes, the questions' deletes, the recounts and list reads) for the raw replay.
+ */
+function watchDatabase(sqlite: SqlJsPort): { pending: () => number; statements: Statement[]; rows: () => number } {
+  const conn = sqlite.open(Config.db.name) as unknown as Record<string, (...args: any[]) => Promise<unknown>>;
+  const statements: Statement[] = [];
+  const keep = (list: { sql: string; params?: SqlValue[] }[]) => {
+    for (const { sql, params } of list) statements.push({ sql, params: params ?? [] });
+  };
   let pending = 0;
-  for (const verb of ['insert', 'replace', 'update', 'delete', 'select', 'count', 'getTotalPage', 'execSql']) {
-    const original = db[verb].bind(db);
-    db[verb] = (...args: any[]) => {
-      if (verb === 'insert' || verb === 'replace') written.push({ verb, table: args[0], row: { ...args[1] } });
+  const wrap = (verb: string, record: (...args: any[]) => void) => {
+    const original = conn[verb].bind(conn);
+    conn[verb] = (...args: any[]) => {
+      record(...args);
       pending++;
       return original(...args).finally(() => pending--);
     };
-  }
-  return { pending: () => pending, written };
+  };
+  wrap('run', (sql: string, params?: SqlValue[]) => keep([{ sql, params }]));
+  wrap('batch', (list: Statement[]) => keep(list));
+  wrap('each', (units: Statement[][]) => keep(units.flat()));
+  return { pending: () => pending, statements, rows: () => statements.filter((s) => WRITES.test(s.sql)).length };
 }
 
 const nextTurn = () => new Promise((r) => setImmediate(r));
@@ -164,7 +178,7 @@ async function newPhone(baseUrl: string, n: number): Promise<Phone> {
   await sqlite.whenSaved(Config.db.name);
   snapshots.saves = [];
   const children = (reply['user'].students as { id: number }[]).map((s) => s.id);
-  return { client, sqlite, snapshots, watch: watchDatabase(client), children, downloads };
+  return { client, sqlite, snapshots, watch: watchDatabase(sqlite), children, downloads };
 }
 
 interface Timed {
@@ -179,12 +193,14 @@ interface Timed {
   total: number;
   bytes: number;
   rows: number;
+  /** What reached the database, in order: the rows, the questions' deletes, the recounts and reads. */
+  statements: Statement[];
 }
 
 /** One run of the sync: replies held until all have arrived, then written, then the copy saved. */
 async function timedSync(server: Server, phone: Phone): Promise<Timed> {
   const { client, watch } = phone;
-  const before = { handled: server.handled(`/api/${INIT}`).length, replies: client.transport.replies.length, written: watch.written.length };
+  const before = { handled: server.handled(`/api/${INIT}`).length, replies: client.transport.replies.length, written: watch.rows(), statements: watch.statements.length };
   const gate = client.transport.hold(INIT);
   const t0 = performance.now();
   client.user.init();
@@ -207,35 +223,33 @@ async function timedSync(server: Server, phone: Phone): Promise<Timed> {
     saves: saves.length,
     total: tSaved - t0 - (tRelease - tArrived),
     bytes: replies.reduce((n, r) => n + JSON.stringify(r.body).length, 0),
-    rows: watch.written.length - before.written,
+    rows: watch.rows() - before.written,
+    statements: watch.statements.slice(before.statements),
   };
 }
 
-/** The raw bulk insert of bench/db-ingest: one prepared statement per table and field list, one transaction. */
-function bulkInsert(sqlJs: SqlJsStatic, rows: { verb: string; table: string; row: Row }[]): number {
+/**
+ * The raw bulk insert of bench/db-ingest over the same schema and indexes: the statements the sync sent to the
+ * database (its rows, the questions' deletes, the recounts and reads), in their order, each prepared once, in one
+ * transaction, with nothing around them.
+ */
+function bulkInsert(sqlJs: SqlJsStatic, statements: Statement[]): number {
   const db = new sqlJs.Database();
-  for (const sql of Config.db.DB_V1) db.run(sql);
-  const groups = new Map<string, { sql: string; fields: string[]; rows: Row[] }>();
-  for (const { verb, table, row } of rows) {
-    const fields = Object.keys(row);
-    const key = `${verb} ${table} ${fields.join(',')}`;
-    let g = groups.get(key);
-    if (!g) {
-      const head = verb === 'insert' ? 'INSERT' : 'REPLACE';
-      g = { sql: `${head} INTO ${table}(${fields.map((f) => `"${f}"`).join(',')}) VALUES (${fields.map(() => '?').join(',')})`, fields, rows: [] };
-      groups.set(key, g);
-    }
-    g.rows.push(row);
-  }
+  for (const sql of [...Config.db.DB_V1, ...Config.db.indexes]) db.run(sql);
+  const list = statements.filter((s) => !CONTROL.test(s.sql) && s.sql !== 'SELECT 0');
   const t0 = performance.now();
+  const prepared = new Map<string, ReturnType<Database['prepare']>>();
   db.run('BEGIN');
-  for (const g of groups.values()) {
-    const stmt = db.prepare(g.sql);
-    for (const row of g.rows) stmt.run(g.fields.map((f) => encodeWritten(row[f])));
-    stmt.free();
+  for (const { sql, params } of list) {
+    let stmt = prepared.get(sql);
+    if (!stmt) prepared.set(sql, (stmt = db.prepare(sql)));
+    stmt.bind(params);
+    while (stmt.step()) stmt.get();
+    stmt.reset();
   }
   db.run('COMMIT');
   const ms = performance.now() - t0;
+  for (const stmt of prepared.values()) stmt.free();
   db.close();
   return ms;
 }
@@ -256,6 +270,7 @@ async function main(): Promise<void> {
     const quiet: Timed[] = [];
     const downloads: { ms: number; files: number; bytes: number }[] = [];
     const bulk: number[] = [];
+    const bulkRows: number[] = [];
     // Round 0 warms both processes and is not counted.
     for (let round = 0; round <= ROUNDS; round++) {
       const phone = await newPhone(server.baseUrl, round);
@@ -267,7 +282,8 @@ async function main(): Promise<void> {
       await phone.sqlite.whenSaved(Config.db.name);
       const d = { ms: performance.now() - d0, files: phone.downloads.length, bytes: phone.downloads.reduce((n, x) => n + x.bytes, 0) };
       phone.snapshots.saves = [];
-      const b = bulkInsert(sqlJs, phone.watch.written);
+      const b = bulkInsert(sqlJs, f.statements);
+      const bRows = bulkInsert(sqlJs, f.statements.filter((st) => WRITES.test(st.sql)));
       await morning(server.baseUrl, phone.children);
       const t = await timedSync(server, phone);
       await phone.client.settle();
@@ -276,6 +292,7 @@ async function main(): Promise<void> {
       first.push(f);
       downloads.push(d);
       bulk.push(b);
+      bulkRows.push(bRows);
       typical.push(t);
       quiet.push(q);
     }
@@ -289,7 +306,13 @@ async function main(): Promise<void> {
       );
     }
     say(`downloads after the first sync, apart: ${median(downloads.map((d) => d.files))} files, ${(median(downloads.map((d) => d.bytes)) / 1024).toFixed(0)} kB, ${spread(downloads.map((d) => d.ms))} ms`);
-    say(`local writes of the first sync / raw bulk insert of the same rows: ${spread(first.map((f, i) => f.writes / bulk[i]), 2)} (bulk ${spread(bulk)} ms)`);
+    const ratio = first.map((f, i) => f.writes / bulk[i]);
+    say(
+      `local writes of the first sync / raw bulk insert of the same statements (rows, questions' deletes, recounts): ${spread(ratio, 2)} ` +
+        `(bulk ${spread(bulk)} ms; goal: within ${WRITES_GOAL}x) ${median(ratio) <= WRITES_GOAL ? 'met' : 'NOT met'}`,
+    );
+    say(`local writes of the first sync / raw bulk insert of its rows alone: ${spread(first.map((f, i) => f.writes / bulkRows[i]), 2)} (bulk ${spread(bulkRows)} ms)`);
+    say(`a sync with nothing new: ${median(quiet.map((q) => q.rows))} rows written, ${median(quiet.map((q) => q.saves))} copies stored (goal: none)`);
   } finally {
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -192,7 +192,8 @@ describe('a demo parent reads the inbox and the news', () => {
     await shot(page, 'message-detail-en');
     await top(page).locator('.go-home').click();
     await onScreen(page, 'HomePage');
-    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+    // the screens below leave once the new root's transition is over
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
 
     await top(page).locator('.tile[data-module="news"]').click();
     await onScreen(page, 'NewsPage');

@@ -60,20 +60,24 @@ async function run<B>(
   check: ReturnType<typeof compile>,
   withParent: boolean,
   handler: (ctx: ParentContext<B>) => Fields | Promise<Fields>,
+  inOneRead?: OneRead,
 ): Promise<Fields> {
   const raw = req.body;
   const lang = langOf(raw && typeof raw === 'object' ? (raw as Fields).lang : undefined);
   try {
     if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new ApiError('badRequest');
     const ctx = { req, reply, body: raw as B, lang, db: app.db, base: baseUrl(app, req) } as ParentContext<B>;
-    if (withParent) {
-      const auth = authenticate(app.db, raw as Fields);
-      ctx.parent = auth.parent;
-      ctx.sessionId = auth.sessionId;
-      ctx.sessionKey = auth.sessionKey;
-    }
-    if (!check.Check(raw)) throw new ApiError('badRequest');
-    return envelope(await handler(ctx));
+    const answer = () => {
+      if (withParent) {
+        const auth = authenticate(app.db, raw as Fields);
+        ctx.parent = auth.parent;
+        ctx.sessionId = auth.sessionId;
+        ctx.sessionKey = auth.sessionKey;
+      }
+      if (!check.Check(raw)) throw new ApiError('badRequest');
+      return handler(ctx);
+    };
+    return envelope(await (inOneRead ? inOneRead(answer as () => Fields) : answer()));
   } catch (e) {
     if (e instanceof ApiError) return refusal(e.key, lang, e.code, e.values);
     req.log.error({ err: e, url: pathOf(req.url) }, 'request failed');
@@ -95,6 +99,35 @@ export function parentRoute<S extends TSchema>(
 ): void {
   const check = compile(schema);
   app.post(path, (req, reply) => run(app, req, reply, check, true, handler));
+}
+
+type OneRead = (answer: () => Fields) => Fields;
+
+/**
+ * Like parentRoute for a reply made of reads alone: the session check and the handler (synchronous) run in one
+ * read transaction, so the reply shows the records of one moment and its many small reads cost less. A refusal
+ * still keeps the session's use noted (the transaction is committed, then the refusal thrown).
+ */
+export function parentReadRoute<S extends TSchema>(
+  app: FastifyInstance,
+  path: string,
+  schema: S,
+  handler: (ctx: ParentContext<Static<S>>) => Fields,
+): void {
+  const check = compile(schema);
+  const read = app.db.transaction((answer: () => Fields): { fields: Fields } | { error: unknown } => {
+    try {
+      return { fields: answer() };
+    } catch (error) {
+      return { error };
+    }
+  });
+  const inOneRead: OneRead = (answer) => {
+    const outcome = read(answer);
+    if ('error' in outcome) throw outcome.error;
+    return outcome.fields;
+  };
+  app.post(path, (req, reply) => run(app, req, reply, check, true, handler, inOneRead));
 }
 
 /**

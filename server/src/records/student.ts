@@ -45,24 +45,48 @@ function schoolOf(base: string, s: SchoolRow) {
   };
 }
 
+/** A child with its school and the name of its class. */
+export interface SchoolChild {
+  child: Child;
+  school: SchoolRow;
+  className: string | null;
+}
+
+// The child, its school and its class name in one read; the parent's id in the condition is the access check.
+const CHILD_OF_PARENT = `SELECT st.*, sc.*, g.name AS className FROM student st JOIN school sc ON sc.id = st.schoolId
+  LEFT JOIN grp g ON g.id = st.classGroupId WHERE st.id = ? AND st.parentId = ?`;
+
+/** The child `studentId` with its school when it is one of the parent's children, else undefined. */
+export function childOfParent(db: Db, parentId: number, studentId: number): SchoolChild | undefined {
+  const row = stmt(db, CHILD_OF_PARENT).expand(true).get(studentId, parentId) as
+    | { student: Child; school: SchoolRow; grp: { className: string | null } }
+    | undefined;
+  return row && { child: row.student, school: row.school, className: row.grp.className };
+}
+
 /** A child as the phones keep it (without the change lists). */
 export function studentRecord(db: Db, base: string, child: Child) {
-  const groups = stmt(db, 'SELECT g.id, g.name FROM grp g JOIN student_group sg ON sg.groupId = g.id WHERE sg.studentId = ? ORDER BY g.isClass DESC, g.id').all(
-    child.id,
-  ) as { id: number; name: string }[];
   // The school and the name of the child's class in one read.
   const s = stmt(db, 'SELECT sc.*, (SELECT name FROM grp WHERE id = ?) AS className FROM school sc WHERE sc.id = ?').get(child.classGroupId ?? null, child.schoolId) as SchoolRow & {
     className: string | null;
   };
+  return childRecord(db, base, { child, school: s, className: s.className });
+}
+
+/** A child as the phones keep it, from the child and its school as read already. */
+export function childRecord(db: Db, base: string, { child, school, className }: SchoolChild) {
+  const groups = stmt(db, 'SELECT g.id, g.name FROM grp g JOIN student_group sg ON sg.groupId = g.id WHERE sg.studentId = ? ORDER BY g.isClass DESC, g.id').all(
+    child.id,
+  ) as { id: number; name: string }[];
   return {
     id: child.id,
     studentName: child.studentName,
     enName: child.enName,
     classNo: child.classNo,
-    groupName: s.className ?? '',
+    groupName: className ?? '',
     photoUrl: fileUrl(base, child.photo) ?? '',
     updated: child.updated,
-    school: schoolOf(base, s),
+    school: schoolOf(base, school),
     groups,
   };
 }

@@ -1,7 +1,6 @@
 import { Db } from '../db/database.js';
 import { toMark } from '../lib/schemas.js';
 import { Lang } from '../lib/texts.js';
-import { Child } from '../plugins/auth.js';
 import { albumSince } from './album.js';
 import { attendanceSince } from './attendance.js';
 import { stmt } from './common.js';
@@ -11,7 +10,7 @@ import { messagesSince } from './message.js';
 import { newsSince } from './news.js';
 import { noticesSince } from './notice.js';
 import { paymentBatches, paymentCounter, paymentsSince } from './payment.js';
-import { moduleList, studentRecord } from './student.js';
+import { childRecord, moduleList, SchoolChild } from './student.js';
 
 // Most syncs find nothing new: one statement asks every module whether it has a change past its mark (an index
 // seek each, which stops at the first such row), and only a module that has runs its list query.
@@ -29,9 +28,10 @@ const CHANGED = `SELECT
 type Module = 'msg' | 'ntc' | 'news' | 'att' | 'hwk' | 'lve' | 'file' | 'pmt';
 
 /** One child's changes since each of its marks, for the modules its school has enabled. */
-export function childChanges(db: Db, base: string, lang: Lang, child: Child, marks: Record<string, unknown>) {
-  const student: Record<string, unknown> = studentRecord(db, base, child);
-  const modules = moduleList((student.school as { modules: string }).modules);
+export function childChanges(db: Db, base: string, lang: Lang, found: SchoolChild, marks: Record<string, unknown>) {
+  const { child } = found;
+  const student: Record<string, unknown> = childRecord(db, base, found);
+  const modules = moduleList(found.school.modules);
   const has = (m: string) => modules.includes(m);
   const mark: Record<Module, number> = {
     msg: toMark(marks.msgUpdated),

@@ -1,7 +1,7 @@
-import { Static, Type } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
 import { Db, nextStamp } from '../../db/database.js';
-import { ApiError, parentRoute, publicRoute } from '../../lib/api.js';
+import { ApiError, parentReadRoute, parentRoute, publicRoute } from '../../lib/api.js';
 import { bindDevice, boundParent, DeviceFields, unbindDevice, unbindOtherDevices, usableDeviceId } from '../../lib/device.js';
 import { FILE_NAME, fileUrl, uploadDirUrl } from '../../lib/files.js';
 import { ACCOUNT_POLICY, ADDRESS_POLICY, FailureLimiter } from '../../lib/limiter.js';
@@ -11,7 +11,6 @@ import {
   childrenOf,
   createSession,
   hashPassword,
-  requireChild,
   revokeOtherSessions,
   revokeSession,
   sessionDevice,
@@ -23,9 +22,8 @@ import { latestHomework } from '../../records/homework.js';
 import { latestMessages } from '../../records/message.js';
 import { latestNotices } from '../../records/notice.js';
 import { stmt } from '../../records/common.js';
-import { schoolModules, studentRecord } from '../../records/student.js';
+import { childOfParent, schoolModules, studentRecord } from '../../records/student.js';
 import { childChanges } from '../../records/sync.js';
-import { Lang } from '../../lib/texts.js';
 import { requirePassword } from '../actions/common.js';
 
 const Password = Type.String({ minLength: 1, maxLength: 128 });
@@ -244,12 +242,16 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     return {};
   });
 
-  // One read transaction: the reply shows the records of one moment, and its many small reads cost less.
-  const init = db.transaction((parentId: number, body: Static<typeof InitBody>, base: string, lang: Lang, sessionKey: string) => ({
-    student: childChanges(db, base, lang, requireChild(db, parentId, body.studentId), body),
-    uploadDirUrl: uploadDirUrl(base),
-    ...appInfo(db, base),
-    sessionKey,
-  }));
-  parentRoute(app, '/parent/profile/init', InitBody, ({ body, parent, base, lang, sessionKey }) => init(parent.id, body, base, lang, sessionKey));
+  // The session check and every read of the reply in one read transaction (see parentReadRoute).
+  parentReadRoute(app, '/parent/profile/init', InitBody, ({ body, parent, base, lang, sessionKey }) => {
+    const studentId = toId(body.studentId);
+    const found = studentId ? childOfParent(db, parent.id, studentId) : undefined;
+    if (!found) throw new ApiError('notFound');
+    return {
+      student: childChanges(db, base, lang, found, body),
+      uploadDirUrl: uploadDirUrl(base),
+      ...appInfo(db, base),
+      sessionKey,
+    };
+  });
 }

@@ -17,6 +17,44 @@ export function stmt(db: Db, sql: string): Statement {
   return s;
 }
 
+type Row = Record<string, unknown>;
+
+/** A statement's reads, with each row an object of its columns. */
+export interface RowReader {
+  get(...params: unknown[]): unknown;
+  all(...params: unknown[]): unknown[];
+}
+
+const readers = new WeakMap<Db, Map<string, RowReader>>();
+
+/**
+ * Like stmt(db, sql) for reads, with the same rows, built faster: better-sqlite3 builds a row object in C++ one
+ * named property at a time, which for a wide row costs more than the query itself. Here the statement gives
+ * arrays, and an object literal of its columns (made once from their names) turns each into the same object.
+ */
+export function reader(db: Db, sql: string): RowReader {
+  let m = readers.get(db);
+  if (!m) readers.set(db, (m = new Map()));
+  let r = m.get(sql);
+  if (!r) m.set(sql, (r = rowReader(db.prepare(sql))));
+  return r;
+}
+
+function rowReader(s: Statement): RowReader {
+  s.raw(true);
+  // The names are SQLite's own column names, written as JSON string literals; a repeated name keeps its first
+  // place and its last value, as in the objects better-sqlite3 builds.
+  const fields = s.columns().map((c, i) => `${JSON.stringify(c.name)}: v[${i}]`);
+  const make = new Function('v', `return { ${fields.join(', ')} };`) as (values: unknown[]) => Row;
+  return {
+    get: (...params) => {
+      const v = s.get(...params) as unknown[] | undefined;
+      return v && make(v);
+    },
+    all: (...params) => (s.all(...params) as unknown[][]).map(make),
+  };
+}
+
 /** Folder of the numbered migrations: NNN_name.sql, run once each in number order. */
 export const MIGRATIONS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../migrations');
 

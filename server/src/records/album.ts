@@ -1,6 +1,6 @@
 import { Db } from '../db/database.js';
 import { fileUrl } from '../lib/files.js';
-import { changesSql, stmt } from './common.js';
+import { changesSql, reader } from './common.js';
 
 interface AlbumRow {
   id: number;
@@ -22,7 +22,7 @@ const CHANGES = changesSql({
 });
 
 export function albumSince(db: Db, base: string, studentId: number, mark: number) {
-  const rows = stmt(db, CHANGES).all({ student: studentId, mark }) as AlbumRow[];
+  const rows = reader(db, CHANGES).all({ student: studentId, mark }) as AlbumRow[];
   return rows.map((r) => ({
     id: r.id,
     studentId,

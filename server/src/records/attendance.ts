@@ -1,6 +1,6 @@
 import { Db } from '../db/database.js';
 import { fileUrl } from '../lib/files.js';
-import { changesSql, stmt } from './common.js';
+import { changesSql, reader } from './common.js';
 
 interface AttendanceRow {
   [k: string]: unknown;
@@ -56,11 +56,11 @@ export type AttendanceRecord = ReturnType<typeof toRecord>;
 const CHANGES = changesSql({ columns: '*', from: 'attendance', where: 'studentId = @student', stamp: 'updated', tie: 'id', rows: 2000 });
 
 export function attendanceSince(db: Db, base: string, studentId: number, mark: number): AttendanceRecord[] {
-  const rows = stmt(db, CHANGES).all({ student: studentId, mark }) as AttendanceRow[];
+  const rows = reader(db, CHANGES).all({ student: studentId, mark }) as AttendanceRow[];
   return rows.map((r) => toRecord(base, r));
 }
 
 export function latestAttendance(db: Db, base: string, studentId: number, limit: number): AttendanceRecord[] {
-  const rows = stmt(db, 'SELECT * FROM attendance WHERE studentId = ? ORDER BY payDate DESC LIMIT ?').all(studentId, limit) as AttendanceRow[];
+  const rows = reader(db, 'SELECT * FROM attendance WHERE studentId = ? ORDER BY payDate DESC LIMIT ?').all(studentId, limit) as AttendanceRow[];
   return rows.map((r) => toRecord(base, r));
 }

@@ -1,6 +1,6 @@
 import { fileUrl } from '../lib/files.js';
 
-export { stmt } from '../db/database.js';
+export { reader, stmt } from '../db/database.js';
 
 /** Rows a module's change list holds, unless the rows of its newest stamp run past them. */
 export const PAGE_ROWS = 1000;

@@ -1,6 +1,6 @@
 import { Db } from '../db/database.js';
 import { fileUrl } from '../lib/files.js';
-import { changesSql, stmt } from './common.js';
+import { changesSql, reader } from './common.js';
 
 interface HomeworkRow {
   id: number;
@@ -50,11 +50,11 @@ function toRecord(base: string, r: HomeworkRow) {
 export type HomeworkRecord = ReturnType<typeof toRecord>;
 
 export function homeworkSince(db: Db, base: string, studentId: number, mark: number): HomeworkRecord[] {
-  const rows = stmt(db, CHANGES).all({ student: studentId, mark }) as HomeworkRow[];
+  const rows = reader(db, CHANGES).all({ student: studentId, mark }) as HomeworkRow[];
   return rows.map((r) => toRecord(base, r));
 }
 
 export function latestHomework(db: Db, base: string, studentId: number, limit: number): HomeworkRecord[] {
-  const rows = stmt(db, `${SELECT} WHERE t.studentId = ? ORDER BY h.publishDate DESC, h.id DESC LIMIT ?`).all(studentId, limit) as HomeworkRow[];
+  const rows = reader(db, `${SELECT} WHERE t.studentId = ? ORDER BY h.publishDate DESC, h.id DESC LIMIT ?`).all(studentId, limit) as HomeworkRow[];
   return rows.map((r) => toRecord(base, r));
 }

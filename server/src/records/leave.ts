@@ -1,6 +1,6 @@
 import { Db } from '../db/database.js';
 import { fileUrl } from '../lib/files.js';
-import { changesSql, stmt } from './common.js';
+import { changesSql, reader } from './common.js';
 
 interface LeaveRow {
   id: number;
@@ -22,7 +22,7 @@ interface LeaveRow {
 }
 
 function toRecord(db: Db, base: string, r: LeaveRow) {
-  const photos = stmt(db, 'SELECT * FROM leave_photo WHERE leaveId = ? ORDER BY id').all(r.id) as {
+  const photos = reader(db, 'SELECT * FROM leave_photo WHERE leaveId = ? ORDER BY id').all(r.id) as {
     id: number;
     type: string;
     fileName: string;
@@ -64,12 +64,12 @@ export type LeaveRecord = ReturnType<typeof toRecord>;
 const CHANGES = changesSql({ columns: '*', from: 'leave', where: 'studentId = @student', stamp: 'updated', tie: 'id' });
 
 export function leavesSince(db: Db, base: string, studentId: number, mark: number): LeaveRecord[] {
-  const rows = stmt(db, CHANGES).all({ student: studentId, mark }) as LeaveRow[];
+  const rows = reader(db, CHANGES).all({ student: studentId, mark }) as LeaveRow[];
   return rows.map((r) => toRecord(db, base, r));
 }
 
 /** One leave application with its photos, or null. */
 export function leaveRecord(db: Db, base: string, leaveId: number): LeaveRecord | null {
-  const r = stmt(db, 'SELECT * FROM leave WHERE id = ?').get(leaveId) as LeaveRow | undefined;
+  const r = reader(db, 'SELECT * FROM leave WHERE id = ?').get(leaveId) as LeaveRow | undefined;
   return r ? toRecord(db, base, r) : null;
 }

@@ -1,6 +1,6 @@
 import { Db } from '../db/database.js';
 import { fileUrl } from '../lib/files.js';
-import { attachmentItems, changesSql, parseList, PostRow, stmt } from './common.js';
+import { attachmentItems, changesSql, parseList, PostRow, reader } from './common.js';
 
 interface InboxRow extends PostRow {
   groupName: string;
@@ -48,19 +48,19 @@ function toRecord(base: string, r: InboxRow) {
 export type MessageRecord = ReturnType<typeof toRecord>;
 
 export function messagesSince(db: Db, base: string, studentId: number, mark: number): MessageRecord[] {
-  const rows = stmt(db, CHANGES).all({ student: studentId, mark }) as InboxRow[];
+  const rows = reader(db, CHANGES).all({ student: studentId, mark }) as InboxRow[];
   return rows.map((r) => toRecord(base, r));
 }
 
 export function latestMessages(db: Db, base: string, studentId: number, limit: number): MessageRecord[] {
-  const rows = stmt(db, `${SELECT} WHERE t.studentId = ? ORDER BY i.publishDate DESC, t.updated DESC LIMIT ?`).all(studentId, limit) as InboxRow[];
+  const rows = reader(db, `${SELECT} WHERE t.studentId = ? ORDER BY i.publishDate DESC, t.updated DESC LIMIT ?`).all(studentId, limit) as InboxRow[];
   return rows.map((r) => toRecord(base, r));
 }
 
 /** One inbox entry of the first of the given children that has it. */
 export function messageRecord(db: Db, base: string, messageId: number, studentIds: number[]): MessageRecord | null {
   for (const sid of studentIds) {
-    const r = stmt(db, `${SELECT} WHERE i.id = ? AND t.studentId = ?`).get(messageId, sid) as InboxRow | undefined;
+    const r = reader(db, `${SELECT} WHERE i.id = ? AND t.studentId = ?`).get(messageId, sid) as InboxRow | undefined;
     if (r) return toRecord(base, r);
   }
   return null;

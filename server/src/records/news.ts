@@ -1,6 +1,6 @@
 import { Db } from '../db/database.js';
 import { fileUrl } from '../lib/files.js';
-import { attachmentItems, changesSql, PostRow, stmt } from './common.js';
+import { attachmentItems, changesSql, PostRow, reader } from './common.js';
 
 type NewsRow = PostRow;
 
@@ -41,7 +41,7 @@ export type NewsRecord = ReturnType<typeof toRecord>;
 
 /** The child's news changed after the mark (deleted news left out). */
 export function newsSince(db: Db, base: string, studentId: number, mark: number): NewsRecord[] {
-  const rows = stmt(db, CHANGES).all({ student: studentId, mark }) as NewsRow[];
+  const rows = reader(db, CHANGES).all({ student: studentId, mark }) as NewsRow[];
   return rows.map((r) => toRecord(base, r));
 }
 
@@ -51,7 +51,7 @@ export function newsSince(db: Db, base: string, studentId: number, mark: number)
  * the phone's mark past the news of the next page.
  */
 export function newsDeletedSince(db: Db, studentId: number, mark: number, upTo = Number.MAX_SAFE_INTEGER): { deleted: { refId: number }[]; stamp: number } {
-  const rows = stmt(
+  const rows = reader(
     db,
     'SELECT n.id, n.deletedAt FROM news n JOIN news_target t ON t.newsId = n.id WHERE t.studentId = ? AND n.deletedAt > ? AND n.deletedAt <= ? ORDER BY n.deletedAt',
   ).all(studentId, mark, upTo) as { id: number; deletedAt: number }[];

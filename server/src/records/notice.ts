@@ -1,6 +1,6 @@
 import { Db } from '../db/database.js';
 import { fileUrl } from '../lib/files.js';
-import { attachmentItems, changesSql, parseList, stmt } from './common.js';
+import { attachmentItems, changesSql, parseList, reader } from './common.js';
 
 interface NoticeRow {
   id: number;
@@ -83,7 +83,7 @@ export function deadlinePassed(expiryDate: string, expiryTime: string, now = new
 
 /** The questions of a notice for one child, sub-questions nested in their parent's `subQuestions`. */
 export function noticeQuestions(db: Db, noticeId: number, studentId: number): QuestionRecord[] {
-  const rows = stmt(
+  const rows = reader(
     db,
     `SELECT q.*, a.answer, a.qty FROM notice_question q
        LEFT JOIN notice_answer a ON a.questionId = q.id AND a.studentId = ? AND a.noticeId = q.noticeId
@@ -150,18 +150,18 @@ export type NoticeRecord = ReturnType<typeof toRecord>;
 
 /** The child's notices changed after the mark, oldest change first. */
 export function noticesSince(db: Db, base: string, studentId: number, mark: number): NoticeRecord[] {
-  const rows = stmt(db, CHANGES).all({ student: studentId, mark }) as NoticeRow[];
+  const rows = reader(db, CHANGES).all({ student: studentId, mark }) as NoticeRow[];
   return rows.map((r) => toRecord(db, base, r));
 }
 
 /** The newest notices of a child (for the sign-in reply). */
 export function latestNotices(db: Db, base: string, studentId: number, limit: number): NoticeRecord[] {
-  const rows = stmt(db, `${SELECT} WHERE t.studentId = ? ORDER BY n.publishDate DESC, t.updated DESC LIMIT ?`).all(studentId, limit) as NoticeRow[];
+  const rows = reader(db, `${SELECT} WHERE t.studentId = ? ORDER BY n.publishDate DESC, t.updated DESC LIMIT ?`).all(studentId, limit) as NoticeRow[];
   return rows.map((r) => toRecord(db, base, r));
 }
 
 /** One notice as a child has it, or null when the child is not one of its receivers. */
 export function noticeRecord(db: Db, base: string, noticeId: number, studentId: number): NoticeRecord | null {
-  const r = stmt(db, `${SELECT} WHERE n.id = ? AND t.studentId = ?`).get(noticeId, studentId) as NoticeRow | undefined;
+  const r = reader(db, `${SELECT} WHERE n.id = ? AND t.studentId = ?`).get(noticeId, studentId) as NoticeRow | undefined;
   return r ? toRecord(db, base, r) : null;
 }

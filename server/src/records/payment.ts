@@ -1,6 +1,6 @@
 import { Db } from '../db/database.js';
 import { Lang, pick } from '../lib/texts.js';
-import { changesSql, dollars, stmt } from './common.js';
+import { changesSql, dollars, reader } from './common.js';
 
 interface PaymentRow {
   id: number;
@@ -45,7 +45,7 @@ const CHANGES = changesSql({ columns: '*', from: 'payment', where: 'studentId = 
 
 /** The child's payment records created after the mark, in ascending `created` (the last is the new mark). */
 export function paymentsSince(db: Db, studentId: number, mark: number, lang: Lang) {
-  const rows = stmt(db, CHANGES).all({ student: studentId, mark }) as PaymentRow[];
+  const rows = reader(db, CHANGES).all({ student: studentId, mark }) as PaymentRow[];
   return rows.map((r) => ({
     id: r.id,
     studentId: r.studentId,
@@ -70,7 +70,7 @@ export function paymentsSince(db: Db, studentId: number, mark: number, lang: Lan
 
 /** The payment batches the child belongs to. The phones add the child id themselves. */
 export function paymentBatches(db: Db, studentId: number) {
-  const rows = stmt(
+  const rows = reader(
     db,
     'SELECT b.* FROM payment_batch b JOIN payment_batch_student s ON s.batchId = b.id WHERE s.studentId = ? ORDER BY b.sDate, b.id',
   ).all(studentId) as { id: number; title: string; sDate: string; eDate: string; amountCents: number; status: number; remark: string; required: number }[];
@@ -96,7 +96,7 @@ export interface PaymentCounter {
 
 /** The child's payment counters and balance, in dollars. */
 export function paymentCounter(db: Db, studentId: number): PaymentCounter {
-  const a = stmt(db, 'SELECT * FROM account WHERE studentId = ?').get(studentId) as
+  const a = reader(db, 'SELECT * FROM account WHERE studentId = ?').get(studentId) as
     | { balanceCents: number; depositCents: number; refundCents: number; paidCents: number; oweCents: number }
     | undefined;
   return {

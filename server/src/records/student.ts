@@ -1,7 +1,7 @@
 import { Db } from '../db/database.js';
 import { fileUrl } from '../lib/files.js';
 import { Child } from '../plugins/auth.js';
-import { stmt } from './common.js';
+import { reader, stmt } from './common.js';
 
 interface SchoolRow {
   id: number;
@@ -21,13 +21,13 @@ export function moduleList(modules: string | undefined): string[] {
 }
 
 export function schoolModules(db: Db, schoolId: number): string[] {
-  const r = stmt(db, 'SELECT modules FROM school WHERE id = ?').get(schoolId) as { modules: string } | undefined;
+  const r = reader(db, 'SELECT modules FROM school WHERE id = ?').get(schoolId) as { modules: string } | undefined;
   return moduleList(r?.modules);
 }
 
 /** A school as the phones keep it. The gateway signing key stays on the server: its field is always empty. */
 export function schoolRecord(db: Db, base: string, schoolId: number) {
-  return schoolOf(base, stmt(db, 'SELECT * FROM school WHERE id = ?').get(schoolId) as SchoolRow);
+  return schoolOf(base, reader(db, 'SELECT * FROM school WHERE id = ?').get(schoolId) as SchoolRow);
 }
 
 function schoolOf(base: string, s: SchoolRow) {
@@ -67,7 +67,7 @@ export function childOfParent(db: Db, parentId: number, studentId: number): Scho
 /** A child as the phones keep it (without the change lists). */
 export function studentRecord(db: Db, base: string, child: Child) {
   // The school and the name of the child's class in one read.
-  const s = stmt(db, 'SELECT sc.*, (SELECT name FROM grp WHERE id = ?) AS className FROM school sc WHERE sc.id = ?').get(child.classGroupId ?? null, child.schoolId) as SchoolRow & {
+  const s = reader(db, 'SELECT sc.*, (SELECT name FROM grp WHERE id = ?) AS className FROM school sc WHERE sc.id = ?').get(child.classGroupId ?? null, child.schoolId) as SchoolRow & {
     className: string | null;
   };
   return childRecord(db, base, { child, school: s, className: s.className });
@@ -75,7 +75,7 @@ export function studentRecord(db: Db, base: string, child: Child) {
 
 /** A child as the phones keep it, from the child and its school as read already. */
 export function childRecord(db: Db, base: string, { child, school, className }: SchoolChild) {
-  const groups = stmt(db, 'SELECT g.id, g.name FROM grp g JOIN student_group sg ON sg.groupId = g.id WHERE sg.studentId = ? ORDER BY g.isClass DESC, g.id').all(
+  const groups = reader(db, 'SELECT g.id, g.name FROM grp g JOIN student_group sg ON sg.groupId = g.id WHERE sg.studentId = ? ORDER BY g.isClass DESC, g.id').all(
     child.id,
   ) as { id: number; name: string }[];
   return {

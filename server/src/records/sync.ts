@@ -3,7 +3,7 @@ import { toMark } from '../lib/schemas.js';
 import { Lang } from '../lib/texts.js';
 import { albumSince } from './album.js';
 import { attendanceSince } from './attendance.js';
-import { stmt } from './common.js';
+import { reader } from './common.js';
 import { homeworkSince } from './homework.js';
 import { leavesSince } from './leave.js';
 import { messagesSince } from './message.js';
@@ -43,7 +43,7 @@ export function childChanges(db: Db, base: string, lang: Lang, found: SchoolChil
     file: toMark(marks.fileUpdated),
     pmt: toMark(marks.pmtUpdated),
   };
-  const changed = stmt(db, CHANGED).get({ student: child.id, ...mark }) as Record<Module, number>;
+  const changed = reader(db, CHANGED).get({ student: child.id, ...mark }) as Record<Module, number>;
   const since = <R>(module: Module, rows: (mark: number) => R[]): R[] => (changed[module] ? rows(mark[module]) : []);
   if (has('attendance')) student.att = since('att', (m) => attendanceSince(db, base, child.id, m));
   student.msg = since('msg', (m) => messagesSince(db, base, child.id, m));

@@ -106,13 +106,18 @@ interface Figure {
   p50: number;
   p99: number;
   bytes: number;
+  /** The server's CPU time per request, µs. */
+  cpu: number;
 }
 
 /** Threads that send the requests, so the generator has room to spare when the server answers fast. */
 class Load {
   private readonly workers: Worker[];
 
-  constructor(port: number, requests: Record<Kind, Request[]>) {
+  constructor(
+    private readonly port: number,
+    requests: Record<Kind, Request[]>,
+  ) {
     this.workers = Array.from({ length: THREADS }, (_, i) => new Worker(path.join(here, 'load-worker.mjs'), { workerData: { port, requests, offset: i * 97 } }));
   }
 
@@ -128,12 +133,20 @@ class Load {
     const share = (i: number) => Math.floor(inFlight / THREADS) + (i < inFlight % THREADS ? 1 : 0);
     const used = this.workers.filter((_, i) => share(i) > 0);
     await Promise.all(used.map((w, i) => this.ask(w, { warm: true, kind, inFlight: share(i) })));
+    const cpuBefore = await this.serverCpu();
     const startAt = Date.now() + 20;
     const done = await Promise.all(used.map((w, i) => this.ask(w, { startAt, seconds, inFlight: share(i) })));
+    const cpu = (await this.serverCpu()) - cpuBefore;
     const latencies = done.flatMap((d) => d.latencies as number[]).sort((a, b) => a - b);
     const wall = Math.max(...done.map((d) => d.finished)) - startAt;
     const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
-    return { rps: latencies.length / (wall / 1000), p50: at(0.5), p99: at(0.99), bytes: done.reduce((n, d) => n + d.bytes, 0) / latencies.length };
+    const bytes = done.reduce((n, d) => n + d.bytes, 0) / latencies.length;
+    return { rps: latencies.length / (wall / 1000), p50: at(0.5), p99: at(0.99), bytes, cpu: cpu / latencies.length };
+  }
+
+  private async serverCpu(): Promise<number> {
+    const r = await fetch(`http://127.0.0.1:${this.port}/api/bench/cpu`);
+    return ((await r.json()) as { us: number }).us;
   }
 
   close(): Promise<unknown> {
@@ -239,7 +252,7 @@ async function main(): Promise<void> {
         for (const kind of KINDS) {
           const f = await load.measure(kind, level, kind === 'first' ? SECONDS * 2 : SECONDS);
           (results[`${kind} ${level}`] ??= []).push(f);
-          console.log(`  round ${round}  ${kind.padEnd(8)} ${String(level).padStart(3)} in flight  ${f.rps.toFixed(0).padStart(6)} req/s  p50 ${f.p50.toFixed(2)} ms  p99 ${f.p99.toFixed(2)} ms  ${(f.bytes / 1024).toFixed(1)} kB`);
+          console.log(`  round ${round}  ${kind.padEnd(8)} ${String(level).padStart(3)} in flight  ${f.rps.toFixed(0).padStart(6)} req/s  p50 ${f.p50.toFixed(2)} ms  p99 ${f.p99.toFixed(2)} ms  ${(f.bytes / 1024).toFixed(1)} kB  ${f.cpu.toFixed(0)} µs CPU`);
         }
       }
     }
@@ -248,8 +261,8 @@ async function main(): Promise<void> {
   }
 
   console.log(`\nmedian (min–max) of ${ROUNDS} rounds:`);
-  console.log('| in flight | request | req/s | p50 ms | p99 ms | reply kB | req/s ÷ trivial | p99 ÷ trivial |');
-  console.log('|---|---|---|---|---|---|---|---|');
+  console.log('| in flight | request | req/s | p50 ms | p99 ms | reply kB | req/s ÷ trivial | p99 ÷ trivial | server CPU µs/req | trivial\'s CPU ÷ this |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|');
   for (const level of LEVELS) {
     const trivial = results[`trivial ${level}`];
     for (const kind of KINDS) {
@@ -257,12 +270,16 @@ async function main(): Promise<void> {
       const rps = spread(fs_.map((f) => f.rps), 0);
       const ratio = kind === 'trivial' ? '1' : spread(fs_.map((f, i) => f.rps / trivial[i].rps), 3);
       const p99r = kind === 'trivial' ? '1' : spread(fs_.map((f, i) => f.p99 / trivial[i].p99), 2);
-      console.log(`| ${level} | ${kind} | ${rps} | ${spread(fs_.map((f) => f.p50), 2)} | ${spread(fs_.map((f) => f.p99), 2)} | ${(median(fs_.map((f) => f.bytes)) / 1024).toFixed(1)} | ${ratio} | ${p99r} |`);
+      const cpu = spread(fs_.map((f) => f.cpu), 0);
+      const cpuRatio = kind === 'trivial' ? '1' : spread(fs_.map((f, i) => trivial[i].cpu / f.cpu), 3);
+      console.log(`| ${level} | ${kind} | ${rps} | ${spread(fs_.map((f) => f.p50), 2)} | ${spread(fs_.map((f) => f.p99), 2)} | ${(median(fs_.map((f) => f.bytes)) / 1024).toFixed(1)} | ${ratio} | ${p99r} | ${cpu} | ${cpuRatio} |`);
     }
   }
   const t100 = results['typical 100'].map((f, i) => f.rps / results['trivial 100'][i].rps);
   const p100 = results['typical 100'].map((f, i) => f.p99 / results['trivial 100'][i].p99);
-  console.log(`\ntypical sync at 100 in flight: ${median(t100).toFixed(2)} of the trivial route's req/s (goal at least 0.6): ${median(t100) >= 0.6 ? 'met' : 'missed'}; p99 ${median(p100).toFixed(2)}x the trivial route's (goal at most 2): ${median(p100) <= 2 ? 'met' : 'missed'}`);
+  const c100 = results['typical 100'].map((f, i) => results['trivial 100'][i].cpu / f.cpu);
+  console.log(`\nserver CPU per request at 100 in flight: the trivial route's is ${median(c100).toFixed(2)} of the typical sync's`);
+  console.log(`typical sync at 100 in flight: ${median(t100).toFixed(2)} of the trivial route's req/s (goal at least 0.6): ${median(t100) >= 0.6 ? 'met' : 'missed'}; p99 ${median(p100).toFixed(2)}x the trivial route's (goal at most 2): ${median(p100) <= 2 ? 'met' : 'missed'}`);
 }
 
 main().catch((e) => {

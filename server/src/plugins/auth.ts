@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { hash, verify, Algorithm } from '@node-rs/argon2';
-import { Db, stmt } from '../db/database.js';
+import { Db, reader, stmt } from '../db/database.js';
 import { ApiError } from '../lib/errors.js';
 import { toId } from '../lib/schemas.js';
 
@@ -85,7 +85,7 @@ export function authenticate(db: Db, body: Record<string, unknown>): { parent: P
   const key = body.sessionKey;
   const userId = toId(body.userId);
   if (typeof key !== 'string' || key.length < 16 || key.length > 200 || !userId) throw new ApiError('session');
-  const row = stmt(
+  const row = reader(
     db,
     `SELECT s.id AS sessionId, s.lastUsed, p.id, p.name, p.areaCode, p.tel, p.updated
          FROM session s JOIN parent p ON p.id = s.parentId

@@ -1,7 +1,7 @@
 import { Db } from '../db/database.js';
 import { fileUrl } from '../lib/files.js';
 import { Child } from '../plugins/auth.js';
-import { reader, stmt } from './common.js';
+import { reader } from './common.js';
 
 interface SchoolRow {
   id: number;
@@ -53,15 +53,20 @@ export interface SchoolChild {
 }
 
 // The child, its school and its class name in one read; the parent's id in the condition is the access check.
-const CHILD_OF_PARENT = `SELECT st.*, sc.*, g.name AS className FROM student st JOIN school sc ON sc.id = st.schoolId
-  LEFT JOIN grp g ON g.id = st.classGroupId WHERE st.id = ? AND st.parentId = ?`;
+const CHILD_OF_PARENT = `SELECT st.*, sc.name AS schoolName, sc.enName AS schoolEnName, sc.tel AS schoolTel, sc.schoolPic, sc.modules,
+    sc.calendarFile, sc.alipayPartnerId, sc.alipayEnableDeposit, g.name AS className
+  FROM student st JOIN school sc ON sc.id = st.schoolId LEFT JOIN grp g ON g.id = st.classGroupId
+  WHERE st.id = ? AND st.parentId = ?`;
 
 /** The child `studentId` with its school when it is one of the parent's children, else undefined. */
 export function childOfParent(db: Db, parentId: number, studentId: number): SchoolChild | undefined {
-  const row = stmt(db, CHILD_OF_PARENT).expand(true).get(studentId, parentId) as
-    | { student: Child; school: SchoolRow; grp: { className: string | null } }
+  const r = reader(db, CHILD_OF_PARENT).get(studentId, parentId) as
+    | (Child & Omit<SchoolRow, 'id' | 'name' | 'enName' | 'tel'> & { schoolName: string; schoolEnName: string; schoolTel: string; className: string | null })
     | undefined;
-  return row && { child: row.student, school: row.school, className: row.grp.className };
+  if (!r) return undefined;
+  const { schoolName, schoolEnName, schoolTel, schoolPic, modules, calendarFile, alipayPartnerId, alipayEnableDeposit, className, ...child } = r;
+  const school = { id: child.schoolId, name: schoolName, enName: schoolEnName, tel: schoolTel, schoolPic, modules, calendarFile, alipayPartnerId, alipayEnableDeposit };
+  return { child, school, className };
 }
 
 /** A child as the phones keep it (without the change lists). */

@@ -256,7 +256,8 @@ export class DatabaseProvider {
         return false;
       });
     return this.getDB()
-      .then((db) => (runnable.length ? db.each(runnable) : []))
+      // A list with nothing to run still takes its turn, so that it completes in call order.
+      .then((db) => (runnable.length ? db.each(runnable) : db.run('SELECT 0').then(() => [])))
       .then(
         (ran) => {
           let next = 0;

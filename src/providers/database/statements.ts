@@ -25,6 +25,8 @@ export function quoteText(text: string): string {
 export function encodeWritten(value: unknown): SqlValue {
   if (value === 'NULL') return null;
   if (typeof value === 'string') return value;
+  // A finite number's JSON text is its plain text.
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   if (value === undefined) return 'undefined';
   const json = JSON.stringify(value);
   return json === undefined ? String(value) : json;

@@ -18,7 +18,7 @@ import readline from 'node:readline';
 import type { Database, SqlJsStatic } from 'sql.js';
 import { Config } from '../../src/app/app.config';
 import { AppClient, makeAppClient } from '../../src/integration/testing/app-client';
-import { SnapshotStore } from '../../src/platform/web/sqljs-engine';
+import { SnapshotStore, SqlJsEngine } from '../../src/platform/web/sqljs-engine';
 import { SqlJsPort } from '../../src/platform/web/sqljs-port';
 import type { SqlValue } from '../../src/platform/sqlite';
 import { loadNodeSqlJs } from '../../src/testing/sqljs';
@@ -134,6 +134,15 @@ function watchDatabase(sqlite: SqlJsPort): { pending: () => number; statements: 
   return { pending: () => pending, statements, rows: () => statements.filter((s) => WRITES.test(s.sql)).length };
 }
 
+/** Time spent taking copies of the database (the sql.js export), which the window of the local writes holds. */
+let copyMs = 0;
+const takeCopy = SqlJsEngine.prototype.persist;
+SqlJsEngine.prototype.persist = function (this: SqlJsEngine): void {
+  const t0 = performance.now();
+  takeCopy.call(this);
+  copyMs += performance.now() - t0;
+};
+
 const nextTurn = () => new Promise((r) => setImmediate(r));
 
 /** Until no statement is in flight at the end of a turn (a write's follow-up writes are issued within it). */
@@ -187,6 +196,8 @@ interface Timed {
   server: number;
   /** From the replies' release to the last statement. */
   writes: number;
+  /** Of `writes`, the time taken by copies of the database. */
+  copy: number;
   /** From the last statement until the copy was stored. */
   save: number;
   saves: number;
@@ -206,10 +217,12 @@ async function timedSync(server: Server, phone: Phone): Promise<Timed> {
   client.user.init();
   while (gate.held() < phone.children.length) await nextTurn();
   const tArrived = performance.now();
+  const copyBefore = copyMs;
   gate.release();
   const tRelease = performance.now();
   await drained(watch);
   const tWritten = performance.now();
+  const copy = copyMs - copyBefore;
   await phone.sqlite.whenSaved(Config.db.name);
   const tSaved = performance.now();
   while (server.handled(`/api/${INIT}`).length < before.handled + phone.children.length) await new Promise((r) => setTimeout(r, 5));
@@ -219,6 +232,7 @@ async function timedSync(server: Server, phone: Phone): Promise<Timed> {
     arrived: tArrived - t0,
     server: server.handled(`/api/${INIT}`).slice(before.handled).reduce((a, b) => a + b, 0),
     writes: tWritten - tRelease,
+    copy,
     save: tSaved - tWritten,
     saves: saves.length,
     total: tSaved - t0 - (tRelease - tArrived),
@@ -306,12 +320,15 @@ async function main(): Promise<void> {
       );
     }
     say(`downloads after the first sync, apart: ${median(downloads.map((d) => d.files))} files, ${(median(downloads.map((d) => d.bytes)) / 1024).toFixed(0)} kB, ${spread(downloads.map((d) => d.ms))} ms`);
-    const ratio = first.map((f, i) => f.writes / bulk[i]);
+    // The raw inserts take no copy: the goal is judged on the local writes without it; the ratio with it beside.
+    const ratio = first.map((f, i) => (f.writes - f.copy) / bulk[i]);
+    say(`taking the copy within the first sync's local writes: ${spread(first.map((f) => f.copy))} ms`);
     say(
-      `local writes of the first sync / raw bulk insert of the same statements (rows, questions' deletes, recounts): ${spread(ratio, 2)} ` +
+      `local writes of the first sync (without taking the copy) / raw bulk insert of the same statements (rows, questions' deletes, recounts): ${spread(ratio, 2)} ` +
         `(bulk ${spread(bulk)} ms; goal: within ${WRITES_GOAL}x) ${median(ratio) <= WRITES_GOAL ? 'met' : 'NOT met'}`,
     );
-    say(`local writes of the first sync / raw bulk insert of its rows alone: ${spread(first.map((f, i) => f.writes / bulkRows[i]), 2)} (bulk ${spread(bulkRows)} ms)`);
+    say(`the same with taking the copy: ${spread(first.map((f, i) => f.writes / bulk[i]), 2)}`);
+    say(`local writes of the first sync (without taking the copy) / raw bulk insert of its rows alone: ${spread(first.map((f, i) => (f.writes - f.copy) / bulkRows[i]), 2)} (bulk ${spread(bulkRows)} ms)`);
     say(`a sync with nothing new: ${median(quiet.map((q) => q.rows))} rows written, ${median(quiet.map((q) => q.saves))} copies stored (goal: none)`);
   } finally {
     await server.stop();

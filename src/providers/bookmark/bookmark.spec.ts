@@ -76,6 +76,33 @@ describe('BookmarkProvider', () => {
     expect((await s.bookmark.getItemsFromLocalDb(1))!.map((b) => b.studentId)).toEqual([CURRENT]);
   });
 
+  describe('a bookmark of the given child copies that child’s own row', () => {
+    /** A row of record 7 for the child, in the kind's table; a message keeps its text in `content`. */
+    const rowOf = (kind: string, studentId: number, title: string, updated: number) => ({
+      id: 7,
+      studentId,
+      publishDate: `2024-04-0${studentId - 10}`,
+      updated,
+      ...(kind === 'message' ? { pushType: 1, content: title } : { title }),
+    });
+    const KINDS = ['message', 'notice', 'homework', 'news'];
+
+    it.each(KINDS)('%s shared by two children: added for the other child while the first is current', async (kind) => {
+      await s.db.replace(kind, rowOf(kind, CURRENT, 'For the first child', 71));
+      await s.db.replace(kind, rowOf(kind, OTHER, 'For the sibling', 72));
+      expect(await s.bookmark.add(kind, 7, OTHER)).toBe(true);
+      expect(await s.rows('bookmark')).toEqual([{ id: 1, studentId: OTHER, type: kind, refId: 7, title: 'For the sibling', date: '2024-04-02', updated: 72 }]);
+      expect(await s.bookmark.check(kind, 7)).toBe(0);
+      expect(await s.bookmark.check(kind, 7, OTHER)).toBe(1);
+    });
+
+    it.each(KINDS)('%s stored only for the current child: nothing is written for the other child', async (kind) => {
+      await s.db.replace(kind, rowOf(kind, CURRENT, 'For the first child', 71));
+      expect(await s.bookmark.add(kind, 7, OTHER)).toBe(false);
+      expect(await s.rows('bookmark')).toEqual([]);
+    });
+  });
+
   it('pages newest first: page 2 of 15 holds the 5 oldest', async () => {
     for (let i = 0; i < 15; i++) void s.bookmark.add('homework', 3);
     await s.settle();

@@ -55,7 +55,7 @@ export class BookmarkProvider {
 
   /**
    * Bookmarks the record for the child (the current one unless given). Completes with whether a bookmark was
-   * written: a record not stored locally is not bookmarked.
+   * written: a record the child has no stored row of is not bookmarked.
    */
   add(kind: BookmarkType | string, id: number | string, studentId: number = this.util.getCurrentStudentId()): Promise<boolean> {
     return this.enqueue(async () => {
@@ -91,7 +91,10 @@ export class BookmarkProvider {
     return this.db.select(TABLE, '', ofChild(studentId), ' id DESC', '', Config.pageSize, offsetOf(page)) as Promise<BookmarkRecord[] | undefined>;
   }
 
-  /** The record as stored; a message and a notice are the child's own. */
+  /**
+   * The child's own row of the record. Another child's copy of a shared homework or news item is not it: the
+   * bookmark would be listed for a child that has no such record.
+   */
   private read(kind: string, id: number | string, studentId: number): Promise<Record<string, any>[] | undefined> {
     switch (kind) {
       case 'message':
@@ -99,9 +102,9 @@ export class BookmarkProvider {
       case 'notice':
         return this.notice.getItem(id, studentId) as Promise<Record<string, any>[]>;
       case 'homework':
-        return this.homework.getItem(id) as Promise<Record<string, any>[] | undefined>;
+        return this.homework.getItem(id, studentId) as Promise<Record<string, any>[] | undefined>;
       case 'news':
-        return this.news.getItem(id);
+        return this.news.getItem(id, studentId);
       default:
         return Promise.resolve(undefined);
     }

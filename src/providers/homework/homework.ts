@@ -81,9 +81,9 @@ export class HomeworkProvider {
     >;
   }
 
-  /** Every row with this id, whatever the child. */
-  getItem(id: number | string): Promise<HomeworkRecord[] | undefined> {
-    return this.db.select(TABLE, '', { id: asId(id) });
+  /** The rows with this id: the given child's own (0 or 1), or every child's when none is given. */
+  getItem(id: number | string, studentId?: number | string): Promise<HomeworkRecord[] | undefined> {
+    return this.db.select(TABLE, '', studentId === undefined ? { id: asId(id) } : { id: asId(id), studentId: asId(studentId) });
   }
 }
 

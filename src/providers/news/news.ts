@@ -61,9 +61,9 @@ export class NewsProvider {
     return this.db.getTotalPage(TABLE, listed(status, studentId));
   }
 
-  /** Every row with this id, whatever its child. */
-  getItem(id: number | string): Promise<NewsRecord[] | undefined> {
-    return this.db.select(TABLE, '', { id: asId(id) });
+  /** The rows with this id: the given child's own (0 or 1), or every child's when none is given. */
+  getItem(id: number | string, studentId?: number | string): Promise<NewsRecord[] | undefined> {
+    return this.db.select(TABLE, '', studentId === undefined ? { id: asId(id) } : { id: asId(id), studentId: asId(studentId) });
   }
 
   /**

@@ -143,11 +143,14 @@ export class BookmarkPage implements OnInit {
     return ICONS[type];
   }
 
-  /** Opens the bookmarked record (its `refId`, not the bookmark's own id) in its kind's detail screen. */
+  /**
+   * Opens the bookmarked record (its `refId`, not the bookmark's own id) in its kind's detail screen, with the
+   * bookmark's child: the current one may have changed since this list was opened.
+   */
   openDetail(item: BookmarkRecord): void {
     const screen = DETAIL_PAGES[item.type];
     if (!screen) return;
-    this.nav.push(screen, { id: item.refId }).catch((e) => console.error(`cannot open ${screen}`, e));
+    this.nav.push(screen, { id: item.refId, studentId: item.studentId }).catch((e) => console.error(`cannot open ${screen}`, e));
   }
 
   /** Removes the bookmark, then opens a fresh list in place of this one, without transition. */

@@ -62,11 +62,11 @@ describe('inbox rows as shown', () => {
     [6, 'AttendancePage', 77],
     [7, 'NewsDetailPage', 77],
     [8, 'MessageDetailPage', 77],
-  ])('a tap on an entry of kind %i marks it read and opens %s with id %i', async (pushType, screen, id) => {
+  ])('a tap on an entry of kind %i marks it read and opens %s with id %i and the entry’s child', async (pushType, screen, id) => {
     const { kit, page, el, fixture } = await inbox([anInboxEntry({ id: 31, pushType, refId: 77 })]);
     el.querySelector<HTMLElement>('.entry-title')!.click();
     await kit.settle();
-    expect(kit.nav.calls).toEqual([{ op: 'push', name: screen, params: { id } }]);
+    expect(kit.nav.calls).toEqual([{ op: 'push', name: screen, params: { id, studentId: CHILD } }]);
     expect((await kit.rows('message'))[0]['m2sStatus']).toBe(4);
     expect(kit.transport.sent('parent/message/set-read').map((r) => (r.body as any).ids)).toEqual(['31']);
     fixture.detectChanges();
@@ -85,7 +85,7 @@ describe('inbox rows as shown', () => {
     el.querySelector<HTMLElement>('.entry-photo')!.click();
     el.querySelector<HTMLElement>('.entry-icon')!.click();
     el.querySelector<HTMLElement>('.entry-date')!.click();
-    expect(kit.nav.calls.map((c) => c.params)).toEqual([{ id: 2 }, { id: 1 }]);
+    expect(kit.nav.calls.map((c) => c.params)).toEqual([{ id: 2, studentId: CHILD }, { id: 1, studentId: CHILD }]);
   });
 
   it('lists only the current child', async () => {

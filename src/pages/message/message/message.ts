@@ -220,13 +220,13 @@ export class MessagePage implements OnInit {
       .catch((e) => console.error('inbox page read failed', e instanceof Error ? e.message : e));
   }
 
-  /** Marks the entry read and opens its record's screen on top. */
+  /** Marks the entry read and opens its record's screen on top, for the entry's own child. */
   open(entry: InboxEntry): void {
     this.message.setRead(entry.id, entry.studentId).catch((e) => console.error('set-read failed', e));
     // The row is read from here on; the list shows it so without a new read.
     this.list.rows.update((rows) => rows.map((r) => (r === entry ? { ...r, m2sStatus: 4 } : r)));
     const screen = screenOf(entry.pushType);
-    this.nav.push(screen, { id: entry.redirectId }).catch((e) => console.error('cannot open ' + screen, e));
+    this.nav.push(screen, { id: entry.redirectId, studentId: entry.studentId }).catch((e) => console.error('cannot open ' + screen, e));
   }
 
   /** Deletes the entry locally and opens the inbox anew in place of this one; one delete per tap. */

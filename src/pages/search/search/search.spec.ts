@@ -163,11 +163,11 @@ describe('SearchPage sections', () => {
     ['notice', 'NoticeDetailPage', aNotice({ title: 'open me' })],
     ['homework', 'HomeworkDetailPage', aHomework({ title: 'open me' })],
     ['news', 'NewsDetailPage', aNews({ title: 'open me' })],
-  ])('a tap on a %s hit opens %s with its id', async (kind, screen, row) => {
+  ])('a tap on a %s hit opens %s with its id and child', async (kind, screen, row) => {
     const s = await searchScreen({ [kind]: [row] });
     await typed(s, 'open');
     s.el.querySelector<HTMLElement>(`[data-kind="${kind}"] .hit`)!.click();
-    expect(s.kit.nav.calls).toEqual([{ op: 'push', name: screen, params: { id: row['id'] } }]);
+    expect(s.kit.nav.calls).toEqual([{ op: 'push', name: screen, params: { id: row['id'], studentId: CHILD } }]);
   });
 });
 

@@ -135,9 +135,10 @@ export class SearchPage {
     return row['signDate'] === UNSIGNED;
   }
 
+  /** Opens the hit with its own child, which stays this screen's child after a switch elsewhere. */
   openDetailPage(kind: SearchKind, row: DbRow): void {
     const screen = DETAIL_PAGES[kind];
-    this.nav.push(screen, { id: row['id'] }).catch((e) => console.error(`cannot open ${screen}`, e));
+    this.nav.push(screen, { id: row['id'], studentId: row['studentId'] }).catch((e) => console.error(`cannot open ${screen}`, e));
   }
 
   private query(kind: SearchKind, keyword: string, run: number): Promise<void> {

@@ -27,7 +27,10 @@ export default tseslint.config(
       // A screen parameter's name is fixed by its callers while the screen keeps a signal of that name.
       '@angular-eslint/no-input-rename': 'off',
       // A leading underscore marks a parameter or a destructured part that is left out on purpose.
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
     },
   },
   {
@@ -39,11 +42,13 @@ export default tseslint.config(
           paths: [
             {
               name: '@ionic/angular',
-              message: "Import each component from its own entry point ('@ionic/angular/ion-button'): the index pulls every Ionic component into the chunk.",
+              message:
+                "Import each component from its own entry point ('@ionic/angular/ion-button'): the index pulls every Ionic component into the chunk.",
             },
             {
               name: '@ionic/angular/provide',
-              message: "Use provideIonic: Ionic's own set-up brings the modal and popover controllers and Angular's router into the start-up script.",
+              message:
+                "Use provideIonic: Ionic's own set-up brings the modal and popover controllers and Angular's router into the start-up script.",
             },
           ],
         },

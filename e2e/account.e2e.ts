@@ -54,7 +54,9 @@ async function choose(page: Page, row: string, option: string): Promise<void> {
 }
 
 async function tileModules(page: Page): Promise<string[]> {
-  return top(page).locator('.tile').evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset['module'] ?? ''));
+  return top(page)
+    .locator('.tile')
+    .evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset['module'] ?? ''));
 }
 
 async function tileBadge(page: Page, module: string): Promise<number> {
@@ -66,7 +68,9 @@ async function switchToEnglish(page: Page): Promise<void> {
   await openFromMenu(page, 'setting', 'SettingPage');
   await choose(page, '.setting-language', 'English');
   await onScreen(page, 'HomePage');
-  await expect.poll(() => top(page).locator('.tile[data-module="message"] .tile-text').textContent()).toBe(EN.sideMenu.message);
+  await expect
+    .poll(() => top(page).locator('.tile[data-module="message"] .tile-text').textContent())
+    .toBe(EN.sideMenu.message);
 }
 
 async function signOut(page: Page, confirm: string): Promise<void> {
@@ -75,7 +79,9 @@ async function signOut(page: Page, confirm: string): Promise<void> {
   // Confirmed while the menu may still be sliding shut: the sign-in screen must take taps all the same.
   await tapAlert(page, confirm);
   await onScreen(page, 'SigninPage');
-  await expect.poll(() => page.evaluate(() => getComputedStyle(document.querySelector('#main-nav')!).pointerEvents)).not.toBe('none');
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.querySelector('#main-nav')!).pointerEvents))
+    .not.toBe('none');
   await expect.poll(() => stored(page, 'userDetail')).toBeNull();
 }
 
@@ -94,8 +100,17 @@ describe('a demo parent in the account screens', () => {
   beforeAll(async () => {
     server = await startServer({ fixtures: true });
     // Records older than the keep periods, to see the clearing at work.
-    await fixture(server, 'create-message', { title: '舊訊息 Old message', studentIds: [5001], publishDate: daysAgo(50) });
-    await fixture(server, 'create-news', { title: '舊資訊 Old news', catId: 1, groupIds: [101], publishDate: daysAgo(50) });
+    await fixture(server, 'create-message', {
+      title: '舊訊息 Old message',
+      studentIds: [5001],
+      publishDate: daysAgo(50),
+    });
+    await fixture(server, 'create-news', {
+      title: '舊資訊 Old news',
+      catId: 1,
+      groupIds: [101],
+      publishDate: daysAgo(50),
+    });
     browser = await launchBrowser();
     ({ context, page } = await phonePage(browser));
     await page.goto(server.url + '/?sqljs-e2e');
@@ -124,7 +139,8 @@ describe('a demo parent in the account screens', () => {
     await expect.poll(() => tileModules(page)).toEqual(MODULES);
     await expect.poll(() => top(page).locator('.child-name').textContent()).toContain('陳小明');
     // the counts are those of the synced rows of the shown child
-    const unread = async () => count(page, 'SELECT count(*) AS n FROM message WHERE studentId = 5001 AND m2sStatus != 4 AND pushType != 7');
+    const unread = async () =>
+      count(page, 'SELECT count(*) AS n FROM message WHERE studentId = 5001 AND m2sStatus != 4 AND pushType != 7');
     await expect.poll(unread, { timeout: 15000 }).toBeGreaterThan(0);
     await expect.poll(() => tileBadge(page, 'message'), { timeout: 15000 }).toBe(await unread());
     await expect.poll(() => tileBadge(page, 'notice'), { timeout: 15000 }).toBeGreaterThan(0);
@@ -135,7 +151,10 @@ describe('a demo parent in the account screens', () => {
   it('switches to the other child from the children screen', async () => {
     await openFromMenu(page, 'student', 'StudentPage');
     const cards = top(page).locator('.student-card');
-    expect(await cards.evaluateAll((cs) => cs.map((c) => (c as HTMLElement).dataset['student']))).toEqual(['5001', '5002']);
+    expect(await cards.evaluateAll((cs) => cs.map((c) => (c as HTMLElement).dataset['student']))).toEqual([
+      '5001',
+      '5002',
+    ]);
     expect(await top(page).locator('.student-card.current').getAttribute('data-student')).toBe('5001');
     await top(page).locator('.student-card[data-student="5002"] .child-row').click();
     await onScreen(page, 'HomePage');
@@ -235,8 +254,12 @@ describe('signing up with a school code', () => {
     await top(page).locator('.signup-next').click();
     await onScreen(page, 'SignupDetailPage');
     expect((await top(page).locator('.signup-student').textContent())?.trim()).toBe(`${ZH.signupPage.student}: 黃子晴`);
-    expect((await top(page).locator('.signup-parent').textContent())?.trim()).toBe(`${ZH.signupPage.parent}: 黃志強 Wong Chi Keung`);
-    expect((await top(page).locator('.signup-phone').textContent())?.trim()).toBe(`${ZH.signupPage.phone}: 852 - 63456789`);
+    expect((await top(page).locator('.signup-parent').textContent())?.trim()).toBe(
+      `${ZH.signupPage.parent}: 黃志強 Wong Chi Keung`,
+    );
+    expect((await top(page).locator('.signup-phone').textContent())?.trim()).toBe(
+      `${ZH.signupPage.phone}: 852 - 63456789`,
+    );
     await top(page).locator('.signup-confirm').click();
     expect(await alertMessage(page)).toBe(ZH.signupPage.do.nopasswd);
     await tapAlert(page, ZH.global.confirm);

@@ -16,7 +16,10 @@ async function signInSynced(page: Page, url: string): Promise<void> {
 /** Back one screen as the phone's back button goes; the notice asks first while its attachment is unread. */
 async function back(page: Page, to: string): Promise<void> {
   await page.evaluate(() => void (document.querySelector('ion-nav') as any).pop());
-  await page.locator('ion-alert .alert-button', { hasText: '確認' }).click({ timeout: 5000 }).catch(() => undefined);
+  await page
+    .locator('ion-alert .alert-button', { hasText: '確認' })
+    .click({ timeout: 5000 })
+    .catch(() => undefined);
   await onScreen(page, to);
 }
 
@@ -42,54 +45,69 @@ const albumNames = (page: Page) => top(page).locator('.album-card .file-name').a
 describe('album and local search in chromium against the demo school', () => {
   const env = schoolAndBrowser({ fixtures: true });
 
-  it.each(['zh-TW', 'en'])('the album (%s): every entry of the child, one group, a photo in the gallery and the PDF in the viewer', async (lang) => {
-    const { context, page } = await phonePage(env.browser, lang);
-    await signInSynced(page, env.server.url);
-    if (lang === 'en') {
-      await openFromMenu(page, 'setting', 'SettingPage');
-      await choose(page, '.setting-language ion-select', 'English');
-      await onScreen(page, 'HomePage');
-    }
-    await openFromMenu(page, 'file', 'FilePage');
-    expect(await top(page).locator('ion-title').textContent()).toBe(lang === 'en' ? 'Album' : '相簿');
+  it.each(['zh-TW', 'en'])(
+    'the album (%s): every entry of the child, one group, a photo in the gallery and the PDF in the viewer',
+    async (lang) => {
+      const { context, page } = await phonePage(env.browser, lang);
+      await signInSynced(page, env.server.url);
+      if (lang === 'en') {
+        await openFromMenu(page, 'setting', 'SettingPage');
+        await choose(page, '.setting-language ion-select', 'English');
+        await onScreen(page, 'HomePage');
+      }
+      await openFromMenu(page, 'file', 'FilePage');
+      expect(await top(page).locator('ion-title').textContent()).toBe(lang === 'en' ? 'Album' : '相簿');
 
-    // 陳小明's album: what went to the whole school, his class and his choir, the newest first.
-    await expect.poll(() => albumNames(page), { timeout: 10000 }).toEqual([
-      '校訊 Newsletter.pdf',
-      '合唱團演出 Choir concert.png',
-      '4A 班相 Class photo.png',
-      '開學禮 Opening ceremony.png',
-      '陸運會花絮 Sports Day moments.png',
-    ]);
-    expect(await top(page).locator('.album-card[data-type="pdf"] .group-name').textContent()).toBe('全校 All students');
-    expect(await top(page).locator('.no-records').count()).toBe(0);
-    await expect.poll(() => top(page).locator('img.photo').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
-    await shot(page, `album-${lang}`);
+      // 陳小明's album: what went to the whole school, his class and his choir, the newest first.
+      await expect
+        .poll(() => albumNames(page), { timeout: 10000 })
+        .toEqual([
+          '校訊 Newsletter.pdf',
+          '合唱團演出 Choir concert.png',
+          '4A 班相 Class photo.png',
+          '開學禮 Opening ceremony.png',
+          '陸運會花絮 Sports Day moments.png',
+        ]);
+      expect(await top(page).locator('.album-card[data-type="pdf"] .group-name').textContent()).toBe(
+        '全校 All students',
+      );
+      expect(await top(page).locator('.no-records').count()).toBe(0);
+      await expect
+        .poll(() =>
+          top(page)
+            .locator('img.photo')
+            .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+        )
+        .toBe(true);
+      await shot(page, `album-${lang}`);
 
-    await choose(page, '.group-chooser ion-select', '4A');
-    await expect.poll(() => albumNames(page), { timeout: 10000 }).toEqual(['4A 班相 Class photo.png']);
-    await shot(page, `album-group-${lang}`);
-    await choose(page, '.group-chooser ion-select', lang === 'en' ? 'ALL' : '全部');
-    await expect.poll(async () => (await albumNames(page)).length, { timeout: 10000 }).toBe(5);
+      await choose(page, '.group-chooser ion-select', '4A');
+      await expect.poll(() => albumNames(page), { timeout: 10000 }).toEqual(['4A 班相 Class photo.png']);
+      await shot(page, `album-group-${lang}`);
+      await choose(page, '.group-chooser ion-select', lang === 'en' ? 'ALL' : '全部');
+      await expect.poll(async () => (await albumNames(page)).length, { timeout: 10000 }).toBe(5);
 
-    // The second photo opens the gallery over the four photos alone.
-    await top(page).locator('img.photo').nth(1).click();
-    const gallery = page.locator(GALLERY);
-    await expect.poll(() => gallery.locator('.gallery-counter').textContent(), { timeout: 10000 }).toBe('2 / 4');
-    await shot(page, `gallery-${lang}`);
-    await gallery.locator('.gallery-close').click();
-    await expect.poll(() => page.locator(GALLERY).count(), { timeout: 10000 }).toBe(0);
+      // The second photo opens the gallery over the four photos alone.
+      await top(page).locator('img.photo').nth(1).click();
+      const gallery = page.locator(GALLERY);
+      await expect.poll(() => gallery.locator('.gallery-counter').textContent(), { timeout: 10000 }).toBe('2 / 4');
+      await shot(page, `gallery-${lang}`);
+      await gallery.locator('.gallery-close').click();
+      await expect.poll(() => page.locator(GALLERY).count(), { timeout: 10000 }).toBe(0);
 
-    // The browser build has no other app for a PDF: it opens in the viewer.
-    await top(page).locator('.album-card[data-type="pdf"] .pdf-icon').click();
-    const viewer = page.locator(VIEWER);
-    await expect.poll(() => viewer.locator('.textLayer').first().textContent(), { timeout: 20000 }).toContain('School Newsletter');
-    await shot(page, `pdf-${lang}`);
-    await viewer.locator('.pdf-close').click();
-    await expect.poll(() => page.locator(VIEWER).count(), { timeout: 10000 }).toBe(0);
-    await onScreen(page, 'FilePage');
-    await context.close();
-  });
+      // The browser build has no other app for a PDF: it opens in the viewer.
+      await top(page).locator('.album-card[data-type="pdf"] .pdf-icon').click();
+      const viewer = page.locator(VIEWER);
+      await expect
+        .poll(() => viewer.locator('.textLayer').first().textContent(), { timeout: 20000 })
+        .toContain('School Newsletter');
+      await shot(page, `pdf-${lang}`);
+      await viewer.locator('.pdf-close').click();
+      await expect.poll(() => page.locator(VIEWER).count(), { timeout: 10000 }).toBe(0);
+      await onScreen(page, 'FilePage');
+      await context.close();
+    },
+  );
 
   it('searching a word of a demo notice lists it; a tap opens it and cancel empties the results', async () => {
     const { context, page } = await phonePage(env.browser, 'zh-TW');

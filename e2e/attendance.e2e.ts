@@ -64,7 +64,11 @@ describe('a demo parent reads the attendance', () => {
   });
 
   it("opens on the current month with the child's stored days and their summary", async () => {
-    const stored = () => count(page, "SELECT count(*) AS n FROM attendance WHERE studentId = ? AND substr(payDate, 1, 7) = ?", [CHILD, thisMonth]);
+    const stored = () =>
+      count(page, 'SELECT count(*) AS n FROM attendance WHERE studentId = ? AND substr(payDate, 1, 7) = ?', [
+        CHILD,
+        thisMonth,
+      ]);
     await expect.poll(stored, { timeout: 15000 }).toBeGreaterThan(0);
     await top(page).locator('.tile[data-module="attendance"]').click();
     await onScreen(page, 'AttendancePage');
@@ -78,14 +82,26 @@ describe('a demo parent reads the attendance', () => {
 
   it('pull-to-refresh brings a new late arrival of this month', async () => {
     const day = weekendOfThisMonth();
-    await fixture(server, 'attendance', { studentId: CHILD, payDate: day, status: 1, inTime: '08:21:05', outTime: '15:40:00', late: 1 });
+    await fixture(server, 'attendance', {
+      studentId: CHILD,
+      payDate: day,
+      status: 1,
+      inTime: '08:21:05',
+      outTime: '15:40:00',
+      late: 1,
+    });
     const before = await entryDates(page);
     const lateBefore = await stat(page, 'late');
     expect(before).not.toContain(day);
     // The refresher sets up its gesture a moment after the screen shows: pull again until it asks the server.
     let asked = false;
     for (let i = 0; i < 5 && !asked; i++) {
-      const request = page.waitForRequest((r) => r.url().endsWith('/api/parent/attendance/get'), { timeout: 2500 }).then(() => true, () => false);
+      const request = page
+        .waitForRequest((r) => r.url().endsWith('/api/parent/attendance/get'), { timeout: 2500 })
+        .then(
+          () => true,
+          () => false,
+        );
       await pullDown(page);
       asked = await request;
     }
@@ -94,7 +110,9 @@ describe('a demo parent reads the attendance', () => {
     expect((await entryDates(page)).length).toBe(before.length + 1);
     expect(await stat(page, 'late')).toBe(lateBefore + 1);
     const entry = top(page).locator(`.entry[data-date="${day}"]`);
-    expect((await entry.locator('.entry-in .entry-time').textContent())?.trim()).toBe(`${ZH.attendancePage.arrivalTime}: 08:21`);
+    expect((await entry.locator('.entry-in .entry-time').textContent())?.trim()).toBe(
+      `${ZH.attendancePage.arrivalTime}: 08:21`,
+    );
     expect((await entry.locator('.mark-late').textContent())?.trim()).toBe(`(${ZH.attendancePage.late})`);
   });
 
@@ -110,7 +128,11 @@ describe('a demo parent reads the attendance', () => {
     await page.locator('ion-modal').waitFor({ state: 'detached', timeout: 10000 });
     const month = monthOf(before);
     await expect.poll(() => top(page).locator('.month-current').textContent()).toBe(month);
-    const stored = await count(page, "SELECT count(*) AS n FROM attendance WHERE studentId = ? AND substr(payDate, 1, 7) = ?", [CHILD, month]);
+    const stored = await count(
+      page,
+      'SELECT count(*) AS n FROM attendance WHERE studentId = ? AND substr(payDate, 1, 7) = ?',
+      [CHILD, month],
+    );
     expect(stored).toBeGreaterThan(0);
     await expect.poll(() => entryDates(page).then((d) => d.length)).toBe(stored);
     expect((await entryDates(page)).every((d) => d.startsWith(month))).toBe(true);

@@ -14,7 +14,8 @@ interface Handle {
 /** Runs a statement on the page's own database, the one the app opened at start-up. */
 function run(page: Page, sql: string, params: unknown[] = []) {
   return page.evaluate(
-    ([name, s, p]) => (window as unknown as { sqljsE2e: Handle }).sqljsE2e.run(name as string, s as string, p as unknown[]),
+    ([name, s, p]) =>
+      (window as unknown as { sqljsE2e: Handle }).sqljsE2e.run(name as string, s as string, p as unknown[]),
     [DB, sql, params] as const,
   );
 }
@@ -23,9 +24,15 @@ function run(page: Page, sql: string, params: unknown[] = []) {
 async function schemaReady(page: Page) {
   await page.waitForFunction(() => 'sqljsE2e' in window);
   await expect
-    .poll(async () => (await run(page, "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'calendar'")).rows[0]['n'], {
-      timeout: 15000,
-    })
+    .poll(
+      async () =>
+        (await run(page, "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'calendar'")).rows[0][
+          'n'
+        ],
+      {
+        timeout: 15000,
+      },
+    )
     .toBe(1);
 }
 
@@ -50,7 +57,10 @@ describe('the browser database', () => {
       { id: 502, title: 'Parents day', sDate: '2024-05-09' },
     ]);
     // The schema the app made before the reload came back with the rows: every table is there.
-    const tables = await run(page, "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+    const tables = await run(
+      page,
+      "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    );
     expect(tables.rows[0]['n']).toBe(16);
     await context.close();
   });
@@ -60,8 +70,13 @@ describe('the browser database', () => {
     // Signed in, so that the next start is no first launch (which would rebuild the database).
     await signIn(first, env.server.url + '/?sqljs-e2e');
     await schemaReady(first);
-    const saved = (page: Page) => page.evaluate((name) => (window as unknown as { sqljsE2e: Handle }).sqljsE2e.whenSaved(name), DB);
-    await run(first, 'REPLACE INTO calendar (id, title, sDate) VALUES (?, ?, ?)', [601, 'Before the second tab', '2024-06-01']);
+    const saved = (page: Page) =>
+      page.evaluate((name) => (window as unknown as { sqljsE2e: Handle }).sqljsE2e.whenSaved(name), DB);
+    await run(first, 'REPLACE INTO calendar (id, title, sDate) VALUES (?, ?, ?)', [
+      601,
+      'Before the second tab',
+      '2024-06-01',
+    ]);
     await saved(first);
 
     const second = await context.newPage();
@@ -73,7 +88,11 @@ describe('the browser database', () => {
     expect(await second.locator('ion-nav .ion-page').count()).toBe(0);
 
     // The first tab goes on writing meanwhile.
-    await run(first, 'REPLACE INTO calendar (id, title, sDate) VALUES (?, ?, ?)', [602, 'While the second tab waits', '2024-06-02']);
+    await run(first, 'REPLACE INTO calendar (id, title, sDate) VALUES (?, ?, ?)', [
+      602,
+      'While the second tab waits',
+      '2024-06-02',
+    ]);
     await saved(first);
     await first.close();
 
@@ -87,11 +106,19 @@ describe('the browser database', () => {
       { id: 601, title: 'Before the second tab' },
       { id: 602, title: 'While the second tab waits' },
     ]);
-    await run(second, 'REPLACE INTO calendar (id, title, sDate) VALUES (?, ?, ?)', [603, 'From the second tab', '2024-06-03']);
+    await run(second, 'REPLACE INTO calendar (id, title, sDate) VALUES (?, ?, ?)', [
+      603,
+      'From the second tab',
+      '2024-06-03',
+    ]);
     await saved(second);
     await second.reload();
     await schemaReady(second);
-    expect((await run(second, 'SELECT id FROM calendar WHERE id IN (601, 602, 603) ORDER BY id')).rows).toEqual([{ id: 601 }, { id: 602 }, { id: 603 }]);
+    expect((await run(second, 'SELECT id FROM calendar WHERE id IN (601, 602, 603) ORDER BY id')).rows).toEqual([
+      { id: 601 },
+      { id: 602 },
+      { id: 603 },
+    ]);
     await context.close();
   });
 

@@ -43,7 +43,14 @@ describe('documents opened from the album', () => {
     await onScreen(page, 'FilePage');
     await expect.poll(() => page.locator('ion-menu.show-menu').count(), { timeout: 10000 }).toBe(0);
     await expect
-      .poll(() => top(page).locator('.album-card .file-name').allTextContents().then((n) => n.slice(0, 3)), { timeout: 15000 })
+      .poll(
+        () =>
+          top(page)
+            .locator('.album-card .file-name')
+            .allTextContents()
+            .then((n) => n.slice(0, 3)),
+        { timeout: 15000 },
+      )
       .toEqual(['Red.png', 'Blue.png', PDF_NAME]);
     return opened;
   }
@@ -51,7 +58,7 @@ describe('documents opened from the album', () => {
   const pageWidths = (page: Page) =>
     page.$$eval(`${VIEWER} .pdf-page`, (els) => els.map((e) => Math.round(e.getBoundingClientRect().width)));
 
-  it('keeps the album\'s document in the data folder and draws every page with its text in the PDF viewer, then zooms', async () => {
+  it("keeps the album's document in the data folder and draws every page with its text in the PDF viewer, then zooms", async () => {
     const { context, page } = await album();
     await top(page).locator('.album-card[data-type="pdf"] .pdf-row', { hasText: PDF_NAME }).click();
     const viewer = page.locator(VIEWER);
@@ -77,19 +84,23 @@ describe('documents opened from the album', () => {
     expect(blue[0]).toBeLessThan(100);
 
     // The album downloaded the document into the data directory (IndexedDB in the browser build) under its name.
-    const kept = () => page.evaluate(
-      (name) =>
-        new Promise<boolean>((resolve) => {
-          const req = indexedDB.open('Disc');
-          req.onsuccess = () => {
-            const get = req.result.transaction('FileStorage').objectStore('FileStorage').get('/DATA/' + name);
-            get.onsuccess = () => resolve(!!get.result && get.result.size > 100);
-            get.onerror = () => resolve(false);
-          };
-          req.onerror = () => resolve(false);
-        }),
-      names.pdf,
-    );
+    const kept = () =>
+      page.evaluate(
+        (name) =>
+          new Promise<boolean>((resolve) => {
+            const req = indexedDB.open('Disc');
+            req.onsuccess = () => {
+              const get = req.result
+                .transaction('FileStorage')
+                .objectStore('FileStorage')
+                .get('/DATA/' + name);
+              get.onsuccess = () => resolve(!!get.result && get.result.size > 100);
+              get.onerror = () => resolve(false);
+            };
+            req.onerror = () => resolve(false);
+          }),
+        names.pdf,
+      );
     await expect.poll(kept, { timeout: 10000 }).toBe(true);
 
     const zoomTo = async (button: string, width: number) => {
@@ -112,7 +123,7 @@ describe('documents opened from the album', () => {
     await context.close();
   });
 
-  it('opens the gallery over the album\'s photos at the tapped one, swipes by touch and buttons, and closes', async () => {
+  it("opens the gallery over the album's photos at the tapped one, swipes by touch and buttons, and closes", async () => {
     const { context, page } = await album();
     // Two of ours and the demo's four photos; the PDF is no photo.
     await top(page).locator('img.photo').nth(1).click();
@@ -125,7 +136,11 @@ describe('documents opened from the album', () => {
       page.$eval(`${GALLERY} .gallery-slide.active`, (slide) => {
         const img = slide.querySelector('img');
         const box = slide.getBoundingClientRect();
-        return { src: img?.getAttribute('src') ?? 'doc', loaded: !!img && img.complete && img.naturalWidth > 0, left: Math.round(box.left) };
+        return {
+          src: img?.getAttribute('src') ?? 'doc',
+          loaded: !!img && img.complete && img.naturalWidth > 0,
+          left: Math.round(box.left),
+        };
       });
     await expect.poll(async () => (await shown()).loaded, { timeout: 10000 }).toBe(true);
     expect(await shown()).toMatchObject({ src: `${env.server.url}/files/${names.blue}`, left: 0 });
@@ -138,7 +153,10 @@ describe('documents opened from the album', () => {
       const y = 420;
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
       for (let i = 1; i <= 6; i++) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / 6, y }] });
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: fromX + ((toX - fromX) * i) / 6, y }],
+        });
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };

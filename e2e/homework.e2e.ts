@@ -24,12 +24,18 @@ describe('homework in chromium against the demo school', () => {
     const essay = top(page).locator('.homework-row', { hasText: '作文' });
     expect(await essay.locator('img.row-attachment').count()).toBe(1);
     expect(await essay.locator('.row-badge').count()).toBe(0);
-    await expect.poll(() => essay.locator('img.row-attachment').evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 5000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => essay.locator('img.row-attachment').evaluate((i) => (i as HTMLImageElement).naturalWidth), {
+        timeout: 5000,
+      })
+      .toBeGreaterThan(0);
     await shot(page, 'homework-all');
 
     // not handed in: due after today only
     await top(page).locator('ion-segment-button.seg-unhanded').click();
-    await expect.poll(() => titles(page), { timeout: 5000 }).toEqual(['數學練習 p.45 Maths exercise p.45', '常識專題研習 GS project']);
+    await expect
+      .poll(() => titles(page), { timeout: 5000 })
+      .toEqual(['數學練習 p.45 Maths exercise p.45', '常識專題研習 GS project']);
 
     // one subject: the sheet lists the child's subjects
     await top(page).locator('ion-segment-button.seg-subject').click();
@@ -39,11 +45,21 @@ describe('homework in chromium against the demo school', () => {
     const buttons = (await sheet.locator('button.action-sheet-button').allTextContents()).map((t) => t.trim());
     expect(buttons[0]).toBe('全部');
     expect(buttons.at(-1)).toBe('取消');
-    expect([...buttons.slice(1, -1)].sort()).toEqual(['中文 Chinese', '常識 General Studies', '數學 Mathematics', '英文 English']);
+    expect([...buttons.slice(1, -1)].sort()).toEqual([
+      '中文 Chinese',
+      '常識 General Studies',
+      '數學 Mathematics',
+      '英文 English',
+    ]);
     await shot(page, 'homework-subject-sheet');
     await sheet.locator('button.action-sheet-button', { hasText: '數學 Mathematics' }).click();
-    await expect.poll(() => titles(page), { timeout: 5000 }).toEqual(['數學練習 p.45 Maths exercise p.45', '數學工作紙 12 Maths worksheet 12']);
-    expect(await top(page).locator('.homework-row .row-subject').allTextContents()).toEqual(['科目：[數學 Mathematics]', '科目：[數學 Mathematics]']);
+    await expect
+      .poll(() => titles(page), { timeout: 5000 })
+      .toEqual(['數學練習 p.45 Maths exercise p.45', '數學工作紙 12 Maths worksheet 12']);
+    expect(await top(page).locator('.homework-row .row-subject').allTextContents()).toEqual([
+      '科目：[數學 Mathematics]',
+      '科目：[數學 Mathematics]',
+    ]);
     await shot(page, 'homework-subject');
 
     // the inbox's homework entry opens the detail
@@ -54,7 +70,9 @@ describe('homework in chromium against the demo school', () => {
     await top(page).locator('.inbox-row[data-kind="3"] .entry-title').first().click();
     await onScreen(page, 'HomeworkDetailPage');
     const card = top(page).locator('.homework-card');
-    await expect.poll(() => card.locator('.card-title').allTextContents(), { timeout: 5000 }).toEqual(['English reading: Unit 5']);
+    await expect
+      .poll(() => card.locator('.card-title').allTextContents(), { timeout: 5000 })
+      .toEqual(['English reading: Unit 5']);
     expect(await card.locator('.subject .field-value').textContent()).toBe('英文 English');
     expect(await card.locator('img').count()).toBe(0);
     await top(page).locator('.bookmark-star').click();

@@ -25,17 +25,22 @@ async function slideAndDelete(page: Page, row: ReturnType<Page['locator']>, butt
   const before = await top(page).evaluate((el) => el);
   // The row may be drawn anew while the list settles; open it until its button shows.
   await expect
-    .poll(async () => {
-      await row.evaluate((sliding) => (sliding as HTMLIonItemSlidingElement).open('end'));
-      return row.locator(button).isVisible();
-    }, { timeout: 10000 })
+    .poll(
+      async () => {
+        await row.evaluate((sliding) => (sliding as HTMLIonItemSlidingElement).open('end'));
+        return row.locator(button).isVisible();
+      },
+      { timeout: 10000 },
+    )
     .toBe(true);
   await row.locator(button).click();
   await expect.poll(() => top(page).evaluate((el, old) => el !== old, before)).toBe(true);
 }
 
 const rowTitles = (page: Page, row: string, title: string) =>
-  top(page).locator(`${row} ${title}`).evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
+  top(page)
+    .locator(`${row} ${title}`)
+    .evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
 
 describe('a demo parent reads the inbox and the news', () => {
   let server: RunningServer;
@@ -46,11 +51,17 @@ describe('a demo parent reads the inbox and the news', () => {
 
   beforeAll(async () => {
     server = await startServer({ fixtures: true });
-    const leaflet = await fixture(server, 'file', { type: 'pdf', title: 'Activity leaflet', lines: ['Saturday 9:00 a.m.', 'Bring water'], fileName: 'leaflet.pdf' });
+    const leaflet = await fixture(server, 'file', {
+      type: 'pdf',
+      title: 'Activity leaflet',
+      lines: ['Saturday 9:00 a.m.', 'Bring water'],
+      fileName: 'leaflet.pdf',
+    });
     const photo = await fixture(server, 'file', { type: 'png', seed: 2, fileName: 'visit.png' });
     await fixture(server, 'create-message', {
       title: TITLE,
-      content: '<p>請細閱附件。 Please read the attachments.</p><p><a href="https://example.org/activity">活動網頁 Activity page</a></p>',
+      content:
+        '<p>請細閱附件。 Please read the attachments.</p><p><a href="https://example.org/activity">活動網頁 Activity page</a></p>',
       sender: '黃老師 Ms Wong',
       studentIds: [SIU_MING],
       attachments: [leaflet, photo],
@@ -94,8 +105,13 @@ describe('a demo parent reads the inbox and the news', () => {
 
     // a link in the content opens in the system browser (a window of its own) and leaves the app's window where it is
     const address = page.url();
-    await context.route('https://example.org/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>activity</p>' }));
-    const [outside] = await Promise.all([context.waitForEvent('page', { timeout: 10000 }), detail.locator('.detail-html a').click()]);
+    await context.route('https://example.org/**', (r) =>
+      r.fulfill({ contentType: 'text/html', body: '<p>activity</p>' }),
+    );
+    const [outside] = await Promise.all([
+      context.waitForEvent('page', { timeout: 10000 }),
+      detail.locator('.detail-html a').click(),
+    ]);
     await outside.waitForURL('https://example.org/activity');
     await outside.close();
     expect(page.url()).toBe(address);
@@ -126,7 +142,9 @@ describe('a demo parent reads the inbox and the news', () => {
     await top(page).locator('.set-read-all').waitFor({ state: 'visible' });
     await shot(page, 'inbox-fab-zh');
     await top(page).locator('.set-read-all').click();
-    await expect.poll(() => page.locator('ion-toast').evaluate((t) => (t as HTMLIonToastElement).message)).toBe(ZH.global.operationSuccess);
+    await expect
+      .poll(() => page.locator('ion-toast').evaluate((t) => (t as HTMLIonToastElement).message))
+      .toBe(ZH.global.operationSuccess);
     await onScreen(page, 'HomePage');
     await expect.poll(() => tileBadge(page, 'message'), { timeout: 15000 }).toBe(0);
   });
@@ -139,21 +157,33 @@ describe('a demo parent reads the inbox and the news', () => {
     await shot(page, 'news-all-zh');
 
     await list.locator('ion-segment-button.seg-parents').click();
-    await expect.poll(() => rowTitles(page, '.news-row', '.news-title')).toEqual([
-      // newest id first
-      '家長教師會周年大會 PTA annual general meeting',
-      '新學年書單 Book list for the new school year',
-    ]);
+    await expect
+      .poll(() => rowTitles(page, '.news-row', '.news-title'))
+      .toEqual([
+        // newest id first
+        '家長教師會周年大會 PTA annual general meeting',
+        '新學年書單 Book list for the new school year',
+      ]);
     await list.locator('ion-segment-button.seg-student').click();
-    await expect.poll(() => rowTitles(page, '.news-row', '.news-title')).toEqual(['科學展覽 Science fair', '朗誦節佳績 Speech Festival results']);
+    await expect
+      .poll(() => rowTitles(page, '.news-row', '.news-title'))
+      .toEqual(['科學展覽 Science fair', '朗誦節佳績 Speech Festival results']);
     await shot(page, 'news-student-zh');
 
     // a deletion brings the list back on the same segment
     await list.locator('ion-segment-button.seg-parents').click();
     const stackBefore = await page.locator('ion-nav > .ion-page').count();
     await slideAndDelete(page, list.locator('.news-row', { hasText: 'Book list' }), '.news-delete');
-    await expect.poll(() => top(page).locator('ion-segment').evaluate((seg) => (seg as HTMLIonSegmentElement).value)).toBe('parents');
-    await expect.poll(() => rowTitles(page, '.news-row', '.news-title')).toEqual(['家長教師會周年大會 PTA annual general meeting']);
+    await expect
+      .poll(() =>
+        top(page)
+          .locator('ion-segment')
+          .evaluate((seg) => (seg as HTMLIonSegmentElement).value),
+      )
+      .toBe('parents');
+    await expect
+      .poll(() => rowTitles(page, '.news-row', '.news-title'))
+      .toEqual(['家長教師會周年大會 PTA annual general meeting']);
     await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(stackBefore);
 
     await top(page).locator('.news-title', { hasText: 'PTA annual general meeting' }).click();
@@ -180,12 +210,17 @@ describe('a demo parent reads the inbox and the news', () => {
     await top(page).locator('.setting-language ion-select').click();
     await page.locator('ion-action-sheet button', { hasText: 'English' }).click();
     await onScreen(page, 'HomePage');
-    await expect.poll(() => top(page).locator('.tile[data-module="message"] .tile-text').textContent()).toBe(EN.sideMenu.message);
+    await expect
+      .poll(() => top(page).locator('.tile[data-module="message"] .tile-text').textContent())
+      .toBe(EN.sideMenu.message);
 
     await top(page).locator('.tile[data-module="message"]').click();
     await onScreen(page, 'MessagePage');
     expect(await top(page).locator('ion-title').textContent()).toBe('Message');
-    await top(page).locator('.inbox-row', { hasText: 'Message from the class teacher' }).locator('.entry-title').click();
+    await top(page)
+      .locator('.inbox-row', { hasText: 'Message from the class teacher' })
+      .locator('.entry-title')
+      .click();
     await onScreen(page, 'MessageDetailPage');
     expect(await top(page).locator('ion-title').textContent()).toBe('Message Detail');
     expect((await top(page).locator('.publish-date .label').textContent())?.trim()).toBe('Publish Date:');
@@ -197,7 +232,11 @@ describe('a demo parent reads the inbox and the news', () => {
 
     await top(page).locator('.tile[data-module="news"]').click();
     await onScreen(page, 'NewsPage');
-    expect(await top(page).locator('ion-segment-button').allTextContents()).toEqual(['All', 'Student Activities', 'Parents News']);
+    expect(await top(page).locator('ion-segment-button').allTextContents()).toEqual([
+      'All',
+      'Student Activities',
+      'Parents News',
+    ]);
     await shot(page, 'news-en');
     await top(page).locator('.news-title', { hasText: 'Speech Festival' }).click();
     await onScreen(page, 'NewsDetailPage');

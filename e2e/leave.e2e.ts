@@ -7,7 +7,11 @@ import { phonePage, RunningServer } from './support/harness';
 const PHOTO = fs.readFileSync('src/assets/imgs/default_avatar.png');
 
 async function post(server: RunningServer, path: string, body: object): Promise<any> {
-  const res = await fetch(`${server.url}/api/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${server.url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return res.json();
 }
 
@@ -21,7 +25,11 @@ async function pickToday(page: Page, group: string): Promise<string> {
   const d = new Date();
   await top(page).locator(`[data-group="${group}"] .date-field`).click();
   const picker = top(page).locator(`[data-group="${group}"] ion-datetime`);
-  await picker.locator(`.calendar-day[data-year="${d.getFullYear()}"][data-month="${d.getMonth() + 1}"][data-day="${d.getDate()}"]`).click();
+  await picker
+    .locator(
+      `.calendar-day[data-year="${d.getFullYear()}"][data-month="${d.getMonth() + 1}"][data-day="${d.getDate()}"]`,
+    )
+    .click();
   await picker.getByRole('button', { name: '確認' }).click();
   await picker.waitFor({ state: 'detached', timeout: 5000 });
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -41,7 +49,9 @@ describe('leave in chromium against the demo school', () => {
     await top(page).locator('.tile[data-module="leave"]').click();
     await onScreen(page, 'LeavePage');
     // the demo child's one application: sick leave, answered
-    await expect.poll(() => contents(page), { timeout: 10000 }).toEqual(['發燒，需要休息兩天。 Fever; resting for two days.']);
+    await expect
+      .poll(() => contents(page), { timeout: 10000 })
+      .toEqual(['發燒，需要休息兩天。 Fever; resting for two days.']);
     expect(await top(page).locator('.leave-row .status-text').textContent()).toBe('已回覆');
     await shot(page, 'leave-list');
 
@@ -49,7 +59,9 @@ describe('leave in chromium against the demo school', () => {
     await onScreen(page, 'LeaveCreatePage');
     // the untouched form asks for the start day first
     await top(page).locator('.form-submit').click();
-    await expect.poll(() => page.locator('ion-alert .alert-message').textContent(), { timeout: 5000 }).toBe('請填寫開始日期');
+    await expect
+      .poll(() => page.locator('ion-alert .alert-message').textContent(), { timeout: 5000 })
+      .toBe('請填寫開始日期');
     await tapAlert(page, '確認');
 
     const today = await pickToday(page, 'start');
@@ -69,7 +81,11 @@ describe('leave in chromium against the demo school', () => {
     expect(await sheet.locator('.action-sheet-title').textContent()).toBe('请选择图片来源');
     await sheet.locator('button', { hasText: '本地图片' }).click();
     await (await chooser).setFiles({ name: 'doctor-note.png', mimeType: 'image/png', buffer: PHOTO });
-    await expect.poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLIonToastElement).message)), { timeout: 10000 }).toContain('圖片上傳成功！');
+    await expect
+      .poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLIonToastElement).message)), {
+        timeout: 10000,
+      })
+      .toContain('圖片上傳成功！');
     const uploaded = top(page).locator('.photo-grid .photo');
     await expect.poll(() => uploaded.count(), { timeout: 5000 }).toBe(1);
     expect(await uploaded.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\//);
@@ -77,7 +93,9 @@ describe('leave in chromium against the demo school', () => {
     await shot(page, 'leave-create');
 
     await top(page).locator('.form-submit').click();
-    await expect.poll(() => page.locator('ion-alert .alert-message').textContent(), { timeout: 10000 }).toBe('提交成功');
+    await expect
+      .poll(() => page.locator('ion-alert .alert-message').textContent(), { timeout: 10000 })
+      .toBe('提交成功');
     await onScreen(page, 'LeavePage');
     await tapAlert(page, '確認');
     // the list below refetched: the new application is on top, not yet answered
@@ -92,11 +110,15 @@ describe('leave in chromium against the demo school', () => {
     await newest.locator('ion-item').click();
     await onScreen(page, 'LeaveDetailPage');
     const card = top(page).locator('.leave-card');
-    await expect.poll(() => card.locator('.leave-text').textContent(), { timeout: 5000 }).toBe('喉嚨痛，看醫生。 Sore throat; seeing the doctor.');
+    await expect
+      .poll(() => card.locator('.leave-text').textContent(), { timeout: 5000 })
+      .toBe('喉嚨痛，看醫生。 Sore throat; seeing the doctor.');
     expect((await card.locator('.status .field-value').textContent())?.trim()).toBe('未回覆');
     const photo = card.locator('.attached-photo');
     expect(await photo.count()).toBe(1);
-    await expect.poll(() => photo.evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 5000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => photo.evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 5000 })
+      .toBeGreaterThan(0);
     // not answered yet: photos can still be added
     expect(await top(page).locator('.add-photos').count()).toBe(1);
     await shot(page, 'leave-detail');
@@ -107,10 +129,21 @@ describe('leave in chromium against the demo school', () => {
     const id = Number(await newest.getAttribute('data-id'));
     const parentId = await page.evaluate(() => JSON.parse(localStorage.getItem('kv:userDetail') ?? '{}').id);
     await expect
-      .poll(async () => (await post(env.server, 'fixtures/push', { parentId, pushType: 4, payload: String(id), pushMsg: '請假申請 Leave application' })).sent, {
-        timeout: 15000,
-        interval: 500,
-      })
+      .poll(
+        async () =>
+          (
+            await post(env.server, 'fixtures/push', {
+              parentId,
+              pushType: 4,
+              payload: String(id),
+              pushMsg: '請假申請 Leave application',
+            })
+          ).sent,
+        {
+          timeout: 15000,
+          interval: 500,
+        },
+      )
       .toBeGreaterThan(0);
     await page.locator('ion-alert .alert-button', { hasText: '查看' }).click();
     await onScreen(page, 'LeaveDetailPage');
@@ -119,7 +152,9 @@ describe('leave in chromium against the demo school', () => {
     expect(await top(page).locator('ion-menu-button').isVisible()).toBe(true);
     // nothing uploaded on this visit yet
     await top(page).locator('.upload-submit').click();
-    await expect.poll(() => page.locator('ion-alert .alert-message').textContent(), { timeout: 5000 }).toBe('請選擇圖片');
+    await expect
+      .poll(() => page.locator('ion-alert .alert-message').textContent(), { timeout: 5000 })
+      .toBe('請選擇圖片');
     await tapAlert(page, '確認');
     const chooser2 = page.waitForEvent('filechooser', { timeout: 10000 });
     await top(page).locator('.add-photos .add-photo').click();
@@ -127,7 +162,9 @@ describe('leave in chromium against the demo school', () => {
     await (await chooser2).setFiles({ name: 'doctor-note-2.png', mimeType: 'image/png', buffer: PHOTO });
     await expect.poll(() => top(page).locator('.add-photos .new-photo').count(), { timeout: 10000 }).toBe(1);
     await top(page).locator('.upload-submit').click();
-    await expect.poll(() => page.locator('ion-alert .alert-message').textContent(), { timeout: 10000 }).toBe('提交成功');
+    await expect
+      .poll(() => page.locator('ion-alert .alert-message').textContent(), { timeout: 10000 })
+      .toBe('提交成功');
     await tapAlert(page, '確認');
     // as the root it stays open
     await onScreen(page, 'LeaveDetailPage');
@@ -145,9 +182,14 @@ describe('leave in chromium against the demo school', () => {
 
     // slide the row open and cancel: the list opens again in place, the application cancelled
     const before = await page.locator('ion-nav > .ion-page').count();
-    await top(page).locator('.leave-row').first().evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
+    await top(page)
+      .locator('.leave-row')
+      .first()
+      .evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
     await top(page).locator('.leave-row').first().locator('.row-cancel').click();
-    await expect.poll(() => top(page).locator('.leave-row').first().locator('.status-text').textContent(), { timeout: 10000 }).toBe('已取消');
+    await expect
+      .poll(() => top(page).locator('.leave-row').first().locator('.status-text').textContent(), { timeout: 10000 })
+      .toBe('已取消');
     expect(await top(page).locator('.leave-row').first().locator('.row-cancel').count()).toBe(0);
     expect(await page.locator('ion-nav > .ion-page').count()).toBe(before);
     await shot(page, 'leave-list-cancelled');

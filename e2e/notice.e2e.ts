@@ -1,10 +1,25 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
-import { activeScreen, counters, DEMO_PARENT, depositGateway, gatewayWindow, onScreen, payInSandbox, shot, signIn, top } from './support/app';
+import {
+  activeScreen,
+  counters,
+  DEMO_PARENT,
+  depositGateway,
+  gatewayWindow,
+  onScreen,
+  payInSandbox,
+  shot,
+  signIn,
+  top,
+} from './support/app';
 
 async function post(server: RunningServer, path: string, body: object): Promise<any> {
-  const res = await fetch(`${server.url}/api/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${server.url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return res.json();
 }
 
@@ -59,7 +74,11 @@ describe('notices in chromium against the school server', () => {
   const balance = async () => (await post(server, 'parent/payment/get', { ...session, updated: 0 })).counter.balance;
   /** How many times the notice's fee was charged (an online payment also records the money coming in). */
   const paymentsOf = (noticeId: number) =>
-    (server.app.db.prepare('SELECT COUNT(*) AS n FROM payment WHERE noticeId = ? AND studentId = ? AND type = 2').get(noticeId, session.studentId) as { n: number }).n;
+    (
+      server.app.db
+        .prepare('SELECT COUNT(*) AS n FROM payment WHERE noticeId = ? AND studentId = ? AND type = 2')
+        .get(noticeId, session.studentId) as { n: number }
+    ).n;
 
   /** A new notice with a fee for the demo child; its id. */
   async function feeNotice(title: string, questions: object[]): Promise<number> {
@@ -79,8 +98,19 @@ describe('notices in chromium against the school server', () => {
   beforeAll(async () => {
     server = await startServer({ fixtures: true });
     browser = await launchBrowser();
-    const login = await post(server, 'parent/profile/login', { schoolId: 788, deviceId: 'e2e-notice-probe', lang: 'zh-TW', areaCode: '852', ...DEMO_PARENT });
-    session = { userId: login.profile.id, sessionKey: login.sessionKey, deviceId: 'e2e-notice-probe', studentId: login.user.students[0].id };
+    const login = await post(server, 'parent/profile/login', {
+      schoolId: 788,
+      deviceId: 'e2e-notice-probe',
+      lang: 'zh-TW',
+      areaCode: '852',
+      ...DEMO_PARENT,
+    });
+    session = {
+      userId: login.profile.id,
+      sessionKey: login.sessionKey,
+      deviceId: 'e2e-notice-probe',
+      studentId: login.user.students[0].id,
+    };
   });
 
   afterAll(async () => {
@@ -90,14 +120,16 @@ describe('notices in chromium against the school server', () => {
 
   it('signs a notice without a fee after the preview', async () => {
     const { context, page } = await phonePage(browser);
-    await signIn(page, server.url + "/");
+    await signIn(page, server.url + '/');
     await top(page).locator('.tile[data-module="notice"]').click();
     await onScreen(page, 'NoticePage');
     await top(page).locator('.notice-row').first().waitFor({ timeout: 15000 });
     await shot(page, 'notice-list');
     // the segment of notices waiting for a signature
     await top(page).locator('ion-segment-button[data-segment="unsigned"]').click();
-    await expect.poll(() => top(page).locator('.notice-segment[data-segment="unsigned"] .tag-unsigned').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => top(page).locator('.notice-segment[data-segment="unsigned"] .tag-unsigned').count())
+      .toBeGreaterThan(0);
     await top(page).locator('ion-segment-button[data-segment="all"]').click();
 
     await openNotice(page, '家長日預約');
@@ -106,7 +138,16 @@ describe('notices in chromium against the school server', () => {
     await top(page).locator('.question[data-type="text"] input').fill('閱讀進度 Reading');
     await top(page).locator('.preview-button').click();
     await confirmPreview(page);
-    await expect.poll(() => page.locator('ion-toast').last().evaluate((t: any) => t.message), { timeout: 10000 }).toBe('操作成功');
+    await expect
+      .poll(
+        () =>
+          page
+            .locator('ion-toast')
+            .last()
+            .evaluate((t: any) => t.message),
+        { timeout: 10000 },
+      )
+      .toBe('操作成功');
     await expectSignedInList(page, '家長日預約');
     await shot(page, 'notice-list-signed');
 
@@ -129,7 +170,7 @@ describe('notices in chromium against the school server', () => {
     });
     expect(made.code).toBe(1);
     const { context, page } = await phonePage(browser);
-    await signIn(page, server.url + "/");
+    await signIn(page, server.url + '/');
     await top(page).locator('.tile[data-module="notice"]').click();
     await onScreen(page, 'NoticePage');
     await top(page).locator('.notice-row', { hasText: 'Library hours' }).click();
@@ -152,7 +193,7 @@ describe('notices in chromium against the school server', () => {
   it('pays a lunch order from the balance, then signs it', async () => {
     const before = await balance();
     const { context, page } = await phonePage(browser, 'en');
-    await signIn(page, server.url + "/");
+    await signIn(page, server.url + '/');
     await switchToEnglish(page);
     await openNotice(page, 'Lunch order');
     expect(await top(page).locator('.reply-title').textContent()).toContain('Reply Slip');
@@ -161,7 +202,16 @@ describe('notices in chromium against the school server', () => {
     await shot(page, 'notice-detail-fee');
     await top(page).locator('.preview-button').click();
     await confirmPreview(page, 'cash');
-    await expect.poll(() => page.locator('ion-toast').last().evaluate((t: any) => t.message), { timeout: 10000 }).toBe('Operation success');
+    await expect
+      .poll(
+        () =>
+          page
+            .locator('ion-toast')
+            .last()
+            .evaluate((t: any) => t.message),
+        { timeout: 10000 },
+      )
+      .toBe('Operation success');
     await expectSignedInList(page, 'Lunch order');
     expect(await balance()).toBeCloseTo(before - 96, 2);
     await context.close();
@@ -169,7 +219,7 @@ describe('notices in chromium against the school server', () => {
 
   it('counts ticked uniform items by their quantities; the preview shows them and its cross changes nothing', async () => {
     const { context, page } = await phonePage(browser);
-    await signIn(page, server.url + "/");
+    await signIn(page, server.url + '/');
     await openNotice(page, '校服訂購');
     const items = top(page).locator('.question[data-type="checkbox"]');
     await items.locator('ion-checkbox', { hasText: '夏季校服 Summer uniform($180)' }).click();
@@ -187,7 +237,9 @@ describe('notices in chromium against the school server', () => {
     await top(page).locator('.preview-button').click();
     const modal = page.locator('ion-modal[data-screen="PreviewPage"]');
     await modal.locator('.payment-card').waitFor({ timeout: 10000 });
-    expect(await modal.locator('.qty-input input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['2', '0', '1']);
+    expect(
+      await modal.locator('.qty-input input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)),
+    ).toEqual(['2', '0', '1']);
     await shot(page, 'notice-preview-uniform');
     await modal.locator('.preview-close').click();
     await modal.waitFor({ state: 'detached', timeout: 10000 });
@@ -197,7 +249,7 @@ describe('notices in chromium against the school server', () => {
 
   it('pays the sports day coach online through the sandbox gateway, then signs it, and no gateway window stays open', async () => {
     const { context, page } = await phonePage(browser);
-    await signIn(page, server.url + "/");
+    await signIn(page, server.url + '/');
     await openNotice(page, '陸運會通告');
     await top(page).locator('ion-radio', { hasText: '出席 Attend' }).click();
     await top(page).locator('ion-radio', { hasText: '乘坐旅遊巴 School coach' }).click();
@@ -224,10 +276,18 @@ describe('notices in chromium against the school server', () => {
   });
 
   it('two fast taps on Preview, and another while the password is checked, pay once', async () => {
-    const noticeId = await feeNotice('午餐券 Lunch coupon', [{ label: '午餐 Lunch', fieldType: 'radio', fieldValue: '訂購 Order+不訂 None', fieldAmount: '25+0', needReply: 1 }]);
+    const noticeId = await feeNotice('午餐券 Lunch coupon', [
+      {
+        label: '午餐 Lunch',
+        fieldType: 'radio',
+        fieldValue: '訂購 Order+不訂 None',
+        fieldAmount: '25+0',
+        needReply: 1,
+      },
+    ]);
     const before = await balance();
     const { context, page } = await phonePage(browser);
-    await signIn(page, server.url + "/");
+    await signIn(page, server.url + '/');
     await openNotice(page, 'Lunch coupon');
     await top(page).locator('ion-radio', { hasText: '訂購 Order($25)' }).click();
     await expect.poll(() => top(page).locator('.total-row').textContent()).toContain('$25');
@@ -244,21 +304,26 @@ describe('notices in chromium against the school server', () => {
     await top(page).locator('.preview-button').click({ force: true });
     await expectSignedInList(page, 'Lunch coupon');
     // the server would not charge twice either; the app does not even ask twice
-    expect(sent.filter((p) => p.startsWith('parent/notice/') && p !== 'parent/notice/get' && p !== 'parent/notice/set-read')).toEqual([
-      'parent/notice/validate',
-      'parent/notice/validate-pw',
-      'parent/notice/deduct',
-      'parent/notice/sign',
-    ]);
+    expect(
+      sent.filter((p) => p.startsWith('parent/notice/') && p !== 'parent/notice/get' && p !== 'parent/notice/set-read'),
+    ).toEqual(['parent/notice/validate', 'parent/notice/validate-pw', 'parent/notice/deduct', 'parent/notice/sign']);
     expect(await balance()).toBeCloseTo(before - 25, 2);
     expect(paymentsOf(noticeId)).toBe(1);
     await context.close();
   });
 
   it('an online payment whose app page reloads while the gateway window is open ends signed after the page comes back', async () => {
-    const noticeId = await feeNotice('校外參觀 Museum visit', [{ label: '參加 Join', fieldType: 'radio', fieldValue: '參加 Join+不參加 Skip', fieldAmount: '45+0', needReply: 1 }]);
+    const noticeId = await feeNotice('校外參觀 Museum visit', [
+      {
+        label: '參加 Join',
+        fieldType: 'radio',
+        fieldValue: '參加 Join+不參加 Skip',
+        fieldAmount: '45+0',
+        needReply: 1,
+      },
+    ]);
     const { context, page } = await phonePage(browser);
-    await signIn(page, server.url + "/");
+    await signIn(page, server.url + '/');
     await openNotice(page, 'Museum visit');
     await top(page).locator('ion-radio', { hasText: '參加 Join($45)' }).click();
     await top(page).locator('.preview-button').click();
@@ -266,18 +331,29 @@ describe('notices in chromium against the school server', () => {
     const frame = page.frameLocator('ion-modal.in-app-browser iframe');
     await frame.locator('button.pay').waitFor({ timeout: 20000 });
     const payForm = Object.fromEntries(
-      await frame.locator('form:has(button.pay) input').evaluateAll((els) => els.map((e) => [(e as HTMLInputElement).name, (e as HTMLInputElement).value])),
+      await frame
+        .locator('form:has(button.pay) input')
+        .evaluateAll((els) => els.map((e) => [(e as HTMLInputElement).name, (e as HTMLInputElement).value])),
     );
 
     await page.reload();
     await onScreen(page, 'HomePage');
     // the parent pays in the gateway window, which outlives the app's page on a phone
-    const paid = await fetch(`${server.url}/api/alipay/sandbox/pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(payForm).toString() });
+    const paid = await fetch(`${server.url}/api/alipay/sandbox/pay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(payForm).toString(),
+    });
     expect(paid.status).toBe(200);
 
     await openNotice(page, 'Museum visit');
     await top(page).locator('.fee-paid').waitFor({ timeout: 10000 });
-    expect(await top(page).locator('ion-radio-group').first().evaluate((g: any) => g.value)).toBe('參加 Join');
+    expect(
+      await top(page)
+        .locator('ion-radio-group')
+        .first()
+        .evaluate((g: any) => g.value),
+    ).toBe('參加 Join');
     await shot(page, 'notice-fee-paid');
     await top(page).locator('.preview-button').click();
     await confirmPreview(page, 'alipay');
@@ -296,13 +372,22 @@ describe('notices in chromium against the school server', () => {
         fieldValue: '出席 Attend+缺席 Absent',
         fieldAmount: '0+0',
         needReply: 1,
-        subQuestions: [{ label: '交通 Transport', fieldType: 'radio', fieldValue: '旅遊巴 Coach+自行 Own', fieldAmount: '40+0', needReply: 1, parentValue: '出席 Attend' }],
+        subQuestions: [
+          {
+            label: '交通 Transport',
+            fieldType: 'radio',
+            fieldValue: '旅遊巴 Coach+自行 Own',
+            fieldAmount: '40+0',
+            needReply: 1,
+            parentValue: '出席 Attend',
+          },
+        ],
       },
       { label: '紀念品 Souvenir', fieldType: 'checkbox', fieldValue: '毛巾 Towel', fieldAmount: '15', needReply: 0 },
     ]);
     const before = await balance();
     const { context, page } = await phonePage(browser);
-    await signIn(page, server.url + "/");
+    await signIn(page, server.url + '/');
     await openNotice(page, 'Swimming gala');
     await top(page).locator('ion-radio', { hasText: '出席 Attend' }).click();
     await top(page).locator('ion-radio', { hasText: '旅遊巴 Coach($40)' }).click();
@@ -330,8 +415,24 @@ describe('notices in chromium against the school server', () => {
     const reconciles = ([deposits, refunds, paid, balance]: number[]) => deposits + refunds - paid === balance;
     // titles of this attempt's own, so that a retry finds only its notices
     const run = Date.now() % 100000;
-    const online = await feeNotice(`書簿費 Book fee ${run}`, [{ label: '書簿 Books', fieldType: 'radio', fieldValue: '訂購 Order+不訂 None', fieldAmount: '40+0', needReply: 1 }]);
-    const fromBalance = await feeNotice(`旅行 Trip ${run}`, [{ label: '旅行 Trip', fieldType: 'radio', fieldValue: '參加 Join+不參加 Skip', fieldAmount: '60+0', needReply: 1 }]);
+    const online = await feeNotice(`書簿費 Book fee ${run}`, [
+      {
+        label: '書簿 Books',
+        fieldType: 'radio',
+        fieldValue: '訂購 Order+不訂 None',
+        fieldAmount: '40+0',
+        needReply: 1,
+      },
+    ]);
+    const fromBalance = await feeNotice(`旅行 Trip ${run}`, [
+      {
+        label: '旅行 Trip',
+        fieldType: 'radio',
+        fieldValue: '參加 Join+不參加 Skip',
+        fieldAmount: '60+0',
+        needReply: 1,
+      },
+    ]);
     const before = await counter();
     const { context, page } = await phonePage(browser);
     await signIn(page, server.url + '/');
@@ -357,7 +458,8 @@ describe('notices in chromium against the school server', () => {
     await top(page).locator('.tile[data-module="payment"]').click();
     await onScreen(page, 'PaymentPage');
     const afterNotices = await counter();
-    const asShown = (c: Record<string, unknown>) => [c['cntDeposit'], c['cntRefund'], c['cntPaid'], c['balance']].map(cents);
+    const asShown = (c: Record<string, unknown>) =>
+      [c['cntDeposit'], c['cntRefund'], c['cntPaid'], c['balance']].map(cents);
     await expect.poll(() => shownCents(page), { timeout: 10000 }).toEqual(asShown(afterNotices));
     expect(reconciles(await shownCents(page))).toBe(true);
 

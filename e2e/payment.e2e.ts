@@ -1,17 +1,33 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
-import { counters, DEMO_PARENT, depositGateway, gatewayWindow, onScreen, payInSandbox, shot, signIn, top } from './support/app';
+import {
+  counters,
+  DEMO_PARENT,
+  depositGateway,
+  gatewayWindow,
+  onScreen,
+  payInSandbox,
+  shot,
+  signIn,
+  top,
+} from './support/app';
 
 async function post(server: RunningServer, path: string, body: object): Promise<any> {
-  const res = await fetch(`${server.url}/api/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${server.url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return res.json();
 }
 
 const rows = (page: Page) =>
   top(page)
     .locator('.record')
-    .evaluateAll((els) => els.map((r) => [...r.children].map((c) => (c.textContent ?? '').replace(/\s+/g, ' ').trim())));
+    .evaluateAll((els) =>
+      els.map((r) => [...r.children].map((c) => (c.textContent ?? '').replace(/\s+/g, ' ').trim())),
+    );
 
 describe('the payment account in chromium against the school server', () => {
   let server: RunningServer;
@@ -20,9 +36,21 @@ describe('the payment account in chromium against the school server', () => {
 
   /** What the server holds for the demo parent's first child, read the way the app reads it. */
   async function readExpected(): Promise<void> {
-    const login = await post(server, 'parent/profile/login', { schoolId: 788, deviceId: 'e2e-payment-probe', lang: 'zh-TW', areaCode: '852', ...DEMO_PARENT });
+    const login = await post(server, 'parent/profile/login', {
+      schoolId: 788,
+      deviceId: 'e2e-payment-probe',
+      lang: 'zh-TW',
+      areaCode: '852',
+      ...DEMO_PARENT,
+    });
     const child = login.user.students[0];
-    const reply = await post(server, 'parent/payment/get', { userId: login.profile.id, sessionKey: login.sessionKey, deviceId: 'e2e-payment-probe', studentId: child.id, updated: 0 });
+    const reply = await post(server, 'parent/payment/get', {
+      userId: login.profile.id,
+      sessionKey: login.sessionKey,
+      deviceId: 'e2e-payment-probe',
+      studentId: child.id,
+      updated: 0,
+    });
     expected = { counter: reply.counter, rows: reply.rows };
   }
 
@@ -41,18 +69,24 @@ describe('the payment account in chromium against the school server', () => {
     // Read again, so that a retried walk starts from what the first attempt left.
     await readExpected();
     const { context, page } = await phonePage(browser);
-    await signIn(page, server.url + "/");
+    await signIn(page, server.url + '/');
     await top(page).locator('.tile[data-module="payment"]').click();
     await onScreen(page, 'PaymentPage');
 
     const c = expected.counter;
-    await expect.poll(() => counters(page), { timeout: 10000 }).toEqual([`$${c.cntDeposit}`, `$${c.cntRefund}`, `$${c.cntPaid}`, `$${c.balance}`]);
+    await expect
+      .poll(() => counters(page), { timeout: 10000 })
+      .toEqual([`$${c.cntDeposit}`, `$${c.cntRefund}`, `$${c.cntPaid}`, `$${c.balance}`]);
     await expect.poll(async () => (await rows(page)).length, { timeout: 10000 }).toBe(expected.rows.length);
     const shown = await rows(page);
     // highest id first, with the date, method and signed amount of each record
     const byId = [...expected.rows].sort((a, b) => b.id - a.id);
     expect(shown.map((r) => r[0])).toEqual(byId.map((r) => r.payDate));
-    expect(shown.map((r) => r[3])).toEqual(byId.map((r) => (String(r.type) === '1' || (String(r.type) === '3' && String(r.method) !== '3') ? '+' : '-') + r.amount));
+    expect(shown.map((r) => r[3])).toEqual(
+      byId.map(
+        (r) => (String(r.type) === '1' || (String(r.type) === '3' && String(r.method) !== '3') ? '+' : '-') + r.amount,
+      ),
+    );
     expect(shown.find((r) => r[4] === '銀行轉賬 Bank transfer')?.[2]).toBe('ATM 存款');
     await shot(page, 'payment-account');
 
@@ -68,14 +102,18 @@ describe('the payment account in chromium against the school server', () => {
 
     // the background query sees the payment, closes the window and the deposit's counters show
     await gatewayWindow(page).waitFor({ state: 'detached', timeout: 30000 });
-    await expect.poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as any).message)), { timeout: 10000 }).toContain('支付成功');
+    await expect
+      .poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as any).message)), { timeout: 10000 })
+      .toContain('支付成功');
     const balance = Math.round((Number(c.balance) + 50.5) * 100) / 100;
-    await expect.poll(() => counters(page), { timeout: 10000 }).toEqual([
-      `$${Math.round((Number(c.cntDeposit) + 50.5) * 100) / 100}`,
-      `$${c.cntRefund}`,
-      `$${c.cntPaid}`,
-      `$${balance}`,
-    ]);
+    await expect
+      .poll(() => counters(page), { timeout: 10000 })
+      .toEqual([
+        `$${Math.round((Number(c.cntDeposit) + 50.5) * 100) / 100}`,
+        `$${c.cntRefund}`,
+        `$${c.cntPaid}`,
+        `$${balance}`,
+      ]);
     await shot(page, 'payment-after-deposit');
 
     // the new record's row comes with the counters, without reopening or refreshing the screen
@@ -88,13 +126,15 @@ describe('the payment account in chromium against the school server', () => {
   it('a deposit window closed without paying says at once that the payment was not made, and posts nothing', async () => {
     await readExpected();
     const { context, page } = await phonePage(browser);
-    await signIn(page, server.url + "/");
+    await signIn(page, server.url + '/');
     await top(page).locator('.tile[data-module="payment"]').click();
     await onScreen(page, 'PaymentPage');
     await depositGateway(page, '20');
     const closedAt = Date.now();
     await page.locator('ion-modal.in-app-browser .in-app-browser-close').click();
-    await expect.poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as any).message)), { timeout: 5000 }).toContain('付款未完成。');
+    await expect
+      .poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as any).message)), { timeout: 5000 })
+      .toContain('付款未完成。');
     // gone well before the indicator's own 3 s limit
     await expect.poll(() => page.locator('ion-loading').count(), { timeout: 2000 }).toBe(0);
     expect(Date.now() - closedAt).toBeLessThan(2500);
@@ -106,10 +146,12 @@ describe('the payment account in chromium against the school server', () => {
 
   it('the payment detail screen lists the records by item, type and amount', async () => {
     const { context, page } = await phonePage(browser, 'zh-TW');
-    await signIn(page, server.url + "/");
+    await signIn(page, server.url + '/');
     await page.evaluate(() => (location.hash = '#/payment-detail'));
     await onScreen(page, 'PaymentDetailPage');
-    await expect.poll(async () => (await rows(page)).length, { timeout: 10000 }).toBeGreaterThanOrEqual(expected.rows.length);
+    await expect
+      .poll(async () => (await rows(page)).length, { timeout: 10000 })
+      .toBeGreaterThanOrEqual(expected.rows.length);
     const shown = await rows(page);
     expect(shown.some((r) => r[1] === '付款' && r[2].startsWith('-'))).toBe(true);
     expect(shown.some((r) => r[0].startsWith('存款') && r[1] === '存款' && r[2].startsWith('+'))).toBe(true);

@@ -22,7 +22,11 @@ describe('the push stream in chromium: only the signed-in parent of the device r
   it("reaches the signed-in parent's browser; a second parent's browser with the first one's device id receives nothing", async () => {
     const chan = await deviceAt(env, CHAN_DEVICE);
     await signIn(chan.page, env.server.url + '/', DEMO_PARENT);
-    await expect.poll(async () => (await fixture(env.server, 'push-listeners', { deviceId: CHAN_DEVICE })).listeners, { timeout: 15000 }).toBe(1);
+    await expect
+      .poll(async () => (await fixture(env.server, 'push-listeners', { deviceId: CHAN_DEVICE })).listeners, {
+        timeout: 15000,
+      })
+      .toBe(1);
 
     // Lee signs in on her own browser, then gives it Chan's device id and starts the app again; the browser logs
     // the refusals of her tries.
@@ -32,7 +36,9 @@ describe('the push stream in chromium: only the signed-in parent of the device r
     await lee.page.evaluate((id) => localStorage.setItem('_capuid', id), CHAN_DEVICE);
     await lee.page.reload();
     await onScreen(lee.page, 'HomePage');
-    await expect.poll(() => lee.page.evaluate(() => JSON.parse(localStorage.getItem('kv:sysData') ?? '{}').deviceId)).toBe(CHAN_DEVICE);
+    await expect
+      .poll(() => lee.page.evaluate(() => JSON.parse(localStorage.getItem('kv:sysData') ?? '{}').deviceId))
+      .toBe(CHAN_DEVICE);
     // Her page tries the stream with her session and Chan's device, and the old address form with no session.
     const tries = await lee.page.evaluate(async (deviceId) => {
       const user = JSON.parse(localStorage.getItem('kv:userDetail') ?? '{}');
@@ -49,7 +55,12 @@ describe('the push stream in chromium: only the signed-in parent of the device r
     await lee.page.waitForTimeout(4000);
     expect((await fixture(env.server, 'push-listeners', { deviceId: CHAN_DEVICE })).listeners).toBe(1);
 
-    const sent = await fixture(env.server, 'push', { parentId: DEMO.parents.chan.id, pushType: 6, payload: '', pushMsg: '陳小明已到校 Siu Ming arrived' });
+    const sent = await fixture(env.server, 'push', {
+      parentId: DEMO.parents.chan.id,
+      pushType: 6,
+      payload: '',
+      pushMsg: '陳小明已到校 Siu Ming arrived',
+    });
     expect(sent.sent).toBe(1);
     await expect.poll(() => alertText(chan.page), { timeout: 10000 }).toEqual(['陳小明已到校 Siu Ming arrived']);
     await lee.page.waitForTimeout(1500);

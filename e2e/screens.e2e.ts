@@ -11,13 +11,19 @@ async function pickToday(page: Page, group: string): Promise<void> {
   const d = new Date();
   await top(page).locator(`[data-group="${group}"] .date-field`).click();
   const picker = top(page).locator(`[data-group="${group}"] ion-datetime`);
-  await picker.locator(`.calendar-day[data-year="${d.getFullYear()}"][data-month="${d.getMonth() + 1}"][data-day="${d.getDate()}"]`).click();
+  await picker
+    .locator(
+      `.calendar-day[data-year="${d.getFullYear()}"][data-month="${d.getMonth() + 1}"][data-day="${d.getDate()}"]`,
+    )
+    .click();
   await picker.getByRole('button', { name: '確認' }).click();
   await picker.waitFor({ state: 'detached', timeout: 5000 });
 }
 
 const titles = (page: Page, row: string, title: string) =>
-  top(page).locator(`${row} ${title}`).evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
+  top(page)
+    .locator(`${row} ${title}`)
+    .evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
 
 describe('module screens in chromium against the demo school', () => {
   const env = schoolAndBrowser({ fixtures: true });
@@ -49,15 +55,16 @@ describe('module screens in chromium against the demo school', () => {
     await send.click({ force: true });
     await page.waitForTimeout(3500);
     await send.click({ force: true });
-    await expect.poll(() => page.locator('ion-alert .alert-message').textContent(), { timeout: 15000 }).toBe('提交成功');
+    await expect
+      .poll(() => page.locator('ion-alert .alert-message').textContent(), { timeout: 15000 })
+      .toBe('提交成功');
     expect(sent).toHaveLength(1);
     await page.locator('ion-alert .alert-button').click();
     await onScreen(page, 'LeavePage');
     // the list refetched: the one new application beside the seed's
-    await expect.poll(() => top(page).locator('.leave-row .row-content').allTextContents(), { timeout: 10000 }).toEqual([
-      '牙醫覆診 Dentist',
-      '發燒，需要休息兩天。 Fever; resting for two days.',
-    ]);
+    await expect
+      .poll(() => top(page).locator('.leave-row .row-content').allTextContents(), { timeout: 10000 })
+      .toEqual(['牙醫覆診 Dentist', '發燒，需要休息兩天。 Fever; resting for two days.']);
     await context.close();
   });
 
@@ -68,7 +75,9 @@ describe('module screens in chromium against the demo school', () => {
       studentIds: [SIU_MING],
     });
     const { context, page } = await phonePage(env.browser);
-    await context.route('https://example.org/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>open day</p>' }));
+    await context.route('https://example.org/**', (r) =>
+      r.fulfill({ contentType: 'text/html', body: '<p>open day</p>' }),
+    );
     await signIn(page, env.server.url + '/');
     await top(page).locator('.tile[data-module="news"]').click();
     await onScreen(page, 'NewsPage');
@@ -88,24 +97,47 @@ describe('module screens in chromium against the demo school', () => {
 
   it('after an in-place switch of the child, the inbox below shows only one child’s rows', async () => {
     for (let i = 1; i <= 12; i++) {
-      await fixture(env.server, 'create-message', { title: `小明 ${i} Siu Ming ${i}`, content: '<p>for Siu Ming</p>', studentIds: [SIU_MING] });
-      await fixture(env.server, 'create-message', { title: `小怡 ${i} Siu Yi ${i}`, content: '<p>for Siu Yi</p>', studentIds: [SIU_YI] });
+      await fixture(env.server, 'create-message', {
+        title: `小明 ${i} Siu Ming ${i}`,
+        content: '<p>for Siu Ming</p>',
+        studentIds: [SIU_MING],
+      });
+      await fixture(env.server, 'create-message', {
+        title: `小怡 ${i} Siu Yi ${i}`,
+        content: '<p>for Siu Yi</p>',
+        studentIds: [SIU_YI],
+      });
     }
-    const sister = await fixture(env.server, 'create-message', { title: '小怡的通知 For Siu Yi', content: '<p>sister</p>', studentIds: [SIU_YI] });
+    const sister = await fixture(env.server, 'create-message', {
+      title: '小怡的通知 For Siu Yi',
+      content: '<p>sister</p>',
+      studentIds: [SIU_YI],
+    });
     // an entry in Siu Ming's inbox that points at his sister's message
-    await fixture(env.server, 'create-message', { pushType: 5, refId: sister.id, title: '姊妹訊息 Sibling message', content: '<p>see</p>', studentIds: [SIU_MING] });
+    await fixture(env.server, 'create-message', {
+      pushType: 5,
+      refId: sister.id,
+      title: '姊妹訊息 Sibling message',
+      content: '<p>see</p>',
+      studentIds: [SIU_MING],
+    });
 
     const { context, page } = await phonePage(env.browser);
     await signIn(page, env.server.url + '/');
-    const current = () => page.evaluate(() => JSON.parse(localStorage.getItem('kv:userDetail') ?? '{}').currentStudentId);
+    const current = () =>
+      page.evaluate(() => JSON.parse(localStorage.getItem('kv:userDetail') ?? '{}').currentStudentId);
     expect(await current()).toBe(SIU_MING);
     await top(page).locator('.tile[data-module="message"]').click();
     await onScreen(page, 'MessagePage');
-    await expect.poll(() => titles(page, '.inbox-row', '.entry-title'), { timeout: 20000 }).toContain('姊妹訊息 Sibling message');
+    await expect
+      .poll(() => titles(page, '.inbox-row', '.entry-title'), { timeout: 20000 })
+      .toContain('姊妹訊息 Sibling message');
 
     await top(page).locator('.inbox-row', { hasText: 'Sibling message' }).locator('.entry-title').click();
     await onScreen(page, 'MessageDetailPage');
-    await expect.poll(() => top(page).locator('.detail-title').textContent(), { timeout: 10000 }).toContain('For Siu Yi');
+    await expect
+      .poll(() => top(page).locator('.detail-title').textContent(), { timeout: 10000 })
+      .toContain('For Siu Yi');
     // the sister's message made her the current child, in place
     expect(await current()).toBe(SIU_YI);
     await top(page).locator('ion-back-button').click();
@@ -115,7 +147,9 @@ describe('module screens in chromium against the demo school', () => {
     await expect
       .poll(
         async () => {
-          await top(page).locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+          await top(page)
+            .locator('ion-content')
+            .evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
           return (await titles(page, '.inbox-row', '.entry-title')).length;
         },
         { timeout: 15000 },

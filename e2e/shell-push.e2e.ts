@@ -17,14 +17,17 @@ async function post(server: RunningServer, path: string, body: object): Promise<
 function activeScreen(page: Page): Promise<string | null> {
   return page.evaluate((sel) => {
     const pages = [...document.querySelectorAll<HTMLElement>(`ion-nav > ${sel}`)];
-    return pages.length ? pages[pages.length - 1].dataset['screen'] ?? null : null;
+    return pages.length ? (pages[pages.length - 1].dataset['screen'] ?? null) : null;
   }, ACTIVE_PAGE);
 }
 
 /** Sends the push until the app's stream is open to take it (a push to a device without a stream is dropped). */
 async function pushUntilTaken(server: RunningServer, push: object): Promise<void> {
   await expect
-    .poll(async () => (await post(server, 'fixtures/push', { deviceId: DEVICE, ...push })).sent, { timeout: 15000, interval: 500 })
+    .poll(async () => (await post(server, 'fixtures/push', { deviceId: DEVICE, ...push })).sent, {
+      timeout: 15000,
+      interval: 500,
+    })
     .toBeGreaterThan(0);
 }
 
@@ -38,7 +41,12 @@ describe('push notifications in chromium against the school server', () => {
     server = await startServer({ fixtures: true });
     browser = await launchBrowser();
     // An earlier sign-in on this device lets the first launch sign the device in by its id.
-    const login = await post(server, 'parent/profile/login', { schoolId: 788, deviceId: DEVICE, lang: 'zh-TW', ...PARENT });
+    const login = await post(server, 'parent/profile/login', {
+      schoolId: 788,
+      deviceId: DEVICE,
+      lang: 'zh-TW',
+      ...PARENT,
+    });
     expect(login.code).toBe(1);
     ({ id: noticeId, title: noticeTitle } = login.user.students[0].ntc[0]);
     expect(noticeTitle).toBeTruthy();
@@ -59,7 +67,9 @@ describe('push notifications in chromium against the school server', () => {
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('kv:userDetail') ?? 'null'));
     expect(stored).toMatchObject({ id: 2001, isLogin: true, updated: 0 });
     // the side menu exists and its header names the child
-    await expect.poll(() => page.locator('ion-menu .side-menu-student').textContent(), { timeout: 5000 }).toMatch(/（.+）/);
+    await expect
+      .poll(() => page.locator('ion-menu .side-menu-student').textContent(), { timeout: 5000 })
+      .toMatch(/（.+）/);
 
     const before = inits.length;
     await pushUntilTaken(server, { pushType: 2, payload: String(noticeId), pushMsg: '<b>新通告</b>\n請簽署' });
@@ -83,7 +93,9 @@ describe('push notifications in chromium against the school server', () => {
     await expect.poll(() => page.locator('ion-alert').count(), { timeout: 5000 }).toBe(0);
     // payment received: a toast, no alert
     await pushUntilTaken(server, { pushType: 8, payload: String(noticeId), pushMsg: '已收到付款' });
-    await expect.poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as any).message)), { timeout: 5000 }).toContain('已收到付款');
+    await expect
+      .poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as any).message)), { timeout: 5000 })
+      .toContain('已收到付款');
     expect(await page.locator('ion-alert').count()).toBe(0);
     await context.close();
   });
@@ -94,26 +106,52 @@ describe('push notifications in chromium against the school server', () => {
     await page.goto(server.url + '/');
     await expect.poll(() => activeScreen(page), { timeout: 15000 }).toBe('HomePage');
     const entries = page.locator('ion-menu .side-menu-entry');
-    await expect.poll(() => entries.evaluateAll((es) => es.map((e) => (e as HTMLElement).dataset['module'])), { timeout: 5000 }).toEqual([
-      'message', 'notice', 'attendance', 'file', 'homework', 'payment', 'leave', 'news', 'calendar', 'bookmark', 'student', 'setting',
-    ]);
+    await expect
+      .poll(() => entries.evaluateAll((es) => es.map((e) => (e as HTMLElement).dataset['module'])), { timeout: 5000 })
+      .toEqual([
+        'message',
+        'notice',
+        'attendance',
+        'file',
+        'homework',
+        'payment',
+        'leave',
+        'news',
+        'calendar',
+        'bookmark',
+        'student',
+        'setting',
+      ]);
     await page.evaluate(() => document.querySelector<HTMLIonMenuElement>('ion-menu')!.open());
     await page.locator('ion-menu .side-menu-entry[data-module="news"]').click();
     await expect.poll(() => activeScreen(page), { timeout: 5000 }).toBe('NewsPage');
     await expect.poll(() => page.locator('ion-nav > .ion-page').count(), { timeout: 5000 }).toBe(2);
 
-    await expect.poll(() => page.evaluate(() => document.querySelector<HTMLIonMenuElement>('ion-menu')!.isOpen()), { timeout: 5000 }).toBe(false);
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector<HTMLIonMenuElement>('ion-menu')!.isOpen()), {
+        timeout: 5000,
+      })
+      .toBe(false);
     await page.evaluate(() => document.querySelector<HTMLIonMenuElement>('ion-menu')!.open());
-    await expect.poll(() => page.evaluate(() => document.querySelector<HTMLIonMenuElement>('ion-menu')!.isOpen()), { timeout: 5000 }).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector<HTMLIonMenuElement>('ion-menu')!.isOpen()), {
+        timeout: 5000,
+      })
+      .toBe(true);
     await page.locator('ion-menu .side-menu-signout').click();
     const alert = page.locator('ion-alert');
     await expect.poll(() => alert.locator('.alert-message').textContent(), { timeout: 5000 }).toBe('你確認要登出嗎?');
     await alert.getByRole('button', { name: '確認' }).click();
     await expect.poll(() => activeScreen(page), { timeout: 5000 }).toBe('SigninPage');
     await expect.poll(() => page.locator('ion-menu').count(), { timeout: 5000 }).toBe(0);
-    const kept = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kv:')).sort());
+    const kept = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('kv:'))
+        .sort(),
+    );
     expect(kept).toContain('kv:sysData');
-    for (const gone of ['userDetail', 'studentDetail', 'updatedDetail', 'updateBadge', 'app']) expect(kept).not.toContain('kv:' + gone);
+    for (const gone of ['userDetail', 'studentDetail', 'updatedDetail', 'updateBadge', 'app'])
+      expect(kept).not.toContain('kv:' + gone);
     await context.close();
   });
 });

@@ -6,8 +6,10 @@ import { phonePage } from './support/harness';
 
 function topModal(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const modals = [...document.querySelectorAll<HTMLElement>('ion-modal')].filter((m) => !m.classList.contains('overlay-hidden'));
-    return modals.length ? modals[modals.length - 1].dataset['screen'] ?? null : null;
+    const modals = [...document.querySelectorAll<HTMLElement>('ion-modal')].filter(
+      (m) => !m.classList.contains('overlay-hidden'),
+    );
+    return modals.length ? (modals[modals.length - 1].dataset['screen'] ?? null) : null;
   });
 }
 

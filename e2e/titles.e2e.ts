@@ -8,11 +8,15 @@ import { phonePage } from './support/harness';
 function clippedTitles(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const shown = ['ion-nav > .ion-page:not(.ion-page-hidden)', 'ion-modal:not(.overlay-hidden)'];
-    const titles = [...document.querySelectorAll<HTMLElement>(shown.map((s) => `${s} ion-title`).join(', '))].map((t) => ({
-      text: t,
-      box: t.shadowRoot?.querySelector<HTMLElement>('.toolbar-title'),
-    }));
-    const labels = [...document.querySelectorAll<HTMLElement>(shown.map((s) => `${s} ion-segment-button ion-label`).join(', '))].map((l) => ({ text: l, box: l }));
+    const titles = [...document.querySelectorAll<HTMLElement>(shown.map((s) => `${s} ion-title`).join(', '))].map(
+      (t) => ({
+        text: t,
+        box: t.shadowRoot?.querySelector<HTMLElement>('.toolbar-title'),
+      }),
+    );
+    const labels = [
+      ...document.querySelectorAll<HTMLElement>(shown.map((s) => `${s} ion-segment-button ion-label`).join(', ')),
+    ].map((l) => ({ text: l, box: l }));
     return [...titles, ...labels]
       .filter(({ text, box }) => text.offsetParent !== null && !!box && box.scrollWidth > box.clientWidth + 1)
       .map(({ text }) => text.textContent?.trim() ?? '');
@@ -36,7 +40,9 @@ describe('screen titles at 360 px', () => {
       await onScreen(page, 'HomePage');
     }
     const clipped: string[] = [];
-    const modules = await top(page).locator('.tile').evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset['module'] ?? ''));
+    const modules = await top(page)
+      .locator('.tile')
+      .evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset['module'] ?? ''));
     expect(modules.length).toBeGreaterThan(5);
     for (const module of modules) {
       await top(page).locator(`.tile[data-module="${module}"]`).click();

@@ -14,7 +14,8 @@ const fragment = JSON.parse(fs.existsSync(source) ? fs.readFileSync(source, 'utf
 
 function merge(into, from) {
   for (const [k, v] of Object.entries(from)) {
-    if (v && typeof v === 'object' && !Array.isArray(v)) into[k] = merge(into[k] && typeof into[k] === 'object' ? into[k] : {}, v);
+    if (v && typeof v === 'object' && !Array.isArray(v))
+      into[k] = merge(into[k] && typeof into[k] === 'object' ? into[k] : {}, v);
     else into[k] = v;
   }
   return into;

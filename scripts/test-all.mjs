@@ -46,10 +46,41 @@ const npx = 'npx';
 run('lint', 'npm', ['run', '--silent', 'lint']);
 run('typecheck', npx, ['tsc', '-p', 'tsconfig.spec.json', '--noEmit']);
 run('typecheck-server', npx, ['tsc', '-p', 'server/tsconfig.json', '--noEmit']);
-run('app', npx, ['ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${reports}/app.json`], `${reports}/app.json`);
-run('server', npx, ['vitest', 'run', '--config', 'vitest.config.ts', '--reporter=json', '--reporter=default', `--outputFile.json=${reports}/server.json`], `${reports}/server.json`);
+run(
+  'app',
+  npx,
+  ['ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${reports}/app.json`],
+  `${reports}/app.json`,
+);
+run(
+  'server',
+  npx,
+  [
+    'vitest',
+    'run',
+    '--config',
+    'vitest.config.ts',
+    '--reporter=json',
+    '--reporter=default',
+    `--outputFile.json=${reports}/server.json`,
+  ],
+  `${reports}/server.json`,
+);
 run('build', npx, ['ng', 'build']);
-run('e2e', npx, ['vitest', 'run', '--config', 'vitest.e2e.config.ts', '--reporter=json', '--reporter=default', `--outputFile.json=${reports}/e2e.json`], `${reports}/e2e.json`);
+run(
+  'e2e',
+  npx,
+  [
+    'vitest',
+    'run',
+    '--config',
+    'vitest.e2e.config.ts',
+    '--reporter=json',
+    '--reporter=default',
+    `--outputFile.json=${reports}/e2e.json`,
+  ],
+  `${reports}/e2e.json`,
+);
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);

@@ -17,8 +17,7 @@ import { platformProviders } from './platform/platform-providers';
  */
 function preloadFirstScreen(providers: (Provider | EnvironmentProviders)[]): void {
   const store = providers.find((p): p is ValueProvider => (p as ValueProvider).provide === KeyValueStore)?.useValue as
-    | KeyValueStore
-    | undefined;
+    KeyValueStore | undefined;
   const first = findScreen(store?.get('userDetail') ? 'HomePage' : 'SigninPage');
   first?.loadComponent().catch(() => undefined);
 }
@@ -30,7 +29,11 @@ async function main(): Promise<void> {
     providers: [
       provideZonelessChangeDetection(),
       // A screen that opens takes the focus to its title, so screen readers announce it.
-      provideIonic({ useSetInputAPI: true, animated: environment.animated, focusManagerPriority: ['heading', 'content'] }),
+      provideIonic({
+        useSetInputAPI: true,
+        animated: environment.animated,
+        focusManagerPriority: ['heading', 'content'],
+      }),
       provideHttpClient(),
       provideTranslateService({
         loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),

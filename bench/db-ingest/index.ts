@@ -27,38 +27,123 @@ function makeReply(): Reply[] {
   const messages: Row[] = [];
   for (let i = 1; i <= 2000; i++) {
     messages.push({
-      id: i, toGroup: 3, studentId: STUDENT, content: html, attachmentType: 'pdf', pushType: 1 + (i % 7), refId: i * 3,
-      updated: 1700000000 + i, publishDate: '2024-03-01', m2sId: 90000 + i, m2sStatus: i % 2 ? 0 : 4, sender: "Ms O'Brien",
-      groupNameArray: ['P1A', 'P1B'], groupName: 'P1A', attachmentUrl: `files/m${i}.pdf`, attachments: [{ fileName: `m${i}.pdf`, fileUrl: `files/m${i}.pdf` }],
-      title: `Message ${i}`, fileName: `m${i}.pdf`, attachment: null, attachmentPath: 'files/', catId: 1, catName: 'School', foto: null,
+      id: i,
+      toGroup: 3,
+      studentId: STUDENT,
+      content: html,
+      attachmentType: 'pdf',
+      pushType: 1 + (i % 7),
+      refId: i * 3,
+      updated: 1700000000 + i,
+      publishDate: '2024-03-01',
+      m2sId: 90000 + i,
+      m2sStatus: i % 2 ? 0 : 4,
+      sender: "Ms O'Brien",
+      groupNameArray: ['P1A', 'P1B'],
+      groupName: 'P1A',
+      attachmentUrl: `files/m${i}.pdf`,
+      attachments: [{ fileName: `m${i}.pdf`, fileUrl: `files/m${i}.pdf` }],
+      title: `Message ${i}`,
+      fileName: `m${i}.pdf`,
+      attachment: null,
+      attachmentPath: 'files/',
+      catId: 1,
+      catName: 'School',
+      foto: null,
     });
   }
   const notices: Row[] = [];
   const questions: Row[] = [];
   for (let n = 1; n <= 500; n++) {
     notices.push({
-      id: n, batchId: n % 20, toGroup: 3, toStudent: String(STUDENT), thankyouMsg: 'Thank you', title: `Notice ${n}`, code: `N${n}`,
-      fileName: `n${n}.pdf`, attachment: null, attachmentPath: 'files/', content: html, needReply: 1, expiryDate: '2024-04-30',
-      updated: 1700000000 + n, publishDate: '2024-03-02', studentId: STUDENT, signDate: null, n2sStatus: 0, n2sUpdated: 0,
-      sender: 'Office', groupNameArray: ['P1A'], groupName: 'P1A', attachmentUrl: `files/n${n}.pdf`, expire: 0,
-      attachments: [], expiryTime: '23:59:59',
+      id: n,
+      batchId: n % 20,
+      toGroup: 3,
+      toStudent: String(STUDENT),
+      thankyouMsg: 'Thank you',
+      title: `Notice ${n}`,
+      code: `N${n}`,
+      fileName: `n${n}.pdf`,
+      attachment: null,
+      attachmentPath: 'files/',
+      content: html,
+      needReply: 1,
+      expiryDate: '2024-04-30',
+      updated: 1700000000 + n,
+      publishDate: '2024-03-02',
+      studentId: STUDENT,
+      signDate: null,
+      n2sStatus: 0,
+      n2sUpdated: 0,
+      sender: 'Office',
+      groupNameArray: ['P1A'],
+      groupName: 'P1A',
+      attachmentUrl: `files/n${n}.pdf`,
+      expire: 0,
+      attachments: [],
+      expiryTime: '23:59:59',
     });
     for (let q = 1; q <= 8; q++) {
       questions.push({
-        id: n * 10 + q, noticeId: n, studentId: STUDENT, label: `Question ${q}`, fieldType: 'radio', fieldValue: 'Yes+No',
-        needReply: 1, rank: q, parentId: 0, parentValue: '', answer: '', fieldAmount: '10+0', needQty: 0, qty: '',
-        fieldTypeDesc: 'choice', min: '', max: '',
+        id: n * 10 + q,
+        noticeId: n,
+        studentId: STUDENT,
+        label: `Question ${q}`,
+        fieldType: 'radio',
+        fieldValue: 'Yes+No',
+        needReply: 1,
+        rank: q,
+        parentId: 0,
+        parentValue: '',
+        answer: '',
+        fieldAmount: '10+0',
+        needQty: 0,
+        qty: '',
+        fieldTypeDesc: 'choice',
+        min: '',
+        max: '',
       });
     }
   }
   const attendance: Row[] = [];
   for (let i = 1; i <= 1000; i++) {
     attendance.push({
-      id: i, schoolId: 788, groupId: 3, studentId: STUDENT, payDate: '2024-02-01', leaveType: 0, inMachineNum: 1, inDate: '2024-02-01',
-      inTime: '08:01:00', inVerifyMethod: 1, inPic: '', outDate: '2024-02-01', outTime: '15:30:00', outVerifyMethod: 1, outPic: '',
-      workTime: 450, lateTime: 0, otTime: 0, earlyTime: 0, created: '2024-02-01 08:01:00', operator: 0, updated: 1700000000 + i,
-      status: 1, exempt: 0, remark: '', late: 0, early: 0, isManual: 0, cfm: 1, absentReason: 0, days: 1, slotId: 1,
-      inPicUrl: '', outPicUrl: '', rosterId: 1, picUrl: '',
+      id: i,
+      schoolId: 788,
+      groupId: 3,
+      studentId: STUDENT,
+      payDate: '2024-02-01',
+      leaveType: 0,
+      inMachineNum: 1,
+      inDate: '2024-02-01',
+      inTime: '08:01:00',
+      inVerifyMethod: 1,
+      inPic: '',
+      outDate: '2024-02-01',
+      outTime: '15:30:00',
+      outVerifyMethod: 1,
+      outPic: '',
+      workTime: 450,
+      lateTime: 0,
+      otTime: 0,
+      earlyTime: 0,
+      created: '2024-02-01 08:01:00',
+      operator: 0,
+      updated: 1700000000 + i,
+      status: 1,
+      exempt: 0,
+      remark: '',
+      late: 0,
+      early: 0,
+      isManual: 0,
+      cfm: 1,
+      absentReason: 0,
+      days: 1,
+      slotId: 1,
+      inPicUrl: '',
+      outPicUrl: '',
+      rosterId: 1,
+      picUrl: '',
     });
   }
   return [
@@ -152,7 +237,9 @@ async function main(): Promise<void> {
   const sqlJs = await loadNodeSqlJs();
   const reply = makeReply();
   const total = reply.reduce((n, r) => n + r.rows.length, 0);
-  console.log(`rows of one sync reply: ${reply.map((r) => `${r.rows.length} ${r.table}`).join(', ')} (${total} in all)`);
+  console.log(
+    `rows of one sync reply: ${reply.map((r) => `${r.rows.length} ${r.table}`).join(', ')} (${total} in all)`,
+  );
 
   // A warm-up round lets the engine and the JIT settle before anything is measured.
   await viaProvider(reply);
@@ -169,7 +256,8 @@ async function main(): Promise<void> {
     times.perRow.push(perRow(sqlJs, reply));
   }
   const ratios = (xs: number[]) => xs.map((x, i) => x / times.bulk[i]);
-  const spread = (xs: number[]) => `${median(xs).toFixed(2)} (${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)})`;
+  const spread = (xs: number[]) =>
+    `${median(xs).toFixed(2)} (${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)})`;
   const line = (label: string, xs: number[]) =>
     `  ${label.padEnd(44)} ${median(xs).toFixed(1).padStart(8)} ms  ${(total / (median(xs) / 1000)).toFixed(0).padStart(8)} rows/s  ${spread(ratios(xs))}x bulk`;
   console.log(`median (min–max) of ${ROUNDS} rounds, sql.js in memory; ratios to the bulk insert of the same round:`);
@@ -178,7 +266,9 @@ async function main(): Promise<void> {
   console.log(line('one prepared statement, one transaction', times.bulk));
   console.log(line('one statement per transaction', times.perRow));
   const ratio = median(ratios(times.provider));
-  console.log(`provider / bulk = ${spread(ratios(times.provider))} (goal: within ${GOAL}x) ${ratio <= GOAL ? 'met' : 'NOT met'}`);
+  console.log(
+    `provider / bulk = ${spread(ratios(times.provider))} (goal: within ${GOAL}x) ${ratio <= GOAL ? 'met' : 'NOT met'}`,
+  );
 }
 
 main().catch((e) => {

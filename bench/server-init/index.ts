@@ -29,7 +29,11 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const LEVELS = [10, 50, 100];
 const THREADS = Number(process.env.BENCH_THREADS ?? 4);
-const KINDS = (process.env.BENCH_KINDS?.split(',') ?? ['trivial', 'typical', 'first']) as ['trivial', 'typical', 'first'];
+const KINDS = (process.env.BENCH_KINDS?.split(',') ?? ['trivial', 'typical', 'first']) as [
+  'trivial',
+  'typical',
+  'first',
+];
 type Kind = (typeof KINDS)[number];
 
 const size = sizeFromArgs(process.argv.slice(2));
@@ -54,7 +58,8 @@ const MARKS: [mark: string, sql: string][] = [
 function currentMarks(db: Db): Map<number, Record<string, number>> {
   const marks = new Map<number, Record<string, number>>();
   for (const [mark, sql] of MARKS) {
-    for (const r of db.prepare(sql).all() as { studentId: number; m: number }[]) marks.set(r.studentId, { ...marks.get(r.studentId), [mark]: r.m });
+    for (const r of db.prepare(sql).all() as { studentId: number; m: number }[])
+      marks.set(r.studentId, { ...marks.get(r.studentId), [mark]: r.m });
   }
   return marks;
 }
@@ -63,19 +68,31 @@ function currentMarks(db: Db): Map<number, Record<string, number>> {
 function morning(db: Db): void {
   const today = localDate();
   db.transaction(() => {
-    createInbox(db, { schoolId: BENCH_SCHOOL, pushType: 1, groupIds: [YEAR_SCHOOL.allGroup], title: '今日 Today', content: '<p>Good morning</p>', publishDate: today });
+    createInbox(db, {
+      schoolId: BENCH_SCHOOL,
+      pushType: 1,
+      groupIds: [YEAR_SCHOOL.allGroup],
+      title: '今日 Today',
+      content: '<p>Good morning</p>',
+      publishDate: today,
+    });
     const children = db.prepare('SELECT id FROM student WHERE schoolId = ?').all(BENCH_SCHOOL) as { id: number }[];
-    for (const c of children) upsertAttendance(db, { schoolId: BENCH_SCHOOL, studentId: c.id, payDate: today, status: 1, inTime: '07:50:00' });
+    for (const c of children)
+      upsertAttendance(db, { schoolId: BENCH_SCHOOL, studentId: c.id, payDate: today, status: 1, inTime: '07:50:00' });
   })();
 }
 
 // ---------------------------------------------------------------- the server process
 
 async function startServer(dataDir: string): Promise<{ port: number; stop: () => Promise<void> }> {
-  const child: ChildProcess = spawn(process.execPath, [...(process.env.BENCH_SERVER_ARGS?.split(' ') ?? []), '--import', 'tsx', path.join(here, 'server.ts')], {
-    env: { ...process.env, DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...(process.env.BENCH_SERVER_ARGS?.split(' ') ?? []), '--import', 'tsx', path.join(here, 'server.ts')],
+    {
+      env: { ...process.env, DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const lines = readline.createInterface({ input: child.stdout! });
   const address = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
@@ -118,7 +135,10 @@ class Load {
     private readonly port: number,
     requests: Record<Kind, Request[]>,
   ) {
-    this.workers = Array.from({ length: THREADS }, (_, i) => new Worker(path.join(here, 'load-worker.mjs'), { workerData: { port, requests, offset: i * 97 } }));
+    this.workers = Array.from(
+      { length: THREADS },
+      (_, i) => new Worker(path.join(here, 'load-worker.mjs'), { workerData: { port, requests, offset: i * 97 } }),
+    );
   }
 
   private ask(w: Worker, message: object): Promise<any> {
@@ -157,7 +177,8 @@ class Load {
 // ---------------------------------------------------------------- the run
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const spread = (xs: number[], digits: number) => `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
+const spread = (xs: number[], digits: number) =>
+  `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
 
 interface Running {
   load: Load;
@@ -175,13 +196,33 @@ async function startSchool(of: typeof size): Promise<Running> {
   const children = sessions.flatMap((s) => s.students.map((studentId) => ({ ...s, studentId })));
   const server = await startServer(dataDir);
 
-  const device = { deviceType: 'android', version: '14', model: 'Pixel 8', versionCode: '10012', bundleID: 'com.quorvel.parent', dbVersion: '3', pushSDK: 'fcm', deviceToken: '' };
+  const device = {
+    deviceType: 'android',
+    version: '14',
+    model: 'Pixel 8',
+    versionCode: '10012',
+    bundleID: 'com.quorvel.parent',
+    dbVersion: '3',
+    pushSDK: 'fcm',
+    deviceToken: '',
+  };
   const body = (c: (typeof children)[number], withMarks: boolean) =>
     JSON.stringify({
       userId: c.userId,
       studentId: c.studentId,
       updated: 0,
-      ...(withMarks ? marks.get(c.studentId) : { msgUpdated: 0, ntcUpdated: 0, newsUpdated: 0, pmtUpdated: 0, attUpdated: 0, hwkUpdated: 0, lveUpdated: 0, fileUpdated: 0 }),
+      ...(withMarks
+        ? marks.get(c.studentId)
+        : {
+            msgUpdated: 0,
+            ntcUpdated: 0,
+            newsUpdated: 0,
+            pmtUpdated: 0,
+            attUpdated: 0,
+            hwkUpdated: 0,
+            lveUpdated: 0,
+            fileUpdated: 0,
+          }),
       device: { ...device, deviceId: `bench-${c.userId}` },
       sessionKey: c.sessionKey,
       deviceId: `bench-${c.userId}`,
@@ -215,10 +256,15 @@ async function yearGrowth(shortDays: number): Promise<void> {
     for (const s of [full, part]) for (const kind of ['typical', 'first'] as const) await s.load.measure(kind, 50, 1);
     for (let round = 1; round <= ROUNDS; round++) {
       for (const kind of ['typical', 'first'] as const) {
-        for (const [name, s] of [['full', full], ['short', part]] as const) {
+        for (const [name, s] of [
+          ['full', full],
+          ['short', part],
+        ] as const) {
           const f = await s.load.measure(kind, 100, kind === 'first' ? SECONDS * 2 : SECONDS);
           (runs[`${kind} ${name}`] ??= []).push(f);
-          console.log(`  round ${round}  ${kind.padEnd(8)} ${name === 'full' ? size.days : shortDays} school days  ${f.rps.toFixed(0).padStart(6)} req/s  p99 ${f.p99.toFixed(2)} ms  ${(f.bytes / 1024).toFixed(1)} kB`);
+          console.log(
+            `  round ${round}  ${kind.padEnd(8)} ${name === 'full' ? size.days : shortDays} school days  ${f.rps.toFixed(0).padStart(6)} req/s  p99 ${f.p99.toFixed(2)} ms  ${(f.bytes / 1024).toFixed(1)} kB`,
+          );
         }
       }
     }
@@ -227,13 +273,27 @@ async function yearGrowth(shortDays: number): Promise<void> {
     await part.stop();
   }
   console.log(`\n${size.days} against ${shortDays} school days, 100 in flight, median (min–max) of ${ROUNDS} rounds:`);
-  console.log(`| request | reply kB (${size.days} / ${shortDays} days) | req/s ${size.days} days | req/s ${shortDays} days | req/s ${size.days} ÷ ${shortDays} days | p99 ${size.days} ÷ ${shortDays} days |`);
+  console.log(
+    `| request | reply kB (${size.days} / ${shortDays} days) | req/s ${size.days} days | req/s ${shortDays} days | req/s ${size.days} ÷ ${shortDays} days | p99 ${size.days} ÷ ${shortDays} days |`,
+  );
   console.log('|---|---|---|---|---|---|');
   for (const kind of ['typical', 'first']) {
     const a = runs[`${kind} full`];
     const b = runs[`${kind} short`];
     console.log(
-      `| ${kind} | ${(median(a.map((f) => f.bytes)) / 1024).toFixed(1)} / ${(median(b.map((f) => f.bytes)) / 1024).toFixed(1)} | ${spread(a.map((f) => f.rps), 0)} | ${spread(b.map((f) => f.rps), 0)} | ${spread(a.map((f, i) => f.rps / b[i].rps), 2)} | ${spread(a.map((f, i) => f.p99 / b[i].p99), 2)} |`,
+      `| ${kind} | ${(median(a.map((f) => f.bytes)) / 1024).toFixed(1)} / ${(median(b.map((f) => f.bytes)) / 1024).toFixed(1)} | ${spread(
+        a.map((f) => f.rps),
+        0,
+      )} | ${spread(
+        b.map((f) => f.rps),
+        0,
+      )} | ${spread(
+        a.map((f, i) => f.rps / b[i].rps),
+        2,
+      )} | ${spread(
+        a.map((f, i) => f.p99 / b[i].p99),
+        2,
+      )} |`,
     );
   }
 }
@@ -244,7 +304,9 @@ async function main(): Promise<void> {
   const load = school.load;
   const results: Record<string, Figure[]> = {};
   try {
-    console.log(`${size.parents} parents, ${size.children} children in ${size.classes} classes, ${size.days} school days; ${ROUNDS} rounds of ${SECONDS} s per figure`);
+    console.log(
+      `${size.parents} parents, ${size.children} children in ${size.classes} classes, ${size.days} school days; ${ROUNDS} rounds of ${SECONDS} s per figure`,
+    );
     // Both processes warm (the engines' compilers, the page cache) before anything counts.
     for (const kind of KINDS) await load.measure(kind, 50, 1);
     for (let round = 1; round <= ROUNDS; round++) {
@@ -252,7 +314,9 @@ async function main(): Promise<void> {
         for (const kind of KINDS) {
           const f = await load.measure(kind, level, kind === 'first' ? SECONDS * 2 : SECONDS);
           (results[`${kind} ${level}`] ??= []).push(f);
-          console.log(`  round ${round}  ${kind.padEnd(8)} ${String(level).padStart(3)} in flight  ${f.rps.toFixed(0).padStart(6)} req/s  p50 ${f.p50.toFixed(2)} ms  p99 ${f.p99.toFixed(2)} ms  ${(f.bytes / 1024).toFixed(1)} kB  ${f.cpu.toFixed(0)} µs CPU`);
+          console.log(
+            `  round ${round}  ${kind.padEnd(8)} ${String(level).padStart(3)} in flight  ${f.rps.toFixed(0).padStart(6)} req/s  p50 ${f.p50.toFixed(2)} ms  p99 ${f.p99.toFixed(2)} ms  ${(f.bytes / 1024).toFixed(1)} kB  ${f.cpu.toFixed(0)} µs CPU`,
+          );
         }
       }
     }
@@ -261,25 +325,63 @@ async function main(): Promise<void> {
   }
 
   console.log(`\nmedian (min–max) of ${ROUNDS} rounds:`);
-  console.log('| in flight | request | req/s | p50 ms | p99 ms | reply kB | req/s ÷ trivial | p99 ÷ trivial | server CPU µs/req | trivial\'s CPU ÷ this |');
+  console.log(
+    "| in flight | request | req/s | p50 ms | p99 ms | reply kB | req/s ÷ trivial | p99 ÷ trivial | server CPU µs/req | trivial's CPU ÷ this |",
+  );
   console.log('|---|---|---|---|---|---|---|---|---|---|');
   for (const level of LEVELS) {
     const trivial = results[`trivial ${level}`];
     for (const kind of KINDS) {
       const fs_ = results[`${kind} ${level}`];
-      const rps = spread(fs_.map((f) => f.rps), 0);
-      const ratio = kind === 'trivial' ? '1' : spread(fs_.map((f, i) => f.rps / trivial[i].rps), 3);
-      const p99r = kind === 'trivial' ? '1' : spread(fs_.map((f, i) => f.p99 / trivial[i].p99), 2);
-      const cpu = spread(fs_.map((f) => f.cpu), 0);
-      const cpuRatio = kind === 'trivial' ? '1' : spread(fs_.map((f, i) => trivial[i].cpu / f.cpu), 3);
-      console.log(`| ${level} | ${kind} | ${rps} | ${spread(fs_.map((f) => f.p50), 2)} | ${spread(fs_.map((f) => f.p99), 2)} | ${(median(fs_.map((f) => f.bytes)) / 1024).toFixed(1)} | ${ratio} | ${p99r} | ${cpu} | ${cpuRatio} |`);
+      const rps = spread(
+        fs_.map((f) => f.rps),
+        0,
+      );
+      const ratio =
+        kind === 'trivial'
+          ? '1'
+          : spread(
+              fs_.map((f, i) => f.rps / trivial[i].rps),
+              3,
+            );
+      const p99r =
+        kind === 'trivial'
+          ? '1'
+          : spread(
+              fs_.map((f, i) => f.p99 / trivial[i].p99),
+              2,
+            );
+      const cpu = spread(
+        fs_.map((f) => f.cpu),
+        0,
+      );
+      const cpuRatio =
+        kind === 'trivial'
+          ? '1'
+          : spread(
+              fs_.map((f, i) => trivial[i].cpu / f.cpu),
+              3,
+            );
+      console.log(
+        `| ${level} | ${kind} | ${rps} | ${spread(
+          fs_.map((f) => f.p50),
+          2,
+        )} | ${spread(
+          fs_.map((f) => f.p99),
+          2,
+        )} | ${(median(fs_.map((f) => f.bytes)) / 1024).toFixed(1)} | ${ratio} | ${p99r} | ${cpu} | ${cpuRatio} |`,
+      );
     }
   }
   const t100 = results['typical 100'].map((f, i) => f.rps / results['trivial 100'][i].rps);
   const p100 = results['typical 100'].map((f, i) => f.p99 / results['trivial 100'][i].p99);
   const c100 = results['typical 100'].map((f, i) => results['trivial 100'][i].cpu / f.cpu);
-  console.log(`\nserver CPU per request at 100 in flight: the trivial route's is ${median(c100).toFixed(2)} of the typical sync's`);
-  console.log(`typical sync at 100 in flight: ${median(t100).toFixed(2)} of the trivial route's req/s (goal at least 0.6): ${median(t100) >= 0.6 ? 'met' : 'missed'}; p99 ${median(p100).toFixed(2)}x the trivial route's (goal at most 2): ${median(p100) <= 2 ? 'met' : 'missed'}`);
+  console.log(
+    `\nserver CPU per request at 100 in flight: the trivial route's is ${median(c100).toFixed(2)} of the typical sync's`,
+  );
+  console.log(
+    `typical sync at 100 in flight: ${median(t100).toFixed(2)} of the trivial route's req/s (goal at least 0.6): ${median(t100) >= 0.6 ? 'met' : 'missed'}; p99 ${median(p100).toFixed(2)}x the trivial route's (goal at most 2): ${median(p100) <= 2 ? 'met' : 'missed'}`,
+  );
 }
 
 main().catch((e) => {

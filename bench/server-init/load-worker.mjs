@@ -5,24 +5,40 @@ import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
 const { port, requests } = workerData;
-const bodies = Object.fromEntries(Object.entries(requests).map(([kind, list]) => [kind, list.map((r) => ({ path: r.path, body: Buffer.from(r.body) }))]));
+const bodies = Object.fromEntries(
+  Object.entries(requests).map(([kind, list]) => [
+    kind,
+    list.map((r) => ({ path: r.path, body: Buffer.from(r.body) })),
+  ]),
+);
 let turn = workerData.offset;
 
 function post(agent, r) {
   const started = process.hrtime.bigint();
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: r.path, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': r.body.length } }, (res) => {
-      let bytes = 0;
-      let head = '';
-      res.on('data', (c) => {
-        if (head.length < 16) head += c.subarray(0, 16).toString('latin1');
-        bytes += c.length;
-      });
-      res.on('end', () => {
-        if (res.statusCode !== 200 || !head.startsWith('{"code":1')) return reject(new Error(`${r.path}: ${res.statusCode} ${head}`));
-        resolve({ ms: Number(process.hrtime.bigint() - started) / 1e6, bytes });
-      });
-    });
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: r.path,
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': r.body.length },
+      },
+      (res) => {
+        let bytes = 0;
+        let head = '';
+        res.on('data', (c) => {
+          if (head.length < 16) head += c.subarray(0, 16).toString('latin1');
+          bytes += c.length;
+        });
+        res.on('end', () => {
+          if (res.statusCode !== 200 || !head.startsWith('{"code":1'))
+            return reject(new Error(`${r.path}: ${res.statusCode} ${head}`));
+          resolve({ ms: Number(process.hrtime.bigint() - started) / 1e6, bytes });
+        });
+      },
+    );
     req.on('error', reject);
     req.end(r.body);
   });

@@ -2,7 +2,14 @@
 // a trivial route that answers a fixed small JSON through the same stack, and its own CPU time. Prints its address when listening.
 import { buildApp } from '../../server/src/app.js';
 
-const app = await buildApp({ host: '127.0.0.1', port: 0, dataDir: process.env.DATA_DIR!, seed: false, log: false, devPush: false });
+const app = await buildApp({
+  host: '127.0.0.1',
+  port: 0,
+  dataDir: process.env.DATA_DIR!,
+  seed: false,
+  log: false,
+  devPush: false,
+});
 app.post('/api/bench/trivial', async () => ({ code: 1, msg: '', value: 42 }));
 // The server's own CPU time so far (µs), read before and after each figure: CPU per request shows the cost of
 // a request even while other work on the machine slows the clock.

@@ -41,7 +41,10 @@ function webFolder(): string {
   const bare = path.join(dir, 'bare');
   fs.mkdirSync(path.join(bare, 'css'), { recursive: true });
   fs.cpSync(path.resolve('node_modules/@ionic/core/dist/ionic'), path.join(bare, 'ionic'), { recursive: true });
-  fs.copyFileSync(path.resolve('node_modules/@ionic/core/css/ionic.bundle.css'), path.join(bare, 'css/ionic.bundle.css'));
+  fs.copyFileSync(
+    path.resolve('node_modules/@ionic/core/css/ionic.bundle.css'),
+    path.join(bare, 'css/ionic.bundle.css'),
+  );
   fs.writeFileSync(path.join(bare, 'index.html'), BARE_PAGE);
   return dir;
 }
@@ -65,28 +68,57 @@ function initialScriptsGzip(dir: string): { raw: number; gzip: number; files: nu
     gzip += gzipSync(bytes).length;
     const code = bytes.toString('utf8');
     // Static forms only: `import ... from "./x.js"`, `import "./x.js"`, `export ... from "./x.js"`.
-    for (const m of code.matchAll(/(?:\bimport|\bexport)\s*(?:[\w$*{},\s]*?\s*from\s*)?["']\.\/([\w.-]+\.js)["']/g)) pending.push(m[1]);
+    for (const m of code.matchAll(/(?:\bimport|\bexport)\s*(?:[\w$*{},\s]*?\s*from\s*)?["']\.\/([\w.-]+\.js)["']/g))
+      pending.push(m[1]);
   }
   return { raw, gzip, files: seen.size };
 }
 
 async function post(server: RunningServer, api: string, body: object): Promise<any> {
-  const res = await fetch(`${server.url}/api/${api}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${server.url}/api/${api}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return res.json();
 }
 
 /** The records a sign-in leaves behind, so the app starts signed in (root: the home screen). */
 async function signedInRecords(server: RunningServer): Promise<Record<string, string>> {
-  const reply = await post(server, 'parent/profile/login', { schoolId: 788, deviceId: DEVICE, lang: 'zh-TW', ...PARENT });
+  const reply = await post(server, 'parent/profile/login', {
+    schoolId: 788,
+    deviceId: DEVICE,
+    lang: 'zh-TW',
+    ...PARENT,
+  });
   if (reply.code != 1) throw new Error('demo sign-in failed: ' + reply.msg);
   const students = reply.user.students as any[];
   const studentDetail: Record<string, unknown> = {};
   for (const s of students) {
-    studentDetail[s.id] = { id: s.id, name: s.studentName, enName: s.enName, schoolName: s.school?.name, classNo: s.classNo, groupName: s.groupName, avatar: s.photoUrl, school: s.school, groups: s.groups };
+    studentDetail[s.id] = {
+      id: s.id,
+      name: s.studentName,
+      enName: s.enName,
+      schoolName: s.school?.name,
+      classNo: s.classNo,
+      groupName: s.groupName,
+      avatar: s.photoUrl,
+      school: s.school,
+      groups: s.groups,
+    };
   }
   const p = reply.profile;
   return {
-    userDetail: JSON.stringify({ id: p.id, name: p.name, tel: p.tel, areaCode: p.areaCode, sessionKey: reply.sessionKey, isLogin: true, currentStudentId: students[0].id, updated: 0 }),
+    userDetail: JSON.stringify({
+      id: p.id,
+      name: p.name,
+      tel: p.tel,
+      areaCode: p.areaCode,
+      sessionKey: reply.sessionKey,
+      isLogin: true,
+      currentStudentId: students[0].id,
+      updated: 0,
+    }),
     studentDetail: JSON.stringify(studentDetail),
     app: JSON.stringify({ firstLaunch: false }),
   };
@@ -103,8 +135,20 @@ interface Load {
  * a visible element: in a fresh context (empty cache and storage), or for a returning start in a context where
  * the page has run once before, left to finish its start-up work (the app's sync and the saving of its copy).
  */
-async function load(browser: Browser, url: string, ready: string, records?: Record<string, string>, returning = false): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-TW' });
+async function load(
+  browser: Browser,
+  url: string,
+  ready: string,
+  records?: Record<string, string>,
+  returning = false,
+): Promise<Load> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-TW',
+  });
   // Given as text: the bundler's helpers would not exist inside the page.
   await context.addInitScript(`(() => {
     const records = ${JSON.stringify(records ?? null)};
@@ -123,7 +167,11 @@ async function load(browser: Browser, url: string, ready: string, records?: Reco
   if (returning) {
     const before = await context.newPage();
     await before.goto(url, { waitUntil: 'commit' });
-    await before.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, undefined, { timeout: 30000 });
+    await before.waitForFunction(
+      () => (window as unknown as { __readyAt?: number }).__readyAt !== undefined,
+      undefined,
+      { timeout: 30000 },
+    );
     await before.waitForLoadState('networkidle');
     await before.waitForTimeout(1000);
     await before.close();
@@ -135,12 +183,18 @@ async function load(browser: Browser, url: string, ready: string, records?: Reco
     if (!done && res.request().resourceType() === 'script') scripts.push(res.body().catch(() => null));
   });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, undefined, { timeout: 30000 });
+  await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, undefined, {
+    timeout: 30000,
+  });
   const ms = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
   done = true;
   const bodies = (await Promise.all(scripts)).filter((b): b is Buffer => !!b);
   await context.close();
-  return { ms, scriptRaw: bodies.reduce((n, b) => n + b.length, 0), scriptGzip: bodies.reduce((n, b) => n + gzipSync(b).length, 0) };
+  return {
+    ms,
+    scriptRaw: bodies.reduce((n, b) => n + b.length, 0),
+    scriptGzip: bodies.reduce((n, b) => n + gzipSync(b).length, 0),
+  };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -168,10 +222,14 @@ async function main(): Promise<void> {
       console.log(
         `${kind} start, median of ${ROUNDS}: home's first tiles ${median(app.map((l) => l.ms)).toFixed(0)} ms, bare Ionic page ${median(bare.map((l) => l.ms)).toFixed(0)} ms; ratio ${r.toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}), goal at most ${RATIO_GOAL}: ${r <= RATIO_GOAL ? 'met' : 'missed'}`,
       );
-      console.log(`  script loaded until the home screen: ${kB(median(app.map((l) => l.scriptRaw)))} raw, ${kB(median(app.map((l) => l.scriptGzip)))} gzip; bare page: ${kB(median(bare.map((l) => l.scriptGzip)))} gzip`);
+      console.log(
+        `  script loaded until the home screen: ${kB(median(app.map((l) => l.scriptRaw)))} raw, ${kB(median(app.map((l) => l.scriptGzip)))} gzip; bare page: ${kB(median(bare.map((l) => l.scriptGzip)))} gzip`,
+      );
     }
     const initial = initialScriptsGzip(dir);
-    console.log(`initial script of the app: ${initial.files} files, ${kB(initial.raw)} raw, ${kB(initial.gzip)} gzip (goal at most ${kB(INITIAL_GZIP_GOAL)}): ${initial.gzip <= INITIAL_GZIP_GOAL ? 'met' : 'missed'}`);
+    console.log(
+      `initial script of the app: ${initial.files} files, ${kB(initial.raw)} raw, ${kB(initial.gzip)} gzip (goal at most ${kB(INITIAL_GZIP_GOAL)}): ${initial.gzip <= INITIAL_GZIP_GOAL ? 'met' : 'missed'}`,
+    );
   } finally {
     await browser.close();
     await server.close();

@@ -31,13 +31,17 @@ export function sizeFromArgs(args: string[]): SchoolSize {
 /** The cache is made again whenever the generator or the write functions change (the server migrates a copy). */
 function sourceKey(): string {
   const h = crypto.createHash('sha256');
-  for (const f of ['../../server/src/seed/school-year.ts', '../../server/src/school/write.ts']) h.update(fs.readFileSync(path.join(here, f)));
+  for (const f of ['../../server/src/seed/school-year.ts', '../../server/src/school/write.ts'])
+    h.update(fs.readFileSync(path.join(here, f)));
   return h.digest('hex').slice(0, 12);
 }
 
 /** The cached data folder of a school of this size, generated first when missing. */
 export async function cachedSchool(size: SchoolSize): Promise<string> {
-  const dir = path.join(CACHE, `school-${BENCH_SCHOOL}-${size.parents}-${size.children}-${size.classes}-${size.days}-${sourceKey()}`);
+  const dir = path.join(
+    CACHE,
+    `school-${BENCH_SCHOOL}-${size.parents}-${size.children}-${size.classes}-${size.days}-${sourceKey()}`,
+  );
   if (fs.existsSync(path.join(dir, 'done'))) return dir;
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
@@ -47,7 +51,9 @@ export async function cachedSchool(size: SchoolSize): Promise<string> {
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
   fs.writeFileSync(path.join(dir, 'done'), '');
-  console.error(`generated a school of ${size.parents} parents and ${size.children} children (${size.days} school days) in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+  console.error(
+    `generated a school of ${size.parents} parents and ${size.children} children (${size.days} school days) in ${((performance.now() - t0) / 1000).toFixed(0)} s`,
+  );
   return dir;
 }
 
@@ -66,7 +72,10 @@ export interface ParentSession {
 
 /** Signs every parent in, straight in the database (a password check per parent would take minutes). */
 export function openSessions(db: Db): ParentSession[] {
-  const rows = db.prepare('SELECT id, parentId FROM student WHERE schoolId = ? ORDER BY id').all(BENCH_SCHOOL) as { id: number; parentId: number }[];
+  const rows = db.prepare('SELECT id, parentId FROM student WHERE schoolId = ? ORDER BY id').all(BENCH_SCHOOL) as {
+    id: number;
+    parentId: number;
+  }[];
   const byParent = new Map<number, number[]>();
   for (const r of rows) byParent.set(r.parentId, [...(byParent.get(r.parentId) ?? []), r.id]);
   return [...byParent].map(([userId, students]) => ({ userId, sessionKey: createSession(db, userId, null), students }));

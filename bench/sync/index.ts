@@ -45,7 +45,17 @@ interface Server {
 
 async function startServer(dataDir: string): Promise<Server> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), FIXTURES: '1', LOG: '1', DEV_PUSH: '0', SEED: '0' },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'no-web'),
+      FIXTURES: '1',
+      LOG: '1',
+      DEV_PUSH: '0',
+      SEED: '0',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const urls = new Map<string, string>();
@@ -59,7 +69,8 @@ async function startServer(dataDir: string): Promise<Server> {
       if (!line.startsWith('{')) return;
       const entry = JSON.parse(line) as Row;
       if (entry.msg === 'incoming request') urls.set(entry.reqId, entry.req?.url);
-      else if (entry.msg === 'request completed') times.push({ url: urls.get(entry.reqId) ?? '', ms: entry.responseTime });
+      else if (entry.msg === 'request completed')
+        times.push({ url: urls.get(entry.reqId) ?? '', ms: entry.responseTime });
     });
   });
   return {
@@ -74,7 +85,11 @@ async function startServer(dataDir: string): Promise<Server> {
 }
 
 async function post(baseUrl: string, apiPath: string, body: Row): Promise<Row> {
-  const res = await fetch(new URL(`api/${apiPath}`, baseUrl), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(new URL(`api/${apiPath}`, baseUrl), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   const reply = (await res.json()) as Row;
   if (reply.code !== 1) throw new Error(`${apiPath}: ${reply.msg}`);
   return reply;
@@ -84,8 +99,20 @@ async function post(baseUrl: string, apiPath: string, body: Row): Promise<Row> {
 let morningDay = 0;
 async function morning(baseUrl: string, children: number[]): Promise<void> {
   const payDate = new Date(Date.now() + ++morningDay * 86_400_000).toISOString().slice(0, 10);
-  await post(baseUrl, 'fixtures/create-message', { schoolId: BENCH_SCHOOL, groupIds: [YEAR_SCHOOL.allGroup], title: `Morning ${morningDay}`, content: '<p>Good morning</p>' });
-  for (const studentId of children) await post(baseUrl, 'fixtures/attendance', { schoolId: BENCH_SCHOOL, studentId, payDate, status: 1, inTime: '07:50:00' });
+  await post(baseUrl, 'fixtures/create-message', {
+    schoolId: BENCH_SCHOOL,
+    groupIds: [YEAR_SCHOOL.allGroup],
+    title: `Morning ${morningDay}`,
+    content: '<p>Good morning</p>',
+  });
+  for (const studentId of children)
+    await post(baseUrl, 'fixtures/attendance', {
+      schoolId: BENCH_SCHOOL,
+      studentId,
+      payDate,
+      status: 1,
+      inTime: '07:50:00',
+    });
 }
 
 // ---------------------------------------------------------------- the app side
@@ -147,7 +174,7 @@ const nextTurn = () => new Promise((r) => setImmediate(r));
 
 /** Until no statement is in flight at the end of a turn (a write's follow-up writes are issued within it). */
 async function drained(watch: { pending: () => number }): Promise<void> {
-  for (let idle = 0; idle < 2; ) {
+  for (let idle = 0; idle < 2;) {
     await nextTurn();
     idle = watch.pending() === 0 ? idle + 1 : 0;
   }
@@ -211,7 +238,12 @@ interface Timed {
 /** One run of the sync: replies held until all have arrived, then written, then the copy saved. */
 async function timedSync(server: Server, phone: Phone): Promise<Timed> {
   const { client, watch } = phone;
-  const before = { handled: server.handled(`/api/${INIT}`).length, replies: client.transport.replies.length, written: watch.rows(), statements: watch.statements.length };
+  const before = {
+    handled: server.handled(`/api/${INIT}`).length,
+    replies: client.transport.replies.length,
+    written: watch.rows(),
+    statements: watch.statements.length,
+  };
   const gate = client.transport.hold(INIT);
   const t0 = performance.now();
   client.user.init();
@@ -225,12 +257,16 @@ async function timedSync(server: Server, phone: Phone): Promise<Timed> {
   const copy = copyMs - copyBefore;
   await phone.sqlite.whenSaved(Config.db.name);
   const tSaved = performance.now();
-  while (server.handled(`/api/${INIT}`).length < before.handled + phone.children.length) await new Promise((r) => setTimeout(r, 5));
+  while (server.handled(`/api/${INIT}`).length < before.handled + phone.children.length)
+    await new Promise((r) => setTimeout(r, 5));
   const replies = client.transport.replies.slice(before.replies).filter((r) => r.url.endsWith(INIT));
   const saves = phone.snapshots.saves.splice(0);
   return {
     arrived: tArrived - t0,
-    server: server.handled(`/api/${INIT}`).slice(before.handled).reduce((a, b) => a + b, 0),
+    server: server
+      .handled(`/api/${INIT}`)
+      .slice(before.handled)
+      .reduce((a, b) => a + b, 0),
     writes: tWritten - tRelease,
     copy,
     save: tSaved - tWritten,
@@ -269,7 +305,8 @@ function bulkInsert(sqlJs: SqlJsStatic, statements: Statement[]): number {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const spread = (xs: number[], digits = 1) => `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
+const spread = (xs: number[], digits = 1) =>
+  `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
 
 async function main(): Promise<void> {
   const dataDir = await schoolCopy(size);
@@ -294,10 +331,17 @@ async function main(): Promise<void> {
       for (const gate of files) gate.release();
       await phone.client.settle();
       await phone.sqlite.whenSaved(Config.db.name);
-      const d = { ms: performance.now() - d0, files: phone.downloads.length, bytes: phone.downloads.reduce((n, x) => n + x.bytes, 0) };
+      const d = {
+        ms: performance.now() - d0,
+        files: phone.downloads.length,
+        bytes: phone.downloads.reduce((n, x) => n + x.bytes, 0),
+      };
       phone.snapshots.saves = [];
       const b = bulkInsert(sqlJs, f.statements);
-      const bRows = bulkInsert(sqlJs, f.statements.filter((st) => WRITES.test(st.sql)));
+      const bRows = bulkInsert(
+        sqlJs,
+        f.statements.filter((st) => WRITES.test(st.sql)),
+      );
       await morning(server.baseUrl, phone.children);
       const t = await timedSync(server, phone);
       await phone.client.settle();
@@ -310,16 +354,27 @@ async function main(): Promise<void> {
       typical.push(t);
       quiet.push(q);
     }
-    if (median(first.map((f) => f.rows)) < 1000) throw new Error(`the first sync wrote too little (${median(first.map((f) => f.rows))} rows)`);
-    say(`one parent with two children of a school of ${size.parents} parents and ${size.children} children, ${size.days} school days; median (min–max) of ${ROUNDS} rounds, ms`);
-    say('| sync | replies kB | rows written | server handling | replies arrived | local writes (and taking the copy) | copy stored (saves) | sync total |');
+    if (median(first.map((f) => f.rows)) < 1000)
+      throw new Error(`the first sync wrote too little (${median(first.map((f) => f.rows))} rows)`);
+    say(
+      `one parent with two children of a school of ${size.parents} parents and ${size.children} children, ${size.days} school days; median (min–max) of ${ROUNDS} rounds, ms`,
+    );
+    say(
+      '| sync | replies kB | rows written | server handling | replies arrived | local writes (and taking the copy) | copy stored (saves) | sync total |',
+    );
     say('|---|---|---|---|---|---|---|---|');
-    for (const [name, runs] of [['first', first], ['typical', typical], ['nothing new', quiet]] as const) {
+    for (const [name, runs] of [
+      ['first', first],
+      ['typical', typical],
+      ['nothing new', quiet],
+    ] as const) {
       say(
         `| ${name} | ${(median(runs.map((r) => r.bytes)) / 1024).toFixed(0)} | ${median(runs.map((r) => r.rows))} | ${spread(runs.map((r) => r.server))} | ${spread(runs.map((r) => r.arrived))} | ${spread(runs.map((r) => r.writes))} | ${spread(runs.map((r) => r.save))} (${median(runs.map((r) => r.saves))}) | ${spread(runs.map((r) => r.total))} |`,
       );
     }
-    say(`downloads after the first sync, apart: ${median(downloads.map((d) => d.files))} files, ${(median(downloads.map((d) => d.bytes)) / 1024).toFixed(0)} kB, ${spread(downloads.map((d) => d.ms))} ms`);
+    say(
+      `downloads after the first sync, apart: ${median(downloads.map((d) => d.files))} files, ${(median(downloads.map((d) => d.bytes)) / 1024).toFixed(0)} kB, ${spread(downloads.map((d) => d.ms))} ms`,
+    );
     // The raw inserts take no copy: the goal is judged on the local writes without it; the ratio with it beside.
     const ratio = first.map((f, i) => (f.writes - f.copy) / bulk[i]);
     say(`taking the copy within the first sync's local writes: ${spread(first.map((f) => f.copy))} ms`);
@@ -327,9 +382,21 @@ async function main(): Promise<void> {
       `local writes of the first sync (without taking the copy) / raw bulk insert of the same statements (rows, questions' deletes, recounts): ${spread(ratio, 2)} ` +
         `(bulk ${spread(bulk)} ms; goal: within ${WRITES_GOAL}x) ${median(ratio) <= WRITES_GOAL ? 'met' : 'NOT met'}`,
     );
-    say(`the same with taking the copy: ${spread(first.map((f, i) => f.writes / bulk[i]), 2)}`);
-    say(`local writes of the first sync (without taking the copy) / raw bulk insert of its rows alone: ${spread(first.map((f, i) => (f.writes - f.copy) / bulkRows[i]), 2)} (bulk ${spread(bulkRows)} ms)`);
-    say(`a sync with nothing new: ${median(quiet.map((q) => q.rows))} rows written, ${median(quiet.map((q) => q.saves))} copies stored (goal: none)`);
+    say(
+      `the same with taking the copy: ${spread(
+        first.map((f, i) => f.writes / bulk[i]),
+        2,
+      )}`,
+    );
+    say(
+      `local writes of the first sync (without taking the copy) / raw bulk insert of its rows alone: ${spread(
+        first.map((f, i) => (f.writes - f.copy) / bulkRows[i]),
+        2,
+      )} (bulk ${spread(bulkRows)} ms)`,
+    );
+    say(
+      `a sync with nothing new: ${median(quiet.map((q) => q.rows))} rows written, ${median(quiet.map((q) => q.saves))} copies stored (goal: none)`,
+    );
   } finally {
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });

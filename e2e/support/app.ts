@@ -52,7 +52,11 @@ export async function count(page: Page, statement: string, params: unknown[] = [
 
 /** A write through the school server's fixtures interface; a refused one fails the test at once. */
 export async function fixture(server: RunningServer, verb: string, body: unknown): Promise<any> {
-  const r = await fetch(`${server.url}/api/fixtures/${verb}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const r = await fetch(`${server.url}/api/fixtures/${verb}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   const reply = await r.json();
   if (reply.code !== 1) throw new Error(`fixture ${verb}: ${reply.msg}`);
   return reply;
@@ -69,7 +73,11 @@ export const counters = (page: Page) => top(page).locator('.counter-value').allT
  * On the payment account screen: opens the deposit alert, types `amount`, lets `beforeConfirm` look at the alert,
  * confirms, and waits until the forwarder has handed the window on to the sandbox gateway; its page.
  */
-export async function depositGateway(page: Page, amount: string, beforeConfirm?: (alert: Locator) => Promise<void>): Promise<FrameLocator> {
+export async function depositGateway(
+  page: Page,
+  amount: string,
+  beforeConfirm?: (alert: Locator) => Promise<void>,
+): Promise<FrameLocator> {
   await top(page).locator('.payment-deposit').click();
   const alert = page.locator('ion-alert');
   await alert.locator('input').waitFor({ timeout: 5000 });
@@ -87,16 +95,23 @@ export async function payInSandbox(page: Page): Promise<void> {
   const frame = gatewayPage(page);
   await frame.locator('button.pay').waitFor({ timeout: 20000 });
   // A tap while the window still slides up lands where the button was a moment ago.
-  const windowTop = () => page.locator('ion-modal.in-app-browser iframe').boundingBox().then((b) => b?.y);
+  const windowTop = () =>
+    page
+      .locator('ion-modal.in-app-browser iframe')
+      .boundingBox()
+      .then((b) => b?.y);
   let last = await windowTop();
   await expect
-    .poll(async () => {
-      await page.waitForTimeout(150);
-      const now = await windowTop();
-      const still = now === last;
-      last = now;
-      return still;
-    }, { timeout: 10000 })
+    .poll(
+      async () => {
+        await page.waitForTimeout(150);
+        const now = await windowTop();
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { timeout: 10000 },
+    )
     .toBe(true);
   await frame.locator('button.pay').click();
 }
@@ -116,7 +131,10 @@ export async function shot(page: Page, name: string): Promise<void> {
  * A school server (fresh data folder, demo school) and a chromium for the enclosing describe block, started before
  * its tests and closed after them; read `server` and `browser` inside the tests.
  */
-export function schoolAndBrowser(settings: Parameters<typeof startServer>[0] = {}): { server: RunningServer; browser: Browser } {
+export function schoolAndBrowser(settings: Parameters<typeof startServer>[0] = {}): {
+  server: RunningServer;
+  browser: Browser;
+} {
   const env = {} as { server: RunningServer; browser: Browser };
   beforeAll(async () => {
     env.server = await startServer(settings);

@@ -67,7 +67,11 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized page with its own storage. */
-export async function phonePage(browser: Browser, lang = 'zh-TW', width = 390): Promise<{ context: BrowserContext; page: Page }> {
+export async function phonePage(
+  browser: Browser,
+  lang = 'zh-TW',
+  width = 390,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width, height: 844 },
     deviceScaleFactor: 2,
@@ -90,7 +94,8 @@ function watchConsole(context: BrowserContext): void {
     if (!allowed.some((re) => re.test(text))) consoleErrors.push(text);
   };
   context.on('console', (msg) => {
-    if (msg.type() === 'error') note(`console error on ${msg.page()?.url() ?? '?'}: ${msg.text()} ${msg.location().url}`.trim());
+    if (msg.type() === 'error')
+      note(`console error on ${msg.page()?.url() ?? '?'}: ${msg.text()} ${msg.location().url}`.trim());
   });
   context.on('weberror', (e) => note(`uncaught on ${e.page()?.url() ?? '?'}: ${e.error().message}`));
 }

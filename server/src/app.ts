@@ -24,7 +24,10 @@ export async function buildApp(input: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     // Request lines show the path alone: query strings carry transaction tokens and ids that no log may keep.
     logger: settings.log
-      ? { stream: settings.logStream, serializers: { req: (req) => ({ method: req.method, url: pathOf(req.url), remoteAddress: req.ip }) } }
+      ? {
+          stream: settings.logStream,
+          serializers: { req: (req) => ({ method: req.method, url: pathOf(req.url), remoteAddress: req.ip }) },
+        }
       : false,
     bodyLimit: 1024 * 1024,
     trustProxy: typeof settings.trustProxy === 'number' ? hopsTrusted(settings.trustProxy) : settings.trustProxy,
@@ -66,7 +69,9 @@ export async function buildApp(input: Settings): Promise<FastifyInstance> {
       console.error(`school server: ${req.method} ${pathOf(req.url)} failed: ${err.message}`);
     }
     const key =
-      err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError
+      err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+      err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+      err instanceof SyntaxError
         ? 'notJson'
         : status === 500
           ? 'internal'
@@ -76,7 +81,10 @@ export async function buildApp(input: Settings): Promise<FastifyInstance> {
     reply.code(status).send({ code: 0, msg: text(key, lang) });
   });
   app.setNotFoundHandler((req, reply) => {
-    reply.code(404).send({ code: 0, msg: text('notFoundAddress', langOf((req.query as Record<string, unknown> | undefined)?.lang)) });
+    reply.code(404).send({
+      code: 0,
+      msg: text('notFoundAddress', langOf((req.query as Record<string, unknown> | undefined)?.lang)),
+    });
   });
 
   await app.register(parentRoutes, { prefix: '/api' });

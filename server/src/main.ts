@@ -15,7 +15,9 @@ const PAYMENT_LINE = {
   sandbox: 'online payment by the test gateway (PAYMENT_SANDBOX=1): no real money moves',
   off: 'online payment off (set ALIPAY_GATEWAY_URL, or PAYMENT_SANDBOX=1 for the test gateway)',
 };
-console.log(`School server listening; open ${address}/ in a browser (data in ${settings.dataDir}; ${PAYMENT_LINE[paymentMode(app.settings.payment)]}; ${phonePushLine(app.pushSender)})`);
+console.log(
+  `School server listening; open ${address}/ in a browser (data in ${settings.dataDir}; ${PAYMENT_LINE[paymentMode(app.settings.payment)]}; ${phonePushLine(app.pushSender)})`,
+);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     app.close().finally(() => process.exit(0));

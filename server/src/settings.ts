@@ -75,7 +75,8 @@ export interface FcmTuning {
 
 type Optional = 'webDir' | 'publicUrl' | 'fcmServiceAccount' | 'fcmEndpoint' | 'logStream';
 
-export type ResolvedSettings = Required<Omit<Settings, Optional | 'payment'>> & Pick<Settings, Optional> & { payment: PaymentSettings };
+export type ResolvedSettings = Required<Omit<Settings, Optional | 'payment'>> &
+  Pick<Settings, Optional> & { payment: PaymentSettings };
 
 export const DEFAULTS = {
   uploadMaxBytes: 5 * 1024 * 1024,
@@ -117,7 +118,10 @@ function proxySetting(v: unknown): number | string | false {
   if (typeof v === 'number') return Number.isInteger(v) && v > 0 ? v : false;
   if (typeof v !== 'string' || !v.trim()) return false;
   if (/^\d+$/.test(v.trim())) return Number(v.trim()) || false;
-  const list = v.split(',').map((a) => a.trim()).filter((a) => a && a !== 'true' && a !== 'false');
+  const list = v
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a && a !== 'true' && a !== 'false');
   return list.length ? list.join(',') : false;
 }
 
@@ -126,10 +130,15 @@ export function resolveSettings(s: Settings): ResolvedSettings {
   const upload = Number(s.uploadMaxBytes);
   const pay = s.payment ?? {};
   if (pay.gatewayUrl) {
-    if (!/^https?:\/\/[^/]/.test(pay.gatewayUrl) || !URL.canParse(pay.gatewayUrl)) throw new Error('ALIPAY_GATEWAY_URL must be an http(s) address');
+    if (!/^https?:\/\/[^/]/.test(pay.gatewayUrl) || !URL.canParse(pay.gatewayUrl))
+      throw new Error('ALIPAY_GATEWAY_URL must be an http(s) address');
     // The gateway signs with the school's own key and partner id: a made-up one would never match.
-    if (!pay.alipayPartnerId || !pay.alipayMd5Key) throw new Error('ALIPAY_GATEWAY_URL needs ALIPAY_PARTNER_ID and ALIPAY_MD5_KEY as well');
-    if (pay.sandbox) throw new Error('PAYMENT_SANDBOX=1 and ALIPAY_GATEWAY_URL exclude each other (npm start turns the sandbox on; run npm run serve:server with a real gateway)');
+    if (!pay.alipayPartnerId || !pay.alipayMd5Key)
+      throw new Error('ALIPAY_GATEWAY_URL needs ALIPAY_PARTNER_ID and ALIPAY_MD5_KEY as well');
+    if (pay.sandbox)
+      throw new Error(
+        'PAYMENT_SANDBOX=1 and ALIPAY_GATEWAY_URL exclude each other (npm start turns the sandbox on; run npm run serve:server with a real gateway)',
+      );
   }
   return {
     host: s.host,

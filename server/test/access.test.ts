@@ -17,18 +17,38 @@ const only = (sql: string, ...args: unknown[]) => (server.app.db.prepare(sql).ge
 describe("another parent's records are refused and nothing changes", () => {
   const SIU_MING = DEMO.students.siuMing;
   // Records that reach only the Chan children.
-  const chanOnlyMessage = () => only("SELECT i.id FROM inbox i JOIN inbox_target t ON t.inboxId = i.id WHERE t.studentId = ? AND i.pushType = 6", SIU_MING);
+  const chanOnlyMessage = () =>
+    only(
+      'SELECT i.id FROM inbox i JOIN inbox_target t ON t.inboxId = i.id WHERE t.studentId = ? AND i.pushType = 6',
+      SIU_MING,
+    );
   const chanLeave = () => only('SELECT id FROM leave WHERE studentId = ?', SIU_MING);
   const cases: [string, string, () => Reply][] = [
     ['sync of a foreign child', 'parent/profile/init', () => ({ studentId: SIU_MING, msgUpdated: 0, ntcUpdated: 0 })],
     ['notices of a foreign child', 'parent/notice/get', () => ({ studentId: SIU_MING, updated: 0 })],
-    ['a shared notice asked for through a foreign child', 'parent/notice/get-one', () => ({ studentId: SIU_MING, noticeId: 1 })],
-    ['a notice that does not reach my child', 'parent/notice/get-one', () => ({ studentId: DEMO.students.kaYan, noticeId: only("SELECT id FROM notice WHERE code = 'N-032'") + 1000 })],
+    [
+      'a shared notice asked for through a foreign child',
+      'parent/notice/get-one',
+      () => ({ studentId: SIU_MING, noticeId: 1 }),
+    ],
+    [
+      'a notice that does not reach my child',
+      'parent/notice/get-one',
+      () => ({ studentId: DEMO.students.kaYan, noticeId: only("SELECT id FROM notice WHERE code = 'N-032'") + 1000 }),
+    ],
     ['a foreign inbox entry', 'parent/message/get-one', () => ({ messageId: chanOnlyMessage() })],
-    ['a foreign inbox entry through my own child', 'parent/message/get-one', () => ({ messageId: chanOnlyMessage(), studentId: DEMO.students.kaYan })],
+    [
+      'a foreign inbox entry through my own child',
+      'parent/message/get-one',
+      () => ({ messageId: chanOnlyMessage(), studentId: DEMO.students.kaYan }),
+    ],
     ['inbox of a foreign child', 'parent/message/get', () => ({ studentId: SIU_MING })],
     ['news of a foreign child', 'parent/news/get', () => ({ studentId: SIU_MING, schoolId: DEMO.schoolId })],
-    ['news of my child at another school', 'parent/news/get', () => ({ studentId: DEMO.students.kaYan, schoolId: 999 })],
+    [
+      'news of my child at another school',
+      'parent/news/get',
+      () => ({ studentId: DEMO.students.kaYan, schoolId: 999 }),
+    ],
     ['leave of a foreign child', 'parent/leave/get', () => ({ studentId: SIU_MING, updated: 0 })],
     ['album of a foreign child', 'parent/file/get', () => ({ studentId: SIU_MING, schoolId: DEMO.schoolId })],
     ['homework of a foreign child', 'parent/homework/get', () => ({ studentId: SIU_MING })],
@@ -51,7 +71,9 @@ describe("another parent's records are refused and nothing changes", () => {
   it('the owner gets the same records', async () => {
     expect((await chan.post('parent/notice/get-one', { studentId: SIU_MING, noticeId: 1 })).code).toBe(1);
     expect((await chan.post('parent/message/get-one', { messageId: chanOnlyMessage() })).code).toBe(1);
-    expect((await chan.post('parent/leave/get', { studentId: SIU_MING })).rows.map((l: Reply) => l.id)).toContain(chanLeave());
+    expect((await chan.post('parent/leave/get', { studentId: SIU_MING })).rows.map((l: Reply) => l.id)).toContain(
+      chanLeave(),
+    );
     expect((await lee.post('parent/notice/get-one', { studentId: DEMO.students.kaYan, noticeId: 1 })).code).toBe(1);
   });
 });
@@ -91,8 +113,18 @@ describe('every parent endpoint needs a valid userId + sessionKey pair', () => {
     'parent/leave/cancel',
   ];
   const body = {
-    studentId: DEMO.students.kaYan, noticeId: 1, messageId: 1, schoolId: DEMO.schoolId, password: 'x', newPw: 'y', device: { deviceId: 'd' },
-    cause: 'c', ids: '1', id: 1, txnNo: 'ALP-788-5003-20260101120000', totalAmount: 1,
+    studentId: DEMO.students.kaYan,
+    noticeId: 1,
+    messageId: 1,
+    schoolId: DEMO.schoolId,
+    password: 'x',
+    newPw: 'y',
+    device: { deviceId: 'd' },
+    cause: 'c',
+    ids: '1',
+    id: 1,
+    txnNo: 'ALP-788-5003-20260101120000',
+    totalAmount: 1,
   };
   const sessions: [string, () => Reply][] = [
     ['no session fields', () => ({})],
@@ -119,7 +151,12 @@ describe('bad input gets a clear refusal, never a 500', () => {
   ];
   it.each(bodies)('%s', async (_name, payload, type) => {
     for (const url of ['/api/parent/profile/login', '/api/parent/notice/get', '/api/parent/profile/init']) {
-      const res = await server.app.inject({ method: 'POST', url, payload: payload as string, headers: { 'content-type': type } });
+      const res = await server.app.inject({
+        method: 'POST',
+        url,
+        payload: payload as string,
+        headers: { 'content-type': type },
+      });
       expect(res.statusCode, url).toBeLessThan(500);
       expect(res.json().code).not.toBe(1);
       expect(typeof res.json().msg).toBe('string');
@@ -132,7 +169,7 @@ describe('bad input gets a clear refusal, never a 500', () => {
     ['studentId as words', 'parent/notice/get', { studentId: 'five' }],
     ['studentId as an object', 'parent/profile/init', { studentId: { $gt: 0 } }],
     ['negative studentId', 'parent/homework/get', { studentId: -1 }],
-    ['mark with SQL in it', 'parent/notice/get', { studentId: DEMO.students.kaYan, updated: "0 OR 1=1" }],
+    ['mark with SQL in it', 'parent/notice/get', { studentId: DEMO.students.kaYan, updated: '0 OR 1=1' }],
     ['noticeId missing', 'parent/notice/get-one', { studentId: DEMO.students.kaYan }],
     ['an over-long error report', 'parent/device/sendback', { cause: 'x'.repeat(600_000) }],
     ['a token without a device id', 'parent/device/settoken', { device: {} }],

@@ -13,7 +13,11 @@ let session: { userId: number; sessionKey: string };
 const PASSWORD = 'demo-pass-788';
 
 async function call(apiPath: string, body: Record<string, unknown>) {
-  const res = await app.inject({ method: 'POST', url: `/api/${apiPath}`, payload: { ...body, ...session, deviceId: 'demo-device', lang: 'en' } });
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/${apiPath}`,
+    payload: { ...body, ...session, deviceId: 'demo-device', lang: 'en' },
+  });
   return res.json() as Record<string, any>;
 }
 
@@ -21,7 +25,13 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'actions-demo-'));
   app = await buildApp({ host: '127.0.0.1', port: 0, dataDir: dir, demoPassword: PASSWORD });
   const { areaCode, tel } = DEMO.parents.chan;
-  const signin = (await app.inject({ method: 'POST', url: '/api/parent/profile/login', payload: { areaCode, tel, password: PASSWORD, deviceId: 'demo-device' } })).json();
+  const signin = (
+    await app.inject({
+      method: 'POST',
+      url: '/api/parent/profile/login',
+      payload: { areaCode, tel, password: PASSWORD, deviceId: 'demo-device' },
+    })
+  ).json();
   expect(signin.code).toBe(1);
   session = { userId: DEMO.parents.chan.id, sessionKey: signin.sessionKey };
 });

@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { confirmTxn } from '../src/payment/ledger.js';
-import { aNotice, moneyOf, PASSWORD, post, setBalance, startWorld, targetOf, txnNoFor, World } from './actions-fixture.js';
+import {
+  aNotice,
+  moneyOf,
+  PASSWORD,
+  post,
+  setBalance,
+  startWorld,
+  targetOf,
+  txnNoFor,
+  World,
+} from './actions-fixture.js';
 
 let w: World;
 
@@ -56,10 +66,26 @@ describe('validate: the server judges the reply slip', () => {
 
   it.each([
     ['a missing required answer', { noticeFieldAnswer: feeAnswers({ 303: undefined }) }, 'Please answer: Rating'],
-    ['an option not offered', { noticeFieldAnswer: feeAnswers({ 301: { id: 301, answer: 'Cap+Gloves' } }) }, 'Uniform: this choice is not offered.'],
-    ['a number out of range', { noticeFieldAnswer: feeAnswers({ 302: { id: 302, answer: 6 } }), totalAmount: 105 }, 'Tickets: the number is outside the allowed range.'],
-    ['a range value out of range', { noticeFieldAnswer: feeAnswers({ 303: { id: 303, answer: 0 } }) }, 'Rating: the number is outside the allowed range.'],
-    ['a total that differs from the prices', { totalAmount: 5 }, 'The fee total does not match the notice prices (it is $55.00). Please open the notice again.'],
+    [
+      'an option not offered',
+      { noticeFieldAnswer: feeAnswers({ 301: { id: 301, answer: 'Cap+Gloves' } }) },
+      'Uniform: this choice is not offered.',
+    ],
+    [
+      'a number out of range',
+      { noticeFieldAnswer: feeAnswers({ 302: { id: 302, answer: 6 } }), totalAmount: 105 },
+      'Tickets: the number is outside the allowed range.',
+    ],
+    [
+      'a range value out of range',
+      { noticeFieldAnswer: feeAnswers({ 303: { id: 303, answer: 0 } }) },
+      'Rating: the number is outside the allowed range.',
+    ],
+    [
+      'a total that differs from the prices',
+      { totalAmount: 5 },
+      'The fee total does not match the notice prices (it is $55.00). Please open the notice again.',
+    ],
     ['no total at all', { totalAmount: undefined }, 'The amount is not valid.'],
   ])('refuses %s', async (_name, over, msg) => {
     expect(await post(w, 'parent/notice/validate', feeReply(11, over))).toEqual({ code: 0, msg });
@@ -67,8 +93,13 @@ describe('validate: the server judges the reply slip', () => {
 
   it('refuses a notice whose deadline has passed', async () => {
     const answers = { 401: { id: 401, answer: 'Cap' }, 403: { id: 403, answer: 3 } };
-    expect(await post(w, 'parent/notice/validate', feeReply(11, { noticeId: 104, noticeFieldAnswer: answers, totalAmount: 10 })))
-      .toEqual({ code: 0, msg: 'The reply deadline has passed.' });
+    expect(
+      await post(
+        w,
+        'parent/notice/validate',
+        feeReply(11, { noticeId: 104, noticeFieldAnswer: answers, totalAmount: 10 }),
+      ),
+    ).toEqual({ code: 0, msg: 'The reply deadline has passed.' });
   });
 
   it.each([
@@ -76,21 +107,28 @@ describe('validate: the server judges the reply slip', () => {
     ['a notice not sent to this child', { studentId: 11, noticeId: 105 }],
     ['an unknown notice', { studentId: 11, noticeId: 999 }],
   ])('refuses %s like an unknown record', async (_name, over) => {
-    expect(await post(w, 'parent/notice/validate', feeReply(11, over))).toEqual({ code: 0, msg: 'This record was not found.' });
+    expect(await post(w, 'parent/notice/validate', feeReply(11, over))).toEqual({
+      code: 0,
+      msg: 'This record was not found.',
+    });
   });
 });
 
 describe('validate-pw', () => {
   it('accepts the account password and refuses any other', async () => {
     expect(await post(w, 'parent/notice/validate-pw', { password: PASSWORD.A })).toMatchObject({ code: 1 });
-    expect(await post(w, 'parent/notice/validate-pw', { password: PASSWORD.B })).toEqual({ code: 0, msg: 'The password is not correct.' });
+    expect(await post(w, 'parent/notice/validate-pw', { password: PASSWORD.B })).toEqual({
+      code: 0,
+      msg: 'The password is not correct.',
+    });
     expect(await post(w, 'parent/notice/validate-pw', { password: '' })).toMatchObject({ code: 0 });
   });
 
   it('stops checking after ten wrong passwords, even the right one', async () => {
     const own = await startWorld();
     try {
-      for (let i = 0; i < 10; i++) expect((await post(own, 'parent/notice/validate-pw', { password: `guess-${i}` })).code).toBe(0);
+      for (let i = 0; i < 10; i++)
+        expect((await post(own, 'parent/notice/validate-pw', { password: `guess-${i}` })).code).toBe(0);
       expect(await post(own, 'parent/notice/validate-pw', { password: PASSWORD.A })).toEqual({
         code: 0,
         msg: 'Too many wrong passwords. Please try again later.',
@@ -132,13 +170,19 @@ describe('sign', () => {
     const [bus] = signed.notice.noticeFieldAnswer;
     expect([bus.answer, bus.subQuestions[0].answer]).toEqual(['No', '']);
 
-    const changed = await post(w, 'parent/notice/sign', { ...reply, noticeFieldAnswer: { 201: { id: 201, answer: 'Yes' }, 202: { id: 202, answer: 'X' } } });
+    const changed = await post(w, 'parent/notice/sign', {
+      ...reply,
+      noticeFieldAnswer: { 201: { id: 201, answer: 'Yes' }, 202: { id: 202, answer: 'X' } },
+    });
     expect(changed.notice.noticeFieldAnswer[0].answer).toBe('No');
   });
 
   it('refuses a slip whose shown required sub-question is empty', async () => {
     const res = await post(w, 'parent/notice/sign', {
-      studentId: 12, noticeId: 102, password: PASSWORD.A, noticeFieldAnswer: { 201: { id: 201, answer: 'Yes' } },
+      studentId: 12,
+      noticeId: 102,
+      password: PASSWORD.A,
+      noticeFieldAnswer: { 201: { id: 201, answer: 'Yes' } },
     });
     expect(res).toEqual({ code: 0, msg: 'Please answer: Bus stop' });
     expect(targetOf(w, 102, 12)!.n2sStatus).toBe(0);
@@ -146,12 +190,21 @@ describe('sign', () => {
 
   it('signs a fee notice only once its fee is paid, and only for the answers paid for', async () => {
     setBalance(w, 12, 10_000);
-    expect(await post(w, 'parent/notice/sign', feeReply(12))).toEqual({ code: 0, msg: 'Please pay the fee before signing.' });
+    expect(await post(w, 'parent/notice/sign', feeReply(12))).toEqual({
+      code: 0,
+      msg: 'Please pay the fee before signing.',
+    });
     expect(targetOf(w, 103, 12)!.n2sStatus).toBe(0);
 
     expect(await post(w, 'parent/notice/deduct', feeReply(12))).toMatchObject({ code: 1 });
-    const cheaper = feeReply(12, { noticeFieldAnswer: feeAnswers({ 301: { id: 301, answer: 'Cap' } }), totalAmount: 35 });
-    expect(await post(w, 'parent/notice/sign', cheaper)).toEqual({ code: 0, msg: 'The fee of this notice was paid for other answers.' });
+    const cheaper = feeReply(12, {
+      noticeFieldAnswer: feeAnswers({ 301: { id: 301, answer: 'Cap' } }),
+      totalAmount: 35,
+    });
+    expect(await post(w, 'parent/notice/sign', cheaper)).toEqual({
+      code: 0,
+      msg: 'The fee of this notice was paid for other answers.',
+    });
 
     expect(await post(w, 'parent/notice/sign', feeReply(12))).toMatchObject({ code: 1, notice: { n2sStatus: 6 } });
   });
@@ -166,7 +219,11 @@ function feeNotice(id: number, studentId: number) {
     [qid(2)]: { id: qid(2), answer: tickets },
     [qid(3)]: { id: qid(3), answer: 7 },
   });
-  return { answers, reply: (over: Record<string, unknown> = {}) => feeReply(studentId, { noticeId: id, noticeFieldAnswer: answers(), ...over }) };
+  return {
+    answers,
+    reply: (over: Record<string, unknown> = {}) =>
+      feeReply(studentId, { noticeId: id, noticeFieldAnswer: answers(), ...over }),
+  };
 }
 
 let nextNoticeId = 160;
@@ -188,7 +245,12 @@ describe('deduct', () => {
   it.each([
     ['an insufficient balance', 5_499, {}, 'Insufficient balance.'],
     ['a wrong password', 10_000, { password: 'nope' }, 'The password is not correct.'],
-    ['a total lower than the notice prices', 10_000, { totalAmount: 1 }, 'The fee total does not match the notice prices (it is $55.00). Please open the notice again.'],
+    [
+      'a total lower than the notice prices',
+      10_000,
+      { totalAmount: 1 },
+      'The fee total does not match the notice prices (it is $55.00). Please open the notice again.',
+    ],
     ['a slip without a fee', 10_000, { zeroFee: true, totalAmount: 0 }, 'This reply has no fee to pay.'],
   ])('refuses %s and changes nothing', async (_name, balance, over, msg) => {
     const n = feeNotice(nextNoticeId++, 12);
@@ -203,7 +265,10 @@ describe('deduct', () => {
   it('refuses another parent’s child and leaves that child’s money alone', async () => {
     setBalance(w, 21, 10_000);
     const before = moneyOf(w, 21);
-    expect(await post(w, 'parent/notice/deduct', feeReply(21, { noticeId: 105 }))).toEqual({ code: 0, msg: 'This record was not found.' });
+    expect(await post(w, 'parent/notice/deduct', feeReply(21, { noticeId: 105 }))).toEqual({
+      code: 0,
+      msg: 'This record was not found.',
+    });
     expect(moneyOf(w, 21)).toEqual(before);
   });
 });
@@ -213,7 +278,13 @@ describe('a notice whose fee is paid', () => {
   let tripId = 180;
   function trip(studentId: number) {
     const id = tripId++;
-    aNotice(w, { id, to: [studentId], questions: [{ id: id * 10, label: 'Trip', fieldType: 'radio', fieldValue: 'Go+Stay', fieldAmount: '20.5+0', needReply: 1 }] });
+    aNotice(w, {
+      id,
+      to: [studentId],
+      questions: [
+        { id: id * 10, label: 'Trip', fieldType: 'radio', fieldValue: 'Go+Stay', fieldAmount: '20.5+0', needReply: 1 },
+      ],
+    });
     return (answer: 'Go' | 'Stay', over: Record<string, unknown> = {}) => ({
       studentId,
       noticeId: id,
@@ -230,7 +301,9 @@ describe('a notice whose fee is paid', () => {
   };
   const online = async (reply: ReturnType<typeof trip>) => {
     const txnNo = txnNoFor(12);
-    expect(await post(w, 'parent/notice/create-txn', reply('Go', { paymentMethod: 'AliPay', txnNo }))).toMatchObject({ code: 1 });
+    expect(await post(w, 'parent/notice/create-txn', reply('Go', { paymentMethod: 'AliPay', txnNo }))).toMatchObject({
+      code: 1,
+    });
     expect(confirmTxn(w.app.db, txnNo).kind).toBe('confirmed');
   };
 
@@ -264,12 +337,18 @@ describe('read marks of notices', () => {
   it('marks a new notice read for the child only, and leaves a signed one signed', async () => {
     aNotice(w, { id: 150, to: [11, 12] });
     expect(await post(w, 'parent/notice/set-read', { studentId: 11, ids: '150,101' })).toMatchObject({ code: 1 });
-    expect([targetOf(w, 150, 11)!.n2sStatus, targetOf(w, 150, 12)!.n2sStatus, targetOf(w, 101, 11)!.n2sStatus]).toEqual([4, 0, 6]);
+    expect([targetOf(w, 150, 11)!.n2sStatus, targetOf(w, 150, 12)!.n2sStatus, targetOf(w, 101, 11)!.n2sStatus]).toEqual(
+      [4, 0, 6],
+    );
   });
 
   it.each([
     ['another parent’s child', { studentId: 21, ids: '105' }, 'This record was not found.'],
-    ['ids that are not ids', { studentId: 11, ids: '150;drop' }, 'The request is not valid. Please check it and try again.'],
+    [
+      'ids that are not ids',
+      { studentId: 11, ids: '150;drop' },
+      'The request is not valid. Please check it and try again.',
+    ],
   ])('refuses %s', async (_name, body, msg) => {
     expect(await post(w, 'parent/notice/set-read', body)).toEqual({ code: 0, msg });
     expect(targetOf(w, 105, 21)!.n2sStatus).toBe(0);

@@ -2,7 +2,18 @@ import http from 'node:http';
 import { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5Sign, sandboxToken } from '../src/payment/sign.js';
-import { aNotice, DEVICE_A, moneyOf, PASSWORD, post, setBalance, SIGN_KEY, startWorld, txnNoFor, World } from './actions-fixture.js';
+import {
+  aNotice,
+  DEVICE_A,
+  moneyOf,
+  PASSWORD,
+  post,
+  setBalance,
+  SIGN_KEY,
+  startWorld,
+  txnNoFor,
+  World,
+} from './actions-fixture.js';
 
 let w: World;
 let port: number;
@@ -18,7 +29,13 @@ afterAll(() => w.close());
 let nextId = 500;
 function feeNotice(studentId: number) {
   const id = nextId++;
-  aNotice(w, { id, to: [studentId], questions: [{ id: id * 10, label: 'Trip', fieldType: 'radio', fieldValue: 'Go+Stay', fieldAmount: '20.5+0', needReply: 1 }] });
+  aNotice(w, {
+    id,
+    to: [studentId],
+    questions: [
+      { id: id * 10, label: 'Trip', fieldType: 'radio', fieldValue: 'Go+Stay', fieldAmount: '20.5+0', needReply: 1 },
+    ],
+  });
   return (txnNo: string, over: Record<string, unknown> = {}) => ({
     studentId,
     noticeId: id,
@@ -82,24 +99,28 @@ function pushStream() {
   const waiters: (() => void)[] = [];
   let ready!: () => void;
   const connected = new Promise<void>((r) => (ready = r));
-  const req = http.request(`http://127.0.0.1:${port}/api/dev/push-stream`, { method: 'POST', headers: { 'content-type': 'application/json' } }, (res) => {
-    let buf = '';
-    res.setEncoding('utf8');
-    res.on('data', (chunk: string) => {
-      buf += chunk;
-      if (buf.includes(': connected')) ready();
-      let i: number;
-      while ((i = buf.indexOf('\n\n')) >= 0) {
-        const block = buf.slice(0, i);
-        buf = buf.slice(i + 2);
-        const data = block.split('\n').find((l) => l.startsWith('data: '));
-        if (data) {
-          events.push(JSON.parse(data.slice(6)));
-          waiters.splice(0).forEach((f) => f());
+  const req = http.request(
+    `http://127.0.0.1:${port}/api/dev/push-stream`,
+    { method: 'POST', headers: { 'content-type': 'application/json' } },
+    (res) => {
+      let buf = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        buf += chunk;
+        if (buf.includes(': connected')) ready();
+        let i: number;
+        while ((i = buf.indexOf('\n\n')) >= 0) {
+          const block = buf.slice(0, i);
+          buf = buf.slice(i + 2);
+          const data = block.split('\n').find((l) => l.startsWith('data: '));
+          if (data) {
+            events.push(JSON.parse(data.slice(6)));
+            waiters.splice(0).forEach((f) => f());
+          }
         }
-      }
-    });
-  });
+      });
+    },
+  );
   req.end(JSON.stringify({ userId: 1, sessionKey: w.keys.A, deviceId: DEVICE_A }));
   return {
     connected,
@@ -121,7 +142,10 @@ describe('sandbox flow of a notice paid online', () => {
     expect(await post(w, 'parent/notice/create-txn', params)).toMatchObject({ code: 1 });
     expect(await post(w, 'parent/notice/create-txn', params)).toMatchObject({ code: 1 });
     expect((await status(txnNo)).response.trade.trade_status).toBe('WAIT_BUYER_PAY');
-    expect(await post(w, 'parent/notice/online-payment', params)).toEqual({ code: 0, msg: 'The payment has not been confirmed yet.' });
+    expect(await post(w, 'parent/notice/online-payment', params)).toEqual({
+      code: 0,
+      msg: 'The payment has not been confirmed yet.',
+    });
 
     // The phone's amount and key are ignored: the page shows the recorded amount.
     const forwarded = await openGateway(txnNo, '0.01');
@@ -142,7 +166,10 @@ describe('sandbox flow of a notice paid online', () => {
     expect(stream.events).toEqual([{ pushType: 8, payload: params.noticeId, pushMsg: expect.any(String) }]);
 
     const answer = await status(txnNo);
-    expect(answer).toEqual({ is_success: 'T', response: { trade: { out_trade_no: txnNo, trade_status: 'TRADE_FINISHED', total_fee: '20.50', currency: 'HKD' } } });
+    expect(answer).toEqual({
+      is_success: 'T',
+      response: { trade: { out_trade_no: txnNo, trade_status: 'TRADE_FINISHED', total_fee: '20.50', currency: 'HKD' } },
+    });
     expect(answer).not.toHaveProperty('code');
 
     // Paying again, and reporting the payment twice, books nothing more.
@@ -159,7 +186,10 @@ describe('sandbox flow of a notice paid online', () => {
     });
     expect(stream.events).toHaveLength(1);
 
-    expect(await post(w, 'parent/notice/sign', { ...params, paymentMethod: 'AliPay' })).toMatchObject({ code: 1, notice: { n2sStatus: 6 } });
+    expect(await post(w, 'parent/notice/sign', { ...params, paymentMethod: 'AliPay' })).toMatchObject({
+      code: 1,
+      notice: { n2sStatus: 6 },
+    });
   });
 
   it('leaves the transaction waiting when the payer cancels', async () => {
@@ -180,7 +210,10 @@ describe('transactions the forwarder and the paying calls refuse', () => {
     expect(first.body).toContain('http-equiv="refresh"');
     expect(first.body).toContain(`forward.php?WIDout_trade_no=${txnNo}&amp;attempt=1`);
     expect(first.body).not.toContain('name="sign"');
-    const last = await w.app.inject({ method: 'GET', url: `/api/alipay/forward.php?WIDout_trade_no=${txnNo}&attempt=5` });
+    const last = await w.app.inject({
+      method: 'GET',
+      url: `/api/alipay/forward.php?WIDout_trade_no=${txnNo}&attempt=5`,
+    });
     expect(last.statusCode).toBe(404);
     expect(last.body).not.toContain('name="sign"');
   });
@@ -189,7 +222,9 @@ describe('transactions the forwarder and the paying calls refuse', () => {
     const txnNo = txnNoFor(11);
     expect(await post(w, 'parent/notice/create-txn', feeNotice(11)(txnNo))).toMatchObject({ code: 1 });
     const forged = { out_trade_no: txnNo, sign: 'a'.repeat(64) };
-    expect((await w.app.inject({ method: 'GET', url: `/api/alipay/sandbox/pay?${form(forged)}` })).statusCode).toBe(404);
+    expect((await w.app.inject({ method: 'GET', url: `/api/alipay/sandbox/pay?${form(forged)}` })).statusCode).toBe(
+      404,
+    );
     expect((await press('pay', forged)).statusCode).toBe(404);
     expect((await status(txnNo)).response.trade.trade_status).toBe('WAIT_BUYER_PAY');
   });
@@ -204,10 +239,19 @@ describe('transactions the forwarder and the paying calls refuse', () => {
     expect(await status(theirs, 'A')).toEqual({ is_success: 'F', error: 'TRADE_NOT_EXIST' });
     expect((await status(theirs, 'B')).response.trade.trade_status).toBe('TRADE_FINISHED');
     // A's own notice with B's number, and B's notice through A's session, are both unknown to A.
-    expect(await post(w, 'parent/notice/online-payment', feeNotice(11)(theirs))).toEqual({ code: 0, msg: 'This transaction was not found.' });
-    expect(await post(w, 'parent/notice/online-payment', { ...params, password: PASSWORD.A })).toEqual({ code: 0, msg: 'This record was not found.' });
+    expect(await post(w, 'parent/notice/online-payment', feeNotice(11)(theirs))).toEqual({
+      code: 0,
+      msg: 'This transaction was not found.',
+    });
+    expect(await post(w, 'parent/notice/online-payment', { ...params, password: PASSWORD.A })).toEqual({
+      code: 0,
+      msg: 'This record was not found.',
+    });
     // A number naming another child cannot be recorded by this parent.
-    expect(await post(w, 'parent/notice/create-txn', feeNotice(11)(txnNoFor(21)))).toEqual({ code: 0, msg: 'The transaction number is not valid.' });
+    expect(await post(w, 'parent/notice/create-txn', feeNotice(11)(txnNoFor(21)))).toEqual({
+      code: 0,
+      msg: 'The transaction number is not valid.',
+    });
   });
 
   it.each([
@@ -215,25 +259,39 @@ describe('transactions the forwarder and the paying calls refuse', () => {
     ['no number', () => undefined],
   ])('online-payment refuses %s and books nothing', async (_name, number) => {
     const before = moneyOf(w, 12);
-    expect(await post(w, 'parent/notice/online-payment', feeNotice(12)(number() as string))).toEqual({ code: 0, msg: 'This transaction was not found.' });
+    expect(await post(w, 'parent/notice/online-payment', feeNotice(12)(number() as string))).toEqual({
+      code: 0,
+      msg: 'This transaction was not found.',
+    });
     expect(moneyOf(w, 12)).toEqual(before);
   });
 
   it('refuses a number already used for another payment', async () => {
     const txnNo = txnNoFor(12);
     expect(await post(w, 'parent/notice/create-txn', feeNotice(12)(txnNo))).toMatchObject({ code: 1 });
-    expect(await post(w, 'parent/notice/create-txn', feeNotice(12)(txnNo))).toEqual({ code: 0, msg: 'This transaction number is already in use.' });
+    expect(await post(w, 'parent/notice/create-txn', feeNotice(12)(txnNo))).toEqual({
+      code: 0,
+      msg: 'This transaction number is already in use.',
+    });
   });
 });
 
 describe('deposit', () => {
-  const depositParams = (txnNo: string, amount: string) => ({ studentId: 12, totalAmount: amount, paymentMethod: 'AliPay', txnNo });
+  const depositParams = (txnNo: string, amount: string) => ({
+    studentId: 12,
+    totalAmount: amount,
+    paymentMethod: 'AliPay',
+    txnNo,
+  });
 
   it('credits a paid deposit once, whatever the number of reports, and answers the counters', async () => {
     setBalance(w, 12, 1_000);
     const txnNo = txnNoFor(12);
     expect(await post(w, 'parent/payment/create-txn', depositParams(txnNo, '100.50'))).toMatchObject({ code: 1 });
-    expect(await post(w, 'parent/payment/deposit', depositParams(txnNo, '100.50'))).toEqual({ code: 0, msg: 'The payment has not been confirmed yet.' });
+    expect(await post(w, 'parent/payment/deposit', depositParams(txnNo, '100.50'))).toEqual({
+      code: 0,
+      msg: 'The payment has not been confirmed yet.',
+    });
 
     const query = new URLSearchParams({ ...gatewayFields(txnNo, '9999'), WIDsubject: 'Quorvel-Payment' });
     const forwarded = await w.app.inject({ method: 'GET', url: `/api/alipay/forward.php?${query}` });
@@ -259,14 +317,25 @@ describe('deposit', () => {
     ['letters', '12a'],
     ['three decimals', '1.005'],
   ])('refuses a deposit transaction with %s', async (_name, amount) => {
-    expect(await post(w, 'parent/payment/create-txn', depositParams(txnNoFor(12), amount))).toEqual({ code: 0, msg: 'The amount is not valid.' });
+    expect(await post(w, 'parent/payment/create-txn', depositParams(txnNoFor(12), amount))).toEqual({
+      code: 0,
+      msg: 'The amount is not valid.',
+    });
   });
 
   it('refuses another parent’s deposit number', async () => {
     const theirs = txnNoFor(21);
-    expect(await post(w, 'parent/payment/create-txn', { ...depositParams(theirs, '10'), studentId: 21 }, 'B')).toMatchObject({ code: 1 });
-    expect(await post(w, 'parent/payment/deposit', depositParams(theirs, '10'))).toEqual({ code: 0, msg: 'This transaction was not found.' });
-    expect(await post(w, 'parent/payment/deposit', { ...depositParams(theirs, '10'), studentId: 21 })).toEqual({ code: 0, msg: 'This record was not found.' });
+    expect(
+      await post(w, 'parent/payment/create-txn', { ...depositParams(theirs, '10'), studentId: 21 }, 'B'),
+    ).toMatchObject({ code: 1 });
+    expect(await post(w, 'parent/payment/deposit', depositParams(theirs, '10'))).toEqual({
+      code: 0,
+      msg: 'This transaction was not found.',
+    });
+    expect(await post(w, 'parent/payment/deposit', { ...depositParams(theirs, '10'), studentId: 21 })).toEqual({
+      code: 0,
+      msg: 'This record was not found.',
+    });
   });
 });
 
@@ -275,10 +344,22 @@ describe('online payment switched off', () => {
     const off = await startWorld({ modules: 'notice,payment', deposits: 'N' });
     try {
       aNotice(off, { id: 1, questions: [{ id: 10, fieldType: 'radio', fieldValue: 'Go', fieldAmount: '5' }] });
-      const params = { studentId: 11, noticeId: 1, noticeFieldAnswer: { 10: { id: 10, answer: 'Go' } }, totalAmount: 5, password: PASSWORD.A, txnNo: txnNoFor(11) };
-      expect(await post(off, 'parent/notice/create-txn', params)).toEqual({ code: 0, msg: 'Online payment is not available for this school.' });
+      const params = {
+        studentId: 11,
+        noticeId: 1,
+        noticeFieldAnswer: { 10: { id: 10, answer: 'Go' } },
+        totalAmount: 5,
+        password: PASSWORD.A,
+        txnNo: txnNoFor(11),
+      };
+      expect(await post(off, 'parent/notice/create-txn', params)).toEqual({
+        code: 0,
+        msg: 'Online payment is not available for this school.',
+      });
       off.app.db.prepare("UPDATE school SET modules = 'notice,payment,alipay'").run();
-      expect(await post(off, 'parent/payment/create-txn', { studentId: 11, totalAmount: '5', txnNo: txnNoFor(11) })).toEqual({
+      expect(
+        await post(off, 'parent/payment/create-txn', { studentId: 11, totalAmount: '5', txnNo: txnNoFor(11) }),
+      ).toEqual({
         code: 0,
         msg: 'Online deposits are not available for this school.',
       });
@@ -293,17 +374,27 @@ describe('a real gateway address in the settings', () => {
     const real = await startWorld({ gatewayUrl: 'https://gateway.example/pay' });
     try {
       const txnNo = txnNoFor(12);
-      expect(await post(real, 'parent/payment/create-txn', { studentId: 12, totalAmount: '88', txnNo })).toMatchObject({ code: 1 });
-      const res = await real.app.inject({ method: 'GET', url: `/api/alipay/forward.php?${new URLSearchParams(gatewayFields(txnNo, '1'))}` });
+      expect(await post(real, 'parent/payment/create-txn', { studentId: 12, totalAmount: '88', txnNo })).toMatchObject({
+        code: 1,
+      });
+      const res = await real.app.inject({
+        method: 'GET',
+        url: `/api/alipay/forward.php?${new URLSearchParams(gatewayFields(txnNo, '1'))}`,
+      });
       expect(res.statusCode).toBe(200);
-      const fields = Object.fromEntries([...res.body.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+      const fields = Object.fromEntries(
+        [...res.body.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1], m[2]]),
+      );
       expect(res.body).toContain('action="https://gateway.example/pay"');
       expect(fields).toMatchObject({ out_trade_no: txnNo, total_fee: '88.00', currency: 'HKD', sign_type: 'MD5' });
       const { sign, sign_type: _t, ...signed } = fields;
       expect(sign).toBe(md5Sign(signed, SIGN_KEY));
       expect(res.body).not.toContain('key-sent-by-the-phone');
       expect(res.body).not.toContain(SIGN_KEY);
-      const sandbox = await real.app.inject({ method: 'GET', url: `/api/alipay/sandbox/pay?out_trade_no=${txnNo}&sign=${sandboxToken(SIGN_KEY, txnNo)}` });
+      const sandbox = await real.app.inject({
+        method: 'GET',
+        url: `/api/alipay/sandbox/pay?out_trade_no=${txnNo}&sign=${sandboxToken(SIGN_KEY, txnNo)}`,
+      });
       expect(sandbox.statusCode).toBe(404);
     } finally {
       await real.close();

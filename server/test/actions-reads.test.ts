@@ -8,8 +8,12 @@ beforeAll(async () => {
   const db = w.app.db;
   const stamp = nextStamp(db);
   for (const id of [1, 2]) {
-    db.prepare("INSERT INTO inbox (id, schoolId, pushType, title, publishDate, updated) VALUES (?, ?, 1, 'Hello', '2026-01-05', ?)").run(id, SCHOOL, stamp);
-    db.prepare("INSERT INTO news (id, schoolId, title, catId, publishDate, updated) VALUES (?, ?, 'Fair', 1, '2026-01-05', ?)").run(id, SCHOOL, stamp);
+    db.prepare(
+      "INSERT INTO inbox (id, schoolId, pushType, title, publishDate, updated) VALUES (?, ?, 1, 'Hello', '2026-01-05', ?)",
+    ).run(id, SCHOOL, stamp);
+    db.prepare(
+      "INSERT INTO news (id, schoolId, title, catId, publishDate, updated) VALUES (?, ?, 'Fair', 1, '2026-01-05', ?)",
+    ).run(id, SCHOOL, stamp);
     for (const studentId of [11, 12, 21]) {
       db.prepare('INSERT INTO inbox_target (inboxId, studentId, updated) VALUES (?, ?, ?)').run(id, studentId, stamp);
       db.prepare('INSERT INTO news_target (newsId, studentId, updated) VALUES (?, ?, ?)').run(id, studentId, stamp);

@@ -27,7 +27,11 @@ describe('reply slip: required answers and visible sub-questions', () => {
   const slip = [bus, stop, meal];
 
   it('accepts a slip whose shown required questions are answered', () => {
-    const v = judgeReplySlip(slip, { ...entry(bus, 'Yes'), ...entry(stop, 'Main Gate'), ...entry(meal, 'Noodles+Rice') });
+    const v = judgeReplySlip(slip, {
+      ...entry(bus, 'Yes'),
+      ...entry(stop, 'Main Gate'),
+      ...entry(meal, 'Noodles+Rice'),
+    });
     expect(v).toEqual({
       ok: true,
       totalCents: 0,
@@ -41,7 +45,11 @@ describe('reply slip: required answers and visible sub-questions', () => {
 
   it.each([
     ['a required radio left out', { ...entry(meal, 'Rice') }, bus.id],
-    ['a shown required sub-question left empty', { ...entry(bus, 'Yes'), ...entry(stop, ''), ...entry(meal, 'Rice') }, stop.id],
+    [
+      'a shown required sub-question left empty',
+      { ...entry(bus, 'Yes'), ...entry(stop, ''), ...entry(meal, 'Rice') },
+      stop.id,
+    ],
     ['a required checkbox with nothing ticked', { ...entry(bus, 'No'), ...entry(meal, '') }, meal.id],
   ])('refuses %s', (_name, answers, questionId) => {
     expect(judgeReplySlip(slip, answers)).toMatchObject({ ok: false, fault: 'missing', questionId });
@@ -53,8 +61,9 @@ describe('reply slip: required answers and visible sub-questions', () => {
   });
 
   it('refuses answers for questions the notice does not have', () => {
-    expect(judgeReplySlip(slip, { ...entry(bus, 'No'), ...entry(meal, 'Rice'), 99999: { id: 99999, answer: 'x' } }))
-      .toMatchObject({ ok: false, fault: 'unknownQuestion' });
+    expect(
+      judgeReplySlip(slip, { ...entry(bus, 'No'), ...entry(meal, 'Rice'), 99999: { id: 99999, answer: 'x' } }),
+    ).toMatchObject({ ok: false, fault: 'unknownQuestion' });
   });
 
   it.each([
@@ -135,16 +144,36 @@ describe('reply slip: quantities', () => {
 
 describe('reply slip: fee total from the notice prices', () => {
   it.each([
-    ['two ticked options', [q({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B', fieldAmount: '10+20' })], { 1: { id: 1, answer: 'A+B' } }, 3000],
+    [
+      'two ticked options',
+      [q({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B', fieldAmount: '10+20' })],
+      { 1: { id: 1, answer: 'A+B' } },
+      3000,
+    ],
     [
       'a radio with quantity 3 of a 20 option',
       [q({ id: 1, fieldType: 'radio', fieldValue: 'A+B', fieldAmount: '10+20', needQty: 1 })],
       { 1: { id: 1, answer: 'B', qty: '0+3' } },
       6000,
     ],
-    ['a unit price of 12.5 times 3', [q({ id: 1, fieldType: 'number', fieldValue: '0+9', fieldAmount: '12.5' })], { 1: { id: 1, answer: 3 } }, 3750],
-    ['a range without prices', [q({ id: 1, fieldType: 'range', fieldValue: '0+9', fieldAmount: 'null' })], { 1: { id: 1, answer: 3 } }, 0],
-    ['prices of 0.1 and 0.2, exactly', [q({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B', fieldAmount: '0.1+0.2' })], { 1: { id: 1, answer: 'A+B' } }, 30],
+    [
+      'a unit price of 12.5 times 3',
+      [q({ id: 1, fieldType: 'number', fieldValue: '0+9', fieldAmount: '12.5' })],
+      { 1: { id: 1, answer: 3 } },
+      3750,
+    ],
+    [
+      'a range without prices',
+      [q({ id: 1, fieldType: 'range', fieldValue: '0+9', fieldAmount: 'null' })],
+      { 1: { id: 1, answer: 3 } },
+      0,
+    ],
+    [
+      'prices of 0.1 and 0.2, exactly',
+      [q({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B', fieldAmount: '0.1+0.2' })],
+      { 1: { id: 1, answer: 'A+B' } },
+      30,
+    ],
     [
       'the same option text in two questions at their own prices',
       [
@@ -158,7 +187,14 @@ describe('reply slip: fee total from the notice prices', () => {
       'a priced sub-question hidden by its parent, not charged',
       [
         q({ id: 1, fieldType: 'radio', fieldValue: 'Go+Stay' }),
-        q({ id: 2, fieldType: 'checkbox', fieldValue: 'Bus+Meal', fieldAmount: '30+50', parentId: 1, parentValue: 'Go' }),
+        q({
+          id: 2,
+          fieldType: 'checkbox',
+          fieldValue: 'Bus+Meal',
+          fieldAmount: '30+50',
+          parentId: 1,
+          parentValue: 'Go',
+        }),
       ],
       { 1: { id: 1, answer: 'Stay' }, 2: { id: 2, answer: 'Bus+Meal' } },
       0,
@@ -167,7 +203,14 @@ describe('reply slip: fee total from the notice prices', () => {
       'the same sub-question charged once its parent shows it',
       [
         q({ id: 1, fieldType: 'radio', fieldValue: 'Go+Stay' }),
-        q({ id: 2, fieldType: 'checkbox', fieldValue: 'Bus+Meal', fieldAmount: '30+50', parentId: 1, parentValue: 'Go' }),
+        q({
+          id: 2,
+          fieldType: 'checkbox',
+          fieldValue: 'Bus+Meal',
+          fieldAmount: '30+50',
+          parentId: 1,
+          parentValue: 'Go',
+        }),
       ],
       { 1: { id: 1, answer: 'Go' }, 2: { id: 2, answer: 'Bus+Meal' } },
       8000,

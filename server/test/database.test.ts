@@ -12,7 +12,11 @@ describe('reader', () => {
 
   it.each([
     ['every kind of value', 'SELECT * FROM a ORDER BY id', []],
-    ['a repeated column name (its first place, its last value) and expressions', 'SELECT a.*, b.*, a.id * 2 AS "twice ""id""" FROM a JOIN b ON b.aId = a.id ORDER BY a.id', []],
+    [
+      'a repeated column name (its first place, its last value) and expressions',
+      'SELECT a.*, b.*, a.id * 2 AS "twice ""id""" FROM a JOIN b ON b.aId = a.id ORDER BY a.id',
+      [],
+    ],
     ['named parameters', 'SELECT * FROM a WHERE id = @id', [{ id: 2 }]],
     ['no row', 'SELECT * FROM a WHERE id = ?', [99]],
   ])('%s', (_label, sql, params) => {

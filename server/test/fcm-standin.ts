@@ -84,13 +84,21 @@ export class FcmStandIn {
     if (req.method === 'POST' && req.url === '/token') {
       const form = new URLSearchParams(raw);
       const claims = this.verify(form.get('assertion') ?? '');
-      if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer' || !claims) return json(400, { error: 'invalid_grant' });
+      if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer' || !claims)
+        return json(400, { error: 'invalid_grant' });
       this.assertions.push(claims);
       return json(200, { access_token: this.accessToken, expires_in: 3600, token_type: 'Bearer' });
     }
     if (req.method === 'POST' && req.url === `/v1/projects/${this.projectId}/messages:send`) {
-      this.received.push({ url: req.url, authorization: String(req.headers.authorization ?? ''), body: JSON.parse(raw) });
-      const next = this.script.shift() ?? { status: 200, body: { name: `projects/${this.projectId}/messages/${this.received.length}` } };
+      this.received.push({
+        url: req.url,
+        authorization: String(req.headers.authorization ?? ''),
+        body: JSON.parse(raw),
+      });
+      const next = this.script.shift() ?? {
+        status: 200,
+        body: { name: `projects/${this.projectId}/messages/${this.received.length}` },
+      };
       if (next === 'hold') {
         this.held.push(() => json(200, { name: 'held' }));
         return;
@@ -104,7 +112,12 @@ export class FcmStandIn {
   private verify(jwt: string): Record<string, any> | null {
     const [head, body, sig] = jwt.split('.');
     if (!head || !body || !sig) return null;
-    const ok = crypto.verify('RSA-SHA256', Buffer.from(`${head}.${body}`), this.keys.publicKey, Buffer.from(sig, 'base64url'));
+    const ok = crypto.verify(
+      'RSA-SHA256',
+      Buffer.from(`${head}.${body}`),
+      this.keys.publicKey,
+      Buffer.from(sig, 'base64url'),
+    );
     return ok ? JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) : null;
   }
 }
@@ -113,6 +126,10 @@ export class FcmStandIn {
 export function fcmError(status: number, word: string, errorCode?: string, field?: string): Answer {
   const details: unknown[] = [];
   if (errorCode) details.push({ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode });
-  if (field) details.push({ '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field, description: 'Invalid value' }] });
+  if (field)
+    details.push({
+      '@type': 'type.googleapis.com/google.rpc.BadRequest',
+      fieldViolations: [{ field, description: 'Invalid value' }],
+    });
   return { status, body: { error: { code: status, message: `${word} (test)`, status: word, details } } };
 }

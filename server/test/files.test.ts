@@ -24,7 +24,8 @@ function multipart(parts: { name: string; value: Buffer | string; filename?: str
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-const upload = (parts: Parameters<typeof multipart>[0]) => server.app.inject({ method: 'POST', url: '/upload/attachment/tmp-upload', ...multipart(parts) });
+const upload = (parts: Parameters<typeof multipart>[0]) =>
+  server.app.inject({ method: 'POST', url: '/upload/attachment/tmp-upload', ...multipart(parts) });
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
 
 describe('documents and photos by plain GET', () => {
@@ -42,7 +43,12 @@ describe('documents and photos by plain GET', () => {
     expect(getImg.rawPayload.subarray(1, 4).toString()).toBe('PNG');
   });
 
-  it.each(['/files/nothing.pdf', '/files/..%2Fschool.sqlite', '/files/%2e%2e%2fpayment.key', `/files/${'a'.repeat(32)}.pdf`])('refuses %s', async (url) => {
+  it.each([
+    '/files/nothing.pdf',
+    '/files/..%2Fschool.sqlite',
+    '/files/%2e%2e%2fpayment.key',
+    `/files/${'a'.repeat(32)}.pdf`,
+  ])('refuses %s', async (url) => {
     const res = await server.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);
   });
@@ -78,10 +84,38 @@ describe('photo upload', () => {
 
   it.each([
     ['no session key', [{ name: 'file', value: JPEG, filename: 'a.jpg' }], 401],
-    ['an unknown session key', [{ name: 'file', value: JPEG, filename: 'a.jpg' }, { name: 'sessionKey', value: 'e'.repeat(64) }], 401],
-    ['a file that is not an image', [{ name: 'file', value: makePdf('x', []), filename: 'a.jpg' }, { name: 'sessionKey', value: 'KEY' }], 415],
-    ['text named like a picture', [{ name: 'file', value: '<script>alert(1)</script>', filename: 'a.png' }, { name: 'sessionKey', value: 'KEY' }], 415],
-    ['a file over the size setting', [{ name: 'file', value: Buffer.concat([JPEG, Buffer.alloc(70 * 1024)]), filename: 'big.jpg' }, { name: 'sessionKey', value: 'KEY' }], 413],
+    [
+      'an unknown session key',
+      [
+        { name: 'file', value: JPEG, filename: 'a.jpg' },
+        { name: 'sessionKey', value: 'e'.repeat(64) },
+      ],
+      401,
+    ],
+    [
+      'a file that is not an image',
+      [
+        { name: 'file', value: makePdf('x', []), filename: 'a.jpg' },
+        { name: 'sessionKey', value: 'KEY' },
+      ],
+      415,
+    ],
+    [
+      'text named like a picture',
+      [
+        { name: 'file', value: '<script>alert(1)</script>', filename: 'a.png' },
+        { name: 'sessionKey', value: 'KEY' },
+      ],
+      415,
+    ],
+    [
+      'a file over the size setting',
+      [
+        { name: 'file', value: Buffer.concat([JPEG, Buffer.alloc(70 * 1024)]), filename: 'big.jpg' },
+        { name: 'sessionKey', value: 'KEY' },
+      ],
+      413,
+    ],
     ['no file', [{ name: 'sessionKey', value: 'KEY' }], 400],
   ] as [string, Parameters<typeof multipart>[0], number][])('refuses %s', async (_name, parts, status) => {
     const files = (server.app.db.prepare('SELECT COUNT(*) AS n FROM file').get() as Reply).n;
@@ -93,7 +127,11 @@ describe('photo upload', () => {
   });
 
   it('refuses a request that is not multipart', async () => {
-    const res = await server.app.inject({ method: 'POST', url: '/upload/attachment/tmp-upload', payload: { sessionKey: chan.sessionKey } });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/upload/attachment/tmp-upload',
+      payload: { sessionKey: chan.sessionKey },
+    });
     expect(res.statusCode).toBe(400);
   });
 });
@@ -103,9 +141,18 @@ describe('dev push channel and fixtures', () => {
     const url = await server.app.listen({ host: '127.0.0.1', port: 0 });
     const session = await server.signIn('chan', 'browser-1');
     try {
-      const stream = await openPushStream(url, { userId: session.userId, sessionKey: session.sessionKey, deviceId: 'browser-1' });
+      const stream = await openPushStream(url, {
+        userId: session.userId,
+        sessionKey: session.sessionKey,
+        deviceId: 'browser-1',
+      });
       expect(stream.status).toBe(200);
-      const sent = await server.post('fixtures/push', { deviceId: 'browser-1', pushType: 2, payload: '15', pushMsg: '新通告 New notice' });
+      const sent = await server.post('fixtures/push', {
+        deviceId: 'browser-1',
+        pushType: 2,
+        payload: '15',
+        pushMsg: '新通告 New notice',
+      });
       expect(sent).toEqual({ code: 1, msg: '', sent: 1 });
       expect(await stream.next()).toEqual([{ pushType: 2, payload: '15', pushMsg: '新通告 New notice' }]);
       stream.close();
@@ -120,10 +167,18 @@ describe('dev push channel and fixtures', () => {
     const url = await server.app.listen({ host: '127.0.0.1', port: 0 });
     try {
       const stream = await openPushStream(url, { userId: chan.userId, sessionKey: chan.sessionKey });
-      const r = await server.post('fixtures/create-notice', { title: '新 New', groupIds: [DEMO.groups.c2B], pushMsg: '有新通告 A new notice' });
+      const r = await server.post('fixtures/create-notice', {
+        title: '新 New',
+        groupIds: [DEMO.groups.c2B],
+        pushMsg: '有新通告 A new notice',
+      });
       expect(r.sent).toBe(1);
       expect(await stream.next()).toEqual([{ pushType: 2, payload: r.id, pushMsg: '有新通告 A new notice' }]);
-      const none = await server.post('fixtures/create-notice', { title: '新 New', groupIds: [DEMO.groups.c1C], pushMsg: 'x' });
+      const none = await server.post('fixtures/create-notice', {
+        title: '新 New',
+        groupIds: [DEMO.groups.c1C],
+        pushMsg: 'x',
+      });
       expect(none.sent).toBe(0);
       stream.close();
     } finally {
@@ -134,7 +189,12 @@ describe('dev push channel and fixtures', () => {
   });
 
   it('answers only on loopback, and not at all unless enabled', async () => {
-    const far = await server.app.inject({ method: 'POST', url: '/api/fixtures/push', payload: { deviceId: 'x', pushType: 1 }, remoteAddress: '10.1.2.3' });
+    const far = await server.app.inject({
+      method: 'POST',
+      url: '/api/fixtures/push',
+      payload: { deviceId: 'x', pushType: 1 },
+      remoteAddress: '10.1.2.3',
+    });
     expect(far.statusCode).toBe(404);
     const off = await startServer({ fixtures: false });
     try {
@@ -148,7 +208,12 @@ describe('dev push channel and fixtures', () => {
 
   it('a refused fixture changes nothing', async () => {
     const before = (server.app.db.prepare('SELECT COUNT(*) AS n FROM payment').get() as Reply).n;
-    const r = await server.post('fixtures/payment', { studentId: DEMO.students.kaYan, type: 2, method: '4', amountCents: 999_999 });
+    const r = await server.post('fixtures/payment', {
+      studentId: DEMO.students.kaYan,
+      type: 2,
+      method: '4',
+      amountCents: 999_999,
+    });
     expect(r.code).toBe(0);
     expect((server.app.db.prepare('SELECT COUNT(*) AS n FROM payment').get() as Reply).n).toBe(before);
   });

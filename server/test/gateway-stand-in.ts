@@ -14,7 +14,10 @@ export interface StandInGateway {
   /** Orders handed over by the browser, by transaction number. */
   orders: Map<string, Record<string, string>>;
   /** Notifies the school server of an order's payment; `over` changes fields after signing unless `resign`. */
-  notify(txnNo: string, opts?: NotifyOptions): Promise<{ status: number; body: string; fields: Record<string, string> }>;
+  notify(
+    txnNo: string,
+    opts?: NotifyOptions,
+  ): Promise<{ status: number; body: string; fields: Record<string, string> }>;
   /** Posts the same notification again, as the gateway does until it reads "success". */
   resend(fields: Record<string, string>, notifyUrl: string): Promise<{ status: number; body: string }>;
   close(): Promise<void>;
@@ -31,8 +34,13 @@ export interface NotifyOptions {
 
 /** The wallet's MD5 signature: non-empty fields but the signature's own, sorted by name, "&"-joined, then the key. */
 function sign(fields: Record<string, string>, key: string): string {
-  const names = Object.keys(fields).filter((k) => k !== 'sign' && k !== 'sign_type' && fields[k] !== '').sort();
-  return crypto.createHash('md5').update(names.map((k) => `${k}=${fields[k]}`).join('&') + key, 'utf8').digest('hex');
+  const names = Object.keys(fields)
+    .filter((k) => k !== 'sign' && k !== 'sign_type' && fields[k] !== '')
+    .sort();
+  return crypto
+    .createHash('md5')
+    .update(names.map((k) => `${k}=${fields[k]}`).join('&') + key, 'utf8')
+    .digest('hex');
 }
 
 async function postForm(url: string, fields: Record<string, string>) {
@@ -92,11 +100,19 @@ export async function startStandInGateway(schoolKey: string): Promise<StandInGat
 
 /** The browser's part: opens the forwarder page of a transaction and posts its self-posting form to the gateway. */
 export async function handOver(base: string, txnNo: string) {
-  const res = await fetch(`${base}/api/alipay/forward.php?WIDout_trade_no=${txnNo}&WIDtotal_fee=0.01&alipayMd5Key=phone-key`);
+  const res = await fetch(
+    `${base}/api/alipay/forward.php?WIDout_trade_no=${txnNo}&WIDtotal_fee=0.01&alipayMd5Key=phone-key`,
+  );
   const page = await res.text();
   const action = /<form method="post" action="([^"]+)"/.exec(page)?.[1];
   if (!action) throw new Error(`the forwarder gave no gateway form: ${page}`);
-  const fields = Object.fromEntries([...page.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1], m[2].replace(/&amp;/g, '&')]));
-  const gateway = await fetch(action, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
+  const fields = Object.fromEntries(
+    [...page.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1], m[2].replace(/&amp;/g, '&')]),
+  );
+  const gateway = await fetch(action, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
   return { fields, gatewayStatus: gateway.status };
 }

@@ -47,7 +47,14 @@ export async function startServer(extra: Partial<Settings> = {}): Promise<TestSe
     async signIn(who, deviceId = `device-${who}`) {
       const p = DEMO.parents[who];
       const password = who === 'wong' ? '' : PASSWORDS[who];
-      const reply = await post('parent/profile/login', { schoolId: 788, areaCode: p.areaCode, tel: p.tel, password, deviceId, lang: 'en' });
+      const reply = await post('parent/profile/login', {
+        schoolId: 788,
+        areaCode: p.areaCode,
+        tel: p.tel,
+        password,
+        deviceId,
+        lang: 'en',
+      });
       if (reply.code !== 1) throw new Error(`sign-in of ${who} failed: ${reply.msg}`);
       const s = { userId: reply.profile.id as number, sessionKey: reply.sessionKey as string };
       return { ...s, reply, post: (apiPath, body = {}) => post(apiPath, { ...body, ...s, deviceId, lang: 'en' }) };
@@ -61,7 +68,9 @@ export async function startServer(extra: Partial<Settings> = {}): Promise<TestSe
 
 /** A fingerprint of every table's rows, to show that a refused request changed nothing (the counts of failed tries aside). */
 export function snapshot(app: FastifyInstance, skip: string[] = ['session', 'sendback', 'auth_failure']): string {
-  const tables = (app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[])
+  const tables = (
+    app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]
+  )
     .map((t) => t.name)
     .filter((n) => !skip.includes(n));
   return JSON.stringify(tables.map((t) => [t, app.db.prepare(`SELECT * FROM "${t}"`).all()]));

@@ -76,7 +76,13 @@ async function fixture(verb: string, body: Row): Promise<Row> {
 async function serverView(client: AppClient, studentId: number): Promise<Row> {
   const user = client.util.getStorage('userDetail');
   const sys = client.util.getStorage('sysData');
-  const r = await post(INIT, { userId: user.id, sessionKey: user.sessionKey, deviceId: sys.deviceId, lang: 'en', studentId });
+  const r = await post(INIT, {
+    userId: user.id,
+    sessionKey: user.sessionKey,
+    deviceId: sys.deviceId,
+    lang: 'en',
+    studentId,
+  });
   expect(r.code).toBe(1);
   return r;
 }
@@ -107,7 +113,8 @@ async function childIdsByTable(client: AppClient): Promise<Record<string, number
 
 /** No local row names a child outside `children`. */
 async function onlyRowsOf(client: AppClient, children: number[]): Promise<void> {
-  for (const [table, found] of Object.entries(await childIdsByTable(client))) expect(children, table).toEqual(expect.arrayContaining(found));
+  for (const [table, found] of Object.entries(await childIdsByTable(client)))
+    expect(children, table).toEqual(expect.arrayContaining(found));
 }
 
 describe('a first sync against the school server', () => {
@@ -117,7 +124,13 @@ describe('a first sync against the school server', () => {
     expect(children).toEqual(CHAN_CHILDREN);
 
     const lists: [list: string, table: string][] = [
-      ['msg', 'message'], ['ntc', 'notice'], ['news', 'news'], ['att', 'attendance'], ['hwk', 'homework'], ['lve', 'leave'], ['file', 'attachment'],
+      ['msg', 'message'],
+      ['ntc', 'notice'],
+      ['news', 'news'],
+      ['att', 'attendance'],
+      ['hwk', 'homework'],
+      ['lve', 'leave'],
+      ['file', 'attachment'],
     ];
     const nonEmpty = new Set<string>();
     for (const studentId of children) {
@@ -128,7 +141,9 @@ describe('a first sync against the school server', () => {
         expect(ids(local), `${table} of ${studentId}`).toEqual(ids(student[list]));
         if (student[list].length) {
           nonEmpty.add(table);
-          expect(Number(marks[`${list === 'file' ? 'file' : list}Updated`]), `${list}Updated of ${studentId}`).toBe(maxOf(student[list]));
+          expect(Number(marks[`${list === 'file' ? 'file' : list}Updated`]), `${list}Updated of ${studentId}`).toBe(
+            maxOf(student[list]),
+          );
         }
       }
       expect(ids(await client.rows('payment', `studentId = ${studentId}`))).toEqual(ids(student.pmt.rows));
@@ -139,15 +154,27 @@ describe('a first sync against the school server', () => {
       }
       expect(client.util.getStorage('studentDetail')[studentId].paymentCount).toEqual(student.pmt.counter);
 
-      const questions = student.ntc.flatMap((n: Row) => n.noticeFieldAnswer.flatMap((q: Row) => [q, ...(q.subQuestions ?? [])]));
+      const questions = student.ntc.flatMap((n: Row) =>
+        n.noticeFieldAnswer.flatMap((q: Row) => [q, ...(q.subQuestions ?? [])]),
+      );
       expect((await client.rows('notice_question', `studentId = ${studentId}`)).length).toBe(questions.length);
       const photos = student.lve.flatMap((l: Row) => l.attachments);
       const localPhotos = await client.rows('leave_attachment');
       for (const p of photos) expect(localPhotos.some((lp) => Number(lp.id) === p.id)).toBe(true);
       // Album entries are fetched ahead into the data directory.
-      for (const f of student.file) expect(client.files.files.has(String(f.fileUrl).split('/').pop()!), f.fileUrl).toBe(true);
+      for (const f of student.file)
+        expect(client.files.files.has(String(f.fileUrl).split('/').pop()!), f.fileUrl).toBe(true);
     }
-    expect([...nonEmpty].sort()).toEqual(['attachment', 'attendance', 'homework', 'leave', 'message', 'news', 'notice', 'payment']);
+    expect([...nonEmpty].sort()).toEqual([
+      'attachment',
+      'attendance',
+      'homework',
+      'leave',
+      'message',
+      'news',
+      'notice',
+      'payment',
+    ]);
 
     const calendar = await post('parent/calendar/get', {
       ...sessionOf(client),
@@ -165,7 +192,12 @@ describe('a first sync against the school server', () => {
 
 function sessionOf(client: AppClient): Row {
   const user = client.util.getStorage('userDetail');
-  return { userId: user.id, sessionKey: user.sessionKey, deviceId: client.util.getStorage('sysData').deviceId, lang: 'en' };
+  return {
+    userId: user.id,
+    sessionKey: user.sessionKey,
+    deviceId: client.util.getStorage('sysData').deviceId,
+    lang: 'en',
+  };
 }
 
 describe('a later sync', () => {
@@ -181,7 +213,8 @@ describe('a later sync', () => {
     const [news] = await mine('news');
     for (const r of [notice, unsigned, homework, leave, album, news]) expect(r).toBeDefined();
     const before = await client.snapshot();
-    const everyChildsRow = async (table: string, id: number) => (await client.rows(table, `id = ${id}`)).map((r) => h.rowKey(table, r));
+    const everyChildsRow = async (table: string, id: number) =>
+      (await client.rows(table, `id = ${id}`)).map((r) => h.rowKey(table, r));
 
     await fixture('update-notice', { id: notice.id, changes: { title: 'Sports Day (new date)' } });
     await fixture('notice-state', { noticeId: unsigned.id, studentId: me, n2sStatus: 6 });
@@ -189,16 +222,29 @@ describe('a later sync', () => {
     await fixture('reply-leave', { id: leave.id, status: 1, remark: 'Approved' });
     await fixture('update-album', { id: album.id, changes: { fileName: 'Renamed.png' } });
     await fixture('update-news', { id: news.id, changes: { title: 'Fair moved' } });
-    const message = await fixture('create-message', { title: 'New message', content: '<p>x</p>', groupIds: [DEMO.groups.c4A] });
-    const attendance = await fixture('attendance', { studentId: me, payDate: '2031-01-06', status: 2, absentReason: 2 });
+    const message = await fixture('create-message', {
+      title: 'New message',
+      content: '<p>x</p>',
+      groupIds: [DEMO.groups.c4A],
+    });
+    const attendance = await fixture('attendance', {
+      studentId: me,
+      payDate: '2031-01-06',
+      status: 2,
+      absentReason: 2,
+    });
     const payment = await fixture('payment', { studentId: me, type: 1, method: '2', amountCents: 1234 });
     const event = await fixture('create-calendar', { title: 'Open day', sDate: '2031-02-01', eDate: '2031-02-01' });
 
     const seen = client.transport.replies.length;
     await client.sync();
     // Only the changes travel: the replies carry just the changed records of each child.
-    const sent = client.transport.replies.slice(seen).filter((r) => r.url.endsWith(INIT)).map((r) => r.body.student);
-    const listed = (list: string) => sent.flatMap((s) => (list === 'pmt' ? s.pmt.rows : s[list]).map((r: Row) => `${r.id}/${s.id}`)).sort();
+    const sent = client.transport.replies
+      .slice(seen)
+      .filter((r) => r.url.endsWith(INIT))
+      .map((r) => r.body.student);
+    const listed = (list: string) =>
+      sent.flatMap((s) => (list === 'pmt' ? s.pmt.rows : s[list]).map((r: Row) => `${r.id}/${s.id}`)).sort();
     expect(listed('hwk')).toEqual([`${homework.id}/${me}`]);
     expect(listed('msg')).toEqual([`${message.id}/${me}`]);
     expect(listed('att')).toEqual([`${attendance.id}/${me}`]);
@@ -219,14 +265,18 @@ describe('a later sync', () => {
     expect(h.changedRows(before, await client.snapshot())).toEqual([...new Set(expected)].sort());
 
     const one = async (table: string, cond: string) => (await client.rows(table, cond))[0];
-    expect(await one('notice', `id = ${notice.id} AND studentId = ${me}`)).toMatchObject({ title: 'Sports Day (new date)' });
+    expect(await one('notice', `id = ${notice.id} AND studentId = ${me}`)).toMatchObject({
+      title: 'Sports Day (new date)',
+    });
     expect(Number((await one('notice', `id = ${unsigned.id} AND studentId = ${me}`)).n2sStatus)).toBe(6);
     expect(Number((await one('homework', `id = ${homework.id} AND studentId = ${me}`)).marks)).toBe(97);
     expect(await one('leave', `id = ${leave.id}`)).toMatchObject({ remark: 'Approved' });
     expect(await one('attachment', `id = ${album.id}`)).toMatchObject({ fileName: 'Renamed.png' });
     expect(await one('news', `id = ${news.id}`)).toMatchObject({ title: 'Fair moved' });
     expect(Number((await one('payment', `id = ${payment.id}`)).amount)).toBe(12.34);
-    expect(client.util.getStorage('studentDetail')[me].paymentCount).toEqual((await serverView(client, me)).student.pmt.counter);
+    expect(client.util.getStorage('studentDetail')[me].paymentCount).toEqual(
+      (await serverView(client, me)).student.pmt.counter,
+    );
 
     // Nothing changed since: a third sync moves nothing.
     const settled = await client.snapshot();
@@ -236,7 +286,7 @@ describe('a later sync', () => {
 });
 
 describe('one parent after another on the same phone', () => {
-  it('after a sign-out and a sign-in as the other parent, none of the first parent\'s rows remain', async () => {
+  it("after a sign-out and a sign-in as the other parent, none of the first parent's rows remain", async () => {
     const client = await signedIn(CHAN);
     await client.sync();
     expect((await childIdsByTable(client)).message).toEqual(CHAN_CHILDREN);
@@ -259,32 +309,35 @@ describe('one parent after another on the same phone', () => {
   it.each([
     ['the other parent', LEE, LEE_CHILDREN],
     ['the same parent again', CHAN, CHAN_CHILDREN],
-  ])('sync replies of the ended session that arrive after %s signed in are dropped', async (_name, next, nextChildren) => {
-    const client = await h.makeAppClient({ baseUrl, deviceId: 'phone-2' });
-    const late = client.transport.hold(INIT);
-    expect((await client.signIn(CHAN.areaCode, CHAN.tel, DEFAULTS.demoPassword)).code).toBe(1);
-    // Everything but the held sync replies has finished (the calendar fetch included).
-    await client.settle();
-    expect(late.held()).toBe(CHAN_CHILDREN.length);
+  ])(
+    'sync replies of the ended session that arrive after %s signed in are dropped',
+    async (_name, next, nextChildren) => {
+      const client = await h.makeAppClient({ baseUrl, deviceId: 'phone-2' });
+      const late = client.transport.hold(INIT);
+      expect((await client.signIn(CHAN.areaCode, CHAN.tel, DEFAULTS.demoPassword)).code).toBe(1);
+      // Everything but the held sync replies has finished (the calendar fetch included).
+      await client.settle();
+      expect(late.held()).toBe(CHAN_CHILDREN.length);
 
-    client.signOut();
-    expect((await client.signIn(next.areaCode, next.tel, passwordOf(next))).code).toBe(1);
-    await client.settle();
-    const signedInNow = { ...client.util.getStorage('userDetail') };
-    const childrenNow = client.util.getStorage('studentDetail');
+      client.signOut();
+      expect((await client.signIn(next.areaCode, next.tel, passwordOf(next))).code).toBe(1);
+      await client.settle();
+      const signedInNow = { ...client.util.getStorage('userDetail') };
+      const childrenNow = client.util.getStorage('studentDetail');
 
-    late.release();
-    await client.settle();
+      late.release();
+      await client.settle();
 
-    expect(client.util.getStorage('userDetail')).toEqual(signedInNow);
-    expect(client.util.getStorage('studentDetail')).toEqual(childrenNow);
-    await onlyRowsOf(client, nextChildren);
+      expect(client.util.getStorage('userDetail')).toEqual(signedInNow);
+      expect(client.util.getStorage('studentDetail')).toEqual(childrenNow);
+      await onlyRowsOf(client, nextChildren);
 
-    // The new session still works, and its own sync runs as before.
-    await client.sync();
-    expect(client.util.getStorage('userDetail').sessionKey).toBe(signedInNow.sessionKey);
-    const { student } = await serverView(client, nextChildren[0]);
-    expect(ids(await client.rows('news', `studentId = ${nextChildren[0]}`))).toEqual(ids(student.news));
-    await onlyRowsOf(client, nextChildren);
-  });
+      // The new session still works, and its own sync runs as before.
+      await client.sync();
+      expect(client.util.getStorage('userDetail').sessionKey).toBe(signedInNow.sessionKey);
+      const { student } = await serverView(client, nextChildren[0]);
+      expect(ids(await client.rows('news', `studentId = ${nextChildren[0]}`))).toEqual(ids(student.news));
+      await onlyRowsOf(client, nextChildren);
+    },
+  );
 });

@@ -16,7 +16,9 @@ const OUT = [2, 6, 7];
  */
 function expectReconciled(db: Db, studentId: number): void {
   const a = accountOf(db, studentId);
-  const rows = db.prepare('SELECT type, amountCents, balanceCents FROM payment WHERE studentId = ? ORDER BY created, id').all(studentId) as {
+  const rows = db
+    .prepare('SELECT type, amountCents, balanceCents FROM payment WHERE studentId = ? ORDER BY created, id')
+    .all(studentId) as {
     type: number;
     amountCents: number;
     balanceCents: number;
@@ -28,7 +30,12 @@ function expectReconciled(db: Db, studentId: number): void {
   });
   expect(rows.map((r) => r.balanceCents)).toEqual(after);
   const sum = (types: number[]) => rows.filter((r) => types.includes(r.type)).reduce((s, r) => s + r.amountCents, 0);
-  expect(a).toMatchObject({ depositCents: sum([1]), refundCents: sum([3]), paidCents: sum(OUT), balanceCents: running });
+  expect(a).toMatchObject({
+    depositCents: sum([1]),
+    refundCents: sum([3]),
+    paidCents: sum(OUT),
+    balanceCents: running,
+  });
   expect(a.depositCents + a.refundCents - a.paidCents).toBe(a.balanceCents);
 }
 
@@ -51,9 +58,19 @@ describe('the payment account adds up', () => {
   /** A fee notice for child 11 and the reply that pays its one priced answer. */
   function feeNotice(price: string) {
     const id = nextNotice++;
-    aNotice(w, { id, questions: [{ id: id * 10, label: 'Fee', fieldType: 'radio', fieldValue: 'Yes', fieldAmount: price, needReply: 1 }] });
+    aNotice(w, {
+      id,
+      questions: [
+        { id: id * 10, label: 'Fee', fieldType: 'radio', fieldValue: 'Yes', fieldAmount: price, needReply: 1 },
+      ],
+    });
     return (over: Record<string, unknown> = {}) => ({
-      studentId: 11, noticeId: id, noticeFieldAnswer: { [id * 10]: { id: id * 10, answer: 'Yes' } }, totalAmount: price, password: PASSWORD.A, ...over,
+      studentId: 11,
+      noticeId: id,
+      noticeFieldAnswer: { [id * 10]: { id: id * 10, answer: 'Yes' } },
+      totalAmount: price,
+      password: PASSWORD.A,
+      ...over,
     });
   }
   /** Pays a recorded transaction online: the browser hands it to the gateway, which notifies the server. */
@@ -67,28 +84,46 @@ describe('the payment account adds up', () => {
   it('over a mixed history of every movement the server records', async () => {
     const steps: [string, () => Promise<unknown>][] = [
       ['an office deposit', async () => expect(office(1, 50_000)).not.toBeNull()],
-      ['a fee paid from the balance', async () => {
-        expect(await post(w, 'parent/notice/deduct', feeNotice('85')())).toMatchObject({ code: 1 });
-      }],
-      ['a fee paid online', async () => {
-        const txnNo = txnNoFor(11);
-        expect(await post(w, 'parent/notice/create-txn', feeNotice('20.5')({ txnNo, paymentMethod: 'AliPay' }))).toMatchObject({ code: 1 });
-        await payOnline(txnNo);
-      }],
-      ['an online deposit', async () => {
-        const txnNo = txnNoFor(11);
-        expect(await post(w, 'parent/payment/create-txn', { studentId: 11, totalAmount: '100', txnNo })).toMatchObject({ code: 1 });
-        await payOnline(txnNo);
-      }],
+      [
+        'a fee paid from the balance',
+        async () => {
+          expect(await post(w, 'parent/notice/deduct', feeNotice('85')())).toMatchObject({ code: 1 });
+        },
+      ],
+      [
+        'a fee paid online',
+        async () => {
+          const txnNo = txnNoFor(11);
+          expect(
+            await post(w, 'parent/notice/create-txn', feeNotice('20.5')({ txnNo, paymentMethod: 'AliPay' })),
+          ).toMatchObject({ code: 1 });
+          await payOnline(txnNo);
+        },
+      ],
+      [
+        'an online deposit',
+        async () => {
+          const txnNo = txnNoFor(11);
+          expect(
+            await post(w, 'parent/payment/create-txn', { studentId: 11, totalAmount: '100', txnNo }),
+          ).toMatchObject({ code: 1 });
+          await payOnline(txnNo);
+        },
+      ],
       ['a refund', async () => expect(office(3, 3_000, '1')).not.toBeNull()],
       ['a batch debit', async () => expect(office(7, 1_500)).not.toBeNull()],
-      ['a fee paid twice, from the balance and online at once', async () => {
-        const reply = feeNotice('12.3');
-        const txnNo = txnNoFor(11);
-        expect(await post(w, 'parent/notice/create-txn', reply({ txnNo, paymentMethod: 'AliPay' }))).toMatchObject({ code: 1 });
-        expect(await post(w, 'parent/notice/deduct', reply())).toMatchObject({ code: 1 });
-        await payOnline(txnNo);
-      }],
+      [
+        'a fee paid twice, from the balance and online at once',
+        async () => {
+          const reply = feeNotice('12.3');
+          const txnNo = txnNoFor(11);
+          expect(await post(w, 'parent/notice/create-txn', reply({ txnNo, paymentMethod: 'AliPay' }))).toMatchObject({
+            code: 1,
+          });
+          expect(await post(w, 'parent/notice/deduct', reply())).toMatchObject({ code: 1 });
+          await payOnline(txnNo);
+        },
+      ],
       ['a debit above the balance, refused', async () => expect(office(2, 10_000_000)).toBeNull()],
     ];
     for (const [name, step] of steps) {
@@ -97,7 +132,11 @@ describe('the payment account adds up', () => {
     }
     // 500 + 20.50 + 100 + 12.30 in, 30 refunded, 85 + 20.50 + 15 + 12.30 out.
     expect((await post(w, 'parent/payment/get', { studentId: 11, updated: 0 })).counter).toEqual({
-      cntDeposit: 632.8, cntRefund: 30, cntPaid: 132.8, balance: 530, cntOwe: 0,
+      cntDeposit: 632.8,
+      cntRefund: 30,
+      cntPaid: 132.8,
+      balance: 530,
+      cntOwe: 0,
     });
 
     expect(office(6, 0)).not.toBeNull();

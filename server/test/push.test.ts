@@ -21,7 +21,11 @@ beforeAll(async () => {
 afterAll(() => fcm.stop());
 
 async function start(tuning: Settings['fcm'] = {}): Promise<void> {
-  server = await startServer({ fcmServiceAccount: fcm.keyFile, fcmEndpoint: fcm.base, fcm: { backoffMs: 5, ...tuning } });
+  server = await startServer({
+    fcmServiceAccount: fcm.keyFile,
+    fcmEndpoint: fcm.base,
+    fcm: { backoffMs: 5, ...tuning },
+  });
 }
 
 beforeEach(() => {
@@ -44,7 +48,13 @@ const sent = async () => {
 };
 
 /** Signs the parent in on the device and registers its push token as the app does, in the app's language. */
-async function register(deviceId: string, deviceType: string, deviceToken: string, lang = 'en', who: 'chan' | 'lee' = 'chan'): Promise<Reply> {
+async function register(
+  deviceId: string,
+  deviceType: string,
+  deviceToken: string,
+  lang = 'en',
+  who: 'chan' | 'lee' = 'chan',
+): Promise<Reply> {
   const session = await server.signIn(who, deviceId);
   return server.post('parent/device/settoken', {
     userId: session.userId,
@@ -55,8 +65,10 @@ async function register(deviceId: string, deviceType: string, deviceToken: strin
   });
 }
 
-const tokenOf = (deviceId: string) => (server.app.db.prepare('SELECT deviceToken FROM device WHERE deviceId = ?').get(deviceId) as Reply).deviceToken;
-const newNotice = (pushMsg = '有新通告 A new notice') => server.post('fixtures/create-notice', { title: 'Trip', groupIds: [DEMO.groups.c2B], pushMsg });
+const tokenOf = (deviceId: string) =>
+  (server.app.db.prepare('SELECT deviceToken FROM device WHERE deviceId = ?').get(deviceId) as Reply).deviceToken;
+const newNotice = (pushMsg = '有新通告 A new notice') =>
+  server.post('fixtures/create-notice', { title: 'Trip', groupIds: [DEMO.groups.c2B], pushMsg });
 
 describe('phone pushes through FCM', () => {
   it('sends one message per bound device with a phone token, authorised by the service account, in each device language', async () => {
@@ -90,7 +102,10 @@ describe('phone pushes through FCM', () => {
     });
     // The token was signed for by the key file's account, for FCM's scope, and fetched once for both messages.
     expect(fcm.assertions).toHaveLength(1);
-    expect(fcm.assertions[0]).toMatchObject({ iss: fcm.clientEmail, scope: 'https://www.googleapis.com/auth/firebase.messaging' });
+    expect(fcm.assertions[0]).toMatchObject({
+      iss: fcm.clientEmail,
+      scope: 'https://www.googleapis.com/auth/firebase.messaging',
+    });
     expect(fcm.assertions[0].exp - fcm.assertions[0].iat).toBeLessThanOrEqual(3600);
   });
 
@@ -105,18 +120,40 @@ describe('phone pushes through FCM', () => {
     // Lee signs in on chan's phone: it keeps its token and now gets Lee's pushes, not chan's.
     await server.signIn('lee', 'phone-a');
     await newNotice();
-    await server.post('fixtures/push', { studentId: DEMO.students.kaYan, pushType: 6, payload: '', pushMsg: 'arrived' });
-    expect((await sent()).slice(1).map((r) => [r.body.message.token, r.body.message.data.pushType])).toEqual([['tok-a', '6']]);
+    await server.post('fixtures/push', {
+      studentId: DEMO.students.kaYan,
+      pushType: 6,
+      payload: '',
+      pushMsg: 'arrived',
+    });
+    expect((await sent()).slice(1).map((r) => [r.body.message.token, r.body.message.data.pushType])).toEqual([
+      ['tok-a', '6'],
+    ]);
   });
 
   it('a repeat of the same record carries the same collapse key; another record its own', async () => {
     await start();
     await register('phone-a', 'android', 'tok-a');
     const one = await newNotice();
-    await server.post('fixtures/push', { parentId: DEMO.parents.chan.id, pushType: 2, payload: String(one.id), pushMsg: 'again' });
+    await server.post('fixtures/push', {
+      parentId: DEMO.parents.chan.id,
+      pushType: 2,
+      payload: String(one.id),
+      pushMsg: 'again',
+    });
     const two = await newNotice();
-    await server.post('fixtures/push', { parentId: DEMO.parents.chan.id, pushType: 1, payload: '', pushMsg: 'to the inbox' });
-    expect((await sent()).map((r) => r.body.message.android.collapse_key)).toEqual([`2-${one.id}`, `2-${one.id}`, `2-${two.id}`, '1-all']);
+    await server.post('fixtures/push', {
+      parentId: DEMO.parents.chan.id,
+      pushType: 1,
+      payload: '',
+      pushMsg: 'to the inbox',
+    });
+    expect((await sent()).map((r) => r.body.message.android.collapse_key)).toEqual([
+      `2-${one.id}`,
+      `2-${one.id}`,
+      `2-${two.id}`,
+      '1-all',
+    ]);
   });
 
   it("carries the parent's waiting entries as the badge: unread inbox entries and notices still to be answered", async () => {
@@ -125,16 +162,29 @@ describe('phone pushes through FCM', () => {
       name: 'Badge Parent',
       tel: '69990001',
       password: 'secret-pw-1',
-      students: [{ studentName: '甲', groupIds: [DEMO.groups.choir] }, { studentName: '乙', groupIds: [DEMO.groups.choir] }],
+      students: [
+        { studentName: '甲', groupIds: [DEMO.groups.choir] },
+        { studentName: '乙', groupIds: [DEMO.groups.choir] },
+      ],
     });
     await server.post('fixtures/bind-device', { parentId: made.parentId, deviceId: 'phone-badge' });
-    server.app.db.prepare("UPDATE device SET deviceType = 'android', deviceToken = 'tok-badge', pushSDK = 'fcm' WHERE deviceId = 'phone-badge'").run();
+    server.app.db
+      .prepare(
+        "UPDATE device SET deviceType = 'android', deviceToken = 'tok-badge', pushSDK = 'fcm' WHERE deviceId = 'phone-badge'",
+      )
+      .run();
     const choir = { groupIds: [DEMO.groups.choir] };
     // Two children each get: one unread message, one notice to answer, one notice past its deadline (not counted),
     // one notice without a reply slip (not counted).
     await server.post('fixtures/create-message', { ...choir, title: 'Choir practice' });
     await server.post('fixtures/create-notice', { ...choir, title: 'Reply', needReply: 1 });
-    await server.post('fixtures/create-notice', { ...choir, title: 'Late', needReply: 1, expiryDate: '2020-01-01', expiryTime: '10:00:00' });
+    await server.post('fixtures/create-notice', {
+      ...choir,
+      title: 'Late',
+      needReply: 1,
+      expiryDate: '2020-01-01',
+      expiryTime: '10:00:00',
+    });
     await server.post('fixtures/create-notice', { ...choir, title: 'Read only' });
     const read = await server.post('fixtures/create-message', { ...choir, title: 'Read already' });
     server.app.db.prepare('UPDATE inbox_target SET m2sStatus = 4 WHERE inboxId = ?').run(read.id);
@@ -206,7 +256,10 @@ describe('phone pushes through FCM', () => {
     expect(replies.map((r) => r.sent)).toEqual([1, 1, 1, 0, 0]);
     expect(adapter().pending()).toBe(3);
     const lost = logged.filter((l) => l.includes('lost'));
-    expect(lost).toEqual([expect.stringContaining(`record 2:${replies[3].id}`), expect.stringContaining(`record 2:${replies[4].id}`)]);
+    expect(lost).toEqual([
+      expect.stringContaining(`record 2:${replies[3].id}`),
+      expect.stringContaining(`record 2:${replies[4].id}`),
+    ]);
     // Once FCM answers, the waiting ones go out in order.
     const drained = (async () => {
       while (adapter().pending() > 0) {
@@ -236,7 +289,14 @@ describe('phone pushes through FCM', () => {
     await start();
     await register('phone-a', 'android', 'tok-a');
     const S = DEMO.students.siuMing;
-    await server.post('fixtures/payment', { studentId: S, amountCents: 1000, type: 1, method: '1', noticeId: 7, pushMsg: 'paid' });
+    await server.post('fixtures/payment', {
+      studentId: S,
+      amountCents: 1000,
+      type: 1,
+      method: '1',
+      noticeId: 7,
+      pushMsg: 'paid',
+    });
     await server.post('fixtures/attendance', { studentId: S, pushMsg: 'arrived' });
     expect((await sent()).map((r) => [r.body.message.data.pushType, r.body.message.data.payload])).toEqual([
       ['8', '7'],
@@ -253,7 +313,9 @@ describe('the FCM settings', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-main-'));
     try {
       const out = await startLine({ PORT: '0', DATA_DIR: dataDir, WEB_DIR: dataDir });
-      expect(out.split('\n').filter((l) => /push/i.test(l))).toEqual([expect.stringContaining('no phone pushes: FCM_SERVICE_ACCOUNT is not set')]);
+      expect(out.split('\n').filter((l) => /push/i.test(l))).toEqual([
+        expect.stringContaining('no phone pushes: FCM_SERVICE_ACCOUNT is not set'),
+      ]);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
@@ -283,7 +345,10 @@ describe('the FCM settings', () => {
 /** Starts the server as `npm start` does and gives what it printed up to its listening line. */
 function startLine(env: Record<string, string>): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     const timer = setTimeout(() => {
       child.kill();

@@ -9,12 +9,16 @@ const COLUMNS = {
     'id toGroup studentId content attachmentType pushType refId updated publishDate m2sId m2sStatus sender groupNameArray groupName attachmentUrl attachments title fileName attachment attachmentPath catId catName foto',
   notice:
     'id batchId toGroup toStudent thankyouMsg title code fileName attachment attachmentPath content needReply expiryDate updated publishDate studentId signDate n2sStatus n2sUpdated sender groupNameArray groupName attachmentUrl expire attachments expiryTime',
-  notice_question: 'id noticeId studentId label fieldType fieldValue needReply rank parentId parentValue answer fieldAmount needQty qty fieldTypeDesc min max',
-  homework: 'id studentId title subjectId groupId fileName attachment attachmentPath publishDate handinDate updated marks remark missing subjectName subjectCode attachmentUrl',
+  notice_question:
+    'id noticeId studentId label fieldType fieldValue needReply rank parentId parentValue answer fieldAmount needQty qty fieldTypeDesc min max',
+  homework:
+    'id studentId title subjectId groupId fileName attachment attachmentPath publishDate handinDate updated marks remark missing subjectName subjectCode attachmentUrl',
   calendar: 'id schoolId title type groupId sDate eDate created updated scheduleCate',
-  leave: 'id userId studentId schoolId content startDate ampmStartDate endDate ampmEndDate created status remark leaveType updated sta days foto',
+  leave:
+    'id userId studentId schoolId content startDate ampmStartDate endDate ampmEndDate created status remark leaveType updated sta days foto',
   leave_attachment: 'id type refId fileName filePath fileType fileUrl',
-  payment: 'id studentId groupId schoolId batchId amount charge balance payDate created type method remark cntSuccess cntFailed batchTitle typeText methodText',
+  payment:
+    'id studentId groupId schoolId batchId amount charge balance payDate created type method remark cntSuccess cntFailed batchTitle typeText methodText',
   payment_batch: 'id studentId title sDate eDate amount status remark',
   news: 'id title toGroup content pushType refId updated publishDate fileName attachment attachmentPath sender catId studentId attachmentUrl attachments catName m2sId m2sStatus foto',
   attachment: 'id studentId toGroup type refId fileName fileUrl filePath updated fileType',
@@ -32,7 +36,17 @@ beforeAll(async () => {
   server = await startServer();
   chan = await server.signIn('chan');
   signin = chan.reply;
-  init = await chan.post('parent/profile/init', { studentId: DEMO.students.siuMing, msgUpdated: 0, ntcUpdated: 0, newsUpdated: 0, pmtUpdated: 0, attUpdated: 0, hwkUpdated: 0, lveUpdated: 0, fileUpdated: 0 });
+  init = await chan.post('parent/profile/init', {
+    studentId: DEMO.students.siuMing,
+    msgUpdated: 0,
+    ntcUpdated: 0,
+    newsUpdated: 0,
+    pmtUpdated: 0,
+    attUpdated: 0,
+    hwkUpdated: 0,
+    lveUpdated: 0,
+    fileUpdated: 0,
+  });
 });
 afterAll(() => server.close());
 
@@ -52,7 +66,11 @@ describe('every record carries exactly its table columns', () => {
     ['payment batch (sync pmt.batches)', () => s().pmt.batches, cols('payment_batch', ['required'], ['studentId'])],
     ['news (sync news)', () => s().news, cols('news')],
     ['album entry (sync file)', () => s().file, cols('attachment')],
-    ['sign-in inbox entry with a main file', () => signin.user.students[0].msg.filter((m: Reply) => m.attachment !== ''), cols('message')],
+    [
+      'sign-in inbox entry with a main file',
+      () => signin.user.students[0].msg.filter((m: Reply) => m.attachment !== ''),
+      cols('message'),
+    ],
     ['sign-in notice', () => signin.user.students.flatMap((c: Reply) => c.ntc), cols('notice', ['noticeFieldAnswer'])],
     ['sign-in attendance', () => signin.user.students.flatMap((c: Reply) => c.att), cols('attendance')],
     ['sign-in homework', () => signin.user.students.flatMap((c: Reply) => c.hwk), cols('homework')],
@@ -93,8 +111,12 @@ describe('every record carries exactly its table columns', () => {
 
   it('every child row names its child', () => {
     const s = init.student;
-    for (const list of [s.att, s.msg, s.ntc, s.news, s.lve, s.file, s.hwk, s.pmt.rows]) for (const row of list) expect(row.studentId).toBe(DEMO.students.siuMing);
-    for (const n of s.ntc) for (const q of n.noticeFieldAnswer) for (const x of [q, ...q.subQuestions]) expect([x.studentId, x.noticeId]).toEqual([DEMO.students.siuMing, n.id]);
+    for (const list of [s.att, s.msg, s.ntc, s.news, s.lve, s.file, s.hwk, s.pmt.rows])
+      for (const row of list) expect(row.studentId).toBe(DEMO.students.siuMing);
+    for (const n of s.ntc)
+      for (const q of n.noticeFieldAnswer)
+        for (const x of [q, ...q.subQuestions])
+          expect([x.studentId, x.noticeId]).toEqual([DEMO.students.siuMing, n.id]);
   });
 
   it('sub-questions arrive nested under their parent question and carry none themselves', () => {
@@ -111,17 +133,48 @@ describe('every record carries exactly its table columns', () => {
 describe('child, school and sign-in records', () => {
   it('the child record carries the fields the app merges, and the school its modules and gateway partner', () => {
     const st = init.student;
-    expect(st).toMatchObject({ id: DEMO.students.siuMing, studentName: '陳小明', enName: 'Chan Siu Ming', classNo: '12', groupName: '4A' });
+    expect(st).toMatchObject({
+      id: DEMO.students.siuMing,
+      studentName: '陳小明',
+      enName: 'Chan Siu Ming',
+      classNo: '12',
+      groupName: '4A',
+    });
     expect(st.photoUrl).toMatch(/^http.*\/files\/[0-9a-f]{32}\.png$/);
-    expect(keys(st.school)).toEqual(['attachmentPath', 'calendar', 'enName', 'id', 'modules', 'name', 'schoolCalendar', 'schoolPic', 'setting', 'tel']);
-    expect(st.school.modules.split(',').sort()).toEqual(['alipay', 'attendance', 'file', 'homework', 'leave', 'message', 'news', 'notice', 'payment']);
+    expect(keys(st.school)).toEqual([
+      'attachmentPath',
+      'calendar',
+      'enName',
+      'id',
+      'modules',
+      'name',
+      'schoolCalendar',
+      'schoolPic',
+      'setting',
+      'tel',
+    ]);
+    expect(st.school.modules.split(',').sort()).toEqual([
+      'alipay',
+      'attendance',
+      'file',
+      'homework',
+      'leave',
+      'message',
+      'news',
+      'notice',
+      'payment',
+    ]);
     expect(st.groups).toContainEqual({ id: DEMO.groups.c4A, name: '4A' });
   });
 
   it('the signing key of the payment gateway never leaves the server', async () => {
     const key = server.app.settings.payment.alipayMd5Key!;
     expect(key.length).toBeGreaterThan(10);
-    expect(init.student.school.setting.alipay).toEqual({ alipayPartnerId: server.app.settings.payment.alipayPartnerId, alipayMd5Key: '', alipayEnableDeposit: 'Y' });
+    expect(init.student.school.setting.alipay).toEqual({
+      alipayPartnerId: server.app.settings.payment.alipayPartnerId,
+      alipayMd5Key: '',
+      alipayEnableDeposit: 'Y',
+    });
     const replies = [signin, init, await chan.post('parent/profile/init', { studentId: DEMO.students.siuYi })];
     for (const r of replies) expect(JSON.stringify(r)).not.toContain(key);
   });
@@ -168,18 +221,22 @@ describe('the demo school', () => {
 
   it('holds inbox entries of every push type, news of both categories and notices with every question type', () => {
     const db = server.app.db;
-    expect((db.prepare('SELECT DISTINCT pushType FROM inbox ORDER BY pushType').all() as Reply[]).map((r) => r.pushType)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
-    expect((db.prepare('SELECT DISTINCT catId FROM news ORDER BY catId').all() as Reply[]).map((r) => r.catId)).toEqual([1, 2]);
-    expect((db.prepare('SELECT DISTINCT fieldType FROM notice_question ORDER BY fieldType').all() as Reply[]).map((r) => r.fieldType)).toEqual([
-      'checkbox',
-      'number',
-      'radio',
-      'range',
-      'text',
-    ]);
+    expect(
+      (db.prepare('SELECT DISTINCT pushType FROM inbox ORDER BY pushType').all() as Reply[]).map((r) => r.pushType),
+    ).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect((db.prepare('SELECT DISTINCT catId FROM news ORDER BY catId').all() as Reply[]).map((r) => r.catId)).toEqual(
+      [1, 2],
+    );
+    expect(
+      (db.prepare('SELECT DISTINCT fieldType FROM notice_question ORDER BY fieldType').all() as Reply[]).map(
+        (r) => r.fieldType,
+      ),
+    ).toEqual(['checkbox', 'number', 'radio', 'range', 'text']);
     expect(db.prepare('SELECT COUNT(*) AS n FROM notice_question WHERE needQty = 1').get()).toEqual({ n: 1 });
     expect(db.prepare('SELECT COUNT(*) AS n FROM notice_question WHERE parentId != 0').get()).toEqual({ n: 2 });
-    const withFee = db.prepare("SELECT COUNT(DISTINCT noticeId) AS n FROM notice_question WHERE fieldAmount GLOB '*[1-9]*'").get() as Reply;
+    const withFee = db
+      .prepare("SELECT COUNT(DISTINCT noticeId) AS n FROM notice_question WHERE fieldAmount GLOB '*[1-9]*'")
+      .get() as Reply;
     const notices = db.prepare('SELECT COUNT(*) AS n FROM notice').get() as Reply;
     expect(withFee.n).toBeGreaterThan(0);
     expect(withFee.n).toBeLessThan(notices.n);
@@ -187,9 +244,14 @@ describe('the demo school', () => {
 
   it('gives the first parent two children, the second one, and the third a sign-up code but no password', () => {
     const db = server.app.db;
-    const kids = (id: number) => (db.prepare('SELECT COUNT(*) AS n FROM student WHERE parentId = ?').get(id) as Reply).n;
+    const kids = (id: number) =>
+      (db.prepare('SELECT COUNT(*) AS n FROM student WHERE parentId = ?').get(id) as Reply).n;
     expect([kids(DEMO.parents.chan.id), kids(DEMO.parents.lee.id), kids(DEMO.parents.wong.id)]).toEqual([2, 1, 1]);
-    expect(db.prepare('SELECT passwordHash FROM parent WHERE id = ?').get(DEMO.parents.wong.id)).toEqual({ passwordHash: null });
-    expect((db.prepare('SELECT passwordHash FROM parent WHERE id = ?').get(DEMO.parents.chan.id) as Reply).passwordHash).toMatch(/^\$argon2id\$/);
+    expect(db.prepare('SELECT passwordHash FROM parent WHERE id = ?').get(DEMO.parents.wong.id)).toEqual({
+      passwordHash: null,
+    });
+    expect(
+      (db.prepare('SELECT passwordHash FROM parent WHERE id = ?').get(DEMO.parents.chan.id) as Reply).passwordHash,
+    ).toMatch(/^\$argon2id\$/);
   });
 });

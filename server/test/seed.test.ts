@@ -13,7 +13,9 @@ describe('the demo school', () => {
   afterAll(() => server.close());
 
   it.each(['news', 'inbox', 'leave'])('numbers its %s in the order of their dates', (table) => {
-    const dates = rows(`SELECT ${table === 'leave' ? 'created' : 'publishDate'} AS d FROM ${table} ORDER BY id`).map((r) => r.d);
+    const dates = rows(`SELECT ${table === 'leave' ? 'created' : 'publishDate'} AS d FROM ${table} ORDER BY id`).map(
+      (r) => r.d,
+    );
     expect(dates).toEqual([...dates].sort());
   });
 

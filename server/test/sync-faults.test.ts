@@ -39,10 +39,21 @@ interface Device {
   cancelPending(): void;
 }
 interface Harness {
-  makeAppClient(opts: { baseUrl: string; deviceId?: string; store?: unknown; sqlite?: unknown; wrapTransport?: unknown }): Promise<AppClient>;
+  makeAppClient(opts: {
+    baseUrl: string;
+    deviceId?: string;
+    store?: unknown;
+    sqlite?: unknown;
+    wrapTransport?: unknown;
+  }): Promise<AppClient>;
 }
 interface Faults {
-  Random: new (seed: number) => { next(): number; chance(p: number): boolean; int(lo: number, hi: number): number; pick<T>(l: readonly T[]): T };
+  Random: new (seed: number) => {
+    next(): number;
+    chance(p: number): boolean;
+    int(lo: number, hi: number): number;
+    pick<T>(l: readonly T[]): T;
+  };
   Device: new (seed: number) => Device;
   NO_FAULTS: Device['rates'];
 }
@@ -101,25 +112,76 @@ async function changeAtSchool(rand: Rand, n: number): Promise<void> {
   const group = rand.pick([DEMO.groups.all, DEMO.groups.c4A, DEMO.groups.c2B]);
   const changes: (() => Promise<Row>)[] = [
     () => post('fixtures/create-message', { title: `Message ${n}`, content: '<p>x</p>', groupIds: [group] }),
-    () => post('fixtures/update-message', { id: rand.pick(ids('SELECT id FROM inbox')), changes: { title: `Edited ${n}` } }),
+    () =>
+      post('fixtures/update-message', {
+        id: rand.pick(ids('SELECT id FROM inbox')),
+        changes: { title: `Edited ${n}` },
+      }),
     () =>
       post('fixtures/create-notice', {
         title: `Notice ${n}`,
         groupIds: [group],
         needReply: 1,
-        questions: [{ label: `Q${n}`, fieldType: 'radio', fieldValue: 'Yes+No', subQuestions: [{ label: `Why ${n}`, fieldType: 'text', parentValue: 'No' }] }],
+        questions: [
+          {
+            label: `Q${n}`,
+            fieldType: 'radio',
+            fieldValue: 'Yes+No',
+            subQuestions: [{ label: `Why ${n}`, fieldType: 'text', parentValue: 'No' }],
+          },
+        ],
       }),
-    () => post('fixtures/update-notice', { id: rand.pick(ids('SELECT id FROM notice')), changes: { title: `Notice edited ${n}` } }),
-    () => post('fixtures/notice-state', { noticeId: rand.pick(ids(`SELECT noticeId AS id FROM notice_target WHERE studentId = ${child}`)), studentId: child, n2sStatus: rand.pick([4, 6]) }),
+    () =>
+      post('fixtures/update-notice', {
+        id: rand.pick(ids('SELECT id FROM notice')),
+        changes: { title: `Notice edited ${n}` },
+      }),
+    () =>
+      post('fixtures/notice-state', {
+        noticeId: rand.pick(ids(`SELECT noticeId AS id FROM notice_target WHERE studentId = ${child}`)),
+        studentId: child,
+        n2sStatus: rand.pick([4, 6]),
+      }),
     () => post('fixtures/create-news', { title: `News ${n}`, groupIds: [group], catId: rand.pick([1, 2]) }),
-    () => post('fixtures/update-news', { id: rand.pick(ids('SELECT id FROM news')), changes: { title: `News edited ${n}` } }),
-    () => post('fixtures/create-homework', { title: `Homework ${n}`, groupId: rand.pick([DEMO.groups.c4A, DEMO.groups.c2B]) }),
-    () => post('fixtures/mark-homework', { homeworkId: rand.pick(ids(`SELECT homeworkId AS id FROM homework_target WHERE studentId = ${child}`)), studentId: child, marks: rand.int(0, 100) }),
-    () => post('fixtures/attendance', { studentId: child, payDate: `2031-02-${String(rand.int(1, 28)).padStart(2, '0')}`, status: rand.pick([1, 2, 3]) }),
-    () => post('fixtures/reply-leave', { id: rand.pick(ids(`SELECT id FROM leave WHERE studentId IN (${CHILDREN})`)), status: 1, remark: `Reply ${n}` }),
-    () => post('fixtures/update-album', { id: rand.pick(ids('SELECT id FROM album')), changes: { fileName: `Renamed ${n}.png` } }),
+    () =>
+      post('fixtures/update-news', {
+        id: rand.pick(ids('SELECT id FROM news')),
+        changes: { title: `News edited ${n}` },
+      }),
+    () =>
+      post('fixtures/create-homework', {
+        title: `Homework ${n}`,
+        groupId: rand.pick([DEMO.groups.c4A, DEMO.groups.c2B]),
+      }),
+    () =>
+      post('fixtures/mark-homework', {
+        homeworkId: rand.pick(ids(`SELECT homeworkId AS id FROM homework_target WHERE studentId = ${child}`)),
+        studentId: child,
+        marks: rand.int(0, 100),
+      }),
+    () =>
+      post('fixtures/attendance', {
+        studentId: child,
+        payDate: `2031-02-${String(rand.int(1, 28)).padStart(2, '0')}`,
+        status: rand.pick([1, 2, 3]),
+      }),
+    () =>
+      post('fixtures/reply-leave', {
+        id: rand.pick(ids(`SELECT id FROM leave WHERE studentId IN (${CHILDREN})`)),
+        status: 1,
+        remark: `Reply ${n}`,
+      }),
+    () =>
+      post('fixtures/update-album', {
+        id: rand.pick(ids('SELECT id FROM album')),
+        changes: { fileName: `Renamed ${n}.png` },
+      }),
     () => post('fixtures/create-calendar', { title: `Event ${n}`, sDate: '2031-03-01', eDate: '2031-03-02' }),
-    () => post('fixtures/update-calendar', { id: rand.pick(ids('SELECT id FROM calendar')), changes: { title: `Event edited ${n}` } }),
+    () =>
+      post('fixtures/update-calendar', {
+        id: rand.pick(ids('SELECT id FROM calendar')),
+        changes: { title: `Event edited ${n}` },
+      }),
     () => post('fixtures/payment', { studentId: child, type: 1, method: '2', amountCents: rand.int(100, 5000) }),
   ];
   const r = await rand.pick(changes)();
@@ -140,7 +202,12 @@ function asStored(record: Row, columns: Set<string>, local: boolean): Record<str
 /** Every local table against the server's records, child by child; answers the rows compared. */
 async function expectSameAsServer(client: AppClient, trial: string): Promise<number> {
   const user = client.util.getStorage('userDetail');
-  const session = { userId: user.id, sessionKey: user.sessionKey, deviceId: client.util.getStorage('sysData').deviceId, lang: 'en' };
+  const session = {
+    userId: user.id,
+    sessionKey: user.sessionKey,
+    deviceId: client.util.getStorage('sysData').deviceId,
+    lang: 'en',
+  };
   let compared = 0;
   const same = async (table: string, local: Row[], server: Row[], label: string) => {
     const columns = new Set(local.length ? Object.keys(local[0]) : []);
@@ -148,7 +215,8 @@ async function expectSameAsServer(client: AppClient, trial: string): Promise<num
     const theirs = Object.fromEntries(server.map((r) => [String(r.id), asStored(r, columns, false)]));
     expect(Object.keys(mine).sort(), `${trial}: ids of ${label}`).toEqual(Object.keys(theirs).sort());
     // Fields the app adds of its own (a batch's child) are not the server's to compare.
-    for (const [id, row] of Object.entries(mine)) for (const k of Object.keys(row)) if (!(k in theirs[id])) delete row[k];
+    for (const [id, row] of Object.entries(mine))
+      for (const k of Object.keys(row)) if (!(k in theirs[id])) delete row[k];
     expect(mine, `${trial}: rows of ${label}`).toEqual(theirs);
     compared += server.length;
   };
@@ -156,19 +224,47 @@ async function expectSameAsServer(client: AppClient, trial: string): Promise<num
     const r = await post(INIT, { ...session, studentId });
     expect(r.code, trial).toBe(1);
     const s = r.student;
-    const lists: [string, string][] = [['msg', 'message'], ['ntc', 'notice'], ['news', 'news'], ['att', 'attendance'], ['hwk', 'homework'], ['lve', 'leave'], ['file', 'attachment']];
+    const lists: [string, string][] = [
+      ['msg', 'message'],
+      ['ntc', 'notice'],
+      ['news', 'news'],
+      ['att', 'attendance'],
+      ['hwk', 'homework'],
+      ['lve', 'leave'],
+      ['file', 'attachment'],
+    ];
     for (const [list, table] of lists) {
-      await same(table, await client.rows(table, `studentId = ${studentId}`), s[list], `${table} of child ${studentId}`);
+      await same(
+        table,
+        await client.rows(table, `studentId = ${studentId}`),
+        s[list],
+        `${table} of child ${studentId}`,
+      );
     }
-    await same('payment', await client.rows('payment', `studentId = ${studentId}`), s.pmt.rows, `payment of child ${studentId}`);
-    await same('payment_batch', await client.rows('payment_batch', `studentId = ${studentId}`), s.pmt.batches, `payment_batch of child ${studentId}`);
+    await same(
+      'payment',
+      await client.rows('payment', `studentId = ${studentId}`),
+      s.pmt.rows,
+      `payment of child ${studentId}`,
+    );
+    await same(
+      'payment_batch',
+      await client.rows('payment_batch', `studentId = ${studentId}`),
+      s.pmt.batches,
+      `payment_batch of child ${studentId}`,
+    );
     for (const notice of s.ntc as Row[]) {
       const questions = notice.noticeFieldAnswer.flatMap((q: Row) => [q, ...(q.subQuestions ?? [])]);
       const local = await client.rows('notice_question', `studentId = ${studentId} AND noticeId = ${notice.id}`);
       await same('notice_question', local, questions, `questions of notice ${notice.id} of child ${studentId}`);
     }
     for (const leave of s.lve as Row[]) {
-      await same('leave_attachment', await client.rows('leave_attachment', `refId = ${leave.id}`), leave.attachments, `photos of leave ${leave.id}`);
+      await same(
+        'leave_attachment',
+        await client.rows('leave_attachment', `refId = ${leave.id}`),
+        leave.attachments,
+        `photos of leave ${leave.id}`,
+      );
     }
   }
   const calendar = await post('parent/calendar/get', { ...session, schoolId: DEMO.schoolId, updated: 0 });
@@ -192,7 +288,14 @@ async function trial(seed: number): Promise<{ compared: number; struck: Device['
   const label = `seed ${seed}`;
   const rand = new f.Random(seed);
   const device = new f.Device(seed);
-  const start = (tab: Tab) => h.makeAppClient({ baseUrl, deviceId: `fault-${seed}`, store: tab.store, sqlite: tab.sqlite, wrapTransport: tab.transport });
+  const start = (tab: Tab) =>
+    h.makeAppClient({
+      baseUrl,
+      deviceId: `fault-${seed}`,
+      store: tab.store,
+      sqlite: tab.sqlite,
+      wrapTransport: tab.transport,
+    });
   let tab = device.openTab();
   let client = await start(tab);
   // The first sync, with every record of both children, runs under faults too.
@@ -236,7 +339,7 @@ async function trial(seed: number): Promise<{ compared: number; struck: Device['
 }
 
 describe('sync under faults', () => {
-  it('after a final clean sync the local tables equal the server\'s, in every trial', { timeout: 50_000 }, async () => {
+  it("after a final clean sync the local tables equal the server's, in every trial", { timeout: 50_000 }, async () => {
     const replay = process.env['SYNC_FAULT_SEED'];
     const seeds = replay ? [Number(replay)] : Array.from({ length: TRIALS }, (_, i) => 1000 + i);
     let compared = 0;

@@ -8,7 +8,17 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSession } from '../src/plugins/auth.js';
 import { generateSchoolYear, YEAR_SCHOOL } from '../src/seed/school-year.js';
-import { addPayment, createAlbum, createInbox, createNews, markHomework, setNoticeState, updateLeave, updateNotice, upsertAttendance } from '../src/school/write.js';
+import {
+  addPayment,
+  createAlbum,
+  createInbox,
+  createNews,
+  markHomework,
+  setNoticeState,
+  updateLeave,
+  updateNotice,
+  upsertAttendance,
+} from '../src/school/write.js';
 import { startServer, TestServer } from './helpers.js';
 
 // Local dates and the clock decide dates, deadlines and stamps in the replies: both are fixed.
@@ -16,7 +26,16 @@ process.env.TZ = 'Asia/Hong_Kong';
 const NOW = new Date('2031-03-04T09:30:00+08:00');
 const RECORDING = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'sync-replies.json.gz');
 const SIZE = { parents: 20, children: 30, classes: 4, days: 8 };
-const MODULE_FETCHES = ['message/get', 'notice/get', 'news/get', 'payment/get', 'file/get', 'homework/get', 'attendance/get', 'leave/get'];
+const MODULE_FETCHES = [
+  'message/get',
+  'notice/get',
+  'news/get',
+  'payment/get',
+  'file/get',
+  'homework/get',
+  'attendance/get',
+  'leave/get',
+];
 
 type Reply = Record<string, any>;
 
@@ -58,11 +77,17 @@ beforeAll(async () => {
   server = await startServer();
   const db = server.app.db;
   generateSchoolYear(db, server.dataDir, 'no password', SIZE);
-  const children = db.prepare('SELECT id, parentId FROM student WHERE schoolId = ? ORDER BY id').all(YEAR_SCHOOL.schoolId) as { id: number; parentId: number }[];
+  const children = db
+    .prepare('SELECT id, parentId FROM student WHERE schoolId = ? ORDER BY id')
+    .all(YEAR_SCHOOL.schoolId) as { id: number; parentId: number }[];
   const keys = new Map<number, string>();
   for (const c of children) if (!keys.has(c.parentId)) keys.set(c.parentId, createSession(db, c.parentId, null));
   const post = async (label: string, apiPath: string, parentId: number, body: Reply): Promise<Reply> => {
-    const res = await server.app.inject({ method: 'POST', url: `/api/${apiPath}`, payload: { ...body, userId: parentId, sessionKey: keys.get(parentId) } });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `/api/${apiPath}`,
+      payload: { ...body, userId: parentId, sessionKey: keys.get(parentId) },
+    });
     replies.push([label, res.body]);
     const reply = res.json() as Reply;
     if (reply.code !== 1) throw new Error(`${label}: ${reply.msg}`);
@@ -73,43 +98,86 @@ beforeAll(async () => {
   const marks = new Map<number, Reply>();
   for (const [i, c] of children.entries()) {
     const lang = i % 3 === 0 ? 'zh-TW' : 'en';
-    const first = await post(`${c.id} first sync`, 'parent/profile/init', c.parentId, { studentId: c.id, updated: 0, msgUpdated: 0, ntcUpdated: 0, lang });
+    const first = await post(`${c.id} first sync`, 'parent/profile/init', c.parentId, {
+      studentId: c.id,
+      updated: 0,
+      msgUpdated: 0,
+      ntcUpdated: 0,
+      lang,
+    });
     marks.set(c.id, marksOf(first.student));
-    await post(`${c.id} quiet sync`, 'parent/profile/init', c.parentId, { studentId: c.id, updated: 0, ...marks.get(c.id), lang });
+    await post(`${c.id} quiet sync`, 'parent/profile/init', c.parentId, {
+      studentId: c.id,
+      updated: 0,
+      ...marks.get(c.id),
+      lang,
+    });
   }
 
   // A few new records of several kinds, then the typical syncs that carry them.
   const S = YEAR_SCHOOL.schoolId;
   const first = YEAR_SCHOOL.firstStudent;
   const publishDate = '2031-03-04';
-  createInbox(db, { schoolId: S, pushType: 1, groupIds: [YEAR_SCHOOL.allGroup], title: '新訊息 New message', content: '<p>Today</p>', publishDate });
-  for (const sid of [first, first + 1, first + 5]) upsertAttendance(db, { schoolId: S, studentId: sid, payDate: publishDate, status: 1, inTime: '07:45:00' });
-  const notice = (db.prepare('SELECT noticeId FROM notice_target WHERE studentId = ? ORDER BY noticeId LIMIT 1').get(first) as { noticeId: number }).noticeId;
+  createInbox(db, {
+    schoolId: S,
+    pushType: 1,
+    groupIds: [YEAR_SCHOOL.allGroup],
+    title: '新訊息 New message',
+    content: '<p>Today</p>',
+    publishDate,
+  });
+  for (const sid of [first, first + 1, first + 5])
+    upsertAttendance(db, { schoolId: S, studentId: sid, payDate: publishDate, status: 1, inTime: '07:45:00' });
+  const notice = (
+    db.prepare('SELECT noticeId FROM notice_target WHERE studentId = ? ORDER BY noticeId LIMIT 1').get(first) as {
+      noticeId: number;
+    }
+  ).noticeId;
   updateNotice(db, notice, { title: '改期 New date' });
   setNoticeState(db, notice, first + 2, 6, '2031-03-04 09:00:00');
   for (const sid of [first, first + 3]) {
-    const hw = db.prepare('SELECT homeworkId FROM homework_target WHERE studentId = ? ORDER BY homeworkId DESC LIMIT 1').get(sid) as { homeworkId: number };
+    const hw = db
+      .prepare('SELECT homeworkId FROM homework_target WHERE studentId = ? ORDER BY homeworkId DESC LIMIT 1')
+      .get(sid) as { homeworkId: number };
     markHomework(db, hw.homeworkId, sid, { marks: 77 });
   }
   createNews(db, { schoolId: S, groupIds: [YEAR_SCHOOL.allGroup], title: '新消息 News', catId: 1, publishDate });
   const photo = db.prepare('SELECT file FROM album WHERE schoolId = ? LIMIT 1').get(S) as { file: string };
-  createAlbum(db, { schoolId: S, groupIds: [YEAR_SCHOOL.allGroup + 100], fileName: 'new.png', file: photo.file, fileType: 'img' });
+  createAlbum(db, {
+    schoolId: S,
+    groupIds: [YEAR_SCHOOL.allGroup + 100],
+    fileName: 'new.png',
+    file: photo.file,
+    fileType: 'img',
+  });
   addPayment(db, { studentId: first + 4, type: 1, method: '2', amountCents: 12300, payDate: publishDate });
-  const leave = db.prepare('SELECT id FROM leave WHERE schoolId = ? ORDER BY id LIMIT 1').get(S) as { id: number } | undefined;
+  const leave = db.prepare('SELECT id FROM leave WHERE schoolId = ? ORDER BY id LIMIT 1').get(S) as
+    { id: number } | undefined;
   if (leave) updateLeave(db, leave.id, { status: 1, remark: '好 OK' });
 
   for (const [i, c] of children.entries()) {
     const lang = i % 3 === 0 ? 'zh-TW' : 'en';
-    await post(`${c.id} typical sync`, 'parent/profile/init', c.parentId, { studentId: c.id, updated: 0, ...marks.get(c.id), lang });
+    await post(`${c.id} typical sync`, 'parent/profile/init', c.parentId, {
+      studentId: c.id,
+      updated: 0,
+      ...marks.get(c.id),
+      lang,
+    });
   }
   // The module fetches answer from the same queries.
   for (const c of children.slice(0, 6)) {
     for (const fetch of MODULE_FETCHES) {
       await post(`${c.id} ${fetch} from 0`, `parent/${fetch}`, c.parentId, { studentId: c.id, updated: 0 });
-      await post(`${c.id} ${fetch} from mark`, `parent/${fetch}`, c.parentId, { studentId: c.id, updated: marks.get(c.id)!.msgUpdated });
+      await post(`${c.id} ${fetch} from mark`, `parent/${fetch}`, c.parentId, {
+        studentId: c.id,
+        updated: marks.get(c.id)!.msgUpdated,
+      });
     }
   }
-  const texts = stable(replies.map(([, t]) => t), [...keys.values()]);
+  const texts = stable(
+    replies.map(([, t]) => t),
+    [...keys.values()],
+  );
   texts.forEach((t, i) => (replies[i][1] = t));
   if (process.env.RECORD_SYNC_REPLIES === '1') {
     fs.mkdirSync(path.dirname(RECORDING), { recursive: true });

@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextStamp } from '../src/db/database.js';
-import { addPayment, createAlbum, createHomework, createInbox, createLeave, createNews, createNotice, setNoticeState, upsertAttendance } from '../src/school/write.js';
+import {
+  addPayment,
+  createAlbum,
+  createHomework,
+  createInbox,
+  createLeave,
+  createNews,
+  createNotice,
+  setNoticeState,
+  upsertAttendance,
+} from '../src/school/write.js';
 import { DEMO, maxUpdated, Reply, Session, startServer, TestServer } from './helpers.js';
 
 const SIU_MING = DEMO.students.siuMing;
@@ -30,7 +40,9 @@ function marksAfter(student: Reply, previous: Reply = {}): Reply {
     hwkUpdated: maxUpdated(student.hwk, previous.hwkUpdated),
     lveUpdated: maxUpdated(student.lve, previous.lveUpdated),
     fileUpdated: maxUpdated(student.file, previous.fileUpdated),
-    pmtUpdated: student.pmt.rows.length ? student.pmt.rows[student.pmt.rows.length - 1].created : (previous.pmtUpdated ?? 0),
+    pmtUpdated: student.pmt.rows.length
+      ? student.pmt.rows[student.pmt.rows.length - 1].created
+      : (previous.pmtUpdated ?? 0),
   };
 }
 
@@ -39,15 +51,60 @@ const LISTS = ['msg', 'ntc', 'news', 'att', 'hwk', 'lve', 'file'] as const;
 describe('incremental sync', () => {
   // Each change after a mark comes back in exactly one later sync.
   const changes: [string, keyof Reply, () => Promise<unknown>, (rows: Reply[]) => boolean][] = [
-    ['a notice changed by the school', 'ntc', () => fixture('update-notice', { id: 1, changes: { title: '陸運會（改期） Sports Day (new date)' } }), (rows) => rows.some((r) => r.id === 1 && r.title.includes('new date'))],
-    ['a notice signed for this child', 'ntc', () => fixture('notice-state', { noticeId: 3, studentId: SIU_MING, n2sStatus: 6 }), (rows) => rows.some((r) => r.id === 3 && r.n2sStatus === 6)],
-    ['a new inbox message', 'msg', () => fixture('create-message', { title: '新訊息 New message', content: 'x', groupIds: [DEMO.groups.c4A] }), (rows) => rows.some((r) => r.title === '新訊息 New message')],
-    ['a changed news item', 'news', () => fixture('update-news', { id: 1, changes: { title: '更新 Updated' } }), (rows) => rows.some((r) => r.id === 1 && r.title === '更新 Updated')],
-    ['a day of attendance', 'att', () => fixture('attendance', { studentId: SIU_MING, payDate: '2031-01-06', status: 2, absentReason: 2 }), (rows) => rows.some((r) => r.payDate === '2031-01-06')],
-    ['marked homework', 'hwk', () => fixture('mark-homework', { homeworkId: 3, studentId: SIU_MING, marks: 99 }), (rows) => rows.some((r) => r.id === 3 && r.marks === 99)],
-    ['a reply to a leave application', 'lve', () => fixture('reply-leave', { id: 1, status: 1, remark: '好 OK' }), (rows) => rows.some((r) => r.id === 1 && r.remark === '好 OK')],
-    ['a renamed album entry', 'file', () => fixture('update-album', { id: 3, changes: { fileName: '新名 New name.png' } }), (rows) => rows.some((r) => r.id === 3)],
-    ['a payment', 'pmt', () => fixture('payment', { studentId: SIU_MING, type: 1, method: '2', amountCents: 1234 }), (rows) => rows.some((r) => r.amount === 12.34)],
+    [
+      'a notice changed by the school',
+      'ntc',
+      () => fixture('update-notice', { id: 1, changes: { title: '陸運會（改期） Sports Day (new date)' } }),
+      (rows) => rows.some((r) => r.id === 1 && r.title.includes('new date')),
+    ],
+    [
+      'a notice signed for this child',
+      'ntc',
+      () => fixture('notice-state', { noticeId: 3, studentId: SIU_MING, n2sStatus: 6 }),
+      (rows) => rows.some((r) => r.id === 3 && r.n2sStatus === 6),
+    ],
+    [
+      'a new inbox message',
+      'msg',
+      () => fixture('create-message', { title: '新訊息 New message', content: 'x', groupIds: [DEMO.groups.c4A] }),
+      (rows) => rows.some((r) => r.title === '新訊息 New message'),
+    ],
+    [
+      'a changed news item',
+      'news',
+      () => fixture('update-news', { id: 1, changes: { title: '更新 Updated' } }),
+      (rows) => rows.some((r) => r.id === 1 && r.title === '更新 Updated'),
+    ],
+    [
+      'a day of attendance',
+      'att',
+      () => fixture('attendance', { studentId: SIU_MING, payDate: '2031-01-06', status: 2, absentReason: 2 }),
+      (rows) => rows.some((r) => r.payDate === '2031-01-06'),
+    ],
+    [
+      'marked homework',
+      'hwk',
+      () => fixture('mark-homework', { homeworkId: 3, studentId: SIU_MING, marks: 99 }),
+      (rows) => rows.some((r) => r.id === 3 && r.marks === 99),
+    ],
+    [
+      'a reply to a leave application',
+      'lve',
+      () => fixture('reply-leave', { id: 1, status: 1, remark: '好 OK' }),
+      (rows) => rows.some((r) => r.id === 1 && r.remark === '好 OK'),
+    ],
+    [
+      'a renamed album entry',
+      'file',
+      () => fixture('update-album', { id: 3, changes: { fileName: '新名 New name.png' } }),
+      (rows) => rows.some((r) => r.id === 3),
+    ],
+    [
+      'a payment',
+      'pmt',
+      () => fixture('payment', { studentId: SIU_MING, type: 1, method: '2', amountCents: 1234 }),
+      (rows) => rows.some((r) => r.amount === 12.34),
+    ],
   ];
 
   it.each(changes)('%s comes back once after the mark, and only then', async (_name, list, change, found) => {
@@ -73,7 +130,8 @@ describe('incremental sync', () => {
   it('marks are numbers, never 0 for a real record, and payment rows come in ascending created', async () => {
     await fixture('payment', { studentId: SIU_MING, type: 1, method: '1', amountCents: 500 });
     const r = await chan.post('parent/profile/init', { studentId: SIU_MING });
-    for (const l of LISTS) for (const row of r.student[l]) expect(Number.isInteger(row.updated) && row.updated > 0, l).toBe(true);
+    for (const l of LISTS)
+      for (const row of r.student[l]) expect(Number.isInteger(row.updated) && row.updated > 0, l).toBe(true);
     const created = r.student.pmt.rows.map((p: Reply) => p.created);
     expect(created.every((c: unknown) => Number.isInteger(c) && (c as number) > 0)).toBe(true);
     expect([...created].sort((a, b) => a - b)).toEqual(created);
@@ -102,7 +160,11 @@ describe('incremental sync', () => {
   it('sends only the lists of the modules the school enables', async () => {
     server.app.db.prepare("UPDATE school SET modules = 'message,notice' WHERE id = ?").run(DEMO.schoolId);
     const r = await chan.post('parent/profile/init', { studentId: SIU_MING, newsUpdated: 0, pmtUpdated: 0 });
-    expect(Object.keys(r.student).filter((k) => ['att', 'msg', 'ntc', 'news', 'lve', 'file', 'pmt', 'hwk'].includes(k)).sort()).toEqual(['msg', 'ntc']);
+    expect(
+      Object.keys(r.student)
+        .filter((k) => ['att', 'msg', 'ntc', 'news', 'lve', 'file', 'pmt', 'hwk'].includes(k))
+        .sort(),
+    ).toEqual(['msg', 'ntc']);
   });
 });
 
@@ -111,11 +173,19 @@ describe('news deletions and the calendar', () => {
     const first = await chan.post('parent/news/get', { studentId: SIU_MING, schoolId: DEMO.schoolId, updated: 0 });
     expect(first.updated).toBe(maxUpdated(first.rows));
     await fixture('delete-news', { id: 2 });
-    const next = await chan.post('parent/news/get', { studentId: SIU_MING, schoolId: DEMO.schoolId, updated: first.updated });
+    const next = await chan.post('parent/news/get', {
+      studentId: SIU_MING,
+      schoolId: DEMO.schoolId,
+      updated: first.updated,
+    });
     expect(next.deleted).toEqual([{ refId: 2 }]);
     expect(next.rows).toEqual([]);
     expect(next.updated).toBeGreaterThan(first.updated);
-    const last = await chan.post('parent/news/get', { studentId: SIU_MING, schoolId: DEMO.schoolId, updated: next.updated });
+    const last = await chan.post('parent/news/get', {
+      studentId: SIU_MING,
+      schoolId: DEMO.schoolId,
+      updated: next.updated,
+    });
     expect([last.deleted, last.rows, last.updated]).toEqual([[], [], next.updated]);
   });
 
@@ -135,7 +205,13 @@ describe('news deletions and the calendar', () => {
 
 describe('per-child state', () => {
   it('a notice sent to two children of one parent is one row per child with its own state', async () => {
-    const id = (await fixture('create-notice', { title: '兩班 Both classes', groupIds: [DEMO.groups.c4A, DEMO.groups.c2B], needReply: 1 })).id;
+    const id = (
+      await fixture('create-notice', {
+        title: '兩班 Both classes',
+        groupIds: [DEMO.groups.c4A, DEMO.groups.c2B],
+        needReply: 1,
+      })
+    ).id;
     await fixture('notice-state', { noticeId: id, studentId: SIU_MING, n2sStatus: 6 });
     const a = await chan.post('parent/notice/get-one', { studentId: SIU_MING, noticeId: id });
     const b = await chan.post('parent/notice/get-one', { studentId: DEMO.students.siuYi, noticeId: String(id) });
@@ -148,12 +224,18 @@ describe('per-child state', () => {
     const r = await chan.post('parent/notice/get-one', { studentId: SIU_MING, noticeId: 5 });
     expect(r.row.n2sStatus).toBe(6);
     expect(r.row.noticeFieldAnswer[0].answer).toBe('同意 Agree');
-    const other = await (await server.signIn('lee')).post('parent/notice/get-one', { studentId: DEMO.students.kaYan, noticeId: 5 });
+    const other = await (
+      await server.signIn('lee')
+    ).post('parent/notice/get-one', { studentId: DEMO.students.kaYan, noticeId: 5 });
     expect([other.row.n2sStatus, other.row.noticeFieldAnswer[0].answer]).toEqual([4, '']);
   });
 
   it('message get-one finds the entry of whichever child of the parent has it', async () => {
-    const id = (server.app.db.prepare('SELECT inboxId FROM inbox_target WHERE studentId = ? ORDER BY inboxId LIMIT 1').get(DEMO.students.siuYi) as Reply).inboxId;
+    const id = (
+      server.app.db
+        .prepare('SELECT inboxId FROM inbox_target WHERE studentId = ? ORDER BY inboxId LIMIT 1')
+        .get(DEMO.students.siuYi) as Reply
+    ).inboxId;
     const only2B = (server.app.db.prepare("SELECT id FROM inbox WHERE groupName = '2B' LIMIT 1").get() as Reply).id;
     const r = await chan.post('parent/message/get-one', { messageId: only2B });
     expect([r.code, r.row.studentId]).toEqual([1, DEMO.students.siuYi]);
@@ -173,14 +255,43 @@ describe('a change list never ends inside the rows of one stamp', () => {
     const made: Record<string, number[]> = { msg: [], news: [], ntc: [], hwk: [], att: [], lve: [], file: [], pmt: [] };
     const rows = (list: string) => (list === 'att' ? 2100 : 1100);
     const write: Record<string, (i: number, stamp?: number) => number | null> = {
-      msg: (i) => createInbox(db, { schoolId: S, pushType: 1, studentIds: [sid], title: `m${i}`, publishDate: '2031-01-01' }),
-      news: (i) => createNews(db, { schoolId: S, studentIds: [sid], title: `n${i}`, catId: 1, publishDate: '2031-01-01' }),
-      ntc: (i, stamp) => createNotice(db, { schoolId: S, studentIds: [sid], title: `t${i}`, publishDate: '2031-01-01', stamp }),
-      hwk: (i, stamp) => createHomework(db, { schoolId: S, groupId: DEMO.groups.c4A, title: `h${i}`, publishDate: '2031-01-01', stamp }),
-      att: (i, stamp) => upsertAttendance(db, { schoolId: S, studentId: sid, payDate: new Date(Date.UTC(2000, 0, 1 + i)).toISOString().slice(0, 10), status: 1, stamp }),
-      lve: (i, stamp) => createLeave(db, { userId: DEMO.parents.chan.id, studentId: sid, schoolId: S, content: `l${i}`, startDate: '2031-01-01', leaveType: 0, stamp }),
-      file: (i, stamp) => createAlbum(db, { schoolId: S, groupIds: [DEMO.groups.c4A], fileName: `f${i}.png`, file, fileType: 'img', stamp }),
-      pmt: (i, stamp) => addPayment(db, { studentId: sid, type: 1, method: '2', amountCents: 100 + i, payDate: '2031-01-01', stamp }),
+      msg: (i) =>
+        createInbox(db, { schoolId: S, pushType: 1, studentIds: [sid], title: `m${i}`, publishDate: '2031-01-01' }),
+      news: (i) =>
+        createNews(db, { schoolId: S, studentIds: [sid], title: `n${i}`, catId: 1, publishDate: '2031-01-01' }),
+      ntc: (i, stamp) =>
+        createNotice(db, { schoolId: S, studentIds: [sid], title: `t${i}`, publishDate: '2031-01-01', stamp }),
+      hwk: (i, stamp) =>
+        createHomework(db, { schoolId: S, groupId: DEMO.groups.c4A, title: `h${i}`, publishDate: '2031-01-01', stamp }),
+      att: (i, stamp) =>
+        upsertAttendance(db, {
+          schoolId: S,
+          studentId: sid,
+          payDate: new Date(Date.UTC(2000, 0, 1 + i)).toISOString().slice(0, 10),
+          status: 1,
+          stamp,
+        }),
+      lve: (i, stamp) =>
+        createLeave(db, {
+          userId: DEMO.parents.chan.id,
+          studentId: sid,
+          schoolId: S,
+          content: `l${i}`,
+          startDate: '2031-01-01',
+          leaveType: 0,
+          stamp,
+        }),
+      file: (i, stamp) =>
+        createAlbum(db, {
+          schoolId: S,
+          groupIds: [DEMO.groups.c4A],
+          fileName: `f${i}.png`,
+          file,
+          fileType: 'img',
+          stamp,
+        }),
+      pmt: (i, stamp) =>
+        addPayment(db, { studentId: sid, type: 1, method: '2', amountCents: 100 + i, payDate: '2031-01-01', stamp }),
     };
     db.transaction(() => {
       for (const [list, add] of Object.entries(write)) {
@@ -190,8 +301,14 @@ describe('a change list never ends inside the rows of one stamp', () => {
         for (let i = rows(list) - shared; i < rows(list); i++) made[list].push(add(i, stamp)!);
       }
     })();
-    for (const [list, fetch] of [['msg', 'message'], ['news', 'news']]) {
-      expect(await chan.post(`parent/${fetch}/set-read`, { studentId: sid, ids: made[list].slice(0, 500).join(',') }), list).toMatchObject({ code: 1 });
+    for (const [list, fetch] of [
+      ['msg', 'message'],
+      ['news', 'news'],
+    ]) {
+      expect(
+        await chan.post(`parent/${fetch}/set-read`, { studentId: sid, ids: made[list].slice(0, 500).join(',') }),
+        list,
+      ).toMatchObject({ code: 1 });
     }
     const notices = made.ntc.slice(0, 500);
     const readStamp = nextStamp(db);
@@ -203,21 +320,38 @@ describe('a change list never ends inside the rows of one stamp', () => {
     for (;;) {
       const r = await chan.post('parent/profile/init', { studentId: sid, ...marks });
       expect(r.code).toBe(1);
-      if (syncs++ === 0) for (const list of ['msg', 'ntc', 'hwk', 'lve', 'file']) expect(r.student[list].length, `${list} reaches the page edge`).toBeGreaterThanOrEqual(1000);
+      if (syncs++ === 0)
+        for (const list of ['msg', 'ntc', 'hwk', 'lve', 'file'])
+          expect(r.student[list].length, `${list} reaches the page edge`).toBeGreaterThanOrEqual(1000);
       const lists = { ...r.student, pmt: r.student.pmt.rows };
       for (const list of Object.keys(made)) for (const row of lists[list]) got[list].set(row.id, row);
       if (Object.keys(made).every((l) => lists[l].length === 0)) break;
       marks = marksAfter(r.student, marks);
       expect(syncs).toBeLessThan(10);
     }
-    for (const list of Object.keys(made)) expect(made[list].filter((id) => !got[list].has(id)).length, `${list} rows lost`).toBe(0);
-    for (const list of ['msg', 'news']) expect(made[list].slice(0, 500).filter((id) => got[list].get(id)!.m2sStatus !== 4).length, `${list} read marks lost`).toBe(0);
+    for (const list of Object.keys(made))
+      expect(made[list].filter((id) => !got[list].has(id)).length, `${list} rows lost`).toBe(0);
+    for (const list of ['msg', 'news'])
+      expect(
+        made[list].slice(0, 500).filter((id) => got[list].get(id)!.m2sStatus !== 4).length,
+        `${list} read marks lost`,
+      ).toBe(0);
     expect(notices.filter((id) => got.ntc.get(id)!.n2sStatus !== 4).length, 'notice states lost').toBe(0);
   });
 
   it('a news fetch that ends at a page edge keeps the deletions after it for the next fetch', async () => {
     const db = server.app.db;
-    const ids = db.transaction(() => Array.from({ length: 1100 }, (_, i) => createNews(db, { schoolId: DEMO.schoolId, studentIds: [SIU_MING], title: `n${i}`, catId: 2, publishDate: '2031-01-01' })))();
+    const ids = db.transaction(() =>
+      Array.from({ length: 1100 }, (_, i) =>
+        createNews(db, {
+          schoolId: DEMO.schoolId,
+          studentIds: [SIU_MING],
+          title: `n${i}`,
+          catId: 2,
+          publishDate: '2031-01-01',
+        }),
+      ),
+    )();
     await fixture('delete-news', { id: 1 });
     const got = new Set<number>();
     let updated = 0;

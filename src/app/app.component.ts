@@ -85,7 +85,22 @@ export class MyApp implements ShellMenu {
     private readonly pushRouting: PushRouting,
     private readonly updatePrompt: UpdatePrompt,
   ) {
-    addIcons({ mail, list, time, book, clipboard, cash, open, 'volume-high': volumeHigh, calendar, star, people, settings, home, 'log-out': logOut });
+    addIcons({
+      mail,
+      list,
+      time,
+      book,
+      clipboard,
+      cash,
+      open,
+      'volume-high': volumeHigh,
+      calendar,
+      star,
+      people,
+      settings,
+      home,
+      'log-out': logOut,
+    });
     this.events.subscribe('signinSuccess', () => {
       this.initSideMenuUserInfo();
       this.initSideMenu();

@@ -4,9 +4,15 @@ import { environment } from '../environments/environment';
 
 describe('Config', () => {
   it('forms every endpoint from the API base; the upload and the iPhone page lie outside it', () => {
-    const endpoints = Object.entries(Config).filter(([name]) => /(ApiUrl|Url)$/.test(name) && !['socketIoUrl', 'attachmentUploadUrl', 'iphoneUpdateUrl'].includes(name));
+    const endpoints = Object.entries(Config).filter(
+      ([name]) =>
+        /(ApiUrl|Url)$/.test(name) && !['socketIoUrl', 'attachmentUploadUrl', 'iphoneUpdateUrl'].includes(name),
+    );
     expect(endpoints).toHaveLength(40 - 1);
-    for (const [name, url] of endpoints) expect(url, name).toMatch(new RegExp(`^${environment.serverUrl}(parent/[a-z]+/[a-z-]+|alipay/[a-z_]+\\.php|android/update\\.xml)$`));
+    for (const [name, url] of endpoints)
+      expect(url, name).toMatch(
+        new RegExp(`^${environment.serverUrl}(parent/[a-z]+/[a-z-]+|alipay/[a-z_]+\\.php|android/update\\.xml)$`),
+      );
     expect(Config.attachmentUploadUrl.startsWith(environment.serverUrl)).toBe(false);
     expect(Config.attachmentUploadUrl.endsWith('attachment/tmp-upload')).toBe(true);
     expect(Config.iphoneUpdateUrl).toBe('https://');

@@ -20,15 +20,29 @@ describe('the screen table', () => {
   });
 
   it('opens the four pickers and pop-ups as modals and only the home screen as root', () => {
-    const by = (opens: string) => AppModule.links.filter((l) => l.opens === opens).map((l) => l.name).sort();
+    const by = (opens: string) =>
+      AppModule.links
+        .filter((l) => l.opens === opens)
+        .map((l) => l.name)
+        .sort();
     expect(by('modal')).toEqual(['AdPage', 'AttendanceMonthPickerPage', 'CalendarModalPage', 'PreviewPage']);
     expect(by('root')).toEqual(['HomePage']);
   });
 
   it('knows every screen the push routing and the side menu can name', () => {
     const util: Util = makeUtil().util;
-    const routed = ['1', '2', '3', '4', '5', '6', '7', '8', ''].flatMap((t) => [util.getModulePage(t, '9'), util.getModulePage(t, '')]);
-    for (const name of [...routed, ...MENU_TABLE.map((e) => e.link), 'SigninPage', 'SignupPage', 'SignupDetailPage', 'PdfViewerPage']) {
+    const routed = ['1', '2', '3', '4', '5', '6', '7', '8', ''].flatMap((t) => [
+      util.getModulePage(t, '9'),
+      util.getModulePage(t, ''),
+    ]);
+    for (const name of [
+      ...routed,
+      ...MENU_TABLE.map((e) => e.link),
+      'SigninPage',
+      'SignupPage',
+      'SignupDetailPage',
+      'PdfViewerPage',
+    ]) {
       expect(findScreen(name), name).toBeDefined();
     }
   });

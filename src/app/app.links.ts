@@ -35,40 +35,86 @@ export const AppModule = {
   screens: [
     { name: 'SigninPage', loadComponent: () => import('../pages/user/signin/signin').then((m) => m.SigninPage) },
     { name: 'SignupPage', loadComponent: () => import('../pages/user/signup/signup').then((m) => m.SignupPage) },
-    { name: 'SignupDetailPage', loadComponent: () => import('../pages/user/signup-detail/signup-detail').then((m) => m.SignupDetailPage) },
-    { name: 'PdfViewerPage', loadComponent: () => import('../pages/pdf-viewer/pdf-viewer').then((m) => m.PdfViewerPage) },
+    {
+      name: 'SignupDetailPage',
+      loadComponent: () => import('../pages/user/signup-detail/signup-detail').then((m) => m.SignupDetailPage),
+    },
+    {
+      name: 'PdfViewerPage',
+      loadComponent: () => import('../pages/pdf-viewer/pdf-viewer').then((m) => m.PdfViewerPage),
+    },
     { name: 'GalleryPage', loadComponent: () => import('../pages/gallery/gallery').then((m) => m.GalleryPage) },
   ] as StartScreen[],
 
   links: [
     row('AdPage', 'ad', 'modal', () => import('../pages/ad/ad/ad').then((m) => m.AdPage)),
-    row('AttendanceMonthPickerPage', 'attendance-month-picker', 'modal', () => import('../pages/attendance/attendance-month-picker/attendance-month-picker').then((m) => m.AttendanceMonthPickerPage)),
-    row('AttendancePage', 'attendance', 'screen', () => import('../pages/attendance/attendance/attendance').then((m) => m.AttendancePage)),
-    row('CalendarModalPage', 'calendar-modal', 'modal', () => import('../pages/calendar/calendar-modal/calendar-modal').then((m) => m.CalendarModalPage)),
-    row('BookmarkPage', 'bookmark', 'screen', () => import('../pages/bookmark/bookmark/bookmark').then((m) => m.BookmarkPage)),
+    row('AttendanceMonthPickerPage', 'attendance-month-picker', 'modal', () =>
+      import('../pages/attendance/attendance-month-picker/attendance-month-picker').then(
+        (m) => m.AttendanceMonthPickerPage,
+      ),
+    ),
+    row('AttendancePage', 'attendance', 'screen', () =>
+      import('../pages/attendance/attendance/attendance').then((m) => m.AttendancePage),
+    ),
+    row('CalendarModalPage', 'calendar-modal', 'modal', () =>
+      import('../pages/calendar/calendar-modal/calendar-modal').then((m) => m.CalendarModalPage),
+    ),
+    row('BookmarkPage', 'bookmark', 'screen', () =>
+      import('../pages/bookmark/bookmark/bookmark').then((m) => m.BookmarkPage),
+    ),
     row('FilePage', 'file', 'screen', () => import('../pages/file/file/file').then((m) => m.FilePage)),
     row('HomePage', 'home', 'root', () => import('../pages/home/home/home').then((m) => m.HomePage)),
-    row('HomeworkDetailPage', 'homework-detail', 'screen', () => import('../pages/homework/homework-detail/homework-detail').then((m) => m.HomeworkDetailPage)),
-    row('HomeworkPage', 'homework', 'screen', () => import('../pages/homework/homework/homework').then((m) => m.HomeworkPage)),
-    row('LeaveCreatePage', 'leave-create', 'screen', () => import('../pages/leave/leave-create/leave-create').then((m) => m.LeaveCreatePage)),
-    row('LeaveDetailPage', 'leave-detail', 'screen', () => import('../pages/leave/leave-detail/leave-detail').then((m) => m.LeaveDetailPage)),
+    row('HomeworkDetailPage', 'homework-detail', 'screen', () =>
+      import('../pages/homework/homework-detail/homework-detail').then((m) => m.HomeworkDetailPage),
+    ),
+    row('HomeworkPage', 'homework', 'screen', () =>
+      import('../pages/homework/homework/homework').then((m) => m.HomeworkPage),
+    ),
+    row('LeaveCreatePage', 'leave-create', 'screen', () =>
+      import('../pages/leave/leave-create/leave-create').then((m) => m.LeaveCreatePage),
+    ),
+    row('LeaveDetailPage', 'leave-detail', 'screen', () =>
+      import('../pages/leave/leave-detail/leave-detail').then((m) => m.LeaveDetailPage),
+    ),
     row('LeavePage', 'leave', 'screen', () => import('../pages/leave/leave/leave').then((m) => m.LeavePage)),
-    row('MessageDetailPage', 'message-detail', 'screen', () => import('../pages/message/message-detail/message-detail').then((m) => m.MessageDetailPage)),
-    row('NewsDetailPage', 'news-detail', 'screen', () => import('../pages/news/news-detail/news-detail').then((m) => m.NewsDetailPage)),
+    row('MessageDetailPage', 'message-detail', 'screen', () =>
+      import('../pages/message/message-detail/message-detail').then((m) => m.MessageDetailPage),
+    ),
+    row('NewsDetailPage', 'news-detail', 'screen', () =>
+      import('../pages/news/news-detail/news-detail').then((m) => m.NewsDetailPage),
+    ),
     row('NewsPage', 'news', 'screen', () => import('../pages/news/news/news').then((m) => m.NewsPage)),
-    row('NoticePaymentPage', 'notice-payment', 'screen', () => import('../pages/payment/notice-payment/notice-payment').then((m) => m.NoticePaymentPage)),
+    row('NoticePaymentPage', 'notice-payment', 'screen', () =>
+      import('../pages/payment/notice-payment/notice-payment').then((m) => m.NoticePaymentPage),
+    ),
     row('PreviewPage', 'preview', 'modal', () => import('../pages/notice/preview/preview').then((m) => m.PreviewPage)),
-    row('PaymentDetailPage', 'payment-detail', 'screen', () => import('../pages/payment/payment-detail/payment-detail').then((m) => m.PaymentDetailPage)),
+    row('PaymentDetailPage', 'payment-detail', 'screen', () =>
+      import('../pages/payment/payment-detail/payment-detail').then((m) => m.PaymentDetailPage),
+    ),
     row('SchoolPage', 'school', 'screen', () => import('../pages/school/school/school').then((m) => m.SchoolPage)),
     row('SearchPage', 'search', 'screen', () => import('../pages/search/search/search').then((m) => m.SearchPage)),
-    row('SettingPage', 'setting', 'screen', () => import('../pages/setting/setting/setting').then((m) => m.SettingPage)),
-    row('StudentPage', 'student', 'screen', () => import('../pages/student/student/student').then((m) => m.StudentPage)),
-    row('ResetPasswdPage', 'reset-passwd', 'screen', () => import('../pages/user/reset-passwd/reset-passwd').then((m) => m.ResetPasswdPage)),
-    row('CalendarPage', 'calendar', 'screen', () => import('../pages/calendar/calendar/calendar').then((m) => m.CalendarPage)),
-    row('MessagePage', 'message', 'screen', () => import('../pages/message/message/message').then((m) => m.MessagePage)),
-    row('PaymentPage', 'payment', 'screen', () => import('../pages/payment/payment/payment').then((m) => m.PaymentPage)),
+    row('SettingPage', 'setting', 'screen', () =>
+      import('../pages/setting/setting/setting').then((m) => m.SettingPage),
+    ),
+    row('StudentPage', 'student', 'screen', () =>
+      import('../pages/student/student/student').then((m) => m.StudentPage),
+    ),
+    row('ResetPasswdPage', 'reset-passwd', 'screen', () =>
+      import('../pages/user/reset-passwd/reset-passwd').then((m) => m.ResetPasswdPage),
+    ),
+    row('CalendarPage', 'calendar', 'screen', () =>
+      import('../pages/calendar/calendar/calendar').then((m) => m.CalendarPage),
+    ),
+    row('MessagePage', 'message', 'screen', () =>
+      import('../pages/message/message/message').then((m) => m.MessagePage),
+    ),
+    row('PaymentPage', 'payment', 'screen', () =>
+      import('../pages/payment/payment/payment').then((m) => m.PaymentPage),
+    ),
     row('NoticePage', 'notice', 'screen', () => import('../pages/notice/notice/notice').then((m) => m.NoticePage)),
-    row('NoticeDetailPage', 'notice-detail', 'screen', () => import('../pages/notice/notice-detail/notice-detail').then((m) => m.NoticeDetailPage)),
+    row('NoticeDetailPage', 'notice-detail', 'screen', () =>
+      import('../pages/notice/notice-detail/notice-detail').then((m) => m.NoticeDetailPage),
+    ),
   ] as ScreenLink[],
 };
 

@@ -10,7 +10,11 @@ import { makeShell, signedIn } from './testing/shell';
 const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
 /** What the phone adapter hands the shell for the server's FCM message of this push, tapped in the background. */
-async function throughPhoneAdapter(pushType: number, payload: number | string, pushMsg: string): Promise<PushNotification> {
+async function throughPhoneAdapter(
+  pushType: number,
+  payload: number | string,
+  pushMsg: string,
+): Promise<PushNotification> {
   const message = fcmMessage('device-token', forDevice({ pushType, payload, pushMsg }, 'zh-TW', 2)) as any;
   const plugin = new FakePushPlugin();
   const adapter = new CapacitorPushService(plugin.asPlugin());
@@ -55,7 +59,10 @@ describe('a push built by the school server', () => {
   ])('of type %s with record %j opens by %s %s', async (pushType, payload, op, name) => {
     const n = await throughPhoneAdapter(pushType, payload, 'new record');
     vi.useFakeTimers();
-    const s = makeShell({ stored: signedIn('message,notice'), texts: { 'global.view': 'View', 'global.cancel': 'Cancel' } });
+    const s = makeShell({
+      stored: signedIn('message,notice'),
+      texts: { 'global.view': 'View', 'global.cancel': 'Cancel' },
+    });
     s.transport.on('parent/device/settoken', { code: 1 });
     await run(3000);
     s.push.deliver(n);
@@ -64,7 +71,11 @@ describe('a push built by the school server', () => {
     expect(alert.options).toMatchObject({ header: 'Quorvel', message: 'new record' });
     await alert.tap('View');
     await run();
-    expect(s.nav.calls.at(-1)).toEqual({ op, name, params: op === 'setRoot' ? { id: String(payload), source: 'push' } : undefined });
+    expect(s.nav.calls.at(-1)).toEqual({
+      op,
+      name,
+      params: op === 'setRoot' ? { id: String(payload), source: 'push' } : undefined,
+    });
   });
 
   it('of type 8 tells the paid notice and shows its text as a toast, no alert', async () => {

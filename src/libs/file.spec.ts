@@ -55,12 +55,18 @@ describe('FileAction.download against a local document server', () => {
     expect(seen[0].headers).not.toHaveProperty('authorization');
     expect(seen[0].headers).not.toHaveProperty('content-type');
 
-    await expect(fx.fileAction.download(`${base}/docs/b/notice-12.pdf`, '')).resolves.toEqual({ res: 'file exists', error: null });
+    await expect(fx.fileAction.download(`${base}/docs/b/notice-12.pdf`, '')).resolves.toEqual({
+      res: 'file exists',
+      error: null,
+    });
     expect(seen).toHaveLength(1);
   });
 
   it('answers an empty address at once', async () => {
-    await expect(fx.fileAction.download('', '')).resolves.toEqual({ res: 'fileUrl is empty', error: 'fileUrl is empty' });
+    await expect(fx.fileAction.download('', '')).resolves.toEqual({
+      res: 'fileUrl is empty',
+      error: 'fileUrl is empty',
+    });
     expect(seen).toHaveLength(0);
   });
 
@@ -180,25 +186,34 @@ describe('types and MIME types', () => {
 });
 
 describe('FileAction.open', () => {
-  const viewerFor = (url: string) => ({ screen: 'PdfViewerPage', props: { displayData: { pdfSource: { url, withCredentials: false } } } });
+  const viewerFor = (url: string) => ({
+    screen: 'PdfViewerPage',
+    props: { displayData: { pdfSource: { url, withCredentials: false } } },
+  });
 
   it('hands a local file to the opener with the MIME type of its extension', async () => {
     const fx = makeFileAction({ platform: 'android' });
     await fx.fileAction.open('file:///data/files/Plan.DOCX', 'https://s/files/Plan.DOCX');
     await fx.fileAction.open('/data/files/a.7z', 'https://s/files/a.7z');
     expect(fx.opener.opened).toEqual([
-      { filePath: 'file:///data/files/Plan.DOCX', contentType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document' },
+      {
+        filePath: 'file:///data/files/Plan.DOCX',
+        contentType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      },
       { filePath: '/data/files/a.7z', contentType: 'application/7z' },
     ]);
     expect(fx.modals.opened).toEqual([]);
   });
 
-  it.each(['android', 'Android', 'web'])('shows the remote address in the PDF viewer when the opener fails on %s', async (platform) => {
-    const fx = makeFileAction({ platform });
-    fx.opener.fails = true;
-    await fx.fileAction.open('/data/files/a.xlsx', 'https://s/files/a.xlsx');
-    expect(fx.modals.opened).toEqual([viewerFor('https://s/files/a.xlsx')]);
-  });
+  it.each(['android', 'Android', 'web'])(
+    'shows the remote address in the PDF viewer when the opener fails on %s',
+    async (platform) => {
+      const fx = makeFileAction({ platform });
+      fx.opener.fails = true;
+      await fx.fileAction.open('/data/files/a.xlsx', 'https://s/files/a.xlsx');
+      expect(fx.modals.opened).toEqual([viewerFor('https://s/files/a.xlsx')]);
+    },
+  );
 
   it('only logs the failure on other platforms', async () => {
     const fx = makeFileAction({ platform: 'ios' });

@@ -74,7 +74,8 @@ export class FileAction {
    * `fileName` exists in it; fails when it does not.
    */
   checkFile(path: string, fileName: string): Promise<void> {
-    if (!isSafeFolder(path) || !isSafeName(fileName)) return Promise.reject(new Error(`no such file: ${path}/${fileName}`));
+    if (!isSafeFolder(path) || !isSafeName(fileName))
+      return Promise.reject(new Error(`no such file: ${path}/${fileName}`));
     this.files.ensureDir(path).catch((e) => console.error(`cannot create folder "${path}"`, e));
     return this.files.exists(path, fileName).then((found) => {
       if (!found) throw new Error(`no such file: ${fileName}`);
@@ -151,7 +152,8 @@ export class FileAction {
     const dir = this.getDataDirectory();
     const path = typeof filePath === 'string' ? filePath : '';
     const stored = path.slice(path.lastIndexOf('/') + 1);
-    if (isSafeName(stored) && (await this.files.exists('', stored).catch(() => false))) return this.open(dir + stored, fileUrl);
+    if (isSafeName(stored) && (await this.files.exists('', stored).catch(() => false)))
+      return this.open(dir + stored, fileUrl);
     const fetched = fileUrl ? localFileName(fileUrl) : null;
     if (fetched) {
       try {

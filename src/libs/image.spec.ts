@@ -36,7 +36,13 @@ function parseMultipart(body: Buffer, contentType: string): Pick<ReceivedUpload,
     const name = /name="([^"]*)"/.exec(head)![1];
     const filename = /filename="([^"]*)"/.exec(head)?.[1];
     if (filename === undefined) out.fields[name] = content.toString();
-    else out.files.push({ field: name, filename, type: /content-type:\s*(.+)/i.exec(head)?.[1].trim() ?? '', bytes: Buffer.from(content) });
+    else
+      out.files.push({
+        field: name,
+        filename,
+        type: /content-type:\s*(.+)/i.exec(head)?.[1].trim() ?? '',
+        bytes: Buffer.from(content),
+      });
     start = next + delimiter.length;
   }
   return out;
@@ -51,7 +57,11 @@ describe('Image.upload against a local upload server', () => {
     req.on('data', (c) => chunks.push(c));
     req.on('end', () => {
       try {
-        received.push({ method: req.method, url: req.url, ...parseMultipart(Buffer.concat(chunks), req.headers['content-type'] ?? '') });
+        received.push({
+          method: req.method,
+          url: req.url,
+          ...parseMultipart(Buffer.concat(chunks), req.headers['content-type'] ?? ''),
+        });
         res.statusCode = status;
         res.end(reply);
       } catch (e) {
@@ -81,8 +91,16 @@ describe('Image.upload against a local upload server', () => {
   });
 
   function makeImage(uploadFetch: typeof fetch = (input, init) => fetch(base + String(input), init)) {
-    const { util } = makeUtil({ stored: { userDetail: { id: 7, sessionKey: 'sk-123', currentStudentId: 3 }, sysData: { deviceId: 'd1', lang: 'en' } } });
-    const uploader = new FetchFileUploader(async (p) => new Blob([new Uint8Array(await fs.promises.readFile(p))]), uploadFetch);
+    const { util } = makeUtil({
+      stored: {
+        userDetail: { id: 7, sessionKey: 'sk-123', currentStudentId: 3 },
+        sysData: { deviceId: 'd1', lang: 'en' },
+      },
+    });
+    const uploader = new FetchFileUploader(
+      async (p) => new Blob([new Uint8Array(await fs.promises.readFile(p))]),
+      uploadFetch,
+    );
     return new Image(util, uploader);
   }
 

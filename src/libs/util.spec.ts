@@ -3,7 +3,16 @@ import { TransportError } from '../platform/http-transport';
 import { DEFAULT_AVATAR, isSuccess, Util } from './util';
 
 const sysData = { deviceId: 'dev-9', model: 'm', version: '14', deviceType: 'Android', lang: 'en' };
-const parent = { id: 7, name: 'P', tel: '1', areaCode: '852', sessionKey: 'key-1', isLogin: true, currentStudentId: 12, updated: 0 };
+const parent = {
+  id: 7,
+  name: 'P',
+  tel: '1',
+  areaCode: '852',
+  sessionKey: 'key-1',
+  isLogin: true,
+  currentStudentId: 12,
+  updated: 0,
+};
 const school = (over: Record<string, unknown> = {}) => ({
   id: 5,
   name: 'S',
@@ -16,10 +25,25 @@ const school = (over: Record<string, unknown> = {}) => ({
 
 describe('Util.post', () => {
   it.each([
-    ['signed in: stored values overwrite the caller', { sysData, userDetail: parent }, { userId: 99, sessionKey: 'x', deviceId: 'd', lang: 'zh-TW', a: 1 }, { a: 1, userId: 7, sessionKey: 'key-1', deviceId: 'dev-9', lang: 'en' }],
-    ['signed out: the caller’s own userId is sent unchanged', { sysData }, { userId: 99 }, { userId: 99, deviceId: 'dev-9', lang: 'en' }],
+    [
+      'signed in: stored values overwrite the caller',
+      { sysData, userDetail: parent },
+      { userId: 99, sessionKey: 'x', deviceId: 'd', lang: 'zh-TW', a: 1 },
+      { a: 1, userId: 7, sessionKey: 'key-1', deviceId: 'dev-9', lang: 'en' },
+    ],
+    [
+      'signed out: the caller’s own userId is sent unchanged',
+      { sysData },
+      { userId: 99 },
+      { userId: 99, deviceId: 'dev-9', lang: 'en' },
+    ],
     ['no sysData: no device fields', { userDetail: parent }, {}, { userId: 7, sessionKey: 'key-1' }],
-    ['parent without a session key: no sessionKey', { sysData, userDetail: { ...parent, sessionKey: undefined } }, {}, { userId: 7, deviceId: 'dev-9', lang: 'en' }],
+    [
+      'parent without a session key: no sessionKey',
+      { sysData, userDetail: { ...parent, sessionKey: undefined } },
+      {},
+      { userId: 7, deviceId: 'dev-9', lang: 'en' },
+    ],
   ])('%s', async (_name, stored, params, body) => {
     const { util, transport } = makeUtil({ stored });
     transport.on('parent/x', { code: 1 });
@@ -84,7 +108,9 @@ describe('running-jobs guard', () => {
 
 describe('query strings and texts', () => {
   it('writes dates on a 24-hour clock so that 13:05 and 01:05 differ', () => {
-    expect(Util.buildURLSearchParams({ a: 1, at: new Date(2019, 2, 2, 13, 5, 9), b: 'x y' })).toBe('a=1&at=2019-03-02+13%3A05%3A09&b=x+y');
+    expect(Util.buildURLSearchParams({ a: 1, at: new Date(2019, 2, 2, 13, 5, 9), b: 'x y' })).toBe(
+      'a=1&at=2019-03-02+13%3A05%3A09&b=x+y',
+    );
     expect(Util.buildURLSearchParams(undefined)).toBe('');
   });
 
@@ -126,7 +152,9 @@ describe('getTxnNo', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2024, 8, 7, 16, 5, 3));
     try {
-      const { util } = makeUtil({ stored: { userDetail: parent, studentDetail: { 12: { id: 12, school: school() } } } });
+      const { util } = makeUtil({
+        stored: { userDetail: parent, studentDetail: { 12: { id: 12, school: school() } } },
+      });
       expect(util.getTxnNo('ALP')).toBe('ALP-5-12-20240907160503');
     } finally {
       vi.useRealTimers();
@@ -169,7 +197,20 @@ describe('stored records', () => {
   });
 
   it('removeAllStorage removes exactly the session records', () => {
-    const keys = ['updatedDetail', 'userDetail', 'studentDetail', 'updateBadge', 'DB_CURR_VERSION', 'app', 'sysData', 'deviceToken', 'pushSDK', 'tempCurrentSchoolData', 'selectedChx', 'noticePayments'];
+    const keys = [
+      'updatedDetail',
+      'userDetail',
+      'studentDetail',
+      'updateBadge',
+      'DB_CURR_VERSION',
+      'app',
+      'sysData',
+      'deviceToken',
+      'pushSDK',
+      'tempCurrentSchoolData',
+      'selectedChx',
+      'noticePayments',
+    ];
     const { util, store } = makeUtil({ stored: Object.fromEntries(keys.map((k) => [k, 'v'])) });
     util.removeAllStorage();
     expect(store.keys().sort()).toEqual(['deviceToken', 'pushSDK', 'selectedChx', 'sysData', 'tempCurrentSchoolData']);
@@ -187,7 +228,10 @@ describe('stored records', () => {
 });
 
 describe('current child, school, modules, groups, avatar and token', () => {
-  const students = { 3: { id: 3, avatar: '', school: school({ id: 9, modules: 'news' }) }, 12: { id: 12, avatar: 'a12.png', school: school() } };
+  const students = {
+    3: { id: 3, avatar: '', school: school({ id: 9, modules: 'news' }) },
+    12: { id: 12, avatar: 'a12.png', school: school() },
+  };
 
   it('reads the current child as an integer, 0 when signed out', () => {
     const { util } = makeUtil({ stored: { userDetail: { ...parent, currentStudentId: '12abc' } } });
@@ -278,7 +322,12 @@ describe('dialogs', () => {
     util.showLoading();
     await Promise.resolve();
     expect(dialogs.of('loading')).toHaveLength(1);
-    expect(dialogs.of('loading')[0].options).toEqual({ spinner: 'bubbles', cssClass: 'custom-loading', message: 'Uploading ...', duration: 3000 });
+    expect(dialogs.of('loading')[0].options).toEqual({
+      spinner: 'bubbles',
+      cssClass: 'custom-loading',
+      message: 'Uploading ...',
+      duration: 3000,
+    });
     util.hideLoading();
     await Promise.resolve();
     expect(dialogs.of('loading')[0].open).toBe(false);
@@ -300,13 +349,23 @@ describe('dialogs', () => {
     ['error', 'global.error', 'Error'],
     ['notice', 'global.notice', 'Notice'],
   ])('showAlert(%s) is titled by %s and translates text keys only', async (type, _key, title) => {
-    const texts = { 'global.error': 'Error', 'global.notice': 'Notice', 'global.confirm': 'Confirm', 'a.key': 'Translated' };
+    const texts = {
+      'global.error': 'Error',
+      'global.notice': 'Notice',
+      'global.confirm': 'Confirm',
+      'a.key': 'Translated',
+    };
     const { util, dialogs } = makeUtil({ texts });
     util.showAlert(type, 'a.key');
     util.showAlert(type, 'Wrong password');
     await Promise.resolve();
     const [first, second] = dialogs.of('alert').map((a) => a.options);
-    expect(first).toEqual({ header: title, message: 'Translated', buttons: [{ text: 'Confirm' }], cssClass: 'alert-box' });
+    expect(first).toEqual({
+      header: title,
+      message: 'Translated',
+      buttons: [{ text: 'Confirm' }],
+      cssClass: 'alert-box',
+    });
     expect(second.message).toBe('Wrong password');
   });
 

@@ -61,7 +61,15 @@ export interface GalleryPhoto {
 export type ScreenName = string;
 
 /** The keys that sign-out and a first launch remove; everything else survives. */
-export const SESSION_STORAGE_KEYS = ['updatedDetail', 'userDetail', 'studentDetail', 'updateBadge', 'DB_CURR_VERSION', 'app', 'noticePayments'] as const;
+export const SESSION_STORAGE_KEYS = [
+  'updatedDetail',
+  'userDetail',
+  'studentDetail',
+  'updateBadge',
+  'DB_CURR_VERSION',
+  'app',
+  'noticePayments',
+] as const;
 
 export const DEFAULT_AVATAR = '../../assets/imgs/default_avatar.png';
 
@@ -158,7 +166,12 @@ export class Util {
     const studentId = this.getCurrentStudentId();
     const d = new Date();
     const time =
-      d.getFullYear() + pad2(d.getMonth() + 1) + pad2(d.getDate()) + pad2(d.getHours()) + pad2(d.getMinutes()) + pad2(d.getSeconds());
+      d.getFullYear() +
+      pad2(d.getMonth() + 1) +
+      pad2(d.getDate()) +
+      pad2(d.getHours()) +
+      pad2(d.getMinutes()) +
+      pad2(d.getSeconds());
     return [method, this.getCurrentSchoolId(studentId), studentId, time].join('-');
   }
 
@@ -252,7 +265,7 @@ export class Util {
     const students = this.getStorage('studentDetail');
     if (!students || typeof students !== 'object') return undefined;
     const key = Object.keys(students).find((k) => parseInt(k, 10) == (studentId as any));
-    return key === undefined ? undefined : students[key]?.school ?? undefined;
+    return key === undefined ? undefined : (students[key]?.school ?? undefined);
   }
 
   getCurrentSchoolId(studentId: number | string): any {
@@ -383,7 +396,9 @@ export class Util {
 
   getCurrentDatetimeInteger(): string {
     const d = new Date();
-    return d.getFullYear() + pad2(d.getMonth() + 1) + pad2(d.getDate()) + pad2(d.getHours()) + pad2(d.getMinutes()) + '00';
+    return (
+      d.getFullYear() + pad2(d.getMonth() + 1) + pad2(d.getDate()) + pad2(d.getHours()) + pad2(d.getMinutes()) + '00'
+    );
   }
 
   paddingLeft(v: unknown, paddingValue: string): string {

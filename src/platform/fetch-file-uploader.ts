@@ -24,7 +24,12 @@ export class FetchFileUploader extends FileUploader {
     super();
   }
 
-  async upload(url: string, filePath: string, fields: Record<string, string>, options: UploadOptions = {}): Promise<UploadAnswer> {
+  async upload(
+    url: string,
+    filePath: string,
+    fields: Record<string, string>,
+    options: UploadOptions = {},
+  ): Promise<UploadAnswer> {
     const file = await this.readFile(filePath);
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);

@@ -10,7 +10,12 @@ export abstract class FileUploader {
    * Completes with the answer whatever its status; fails only when no answer arrived (no connection,
    * unreachable address) or the local file cannot be read.
    */
-  abstract upload(url: string, filePath: string, fields: Record<string, string>, options?: UploadOptions): Promise<UploadAnswer>;
+  abstract upload(
+    url: string,
+    filePath: string,
+    fields: Record<string, string>,
+    options?: UploadOptions,
+  ): Promise<UploadAnswer>;
 }
 
 export interface UploadOptions {

@@ -24,8 +24,7 @@ describe('FetchTransport against a local server', () => {
         else if (req.url === '/cut') {
           res.writeHead(200, { 'Content-Length': '1000' });
           res.write('{"code":1,', () => res.destroy());
-        }
-        else {
+        } else {
           res.statusCode = 500;
           res.end('{"code":0}');
         }
@@ -126,7 +125,9 @@ describe('FetchTransport time limit', () => {
     const hung = vi.spyOn(transport, 'postJson');
     // The sync's address is relative to the page: send it to the server that never answers.
     const post = fx.util.post.bind(fx.util);
-    vi.spyOn(fx.util, 'post').mockImplementation((url, params) => post(url === Config.parentInitApiUrl ? `${base}/hang-init` : url, params));
+    vi.spyOn(fx.util, 'post').mockImplementation((url, params) =>
+      post(url === Config.parentInitApiUrl ? `${base}/hang-init` : url, params),
+    );
     user.init();
     expect(fx.util.hasHttpJobs(Config.parentInitApiUrl)).toBe(true);
     await vi.waitFor(() => expect(fx.util.hasHttpJobs(Config.parentInitApiUrl)).toBe(false), { timeout: 3000 });

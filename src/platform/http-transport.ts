@@ -1,6 +1,9 @@
 /** Raised for every transport failure: no connection, an error status, a body that is not JSON, no reply in time. */
 export class TransportError extends Error {
-  constructor(message: string, readonly status = 0) {
+  constructor(
+    message: string,
+    readonly status = 0,
+  ) {
     super(message);
     this.name = 'TransportError';
   }
@@ -28,7 +31,9 @@ export class FetchTransport extends HttpTransport {
   }
 
   postJson(url: string, body: unknown, headers: Record<string, string>): Promise<unknown> {
-    return this.timed(url, async (signal) => this.readJson(await this.send(url, { method: 'POST', headers, body: JSON.stringify(body), signal })));
+    return this.timed(url, async (signal) =>
+      this.readJson(await this.send(url, { method: 'POST', headers, body: JSON.stringify(body), signal })),
+    );
   }
 
   getJson(url: string, query: string): Promise<unknown> {

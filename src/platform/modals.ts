@@ -5,5 +5,9 @@ export interface ModalResult<T = any> {
 
 /** Opens a screen of the screen table, by name, as a modal, and reports how it closed. */
 export abstract class Modals {
-  abstract open<T = any>(name: string, props?: Record<string, unknown>, options?: { cssClass?: string }): Promise<ModalResult<T>>;
+  abstract open<T = any>(
+    name: string,
+    props?: Record<string, unknown>,
+    options?: { cssClass?: string },
+  ): Promise<ModalResult<T>>;
 }

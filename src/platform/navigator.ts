@@ -60,7 +60,11 @@ export abstract class Navigator {
   /** Removes `count` screens from `startIndex` (0 is the root). */
   abstract remove(startIndex: number, count?: number, opts?: NavOptions): Promise<boolean>;
   /** Opens the named screen as a modal over the stack and waits until it closes. */
-  abstract openModal<T = any>(name: ScreenName, params?: ScreenParams, options?: { cssClass?: string }): Promise<ModalResult<T>>;
+  abstract openModal<T = any>(
+    name: ScreenName,
+    params?: ScreenParams,
+    options?: { cssClass?: string },
+  ): Promise<ModalResult<T>>;
   /** Closes the modal on top, handing `data` back to its opener. */
   abstract closeModal(data?: unknown, role?: string): Promise<boolean>;
   /** Name of the screen on top of the stack; absent while the stack is empty. */

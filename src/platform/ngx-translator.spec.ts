@@ -5,7 +5,9 @@ import { NgxTranslator } from './ngx-translator';
 
 describe('NgxTranslator', () => {
   it('the page language follows every switch of language, back and forth', async () => {
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideTranslateService(), NgxTranslator] });
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), provideTranslateService(), NgxTranslator],
+    });
     const translator = TestBed.inject(NgxTranslator);
     const texts = TestBed.inject(TranslateService);
     texts.setTranslation('en', {});

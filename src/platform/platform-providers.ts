@@ -59,7 +59,12 @@ export async function platformProviders(): Promise<(Provider | EnvironmentProvid
   let store: KeyValueStore;
   let dataFiles: DataFiles;
   if (native) {
-    [store, dataFiles] = await Promise.all([PreferencesStore.hydrate(), CapacitorDataFiles.create(), device.ready, network.ready]);
+    [store, dataFiles] = await Promise.all([
+      PreferencesStore.hydrate(),
+      CapacitorDataFiles.create(),
+      device.ready,
+      network.ready,
+    ]);
   } else {
     // Only one tab writes the stored data; another waits here, saying so, until the first has closed.
     let hideWaiting: (() => void) | undefined;
@@ -82,7 +87,9 @@ export async function platformProviders(): Promise<(Provider | EnvironmentProvid
     { provide: AppIconBadge, useValue: native ? new CapacitorAppIconBadge() : new NoAppIconBadge() },
     { provide: StatusBar, useValue: native ? new CapacitorStatusBar() : new NoStatusBar() },
     { provide: SplashScreen, useValue: native ? new CapacitorSplashScreen() : new NoSplashScreen() },
-    native ? { provide: InAppBrowser, useValue: new CapacitorInAppBrowser() } : { provide: InAppBrowser, useClass: ModalInAppBrowser },
+    native
+      ? { provide: InAppBrowser, useValue: new CapacitorInAppBrowser() }
+      : { provide: InAppBrowser, useClass: ModalInAppBrowser },
     { provide: SqlitePort, useValue: native ? new NativeSqlitePort() : new SqlJsPort() },
     { provide: DataFiles, useValue: dataFiles },
     { provide: FileOpener, useValue: native ? new CapacitorFileOpener() : new NoFileOpener() },

@@ -15,7 +15,11 @@ export interface PushFields {
 
 /** The fields as FCM data, whose values may only be text. */
 export function toPushData(push: PushFields): Record<PushDataField, string> {
-  return { pushType: String(push.pushType ?? ''), payload: String(push.payload ?? ''), pushMsg: String(push.pushMsg ?? '') };
+  return {
+    pushType: String(push.pushType ?? ''),
+    payload: String(push.payload ?? ''),
+    pushMsg: String(push.pushMsg ?? ''),
+  };
 }
 
 /**

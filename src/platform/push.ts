@@ -28,7 +28,10 @@ export abstract class PushService {
 }
 
 /** Reads a push's data fields the way both services send them (FCM data is all text). */
-export function toPushNotification(data: Record<string, unknown> | null | undefined, wasTapped: boolean): PushNotification {
+export function toPushNotification(
+  data: Record<string, unknown> | null | undefined,
+  wasTapped: boolean,
+): PushNotification {
   return { ...readPushData(data), wasTapped };
 }
 

@@ -153,7 +153,8 @@ export class SerialQueueDatabase extends SqliteDatabase {
   each(units: SqlStatement[][]): Promise<UnitOutcome[]> {
     if (!units.length) return Promise.resolve([]);
     const managing = units.find((u) => !u.length || u.some((s) => STANDALONE.test(s.sql)));
-    if (managing) return Promise.reject(new Error('a unit of a list job must hold statements and no transaction control'));
+    if (managing)
+      return Promise.reject(new Error('a unit of a list job must hold statements and no transaction control'));
     return this.enqueue([], false, units);
   }
 
@@ -263,7 +264,9 @@ export class SerialQueueDatabase extends SqliteDatabase {
   }
 
   /** Runs one job inside the open transaction. */
-  private async runInGroup(job: Pick<Job, 'statements' | 'batch' | 'units' | 'lostUnits'>): Promise<{ outcome: Outcome; lost: boolean }> {
+  private async runInGroup(
+    job: Pick<Job, 'statements' | 'batch' | 'units' | 'lostUnits'>,
+  ): Promise<{ outcome: Outcome; lost: boolean }> {
     if (job.units) {
       const outcomes: UnitOutcome[] = new Array(job.units.length);
       const lost = await this.runUnits(job as Job, outcomes);

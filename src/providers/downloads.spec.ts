@@ -6,7 +6,12 @@ import type { DbWrite } from './database/database';
 afterEach(() => vi.restoreAllMocks());
 
 const url = (name: string) => `http://school.test/files/${name}`;
-const item = (name: string, fileType = 'pdf') => ({ fileName: name, fileUrl: url(name), filePath: `files/${name}`, fileType });
+const item = (name: string, fileType = 'pdf') => ({
+  fileName: name,
+  fileUrl: url(name),
+  filePath: `files/${name}`,
+  fileType,
+});
 
 describe('files fetched ahead by the stores', () => {
   it('start only once the rows of their list are written, and fetch each address once across the stores', async () => {
@@ -15,7 +20,9 @@ describe('files fetched ahead by the stores', () => {
     // Every list job, and whether it had completed when each download was asked for.
     let listsWritten = 0;
     const realWriteEach = s.db.writeEach.bind(s.db);
-    vi.spyOn(s.db, 'writeEach').mockImplementation((units: DbWrite[][]) => realWriteEach(units).then((ok) => (listsWritten++, ok)));
+    vi.spyOn(s.db, 'writeEach').mockImplementation((units: DbWrite[][]) =>
+      realWriteEach(units).then((ok) => (listsWritten++, ok)),
+    );
     const asked: [string, number][] = [];
     const realDownload = s.fileAction.download.bind(s.fileAction);
     vi.spyOn(s.fileAction, 'download').mockImplementation((fileUrl: string, filePath?: string) => {
@@ -24,15 +31,49 @@ describe('files fetched ahead by the stores', () => {
     });
 
     void s.message.saveRecords([
-      { id: 1, studentId: CURRENT, pushType: 1, updated: 1, attachments: [item('letter.pdf'), item('photo.jpg', 'img')] },
+      {
+        id: 1,
+        studentId: CURRENT,
+        pushType: 1,
+        updated: 1,
+        attachments: [item('letter.pdf'), item('photo.jpg', 'img')],
+      },
       { id: 1, studentId: OTHER, pushType: 1, updated: 1, attachments: [item('letter.pdf')] },
     ]);
     void s.notice.saveRecords([
-      { id: 2, studentId: CURRENT, updated: 2, attachments: [item('letter.pdf'), item('cover.jpg', 'img')], noticeFieldAnswer: [] },
+      {
+        id: 2,
+        studentId: CURRENT,
+        updated: 2,
+        attachments: [item('letter.pdf'), item('cover.jpg', 'img')],
+        noticeFieldAnswer: [],
+      },
     ]);
     void s.album.saveRecords([
-      { id: 3, studentId: CURRENT, toGroup: '1', type: 1, refId: 0, fileName: 'day.jpg', fileUrl: url('day.jpg'), filePath: 'files/day.jpg', updated: 3, fileType: 'img' },
-      { id: 3, studentId: OTHER, toGroup: '1', type: 1, refId: 0, fileName: 'day.jpg', fileUrl: url('day.jpg'), filePath: 'files/day.jpg', updated: 3, fileType: 'img' },
+      {
+        id: 3,
+        studentId: CURRENT,
+        toGroup: '1',
+        type: 1,
+        refId: 0,
+        fileName: 'day.jpg',
+        fileUrl: url('day.jpg'),
+        filePath: 'files/day.jpg',
+        updated: 3,
+        fileType: 'img',
+      },
+      {
+        id: 3,
+        studentId: OTHER,
+        toGroup: '1',
+        type: 1,
+        refId: 0,
+        fileName: 'day.jpg',
+        fileUrl: url('day.jpg'),
+        filePath: 'files/day.jpg',
+        updated: 3,
+        fileType: 'img',
+      },
     ]);
     await s.settle();
 
@@ -51,8 +92,12 @@ describe('files fetched ahead by the stores', () => {
   it('a list that ends after a sign-out fetches nothing', async () => {
     const s = await makeStores();
     s.transport.on('.pdf', new Uint8Array([1]));
-    void s.message.saveRecords([{ id: 1, studentId: CURRENT, pushType: 1, updated: 1, attachments: [item('late.pdf')] }]);
-    void s.notice.saveRecords([{ id: 2, studentId: CURRENT, updated: 2, attachments: [item('late2.pdf')], noticeFieldAnswer: [] }]);
+    void s.message.saveRecords([
+      { id: 1, studentId: CURRENT, pushType: 1, updated: 1, attachments: [item('late.pdf')] },
+    ]);
+    void s.notice.saveRecords([
+      { id: 2, studentId: CURRENT, updated: 2, attachments: [item('late2.pdf')], noticeFieldAnswer: [] },
+    ]);
     s.util.removeAllStorage();
     await s.settle();
     expect(s.transport.sent('.pdf')).toEqual([]);

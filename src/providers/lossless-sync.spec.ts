@@ -23,28 +23,37 @@ const STORES: [name: string, table: string, mark: string, save: Save, base: Reco
   ['homework', 'homework', 'hwkUpdated', (s, rows) => s.homework.saveRecords(rows), { title: 'T' }],
   ['news', 'news', 'newsUpdated', (s, rows) => s.news.saveRecords(rows), { title: 'T', pushType: 7 }],
   ['message', 'message', 'msgUpdated', (s, rows) => s.message.saveRecords(rows), { pushType: 1 }],
-  ['album', 'attachment', 'fileUpdated', (s, rows) => s.album.saveRecords(rows), { toGroup: '1', fileName: 'a.jpg', fileUrl: '', filePath: '', fileType: 'img' }],
+  [
+    'album',
+    'attachment',
+    'fileUpdated',
+    (s, rows) => s.album.saveRecords(rows),
+    { toGroup: '1', fileName: 'a.jpg', fileUrl: '', filePath: '', fileType: 'img' },
+  ],
   ['leave', 'leave', 'lveUpdated', (s, rows) => s.leave.saveRecords(rows), { content: 'c' }],
   ['notice', 'notice', 'ntcUpdated', (s, rows) => s.notice.saveRecords(rows), { title: 'T', noticeFieldAnswer: [] }],
 ];
 
 describe('a mark moves only to the newest stamp below which every row of the reply was saved', () => {
-  it.each(STORES)('%s: a failed older row holds the mark below it, however many newer rows were saved', async (_n, table, mark, save, base) => {
-    quiet();
-    const s = await makeStores();
-    s.update.setUpdatedValue(mark, CURRENT, 50);
-    await save(s, [
-      { ...base, id: 1, studentId: CURRENT, updated: 100 },
-      { ...base, ...broken, id: 2, studentId: CURRENT, updated: 200 },
-      { ...base, id: 3, studentId: CURRENT, updated: 300 },
-      { ...base, id: 4, studentId: OTHER, updated: 400 },
-    ]);
-    await s.settle();
-    expect((await s.rows(table)).map((r) => r['id'])).toEqual([1, 3, 4]);
-    // The server sends what lies after the mark: 100 brings row 2 (and 3) again; 300 would lose row 2 for good.
-    expect(s.mark(CURRENT, mark)).toBe(100);
-    expect(s.mark(OTHER, mark)).toBe(400);
-  });
+  it.each(STORES)(
+    '%s: a failed older row holds the mark below it, however many newer rows were saved',
+    async (_n, table, mark, save, base) => {
+      quiet();
+      const s = await makeStores();
+      s.update.setUpdatedValue(mark, CURRENT, 50);
+      await save(s, [
+        { ...base, id: 1, studentId: CURRENT, updated: 100 },
+        { ...base, ...broken, id: 2, studentId: CURRENT, updated: 200 },
+        { ...base, id: 3, studentId: CURRENT, updated: 300 },
+        { ...base, id: 4, studentId: OTHER, updated: 400 },
+      ]);
+      await s.settle();
+      expect((await s.rows(table)).map((r) => r['id'])).toEqual([1, 3, 4]);
+      // The server sends what lies after the mark: 100 brings row 2 (and 3) again; 300 would lose row 2 for good.
+      expect(s.mark(CURRENT, mark)).toBe(100);
+      expect(s.mark(OTHER, mark)).toBe(400);
+    },
+  );
 
   it.each(STORES)('%s: when the oldest row fails the mark stays where it was', async (_n, _table, mark, save, base) => {
     quiet();
@@ -73,10 +82,16 @@ describe('a mark moves only to the newest stamp below which every row of the rep
     quiet();
     const t = await syncFixture();
     const pmt = (rows: unknown[]) => ({ counter: {}, batches: [], rows });
-    t.transport.on('parent/profile/init', { code: 1, student: { id: 12, pmt: pmt([
-      { id: 1, studentId: 12, created: 100, ...broken },
-      { id: 2, studentId: 12, created: 200 },
-    ]) } });
+    t.transport.on('parent/profile/init', {
+      code: 1,
+      student: {
+        id: 12,
+        pmt: pmt([
+          { id: 1, studentId: 12, created: 100, ...broken },
+          { id: 2, studentId: 12, created: 200 },
+        ]),
+      },
+    });
     t.user.init();
     // Within the reply's turn nothing is written yet, so no mark may say so.
     await Promise.resolve();
@@ -85,7 +100,15 @@ describe('a mark moves only to the newest stamp below which every row of the rep
     expect(t.update.getUpdatedValue(12, 'pmtUpdated')).toBe(0);
     expect((await t.db.select('payment', 'id')) ?? []).toEqual([{ id: 2 }]);
 
-    t.transport.on('parent/payment/get', { code: 1, counter: {}, batches: [], rows: [{ id: 1, studentId: 12, created: 100 }, { id: 2, studentId: 12, created: 200 }] });
+    t.transport.on('parent/payment/get', {
+      code: 1,
+      counter: {},
+      batches: [],
+      rows: [
+        { id: 1, studentId: 12, created: 100 },
+        { id: 2, studentId: 12, created: 200 },
+      ],
+    });
     await t.payment.getLatestFromRemoteDb(12);
     await t.settle();
     expect(t.update.getUpdatedValue(12, 'pmtUpdated')).toBe(200);
@@ -179,10 +202,31 @@ describe("a session's late work never reaches the next one", () => {
 
   it('writes queued before a sign-out leave no mark, count, question or photo in the rebuilt database', async () => {
     const s = await makeStores();
-    void s.notice.saveRecords([{ id: 1, studentId: CURRENT, updated: 10, needReply: 1, n2sStatus: 0, expiryDate: ' -- ', noticeFieldAnswer: [{ id: 5, label: 'Q' }] }]);
+    void s.notice.saveRecords([
+      {
+        id: 1,
+        studentId: CURRENT,
+        updated: 10,
+        needReply: 1,
+        n2sStatus: 0,
+        expiryDate: ' -- ',
+        noticeFieldAnswer: [{ id: 5, label: 'Q' }],
+      },
+    ]);
     void s.leave.saveRecords([{ id: 2, studentId: CURRENT, updated: 20, attachments: [{ id: 8, refId: 2 }] }]);
     void s.message.saveRecords([{ id: 3, studentId: CURRENT, pushType: 1, updated: 30 }]);
-    void s.album.saveRecords([{ id: 4, studentId: CURRENT, updated: 40, toGroup: '1', fileName: 'a.jpg', fileUrl: 'http://x/a.jpg', filePath: 'a.jpg', fileType: 'img' }]);
+    void s.album.saveRecords([
+      {
+        id: 4,
+        studentId: CURRENT,
+        updated: 40,
+        toGroup: '1',
+        fileName: 'a.jpg',
+        fileUrl: 'http://x/a.jpg',
+        filePath: 'a.jpg',
+        fileType: 'img',
+      },
+    ]);
     s.badge.setAllBadges();
     await signOut(s);
     await s.settle();
@@ -196,27 +240,62 @@ describe("a session's late work never reaches the next one", () => {
   });
 
   /** Fetches whose replies arrive after the sign-out and a sign-in of the next parent. */
-  const LATE: [name: string, path: string, reply: unknown, fetch: (s: StoreFixture) => Promise<unknown>, table: string][] = [
-    ['news', 'parent/news/get', { code: 1, rows: [{ id: 1, studentId: CURRENT, pushType: 7, updated: 9 }], deleted: [], updated: 9 }, (s) => s.news.getLatestFromRemoteDb(SCHOOL, CURRENT), 'news'],
-    ['calendar', 'parent/calendar/get', { code: 1, rows: [{ id: 1, schoolId: SCHOOL, sDate: '2024-01-01', eDate: '2024-01-01', updated: 9 }], updated: 9 }, (s) => s.calendar.getLatestFromRemoteDb(SCHOOL, CURRENT), 'calendar'],
+  const LATE: [
+    name: string,
+    path: string,
+    reply: unknown,
+    fetch: (s: StoreFixture) => Promise<unknown>,
+    table: string,
+  ][] = [
+    [
+      'news',
+      'parent/news/get',
+      { code: 1, rows: [{ id: 1, studentId: CURRENT, pushType: 7, updated: 9 }], deleted: [], updated: 9 },
+      (s) => s.news.getLatestFromRemoteDb(SCHOOL, CURRENT),
+      'news',
+    ],
+    [
+      'calendar',
+      'parent/calendar/get',
+      {
+        code: 1,
+        rows: [{ id: 1, schoolId: SCHOOL, sDate: '2024-01-01', eDate: '2024-01-01', updated: 9 }],
+        updated: 9,
+      },
+      (s) => s.calendar.getLatestFromRemoteDb(SCHOOL, CURRENT),
+      'calendar',
+    ],
   ];
 
-  it.each(LATE)('%s: a fetch reply that outlives its session is dropped by the shared rule', async (_n, path, reply, fetch, table) => {
-    const s = await makeStores();
-    let answer!: (r: unknown) => void;
-    s.transport.on(path, () => new Promise((r) => (answer = r)));
-    const pending = fetch(s);
-    await signOut(s);
-    // The same parent signs in again: a new session, though the id is the same.
-    s.util.setStorage('userDetail', { id: 3, sessionKey: 'sk-2', isLogin: true, currentStudentId: CURRENT, updated: 0 });
-    answer(structuredClone(reply));
-    await pending;
-    await s.settle();
-    expect(await s.rows(table)).toEqual([]);
-    expect(s.util.getStorage('updatedDetail')).toBeNull();
-  });
+  it.each(LATE)(
+    '%s: a fetch reply that outlives its session is dropped by the shared rule',
+    async (_n, path, reply, fetch, table) => {
+      const s = await makeStores();
+      let answer!: (r: unknown) => void;
+      s.transport.on(path, () => new Promise((r) => (answer = r)));
+      const pending = fetch(s);
+      await signOut(s);
+      // The same parent signs in again: a new session, though the id is the same.
+      s.util.setStorage('userDetail', {
+        id: 3,
+        sessionKey: 'sk-2',
+        isLogin: true,
+        currentStudentId: CURRENT,
+        updated: 0,
+      });
+      answer(structuredClone(reply));
+      await pending;
+      await s.settle();
+      expect(await s.rows(table)).toEqual([]);
+      expect(s.util.getStorage('updatedDetail')).toBeNull();
+    },
+  );
 
-  const FETCHES: [name: string, path: string, fetch: (s: StoreFixture) => Promise<{ code: unknown; rows?: unknown }>][] = [
+  const FETCHES: [
+    name: string,
+    path: string,
+    fetch: (s: StoreFixture) => Promise<{ code: unknown; rows?: unknown }>,
+  ][] = [
     ['message', 'parent/message/get', (s) => s.message.getItemsFromRemoteDb()],
     ['message get-one', 'parent/message/get-one', (s) => s.message.getOneFromRemoteDb(1)],
     ['notice', 'parent/notice/get', (s) => s.notice.getItemsFromRemoteDb()],
@@ -227,15 +306,18 @@ describe("a session's late work never reaches the next one", () => {
     ['album', 'parent/file/get', (s) => s.album.getItemsFromRemoteDb()],
   ];
 
-  it.each(FETCHES)('%s: a reply that arrives after the sign-out is answered as a refusal, so the screen saves nothing', async (_n, path, fetch) => {
-    const s = await makeStores();
-    let answer!: (r: unknown) => void;
-    s.transport.on(path, () => new Promise((r) => (answer = r)));
-    const pending = fetch(s);
-    s.util.removeAllStorage();
-    answer({ code: 1, rows: [{ id: 1, studentId: CURRENT, updated: 5 }], row: { id: 1 } });
-    expect(await pending).toEqual({ code: 0, msg: '' });
-  });
+  it.each(FETCHES)(
+    '%s: a reply that arrives after the sign-out is answered as a refusal, so the screen saves nothing',
+    async (_n, path, fetch) => {
+      const s = await makeStores();
+      let answer!: (r: unknown) => void;
+      s.transport.on(path, () => new Promise((r) => (answer = r)));
+      const pending = fetch(s);
+      s.util.removeAllStorage();
+      answer({ code: 1, rows: [{ id: 1, studentId: CURRENT, updated: 5 }], row: { id: 1 } });
+      expect(await pending).toEqual({ code: 0, msg: '' });
+    },
+  );
 
   it.each(FETCHES)('%s: a reply within the session comes as it was sent', async (_n, path, fetch) => {
     const s = await makeStores();
@@ -290,8 +372,17 @@ describe('two overlapping saves of one notice', () => {
 
   it.each([
     ['two syncs', (s: StoreFixture) => [s.notice.saveRecords([notice([1, 2])]), s.notice.saveRecords([notice([3])])]],
-    ['a sync and a sign reply', (s: StoreFixture) => [s.notice.saveRecords([notice([1, 2])]), s.notice.saveOne(notice([3]))]],
-    ['two question saves', (s: StoreFixture) => [s.notice.saveQuestionRecords(CURRENT, notice([1, 2]).noticeFieldAnswer, 1), s.notice.saveQuestionRecords(CURRENT, notice([3]).noticeFieldAnswer, 1)]],
+    [
+      'a sync and a sign reply',
+      (s: StoreFixture) => [s.notice.saveRecords([notice([1, 2])]), s.notice.saveOne(notice([3]))],
+    ],
+    [
+      'two question saves',
+      (s: StoreFixture) => [
+        s.notice.saveQuestionRecords(CURRENT, notice([1, 2]).noticeFieldAnswer, 1),
+        s.notice.saveQuestionRecords(CURRENT, notice([3]).noticeFieldAnswer, 1),
+      ],
+    ],
   ])('%s: the one issued last wins whole, never the union', async (_n, both) => {
     const s = await makeStores();
     await Promise.all(both(s));
@@ -320,7 +411,14 @@ describe('a calendar reply without a usable event', () => {
     quiet();
     const s = await makeStores();
     await s.calendar.saveRecords([{ id: 5, schoolId: SCHOOL, sDate: '2024-01-01', eDate: '2024-01-01' }]);
-    s.transport.on('parent/calendar/get', { code: 1, rows: [{ id: 6, schoolId: SCHOOL, sDate: 'a', eDate: 'b' }, { id: 7, schoolId: SCHOOL, ...broken }], updated: 900 });
+    s.transport.on('parent/calendar/get', {
+      code: 1,
+      rows: [
+        { id: 6, schoolId: SCHOOL, sDate: 'a', eDate: 'b' },
+        { id: 7, schoolId: SCHOOL, ...broken },
+      ],
+      updated: 900,
+    });
     await s.calendar.getLatestFromRemoteDb(SCHOOL, CURRENT);
     await s.settle();
     expect((await s.rows('calendar')).map((r) => r['id'])).toEqual([5]);

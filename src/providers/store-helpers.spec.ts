@@ -7,7 +7,13 @@ const MARKED: [string, string, string, (s: StoreFixture, rows: any[]) => Promise
   ['homework', 'homework', 'hwkUpdated', (s, rows) => s.homework.saveRecords(rows), { title: 'T' }],
   ['news', 'news', 'newsUpdated', (s, rows) => s.news.saveRecords(rows), { title: 'T', pushType: 7 }],
   ['message', 'message', 'msgUpdated', (s, rows) => s.message.saveRecords(rows), { pushType: 1 }],
-  ['album', 'attachment', 'fileUpdated', (s, rows) => s.album.saveRecords(rows), { toGroup: '1', fileName: 'a.jpg', fileUrl: '', filePath: '', fileType: 'img' }],
+  [
+    'album',
+    'attachment',
+    'fileUpdated',
+    (s, rows) => s.album.saveRecords(rows),
+    { toGroup: '1', fileName: 'a.jpg', fileUrl: '', filePath: '', fileType: 'img' },
+  ],
   ['leave', 'leave', 'lveUpdated', (s, rows) => s.leave.saveRecords(rows), { content: 'c' }],
 ];
 
@@ -17,19 +23,22 @@ describe('saving fetched records with their mark', () => {
     s = await makeStores();
   });
 
-  it.each(MARKED)('%s: each child keeps the mark of its own written rows; an unstorable row neither lands nor raises it', async (_, table, mark, save, base) => {
-    await save(s, [
-      { ...base, id: 1, studentId: CURRENT, updated: 300 },
-      { ...base, id: 2, studentId: OTHER, updated: 20 },
-      { ...base, id: 3, studentId: CURRENT, updated: 900, noSuchColumn: 'x' },
-      null,
-      'not a record',
-    ]);
-    await s.settle();
-    expect((await s.rows(table)).map((r) => r['id']).sort()).toEqual([1, 2]);
-    expect(s.mark(CURRENT, mark)).toBe(300);
-    expect(s.mark(OTHER, mark)).toBe(20);
-  });
+  it.each(MARKED)(
+    '%s: each child keeps the mark of its own written rows; an unstorable row neither lands nor raises it',
+    async (_, table, mark, save, base) => {
+      await save(s, [
+        { ...base, id: 1, studentId: CURRENT, updated: 300 },
+        { ...base, id: 2, studentId: OTHER, updated: 20 },
+        { ...base, id: 3, studentId: CURRENT, updated: 900, noSuchColumn: 'x' },
+        null,
+        'not a record',
+      ]);
+      await s.settle();
+      expect((await s.rows(table)).map((r) => r['id']).sort()).toEqual([1, 2]);
+      expect(s.mark(CURRENT, mark)).toBe(300);
+      expect(s.mark(OTHER, mark)).toBe(20);
+    },
+  );
 
   it.each(MARKED)('%s: a list that is no list writes nothing and leaves the mark', async (_, table, mark, save) => {
     s.update.setUpdatedValue(mark, CURRENT, 50);
@@ -40,7 +49,7 @@ describe('saving fetched records with their mark', () => {
   });
 });
 
-describe('fetching the changes since the current child\'s mark', () => {
+describe("fetching the changes since the current child's mark", () => {
   const FETCHES: [string, string, string, (s: StoreFixture) => Promise<unknown>, Record<string, unknown>][] = [
     ['message', 'parent/message/get', 'msgUpdated', (s) => s.message.getItemsFromRemoteDb(), {}],
     ['attendance', 'parent/attendance/get', 'attUpdated', (s) => s.attendance.getItemsFromRemoteDb(), {}],
@@ -49,23 +58,26 @@ describe('fetching the changes since the current child\'s mark', () => {
     ['album', 'parent/file/get', 'fileUpdated', (s) => s.album.getItemsFromRemoteDb(), { schoolId: SCHOOL }],
   ];
 
-  it.each(FETCHES)('%s sends 0 before a first mark, then the mark of the child current at the call', async (_, path, mark, fetch, extra) => {
-    const s = await makeStores();
-    s.transport.on(path, { code: 1, rows: [] });
-    s.update.setUpdatedValue(mark, OTHER, 999);
-    await fetch(s);
-    s.update.setUpdatedValue(mark, CURRENT, 42);
-    await fetch(s);
-    s.switchTo(OTHER);
-    await fetch(s);
-    const bodies = s.transport.sent(path).map((r) => r.body);
-    expect(bodies.map((b) => [b.updated, b.studentId])).toEqual([
-      [0, CURRENT],
-      [42, CURRENT],
-      [999, OTHER],
-    ]);
-    for (const b of bodies) expect(b).toMatchObject({ ...extra, sessionKey: 'sk' });
-  });
+  it.each(FETCHES)(
+    '%s sends 0 before a first mark, then the mark of the child current at the call',
+    async (_, path, mark, fetch, extra) => {
+      const s = await makeStores();
+      s.transport.on(path, { code: 1, rows: [] });
+      s.update.setUpdatedValue(mark, OTHER, 999);
+      await fetch(s);
+      s.update.setUpdatedValue(mark, CURRENT, 42);
+      await fetch(s);
+      s.switchTo(OTHER);
+      await fetch(s);
+      const bodies = s.transport.sent(path).map((r) => r.body);
+      expect(bodies.map((b) => [b.updated, b.studentId])).toEqual([
+        [0, CURRENT],
+        [42, CURRENT],
+        [999, OTHER],
+      ]);
+      for (const b of bodies) expect(b).toMatchObject({ ...extra, sessionKey: 'sk' });
+    },
+  );
 });
 
 describe('list helpers', () => {

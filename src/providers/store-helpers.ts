@@ -21,7 +21,10 @@ export function fetchChangedSince(
   extra: (studentId: number) => Record<string, unknown> = () => ({}),
 ): Promise<ApiReply> {
   const studentId = util.getCurrentStudentId();
-  return withinSession(util, util.post(url, { updated: update.getUpdatedValue(studentId, mark) || 0, ...extra(studentId), studentId }));
+  return withinSession(
+    util,
+    util.post(url, { updated: update.getUpdatedValue(studentId, mark) || 0, ...extra(studentId), studentId }),
+  );
 }
 
 /** What a fetch answers in place of a reply that arrived after its session ended: a refusal, saving nothing. */
@@ -69,7 +72,11 @@ export interface MarkedSave<T> {
  * failed row would leave it out for good), only once those rows survive a restart, and only while the session
  * that received the reply lasts. Completes with whether every record was written and kept.
  */
-export async function saveRaisingMarks<T extends MarkedRecord>(ctx: MarkContext, records: T[], save: MarkedSave<T>): Promise<boolean> {
+export async function saveRaisingMarks<T extends MarkedRecord>(
+  ctx: MarkContext,
+  records: T[],
+  save: MarkedSave<T>,
+): Promise<boolean> {
   const session = ctx.util.session();
   const stampOf = save.stamp ?? ((r: T) => r.updated);
   // Issued before the first await, so the writes take their turn in the queue now.
@@ -115,15 +122,27 @@ export function safeMark(written: unknown[], failed: unknown[]): number | string
 }
 
 /** Every row replaced in `table` as one job of the queue: `saveRaisingMarks`'s write of a plain list. */
-export function replacedEach<T extends object>(db: DatabaseProvider, table: string, encode: (row: T) => object = (r) => r): (rows: T[]) => Promise<boolean[]> {
-  return (rows) => db.replaceEach(table, rows.map((r) => encode(r) as DbRecord));
+export function replacedEach<T extends object>(
+  db: DatabaseProvider,
+  table: string,
+  encode: (row: T) => object = (r) => r,
+): (rows: T[]) => Promise<boolean[]> {
+  return (rows) =>
+    db.replaceEach(
+      table,
+      rows.map((r) => encode(r) as DbRecord),
+    );
 }
 
 /**
  * Writes each record as several units of one job (a record's own row, its photos...), each unit failing alone,
  * and completes with whether every unit of each record was written.
  */
-export function writtenInParts<T>(db: DatabaseProvider, records: T[], parts: (record: T) => DbWrite[][]): Promise<boolean[]> {
+export function writtenInParts<T>(
+  db: DatabaseProvider,
+  records: T[],
+  parts: (record: T) => DbWrite[][],
+): Promise<boolean[]> {
   const counts: number[] = [];
   const units: DbWrite[][] = [];
   for (const r of records) {

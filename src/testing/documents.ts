@@ -32,7 +32,10 @@ export class NodeDataFiles extends DataFiles {
   }
   async exists(folder: string, name: string): Promise<boolean> {
     if (!isSafeFolder(folder) || !isSafeName(name)) return false;
-    return fs.promises.stat(path.join(this.dir, folder, name)).then((s) => s.isFile(), () => false);
+    return fs.promises.stat(path.join(this.dir, folder, name)).then(
+      (s) => s.isFile(),
+      () => false,
+    );
   }
   async write(name: string, bytes: Uint8Array): Promise<void> {
     await fs.promises.writeFile(path.join(this.dir, checked(name)), bytes);
@@ -88,7 +91,9 @@ export interface FileActionFixture {
 }
 
 /** A FileAction over a temp folder and a real fetch transport (point it at a local server). */
-export function makeFileAction(opts: { platform?: string; device?: DeviceDetails; http?: HttpTransport } = {}): FileActionFixture {
+export function makeFileAction(
+  opts: { platform?: string; device?: DeviceDetails; http?: HttpTransport } = {},
+): FileActionFixture {
   const files = new NodeDataFiles();
   const opener = new FakeFileOpener();
   const modals = new FakeModals();

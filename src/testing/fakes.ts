@@ -102,7 +102,8 @@ export class FakeDialogs extends Dialogs {
       open: true,
       tap: async (textOrRole, data) => {
         const button = (options.buttons ?? []).find((b: any) => b.text === textOrRole || b.role === textOrRole);
-        if (!button) throw new Error(`no button ${textOrRole} in ${JSON.stringify(options.buttons?.map((b: any) => b.text))}`);
+        if (!button)
+          throw new Error(`no button ${textOrRole} in ${JSON.stringify(options.buttons?.map((b: any) => b.text))}`);
         const keep = button.handler ? await button.handler(data) : undefined;
         if (keep !== false) close(button.role);
       },
@@ -159,7 +160,9 @@ export function makeUtil(
   const store = opts.store ?? new MemoryStore();
   const transport = (opts.transport ?? new RecordingTransport()) as RecordingTransport;
   const network = new FixedNetwork('wifi');
-  const device = new FixedDevice(opts.device ?? { uuid: 'device-1', model: 'Pixel 8', osVersion: '14', platform: 'android' });
+  const device = new FixedDevice(
+    opts.device ?? { uuid: 'device-1', model: 'Pixel 8', osVersion: '14', platform: 'android' },
+  );
   const dialogs = new FakeDialogs();
   const browser = new FakeBrowser();
   const translator = new DictionaryTranslator(opts.texts ?? {});

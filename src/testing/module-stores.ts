@@ -89,9 +89,22 @@ export async function makeStores(): Promise<StoreFixture> {
   const fx = makeUtil({
     stored: {
       sysData: { deviceId: 'device-1', model: 'Pixel 8', version: '14', deviceType: 'android', lang: 'en' },
-      userDetail: { id: 3, name: 'Parent', tel: '91234567', areaCode: '852', sessionKey: 'sk', isLogin: true, currentStudentId: CURRENT, updated: 0 },
+      userDetail: {
+        id: 3,
+        name: 'Parent',
+        tel: '91234567',
+        areaCode: '852',
+        sessionKey: 'sk',
+        isLogin: true,
+        currentStudentId: CURRENT,
+        updated: 0,
+      },
       studentDetail: {
-        [CURRENT]: { id: CURRENT, name: 'A', school: { id: SCHOOL, modules: 'message,news,leave,file,homework,attendance' } },
+        [CURRENT]: {
+          id: CURRENT,
+          name: 'A',
+          school: { id: SCHOOL, modules: 'message,news,leave,file,homework,attendance' },
+        },
         [OTHER]: { id: OTHER, name: 'B', school: { id: SCHOOL, modules: 'message,news' } },
       },
     },

@@ -87,8 +87,12 @@ export function listMigrations(dir = MIGRATIONS_DIR): Migration[] {
 
 /** Runs every migration not yet applied, each in its own transaction. */
 export function migrate(db: Db, dir = MIGRATIONS_DIR): number[] {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migration (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied INTEGER NOT NULL)');
-  const done = new Set((db.prepare('SELECT version FROM schema_migration').all() as { version: number }[]).map((r) => r.version));
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migration (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied INTEGER NOT NULL)',
+  );
+  const done = new Set(
+    (db.prepare('SELECT version FROM schema_migration').all() as { version: number }[]).map((r) => r.version),
+  );
   const applied: number[] = [];
   const seen = new Set<number>();
   for (const m of listMigrations(dir)) {
@@ -97,7 +101,11 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): number[] {
     if (done.has(m.version)) continue;
     db.transaction(() => {
       db.exec(m.sql);
-      db.prepare('INSERT INTO schema_migration (version, name, applied) VALUES (?, ?, ?)').run(m.version, m.name, Date.now());
+      db.prepare('INSERT INTO schema_migration (version, name, applied) VALUES (?, ?, ?)').run(
+        m.version,
+        m.name,
+        Date.now(),
+      );
     })();
     applied.push(m.version);
   }
@@ -110,7 +118,9 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): number[] {
  */
 export function nextStamp(db: Db): number {
   const now = Math.floor(Date.now() / 1000);
-  const row = db.prepare('UPDATE clock SET last = MAX(last + 1, ?) WHERE id = 1 RETURNING last').get(now) as { last: number };
+  const row = db.prepare('UPDATE clock SET last = MAX(last + 1, ?) WHERE id = 1 RETURNING last').get(now) as {
+    last: number;
+  };
   return row.last;
 }
 

@@ -141,5 +141,7 @@ export function publicRoute<S extends TSchema>(
   handler: (ctx: PublicContext<Static<S>>) => Fields | Promise<Fields>,
 ): void {
   const check = compile(schema);
-  app.post(path, { config: { rateLimit: SIGNIN_RATE } }, (req, reply) => run(app, req, reply, check, false, handler as (ctx: ParentContext<Static<S>>) => Fields));
+  app.post(path, { config: { rateLimit: SIGNIN_RATE } }, (req, reply) =>
+    run(app, req, reply, check, false, handler as (ctx: ParentContext<Static<S>>) => Fields),
+  );
 }

@@ -32,7 +32,8 @@ export function usableDeviceId(id: unknown): id is string {
   return typeof id === 'string' && id.length >= 1 && id.length <= 200 && id !== PLACEHOLDER_DEVICE_ID;
 }
 
-const str = (v: unknown, max = 200) => (typeof v === 'string' ? v.slice(0, max) : typeof v === 'number' ? String(v) : '');
+const str = (v: unknown, max = 200) =>
+  typeof v === 'string' ? v.slice(0, max) : typeof v === 'number' ? String(v) : '';
 
 const details = (info: DeviceInfo) => ({
   deviceType: str(info.deviceType),
@@ -65,21 +66,36 @@ export function bindDevice(db: Db, parentId: number, deviceId: string, info: Dev
 
 /** Keeps new details (the push token) of a device bound to the parent; false when it is not bound to them. */
 export function updateDevice(db: Db, parentId: number, deviceId: string, info: DeviceInfo): boolean {
-  return db.prepare(`UPDATE device SET ${KEEP_OR_SET}, updated = @updated WHERE deviceId = @deviceId AND parentId = @parentId`).run({ deviceId, parentId, ...details(info) }).changes === 1;
+  return (
+    db
+      .prepare(
+        `UPDATE device SET ${KEEP_OR_SET}, updated = @updated WHERE deviceId = @deviceId AND parentId = @parentId`,
+      )
+      .run({ deviceId, parentId, ...details(info) }).changes === 1
+  );
 }
 
 /** Unbinds the device from the parent; the next device login from it fails. */
 export function unbindDevice(db: Db, parentId: number, deviceId: string): void {
-  db.prepare('UPDATE device SET parentId = NULL, updated = ? WHERE deviceId = ? AND parentId = ?').run(Date.now(), deviceId, parentId);
+  db.prepare('UPDATE device SET parentId = NULL, updated = ? WHERE deviceId = ? AND parentId = ?').run(
+    Date.now(),
+    deviceId,
+    parentId,
+  );
 }
 
 /** Unbinds every device of the parent but `keep` (after a password change). */
 export function unbindOtherDevices(db: Db, parentId: number, keep: string | null): void {
-  db.prepare('UPDATE device SET parentId = NULL, updated = ? WHERE parentId = ? AND deviceId IS NOT ?').run(Date.now(), parentId, keep);
+  db.prepare('UPDATE device SET parentId = NULL, updated = ? WHERE parentId = ? AND deviceId IS NOT ?').run(
+    Date.now(),
+    parentId,
+    keep,
+  );
 }
 
 /** The parent a device is bound to, if any. */
 export function boundParent(db: Db, deviceId: string): number | null {
-  const r = db.prepare('SELECT parentId FROM device WHERE deviceId = ? AND parentId IS NOT NULL').get(deviceId) as { parentId: number } | undefined;
+  const r = db.prepare('SELECT parentId FROM device WHERE deviceId = ? AND parentId IS NOT NULL').get(deviceId) as
+    { parentId: number } | undefined;
   return r ? r.parentId : null;
 }

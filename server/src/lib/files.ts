@@ -24,10 +24,20 @@ export function filesDir(dataDir: string): string {
 
 /** The image type of the bytes by their signature, or null when they are no image we keep. */
 export function sniffImage(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png';
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
-  if (bytes.length >= 6 && (bytes.subarray(0, 6).toString('latin1') === 'GIF87a' || bytes.subarray(0, 6).toString('latin1') === 'GIF89a')) return 'gif';
-  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
+  if (
+    bytes.length >= 6 &&
+    (bytes.subarray(0, 6).toString('latin1') === 'GIF87a' || bytes.subarray(0, 6).toString('latin1') === 'GIF89a')
+  )
+    return 'gif';
+  if (
+    bytes.length >= 12 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'webp';
   return null;
 }
 
@@ -50,7 +60,9 @@ export function storeFile(db: Db, dataDir: string, bytes: Buffer, opts: StoreOpt
     const taken = db.prepare('SELECT 1 FROM file WHERE name = ?').get(name);
     if (taken) continue;
     fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
-    db.prepare('INSERT INTO file (name, originalName, mime, size, kind, parentId, created) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    db.prepare(
+      'INSERT INTO file (name, originalName, mime, size, kind, parentId, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(
       name,
       (opts.originalName ?? '').slice(0, 200),
       mimeOf(opts.ext),
@@ -81,9 +93,9 @@ export function ownUpload(db: Db, parentId: number, address: unknown): string | 
   if (typeof address !== 'string' || address.length > 500) return null;
   const name = address.slice(address.lastIndexOf('/') + 1);
   if (!FILE_NAME.test(name)) return null;
-  const row = db.prepare("SELECT name FROM file WHERE name = ? AND kind = 'upload' AND parentId = ? AND removedAt IS NULL").get(name, parentId) as
-    | { name: string }
-    | undefined;
+  const row = db
+    .prepare("SELECT name FROM file WHERE name = ? AND kind = 'upload' AND parentId = ? AND removedAt IS NULL")
+    .get(name, parentId) as { name: string } | undefined;
   return row ? row.name : null;
 }
 

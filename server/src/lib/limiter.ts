@@ -18,7 +18,12 @@ const HOUR = 3_600_000;
 export const SIGNIN_RATE = { max: 30, timeWindow: 60_000 };
 
 /** Per account (phone number, or parent for a current password): ten tries, then 15 minutes and more. */
-export const ACCOUNT_POLICY: BackoffPolicy = { free: 10, lockMs: 15 * 60_000, maxLockMs: 24 * HOUR, forgetMs: 24 * HOUR };
+export const ACCOUNT_POLICY: BackoffPolicy = {
+  free: 10,
+  lockMs: 15 * 60_000,
+  maxLockMs: 24 * HOUR,
+  forgetMs: 24 * HOUR,
+};
 /**
  * Per client address, over every account and code it tries: many parents may share one address (a school's
  * network), so it takes many failures with no hour's pause between them.
@@ -38,7 +43,9 @@ export class FailureLimiter {
 
   /** Milliseconds until the key may try again; 0 when it may now. */
   lockedFor(key: string, now = Date.now()): number {
-    const r = this.db.prepare('SELECT lockedUntil FROM auth_failure WHERE scope = ? AND key = ?').get(this.scope, key) as { lockedUntil: number } | undefined;
+    const r = this.db
+      .prepare('SELECT lockedUntil FROM auth_failure WHERE scope = ? AND key = ?')
+      .get(this.scope, key) as { lockedUntil: number } | undefined;
     return r && r.lockedUntil > now ? r.lockedUntil - now : 0;
   }
 
@@ -49,7 +56,9 @@ export class FailureLimiter {
   fail(key: string, now = Date.now()): void {
     const p = this.policy;
     this.db.transaction(() => {
-      const r = this.db.prepare('SELECT failures, lastAt FROM auth_failure WHERE scope = ? AND key = ?').get(this.scope, key) as { failures: number; lastAt: number } | undefined;
+      const r = this.db
+        .prepare('SELECT failures, lastAt FROM auth_failure WHERE scope = ? AND key = ?')
+        .get(this.scope, key) as { failures: number; lastAt: number } | undefined;
       const failures = r && now - r.lastAt < p.forgetMs ? r.failures + 1 : 1;
       const over = failures - p.free;
       const lockedUntil = over >= 0 ? now + Math.min(p.maxLockMs, p.lockMs * 2 ** Math.min(over, 30)) : 0;
@@ -59,7 +68,9 @@ export class FailureLimiter {
            ON CONFLICT (scope, key) DO UPDATE SET failures = excluded.failures, lastAt = excluded.lastAt, lockedUntil = excluded.lockedUntil`,
         )
         .run(this.scope, key, failures, now, lockedUntil);
-      this.db.prepare('DELETE FROM auth_failure WHERE scope = ? AND lastAt < ? AND lockedUntil < ?').run(this.scope, now - p.forgetMs, now);
+      this.db
+        .prepare('DELETE FROM auth_failure WHERE scope = ? AND lastAt < ? AND lockedUntil < ?')
+        .run(this.scope, now - p.forgetMs, now);
     })();
   }
 

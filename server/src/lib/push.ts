@@ -38,7 +38,11 @@ export class PushHub {
    * holds as many streams as allowed.
    */
   attach(owner: StreamOwner, res: ServerResponse): (() => void) | null {
-    if (this.listeners(owner.deviceId) >= STREAM_CAPS.perDevice || this.ofParent(owner.parentId) >= STREAM_CAPS.perParent) return null;
+    if (
+      this.listeners(owner.deviceId) >= STREAM_CAPS.perDevice ||
+      this.ofParent(owner.parentId) >= STREAM_CAPS.perParent
+    )
+      return null;
     let set = this.streams.get(owner.deviceId);
     if (!set) this.streams.set(owner.deviceId, (set = new Set()));
     const stream: Stream = { ...owner, res };

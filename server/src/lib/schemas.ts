@@ -1,7 +1,10 @@
 import { Type } from '@sinclair/typebox';
 
 /** A record id as the app sends it: a whole number, or its digits as text (push payloads are text). */
-export const Id = Type.Union([Type.Integer({ minimum: 1, maximum: 2 ** 40 }), Type.String({ pattern: '^[0-9]{1,12}$' })]);
+export const Id = Type.Union([
+  Type.Integer({ minimum: 1, maximum: 2 ** 40 }),
+  Type.String({ pattern: '^[0-9]{1,12}$' }),
+]);
 
 /** A sync mark as the app sends it back: the number it got, its text, or 0/absent for none. */
 export const Mark = Type.Union([

@@ -30,8 +30,13 @@ type Fields = Record<string, unknown>;
 const str = (v: unknown): string => (Array.isArray(v) ? str(v[0]) : typeof v === 'string' ? v : '');
 
 function html(reply: FastifyReply, status: number, body: string, sandbox = true): FastifyReply {
-  reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer');
-  if (sandbox) reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'");
+  reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer');
+  if (sandbox)
+    reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'");
   return reply.send(body);
 }
 
@@ -42,9 +47,13 @@ const amountText = (txn: TxnRow) => dollars(txn.amountCents).toFixed(2);
 
 export default async function forwarderRoutes(app: FastifyInstance): Promise<void> {
   await app.register(async (scope) => {
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    });
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 64 * 1024 },
+      (_req, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(body as string)));
+      },
+    );
 
     const settings = () => app.settings.payment;
     const mode = () => paymentMode(settings());
@@ -58,19 +67,33 @@ export default async function forwarderRoutes(app: FastifyInstance): Promise<voi
 
     function forward(req: FastifyRequest, reply: FastifyReply, fields: Fields): FastifyReply {
       const txnNo = str(fields.WIDout_trade_no);
-      if (!TXN_NO.test(txnNo)) return html(reply, 400, messagePage('付款 Payment', '交易編號不正確。 The transaction number is not valid.'));
-      if (mode() === 'off') return html(reply, 503, messagePage('付款 Payment', `${text('paymentOff', 'zh-TW')} ${text('paymentOff', 'en')}`));
+      if (!TXN_NO.test(txnNo))
+        return html(reply, 400, messagePage('付款 Payment', '交易編號不正確。 The transaction number is not valid.'));
+      if (mode() === 'off')
+        return html(
+          reply,
+          503,
+          messagePage('付款 Payment', `${text('paymentOff', 'zh-TW')} ${text('paymentOff', 'en')}`),
+        );
       const txn = txnOf(app.db, txnNo);
       if (!txn) {
         // The app opens this page without waiting for create-txn to answer: give it a few seconds.
         const attempt = Number(str(fields.attempt)) || 0;
         if (attempt < WAIT_ATTEMPTS) {
-          return html(reply, 200, waitingPage(`forward.php?WIDout_trade_no=${encodeURIComponent(txnNo)}&attempt=${attempt + 1}`));
+          return html(
+            reply,
+            200,
+            waitingPage(`forward.php?WIDout_trade_no=${encodeURIComponent(txnNo)}&attempt=${attempt + 1}`),
+          );
         }
         return html(reply, 404, messagePage('付款 Payment', '找不到此交易。 This transaction was not found.'));
       }
       if (txn.status === 'paid' || txn.status === 'applied') {
-        return html(reply, 200, messagePage('付款完成 Payment complete', '此交易已經付款。 This transaction has been paid.'));
+        return html(
+          reply,
+          200,
+          messagePage('付款完成 Payment complete', '此交易已經付款。 This transaction has been paid.'),
+        );
       }
 
       const p = settings();
@@ -92,7 +115,9 @@ export default async function forwarderRoutes(app: FastifyInstance): Promise<voi
         return html(reply, 200, autoPostPage(p.gatewayUrl!, out), false);
       }
       const token = sandboxToken(p.alipayMd5Key!, txn.txnNo);
-      return reply.code(303).header('Cache-Control', 'no-store')
+      return reply
+        .code(303)
+        .header('Cache-Control', 'no-store')
         .redirect(`sandbox/pay?out_trade_no=${encodeURIComponent(txn.txnNo)}&sign=${token}`, 303);
     }
 
@@ -106,7 +131,8 @@ export default async function forwarderRoutes(app: FastifyInstance): Promise<voi
       const raw = (req.body && typeof req.body === 'object' ? req.body : {}) as Fields;
       const fields = Object.fromEntries(Object.entries(raw).map(([k, v]) => [k, str(v)]));
       const txnNo = TXN_NO.test(fields.out_trade_no ?? '') ? fields.out_trade_no : '';
-      const answer = (status: number, body: string) => reply.code(status).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(body);
+      const answer = (status: number, body: string) =>
+        reply.code(status).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(body);
       const refuse = (why: string) => {
         // Never the signature or the fields themselves: only what the office needs to look into it.
         console.warn(`school server: gateway notification refused (${why})${txnNo ? ` for transaction ${txnNo}` : ''}`);
@@ -114,11 +140,13 @@ export default async function forwarderRoutes(app: FastifyInstance): Promise<voi
       };
       const p = settings();
       if (mode() !== 'gateway') return refuse('no gateway is set');
-      if (fields.sign_type !== 'MD5' || !verifyMd5Sign(fields, p.alipayMd5Key!, fields.sign)) return refuse('bad signature');
+      if (fields.sign_type !== 'MD5' || !verifyMd5Sign(fields, p.alipayMd5Key!, fields.sign))
+        return refuse('bad signature');
       if (fields.partner !== p.alipayPartnerId) return refuse('another partner id');
       const txn = txnNo ? txnOf(app.db, txnNo) : undefined;
       if (!txn) return refuse('unknown transaction');
-      if (fields.currency !== 'HKD' || amountToCents(fields.total_fee) !== txn.amountCents) return refuse('amount or currency differs from the record');
+      if (fields.currency !== 'HKD' || amountToCents(fields.total_fee) !== txn.amountCents)
+        return refuse('amount or currency differs from the record');
       if (PAID_STATUSES.has(fields.trade_status ?? '')) settle(txn);
       return answer(200, 'success');
     });
@@ -138,32 +166,49 @@ export default async function forwarderRoutes(app: FastifyInstance): Promise<voi
       if (!txn || txn.parentId !== parentId) return { is_success: 'F', error: 'TRADE_NOT_EXIST' };
       return {
         is_success: 'T',
-        response: { trade: { out_trade_no: txn.txnNo, trade_status: tradeStatus(txn), total_fee: amountText(txn), currency: 'HKD' } },
+        response: {
+          trade: {
+            out_trade_no: txn.txnNo,
+            trade_status: tradeStatus(txn),
+            total_fee: amountText(txn),
+            currency: 'HKD',
+          },
+        },
       };
     });
 
     /** The transaction of a sandbox page request, when its token is the one the forwarder gave. */
     function sandboxTxn(fields: Fields): TxnRow | undefined {
       const txnNo = str(fields.out_trade_no);
-      if (mode() !== 'sandbox' || !TXN_NO.test(txnNo) || !verifySandboxToken(settings().alipayMd5Key!, txnNo, str(fields.sign))) return undefined;
+      if (
+        mode() !== 'sandbox' ||
+        !TXN_NO.test(txnNo) ||
+        !verifySandboxToken(settings().alipayMd5Key!, txnNo, str(fields.sign))
+      )
+        return undefined;
       return txnOf(app.db, txnNo);
     }
-    const notFound = (reply: FastifyReply) => html(reply, 404, messagePage('付款 Payment', '找不到此交易。 This transaction was not found.'));
+    const notFound = (reply: FastifyReply) =>
+      html(reply, 404, messagePage('付款 Payment', '找不到此交易。 This transaction was not found.'));
 
     scope.get('/alipay/sandbox/pay', (req, reply) => {
       const fields = (req.query ?? {}) as Fields;
       const txn = sandboxTxn(fields);
       if (!txn) return notFound(reply);
       if (txn.status !== 'created') return forward(req, reply, { WIDout_trade_no: txn.txnNo });
-      return html(reply, 200, payPage({
-        txnNo: txn.txnNo,
-        subject: subjectOf(txn),
-        amount: amountText(txn),
-        currency: 'HKD',
-        sign: str(fields.sign),
-        payAction: 'pay',
-        cancelAction: 'cancel',
-      }));
+      return html(
+        reply,
+        200,
+        payPage({
+          txnNo: txn.txnNo,
+          subject: subjectOf(txn),
+          amount: amountText(txn),
+          currency: 'HKD',
+          sign: str(fields.sign),
+          payAction: 'pay',
+          cancelAction: 'cancel',
+        }),
+      );
     });
 
     scope.post('/alipay/sandbox/pay', (req, reply) => {

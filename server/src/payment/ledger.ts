@@ -79,8 +79,7 @@ export interface Movement {
 export function bookMovement(db: Db, m: Movement): number | null {
   if (!Number.isSafeInteger(m.amountCents) || (m.amountCents <= 0 && m.type !== TYPE_SETTLE)) return null;
   const child = db.prepare('SELECT schoolId, classGroupId FROM student WHERE id = ?').get(m.studentId) as
-    | { schoolId: number; classGroupId: number | null }
-    | undefined;
+    { schoolId: number; classGroupId: number | null } | undefined;
   if (!child) return null;
   db.prepare('INSERT OR IGNORE INTO account (studentId) VALUES (?)').run(m.studentId);
   let { balanceCents, depositCents, refundCents, paidCents } = accountOf(db, m.studentId);
@@ -102,19 +101,38 @@ export function bookMovement(db: Db, m: Movement): number | null {
   } else {
     return null;
   }
-  const batchTitle = m.batchTitle !== undefined ? m.batchTitle
-    : m.batchId ? ((db.prepare('SELECT title FROM payment_batch WHERE id = ?').get(m.batchId) as { title: string } | undefined)?.title ?? null)
-    : null;
+  const batchTitle =
+    m.batchTitle !== undefined
+      ? m.batchTitle
+      : m.batchId
+        ? ((db.prepare('SELECT title FROM payment_batch WHERE id = ?').get(m.batchId) as { title: string } | undefined)
+            ?.title ?? null)
+        : null;
   const info = db
     .prepare(
       `INSERT INTO payment (studentId, groupId, schoolId, batchId, amountCents, chargeCents, balanceCents, payDate, created, type, method,
          remark, cntSuccess, cntFailed, batchTitle, noticeId, txnNo)
        VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?, ?)`,
     )
-    .run(m.studentId, child.classGroupId ?? 0, child.schoolId, m.batchId ?? 0, amount, balanceCents, m.payDate ?? localDate(),
-      m.stamp ?? nextStamp(db), m.type, m.method, m.remark ?? '', batchTitle, m.noticeId ?? null, m.txnNo ?? null);
-  db.prepare('UPDATE account SET balanceCents = ?, depositCents = ?, refundCents = ?, paidCents = ? WHERE studentId = ?')
-    .run(balanceCents, depositCents, refundCents, paidCents, m.studentId);
+    .run(
+      m.studentId,
+      child.classGroupId ?? 0,
+      child.schoolId,
+      m.batchId ?? 0,
+      amount,
+      balanceCents,
+      m.payDate ?? localDate(),
+      m.stamp ?? nextStamp(db),
+      m.type,
+      m.method,
+      m.remark ?? '',
+      batchTitle,
+      m.noticeId ?? null,
+      m.txnNo ?? null,
+    );
+  db.prepare(
+    'UPDATE account SET balanceCents = ?, depositCents = ?, refundCents = ?, paidCents = ? WHERE studentId = ?',
+  ).run(balanceCents, depositCents, refundCents, paidCents, m.studentId);
   return Number(info.lastInsertRowid);
 }
 
@@ -140,8 +158,9 @@ export function noticeFeeOf(db: Db, noticeId: number, studentId: number): Notice
 
 /** Marks a notice's fee as paid for the child, by the payment given. */
 function recordNoticeFee(db: Db, f: NoticeFee & { noticeId: number; studentId: number }): void {
-  db.prepare('INSERT INTO notice_fee (noticeId, studentId, amountCents, answersKey, paymentId, txnNo, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(f.noticeId, f.studentId, f.amountCents, f.answersKey, f.paymentId, f.txnNo, Date.now());
+  db.prepare(
+    'INSERT INTO notice_fee (noticeId, studentId, amountCents, answersKey, paymentId, txnNo, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(f.noticeId, f.studentId, f.amountCents, f.answersKey, f.paymentId, f.txnNo, Date.now());
 }
 
 export interface FeeCharge {
@@ -159,46 +178,68 @@ export type ChargeResult =
 
 /** Deducts a notice's fee from the balance, once per notice and child; an insufficient balance changes nothing. */
 export function chargeNoticeFee(db: Db, c: FeeCharge): ChargeResult {
-  return db.transaction((): ChargeResult => {
-    const fee = noticeFeeOf(db, c.noticeId, c.studentId);
-    if (fee) {
-      return fee.answersKey === c.answersKey && fee.amountCents === c.amountCents
-        ? { kind: 'alreadyPaid', paymentId: fee.paymentId }
-        : { kind: 'paidOtherAnswers' };
-    }
-    const { balanceCents } = accountOf(db, c.studentId);
-    if (balanceCents < c.amountCents) return { kind: 'insufficient', balanceCents };
-    const paymentId = book(db, {
-      studentId: c.studentId, type: TYPE_DEBIT, method: METHOD_BALANCE, amountCents: c.amountCents,
-      batchTitle: c.title, noticeId: c.noticeId,
-    });
-    recordNoticeFee(db, { noticeId: c.noticeId, studentId: c.studentId, amountCents: c.amountCents, answersKey: c.answersKey, paymentId, txnNo: null });
-    return { kind: 'charged', paymentId };
-  }).immediate();
+  return db
+    .transaction((): ChargeResult => {
+      const fee = noticeFeeOf(db, c.noticeId, c.studentId);
+      if (fee) {
+        return fee.answersKey === c.answersKey && fee.amountCents === c.amountCents
+          ? { kind: 'alreadyPaid', paymentId: fee.paymentId }
+          : { kind: 'paidOtherAnswers' };
+      }
+      const { balanceCents } = accountOf(db, c.studentId);
+      if (balanceCents < c.amountCents) return { kind: 'insufficient', balanceCents };
+      const paymentId = book(db, {
+        studentId: c.studentId,
+        type: TYPE_DEBIT,
+        method: METHOD_BALANCE,
+        amountCents: c.amountCents,
+        batchTitle: c.title,
+        noticeId: c.noticeId,
+      });
+      recordNoticeFee(db, {
+        noticeId: c.noticeId,
+        studentId: c.studentId,
+        amountCents: c.amountCents,
+        answersKey: c.answersKey,
+        paymentId,
+        txnNo: null,
+      });
+      return { kind: 'charged', paymentId };
+    })
+    .immediate();
 }
 
 export function txnOf(db: Db, txnNo: string): TxnRow | undefined {
   return db.prepare('SELECT * FROM payment_txn WHERE txnNo = ?').get(txnNo) as TxnRow | undefined;
 }
 
-export type NewTxn = Pick<TxnRow, 'txnNo' | 'parentId' | 'studentId' | 'kind' | 'noticeId' | 'amountCents'> & { body: object };
+export type NewTxn = Pick<TxnRow, 'txnNo' | 'parentId' | 'studentId' | 'kind' | 'noticeId' | 'amountCents'> & {
+  body: object;
+};
 
 /** Records a transaction; the same one twice is accepted, a number already used for anything else is not. */
 export function createTxn(db: Db, t: NewTxn): 'created' | 'same' | 'conflict' {
-  return db.transaction(() => {
-    const old = txnOf(db, t.txnNo);
-    if (old) {
-      const same = old.parentId === t.parentId && old.studentId === t.studentId && old.kind === t.kind &&
-        (old.noticeId ?? null) === t.noticeId && old.amountCents === t.amountCents && old.body === JSON.stringify(t.body);
-      return same ? 'same' : 'conflict';
-    }
-    const now = Date.now();
-    db.prepare(
-      `INSERT INTO payment_txn (txnNo, parentId, studentId, kind, noticeId, amountCents, status, created, updated, body)
+  return db
+    .transaction(() => {
+      const old = txnOf(db, t.txnNo);
+      if (old) {
+        const same =
+          old.parentId === t.parentId &&
+          old.studentId === t.studentId &&
+          old.kind === t.kind &&
+          (old.noticeId ?? null) === t.noticeId &&
+          old.amountCents === t.amountCents &&
+          old.body === JSON.stringify(t.body);
+        return same ? 'same' : 'conflict';
+      }
+      const now = Date.now();
+      db.prepare(
+        `INSERT INTO payment_txn (txnNo, parentId, studentId, kind, noticeId, amountCents, status, created, updated, body)
        VALUES (?, ?, ?, ?, ?, ?, 'created', ?, ?, ?)`,
-    ).run(t.txnNo, t.parentId, t.studentId, t.kind, t.noticeId, t.amountCents, now, now, JSON.stringify(t.body));
-    return 'created';
-  }).immediate();
+      ).run(t.txnNo, t.parentId, t.studentId, t.kind, t.noticeId, t.amountCents, now, now, JSON.stringify(t.body));
+      return 'created';
+    })
+    .immediate();
 }
 
 /**
@@ -210,21 +251,42 @@ function applyTxn(db: Db, txn: TxnRow): void {
   if (txn.kind === 'deposit' || fee) {
     // A notice fee paid twice (by the balance and online at once) is not lost: the second payment is credited.
     book(db, {
-      studentId: txn.studentId, type: TYPE_DEPOSIT, method: METHOD_ONLINE, amountCents: txn.amountCents,
-      noticeId: txn.noticeId, txnNo: txn.txnNo, remark: fee ? '費用已繳，款項撥入結餘 Fee already paid; credited to the balance' : '',
+      studentId: txn.studentId,
+      type: TYPE_DEPOSIT,
+      method: METHOD_ONLINE,
+      amountCents: txn.amountCents,
+      noticeId: txn.noticeId,
+      txnNo: txn.txnNo,
+      remark: fee ? '費用已繳，款項撥入結餘 Fee already paid; credited to the balance' : '',
     });
   } else {
     const body = JSON.parse(txn.body) as NoticeTxnBody;
     book(db, {
-      studentId: txn.studentId, type: TYPE_DEPOSIT, method: METHOD_ONLINE, amountCents: txn.amountCents,
-      noticeId: txn.noticeId, remark: '網上繳付通告費用 Online payment of a notice fee',
+      studentId: txn.studentId,
+      type: TYPE_DEPOSIT,
+      method: METHOD_ONLINE,
+      amountCents: txn.amountCents,
+      noticeId: txn.noticeId,
+      remark: '網上繳付通告費用 Online payment of a notice fee',
     });
     // The transaction number goes on the debit, the record that settles the fee, and moves money once.
     const paymentId = book(db, {
-      studentId: txn.studentId, type: TYPE_DEBIT, method: METHOD_ONLINE, amountCents: txn.amountCents,
-      batchTitle: body.title, noticeId: txn.noticeId, txnNo: txn.txnNo,
+      studentId: txn.studentId,
+      type: TYPE_DEBIT,
+      method: METHOD_ONLINE,
+      amountCents: txn.amountCents,
+      batchTitle: body.title,
+      noticeId: txn.noticeId,
+      txnNo: txn.txnNo,
     });
-    recordNoticeFee(db, { noticeId: txn.noticeId!, studentId: txn.studentId, amountCents: txn.amountCents, answersKey: body.answersKey, paymentId, txnNo: txn.txnNo });
+    recordNoticeFee(db, {
+      noticeId: txn.noticeId!,
+      studentId: txn.studentId,
+      amountCents: txn.amountCents,
+      answersKey: body.answersKey,
+      paymentId,
+      txnNo: txn.txnNo,
+    });
   }
   db.prepare("UPDATE payment_txn SET status = 'applied', updated = ? WHERE txnNo = ?").run(Date.now(), txn.txnNo);
 }
@@ -233,15 +295,17 @@ export type ConfirmResult = { kind: 'confirmed' | 'already'; txn: TxnRow } | { k
 
 /** The gateway reports a payment: the transaction becomes paid and its money is booked, once. */
 export function confirmTxn(db: Db, txnNo: string): ConfirmResult {
-  return db.transaction((): ConfirmResult => {
-    const txn = txnOf(db, txnNo);
-    if (!txn) return { kind: 'unknown' };
-    if (txn.status === 'applied') return { kind: 'already', txn };
-    const first = txn.status === 'created';
-    db.prepare("UPDATE payment_txn SET status = 'paid', updated = ? WHERE txnNo = ?").run(Date.now(), txnNo);
-    applyTxn(db, { ...txn, status: 'paid' });
-    return { kind: first ? 'confirmed' : 'already', txn: txnOf(db, txnNo)! };
-  }).immediate();
+  return db
+    .transaction((): ConfirmResult => {
+      const txn = txnOf(db, txnNo);
+      if (!txn) return { kind: 'unknown' };
+      if (txn.status === 'applied') return { kind: 'already', txn };
+      const first = txn.status === 'created';
+      db.prepare("UPDATE payment_txn SET status = 'paid', updated = ? WHERE txnNo = ?").run(Date.now(), txnNo);
+      applyTxn(db, { ...txn, status: 'paid' });
+      return { kind: first ? 'confirmed' : 'already', txn: txnOf(db, txnNo)! };
+    })
+    .immediate();
 }
 
 /** The gateway's word for a transaction's state, as the status query answers it. */

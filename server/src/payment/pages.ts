@@ -1,7 +1,10 @@
 /** Plain HTML pages of the forwarder and the sandbox gateway: no script, phone-sized, fine inside an iframe. */
 
 const esc = (v: unknown) =>
-  String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  String(v ?? '').replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 function page(title: string, body: string, head = ''): string {
   return `<!doctype html>
@@ -31,7 +34,8 @@ export interface PayPageData {
 }
 
 export function payPage(d: PayPageData): string {
-  const hidden = `<input type="hidden" name="out_trade_no" value="${esc(d.txnNo)}">` +
+  const hidden =
+    `<input type="hidden" name="out_trade_no" value="${esc(d.txnNo)}">` +
     `<input type="hidden" name="sign" value="${esc(d.sign)}">`;
   return page(
     'Sandbox payment',
@@ -47,7 +51,10 @@ export function payPage(d: PayPageData): string {
 
 /** A page with one message: the end of a payment, or why it cannot go on. */
 export function messagePage(title: string, message: string): string {
-  return page(title, `<h1>${esc(title)}</h1><p>${esc(message)}</p><p class="note">您可關閉此視窗。 You may close this window.</p>`);
+  return page(
+    title,
+    `<h1>${esc(title)}</h1><p>${esc(message)}</p><p class="note">您可關閉此視窗。 You may close this window.</p>`,
+  );
 }
 
 /** Hands the browser on to the real gateway with the signed fields, by a form that posts itself. */
@@ -62,5 +69,9 @@ export function autoPostPage(action: string, fields: Record<string, string>): st
 
 /** Shown while the app's create-txn is still on its way: the page asks again after a second. */
 export function waitingPage(nextUrl: string): string {
-  return page('Payment', `<h1>付款 Payment</h1><p>正在準備付款… Preparing the payment…</p>`, `<meta http-equiv="refresh" content="1;url=${esc(nextUrl)}">`);
+  return page(
+    'Payment',
+    `<h1>付款 Payment</h1><p>正在準備付款… Preparing the payment…</p>`,
+    `<meta http-equiv="refresh" content="1;url=${esc(nextUrl)}">`,
+  );
 }

@@ -20,7 +20,10 @@ export function md5Sign(fields: Record<string, string>, key: string): string {
     .sort()
     .map((k) => `${k}=${fields[k]}`)
     .join('&');
-  return crypto.createHash('md5').update(text + key, 'utf8').digest('hex');
+  return crypto
+    .createHash('md5')
+    .update(text + key, 'utf8')
+    .digest('hex');
 }
 
 /** Whether `sign` is the MD5 signature of the fields with the key (compared in constant time). */

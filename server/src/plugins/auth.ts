@@ -64,7 +64,8 @@ export function revokeSession(db: Db, sessionId: number): void {
 
 /** The device a session signed in on, if any: the only device a request of that session may touch. */
 export function sessionDevice(db: Db, sessionId: number): string | null {
-  const r = db.prepare('SELECT deviceId FROM session WHERE id = ?').get(sessionId) as { deviceId: string | null } | undefined;
+  const r = db.prepare('SELECT deviceId FROM session WHERE id = ?').get(sessionId) as
+    { deviceId: string | null } | undefined;
   return r?.deviceId ?? null;
 }
 
@@ -81,7 +82,10 @@ export function revokeOtherSessions(db: Db, parentId: number, keepSessionId: num
  * Checks the `userId` + `sessionKey` pair of a request body and gives the parent; refuses (ApiError 'session')
  * a missing, unknown, revoked or someone else's key.
  */
-export function authenticate(db: Db, body: Record<string, unknown>): { parent: Parent; sessionId: number; sessionKey: string } {
+export function authenticate(
+  db: Db,
+  body: Record<string, unknown>,
+): { parent: Parent; sessionId: number; sessionKey: string } {
   const key = body.sessionKey;
   const userId = toId(body.userId);
   if (typeof key !== 'string' || key.length < 16 || key.length > 200 || !userId) throw new ApiError('session');
@@ -106,7 +110,9 @@ export function childrenOf(db: Db, parentId: number): Child[] {
 /** The child `studentId` when it is one of the parent's children; otherwise refuses with 'notFound'. */
 export function requireChild(db: Db, parentId: number, studentId: unknown): Child {
   const id = toId(studentId);
-  const child = id ? (stmt(db, 'SELECT * FROM student WHERE id = ? AND parentId = ?').get(id, parentId) as Child | undefined) : undefined;
+  const child = id
+    ? (stmt(db, 'SELECT * FROM student WHERE id = ? AND parentId = ?').get(id, parentId) as Child | undefined)
+    : undefined;
   if (!child) throw new ApiError('notFound');
   return child;
 }

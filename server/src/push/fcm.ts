@@ -37,7 +37,11 @@ interface Job {
   body: Record<string, unknown>;
 }
 
-type Outcome = { kind: 'sent' } | { kind: 'retry'; reason: string; afterMs?: number } | { kind: 'gone'; reason: string } | { kind: 'lost'; reason: string };
+type Outcome =
+  | { kind: 'sent' }
+  | { kind: 'retry'; reason: string; afterMs?: number }
+  | { kind: 'gone'; reason: string }
+  | { kind: 'lost'; reason: string };
 
 /** A device that FCM reaches: a phone build that registered an FCM token. The browser build has the stream. */
 export function isPhone(device: PushDevice): boolean {
@@ -90,7 +94,12 @@ export class FcmAdapter implements PushAdapter {
       this.o.log(`phone push lost (record ${record}): ${this.queue.length} messages already wait for FCM`);
       return 0;
     }
-    this.queue.push({ deviceId: device.deviceId, token: device.deviceToken, record, body: fcmMessage(device.deviceToken, push) });
+    this.queue.push({
+      deviceId: device.deviceId,
+      token: device.deviceToken,
+      record,
+      body: fcmMessage(device.deviceToken, push),
+    });
     this.pump();
     return 1;
   }
@@ -111,7 +120,10 @@ export class FcmAdapter implements PushAdapter {
     if (this.closed) return;
     this.closed = true;
     const dropped = this.queue.splice(0);
-    if (dropped.length) this.o.log(`phone pushes lost at shutdown: ${dropped.length} (records ${dropped.map((j) => j.record).join(', ')})`);
+    if (dropped.length)
+      this.o.log(
+        `phone pushes lost at shutdown: ${dropped.length} (records ${dropped.map((j) => j.record).join(', ')})`,
+      );
     this.settle();
   }
 
@@ -160,14 +172,25 @@ export class FcmAdapter implements PushAdapter {
       return { kind: 'retry', reason: `no access token from the token endpoint (${statusOf(e) ?? errorName(e)})` };
     }
     try {
-      await this.client.request({ url: this.sendUrl, method: 'POST', data: job.body, timeout: this.o.timeoutMs, retry: false, responseType: 'json' });
+      await this.client.request({
+        url: this.sendUrl,
+        method: 'POST',
+        data: job.body,
+        timeout: this.o.timeoutMs,
+        retry: false,
+        responseType: 'json',
+      });
       return { kind: 'sent' };
     } catch (e) {
       const status = statusOf(e);
       if (status === undefined) return { kind: 'retry', reason: `FCM not reached (${errorName(e)})` };
-      if (status === 429 || status >= 500) return { kind: 'retry', reason: `FCM answered ${status}`, afterMs: retryAfterMs(e) };
+      if (status === 429 || status >= 500)
+        return { kind: 'retry', reason: `FCM answered ${status}`, afterMs: retryAfterMs(e) };
       const error = fcmError(e);
-      if (error.code === 'UNREGISTERED' || (error.code === 'INVALID_ARGUMENT' && error.fields.includes('message.token'))) {
+      if (
+        error.code === 'UNREGISTERED' ||
+        (error.code === 'INVALID_ARGUMENT' && error.fields.includes('message.token'))
+      ) {
         return { kind: 'gone', reason: `FCM answered ${status} ${error.code}` };
       }
       return { kind: 'lost', reason: `FCM answered ${status} ${error.code}`.trim() };
@@ -177,7 +200,9 @@ export class FcmAdapter implements PushAdapter {
   /** Only the token that failed goes: the app may have registered a new one meanwhile. */
   private dropToken(job: Job): void {
     try {
-      this.db.prepare("UPDATE device SET deviceToken = '', updated = ? WHERE deviceId = ? AND deviceToken = ?").run(Date.now(), job.deviceId, job.token);
+      this.db
+        .prepare("UPDATE device SET deviceToken = '', updated = ? WHERE deviceId = ? AND deviceToken = ?")
+        .run(Date.now(), job.deviceId, job.token);
     } catch (e) {
       this.o.log(`phone push token of a device not removed (record ${job.record}): ${errorName(e)}`);
     }
@@ -210,9 +235,12 @@ function retryAfterMs(e: unknown): number | undefined {
 
 /** FCM's error code (from its FcmError detail, else the status word) and the fields a bad request names. */
 function fcmError(e: unknown): { code: string; fields: string[] } {
-  const data = (e as ErrorLike)?.response?.data as { error?: { status?: string; details?: Record<string, any>[] } } | undefined;
+  const data = (e as ErrorLike)?.response?.data as
+    { error?: { status?: string; details?: Record<string, any>[] } } | undefined;
   const details = Array.isArray(data?.error?.details) ? data!.error!.details! : [];
   const code = details.find((d) => typeof d?.errorCode === 'string')?.errorCode ?? data?.error?.status ?? '';
-  const fields = details.flatMap((d) => (Array.isArray(d?.fieldViolations) ? d.fieldViolations.map((v: { field?: unknown }) => String(v?.field ?? '')) : []));
+  const fields = details.flatMap((d) =>
+    Array.isArray(d?.fieldViolations) ? d.fieldViolations.map((v: { field?: unknown }) => String(v?.field ?? '')) : [],
+  );
   return { code: String(code), fields };
 }

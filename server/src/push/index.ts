@@ -15,7 +15,8 @@ export type { OutgoingPush } from './message.js';
 export function createPushSender(db: Db, hub: PushHub, settings: ResolvedSettings, log?: PushLog): PushSender {
   const adapters: PushAdapter[] = [new StreamAdapter(db, hub)];
   if (settings.fcmServiceAccount) {
-    if (settings.fcmEndpoint && !/^https?:\/\/[^/]/.test(settings.fcmEndpoint)) throw new Error(`FCM_ENDPOINT ${settings.fcmEndpoint}: not an http(s) address`);
+    if (settings.fcmEndpoint && !/^https?:\/\/[^/]/.test(settings.fcmEndpoint))
+      throw new Error(`FCM_ENDPOINT ${settings.fcmEndpoint}: not an http(s) address`);
     const account = readServiceAccount(settings.fcmServiceAccount);
     adapters.push(new FcmAdapter(db, { account, endpoint: settings.fcmEndpoint, log, ...settings.fcm }));
   }
@@ -25,5 +26,7 @@ export function createPushSender(db: Db, hub: PushHub, settings: ResolvedSetting
 /** The part of the start line that says whether phones get pushes. */
 export function phonePushLine(sender: PushSender): string {
   const fcm = sender.adapters.find((a): a is FcmAdapter => a instanceof FcmAdapter);
-  return fcm ? `phone pushes through FCM (project ${fcm.projectId})` : 'no phone pushes: FCM_SERVICE_ACCOUNT is not set';
+  return fcm
+    ? `phone pushes through FCM (project ${fcm.projectId})`
+    : 'no phone pushes: FCM_SERVICE_ACCOUNT is not set';
 }

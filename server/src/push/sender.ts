@@ -40,7 +40,11 @@ export class StreamAdapter implements PushAdapter {
   ) {}
 
   deliver(device: PushDevice, push: DevicePush): number {
-    return this.hub.toDevice(this.db, device.deviceId, { pushType: push.pushType, payload: push.payload, pushMsg: push.pushMsg });
+    return this.hub.toDevice(this.db, device.deviceId, {
+      pushType: push.pushType,
+      payload: push.payload,
+      pushMsg: push.pushMsg,
+    });
   }
 }
 
@@ -73,7 +77,9 @@ export class PushSender {
   toDevice(deviceId: string, push: OutgoingPush): number {
     return this.guard(push, () => {
       const row = this.db.prepare(`${DEVICE_SELECT} WHERE deviceId = ?`).get(deviceId) as DeviceRow | undefined;
-      const device = row ? toDevice(row) : { deviceId, parentId: null, deviceType: '', deviceToken: '', pushSDK: '', lang: langOf(undefined) };
+      const device = row
+        ? toDevice(row)
+        : { deviceId, parentId: null, deviceType: '', deviceToken: '', pushSDK: '', lang: langOf(undefined) };
       const badge = device.parentId === null ? 0 : badgeCount(this.db, device.parentId);
       return this.send([device], push, badge);
     });
@@ -103,9 +109,7 @@ export class PushSender {
   }
 
   private sendToParent(parentId: number, push: OutgoingPush): number {
-    const rows = this.db
-      .prepare(`${DEVICE_SELECT} WHERE parentId = ? ORDER BY deviceId`)
-      .all(parentId) as DeviceRow[];
+    const rows = this.db.prepare(`${DEVICE_SELECT} WHERE parentId = ? ORDER BY deviceId`).all(parentId) as DeviceRow[];
     if (rows.length === 0) return 0;
     return this.send(rows.map(toDevice), push, badgeCount(this.db, parentId));
   }

@@ -24,7 +24,9 @@ export function readServiceAccount(file: string): ServiceAccount {
   try {
     json = JSON.parse(fs.readFileSync(file, 'utf8'));
   } catch (e) {
-    throw new Error(`FCM_SERVICE_ACCOUNT ${file}: cannot read the key file as JSON (${(e as NodeJS.ErrnoException).code ?? 'not JSON'})`);
+    throw new Error(
+      `FCM_SERVICE_ACCOUNT ${file}: cannot read the key file as JSON (${(e as NodeJS.ErrnoException).code ?? 'not JSON'})`,
+    );
   }
   const field = (name: string, required = true): string | undefined => {
     const v = json?.[name];
@@ -57,7 +59,12 @@ export function readServiceAccount(file: string): ServiceAccount {
  * its token requests sent there.
  */
 export function serviceAccountClient(account: ServiceAccount): JWT {
-  const client = new JWT({ email: account.clientEmail, key: account.privateKey, keyId: account.privateKeyId, scopes: [FCM_SCOPE] });
+  const client = new JWT({
+    email: account.clientEmail,
+    key: account.privateKey,
+    keyId: account.privateKeyId,
+    scopes: [FCM_SCOPE],
+  });
   if (account.tokenUri !== GOOGLE_TOKEN_URL) {
     const tokenUrl = new URL(account.tokenUri);
     client.transporter.interceptors.request.add({

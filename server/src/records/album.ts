@@ -16,7 +16,8 @@ interface AlbumRow {
 const CHANGES = changesSql({
   columns: 'a.*',
   from: 'album a',
-  where: 'EXISTS (SELECT 1 FROM album_group ag JOIN student_group sg ON sg.groupId = ag.groupId WHERE ag.albumId = a.id AND sg.studentId = @student)',
+  where:
+    'EXISTS (SELECT 1 FROM album_group ag JOIN student_group sg ON sg.groupId = ag.groupId WHERE ag.albumId = a.id AND sg.studentId = @student)',
   stamp: 'a.updated',
   tie: 'a.id',
 });

@@ -53,7 +53,14 @@ function toRecord(base: string, r: AttendanceRow) {
 export type AttendanceRecord = ReturnType<typeof toRecord>;
 
 // A school year of days fits in one list.
-const CHANGES = changesSql({ columns: '*', from: 'attendance', where: 'studentId = @student', stamp: 'updated', tie: 'id', rows: 2000 });
+const CHANGES = changesSql({
+  columns: '*',
+  from: 'attendance',
+  where: 'studentId = @student',
+  stamp: 'updated',
+  tie: 'id',
+  rows: 2000,
+});
 
 export function attendanceSince(db: Db, base: string, studentId: number, mark: number): AttendanceRecord[] {
   const rows = reader(db, CHANGES).all({ student: studentId, mark }) as AttendanceRow[];
@@ -61,6 +68,9 @@ export function attendanceSince(db: Db, base: string, studentId: number, mark: n
 }
 
 export function latestAttendance(db: Db, base: string, studentId: number, limit: number): AttendanceRecord[] {
-  const rows = reader(db, 'SELECT * FROM attendance WHERE studentId = ? ORDER BY payDate DESC LIMIT ?').all(studentId, limit) as AttendanceRow[];
+  const rows = reader(db, 'SELECT * FROM attendance WHERE studentId = ? ORDER BY payDate DESC LIMIT ?').all(
+    studentId,
+    limit,
+  ) as AttendanceRow[];
   return rows.map((r) => toRecord(base, r));
 }

@@ -16,7 +16,10 @@ interface CalendarRow {
 
 /** The newest change of a school's calendar (an event written or removed). */
 export function calendarStamp(db: Db, schoolId: number): number {
-  const r = reader(db, 'SELECT MAX(MAX(updated), COALESCE(MAX(deletedAt), 0)) AS stamp FROM calendar WHERE schoolId = ?').get(schoolId) as {
+  const r = reader(
+    db,
+    'SELECT MAX(MAX(updated), COALESCE(MAX(deletedAt), 0)) AS stamp FROM calendar WHERE schoolId = ?',
+  ).get(schoolId) as {
     stamp: number | null;
   };
   return r.stamp ?? 0;
@@ -29,7 +32,9 @@ function daysBetween(s: string, e: string): number {
 
 /** The school's whole calendar (the phones replace their copy with it). */
 export function calendarEvents(db: Db, schoolId: number) {
-  const rows = reader(db, 'SELECT * FROM calendar WHERE schoolId = ? AND deletedAt IS NULL ORDER BY sDate, id').all(schoolId) as CalendarRow[];
+  const rows = reader(db, 'SELECT * FROM calendar WHERE schoolId = ? AND deletedAt IS NULL ORDER BY sDate, id').all(
+    schoolId,
+  ) as CalendarRow[];
   return rows.map((r) => ({
     id: r.id,
     schoolId: r.schoolId,

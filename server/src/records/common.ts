@@ -66,7 +66,12 @@ export function fileTypeOf(name: string): 'pdf' | 'img' {
 /** Stored attachments (JSON list of {file, fileName}) as the phones' list. */
 export function attachmentItems(base: string, json: string | null): AttachmentItem[] {
   const list = parseList(json) as { file: string; fileName: string }[];
-  return list.map((a) => ({ fileName: a.fileName, fileUrl: fileUrl(base, a.file)!, filePath: a.file, fileType: fileTypeOf(a.file) }));
+  return list.map((a) => ({
+    fileName: a.fileName,
+    fileUrl: fileUrl(base, a.file)!,
+    filePath: a.file,
+    fileType: fileTypeOf(a.file),
+  }));
 }
 
 export function parseList(json: string | null): unknown[] {

@@ -20,10 +20,17 @@ interface HomeworkRow {
   rowUpdated: number;
 }
 
-const COLUMNS = 'h.*, s.name AS subjectName, s.code AS subjectCode, t.studentId, t.marks, t.remark, t.missing, t.updated AS rowUpdated';
+const COLUMNS =
+  'h.*, s.name AS subjectName, s.code AS subjectCode, t.studentId, t.marks, t.remark, t.missing, t.updated AS rowUpdated';
 const FROM = 'homework h JOIN homework_target t ON t.homeworkId = h.id LEFT JOIN subject s ON s.id = h.subjectId';
 const SELECT = `SELECT ${COLUMNS} FROM ${FROM}`;
-const CHANGES = changesSql({ columns: COLUMNS, from: FROM, where: 't.studentId = @student', stamp: 't.updated', tie: 'h.id' });
+const CHANGES = changesSql({
+  columns: COLUMNS,
+  from: FROM,
+  where: 't.studentId = @student',
+  stamp: 't.updated',
+  tie: 'h.id',
+});
 
 function toRecord(base: string, r: HomeworkRow) {
   return {
@@ -55,6 +62,9 @@ export function homeworkSince(db: Db, base: string, studentId: number, mark: num
 }
 
 export function latestHomework(db: Db, base: string, studentId: number, limit: number): HomeworkRecord[] {
-  const rows = reader(db, `${SELECT} WHERE t.studentId = ? ORDER BY h.publishDate DESC, h.id DESC LIMIT ?`).all(studentId, limit) as HomeworkRow[];
+  const rows = reader(db, `${SELECT} WHERE t.studentId = ? ORDER BY h.publishDate DESC, h.id DESC LIMIT ?`).all(
+    studentId,
+    limit,
+  ) as HomeworkRow[];
   return rows.map((r) => toRecord(base, r));
 }

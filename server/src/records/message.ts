@@ -11,7 +11,13 @@ interface InboxRow extends PostRow {
 const COLUMNS = 'i.*, t.studentId, t.id AS m2sId, t.m2sStatus, t.updated AS rowUpdated';
 const FROM = 'inbox i JOIN inbox_target t ON t.inboxId = i.id';
 const SELECT = `SELECT ${COLUMNS} FROM ${FROM}`;
-const CHANGES = changesSql({ columns: COLUMNS, from: FROM, where: 't.studentId = @student', stamp: 't.updated', tie: 'i.id' });
+const CHANGES = changesSql({
+  columns: COLUMNS,
+  from: FROM,
+  where: 't.studentId = @student',
+  stamp: 't.updated',
+  tie: 'i.id',
+});
 
 function toRecord(base: string, r: InboxRow) {
   const record: Record<string, unknown> = {
@@ -53,7 +59,10 @@ export function messagesSince(db: Db, base: string, studentId: number, mark: num
 }
 
 export function latestMessages(db: Db, base: string, studentId: number, limit: number): MessageRecord[] {
-  const rows = reader(db, `${SELECT} WHERE t.studentId = ? ORDER BY i.publishDate DESC, t.updated DESC LIMIT ?`).all(studentId, limit) as InboxRow[];
+  const rows = reader(db, `${SELECT} WHERE t.studentId = ? ORDER BY i.publishDate DESC, t.updated DESC LIMIT ?`).all(
+    studentId,
+    limit,
+  ) as InboxRow[];
   return rows.map((r) => toRecord(base, r));
 }
 

@@ -50,7 +50,12 @@ export function newsSince(db: Db, base: string, studentId: number, mark: number)
  * seen. A fetch whose list of news ends at a page edge passes that edge: a deletion's newer stamp would move
  * the phone's mark past the news of the next page.
  */
-export function newsDeletedSince(db: Db, studentId: number, mark: number, upTo = Number.MAX_SAFE_INTEGER): { deleted: { refId: number }[]; stamp: number } {
+export function newsDeletedSince(
+  db: Db,
+  studentId: number,
+  mark: number,
+  upTo = Number.MAX_SAFE_INTEGER,
+): { deleted: { refId: number }[]; stamp: number } {
   const rows = reader(
     db,
     'SELECT n.id, n.deletedAt FROM news n JOIN news_target t ON t.newsId = n.id WHERE t.studentId = ? AND n.deletedAt > ? AND n.deletedAt <= ? ORDER BY n.deletedAt',

@@ -72,7 +72,13 @@ export interface QuestionRecord {
 const COLUMNS = 'n.*, t.studentId, t.n2sStatus, t.signDate, t.n2sUpdated, t.updated AS rowUpdated';
 const FROM = 'notice n JOIN notice_target t ON t.noticeId = n.id';
 const SELECT = `SELECT ${COLUMNS} FROM ${FROM}`;
-const CHANGES = changesSql({ columns: COLUMNS, from: FROM, where: 't.studentId = @student', stamp: 't.updated', tie: 'n.id' });
+const CHANGES = changesSql({
+  columns: COLUMNS,
+  from: FROM,
+  where: 't.studentId = @student',
+  stamp: 't.updated',
+  tie: 'n.id',
+});
 
 /** Whether the reply deadline of a notice has passed (server's local time). */
 export function deadlinePassed(expiryDate: string, expiryTime: string, now = new Date()): boolean {
@@ -156,12 +162,16 @@ export function noticesSince(db: Db, base: string, studentId: number, mark: numb
 
 /** The newest notices of a child (for the sign-in reply). */
 export function latestNotices(db: Db, base: string, studentId: number, limit: number): NoticeRecord[] {
-  const rows = reader(db, `${SELECT} WHERE t.studentId = ? ORDER BY n.publishDate DESC, t.updated DESC LIMIT ?`).all(studentId, limit) as NoticeRow[];
+  const rows = reader(db, `${SELECT} WHERE t.studentId = ? ORDER BY n.publishDate DESC, t.updated DESC LIMIT ?`).all(
+    studentId,
+    limit,
+  ) as NoticeRow[];
   return rows.map((r) => toRecord(db, base, r));
 }
 
 /** One notice as a child has it, or null when the child is not one of its receivers. */
 export function noticeRecord(db: Db, base: string, noticeId: number, studentId: number): NoticeRecord | null {
-  const r = reader(db, `${SELECT} WHERE n.id = ? AND t.studentId = ?`).get(noticeId, studentId) as NoticeRow | undefined;
+  const r = reader(db, `${SELECT} WHERE n.id = ? AND t.studentId = ?`).get(noticeId, studentId) as
+    NoticeRow | undefined;
   return r ? toRecord(db, base, r) : null;
 }

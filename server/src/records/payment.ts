@@ -41,7 +41,13 @@ export function methodText(method: string): string {
   return method === '1' ? 'OK Store' : method === '2' ? 'ATM' : method === '3' ? 'Alipay' : 'PPS';
 }
 
-const CHANGES = changesSql({ columns: '*', from: 'payment', where: 'studentId = @student', stamp: 'created', tie: 'id' });
+const CHANGES = changesSql({
+  columns: '*',
+  from: 'payment',
+  where: 'studentId = @student',
+  stamp: 'created',
+  tie: 'id',
+});
 
 /** The child's payment records created after the mark, in ascending `created` (the last is the new mark). */
 export function paymentsSince(db: Db, studentId: number, mark: number, lang: Lang) {
@@ -73,7 +79,16 @@ export function paymentBatches(db: Db, studentId: number) {
   const rows = reader(
     db,
     'SELECT b.* FROM payment_batch b JOIN payment_batch_student s ON s.batchId = b.id WHERE s.studentId = ? ORDER BY b.sDate, b.id',
-  ).all(studentId) as { id: number; title: string; sDate: string; eDate: string; amountCents: number; status: number; remark: string; required: number }[];
+  ).all(studentId) as {
+    id: number;
+    title: string;
+    sDate: string;
+    eDate: string;
+    amountCents: number;
+    status: number;
+    remark: string;
+    required: number;
+  }[];
   return rows.map((b) => ({
     id: b.id,
     title: b.title,

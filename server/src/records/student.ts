@@ -17,7 +17,10 @@ interface SchoolRow {
 
 /** The module codes of a school's `modules` text. */
 export function moduleList(modules: string | undefined): string[] {
-  return (modules ?? '').split(',').map((m) => m.trim()).filter(Boolean);
+  return (modules ?? '')
+    .split(',')
+    .map((m) => m.trim())
+    .filter(Boolean);
 }
 
 export function schoolModules(db: Db, schoolId: number): string[] {
@@ -38,7 +41,9 @@ function schoolOf(base: string, s: SchoolRow) {
     tel: s.tel,
     schoolPic: fileUrl(base, s.schoolPic) ?? '',
     modules: s.modules,
-    setting: { alipay: { alipayPartnerId: s.alipayPartnerId, alipayMd5Key: '', alipayEnableDeposit: s.alipayEnableDeposit } },
+    setting: {
+      alipay: { alipayPartnerId: s.alipayPartnerId, alipayMd5Key: '', alipayEnableDeposit: s.alipayEnableDeposit },
+    },
     calendar: s.calendarFile ?? '',
     attachmentPath: `${base}/files`,
     schoolCalendar: fileUrl(base, s.calendarFile) ?? '',
@@ -61,18 +66,48 @@ const CHILD_OF_PARENT = `SELECT st.*, sc.name AS schoolName, sc.enName AS school
 /** The child `studentId` with its school when it is one of the parent's children, else undefined. */
 export function childOfParent(db: Db, parentId: number, studentId: number): SchoolChild | undefined {
   const r = reader(db, CHILD_OF_PARENT).get(studentId, parentId) as
-    | (Child & Omit<SchoolRow, 'id' | 'name' | 'enName' | 'tel'> & { schoolName: string; schoolEnName: string; schoolTel: string; className: string | null })
+    | (Child &
+        Omit<SchoolRow, 'id' | 'name' | 'enName' | 'tel'> & {
+          schoolName: string;
+          schoolEnName: string;
+          schoolTel: string;
+          className: string | null;
+        })
     | undefined;
   if (!r) return undefined;
-  const { schoolName, schoolEnName, schoolTel, schoolPic, modules, calendarFile, alipayPartnerId, alipayEnableDeposit, className, ...child } = r;
-  const school = { id: child.schoolId, name: schoolName, enName: schoolEnName, tel: schoolTel, schoolPic, modules, calendarFile, alipayPartnerId, alipayEnableDeposit };
+  const {
+    schoolName,
+    schoolEnName,
+    schoolTel,
+    schoolPic,
+    modules,
+    calendarFile,
+    alipayPartnerId,
+    alipayEnableDeposit,
+    className,
+    ...child
+  } = r;
+  const school = {
+    id: child.schoolId,
+    name: schoolName,
+    enName: schoolEnName,
+    tel: schoolTel,
+    schoolPic,
+    modules,
+    calendarFile,
+    alipayPartnerId,
+    alipayEnableDeposit,
+  };
   return { child, school, className };
 }
 
 /** A child as the phones keep it (without the change lists). */
 export function studentRecord(db: Db, base: string, child: Child) {
   // The school and the name of the child's class in one read.
-  const s = reader(db, 'SELECT sc.*, (SELECT name FROM grp WHERE id = ?) AS className FROM school sc WHERE sc.id = ?').get(child.classGroupId ?? null, child.schoolId) as SchoolRow & {
+  const s = reader(
+    db,
+    'SELECT sc.*, (SELECT name FROM grp WHERE id = ?) AS className FROM school sc WHERE sc.id = ?',
+  ).get(child.classGroupId ?? null, child.schoolId) as SchoolRow & {
     className: string | null;
   };
   return childRecord(db, base, { child, school: s, className: s.className });
@@ -80,9 +115,10 @@ export function studentRecord(db: Db, base: string, child: Child) {
 
 /** A child as the phones keep it, from the child and its school as read already. */
 export function childRecord(db: Db, base: string, { child, school, className }: SchoolChild) {
-  const groups = reader(db, 'SELECT g.id, g.name FROM grp g JOIN student_group sg ON sg.groupId = g.id WHERE sg.studentId = ? ORDER BY g.isClass DESC, g.id').all(
-    child.id,
-  ) as { id: number; name: string }[];
+  const groups = reader(
+    db,
+    'SELECT g.id, g.name FROM grp g JOIN student_group sg ON sg.groupId = g.id WHERE sg.studentId = ? ORDER BY g.isClass DESC, g.id',
+  ).all(child.id) as { id: number; name: string }[];
   return {
     id: child.id,
     studentName: child.studentName,

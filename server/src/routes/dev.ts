@@ -13,20 +13,34 @@ import { authenticate } from '../plugins/auth.js';
 export default async function devRoutes(app: FastifyInstance): Promise<void> {
   if (!app.settings.devPush) return;
   app.post('/dev/push-stream', (req, reply) => {
-    const body = (req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {}) as Record<string, unknown>;
+    const body = (req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {}) as Record<
+      string,
+      unknown
+    >;
     const lang = langOf(body.lang);
-    const refuse = (status: number, key: Parameters<typeof text>[0]) => reply.code(status).header('Cache-Control', 'no-store').send({ code: 0, msg: text(key, lang) });
+    const refuse = (status: number, key: Parameters<typeof text>[0]) =>
+      reply
+        .code(status)
+        .header('Cache-Control', 'no-store')
+        .send({ code: 0, msg: text(key, lang) });
     let owner;
     try {
       const auth = authenticate(app.db, body);
-      const s = app.db.prepare('SELECT deviceId FROM session WHERE id = ?').get(auth.sessionId) as { deviceId: string | null };
+      const s = app.db.prepare('SELECT deviceId FROM session WHERE id = ?').get(auth.sessionId) as {
+        deviceId: string | null;
+      };
       owner = { deviceId: s.deviceId ?? '', parentId: auth.parent.id, sessionId: auth.sessionId };
     } catch (e) {
       if (e instanceof ApiError) return refuse(401, e.key);
       throw e;
     }
     // A page may name a device, but only the one its session signed in on.
-    if (!owner.deviceId || (body.deviceId !== undefined && body.deviceId !== owner.deviceId) || !streamAllowed(app.db, owner)) return refuse(403, 'deviceNotBound');
+    if (
+      !owner.deviceId ||
+      (body.deviceId !== undefined && body.deviceId !== owner.deviceId) ||
+      !streamAllowed(app.db, owner)
+    )
+      return refuse(403, 'deviceNotBound');
     const res = reply.raw;
     const detach = app.push.attach(owner, res);
     if (!detach) return refuse(429, 'tooManyStreams');

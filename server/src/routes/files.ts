@@ -8,7 +8,8 @@ export default async function filesRoutes(app: FastifyInstance): Promise<void> {
   app.get('/files/:name', (req, reply) => {
     const name = (req.params as { name: string }).name;
     const row = FILE_NAME.test(name)
-      ? (app.db.prepare('SELECT mime, size FROM file WHERE name = ? AND removedAt IS NULL').get(name) as { mime: string; size: number } | undefined)
+      ? (app.db.prepare('SELECT mime, size FROM file WHERE name = ? AND removedAt IS NULL').get(name) as
+          { mime: string; size: number } | undefined)
       : undefined;
     const file = row ? path.join(filesDir(app.settings.dataDir), name) : '';
     if (!row || !fs.existsSync(file)) {

@@ -20,7 +20,12 @@ const FORWARDED = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-i
  */
 export function isLoopback(req: FastifyRequest): boolean {
   const h = req.headers;
-  return LOOPBACK.has(req.socket.remoteAddress ?? '') && LOOPBACK.has(req.ip) && h.origin === undefined && FORWARDED.every((k) => h[k] === undefined);
+  return (
+    LOOPBACK.has(req.socket.remoteAddress ?? '') &&
+    LOOPBACK.has(req.ip) &&
+    h.origin === undefined &&
+    FORWARDED.every((k) => h[k] === undefined)
+  );
 }
 
 type Body = Record<string, any>;
@@ -53,9 +58,18 @@ function verbs(app: FastifyInstance): Record<string, (b: Body) => unknown | Prom
     // Files to attach to records: a generated PDF or picture.
     file: (b) => {
       const pdf = b.type === 'pdf';
-      const bytes = pdf ? makePdf(String(b.title ?? 'Document'), Array.isArray(b.lines) ? b.lines.map(String) : []) : demoPicture(Number(b.seed ?? 0));
+      const bytes = pdf
+        ? makePdf(String(b.title ?? 'Document'), Array.isArray(b.lines) ? b.lines.map(String) : [])
+        : demoPicture(Number(b.seed ?? 0));
       const fileName = String(b.fileName ?? (pdf ? 'document.pdf' : 'picture.png'));
-      return { file: storeFile(db, app.settings.dataDir, bytes, { ext: pdf ? 'pdf' : 'png', kind: pdf ? 'doc' : 'photo', originalName: fileName }), fileName };
+      return {
+        file: storeFile(db, app.settings.dataDir, bytes, {
+          ext: pdf ? 'pdf' : 'png',
+          kind: pdf ? 'doc' : 'photo',
+          originalName: fileName,
+        }),
+        fileName,
+      };
     },
     'create-notice': (b) => {
       const id = school.createNotice(db, withSchool(b) as school.NoticeSpec);
@@ -63,7 +77,16 @@ function verbs(app: FastifyInstance): Record<string, (b: Body) => unknown | Prom
     },
     'update-notice': (b) => changed(school.updateNotice(db, need(b.id, 'id'), b.changes ?? {}), 'notice'),
     'notice-state': (b) =>
-      changed(school.setNoticeState(db, need(b.noticeId, 'noticeId'), need(b.studentId, 'studentId'), need(b.n2sStatus, 'n2sStatus'), b.signDate), 'notice receiver'),
+      changed(
+        school.setNoticeState(
+          db,
+          need(b.noticeId, 'noticeId'),
+          need(b.studentId, 'studentId'),
+          need(b.n2sStatus, 'n2sStatus'),
+          b.signDate,
+        ),
+        'notice receiver',
+      ),
     'create-message': (b) => {
       const id = school.createInbox(db, withSchool({ pushType: 1, ...b }) as school.InboxSpec);
       return { id, sent: maybePush(b, b.pushType ?? 1, b.pushType && b.pushType !== 1 ? (b.refId ?? 0) : id) };
@@ -77,32 +100,80 @@ function verbs(app: FastifyInstance): Record<string, (b: Body) => unknown | Prom
     'delete-news': (b) => changed(school.deleteNews(db, need(b.id, 'id')), 'news'),
     'create-homework': (b) => {
       const id = school.createHomework(db, withSchool(b) as school.HomeworkSpec);
-      return { id, sent: typeof b.pushMsg === 'string' ? notify(app, school.audience(db, b.schoolId ?? DEMO.schoolId, { groupIds: [b.groupId] }), { pushType: 3, payload: id, pushMsg: b.pushMsg }) : 0 };
+      return {
+        id,
+        sent:
+          typeof b.pushMsg === 'string'
+            ? notify(app, school.audience(db, b.schoolId ?? DEMO.schoolId, { groupIds: [b.groupId] }), {
+                pushType: 3,
+                payload: id,
+                pushMsg: b.pushMsg,
+              })
+            : 0,
+      };
     },
     'update-homework': (b) => changed(school.updateHomework(db, need(b.id, 'id'), b.changes ?? {}), 'homework'),
-    'mark-homework': (b) => changed(school.markHomework(db, need(b.homeworkId, 'homeworkId'), need(b.studentId, 'studentId'), b), 'homework receiver'),
+    'mark-homework': (b) =>
+      changed(
+        school.markHomework(db, need(b.homeworkId, 'homeworkId'), need(b.studentId, 'studentId'), b),
+        'homework receiver',
+      ),
     attendance: (b) => {
-      const id = school.upsertAttendance(db, { schoolId: DEMO.schoolId, payDate: localDate(), status: 1, ...b } as school.AttendanceSpec);
-      return { id, sent: typeof b.pushMsg === 'string' ? notify(app, [b.studentId], { pushType: 6, payload: id, pushMsg: b.pushMsg }) : 0 };
+      const id = school.upsertAttendance(db, {
+        schoolId: DEMO.schoolId,
+        payDate: localDate(),
+        status: 1,
+        ...b,
+      } as school.AttendanceSpec);
+      return {
+        id,
+        sent:
+          typeof b.pushMsg === 'string'
+            ? notify(app, [b.studentId], { pushType: 6, payload: id, pushMsg: b.pushMsg })
+            : 0,
+      };
     },
     'reply-leave': (b) => {
       changed(school.updateLeave(db, need(b.id, 'id'), { status: b.status ?? 1, remark: b.remark }), 'leave');
       const leave = db.prepare('SELECT studentId FROM leave WHERE id = ?').get(b.id) as { studentId: number };
-      return { ok: true, sent: typeof b.pushMsg === 'string' ? notify(app, [leave.studentId], { pushType: 4, payload: b.id, pushMsg: b.pushMsg }) : 0 };
+      return {
+        ok: true,
+        sent:
+          typeof b.pushMsg === 'string'
+            ? notify(app, [leave.studentId], { pushType: 4, payload: b.id, pushMsg: b.pushMsg })
+            : 0,
+      };
     },
-    'create-album': (b) => ({ id: school.createAlbum(db, { schoolId: DEMO.schoolId, fileType: String(b.file ?? '').endsWith('.pdf') ? 'pdf' : 'img', ...b } as school.AlbumSpec) }),
+    'create-album': (b) => ({
+      id: school.createAlbum(db, {
+        schoolId: DEMO.schoolId,
+        fileType: String(b.file ?? '').endsWith('.pdf') ? 'pdf' : 'img',
+        ...b,
+      } as school.AlbumSpec),
+    }),
     'update-album': (b) => changed(school.updateAlbum(db, need(b.id, 'id'), b.changes ?? {}), 'album entry'),
-    'create-calendar': (b) => ({ id: school.createCalendarEvent(db, { schoolId: DEMO.schoolId, ...b } as school.CalendarSpec) }),
+    'create-calendar': (b) => ({
+      id: school.createCalendarEvent(db, { schoolId: DEMO.schoolId, ...b } as school.CalendarSpec),
+    }),
     'update-calendar': (b) => changed(school.updateCalendarEvent(db, need(b.id, 'id'), b.changes ?? {}), 'event'),
     'delete-calendar': (b) => changed(school.deleteCalendarEvent(db, need(b.id, 'id')), 'event'),
     payment: (b) => {
       const id = school.addPayment(db, { payDate: localDate(), ...b } as school.PaymentSpec);
       if (id === null) throw new FixtureError('payment refused (unknown child, bad amount or balance too low)');
-      return { id, sent: typeof b.pushMsg === 'string' ? notify(app, [b.studentId], { pushType: 8, payload: b.noticeId ?? '', pushMsg: b.pushMsg }) : 0 };
+      return {
+        id,
+        sent:
+          typeof b.pushMsg === 'string'
+            ? notify(app, [b.studentId], { pushType: 8, payload: b.noticeId ?? '', pushMsg: b.pushMsg })
+            : 0,
+      };
     },
     'app-info': (b) => {
       for (const key of ['promotion', 'version'] as const) {
-        if (key in b) db.prepare('INSERT INTO app_info (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, JSON.stringify(b[key] ?? null));
+        if (key in b)
+          db.prepare(
+            'INSERT INTO app_info (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+          ).run(key, JSON.stringify(b[key] ?? null));
       }
       return { ok: true };
     },
@@ -114,14 +185,30 @@ function verbs(app: FastifyInstance): Record<string, (b: Body) => unknown | Prom
           .prepare('INSERT INTO parent (name, areaCode, tel, passwordHash, updated) VALUES (?, ?, ?, ?, ?)')
           .run(need(b.name, 'name'), String(b.areaCode ?? '852'), need(b.tel, 'tel'), hash, nextStamp(db));
         const parentId = Number(p.lastInsertRowid);
-        if (typeof b.signupCode === 'string') db.prepare('INSERT INTO signup_code (codeHash, parentId, schoolId) VALUES (?, ?, ?)').run(sha256(b.signupCode), parentId, b.schoolId ?? DEMO.schoolId);
+        if (typeof b.signupCode === 'string')
+          db.prepare('INSERT INTO signup_code (codeHash, parentId, schoolId) VALUES (?, ?, ?)').run(
+            sha256(b.signupCode),
+            parentId,
+            b.schoolId ?? DEMO.schoolId,
+          );
         const studentIds: number[] = [];
         for (const s of (b.students ?? []) as Body[]) {
           const r = db
-            .prepare('INSERT INTO student (parentId, schoolId, studentName, enName, classNo, classGroupId, updated) VALUES (?, ?, ?, ?, ?, ?, ?)')
-            .run(parentId, b.schoolId ?? DEMO.schoolId, need(s.studentName, 'studentName'), s.enName ?? '', String(s.classNo ?? ''), s.classGroupId ?? null, nextStamp(db));
+            .prepare(
+              'INSERT INTO student (parentId, schoolId, studentName, enName, classNo, classGroupId, updated) VALUES (?, ?, ?, ?, ?, ?, ?)',
+            )
+            .run(
+              parentId,
+              b.schoolId ?? DEMO.schoolId,
+              need(s.studentName, 'studentName'),
+              s.enName ?? '',
+              String(s.classNo ?? ''),
+              s.classGroupId ?? null,
+              nextStamp(db),
+            );
           const sid = Number(r.lastInsertRowid);
-          for (const g of new Set<number>([...(s.groupIds ?? []), ...(s.classGroupId ? [s.classGroupId] : [])])) db.prepare('INSERT INTO student_group (studentId, groupId) VALUES (?, ?)').run(sid, g);
+          for (const g of new Set<number>([...(s.groupIds ?? []), ...(s.classGroupId ? [s.classGroupId] : [])]))
+            db.prepare('INSERT INTO student_group (studentId, groupId) VALUES (?, ?)').run(sid, g);
           db.prepare('INSERT INTO account (studentId) VALUES (?)').run(sid);
           studentIds.push(sid);
         }
@@ -133,7 +220,11 @@ function verbs(app: FastifyInstance): Record<string, (b: Body) => unknown | Prom
       return { ok: true };
     },
     push: (b) => {
-      const push: OutgoingPush = { pushType: need(b.pushType, 'pushType'), payload: b.payload ?? '', pushMsg: String(b.pushMsg ?? '') };
+      const push: OutgoingPush = {
+        pushType: need(b.pushType, 'pushType'),
+        payload: b.payload ?? '',
+        pushMsg: String(b.pushMsg ?? ''),
+      };
       if (typeof b.deviceId === 'string') return { sent: app.pushSender.toDevice(b.deviceId, push) };
       if (b.parentId !== undefined) return { sent: app.pushSender.toParent(Number(b.parentId), push) };
       if (b.studentId !== undefined) return { sent: app.pushSender.toStudents([Number(b.studentId)], push) };

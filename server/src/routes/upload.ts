@@ -51,12 +51,20 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       if (!parent) return text(401, 'not signed in');
       if (!bytes || bytes.length === 0) return text(400, 'file missing');
       const used = app.db
-        .prepare("SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM file WHERE kind = 'upload' AND parentId = ? AND created > ?")
+        .prepare(
+          "SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM file WHERE kind = 'upload' AND parentId = ? AND created > ?",
+        )
         .get(parent.id, Date.now() - 3_600_000) as { n: number; bytes: number };
-      if (used.n >= UPLOAD_QUOTA.perHour || used.bytes + bytes.length > UPLOAD_QUOTA.bytesPerHour) return text(429, 'too many uploads; please try again later');
+      if (used.n >= UPLOAD_QUOTA.perHour || used.bytes + bytes.length > UPLOAD_QUOTA.bytesPerHour)
+        return text(429, 'too many uploads; please try again later');
       const ext = sniffImage(bytes);
       if (!ext) return text(415, 'not an image');
-      const name = storeFile(app.db, app.settings.dataDir, bytes, { ext, kind: 'upload', originalName: fileName, parentId: parent.id });
+      const name = storeFile(app.db, app.settings.dataDir, bytes, {
+        ext,
+        kind: 'upload',
+        originalName: fileName,
+        parentId: parent.id,
+      });
       return text(200, fileUrl(baseUrl(app, req), name)!);
     });
   });

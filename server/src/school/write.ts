@@ -19,7 +19,11 @@ export interface Audience {
 export function audience(db: Db, schoolId: number, a: Audience): number[] {
   const ids = new Set<number>();
   for (const g of a.groupIds ?? []) {
-    for (const r of db.prepare('SELECT sg.studentId FROM student_group sg JOIN student s ON s.id = sg.studentId WHERE sg.groupId = ? AND s.schoolId = ?').all(g, schoolId) as {
+    for (const r of db
+      .prepare(
+        'SELECT sg.studentId FROM student_group sg JOIN student s ON s.id = sg.studentId WHERE sg.groupId = ? AND s.schoolId = ?',
+      )
+      .all(g, schoolId) as {
       studentId: number;
     }[])
       ids.add(r.studentId);
@@ -31,7 +35,9 @@ export function audience(db: Db, schoolId: number, a: Audience): number[] {
 }
 
 function groupNames(db: Db, groupIds: number[] = []): string[] {
-  return groupIds.map((g) => (db.prepare('SELECT name FROM grp WHERE id = ?').get(g) as { name: string } | undefined)?.name).filter((n): n is string => !!n);
+  return groupIds
+    .map((g) => (db.prepare('SELECT name FROM grp WHERE id = ?').get(g) as { name: string } | undefined)?.name)
+    .filter((n): n is string => !!n);
 }
 
 // ---------------------------------------------------------------- notices
@@ -69,7 +75,13 @@ export interface NoticeSpec extends Audience {
   stamp?: number;
 }
 
-const TYPE_DESC: Record<string, string> = { radio: '單選 Single choice', checkbox: '多選 Multiple choice', text: '文字 Text', number: '數字 Number', range: '範圍 Range' };
+const TYPE_DESC: Record<string, string> = {
+  radio: '單選 Single choice',
+  checkbox: '多選 Multiple choice',
+  text: '文字 Text',
+  number: '數字 Number',
+  range: '範圍 Range',
+};
 
 function insertQuestions(db: Db, noticeId: number, list: QuestionSpec[], parentId: number): void {
   list.forEach((q, i) => {
@@ -137,28 +149,68 @@ export function createNotice(db: Db, n: NoticeSpec): number {
   return id;
 }
 
-const NOTICE_FIELDS = ['title', 'content', 'code', 'sender', 'thankyouMsg', 'needReply', 'expiryDate', 'expiryTime', 'publishDate', 'batchId'] as const;
+const NOTICE_FIELDS = [
+  'title',
+  'content',
+  'code',
+  'sender',
+  'thankyouMsg',
+  'needReply',
+  'expiryDate',
+  'expiryTime',
+  'publishDate',
+  'batchId',
+] as const;
 
 /** Changes a notice's own fields; every receiver's copy changes with it. */
-export function updateNotice(db: Db, id: number, changes: Partial<Record<(typeof NOTICE_FIELDS)[number], string | number>>): boolean {
+export function updateNotice(
+  db: Db,
+  id: number,
+  changes: Partial<Record<(typeof NOTICE_FIELDS)[number], string | number>>,
+): boolean {
   const stamp = nextStamp(db);
   const sets = NOTICE_FIELDS.filter((f) => changes[f] !== undefined);
-  const r = db.prepare(`UPDATE notice SET ${[...sets.map((f) => `${f} = @${f}`), 'updated = @stamp'].join(', ')} WHERE id = @id`).run({ ...changes, stamp, id });
+  const r = db
+    .prepare(`UPDATE notice SET ${[...sets.map((f) => `${f} = @${f}`), 'updated = @stamp'].join(', ')} WHERE id = @id`)
+    .run({ ...changes, stamp, id });
   if (r.changes === 0) return false;
   db.prepare('UPDATE notice_target SET updated = ? WHERE noticeId = ?').run(stamp, id);
   return true;
 }
 
 /** Sets one child's state of a notice (0 new, 4 read, 6 signed). */
-export function setNoticeState(db: Db, noticeId: number, studentId: number, n2sStatus: number, signDate?: string, stamp = nextStamp(db)): boolean {
+export function setNoticeState(
+  db: Db,
+  noticeId: number,
+  studentId: number,
+  n2sStatus: number,
+  signDate?: string,
+  stamp = nextStamp(db),
+): boolean {
   const r = db
-    .prepare('UPDATE notice_target SET n2sStatus = ?, signDate = ?, n2sUpdated = ?, updated = ? WHERE noticeId = ? AND studentId = ?')
-    .run(n2sStatus, n2sStatus === 6 ? (signDate ?? localDateTime()) : '0000-00-00 00:00:00', stamp, stamp, noticeId, studentId);
+    .prepare(
+      'UPDATE notice_target SET n2sStatus = ?, signDate = ?, n2sUpdated = ?, updated = ? WHERE noticeId = ? AND studentId = ?',
+    )
+    .run(
+      n2sStatus,
+      n2sStatus === 6 ? (signDate ?? localDateTime()) : '0000-00-00 00:00:00',
+      stamp,
+      stamp,
+      noticeId,
+      studentId,
+    );
   return r.changes === 1;
 }
 
 /** Stores a child's answer to a question. */
-export function setAnswer(db: Db, noticeId: number, studentId: number, questionId: number, answer: string, qty = ''): void {
+export function setAnswer(
+  db: Db,
+  noticeId: number,
+  studentId: number,
+  questionId: number,
+  answer: string,
+  qty = '',
+): void {
   db.prepare(
     `INSERT INTO notice_answer (noticeId, studentId, questionId, answer, qty) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (noticeId, studentId, questionId) DO UPDATE SET answer = excluded.answer, qty = excluded.qty`,
@@ -223,10 +275,16 @@ export function createInbox(db: Db, m: InboxSpec): number {
   return id;
 }
 
-export function updateInbox(db: Db, id: number, changes: { title?: string; content?: string; sender?: string }): boolean {
+export function updateInbox(
+  db: Db,
+  id: number,
+  changes: { title?: string; content?: string; sender?: string },
+): boolean {
   const stamp = nextStamp(db);
   const r = db
-    .prepare('UPDATE inbox SET title = COALESCE(@title, title), content = COALESCE(@content, content), sender = COALESCE(@sender, sender), updated = @stamp WHERE id = @id')
+    .prepare(
+      'UPDATE inbox SET title = COALESCE(@title, title), content = COALESCE(@content, content), sender = COALESCE(@sender, sender), updated = @stamp WHERE id = @id',
+    )
     .run({ title: changes.title ?? null, content: changes.content ?? null, sender: changes.sender ?? null, stamp, id });
   if (r.changes === 0) return false;
   db.prepare('UPDATE inbox_target SET updated = ? WHERE inboxId = ?').run(stamp, id);
@@ -266,7 +324,7 @@ export function createNews(db: Db, n: NewsSpec): number {
       n.sender ?? '',
       n.groupIds?.[0] ?? 0,
       n.catId,
-      n.catName ?? (n.catId === 1 ? '學生活動 Student Activities' : '家長消息 Parents\' News'),
+      n.catName ?? (n.catId === 1 ? '學生活動 Student Activities' : "家長消息 Parents' News"),
       JSON.stringify(n.attachments ?? []),
       n.mainFile?.file ?? null,
       n.mainFile?.fileName ?? null,
@@ -283,7 +341,9 @@ export function createNews(db: Db, n: NewsSpec): number {
 export function updateNews(db: Db, id: number, changes: { title?: string; content?: string }): boolean {
   const stamp = nextStamp(db);
   const r = db
-    .prepare('UPDATE news SET title = COALESCE(@title, title), content = COALESCE(@content, content), updated = @stamp WHERE id = @id AND deletedAt IS NULL')
+    .prepare(
+      'UPDATE news SET title = COALESCE(@title, title), content = COALESCE(@content, content), updated = @stamp WHERE id = @id AND deletedAt IS NULL',
+    )
     .run({ title: changes.title ?? null, content: changes.content ?? null, stamp, id });
   if (r.changes === 0) return false;
   db.prepare('UPDATE news_target SET updated = ? WHERE newsId = ?').run(stamp, id);
@@ -292,7 +352,9 @@ export function updateNews(db: Db, id: number, changes: { title?: string; conten
 
 /** Removes a news item; the phones learn of it through the news fetch's deletion list. */
 export function deleteNews(db: Db, id: number): boolean {
-  return db.prepare('UPDATE news SET deletedAt = ? WHERE id = ? AND deletedAt IS NULL').run(nextStamp(db), id).changes === 1;
+  return (
+    db.prepare('UPDATE news SET deletedAt = ? WHERE id = ? AND deletedAt IS NULL').run(nextStamp(db), id).changes === 1
+  );
 }
 
 // ---------------------------------------------------------------- homework
@@ -314,10 +376,25 @@ export interface HomeworkSpec {
 export function createHomework(db: Db, h: HomeworkSpec): number {
   const stamp = h.stamp ?? nextStamp(db);
   const r = db
-    .prepare('INSERT INTO homework (id, schoolId, groupId, subjectId, title, publishDate, handinDate, mainFile, mainFileName, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(h.id ?? null, h.schoolId, h.groupId, h.subjectId ?? null, h.title, h.publishDate, h.handinDate ?? null, h.mainFile?.file ?? null, h.mainFile?.fileName ?? null, stamp);
+    .prepare(
+      'INSERT INTO homework (id, schoolId, groupId, subjectId, title, publishDate, handinDate, mainFile, mainFileName, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      h.id ?? null,
+      h.schoolId,
+      h.groupId,
+      h.subjectId ?? null,
+      h.title,
+      h.publishDate,
+      h.handinDate ?? null,
+      h.mainFile?.file ?? null,
+      h.mainFile?.fileName ?? null,
+      stamp,
+    );
   const id = Number(r.lastInsertRowid);
-  const ins = db.prepare('INSERT INTO homework_target (homeworkId, studentId, marks, remark, missing, updated) VALUES (?, ?, ?, ?, ?, ?)');
+  const ins = db.prepare(
+    'INSERT INTO homework_target (homeworkId, studentId, marks, remark, missing, updated) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   for (const sid of audience(db, h.schoolId, { groupIds: [h.groupId] })) {
     const res = h.results?.[sid] ?? {};
     ins.run(id, sid, res.marks ?? null, res.remark ?? '', res.missing ?? 0, stamp);
@@ -328,7 +405,9 @@ export function createHomework(db: Db, h: HomeworkSpec): number {
 export function updateHomework(db: Db, id: number, changes: { title?: string; handinDate?: string }): boolean {
   const stamp = nextStamp(db);
   const r = db
-    .prepare('UPDATE homework SET title = COALESCE(@title, title), handinDate = COALESCE(@handinDate, handinDate), updated = @stamp WHERE id = @id')
+    .prepare(
+      'UPDATE homework SET title = COALESCE(@title, title), handinDate = COALESCE(@handinDate, handinDate), updated = @stamp WHERE id = @id',
+    )
     .run({ title: changes.title ?? null, handinDate: changes.handinDate ?? null, stamp, id });
   if (r.changes === 0) return false;
   db.prepare('UPDATE homework_target SET updated = ? WHERE homeworkId = ?').run(stamp, id);
@@ -336,11 +415,19 @@ export function updateHomework(db: Db, id: number, changes: { title?: string; ha
 }
 
 /** Marks one child's homework. */
-export function markHomework(db: Db, homeworkId: number, studentId: number, result: { marks?: number | null; remark?: string; missing?: number }): boolean {
+export function markHomework(
+  db: Db,
+  homeworkId: number,
+  studentId: number,
+  result: { marks?: number | null; remark?: string; missing?: number },
+): boolean {
   return (
     db
-      .prepare('UPDATE homework_target SET marks = ?, remark = ?, missing = ?, updated = ? WHERE homeworkId = ? AND studentId = ?')
-      .run(result.marks ?? null, result.remark ?? '', result.missing ?? 0, nextStamp(db), homeworkId, studentId).changes === 1
+      .prepare(
+        'UPDATE homework_target SET marks = ?, remark = ?, missing = ?, updated = ? WHERE homeworkId = ? AND studentId = ?',
+      )
+      .run(result.marks ?? null, result.remark ?? '', result.missing ?? 0, nextStamp(db), homeworkId, studentId)
+      .changes === 1
   );
 }
 
@@ -467,7 +554,9 @@ export function createLeave(db: Db, l: LeaveSpec): number {
 
 /** Adds photos to a leave application (its stamp moves, so the phones fetch it again). */
 export function addLeavePhotos(db: Db, leaveId: number, photos: FileRef[], stamp = nextStamp(db)): void {
-  const ins = db.prepare("INSERT INTO leave_photo (leaveId, type, fileName, file, fileType) VALUES (?, '1', ?, ?, 'img')");
+  const ins = db.prepare(
+    "INSERT INTO leave_photo (leaveId, type, fileName, file, fileType) VALUES (?, '1', ?, ?, 'img')",
+  );
   for (const p of photos) ins.run(leaveId, p.fileName, p.file);
   db.prepare('UPDATE leave SET updated = ? WHERE id = ?').run(stamp, leaveId);
 }
@@ -475,7 +564,9 @@ export function addLeavePhotos(db: Db, leaveId: number, photos: FileRef[], stamp
 /** The school's reply to a leave application, or a change of its state. */
 export function updateLeave(db: Db, id: number, changes: { status?: number; remark?: string }): boolean {
   const r = db
-    .prepare('UPDATE leave SET status = COALESCE(@status, status), sta = CAST(COALESCE(@status, status) AS TEXT), remark = COALESCE(@remark, remark), updated = @stamp WHERE id = @id')
+    .prepare(
+      'UPDATE leave SET status = COALESCE(@status, status), sta = CAST(COALESCE(@status, status) AS TEXT), remark = COALESCE(@remark, remark), updated = @stamp WHERE id = @id',
+    )
     .run({ status: changes.status ?? null, remark: changes.remark ?? null, stamp: nextStamp(db), id });
   return r.changes === 1;
 }
@@ -495,7 +586,9 @@ export interface AlbumSpec {
 export function createAlbum(db: Db, a: AlbumSpec): number {
   const stamp = a.stamp ?? nextStamp(db);
   const r = db
-    .prepare('INSERT INTO album (id, schoolId, toGroup, type, refId, fileName, file, fileType, updated) VALUES (?, ?, ?, 1, 0, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO album (id, schoolId, toGroup, type, refId, fileName, file, fileType, updated) VALUES (?, ?, ?, 1, 0, ?, ?, ?, ?)',
+    )
     .run(a.id ?? null, a.schoolId, a.groupIds.join(','), a.fileName, a.file, a.fileType, stamp);
   const id = Number(r.lastInsertRowid);
   for (const g of a.groupIds) db.prepare('INSERT INTO album_group (albumId, groupId) VALUES (?, ?)').run(id, g);
@@ -503,7 +596,11 @@ export function createAlbum(db: Db, a: AlbumSpec): number {
 }
 
 export function updateAlbum(db: Db, id: number, changes: { fileName?: string }): boolean {
-  return db.prepare('UPDATE album SET fileName = COALESCE(?, fileName), updated = ? WHERE id = ?').run(changes.fileName ?? null, nextStamp(db), id).changes === 1;
+  return (
+    db
+      .prepare('UPDATE album SET fileName = COALESCE(?, fileName), updated = ? WHERE id = ?')
+      .run(changes.fileName ?? null, nextStamp(db), id).changes === 1
+  );
 }
 
 // ---------------------------------------------------------------- calendar
@@ -523,23 +620,50 @@ export interface CalendarSpec {
 export function createCalendarEvent(db: Db, c: CalendarSpec): number {
   const stamp = c.stamp ?? nextStamp(db);
   const r = db
-    .prepare('INSERT INTO calendar (id, schoolId, title, type, groupId, sDate, eDate, created, scheduleCate, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(c.id ?? null, c.schoolId, c.title, c.type ?? '', c.groupId ?? 0, c.sDate, c.eDate ?? c.sDate, localDateTime(new Date(stamp * 1000)), c.scheduleCate ?? 1, stamp);
+    .prepare(
+      'INSERT INTO calendar (id, schoolId, title, type, groupId, sDate, eDate, created, scheduleCate, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      c.id ?? null,
+      c.schoolId,
+      c.title,
+      c.type ?? '',
+      c.groupId ?? 0,
+      c.sDate,
+      c.eDate ?? c.sDate,
+      localDateTime(new Date(stamp * 1000)),
+      c.scheduleCate ?? 1,
+      stamp,
+    );
   return Number(r.lastInsertRowid);
 }
 
-export function updateCalendarEvent(db: Db, id: number, changes: { title?: string; sDate?: string; eDate?: string; type?: string }): boolean {
+export function updateCalendarEvent(
+  db: Db,
+  id: number,
+  changes: { title?: string; sDate?: string; eDate?: string; type?: string },
+): boolean {
   return (
     db
       .prepare(
         'UPDATE calendar SET title = COALESCE(@title, title), sDate = COALESCE(@sDate, sDate), eDate = COALESCE(@eDate, eDate), type = COALESCE(@type, type), updated = @stamp WHERE id = @id AND deletedAt IS NULL',
       )
-      .run({ title: changes.title ?? null, sDate: changes.sDate ?? null, eDate: changes.eDate ?? null, type: changes.type ?? null, stamp: nextStamp(db), id }).changes === 1
+      .run({
+        title: changes.title ?? null,
+        sDate: changes.sDate ?? null,
+        eDate: changes.eDate ?? null,
+        type: changes.type ?? null,
+        stamp: nextStamp(db),
+        id,
+      }).changes === 1
   );
 }
 
 export function deleteCalendarEvent(db: Db, id: number): boolean {
-  return db.prepare('UPDATE calendar SET deletedAt = ? WHERE id = ? AND deletedAt IS NULL').run(nextStamp(db), id).changes === 1;
+  return (
+    db.prepare('UPDATE calendar SET deletedAt = ? WHERE id = ? AND deletedAt IS NULL').run(nextStamp(db), id)
+      .changes === 1
+  );
 }
 
 // ---------------------------------------------------------------- payments
@@ -583,9 +707,22 @@ export interface BatchSpec {
 
 export function createBatch(db: Db, b: BatchSpec): number {
   const r = db
-    .prepare('INSERT INTO payment_batch (id, schoolId, title, sDate, eDate, amountCents, status, remark, required) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(b.id ?? null, b.schoolId, b.title, b.sDate, b.eDate, b.amountCents, b.status ?? 1, b.remark ?? '', b.required ?? 0);
+    .prepare(
+      'INSERT INTO payment_batch (id, schoolId, title, sDate, eDate, amountCents, status, remark, required) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      b.id ?? null,
+      b.schoolId,
+      b.title,
+      b.sDate,
+      b.eDate,
+      b.amountCents,
+      b.status ?? 1,
+      b.remark ?? '',
+      b.required ?? 0,
+    );
   const id = Number(r.lastInsertRowid);
-  for (const s of b.studentIds) db.prepare('INSERT INTO payment_batch_student (batchId, studentId) VALUES (?, ?)').run(id, s);
+  for (const s of b.studentIds)
+    db.prepare('INSERT INTO payment_batch_student (batchId, studentId) VALUES (?, ?)').run(id, s);
   return id;
 }

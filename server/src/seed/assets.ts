@@ -79,25 +79,76 @@ export function makePng(width: number, height: number, background: Rgb, shapes: 
 /** A picture in the school's colours with a motif chosen by `seed`. */
 export function demoPicture(seed: number, width = 480, height = 320): Buffer {
   const palettes: Rgb[][] = [
-    [[60, 141, 188], [255, 214, 102], [255, 255, 255], [46, 204, 113]],
-    [[231, 76, 60], [255, 255, 255], [241, 196, 15], [52, 73, 94]],
-    [[39, 174, 96], [236, 240, 241], [230, 126, 34], [41, 128, 185]],
-    [[142, 68, 173], [253, 227, 167], [255, 255, 255], [22, 160, 133]],
-    [[52, 73, 94], [26, 188, 156], [236, 240, 241], [231, 76, 60]],
+    [
+      [60, 141, 188],
+      [255, 214, 102],
+      [255, 255, 255],
+      [46, 204, 113],
+    ],
+    [
+      [231, 76, 60],
+      [255, 255, 255],
+      [241, 196, 15],
+      [52, 73, 94],
+    ],
+    [
+      [39, 174, 96],
+      [236, 240, 241],
+      [230, 126, 34],
+      [41, 128, 185],
+    ],
+    [
+      [142, 68, 173],
+      [253, 227, 167],
+      [255, 255, 255],
+      [22, 160, 133],
+    ],
+    [
+      [52, 73, 94],
+      [26, 188, 156],
+      [236, 240, 241],
+      [231, 76, 60],
+    ],
   ];
   const [bg, a, b, c] = palettes[seed % palettes.length];
   const u = width / 12;
   return makePng(width, height, bg, [
     { kind: 'rect', x: 0, y: Math.round(height * 0.72), w: width, h: height, color: c },
-    { kind: 'circle', x: Math.round(width * (0.2 + (seed % 4) * 0.18)), y: Math.round(height * 0.3), w: Math.round(u * 2.4), h: Math.round(u * 2.4), color: a },
-    { kind: 'rect', x: Math.round(u * (1 + (seed % 3))), y: Math.round(height * 0.5), w: Math.round(u * 2), h: Math.round(height * 0.25), color: b },
-    { kind: 'rect', x: Math.round(u * (7 + (seed % 2))), y: Math.round(height * 0.42), w: Math.round(u * 2.5), h: Math.round(height * 0.33), color: b },
+    {
+      kind: 'circle',
+      x: Math.round(width * (0.2 + (seed % 4) * 0.18)),
+      y: Math.round(height * 0.3),
+      w: Math.round(u * 2.4),
+      h: Math.round(u * 2.4),
+      color: a,
+    },
+    {
+      kind: 'rect',
+      x: Math.round(u * (1 + (seed % 3))),
+      y: Math.round(height * 0.5),
+      w: Math.round(u * 2),
+      h: Math.round(height * 0.25),
+      color: b,
+    },
+    {
+      kind: 'rect',
+      x: Math.round(u * (7 + (seed % 2))),
+      y: Math.round(height * 0.42),
+      w: Math.round(u * 2.5),
+      h: Math.round(height * 0.33),
+      color: b,
+    },
   ]);
 }
 
 /** A round face on a plain ground, for the children's photos. */
 export function demoAvatar(seed: number): Buffer {
-  const grounds: Rgb[] = [[174, 214, 241], [250, 219, 216], [213, 245, 227], [252, 243, 207]];
+  const grounds: Rgb[] = [
+    [174, 214, 241],
+    [250, 219, 216],
+    [213, 245, 227],
+    [252, 243, 207],
+  ];
   const skin: Rgb = [245, 203, 167];
   const hair: Rgb = [60, 40, 30];
   return makePng(200, 200, grounds[seed % grounds.length], [

@@ -64,16 +64,40 @@ function schoolDays(count: number, today: Date): string[] {
   return days.reverse();
 }
 
-const SUBJECTS = ['中文 Chinese', '英文 English', '數學 Mathematics', '常識 General Studies', '音樂 Music', '視藝 Visual Arts'];
+const SUBJECTS = [
+  '中文 Chinese',
+  '英文 English',
+  '數學 Mathematics',
+  '常識 General Studies',
+  '音樂 Music',
+  '視藝 Visual Arts',
+];
 const para = (r: () => number, n: number) =>
-  Array.from({ length: n }, () => ['請家長留意以下安排。', 'Please note the arrangements below.', '如有查詢，請致電校務處。', 'Contact the school office with any questions.'][Math.floor(r() * 4)]).join(' ');
+  Array.from(
+    { length: n },
+    () =>
+      [
+        '請家長留意以下安排。',
+        'Please note the arrangements below.',
+        '如有查詢，請致電校務處。',
+        'Contact the school office with any questions.',
+      ][Math.floor(r() * 4)],
+  ).join(' ');
 
 /**
  * Writes the school into a database that holds no school of its ids yet; `schoolId` may be the app's own school
  * (a phone signs in to that school only) when no other school of that id is there.
  */
-export function generateSchoolYear(db: Db, dataDir: string, passwordHash: string, size: SchoolSize, opts: { schoolId?: number; today?: Date } = {}): void {
-  db.transaction(() => write(db, dataDir, passwordHash, size, opts.schoolId ?? YEAR_SCHOOL.schoolId, opts.today ?? new Date()))();
+export function generateSchoolYear(
+  db: Db,
+  dataDir: string,
+  passwordHash: string,
+  size: SchoolSize,
+  opts: { schoolId?: number; today?: Date } = {},
+): void {
+  db.transaction(() =>
+    write(db, dataDir, passwordHash, size, opts.schoolId ?? YEAR_SCHOOL.schoolId, opts.today ?? new Date()),
+  )();
 }
 
 function write(db: Db, dataDir: string, passwordHash: string, size: SchoolSize, S: number, today: Date): void {
@@ -83,8 +107,18 @@ function write(db: Db, dataDir: string, passwordHash: string, size: SchoolSize, 
   let stamp = 0;
   const at = (day: string) => (stamp = Math.max(stamp + 1, Math.floor(new Date(`${day}T08:00:00`).getTime() / 1000)));
 
-  const photo = (seed: number, name: string): FileRef => ({ file: storeFile(db, dataDir, demoPicture(seed, 160, 120), { ext: 'png', kind: 'photo', originalName: name }), fileName: name });
-  const doc = (name: string): FileRef => ({ file: storeFile(db, dataDir, makePdf(name, ['Generated school year']), { ext: 'pdf', kind: 'doc', originalName: name }), fileName: name });
+  const photo = (seed: number, name: string): FileRef => ({
+    file: storeFile(db, dataDir, demoPicture(seed, 160, 120), { ext: 'png', kind: 'photo', originalName: name }),
+    fileName: name,
+  });
+  const doc = (name: string): FileRef => ({
+    file: storeFile(db, dataDir, makePdf(name, ['Generated school year']), {
+      ext: 'pdf',
+      kind: 'doc',
+      originalName: name,
+    }),
+    fileName: name,
+  });
   const photos = [photo(1, 'class-photo-1.png'), photo(2, 'class-photo-2.png'), photo(3, 'class-photo-3.png')];
   const gate = photo(4, 'gate.png').file;
   const letter = doc('letter.pdf');
@@ -93,7 +127,13 @@ function write(db: Db, dataDir: string, passwordHash: string, size: SchoolSize, 
     `INSERT INTO school (id, name, enName, tel, modules, alipayPartnerId, alipayEnableDeposit)
      VALUES (?, '生成小學', 'Generated Primary School', '2345 0900', 'message,notice,attendance,file,homework,payment,leave,news,alipay', '2088000000000900', 'Y')`,
   ).run(S);
-  for (let i = 0; i < SUBJECTS.length; i++) db.prepare('INSERT INTO subject (id, schoolId, code, name) VALUES (?, ?, ?, ?)').run(90100 + i, S, `S${i}`, SUBJECTS[i]);
+  for (let i = 0; i < SUBJECTS.length; i++)
+    db.prepare('INSERT INTO subject (id, schoolId, code, name) VALUES (?, ?, ?, ?)').run(
+      90100 + i,
+      S,
+      `S${i}`,
+      SUBJECTS[i],
+    );
 
   // Six grades of equal classes; the whole school, each grade and each class is a group.
   const grades = 6;
@@ -103,22 +143,45 @@ function write(db: Db, dataDir: string, passwordHash: string, size: SchoolSize, 
   const classGroup = (c: number) => YEAR_SCHOOL.allGroup + 100 + c;
   const gradeOf = (c: number) => Math.floor((c * grades) / size.classes);
   for (let g = 0; g < grades; g++) group.run(gradeGroup(g), S, `P${g + 1}`, 0);
-  for (let c = 0; c < size.classes; c++) group.run(classGroup(c), S, `${gradeOf(c) + 1}${'ABCDEFGH'[c % Math.ceil(size.classes / grades)]}`, 1);
+  for (let c = 0; c < size.classes; c++)
+    group.run(classGroup(c), S, `${gradeOf(c) + 1}${'ABCDEFGH'[c % Math.ceil(size.classes / grades)]}`, 1);
 
   // Parents; the first ones have two children, so the children outnumber the parents as given.
   const first = at(days[0]);
-  const parent = db.prepare('INSERT INTO parent (id, name, areaCode, tel, passwordHash, updated) VALUES (?, ?, ?, ?, ?, ?)');
-  const student = db.prepare('INSERT INTO student (id, parentId, schoolId, studentName, enName, classNo, classGroupId, photo, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
+  const parent = db.prepare(
+    'INSERT INTO parent (id, name, areaCode, tel, passwordHash, updated) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const student = db.prepare(
+    'INSERT INTO student (id, parentId, schoolId, studentName, enName, classNo, classGroupId, photo, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
   const member = db.prepare('INSERT INTO student_group (studentId, groupId) VALUES (?, ?)');
   const account = db.prepare('INSERT INTO account (studentId) VALUES (?)');
   const avatar = storeFile(db, dataDir, demoAvatar(1), { ext: 'png', kind: 'photo', originalName: 'avatar.png' });
   const children: { id: number; parentId: number; cls: number }[] = [];
-  for (let p = 0; p < size.parents; p++) parent.run(YEAR_SCHOOL.firstParent + p, `家長 Parent ${p}`, YEAR_SCHOOL.areaCode, YEAR_SCHOOL.tel(p), passwordHash, first);
+  for (let p = 0; p < size.parents; p++)
+    parent.run(
+      YEAR_SCHOOL.firstParent + p,
+      `家長 Parent ${p}`,
+      YEAR_SCHOOL.areaCode,
+      YEAR_SCHOOL.tel(p),
+      passwordHash,
+      first,
+    );
   for (let n = 0; n < size.children; n++) {
     const id = YEAR_SCHOOL.firstStudent + n;
     const parentId = YEAR_SCHOOL.firstParent + (n < size.parents ? n : (n - size.parents) % size.parents);
     const cls = n % size.classes;
-    student.run(id, parentId, S, `學生 ${n}`, `Student ${n}`, String(1 + Math.floor(n / size.classes)), classGroup(cls), avatar, first);
+    student.run(
+      id,
+      parentId,
+      S,
+      `學生 ${n}`,
+      `Student ${n}`,
+      String(1 + Math.floor(n / size.classes)),
+      classGroup(cls),
+      avatar,
+      first,
+    );
     for (const g of [YEAR_SCHOOL.allGroup, gradeGroup(gradeOf(cls)), classGroup(cls)]) member.run(id, g);
     account.run(id);
     children.push({ id, parentId, cls });
@@ -151,10 +214,22 @@ function write(db: Db, dataDir: string, passwordHash: string, size: SchoolSize, 
     }
 
     const message = (groupIds: number[], title: string, sender: string) =>
-      createInbox(db, { schoolId: S, pushType: 1, groupIds, title, content: `<p>${para(r, 4)}</p>`, sender, publishDate: day, stamp: at(day) });
+      createInbox(db, {
+        schoolId: S,
+        pushType: 1,
+        groupIds,
+        title,
+        content: `<p>${para(r, 4)}</p>`,
+        sender,
+        publishDate: day,
+        stamp: at(day),
+      });
     if (d % 2 === 0) message([YEAR_SCHOOL.allGroup], `校務通訊 School bulletin ${d}`, '校務處 School Office');
-    if (d % 3 === 0) for (let g = 0; g < grades; g++) message([gradeGroup(g)], `級務 Grade news P${g + 1} ${d}`, '級主任 Grade coordinator');
-    for (let c = 0; c < size.classes; c++) if ((c + d) % 2 === 0) message([classGroup(c)], `班務 Class note ${d}`, '班主任 Class teacher');
+    if (d % 3 === 0)
+      for (let g = 0; g < grades; g++)
+        message([gradeGroup(g)], `級務 Grade news P${g + 1} ${d}`, '級主任 Grade coordinator');
+    for (let c = 0; c < size.classes; c++)
+      if ((c + d) % 2 === 0) message([classGroup(c)], `班務 Class note ${d}`, '班主任 Class teacher');
 
     // A notice to the whole school each Monday and to one grade each Wednesday, most with a reply slip.
     if (weekday === 1 || weekday === 3) {
@@ -179,16 +254,39 @@ function write(db: Db, dataDir: string, passwordHash: string, size: SchoolSize, 
             fieldValue: '參加 Join+不參加 Not join',
             fieldAmount: d % 3 === 0 ? '50+0' : '0+0',
             needReply: 1,
-            subQuestions: [{ label: '交通 Transport', fieldType: 'radio', fieldValue: '校車 Coach+自行 Own', fieldAmount: '20+0', parentValue: '參加 Join' }],
+            subQuestions: [
+              {
+                label: '交通 Transport',
+                fieldType: 'radio',
+                fieldValue: '校車 Coach+自行 Own',
+                fieldAmount: '20+0',
+                parentValue: '參加 Join',
+              },
+            ],
           },
           { label: '備註 Remarks', fieldType: 'text' },
         ],
         stamp: at(day),
       });
-      const question = (db.prepare('SELECT id FROM notice_question WHERE noticeId = ? AND parentId = 0 ORDER BY rank LIMIT 1').get(id) as { id: number }).id;
-      const audience = children.filter((k) => groupIds[0] === YEAR_SCHOOL.allGroup || gradeGroup(gradeOf(k.cls)) === groupIds[0]);
+      const question = (
+        db
+          .prepare('SELECT id FROM notice_question WHERE noticeId = ? AND parentId = 0 ORDER BY rank LIMIT 1')
+          .get(id) as { id: number }
+      ).id;
+      const audience = children.filter(
+        (k) => groupIds[0] === YEAR_SCHOOL.allGroup || gradeGroup(gradeOf(k.cls)) === groupIds[0],
+      );
       notices.push({ id, question, audience, day: d });
-      createInbox(db, { schoolId: S, pushType: 2, refId: id, groupIds, title: `新通告 New notice ${d}`, sender: '校務處 School Office', publishDate: day, stamp: at(day) });
+      createInbox(db, {
+        schoolId: S,
+        pushType: 2,
+        refId: id,
+        groupIds,
+        title: `新通告 New notice ${d}`,
+        sender: '校務處 School Office',
+        publishDate: day,
+        stamp: at(day),
+      });
     }
     // Most parents sign a notice within two days of it.
     for (const n of notices.filter((x) => x.day === d - 2)) {
@@ -216,22 +314,45 @@ function write(db: Db, dataDir: string, passwordHash: string, size: SchoolSize, 
     }
     if (d >= 3) {
       for (const hw of homework.slice((d - 3) * 2 * size.classes, (d - 2) * 2 * size.classes)) {
-        for (const k of classChildren(hw.cls)) if (r() < 0.5) markHomework(db, hw.id, k.id, { marks: 50 + Math.floor(r() * 50), remark: r() < 0.2 ? '做得好 Well done' : '' });
+        for (const k of classChildren(hw.cls))
+          if (r() < 0.5)
+            markHomework(db, hw.id, k.id, {
+              marks: 50 + Math.floor(r() * 50),
+              remark: r() < 0.2 ? '做得好 Well done' : '',
+            });
       }
     }
 
     if (weekday === 2 || weekday === 4) {
-      createNews(db, { schoolId: S, groupIds: [YEAR_SCHOOL.allGroup], title: `學校消息 School news ${d}`, content: `<p>${para(r, 6)}</p>`, sender: '校務處 School Office', catId: weekday === 2 ? 1 : 2, publishDate: day, stamp: at(day) });
+      createNews(db, {
+        schoolId: S,
+        groupIds: [YEAR_SCHOOL.allGroup],
+        title: `學校消息 School news ${d}`,
+        content: `<p>${para(r, 6)}</p>`,
+        sender: '校務處 School Office',
+        catId: weekday === 2 ? 1 : 2,
+        publishDate: day,
+        stamp: at(day),
+      });
     }
     if (weekday === 5) {
       for (let c = 0; c < size.classes; c++) {
         const p = photos[(c + d) % photos.length];
-        createAlbum(db, { schoolId: S, groupIds: [classGroup(c)], fileName: `活動 Activity ${d}.png`, file: p.file, fileType: 'img', stamp: at(day) });
+        createAlbum(db, {
+          schoolId: S,
+          groupIds: [classGroup(c)],
+          fileName: `活動 Activity ${d}.png`,
+          file: p.file,
+          fileType: 'img',
+          stamp: at(day),
+        });
       }
     }
 
     // Parents read the inbox in one go every few days: one read mark for all they read, as the phones send it.
-    const markRead = db.prepare('UPDATE inbox_target SET m2sStatus = 4, updated = ? WHERE studentId = ? AND m2sStatus != 4');
+    const markRead = db.prepare(
+      'UPDATE inbox_target SET m2sStatus = 4, updated = ? WHERE studentId = ? AND m2sStatus != 4',
+    );
     for (const k of children) if (r() < 0.3) markRead.run(at(day), k.id);
 
     // A few leave applications a day, answered by the office, and some payments.
@@ -250,10 +371,39 @@ function write(db: Db, dataDir: string, passwordHash: string, size: SchoolSize, 
           created: `${day} 21:00:00`,
           stamp: at(day),
         });
-        if (r() < 0.3) createInbox(db, { schoolId: S, pushType: 4, refId: id, studentIds: [k.id], title: '請假申請已回覆 Leave application replied', sender: '校務處 School Office', publishDate: day, stamp: at(day), read: true });
+        if (r() < 0.3)
+          createInbox(db, {
+            schoolId: S,
+            pushType: 4,
+            refId: id,
+            studentIds: [k.id],
+            title: '請假申請已回覆 Leave application replied',
+            sender: '校務處 School Office',
+            publishDate: day,
+            stamp: at(day),
+            read: true,
+          });
       }
-      if (r() < 0.04) addPayment(db, { studentId: k.id, type: 1, method: String(1 + Math.floor(r() * 4)), amountCents: 10000 + Math.floor(r() * 40) * 500, payDate: day, remark: '存款 Deposit', stamp: at(day) });
-      else if (r() < 0.02) addPayment(db, { studentId: k.id, type: 2, method: '4', amountCents: 2000 + Math.floor(r() * 10) * 500, payDate: day, remark: '學費 Fees', stamp: at(day) });
+      if (r() < 0.04)
+        addPayment(db, {
+          studentId: k.id,
+          type: 1,
+          method: String(1 + Math.floor(r() * 4)),
+          amountCents: 10000 + Math.floor(r() * 40) * 500,
+          payDate: day,
+          remark: '存款 Deposit',
+          stamp: at(day),
+        });
+      else if (r() < 0.02)
+        addPayment(db, {
+          studentId: k.id,
+          type: 2,
+          method: '4',
+          amountCents: 2000 + Math.floor(r() * 10) * 500,
+          payDate: day,
+          remark: '學費 Fees',
+          stamp: at(day),
+        });
     }
   });
   advanceClock(db, stamp);

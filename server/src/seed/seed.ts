@@ -75,7 +75,10 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
     return t;
   };
 
-  const png = (seed: number, name: string): FileRef => ({ file: storeFile(db, settings.dataDir, demoPicture(seed), { ext: 'png', kind: 'photo', originalName: name }), fileName: name });
+  const png = (seed: number, name: string): FileRef => ({
+    file: storeFile(db, settings.dataDir, demoPicture(seed), { ext: 'png', kind: 'photo', originalName: name }),
+    fileName: name,
+  });
   const pdf = (name: string, title: string, lines: string[]): FileRef => ({
     file: storeFile(db, settings.dataDir, makePdf(title, lines), { ext: 'pdf', kind: 'doc', originalName: name }),
     fileName: name,
@@ -105,13 +108,20 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
     [G.c1C, '1C', 1],
     [G.choir, '合唱團 Choir', 0],
   ];
-  for (const [id, name, isClass] of groups) db.prepare('INSERT INTO grp (id, schoolId, name, isClass) VALUES (?, ?, ?, ?)').run(id, S, name, isClass);
+  for (const [id, name, isClass] of groups)
+    db.prepare('INSERT INTO grp (id, schoolId, name, isClass) VALUES (?, ?, ?, ?)').run(id, S, name, isClass);
 
-  const parent = db.prepare('INSERT INTO parent (id, name, areaCode, tel, passwordHash, updated) VALUES (?, ?, ?, ?, ?, ?)');
+  const parent = db.prepare(
+    'INSERT INTO parent (id, name, areaCode, tel, passwordHash, updated) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   parent.run(P.chan.id, '陳大文 Chan Tai Man', P.chan.areaCode, P.chan.tel, passwordHash.chan, at(-60));
   parent.run(P.lee.id, '李美玲 Lee Mei Ling', P.lee.areaCode, P.lee.tel, passwordHash.lee, at(-60));
   parent.run(P.wong.id, '黃志強 Wong Chi Keung', P.wong.areaCode, P.wong.tel, null, at(-60));
-  db.prepare('INSERT INTO signup_code (codeHash, parentId, schoolId) VALUES (?, ?, ?)').run(sha256(settings.demoSignupCode), P.wong.id, S);
+  db.prepare('INSERT INTO signup_code (codeHash, parentId, schoolId) VALUES (?, ?, ?)').run(
+    sha256(settings.demoSignupCode),
+    P.wong.id,
+    S,
+  );
 
   const students: [number, number, string, string, string, number, number[]][] = [
     [C.siuMing, P.chan.id, '陳小明', 'Chan Siu Ming', '12', G.c4A, [G.all, G.p4, G.c4A, G.choir]],
@@ -120,25 +130,29 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
     [C.tszChing, P.wong.id, '黃子晴', 'Wong Tsz Ching', '3', G.c1C, [G.all, G.p1, G.c1C]],
   ];
   students.forEach(([id, parentId, name, enName, classNo, cls, gs], i) => {
-    const photo = storeFile(db, settings.dataDir, demoAvatar(i), { ext: 'png', kind: 'photo', originalName: `${enName}.png` });
-    db.prepare('INSERT INTO student (id, parentId, schoolId, studentName, enName, classNo, classGroupId, photo, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
-      id,
-      parentId,
-      S,
-      name,
-      enName,
-      classNo,
-      cls,
-      photo,
-      at(-60),
-    );
+    const photo = storeFile(db, settings.dataDir, demoAvatar(i), {
+      ext: 'png',
+      kind: 'photo',
+      originalName: `${enName}.png`,
+    });
+    db.prepare(
+      'INSERT INTO student (id, parentId, schoolId, studentName, enName, classNo, classGroupId, photo, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(id, parentId, S, name, enName, classNo, cls, photo, at(-60));
     for (const g of gs) db.prepare('INSERT INTO student_group (studentId, groupId) VALUES (?, ?)').run(id, g);
     db.prepare('INSERT INTO account (studentId) VALUES (?)').run(id);
   });
 
   db.prepare("INSERT INTO app_info (key, value) VALUES ('promotion', 'null')").run();
-  const release = { versionCode: '10012', versionName: '1.0.12', updateDescription: '改善穩定性 Stability improvements', publishDate: day(-30), latestRelease: 'https://www.quorvel.example/app' };
-  db.prepare("INSERT INTO app_info (key, value) VALUES ('version', ?)").run(JSON.stringify({ android: release, ios: release }));
+  const release = {
+    versionCode: '10012',
+    versionName: '1.0.12',
+    updateDescription: '改善穩定性 Stability improvements',
+    publishDate: day(-30),
+    latestRelease: 'https://www.quorvel.example/app',
+  };
+  db.prepare("INSERT INTO app_info (key, value) VALUES ('version', ?)").run(
+    JSON.stringify({ android: release, ios: release }),
+  );
 
   // ------------------------------------------------------------ calendar
   const publicHoliday = weekday(-10);
@@ -147,14 +161,23 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
   const events: [string, string, number, number, number][] = [
     ['開學日 First day of term', '活動 Activity', -45, -45, 2],
     ['陸運會 Sports Day', '活動 Activity', 12, 12, 2],
-    ['家長日 Parents\' Day', '活動 Activity', 8, 8, 2],
+    ["家長日 Parents' Day", '活動 Activity', 8, 8, 2],
     ['期中考試 Mid-term exams', '考試 Exam', 20, 24, 3],
     ['公眾假期 Public holiday', '假期 Holiday', publicHoliday, publicHoliday, 1],
     ['學校假期 School holiday', '假期 Holiday', schoolHoliday, schoolHoliday + 3, 1],
     ['教師發展日 Staff development day', '假期 Holiday', staffDay, staffDay, 1],
     ['戶外學習日 Outdoor learning day', '活動 Activity', -3, -3, 2],
   ];
-  for (const [title, type, s, e, cate] of events) createCalendarEvent(db, { schoolId: S, title, type, sDate: day(s), eDate: day(e), scheduleCate: cate, stamp: at(-50) });
+  for (const [title, type, s, e, cate] of events)
+    createCalendarEvent(db, {
+      schoolId: S,
+      title,
+      type,
+      sDate: day(s),
+      eDate: day(e),
+      scheduleCate: cate,
+      stamp: at(-50),
+    });
 
   // ------------------------------------------------------------ notices
   const sportsPdf = pdf('sports-day.pdf', 'Sports Day', [
@@ -187,8 +210,21 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
         fieldAmount: '0+0',
         needReply: 1,
         subQuestions: [
-          { label: '交通安排 Transport', fieldType: 'radio', fieldValue: '乘坐旅遊巴 School coach+家長接送 Parents', fieldAmount: '30+0', needReply: 1, parentValue: '出席 Attend' },
-          { label: '家長會否到場？ Will a parent come?', fieldType: 'radio', fieldValue: '會 Yes+不會 No', fieldAmount: '0+0', parentValue: '出席 Attend' },
+          {
+            label: '交通安排 Transport',
+            fieldType: 'radio',
+            fieldValue: '乘坐旅遊巴 School coach+家長接送 Parents',
+            fieldAmount: '30+0',
+            needReply: 1,
+            parentValue: '出席 Attend',
+          },
+          {
+            label: '家長會否到場？ Will a parent come?',
+            fieldType: 'radio',
+            fieldValue: '會 Yes+不會 No',
+            fieldAmount: '0+0',
+            parentValue: '出席 Attend',
+          },
         ],
       },
       { label: '其他意見 Other comments', fieldType: 'text', fieldValue: '', needReply: 0 },
@@ -202,7 +238,8 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
     groupIds: [G.p4, G.p2],
     code: 'N-032',
     title: '校服訂購 School uniform order',
-    content: '<p>請選擇需要訂購的校服及數量，費用將於結餘中扣除。</p><p>Choose the items and quantities; the fee is paid from the balance or online.</p>',
+    content:
+      '<p>請選擇需要訂購的校服及數量，費用將於結餘中扣除。</p><p>Choose the items and quantities; the fee is paid from the balance or online.</p>',
     sender: '總務處 General Office',
     needReply: 1,
     expiryDate: day(14),
@@ -211,7 +248,14 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
     mainFile: uniformPoster,
     attachments: [uniformPoster],
     questions: [
-      { label: '訂購項目 Items', fieldType: 'checkbox', fieldValue: '夏季校服 Summer uniform+冬季校服 Winter uniform+運動服 PE kit', fieldAmount: '180+260+150', needQty: 1, needReply: 1 },
+      {
+        label: '訂購項目 Items',
+        fieldType: 'checkbox',
+        fieldValue: '夏季校服 Summer uniform+冬季校服 Winter uniform+運動服 PE kit',
+        fieldAmount: '180+260+150',
+        needQty: 1,
+        needReply: 1,
+      },
       { label: '尺碼 Size', fieldType: 'radio', fieldValue: 'S+M+L+XL', fieldAmount: '0+0+0+0', needReply: 1 },
     ],
     stamp: at(-4),
@@ -221,7 +265,7 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
     schoolId: S,
     groupIds: [G.all],
     code: 'N-033',
-    title: '家長日預約 Parents\' Day appointment',
+    title: "家長日預約 Parents' Day appointment",
     content: '<p>請選擇與班主任會面的時段。</p><p>Please choose a time to meet the class teacher.</p>',
     sender: '校務處 School Office',
     needReply: 1,
@@ -229,7 +273,12 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
     expiryTime: '18:00:00',
     publishDate: day(-3),
     questions: [
-      { label: '會面時段 Time slot', fieldType: 'radio', fieldValue: '09:00-10:00+10:00-11:00+14:00-15:00+15:00-16:00', needReply: 1 },
+      {
+        label: '會面時段 Time slot',
+        fieldType: 'radio',
+        fieldValue: '09:00-10:00+10:00-11:00+14:00-15:00+15:00-16:00',
+        needReply: 1,
+      },
       { label: '想討論的事項 Topics to discuss', fieldType: 'text', needReply: 0 },
     ],
     stamp: at(-3),
@@ -258,12 +307,20 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
     groupIds: [G.all],
     code: 'N-029',
     title: '流感疫苗接種同意書 Flu vaccination consent',
-    content: '<p>衞生署外展隊將到校接種流感疫苗。</p><p>The health outreach team will give flu vaccinations at school.</p>',
+    content:
+      '<p>衞生署外展隊將到校接種流感疫苗。</p><p>The health outreach team will give flu vaccinations at school.</p>',
     sender: '校務處 School Office',
     needReply: 1,
     expiryDate: day(3),
     publishDate: day(-12),
-    questions: [{ label: '是否同意接種？ Do you consent?', fieldType: 'radio', fieldValue: '同意 Agree+不同意 Disagree', needReply: 1 }],
+    questions: [
+      {
+        label: '是否同意接種？ Do you consent?',
+        fieldType: 'radio',
+        fieldValue: '同意 Agree+不同意 Disagree',
+        needReply: 1,
+      },
+    ],
     stamp: at(-12),
   });
   const fluQuestion = (db.prepare('SELECT id FROM notice_question WHERE noticeId = ?').get(flu) as { id: number }).id;
@@ -309,14 +366,28 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
     expiryTime: '17:00:00',
     publishDate: day(-20),
     batchId: outdoorBatch,
-    questions: [{ label: '是否參加？ Will your child join?', fieldType: 'radio', fieldValue: '參加 Join+不參加 Not join', fieldAmount: '85+0', needReply: 1 }],
+    questions: [
+      {
+        label: '是否參加？ Will your child join?',
+        fieldType: 'radio',
+        fieldValue: '參加 Join+不參加 Not join',
+        fieldAmount: '85+0',
+        needReply: 1,
+      },
+    ],
     stamp: at(-20),
   });
-  const outdoorQuestion = (db.prepare('SELECT id FROM notice_question WHERE noticeId = ?').get(outdoor) as { id: number }).id;
+  const outdoorQuestion = (
+    db.prepare('SELECT id FROM notice_question WHERE noticeId = ?').get(outdoor) as { id: number }
+  ).id;
   setAnswer(db, outdoor, C.siuMing, outdoorQuestion, '參加 Join');
   setNoticeState(db, outdoor, C.siuMing, 6, `${day(-18)} 21:03:00`, at(-18));
 
-  const choirPdf = pdf('choir-practice.pdf', 'Choir Practice', ['Every Tuesday and Thursday, 3:45 p.m. - 5:00 p.m.', 'Room 302 (music room)', 'Bring the song book.']);
+  const choirPdf = pdf('choir-practice.pdf', 'Choir Practice', [
+    'Every Tuesday and Thursday, 3:45 p.m. - 5:00 p.m.',
+    'Room 302 (music room)',
+    'Bring the song book.',
+  ]);
   createNotice(db, {
     schoolId: S,
     groupIds: [G.choir],
@@ -332,13 +403,71 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
   });
 
   // ------------------------------------------------------------ payments
-  addPayment(db, { studentId: C.siuMing, type: 1, method: '2', amountCents: 50000, payDate: day(-40), remark: '銀行轉賬 Bank transfer', stamp: at(-40) });
-  addPayment(db, { studentId: C.siuMing, type: 2, method: '4', amountCents: 8500, payDate: day(-18), remark: '戶外學習日 Outdoor learning day', batchId: outdoorBatch, noticeId: outdoor, stamp: at(-18) });
-  addPayment(db, { studentId: C.siuMing, type: 1, method: '3', amountCents: 20000, payDate: day(-10), remark: '網上存款 Online deposit', stamp: at(-10) });
-  addPayment(db, { studentId: C.siuMing, type: 3, method: '1', amountCents: 3000, payDate: day(-5), remark: '圖書費退款 Book fee refund', stamp: at(-5) });
-  addPayment(db, { studentId: C.siuYi, type: 1, method: '1', amountCents: 30000, payDate: day(-35), remark: '便利店存款 Convenience store deposit', stamp: at(-35) });
-  addPayment(db, { studentId: C.siuYi, type: 2, method: '4', amountCents: 18000, payDate: day(-30), remark: '夏季校服 Summer uniform', stamp: at(-30) });
-  addPayment(db, { studentId: C.kaYan, type: 1, method: '2', amountCents: 20000, payDate: day(-25), remark: '銀行轉賬 Bank transfer', stamp: at(-25) });
+  addPayment(db, {
+    studentId: C.siuMing,
+    type: 1,
+    method: '2',
+    amountCents: 50000,
+    payDate: day(-40),
+    remark: '銀行轉賬 Bank transfer',
+    stamp: at(-40),
+  });
+  addPayment(db, {
+    studentId: C.siuMing,
+    type: 2,
+    method: '4',
+    amountCents: 8500,
+    payDate: day(-18),
+    remark: '戶外學習日 Outdoor learning day',
+    batchId: outdoorBatch,
+    noticeId: outdoor,
+    stamp: at(-18),
+  });
+  addPayment(db, {
+    studentId: C.siuMing,
+    type: 1,
+    method: '3',
+    amountCents: 20000,
+    payDate: day(-10),
+    remark: '網上存款 Online deposit',
+    stamp: at(-10),
+  });
+  addPayment(db, {
+    studentId: C.siuMing,
+    type: 3,
+    method: '1',
+    amountCents: 3000,
+    payDate: day(-5),
+    remark: '圖書費退款 Book fee refund',
+    stamp: at(-5),
+  });
+  addPayment(db, {
+    studentId: C.siuYi,
+    type: 1,
+    method: '1',
+    amountCents: 30000,
+    payDate: day(-35),
+    remark: '便利店存款 Convenience store deposit',
+    stamp: at(-35),
+  });
+  addPayment(db, {
+    studentId: C.siuYi,
+    type: 2,
+    method: '4',
+    amountCents: 18000,
+    payDate: day(-30),
+    remark: '夏季校服 Summer uniform',
+    stamp: at(-30),
+  });
+  addPayment(db, {
+    studentId: C.kaYan,
+    type: 1,
+    method: '2',
+    amountCents: 20000,
+    payDate: day(-25),
+    remark: '銀行轉賬 Bank transfer',
+    stamp: at(-25),
+  });
 
   // ------------------------------------------------------------ homework
   const subjects: [number, string, string][] = [
@@ -347,8 +476,15 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
     [403, 'MATH', '數學 Mathematics'],
     [404, 'GS', '常識 General Studies'],
   ];
-  for (const [id, code, name] of subjects) db.prepare('INSERT INTO subject (id, schoolId, code, name) VALUES (?, ?, ?, ?)').run(id, S, code, name);
-  const worksheet = pdf('maths-worksheet.pdf', 'Maths Worksheet 12', ['1. 36 + 47 = ____', '2. 92 - 58 = ____', '3. 7 x 8 = ____', '4. 63 / 9 = ____', 'Show your working.']);
+  for (const [id, code, name] of subjects)
+    db.prepare('INSERT INTO subject (id, schoolId, code, name) VALUES (?, ?, ?, ?)').run(id, S, code, name);
+  const worksheet = pdf('maths-worksheet.pdf', 'Maths Worksheet 12', [
+    '1. 36 + 47 = ____',
+    '2. 92 - 58 = ____',
+    '3. 7 x 8 = ____',
+    '4. 63 / 9 = ____',
+    'Show your working.',
+  ]);
   const essayPic = png(3, 'essay-guide.png');
   const homework: [number, number, string, number, number | null, FileRef | undefined][] = [
     [G.c4A, 401, '作文：我的假期 Essay: My holiday', -9, -6, essayPic],
@@ -370,14 +506,29 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
       publishDate: day(pub),
       handinDate: due === null ? null : day(due),
       mainFile: file,
-      results: due !== null && due < 0 ? { [C.siuMing]: { marks: 86, remark: '做得好 Well done' }, [C.kaYan]: { marks: 92, remark: '' }, [C.siuYi]: { marks: 78, remark: '字體要端正 Neater writing' } } : undefined,
+      results:
+        due !== null && due < 0
+          ? {
+              [C.siuMing]: { marks: 86, remark: '做得好 Well done' },
+              [C.kaYan]: { marks: 92, remark: '' },
+              [C.siuYi]: { marks: 78, remark: '字體要端正 Neater writing' },
+            }
+          : undefined,
       stamp: at(pub),
     });
   }
 
   // ------------------------------------------------------------ attendance (school days since the 1st of last month)
-  const gateIn = storeFile(db, settings.dataDir, demoPicture(4, 320, 240), { ext: 'png', kind: 'photo', originalName: 'gate-in.png' });
-  const gateOut = storeFile(db, settings.dataDir, demoPicture(1, 320, 240), { ext: 'png', kind: 'photo', originalName: 'gate-out.png' });
+  const gateIn = storeFile(db, settings.dataDir, demoPicture(4, 320, 240), {
+    ext: 'png',
+    kind: 'photo',
+    originalName: 'gate-in.png',
+  });
+  const gateOut = storeFile(db, settings.dataDir, demoPicture(1, 320, 240), {
+    ext: 'png',
+    kind: 'photo',
+    originalName: 'gate-out.png',
+  });
   const attendanceIds: Record<number, number> = {};
   const firstOfLastMonth = -(now.getDate() - 1) - new Date(now.getFullYear(), now.getMonth(), 0).getDate();
   for (let off = firstOfLastMonth; off <= 0; off++) {
@@ -397,8 +548,14 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
         payDate: day(off),
         status: sick || personal ? 2 : 1,
         absentReason: sick ? 2 : personal ? 1 : 0,
-        inTime: sick || personal ? null : late ? '08:12:40' : `07:${String(40 + (seed % 15)).padStart(2, '0')}:${String(10 + seed).padStart(2, '0')}`,
-        outTime: sick || personal || today ? null : early ? '13:05:22' : `15:${String(35 + (seed % 20)).padStart(2, '0')}:08`,
+        inTime:
+          sick || personal
+            ? null
+            : late
+              ? '08:12:40'
+              : `07:${String(40 + (seed % 15)).padStart(2, '0')}:${String(10 + seed).padStart(2, '0')}`,
+        outTime:
+          sick || personal || today ? null : early ? '13:05:22' : `15:${String(35 + (seed % 20)).padStart(2, '0')}:08`,
         late: late ? 1 : 0,
         early: early ? 1 : 0,
         inPic: sick || personal ? null : gateIn,
@@ -479,7 +636,8 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
     groupIds: [G.all],
     catId: 1,
     title: '朗誦節佳績 Speech Festival results',
-    content: '<p>恭喜本校同學於校際朗誦節獲得三項冠軍！</p><p>Congratulations to our pupils on three first places at the Speech Festival!</p>',
+    content:
+      '<p>恭喜本校同學於校際朗誦節獲得三項冠軍！</p><p>Congratulations to our pupils on three first places at the Speech Festival!</p>',
     sender: '中文科 Chinese Department',
     foto: speech.file,
     mainFile: speech,
@@ -487,7 +645,11 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
     publishDate: day(-7),
     stamp: at(-7),
   });
-  const ptaPdf = pdf('pta-agm.pdf', 'PTA Annual General Meeting', [`Date: ${day(9)}, 7:00 p.m.`, 'Venue: School hall', 'Agenda: annual report, accounts, election of committee members']);
+  const ptaPdf = pdf('pta-agm.pdf', 'PTA Annual General Meeting', [
+    `Date: ${day(9)}, 7:00 p.m.`,
+    'Venue: School hall',
+    'Agenda: annual report, accounts, election of committee members',
+  ]);
   const pta = createNews(db, {
     schoolId: S,
     groupIds: [G.all],
@@ -517,22 +679,43 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
     [[G.c4A], '4A 班相 Class photo.png', png(4, 'class-4a.png')],
     [[G.c2B], '2B 班相 Class photo.png', png(2, 'class-2b.png')],
     [[G.choir, G.p4], '合唱團演出 Choir concert.png', png(1, 'choir.png')],
-    [[G.all], '校訊 Newsletter.pdf', pdf('newsletter.pdf', 'School Newsletter', ['Sports Day and Speech Festival news', 'New library books', 'Message from the principal'])],
+    [
+      [G.all],
+      '校訊 Newsletter.pdf',
+      pdf('newsletter.pdf', 'School Newsletter', [
+        'Sports Day and Speech Festival news',
+        'New library books',
+        'Message from the principal',
+      ]),
+    ],
     [[G.c1C], '1C 班相 Class photo.png', png(0, 'class-1c.png')],
   ];
-  album.forEach(([gs, name, f], i) => createAlbum(db, { schoolId: S, groupIds: gs, fileName: name, file: f.file, fileType: f.file.endsWith('.pdf') ? 'pdf' : 'img', stamp: at(-30 + i * 4) }));
+  album.forEach(([gs, name, f], i) =>
+    createAlbum(db, {
+      schoolId: S,
+      groupIds: gs,
+      fileName: name,
+      file: f.file,
+      fileType: f.file.endsWith('.pdf') ? 'pdf' : 'img',
+      stamp: at(-30 + i * 4),
+    }),
+  );
 
   // ------------------------------------------------------------ inbox: one entry of every push kind
   // written oldest first, so that ids run with the dates
   const inbox: InboxSpec[] = [];
   const classPhoto = png(4, 'class-activity.png');
-  const timetable = pdf('timetable.pdf', 'Revised Timetable', ['Monday: PE moves to period 3', 'Thursday: library lesson after recess']);
+  const timetable = pdf('timetable.pdf', 'Revised Timetable', [
+    'Monday: PE moves to period 3',
+    'Thursday: library lesson after recess',
+  ]);
   inbox.push({
     schoolId: S,
     pushType: 1,
     groupIds: [G.c4A],
     title: '班主任訊息 Message from the class teacher',
-    content: '<p>今天同學在課堂上完成了小組活動，表現投入。</p><p>The class did a group activity today and took part well.</p>',
+    content:
+      '<p>今天同學在課堂上完成了小組活動，表現投入。</p><p>The class did a group activity today and took part well.</p>',
     sender: '黃老師 Ms Wong',
     foto: classPhoto.file,
     mainFile: classPhoto,
@@ -557,7 +740,8 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
     pushType: 1,
     groupIds: [G.all],
     title: '',
-    content: '惡劣天氣下學校的安排已更新，請瀏覽學校網頁。 The bad-weather arrangements are updated; please see the school website.',
+    content:
+      '惡劣天氣下學校的安排已更新，請瀏覽學校網頁。 The bad-weather arrangements are updated; please see the school website.',
     sender: '校務處 School Office',
     publishDate: day(-14),
     stamp: at(-14),
@@ -566,25 +750,99 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
   for (const [nid, title, gs, pub] of [
     [sports, '陸運會通告 Sports Day', [G.all], -6],
     [uniform, '校服訂購 School uniform order', [G.p4, G.p2], -4],
-    [parentsDay, '家長日預約 Parents\' Day appointment', [G.all], -3],
+    [parentsDay, "家長日預約 Parents' Day appointment", [G.all], -3],
     [lunch, '午膳訂購 Lunch order', [G.all], -2],
   ] as [number, string, number[], number][]) {
-    inbox.push({ schoolId: S, pushType: 2, refId: nid, groupIds: gs, title: `新通告 New notice: ${title}`, sender: '校務處 School Office', publishDate: day(pub), stamp: at(pub) });
+    inbox.push({
+      schoolId: S,
+      pushType: 2,
+      refId: nid,
+      groupIds: gs,
+      title: `新通告 New notice: ${title}`,
+      sender: '校務處 School Office',
+      publishDate: day(pub),
+      stamp: at(pub),
+    });
   }
   const hwId = (db.prepare("SELECT id FROM homework WHERE title LIKE 'English reading%'").get() as { id: number }).id;
-  inbox.push({ schoolId: S, pushType: 3, refId: hwId, groupIds: [G.c4A], title: '新家課 New homework: English reading', sender: '英文科 English Department', publishDate: day(-2), stamp: at(-2) });
-  inbox.push({ schoolId: S, pushType: 4, refId: sickLeave, studentIds: [C.siuMing], title: '請假申請已回覆 Leave application replied', sender: '校務處 School Office', publishDate: day(-16), stamp: at(-16), read: true });
-  inbox.push({ schoolId: S, pushType: 5, groupIds: [G.all], title: '圖書館新書推介 New library books', content: '圖書館新增一百本圖書。 The library has 100 new books.', sender: '圖書館 Library', publishDate: day(-9), stamp: at(-9) });
-  inbox.push({ schoolId: S, pushType: 6, refId: attendanceIds[C.siuMing], studentIds: [C.siuMing], title: '陳小明已到校 Chan Siu Ming arrived at school', sender: '考勤系統 Attendance', publishDate: day(0), stamp: at(0) });
-  inbox.push({ schoolId: S, pushType: 6, refId: attendanceIds[C.kaYan], studentIds: [C.kaYan], title: '李嘉欣已到校 Lee Ka Yan arrived at school', sender: '考勤系統 Attendance', publishDate: day(0), stamp: at(0) });
+  inbox.push({
+    schoolId: S,
+    pushType: 3,
+    refId: hwId,
+    groupIds: [G.c4A],
+    title: '新家課 New homework: English reading',
+    sender: '英文科 English Department',
+    publishDate: day(-2),
+    stamp: at(-2),
+  });
+  inbox.push({
+    schoolId: S,
+    pushType: 4,
+    refId: sickLeave,
+    studentIds: [C.siuMing],
+    title: '請假申請已回覆 Leave application replied',
+    sender: '校務處 School Office',
+    publishDate: day(-16),
+    stamp: at(-16),
+    read: true,
+  });
+  inbox.push({
+    schoolId: S,
+    pushType: 5,
+    groupIds: [G.all],
+    title: '圖書館新書推介 New library books',
+    content: '圖書館新增一百本圖書。 The library has 100 new books.',
+    sender: '圖書館 Library',
+    publishDate: day(-9),
+    stamp: at(-9),
+  });
+  inbox.push({
+    schoolId: S,
+    pushType: 6,
+    refId: attendanceIds[C.siuMing],
+    studentIds: [C.siuMing],
+    title: '陳小明已到校 Chan Siu Ming arrived at school',
+    sender: '考勤系統 Attendance',
+    publishDate: day(0),
+    stamp: at(0),
+  });
+  inbox.push({
+    schoolId: S,
+    pushType: 6,
+    refId: attendanceIds[C.kaYan],
+    studentIds: [C.kaYan],
+    title: '李嘉欣已到校 Lee Ka Yan arrived at school',
+    sender: '考勤系統 Attendance',
+    publishDate: day(0),
+    stamp: at(0),
+  });
   for (const [nid, title, pub] of [
     [speechNews, '朗誦節佳績 Speech Festival results', -7],
     [science, '科學展覽 Science fair', -2],
     [pta, '家長教師會周年大會 PTA annual general meeting', -5],
   ] as [number, string, number][]) {
-    inbox.push({ schoolId: S, pushType: 7, refId: nid, groupIds: [G.all], title, sender: '校務處 School Office', publishDate: day(pub), stamp: at(pub) });
+    inbox.push({
+      schoolId: S,
+      pushType: 7,
+      refId: nid,
+      groupIds: [G.all],
+      title,
+      sender: '校務處 School Office',
+      publishDate: day(pub),
+      stamp: at(pub),
+    });
   }
-  inbox.push({ schoolId: S, pushType: 8, refId: outdoor, studentIds: [C.siuMing], title: '已收到付款 $85 Payment received', sender: '會計部 Accounts', publishDate: day(-18), stamp: at(-18), read: true });
+  inbox.push({
+    schoolId: S,
+    pushType: 8,
+    refId: outdoor,
+    studentIds: [C.siuMing],
+    title: '已收到付款 $85 Payment received',
+    sender: '會計部 Accounts',
+    publishDate: day(-18),
+    stamp: at(-18),
+    read: true,
+  });
   for (const m of inbox.sort((x, y) => x.publishDate.localeCompare(y.publishDate))) createInbox(db, m);
 
   advanceClock(db, newest);

@@ -4,7 +4,10 @@ useShellClock();
 
 describe('push notifications', () => {
   async function pushReady(extra: Record<string, unknown> = {}): Promise<ShellFixture> {
-    const s = makeShell({ stored: { ...signedIn('message,notice'), ...extra }, texts: { 'global.view': 'View', 'global.cancel': 'Cancel' } });
+    const s = makeShell({
+      stored: { ...signedIn('message,notice'), ...extra },
+      texts: { 'global.view': 'View', 'global.cancel': 'Cancel' },
+    });
     s.transport.on('parent/device/settoken', { code: 1 });
     await run(3000);
     return s;
@@ -15,7 +18,10 @@ describe('push notifications', () => {
     expect(s.util.getStorage('deviceToken', 'string')).toBe('fcm-token-1');
     expect(s.util.getStorage('pushSDK', 'string')).toBe('fcm');
     const [req] = s.transport.sent('parent/device/settoken');
-    expect(req.body).toMatchObject({ userId: 501, device: { deviceToken: 'fcm-token-1', pushSDK: 'fcm', deviceId: 'device-7' } });
+    expect(req.body).toMatchObject({
+      userId: 501,
+      device: { deviceToken: 'fcm-token-1', pushSDK: 'fcm', deviceId: 'device-7' },
+    });
     s.push.refreshToken('fcm-token-2');
     expect(s.util.getStorage('deviceToken', 'string')).toBe('fcm-token-2');
     expect(s.transport.sent('parent/device/settoken')).toHaveLength(2);
@@ -64,7 +70,9 @@ describe('push notifications', () => {
     s.push.deliver({ pushType: '8', payload: '15', pushMsg: 'paid' });
     await run();
     expect(s.dialogs.of('alert')).toHaveLength(0);
-    expect(s.dialogs.of('toast').map((t) => t.options)).toEqual([{ message: 'paid', duration: 3000, position: 'bottom' }]);
+    expect(s.dialogs.of('toast').map((t) => t.options)).toEqual([
+      { message: 'paid', duration: 3000, position: 'bottom' },
+    ]);
     s.push.deliver({ pushType: 2, payload: '1', pushMsg: 'notice' });
     s.push.deliver({ pushType: 8, payload: '16', pushMsg: 'paid again' });
     await run();

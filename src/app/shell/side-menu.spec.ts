@@ -15,7 +15,12 @@ describe('side menu', () => {
     await run();
     expect(s.app.pages()?.map((p) => p.name)).toEqual(names);
     const first = MENU_TABLE.find((e) => e.name === names[0])!;
-    expect(s.app.pages()?.[0]).toEqual({ text: texts[first.key], link: first.link, icon: first.icon, name: first.name });
+    expect(s.app.pages()?.[0]).toEqual({
+      text: texts[first.key],
+      link: first.link,
+      icon: first.icon,
+      name: first.name,
+    });
   });
 
   it('a child whose school is not stored gets the four fixed entries', async () => {
@@ -47,7 +52,13 @@ describe('side menu', () => {
 
   it('switchStudent rebuilds only the header', async () => {
     const stored = signedIn('message');
-    (stored['studentDetail'] as any)['5'] = { id: 5, name: '陳小華', groupName: '1B', schoolName: '羅娃書院', school: { id: 788, modules: 'news' } };
+    (stored['studentDetail'] as any)['5'] = {
+      id: 5,
+      name: '陳小華',
+      groupName: '1B',
+      schoolName: '羅娃書院',
+      school: { id: 788, modules: 'news' },
+    };
     const s = makeShell({ stored });
     await run();
     const pages = s.app.pages();

@@ -103,7 +103,8 @@ export class SideMenu implements ShellMenu {
    * covering the new screen; close it once the slide is over.
    */
   private closeMenu(retries = 5): void {
-    const menu = document.querySelector('ion-menu') as (HTMLElement & { isOpen(): Promise<boolean>; close(): Promise<boolean> }) | null;
+    const menu = document.querySelector('ion-menu') as
+      (HTMLElement & { isOpen(): Promise<boolean>; close(): Promise<boolean> }) | null;
     if (typeof menu?.close !== 'function') return;
     void menu
       .isOpen()

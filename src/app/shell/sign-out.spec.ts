@@ -4,7 +4,9 @@ useShellClock();
 
 describe('sign-out', () => {
   async function signedInShell(): Promise<ShellFixture> {
-    const s = makeShell({ stored: { ...signedIn(), deviceToken: 'tok-9', pushSDK: 'fcm', updateBadge: { '12': { msg: 1 } } } });
+    const s = makeShell({
+      stored: { ...signedIn(), deviceToken: 'tok-9', pushSDK: 'fcm', updateBadge: { '12': { msg: 1 } } },
+    });
     await run();
     return s;
   }

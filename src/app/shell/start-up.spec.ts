@@ -21,19 +21,33 @@ describe('start-up of a signed-in app', () => {
   it('writes sysData anew with "zh-TW" and keeps the parent chosen language nowhere', async () => {
     const s = makeShell({ stored: signedIn('message', { sysData: { deviceId: 'old', lang: 'en' } }) });
     await run();
-    expect(s.util.getStorage('sysData')).toEqual({ deviceId: 'device-7', model: 'Pixel 8', version: '14', deviceType: 'android', lang: 'zh-TW' });
+    expect(s.util.getStorage('sysData')).toEqual({
+      deviceId: 'device-7',
+      model: 'Pixel 8',
+      version: '14',
+      deviceType: 'android',
+      lang: 'zh-TW',
+    });
     expect(s.translator.currentLang()).toBe('zh-TW');
   });
 
   it('clears the app-icon badge, colours the status bar, hides the splash after 1000 ms and builds the menu', async () => {
-    const s = makeShell({ stored: signedIn('news,message'), texts: { 'sideMenu.news': 'News', 'sideMenu.message': 'Message' } });
+    const s = makeShell({
+      stored: signedIn('news,message'),
+      texts: { 'sideMenu.news': 'News', 'sideMenu.message': 'Message' },
+    });
     await run();
     expect(s.badge.counts).toEqual([0]);
     expect(s.statusBar.calls).toEqual(['default', 'color #3c8dbc', 'overlay false']);
     expect(s.splash.hidden).toBe(0);
     await run(1000);
     expect(s.splash.hidden).toBe(1);
-    expect(s.app.pages()?.map((p) => p.text).slice(0, 2)).toEqual(['Message', 'News']);
+    expect(
+      s.app
+        .pages()
+        ?.map((p) => p.text)
+        .slice(0, 2),
+    ).toEqual(['Message', 'News']);
   });
 
   it('opens the promotion only when the stored app record holds one with an image', async () => {
@@ -78,7 +92,13 @@ describe('first launch and the device login', () => {
     for (const key of SIX.filter((k) => k !== 'DB_CURR_VERSION')) expect(s.store.get(key)).toBeNull();
     expect(s.util.getStorage('deviceToken', 'string')).toBe('tok-0');
     expect(s.util.getStorage('selectedChx')).toEqual({ a: 1 });
-    expect(s.util.getStorage('sysData')).toEqual({ deviceId: 'abc123', model: 'iPhone9,1', version: '11.2.6', deviceType: 'iOS', lang: 'zh-TW' });
+    expect(s.util.getStorage('sysData')).toEqual({
+      deviceId: 'abc123',
+      model: 'iPhone9,1',
+      version: '11.2.6',
+      deviceType: 'iOS',
+      lang: 'zh-TW',
+    });
     // rebuilt: the old rows are gone and the latest version is stored
     expect(await s.db.select('attendance')).toEqual([]);
     expect(s.util.getStorage('DB_CURR_VERSION', 'string')).toBe('DB_V8');
@@ -93,7 +113,12 @@ describe('first launch and the device login', () => {
     expect(s.transport.sent('uuid-login')).toHaveLength(0);
     await run(1);
     const [login] = s.transport.sent('uuid-login');
-    expect(login.body).toMatchObject({ deviceId: 'dev-42', deviceType: 'android', versionCode: '10012', bundleID: 'hk.quorvel.parent.rova' });
+    expect(login.body).toMatchObject({
+      deviceId: 'dev-42',
+      deviceType: 'android',
+      versionCode: '10012',
+      bundleID: 'hk.quorvel.parent.rova',
+    });
     expect(s.nav.roots()).toEqual(['HomePage']);
   });
 
@@ -123,7 +148,15 @@ describe('first launch and the device login', () => {
     expect(await s.db.select('message', 'id, title')).toEqual([{ id: 77, title: 'hello' }]);
     expect(s.nav.roots()).toEqual(['HomePage']);
     expect(s.app.defaultStudentInfo()?.studentName).toBe('陳小明');
-    expect(s.app.pages()?.map((p) => p.name)).toEqual(['message', 'notice', 'payment', 'calendar', 'bookmark', 'student', 'setting']);
+    expect(s.app.pages()?.map((p) => p.name)).toEqual([
+      'message',
+      'notice',
+      'payment',
+      'calendar',
+      'bookmark',
+      'student',
+      'setting',
+    ]);
     expect(s.push.tokenRequests).toBe(0);
     await run(3000);
     expect(s.push.tokenRequests).toBe(1);

@@ -118,7 +118,13 @@ export class StartUp {
       return;
     }
     // A reply without a child or a profile cannot make a session: treat it as a failed login.
-    if (!Array.isArray(students) || !students.length || students[0]?.id == null || !profile || typeof profile !== 'object') {
+    if (
+      !Array.isArray(students) ||
+      !students.length ||
+      students[0]?.id == null ||
+      !profile ||
+      typeof profile !== 'object'
+    ) {
       console.error('device login reply without a child or a profile');
       this.root.setRoot('SigninPage');
       return;

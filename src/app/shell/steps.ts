@@ -5,10 +5,12 @@ export const PRODUCT_WORD = 'Quorvel';
 
 /** Runs `closed` however the alert closes, also when it could not be shown at all. */
 export function whenClosed(alert: Promise<OverlayHandle>, closed: () => void): void {
-  alert.then((h) => h.dismissed).then(closed, (e) => {
-    console.error('alert failed', e);
-    closed();
-  });
+  alert
+    .then((h) => h.dismissed)
+    .then(closed, (e) => {
+      console.error('alert failed', e);
+      closed();
+    });
 }
 
 /** Starts a database step that the shell does not wait for; its failure is logged, never thrown. */

@@ -4,7 +4,13 @@ useShellClock();
 
 describe('update prompt', () => {
   const version = (code: unknown, platform = 'android') => ({
-    [platform]: { versionCode: code, versionName: '1.0.13', updateDescription: 'Fixes <b>', publishDate: '2019-01-02', latestRelease: 'https://dl.example/app' },
+    [platform]: {
+      versionCode: code,
+      versionName: '1.0.13',
+      updateDescription: 'Fixes <b>',
+      publishDate: '2019-01-02',
+      latestRelease: 'https://dl.example/app',
+    },
   });
 
   it.each([
@@ -41,7 +47,9 @@ describe('update prompt', () => {
     await alert.tap('global.upgradeNow');
     expect(s.browser.opened).toEqual(['https://dl.example/app']);
 
-    s.util.pushStorage('app', { version: { android: { ...version('10013').android, latestRelease: 'javascript:alert(1)' } } });
+    s.util.pushStorage('app', {
+      version: { android: { ...version('10013').android, latestRelease: 'javascript:alert(1)' } },
+    });
     s.events.publish('checkUpdate', {});
     await run();
     await s.dialogs.of('alert')[1].tap('global.upgradeNow');

@@ -167,11 +167,18 @@ export interface ShellFixture {
  * (turn on fake timers before calling this).
  */
 export function makeShell(
-  opts: { stored?: Record<string, unknown>; device?: DeviceDetails; texts?: Record<string, string>; transport?: RecordingTransport } = {},
+  opts: {
+    stored?: Record<string, unknown>;
+    device?: DeviceDetails;
+    texts?: Record<string, string>;
+    transport?: RecordingTransport;
+  } = {},
 ): ShellFixture {
   const store = new MemoryStore();
   const transport = opts.transport ?? new RecordingTransport();
-  const device = new FixedDevice(opts.device ?? { uuid: 'device-7', model: 'Pixel 8', osVersion: '14', platform: 'android' });
+  const device = new FixedDevice(
+    opts.device ?? { uuid: 'device-7', model: 'Pixel 8', osVersion: '14', platform: 'android' },
+  );
   const dialogs = new FakeDialogs();
   const browser = new FakeBrowser();
   const translator = new DictionaryTranslator(opts.texts ?? {});
@@ -210,7 +217,25 @@ export function makeShell(
     TestBed.inject(PushRouting),
     TestBed.inject(UpdatePrompt),
   );
-  return { app, util, events, store, transport, device, dialogs, browser, translator, nav, push, badge, statusBar, splash, db, user, student };
+  return {
+    app,
+    util,
+    events,
+    store,
+    transport,
+    device,
+    dialogs,
+    browser,
+    translator,
+    nav,
+    push,
+    badge,
+    statusBar,
+    splash,
+    db,
+    user,
+    student,
+  };
 }
 
 /** A child as the server sends it in a login reply. */
@@ -242,12 +267,32 @@ export function aDeviceLoginReply(over: Record<string, unknown> = {}): Record<st
 }
 
 /** Stored records of a parent signed in with one child whose school has `modules`. */
-export function signedIn(modules = 'message,notice,payment', extra: Record<string, unknown> = {}): Record<string, unknown> {
+export function signedIn(
+  modules = 'message,notice,payment',
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
   return {
     app: { firstLaunch: false },
-    userDetail: { id: 501, name: 'Parent Chan', tel: '91234567', areaCode: '852', sessionKey: 's1', isLogin: true, currentStudentId: 12, updated: 0 },
+    userDetail: {
+      id: 501,
+      name: 'Parent Chan',
+      tel: '91234567',
+      areaCode: '852',
+      sessionKey: 's1',
+      isLogin: true,
+      currentStudentId: 12,
+      updated: 0,
+    },
     studentDetail: {
-      '12': { id: 12, name: '陳小明', groupName: '3A', classNo: 5, avatar: 'a.png', schoolName: '羅娃書院', school: { id: 788, modules } },
+      '12': {
+        id: 12,
+        name: '陳小明',
+        groupName: '3A',
+        classNo: 5,
+        avatar: 'a.png',
+        schoolName: '羅娃書院',
+        school: { id: 788, modules },
+      },
     },
     sysData: { deviceId: 'device-7', model: 'Pixel 8', version: '14', deviceType: 'android', lang: 'zh-TW' },
     ...extra,

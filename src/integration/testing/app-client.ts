@@ -138,7 +138,12 @@ export interface AppClient extends UserServices {
    * What the sign-in screen does with a reply of code 1: parent, children and their rows stored, sync started.
    * `saveRows` and `sync` false leave out the rows and the sync (a benchmark times the sync on its own).
    */
-  signIn(areaCode: string, tel: string, password: string, opts?: { saveRows?: boolean; sync?: boolean }): Promise<ApiReply>;
+  signIn(
+    areaCode: string,
+    tel: string,
+    password: string,
+    opts?: { saveRows?: boolean; sync?: boolean },
+  ): Promise<ApiReply>;
   /** What the shell's sign-out does: logout posted, session records removed, database rebuilt; not waiting. */
   signOut(): void;
   /** Runs the per-child sync and waits until every reply, write and download has finished. */
@@ -170,7 +175,8 @@ export interface ClientOptions {
 export async function makeAppClient(opts: ClientOptions): Promise<AppClient> {
   const send = opts.fetchFn ?? fetch;
   // The app's endpoints are relative to the page ("api/..."); here they are made absolute.
-  const fetchFn = ((url: string | URL | Request, init?: RequestInit) => send(new URL(String(url), opts.baseUrl), init)) as typeof fetch;
+  const fetchFn = ((url: string | URL | Request, init?: RequestInit) =>
+    send(new URL(String(url), opts.baseUrl), init)) as typeof fetch;
   const fetchTransport = new FetchTransport(fetchFn);
   const transport = new ObservedTransport(opts.wrapTransport ? opts.wrapTransport(fetchTransport) : fetchTransport);
   const restarted = !!opts.store?.get('sysData');
@@ -179,7 +185,15 @@ export async function makeAppClient(opts: ClientOptions): Promise<AppClient> {
     store: opts.store,
     stored: restarted
       ? {}
-      : { sysData: { deviceId: opts.deviceId ?? 'integration-device', model: 'Node', version: '20', deviceType: 'Android', lang: 'en' } },
+      : {
+          sysData: {
+            deviceId: opts.deviceId ?? 'integration-device',
+            model: 'Node',
+            version: '20',
+            deviceType: 'Android',
+            lang: 'en',
+          },
+        },
   });
   const util = fx.util;
   const events = new Events();
@@ -200,7 +214,12 @@ export async function makeAppClient(opts: ClientOptions): Promise<AppClient> {
     }
   };
 
-  const signIn = async (areaCode: string, tel: string, password: string, opts: { saveRows?: boolean; sync?: boolean } = {}) => {
+  const signIn = async (
+    areaCode: string,
+    tel: string,
+    password: string,
+    opts: { saveRows?: boolean; sync?: boolean } = {},
+  ) => {
     const reply = await services.user.signin(areaCode, tel, password);
     const firstLaunch = util.checkFirstLaunch();
     if (!isSuccess(reply)) return reply;
@@ -237,7 +256,8 @@ export async function makeAppClient(opts: ClientOptions): Promise<AppClient> {
     void db.rebuild();
   };
 
-  const rows = async (table: string, condition = '') => (await db.select(table, '', condition, TABLE_KEYS[table]?.join(', ') ?? 'id')) ?? [];
+  const rows = async (table: string, condition = '') =>
+    (await db.select(table, '', condition, TABLE_KEYS[table]?.join(', ') ?? 'id')) ?? [];
 
   const snapshot = async () => {
     const snap: Snapshot = {};
@@ -264,4 +284,3 @@ export async function makeAppClient(opts: ClientOptions): Promise<AppClient> {
     snapshot,
   };
 }
-

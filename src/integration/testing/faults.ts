@@ -164,7 +164,14 @@ const WRITES = /^\s*(INSERT|REPLACE|UPDATE|DELETE)\b/i;
  */
 function statementSubject(sql: string, params: SqlValue[]): string {
   const steady = params.map((p) =>
-    typeof p === 'number' && p > 1e9 ? 'stamp' : typeof p === 'string' ? p.replace(/\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?|\b\d{10}\b/g, 'date').replace(/https?:\/\/[^/"]+/g, 'host').replace(/[0-9a-f]{32}/g, 'file') : p,
+    typeof p === 'number' && p > 1e9
+      ? 'stamp'
+      : typeof p === 'string'
+        ? p
+            .replace(/\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?|\b\d{10}\b/g, 'date')
+            .replace(/https?:\/\/[^/"]+/g, 'host')
+            .replace(/[0-9a-f]{32}/g, 'file')
+        : p,
   );
   return sql + JSON.stringify(steady);
 }
@@ -209,7 +216,10 @@ class TabSqlite extends SqlitePort {
     let db = this.databases.get(name);
     if (!db) {
       const engine = loadNodeSqlJs().then((sqlJs: SqlJsStatic) => SqlJsEngine.open(sqlJs, name, this.copies));
-      db = new SerialQueueDatabase(name, engine.then((e) => new FailingEngine(e, this.tab)));
+      db = new SerialQueueDatabase(
+        name,
+        engine.then((e) => new FailingEngine(e, this.tab)),
+      );
       this.databases.set(name, db);
     }
     return db;

@@ -30,7 +30,8 @@ const inMonth = (text: unknown, month: string) => typeof text === 'string' && te
  * in as a bound value; the month test runs here on the school's rows.
  */
 export async function readMonthMarks(db: DatabaseProvider, schoolId: unknown, month: string): Promise<EventDates[]> {
-  const rows = (await db.select<EventDates>('calendar', 'sDate, eDate', { schoolId: schoolId ?? null }, 'sDate ASC')) ?? [];
+  const rows =
+    (await db.select<EventDates>('calendar', 'sDate, eDate', { schoolId: schoolId ?? null }, 'sDate ASC')) ?? [];
   return rows.filter((r) => inMonth(r.sDate, month) || inMonth(r.eDate, month)).slice(0, MARK_LIMIT);
 }
 

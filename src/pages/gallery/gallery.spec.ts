@@ -15,7 +15,11 @@ const PHOTOS: GalleryPhoto[] = [
 function makeGallery(photos: GalleryPhoto[], initialSlide?: unknown) {
   const dismissed: unknown[] = [];
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), provideTranslateService(), { provide: ModalController, useValue: { dismiss: async () => dismissed.push(1) } }],
+    providers: [
+      provideZonelessChangeDetection(),
+      provideTranslateService(),
+      { provide: ModalController, useValue: { dismiss: async () => dismissed.push(1) } },
+    ],
   });
   const fixture = TestBed.createComponent(GalleryPage);
   fixture.componentRef.setInput('photos', photos);
@@ -29,7 +33,9 @@ function makeGallery(photos: GalleryPhoto[], initialSlide?: unknown) {
 function swipe(fixture: ComponentFixture<GalleryPage>, dx: number, dy = 0) {
   const stage = fixture.nativeElement.querySelector('.gallery-stage') as HTMLElement;
   const at = (type: string, x: number, y: number) =>
-    stage.dispatchEvent(Object.assign(new MouseEvent(type, { clientX: x, clientY: y, bubbles: true }), { pointerId: 1 }));
+    stage.dispatchEvent(
+      Object.assign(new MouseEvent(type, { clientX: x, clientY: y, bubbles: true }), { pointerId: 1 }),
+    );
   at('pointerdown', 200, 300);
   at('pointermove', 200 + dx / 2, 300 + dy / 2);
   at('pointermove', 200 + dx, 300 + dy);
@@ -79,7 +85,10 @@ describe('GalleryPage', () => {
   it('moves with the arrow buttons, disabled at the ends', () => {
     const { fixture, gallery } = makeGallery(PHOTOS, 0);
     const el: HTMLElement = fixture.nativeElement;
-    expect(el.querySelector('.gallery-prev')?.hasAttribute('disabled') || (el.querySelector('.gallery-prev') as any)?.disabled).toBe(true);
+    expect(
+      el.querySelector('.gallery-prev')?.hasAttribute('disabled') ||
+        (el.querySelector('.gallery-prev') as any)?.disabled,
+    ).toBe(true);
     (el.querySelector('.gallery-next') as HTMLElement).click();
     fixture.detectChanges();
     expect(gallery.index()).toBe(1);
@@ -90,7 +99,11 @@ describe('GalleryPage', () => {
   it('shows pictures as images and PDF entries as a document mark', () => {
     const { fixture } = makeGallery(PHOTOS);
     const slides = [...fixture.nativeElement.querySelectorAll('.gallery-slide')] as HTMLElement[];
-    expect(slides.map((s) => s.querySelector('img')?.getAttribute('src') ?? 'doc')).toEqual(['https://s/files/a.jpg', 'https://s/files/b.jpg', 'doc']);
+    expect(slides.map((s) => s.querySelector('img')?.getAttribute('src') ?? 'doc')).toEqual([
+      'https://s/files/a.jpg',
+      'https://s/files/b.jpg',
+      'doc',
+    ]);
   });
 
   it('zooms on a double tap, pans instead of swiping while zoomed, and resets on the next photo', () => {
@@ -122,6 +135,9 @@ describe('Util.openGallery', () => {
     const { util, modals } = makeUtil();
     util.openGallery(PHOTOS, ...(args as [number?]));
     await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
-    expect(modals.opened[0]).toEqual({ screen: 'GalleryPage', props: { photos: PHOTOS, initialSlide: index, closeIcon: 'close' } });
+    expect(modals.opened[0]).toEqual({
+      screen: 'GalleryPage',
+      props: { photos: PHOTOS, initialSlide: index, closeIcon: 'close' },
+    });
   });
 });

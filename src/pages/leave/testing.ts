@@ -19,7 +19,12 @@ export class ScriptedUploader extends FileUploader {
   constructor(public answers: (UploadAnswer | Error)[] = []) {
     super();
   }
-  async upload(url: string, filePath: string, fields: Record<string, string>, options?: UploadOptions): Promise<UploadAnswer> {
+  async upload(
+    url: string,
+    filePath: string,
+    fields: Record<string, string>,
+    options?: UploadOptions,
+  ): Promise<UploadAnswer> {
     this.sent.push({ url, filePath, fields, options });
     const next = this.answers.shift() ?? new Error('no answer scripted');
     if (next instanceof Error) throw next;
@@ -39,7 +44,9 @@ export interface ModuleScreenKit extends ScreenKit {
 }
 
 /** A signed-in parent with two children (5001 current), the homework and leave modules on, online. */
-export async function moduleKit(opts: { texts?: Record<string, string>; offline?: boolean } = {}): Promise<ModuleScreenKit> {
+export async function moduleKit(
+  opts: { texts?: Record<string, string>; offline?: boolean } = {},
+): Promise<ModuleScreenKit> {
   const network = new FixedNetwork(opts.offline ? 'none' : 'wifi');
   const camera = new FakeCamera();
   const uploader = new ScriptedUploader();

@@ -36,7 +36,9 @@ export interface ModuleKit extends ScreenKit {
 
 /** A signed-in parent of children 5001 (current) and 5002 at school 788, with the uploads folder known. */
 export async function moduleKit(texts: Record<string, string> = {}): Promise<ModuleKit> {
-  const stored = signedInWith([anEntry(), anEntry({ id: OTHER_CHILD, name: '陳小怡' })], { app: { firstLaunch: false, uploadDirUrl: UPLOAD_DIR } });
+  const stored = signedInWith([anEntry(), anEntry({ id: OTHER_CHILD, name: '陳小怡' })], {
+    app: { firstLaunch: false, uploadDirUrl: UPLOAD_DIR },
+  });
   const kit = await screenKit({ stored, texts, lang: 'en' });
   const db = kit.db;
   return {
@@ -106,8 +108,18 @@ export function aNewsItem(over: Partial<NewsRecord> = {}): NewsRecord {
 }
 
 /** An attachment of a message or news item as the server lists it: a PDF document or a picture. */
-export const pdf = (name: string) => ({ fileName: `${name}.pdf`, fileUrl: `https://school.example/files/${name}.pdf`, filePath: `files/${name}.pdf`, fileType: 'pdf' });
-export const img = (name: string) => ({ fileName: `${name}.png`, fileUrl: `https://school.example/files/${name}.png`, filePath: `files/${name}.png`, fileType: 'img' });
+export const pdf = (name: string) => ({
+  fileName: `${name}.pdf`,
+  fileUrl: `https://school.example/files/${name}.pdf`,
+  filePath: `files/${name}.pdf`,
+  fileType: 'pdf',
+});
+export const img = (name: string) => ({
+  fileName: `${name}.png`,
+  fileUrl: `https://school.example/files/${name}.png`,
+  filePath: `files/${name}.png`,
+  fileType: 'img',
+});
 
 /** What ion-refresher and ion-infinite-scroll hand over, counting completions. */
 export function aGesture(): { target: { complete(): void }; completed: number } {

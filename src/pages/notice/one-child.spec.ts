@@ -58,7 +58,12 @@ const LISTS: [string, ListCase][] = [
     'payment account',
     {
       screen: PaymentPage,
-      store: (k, studentId, from, n) => k.payments.saveRecords(studentId, [], ids(from, n).map((id) => aPayment({ id, studentId }))),
+      store: (k, studentId, from, n) =>
+        k.payments.saveRecords(
+          studentId,
+          [],
+          ids(from, n).map((id) => aPayment({ id, studentId })),
+        ),
       more: (p: PaymentPage) => p.doInfinite(gesture()),
       refresh: (p: PaymentPage) => p.doRefresh(gesture()),
       rows: (p: PaymentPage) => p.list.rows(),
@@ -70,7 +75,12 @@ const LISTS: [string, ListCase][] = [
     'payment detail',
     {
       screen: PaymentDetailPage,
-      store: (k, studentId, from, n) => k.payments.saveRecords(studentId, [], ids(from, n).map((id) => aPayment({ id, studentId }))),
+      store: (k, studentId, from, n) =>
+        k.payments.saveRecords(
+          studentId,
+          [],
+          ids(from, n).map((id) => aPayment({ id, studentId })),
+        ),
       more: (p: PaymentDetailPage) => p.doInfinite(gesture()),
       refresh: (p: PaymentDetailPage) => p.doRefresh(gesture()),
       rows: (p: PaymentDetailPage) => p.list.rows(),
@@ -84,7 +94,12 @@ async function listOfFirstChild(c: ListCase) {
   const kit = await noticeKit();
   kit.transport.on('parent/notice/get', { code: 1, rows: [] });
   // each child's own counters, so that a screen showing the other child's would show
-  kit.transport.on('parent/payment/get', (r: RecordedRequest) => ({ code: 1, rows: [], batches: [], counter: { balance: r.body.studentId === CHILD ? 100 : 42 } }));
+  kit.transport.on('parent/payment/get', (r: RecordedRequest) => ({
+    code: 1,
+    rows: [],
+    batches: [],
+    counter: { balance: r.body.studentId === CHILD ? 100 : 42 },
+  }));
   // 15 rows of the first child (two pages), 35 of the sibling (four)
   await c.store(kit, CHILD, 100, 15);
   await c.store(kit, OTHER_CHILD, 300, 35);
@@ -95,13 +110,16 @@ async function listOfFirstChild(c: ListCase) {
 }
 
 describe('a notice or payment list keeps the child it was opened for', () => {
-  it.each(LISTS)('%s: after an in-place switch of the child, load-more appends only the first child’s rows', async (_name, c) => {
-    const { kit, page } = await listOfFirstChild(c);
-    switchChild(kit, OTHER_CHILD);
-    await afterDelay(() => c.more(page));
-    expect(c.rows(page).map((r) => Number(r.studentId))).toEqual(Array(15).fill(CHILD));
-    expect(c.totalPage(page)).toBe(2);
-  });
+  it.each(LISTS)(
+    '%s: after an in-place switch of the child, load-more appends only the first child’s rows',
+    async (_name, c) => {
+      const { kit, page } = await listOfFirstChild(c);
+      switchChild(kit, OTHER_CHILD);
+      await afterDelay(() => c.more(page));
+      expect(c.rows(page).map((r) => Number(r.studentId))).toEqual(Array(15).fill(CHILD));
+      expect(c.totalPage(page)).toBe(2);
+    },
+  );
 
   it.each(LISTS)('%s: a refresh after the switch fetches and shows the first child’s records', async (_name, c) => {
     const { kit, page } = await listOfFirstChild(c);
@@ -109,7 +127,9 @@ describe('a notice or payment list keeps the child it was opened for', () => {
     await afterDelay(() => c.refresh(page));
     await vi.waitFor(() => expect(kit.transport.sent(c.fetch).length).toBeGreaterThan(1));
     await flush();
-    expect(kit.transport.sent(c.fetch).map((r) => r.body.studentId)).toEqual(kit.transport.sent(c.fetch).map(() => CHILD));
+    expect(kit.transport.sent(c.fetch).map((r) => r.body.studentId)).toEqual(
+      kit.transport.sent(c.fetch).map(() => CHILD),
+    );
     expect(c.rows(page).map((r) => Number(r.studentId))).toEqual(Array(10).fill(CHILD));
     expect(c.totalPage(page)).toBe(2);
   });
@@ -127,7 +147,10 @@ describe('a notice or payment list keeps the child it was opened for', () => {
   it('a row of the notice list opens that row’s notice for its own child, whichever child is current', async () => {
     const kit = await noticeKit();
     kit.transport.on('parent/notice/get', { code: 1, rows: [] });
-    await kit.seed([aNotice({ id: 7, studentId: CHILD, title: 'For the first child' }), aNotice({ id: 7, studentId: OTHER_CHILD, title: 'For the sibling' })]);
+    await kit.seed([
+      aNotice({ id: 7, studentId: CHILD, title: 'For the first child' }),
+      aNotice({ id: 7, studentId: OTHER_CHILD, title: 'For the sibling' }),
+    ]);
     const list = kit.create(NoticePage);
     await vi.waitFor(() => expect(list.page.lists.all.rows()).toHaveLength(1));
     switchChild(kit, OTHER_CHILD);

@@ -30,7 +30,9 @@ export class NoticeNavigator extends FakeNavigator {
 export class HeldDelays {
   readonly pending: { ms: number; run: () => void }[] = [];
   constructor(util: Util) {
-    vi.spyOn(util, 'delay').mockImplementation((ms: number) => new Promise<void>((run) => this.pending.push({ ms, run })));
+    vi.spyOn(util, 'delay').mockImplementation(
+      (ms: number) => new Promise<void>((run) => this.pending.push({ ms, run })),
+    );
   }
   /** Runs the held timers of `ms` (all when absent) and lets what they start go on. */
   async release(ms?: number): Promise<void> {
@@ -87,10 +89,17 @@ export async function noticeKit(opts: KitOptions = {}): Promise<NoticeKit> {
     id: 788,
     name: '羅娃書院',
     modules: opts.modules ?? 'message,notice,payment,alipay',
-    setting: opts.alipay === null ? undefined : { alipay: opts.alipay ?? { alipayPartnerId: '2088000000000788', alipayMd5Key: '' } },
+    setting:
+      opts.alipay === null
+        ? undefined
+        : { alipay: opts.alipay ?? { alipayPartnerId: '2088000000000788', alipayMd5Key: '' } },
   };
   const stored = signedInWith([
-    anEntry({ id: CHILD, school, paymentCount: { balance: opts.balance ?? 100, cntDeposit: 0, cntRefund: 0, cntPaid: 0, cntOwe: 0 } }),
+    anEntry({
+      id: CHILD,
+      school,
+      paymentCount: { balance: opts.balance ?? 100, cntDeposit: 0, cntRefund: 0, cntPaid: 0, cntOwe: 0 },
+    }),
     anEntry({ id: OTHER_CHILD, name: '陳小怡', school, paymentCount: { balance: 42 } }),
   ]);
   (stored['sysData'] as any).lang = opts.lang ?? 'en';
@@ -142,7 +151,14 @@ let nextId = 900;
 /** A notice of this kit's child, built on the store tests' notice. */
 export function aNotice(over: Partial<NoticeRecord> = {}): NoticeRecord {
   const id = over.id ?? nextId++;
-  return aStoredNotice({ studentId: CHILD, groupName: '4A', groupNameArray: ['4A'], publishDate: '2026-12-01', ...over, id });
+  return aStoredNotice({
+    studentId: CHILD,
+    groupName: '4A',
+    groupNameArray: ['4A'],
+    publishDate: '2026-12-01',
+    ...over,
+    id,
+  });
 }
 
 export function aQuestion(over: Partial<NoticeQuestionRecord> = {}): NoticeQuestionRecord {

@@ -16,7 +16,9 @@ export interface PaymentKit extends ScreenKit {
 }
 
 /** The gateway setting of a school that takes deposits. */
-export const DEPOSITS_ON = { alipay: { alipayPartnerId: 'partner-7', alipayMd5Key: 'md5-secret', alipayEnableDeposit: 'Y' } };
+export const DEPOSITS_ON = {
+  alipay: { alipayPartnerId: 'partner-7', alipayMd5Key: 'md5-secret', alipayEnableDeposit: 'Y' },
+};
 
 /** A child at school 788 with the given modules and gateway setting. */
 export function aChild(over: Record<string, unknown> = {}, school: Record<string, unknown> = {}): Record<string, any> {
@@ -28,7 +30,10 @@ export function aChild(over: Record<string, unknown> = {}, school: Record<string
 }
 
 /** The kit over signed-in children (the first one current). */
-export async function paymentKit(children: Record<string, any>[] = [aChild()], texts: Record<string, string> = {}): Promise<PaymentKit> {
+export async function paymentKit(
+  children: Record<string, any>[] = [aChild()],
+  texts: Record<string, string> = {},
+): Promise<PaymentKit> {
   const browserWindows = new FakeInAppBrowser();
   const kit = await screenKit({
     stored: signedInWith(children),

@@ -65,7 +65,11 @@ describe('PdfViewerPage screen', () => {
     fixture.detectChanges();
     const el: HTMLElement = fixture.nativeElement;
     expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('PDF Viewer');
-    expect([...el.querySelectorAll('ion-fab-button')].map((b) => b.getAttribute('aria-label'))).toEqual(['Zoom in', 'Zoom out', 'Reset zoom']);
+    expect([...el.querySelectorAll('ion-fab-button')].map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Zoom in',
+      'Zoom out',
+      'Reset zoom',
+    ]);
     (el.querySelector('.zoom-in') as HTMLElement).click();
     expect(fixture.componentInstance.pdfZoom()).toBe(1.5);
     (el.querySelector('.pdf-close') as HTMLElement).click();

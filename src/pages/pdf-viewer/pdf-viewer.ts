@@ -44,7 +44,19 @@ type ViewerState = 'idle' | 'loading' | 'ready' | 'failed';
   styleUrl: 'pdf-viewer.scss',
   // The text layer's spans are made by pdf.js, outside Angular's style scoping.
   encapsulation: ViewEncapsulation.None,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFab, IonFabButton, IonSpinner, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonSpinner,
+    TranslatePipe,
+  ],
 })
 export class PdfViewerPage implements OnInit, OnDestroy {
   private readonly modalCtrl = inject(ModalController, { optional: true });
@@ -165,7 +177,10 @@ export class PdfViewerPage implements OnInit, OnDestroy {
       frame.style.setProperty('--total-scale-factor', String(viewport.scale));
 
       const canvas = document.createElement('canvas');
-      const ratio = Math.min(window.devicePixelRatio || 1, Math.sqrt(MAX_CANVAS_PIXELS / (viewport.width * viewport.height)));
+      const ratio = Math.min(
+        window.devicePixelRatio || 1,
+        Math.sqrt(MAX_CANVAS_PIXELS / (viewport.width * viewport.height)),
+      );
       canvas.width = Math.floor(viewport.width * ratio);
       canvas.height = Math.floor(viewport.height * ratio);
       frame.appendChild(canvas);

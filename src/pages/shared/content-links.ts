@@ -28,7 +28,10 @@ export function rewriteContentLinks(container: HTMLElement, events: Events): () 
  */
 @Directive({ selector: '[contentLinks]' })
 export class ContentLinks implements OnDestroy {
-  private readonly unwire = rewriteContentLinks(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement, inject(Events));
+  private readonly unwire = rewriteContentLinks(
+    inject<ElementRef<HTMLElement>>(ElementRef).nativeElement,
+    inject(Events),
+  );
 
   ngOnDestroy(): void {
     this.unwire();

@@ -12,8 +12,6 @@ export class InFlight {
   run(work: () => Promise<unknown> | unknown): Promise<void> {
     if (this.busy()) return Promise.resolve();
     this.busy.set(true);
-    return new Promise<unknown>((resolve) => resolve(work()))
-      .then(() => undefined)
-      .finally(() => this.busy.set(false));
+    return new Promise<unknown>((resolve) => resolve(work())).then(() => undefined).finally(() => this.busy.set(false));
   }
 }

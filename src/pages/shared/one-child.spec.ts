@@ -31,7 +31,11 @@ const LISTS: [string, ListCase][] = [
     'inbox',
     {
       screen: MessagePage,
-      store: (k, studentId, from) => k.write('message', ids(from, 15).map((id) => anInboxEntry({ id, studentId }))),
+      store: (k, studentId, from) =>
+        k.write(
+          'message',
+          ids(from, 15).map((id) => anInboxEntry({ id, studentId })),
+        ),
       rows: (p: MessagePage) => p.list.rows(),
       totalPage: (p: MessagePage) => p.list.totalPage,
     },
@@ -40,7 +44,11 @@ const LISTS: [string, ListCase][] = [
     'news',
     {
       screen: NewsPage,
-      store: (k, studentId, from) => k.write('news', ids(from, 15).map((id) => aNewsItem({ id, studentId }))),
+      store: (k, studentId, from) =>
+        k.write(
+          'news',
+          ids(from, 15).map((id) => aNewsItem({ id, studentId })),
+        ),
       rows: (p: NewsPage) => p.shown().rows(),
       totalPage: (p: NewsPage) => p.shown().totalPage,
     },
@@ -50,7 +58,10 @@ const LISTS: [string, ListCase][] = [
     {
       screen: BookmarkPage,
       store: async (k, studentId, from) => {
-        await k.write('message', ids(from, 15).map((id) => anInboxEntry({ id, studentId })));
+        await k.write(
+          'message',
+          ids(from, 15).map((id) => anInboxEntry({ id, studentId })),
+        );
         await Promise.all(ids(from, 15).map((id) => k.bookmark.add('message', id, studentId)));
       },
       rows: (p: BookmarkPage) => p.list.rows(),
@@ -60,25 +71,31 @@ const LISTS: [string, ListCase][] = [
 ];
 
 describe('a list keeps the child it was opened for', () => {
-  it.each(LISTS)('%s: after an in-place switch of the child, load-more appends only the first child’s rows', async (_name, c) => {
-    const kit = await moduleKit();
-    kit.transport.on('parent/news/get', { code: 1, rows: [], updated: 0 });
-    await c.store(kit, CHILD, 100);
-    await c.store(kit, OTHER_CHILD, 300);
-    await kit.write('message', ids(500, 20).map((id) => anInboxEntry({ id, studentId: OTHER_CHILD })));
-    const { page } = kit.create(c.screen);
-    await kit.settle();
-    expect(c.rows(page)).toHaveLength(10);
-    switchChild(kit, OTHER_CHILD);
-    vi.useFakeTimers();
-    const loaded = page.loadMore(aGesture());
-    await vi.advanceTimersByTimeAsync(1000);
-    await loaded;
-    vi.useRealTimers();
-    await kit.settle();
-    expect(c.rows(page).map((r) => r.studentId)).toEqual(Array(15).fill(CHILD));
-    expect(c.totalPage(page)).toBe(2);
-  });
+  it.each(LISTS)(
+    '%s: after an in-place switch of the child, load-more appends only the first child’s rows',
+    async (_name, c) => {
+      const kit = await moduleKit();
+      kit.transport.on('parent/news/get', { code: 1, rows: [], updated: 0 });
+      await c.store(kit, CHILD, 100);
+      await c.store(kit, OTHER_CHILD, 300);
+      await kit.write(
+        'message',
+        ids(500, 20).map((id) => anInboxEntry({ id, studentId: OTHER_CHILD })),
+      );
+      const { page } = kit.create(c.screen);
+      await kit.settle();
+      expect(c.rows(page)).toHaveLength(10);
+      switchChild(kit, OTHER_CHILD);
+      vi.useFakeTimers();
+      const loaded = page.loadMore(aGesture());
+      await vi.advanceTimersByTimeAsync(1000);
+      await loaded;
+      vi.useRealTimers();
+      await kit.settle();
+      expect(c.rows(page).map((r) => r.studentId)).toEqual(Array(15).fill(CHILD));
+      expect(c.totalPage(page)).toBe(2);
+    },
+  );
 
   it('the inbox of the first child marks an entry read for that child after the switch', async () => {
     const kit = await moduleKit();
@@ -141,17 +158,20 @@ describe('an action that opens another screen acts once per tap', () => {
     ['news delete', NewsPage, (p: NewsPage) => p.delete(p.shown().rows()[0]), ['push', 'remove']],
     ['bookmark removal', BookmarkPage, (p: BookmarkPage) => p.remove(p.list.rows()[0]), ['push', 'remove']],
     ['inbox set all read', MessagePage, (p: MessagePage) => p.setReadAll(), ['push']],
-  ])('%s: a second tap before the next screen is up opens nothing more and removes no other screen', async (_name, screen, act, ops) => {
-    const kit = await moduleKit();
-    kit.transport.on('parent/news/get', { code: 1, rows: [], updated: 0 });
-    await kit.write('message', [anInboxEntry({ id: 1 }), anInboxEntry({ id: 2 })]);
-    await kit.write('news', [aNewsItem({ id: 3 }), aNewsItem({ id: 4 })]);
-    await kit.bookmark.add('message', 1);
-    await kit.bookmark.add('message', 2);
-    const { page } = kit.create(screen as Type<any>);
-    await kit.settle();
-    kit.nav.calls.length = 0;
-    await Promise.all([act(page as never), act(page as never)]);
-    expect(kit.nav.calls.map((c) => c.op)).toEqual(ops);
-  });
+  ])(
+    '%s: a second tap before the next screen is up opens nothing more and removes no other screen',
+    async (_name, screen, act, ops) => {
+      const kit = await moduleKit();
+      kit.transport.on('parent/news/get', { code: 1, rows: [], updated: 0 });
+      await kit.write('message', [anInboxEntry({ id: 1 }), anInboxEntry({ id: 2 })]);
+      await kit.write('news', [aNewsItem({ id: 3 }), aNewsItem({ id: 4 })]);
+      await kit.bookmark.add('message', 1);
+      await kit.bookmark.add('message', 2);
+      const { page } = kit.create(screen as Type<any>);
+      await kit.settle();
+      kit.nav.calls.length = 0;
+      await Promise.all([act(page as never), act(page as never)]);
+      expect(kit.nav.calls.map((c) => c.op)).toEqual(ops);
+    },
+  );
 });

@@ -45,7 +45,8 @@ const LISTS: [string, OpeningList][] = [
     'inbox',
     {
       screen: MessagePage,
-      prepare: (k) => k.db.replace('message', encodeAttachments(anInboxEntry({ id: 31, studentId: CHILD, pushType: 2, refId: 7 }))),
+      prepare: (k) =>
+        k.db.replace('message', encodeAttachments(anInboxEntry({ id: 31, studentId: CHILD, pushType: 2, refId: 7 }))),
       show: () => undefined,
       rows: (p: MessagePage) => p.list.rows(),
       open: (p: MessagePage, row) => p.open(row),
@@ -54,24 +55,30 @@ const LISTS: [string, OpeningList][] = [
 ];
 
 describe('a list opens its notice for the child it was opened for', () => {
-  it.each(LISTS)('%s: after an in-place switch of the child, a row opens the first child’s notice', async (_name, c) => {
-    const kit = await noticeKit();
-    kit.transport.on('parent/message/set-read', { code: 1 });
-    await kit.seed([aNotice({ id: 7, studentId: CHILD, title: 'Trip for the first child' }), aNotice({ id: 7, studentId: OTHER_CHILD, title: 'Trip for the sibling' })]);
-    await c.prepare(kit);
-    const list = kit.create(c.screen);
-    await flush();
-    c.show(list.page);
-    await vi.waitFor(() => expect(c.rows(list.page)).toHaveLength(1));
-    // as the message detail does for a sibling's message shown on top of the list
-    kit.util.setCurrentStudentId(OTHER_CHILD);
-    kit.events.publish('switchStudent', OTHER_CHILD);
-    c.open(list.page, c.rows(list.page)[0]);
-    const { name, params } = kit.nav.calls.at(-1)!;
-    expect(name).toBe('NoticeDetailPage');
-    const detail = kit.create(NoticeDetailPage, params);
-    await vi.waitFor(() => expect(detail.page.notice()?.title).toBe('Trip for the first child'));
-    expect(kit.util.getCurrentStudentId()).toBe(CHILD);
-    expect(kit.transport.sent('parent/notice/get-one')).toEqual([]);
-  });
+  it.each(LISTS)(
+    '%s: after an in-place switch of the child, a row opens the first child’s notice',
+    async (_name, c) => {
+      const kit = await noticeKit();
+      kit.transport.on('parent/message/set-read', { code: 1 });
+      await kit.seed([
+        aNotice({ id: 7, studentId: CHILD, title: 'Trip for the first child' }),
+        aNotice({ id: 7, studentId: OTHER_CHILD, title: 'Trip for the sibling' }),
+      ]);
+      await c.prepare(kit);
+      const list = kit.create(c.screen);
+      await flush();
+      c.show(list.page);
+      await vi.waitFor(() => expect(c.rows(list.page)).toHaveLength(1));
+      // as the message detail does for a sibling's message shown on top of the list
+      kit.util.setCurrentStudentId(OTHER_CHILD);
+      kit.events.publish('switchStudent', OTHER_CHILD);
+      c.open(list.page, c.rows(list.page)[0]);
+      const { name, params } = kit.nav.calls.at(-1)!;
+      expect(name).toBe('NoticeDetailPage');
+      const detail = kit.create(NoticeDetailPage, params);
+      await vi.waitFor(() => expect(detail.page.notice()?.title).toBe('Trip for the first child'));
+      expect(kit.util.getCurrentStudentId()).toBe(CHILD);
+      expect(kit.transport.sent('parent/notice/get-one')).toEqual([]);
+    },
+  );
 });

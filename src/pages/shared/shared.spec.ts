@@ -98,12 +98,15 @@ describe('rewriteContentLinks in a tappable row', () => {
     ['a relative link', '<a href="/files/a.pdf">a</a>', [], 1],
     ['a phone link', '<a href="tel:23456788">call</a>', [], 1],
     ['a page anchor', '<a href="#top">top</a>', [], 1],
-  ])('%s: opens outside %j, and the row takes the tap %i times; the app never follows it', (_name, html, opened, rowTaps) => {
-    const r = row(html);
-    expect(r.opened).toEqual(opened);
-    expect(r.rowTaps).toBe(rowTaps);
-    expect(r.prevented).toBe(true);
-  });
+  ])(
+    '%s: opens outside %j, and the row takes the tap %i times; the app never follows it',
+    (_name, html, opened, rowTaps) => {
+      const r = row(html);
+      expect(r.opened).toEqual(opened);
+      expect(r.rowTaps).toBe(rowTaps);
+      expect(r.prevented).toBe(true);
+    },
+  );
 });
 
 describe('InFlight', () => {
@@ -113,7 +116,9 @@ describe('InFlight', () => {
     const runs: number[] = [];
     const work = (n: number) => () => {
       runs.push(n);
-      return new Promise<void>((resolve, reject) => (answer = (ok) => (ok ? resolve() : reject(new Error('no reply')))));
+      return new Promise<void>(
+        (resolve, reject) => (answer = (ok) => (ok ? resolve() : reject(new Error('no reply')))),
+      );
     };
     const first = guard.run(work(1));
     const second = guard.run(work(2));
@@ -153,11 +158,33 @@ describe('PressKeys', () => {
     return { host: fixture.componentInstance, link: fixture.nativeElement.querySelector('.link') as HTMLElement };
   }
 
-  it.each<[string, [('keydown' | 'keyup'), string, boolean?][], number]>([
+  it.each<[string, ['keydown' | 'keyup', string, boolean?][], number]>([
     ['Enter taps on press', [['keydown', 'Enter']], 1],
-    ['a held Enter taps once', [['keydown', 'Enter'], ['keydown', 'Enter', true]], 1],
-    ['Space taps on release', [['keydown', ' '], ['keyup', ' ']], 1],
-    ['other keys do nothing', [['keydown', 'a'], ['keyup', 'a'], ['keydown', 'Tab']], 0],
+    [
+      'a held Enter taps once',
+      [
+        ['keydown', 'Enter'],
+        ['keydown', 'Enter', true],
+      ],
+      1,
+    ],
+    [
+      'Space taps on release',
+      [
+        ['keydown', ' '],
+        ['keyup', ' '],
+      ],
+      1,
+    ],
+    [
+      'other keys do nothing',
+      [
+        ['keydown', 'a'],
+        ['keyup', 'a'],
+        ['keydown', 'Tab'],
+      ],
+      0,
+    ],
   ])('%s', (_, keys, taps) => {
     const { host, link } = make();
     for (const [type, k, repeat] of keys) key(link, type, k, repeat);

@@ -19,7 +19,15 @@ interface Case {
 }
 
 const CASES: [string, Case][] = [
-  ['sign-in', { screen: SigninPage, endpoint: 'parent/profile/login', fill: (p: SigninPage) => (p.signinForm.tel.set('61234567'), p.signinForm.password.set('rova788')), refusal: { code: 0, msg: 'wrong' } }],
+  [
+    'sign-in',
+    {
+      screen: SigninPage,
+      endpoint: 'parent/profile/login',
+      fill: (p: SigninPage) => (p.signinForm.tel.set('61234567'), p.signinForm.password.set('rova788')),
+      refusal: { code: 0, msg: 'wrong' },
+    },
+  ],
   [
     'password change',
     {
@@ -30,7 +38,15 @@ const CASES: [string, Case][] = [
       refusal: { code: 0, msg: 'wrong' },
     },
   ],
-  ['sign-up code', { screen: SignupPage, endpoint: 'parent/profile/check-signup-code', fill: (p: SignupPage) => p.signupForm.signupCode.set('A1B2'), refusal: { code: 0, msg: 'no such code' } }],
+  [
+    'sign-up code',
+    {
+      screen: SignupPage,
+      endpoint: 'parent/profile/check-signup-code',
+      fill: (p: SignupPage) => p.signupForm.signupCode.set('A1B2'),
+      refusal: { code: 0, msg: 'no such code' },
+    },
+  ],
   [
     'sign-up',
     {
@@ -44,29 +60,32 @@ const CASES: [string, Case][] = [
 ];
 
 describe('every account form sends once per tap', () => {
-  it.each(CASES)('%s: taps before the reply send nothing more, the button shows disabled, and after the reply it sends again', async (_name, c) => {
-    const kit = await screenKit({ stored: c.stored });
-    let answer!: (reply: unknown) => void;
-    kit.transport.on(c.endpoint, () => new Promise((r) => (answer = r)));
-    const { page, fixture, el } = kit.create(c.screen, c.inputs);
-    c.fill(page);
-    fixture.detectChanges();
-    const button = el.querySelector<HTMLIonButtonElement>('.account-submit')!;
-    page.submit();
-    page.submit();
-    await new Promise((r) => setTimeout(r, 0));
-    fixture.detectChanges();
-    expect(kit.transport.sent(c.endpoint)).toHaveLength(1);
-    expect(button.disabled).toBe(true);
-    answer(c.refusal);
-    await new Promise((r) => setTimeout(r, 0));
-    fixture.detectChanges();
-    expect(button.disabled).toBe(false);
-    kit.transport.on(c.endpoint, c.refusal);
-    page.submit();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(kit.transport.sent(c.endpoint)).toHaveLength(2);
-  });
+  it.each(CASES)(
+    '%s: taps before the reply send nothing more, the button shows disabled, and after the reply it sends again',
+    async (_name, c) => {
+      const kit = await screenKit({ stored: c.stored });
+      let answer!: (reply: unknown) => void;
+      kit.transport.on(c.endpoint, () => new Promise((r) => (answer = r)));
+      const { page, fixture, el } = kit.create(c.screen, c.inputs);
+      c.fill(page);
+      fixture.detectChanges();
+      const button = el.querySelector<HTMLIonButtonElement>('.account-submit')!;
+      page.submit();
+      page.submit();
+      await new Promise((r) => setTimeout(r, 0));
+      fixture.detectChanges();
+      expect(kit.transport.sent(c.endpoint)).toHaveLength(1);
+      expect(button.disabled).toBe(true);
+      answer(c.refusal);
+      await new Promise((r) => setTimeout(r, 0));
+      fixture.detectChanges();
+      expect(button.disabled).toBe(false);
+      kit.transport.on(c.endpoint, c.refusal);
+      page.submit();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(kit.transport.sent(c.endpoint)).toHaveLength(2);
+    },
+  );
 
   it('a sign-up stays guarded through the sign-in that follows it', async () => {
     const kit = await screenKit();

@@ -32,7 +32,10 @@ export interface ScreenKit {
   /** The framework's translation behind the templates' pipe. */
   ngx: TranslateService;
   /** Makes a screen with its template; `inputs` are set before its first change detection. */
-  create<T>(screen: Type<T>, inputs?: Record<string, unknown>): { fixture: ComponentFixture<T>; page: T; el: HTMLElement };
+  create<T>(
+    screen: Type<T>,
+    inputs?: Record<string, unknown>,
+  ): { fixture: ComponentFixture<T>; page: T; el: HTMLElement };
 }
 
 /** Builds the kit with `stored` records in place; `providers` add or replace tokens (the shell, for one). */
@@ -50,7 +53,15 @@ export async function screenKit(
     providers: [
       provideZonelessChangeDetection(),
       provideTranslateService({ fallbackLang: 'zh-TW' }),
-      ...portProviders({ store, transport, device: new FixedDevice({ uuid: 'device-7', model: 'Pixel 8', osVersion: '14', platform: 'android' }), dialogs, browser, translator, nav }),
+      ...portProviders({
+        store,
+        transport,
+        device: new FixedDevice({ uuid: 'device-7', model: 'Pixel 8', osVersion: '14', platform: 'android' }),
+        dialogs,
+        browser,
+        translator,
+        nav,
+      }),
       ...((opts.providers ?? []) as never[]),
     ],
   });
@@ -102,7 +113,13 @@ export function aStudentRecord(over: Record<string, unknown> = {}): Record<strin
     groupName: '4A',
     photoUrl: 'https://school.example/files/a.png',
     updated: 1700000000,
-    school: { id: 788, name: '羅娃書院', enName: 'ROVA Quorvel', tel: '2345 6788', modules: 'message,notice,attendance,news' },
+    school: {
+      id: 788,
+      name: '羅娃書院',
+      enName: 'ROVA Quorvel',
+      tel: '2345 6788',
+      modules: 'message,notice,attendance,news',
+    },
     groups: [
       { id: 101, name: '全校' },
       { id: 121, name: '合唱團' },
@@ -111,7 +128,10 @@ export function aStudentRecord(over: Record<string, unknown> = {}): Record<strin
   };
 }
 
-export function aSigninReply(over: Record<string, unknown> = {}, students: Record<string, any>[] = [aStudentRecord()]): Record<string, any> {
+export function aSigninReply(
+  over: Record<string, unknown> = {},
+  students: Record<string, any>[] = [aStudentRecord()],
+): Record<string, any> {
   return {
     code: 1,
     msg: '',
@@ -123,13 +143,25 @@ export function aSigninReply(over: Record<string, unknown> = {}, students: Recor
 }
 
 /** Stored records of a signed-in parent with the given children (the first one current). */
-export function signedInWith(children: Record<string, any>[], extra: Record<string, unknown> = {}): Record<string, unknown> {
+export function signedInWith(
+  children: Record<string, any>[],
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
   const studentDetail: Record<string, unknown> = {};
   for (const c of children) studentDetail[String(c['id'])] = c;
   return {
     app: { firstLaunch: false },
     sysData: { deviceId: 'device-7', model: 'Pixel 8', version: '14', deviceType: 'android', lang: 'zh-TW' },
-    userDetail: { id: 2001, name: '陳大文', tel: '61234567', areaCode: '852', sessionKey: 'key-1', isLogin: true, currentStudentId: children[0]?.['id'] ?? 0, updated: 0 },
+    userDetail: {
+      id: 2001,
+      name: '陳大文',
+      tel: '61234567',
+      areaCode: '852',
+      sessionKey: 'key-1',
+      isLogin: true,
+      currentStudentId: children[0]?.['id'] ?? 0,
+      updated: 0,
+    },
     studentDetail,
     ...extra,
   };
@@ -146,7 +178,14 @@ export function anEntry(over: Record<string, unknown> = {}): Record<string, any>
     classNo: '12',
     groupName: '4A',
     avatar: 'https://school.example/files/a.png',
-    school: { id: 788, name: '羅娃書院', enName: 'ROVA Quorvel', tel: '2345 6788', schoolPic: 'https://school.example/files/s.png', modules: 'message,notice,news' },
+    school: {
+      id: 788,
+      name: '羅娃書院',
+      enName: 'ROVA Quorvel',
+      tel: '2345 6788',
+      schoolPic: 'https://school.example/files/s.png',
+      modules: 'message,notice,news',
+    },
     groups: [{ id: 101, name: '全校' }],
     ...over,
   };

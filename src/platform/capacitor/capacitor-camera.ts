@@ -15,7 +15,9 @@ async function fitInBrowser(webPath: string): Promise<string> {
   canvas.width = Math.max(1, Math.round(img.naturalWidth * scale));
   canvas.height = Math.max(1, Math.round(img.naturalHeight * scale));
   canvas.getContext('2d')!.drawImage(img, 0, 0, canvas.width, canvas.height);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', PICTURE_OPTIONS.quality / 100));
+  const blob = await new Promise<Blob | null>((resolve) =>
+    canvas.toBlob(resolve, 'image/jpeg', PICTURE_OPTIONS.quality / 100),
+  );
   if (!blob) throw new Error('cannot scale the picture');
   URL.revokeObjectURL(webPath);
   return URL.createObjectURL(blob);
@@ -36,10 +38,19 @@ export class CapacitorCamera extends Camera {
     };
     let result: MediaResult | undefined;
     if (source === 'camera') {
-      result = await NativeCamera.takePhoto({ ...sizing, saveToGallery: PICTURE_OPTIONS.saveToGallery, webUseInput: true });
+      result = await NativeCamera.takePhoto({
+        ...sizing,
+        saveToGallery: PICTURE_OPTIONS.saveToGallery,
+        webUseInput: true,
+      });
     } else {
-      result = (await NativeCamera.chooseFromGallery({ ...sizing, mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false }))
-        .results[0];
+      result = (
+        await NativeCamera.chooseFromGallery({
+          ...sizing,
+          mediaType: MediaTypeSelection.Photo,
+          allowMultipleSelection: false,
+        })
+      ).results[0];
     }
     const path = result?.webPath ?? result?.uri;
     if (!path) throw new Error('no picture');

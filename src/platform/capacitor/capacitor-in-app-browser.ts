@@ -15,7 +15,10 @@ export class CapacitorInAppBrowser extends InAppBrowser {
       void handle.remove();
       resolveClosed();
     });
-    await CapInAppBrowser.openInWebView({ url, options: { ...DefaultWebViewOptions, showURL: o.location, showToolbar: o.toolbar } });
+    await CapInAppBrowser.openInWebView({
+      url,
+      options: { ...DefaultWebViewOptions, showURL: o.location, showToolbar: o.toolbar },
+    });
     return { closed, close: () => CapInAppBrowser.close() };
   }
 }

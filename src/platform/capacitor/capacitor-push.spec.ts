@@ -46,19 +46,22 @@ describe('the phone push adapter', () => {
     [6, 3, '已到校 Arrived'],
     [7, 9, 'News'],
     [8, 15, '已收到付款 Payment received'],
-  ])('reads the fields of a type %s push as the server writes them, received or tapped', async (pushType, payload, pushMsg) => {
-    const { plugin, got } = service();
-    await vi.waitFor(() => expect(plugin.listening).toBe(4));
-    const data = serverData(pushType, payload, pushMsg);
-    expect(Object.keys(data).sort()).toEqual([...PUSH_DATA_FIELDS].sort());
-    plugin.received(data);
-    plugin.tapped(data);
-    const fields = { pushType: String(pushType), payload: String(payload), pushMsg };
-    expect(got).toEqual([
-      { ...fields, wasTapped: false },
-      { ...fields, wasTapped: true },
-    ]);
-  });
+  ])(
+    'reads the fields of a type %s push as the server writes them, received or tapped',
+    async (pushType, payload, pushMsg) => {
+      const { plugin, got } = service();
+      await vi.waitFor(() => expect(plugin.listening).toBe(4));
+      const data = serverData(pushType, payload, pushMsg);
+      expect(Object.keys(data).sort()).toEqual([...PUSH_DATA_FIELDS].sort());
+      plugin.received(data);
+      plugin.tapped(data);
+      const fields = { pushType: String(pushType), payload: String(payload), pushMsg };
+      expect(got).toEqual([
+        { ...fields, wasTapped: false },
+        { ...fields, wasTapped: true },
+      ]);
+    },
+  );
 
   it('reads a push without data fields as empty ones', async () => {
     const { plugin, got } = service();

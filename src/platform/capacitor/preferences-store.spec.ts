@@ -41,19 +41,22 @@ describe('the phone key-value adapter', () => {
     ['set', (s: PreferencesStore) => s.set('k', 'v'), { k: 'v' }],
     ['remove', (s: PreferencesStore) => s.remove('old'), {}],
     ['clear', (s: PreferencesStore) => s.clear(), {}],
-  ] as const)('a failed native %s is logged and tried once more, so a restart finds what memory held', async (op, act, expected) => {
-    const native = nativeStorage({ [op]: 1 });
-    native.saved.set('old', 'x');
-    const store = await PreferencesStore.hydrate(native.api);
-    if (op === 'set') store.remove('old');
-    await store.flushed();
-    act(store);
-    await store.flushed();
-    expect(Object.fromEntries(native.saved)).toEqual(expected);
-    const restarted = await PreferencesStore.hydrate(native.api);
-    expect(Object.fromEntries(restarted.keys().map((k) => [k, restarted.get(k)]))).toEqual(expected);
-    expect(error).toHaveBeenCalledWith(expect.stringContaining('trying again'), `native ${op} failed`);
-  });
+  ] as const)(
+    'a failed native %s is logged and tried once more, so a restart finds what memory held',
+    async (op, act, expected) => {
+      const native = nativeStorage({ [op]: 1 });
+      native.saved.set('old', 'x');
+      const store = await PreferencesStore.hydrate(native.api);
+      if (op === 'set') store.remove('old');
+      await store.flushed();
+      act(store);
+      await store.flushed();
+      expect(Object.fromEntries(native.saved)).toEqual(expected);
+      const restarted = await PreferencesStore.hydrate(native.api);
+      expect(Object.fromEntries(restarted.keys().map((k) => [k, restarted.get(k)]))).toEqual(expected);
+      expect(error).toHaveBeenCalledWith(expect.stringContaining('trying again'), `native ${op} failed`);
+    },
+  );
 
   it('a write that fails twice is logged, never an unhandled rejection, and the next write mends storage', async () => {
     const native = nativeStorage({ set: 2 });

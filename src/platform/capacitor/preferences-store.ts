@@ -63,7 +63,11 @@ export class PreferencesStore extends MemoryStore {
       })
       .then(
         () => undefined,
-        (e) => console.error(`stored record: ${what} failed again; memory and storage differ until the next write`, errorText(e)),
+        (e) =>
+          console.error(
+            `stored record: ${what} failed again; memory and storage differ until the next write`,
+            errorText(e),
+          ),
       )
       .finally(() => this.writing.delete(done));
     this.writing.add(done);

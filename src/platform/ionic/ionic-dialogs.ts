@@ -1,12 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import {
-  ActionSheetOptions,
-  AlertOptions,
-  Dialogs,
-  LoadingOptions,
-  OverlayHandle,
-  ToastOptions,
-} from '../dialogs';
+import { ActionSheetOptions, AlertOptions, Dialogs, LoadingOptions, OverlayHandle, ToastOptions } from '../dialogs';
 
 interface IonOverlay {
   present(): Promise<void>;
@@ -55,7 +48,9 @@ export class IonicDialogs extends Dialogs {
   async alert(o: AlertOptions): Promise<OverlayHandle> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
     // ion-alert needs a list, even an empty one.
-    const handle = await present(await this.injector.get(AlertController).create({ ...o, inputs: (o.inputs ?? []) as any }));
+    const handle = await present(
+      await this.injector.get(AlertController).create({ ...o, inputs: (o.inputs ?? []) as any }),
+    );
     // again a moment later: a loading indicator that held the focus may still be on its way out
     void handle.dismissed.then(() => [0, 500].forEach((ms) => setTimeout(() => this.refocus(), ms)));
     return handle;
@@ -68,10 +63,14 @@ export class IonicDialogs extends Dialogs {
    */
   private refocus(): void {
     const now = document.activeElement;
-    const shown = now?.closest('.ion-page:not(.ion-page-hidden), ion-menu.show-menu, ion-alert, ion-action-sheet, ion-popover, ion-modal');
-    if (now?.isConnected && shown && !shown.classList.contains('overlay-hidden') && !shown.closest('.overlay-hidden')) return;
+    const shown = now?.closest(
+      '.ion-page:not(.ion-page-hidden), ion-menu.show-menu, ion-alert, ion-action-sheet, ion-popover, ion-modal',
+    );
+    if (now?.isConnected && shown && !shown.classList.contains('overlay-hidden') && !shown.closest('.overlay-hidden'))
+      return;
     const last = this.lastScreenFocus;
-    const page = last?.getRootNode() instanceof ShadowRoot ? ((last.getRootNode() as ShadowRoot).host as HTMLElement) : last;
+    const page =
+      last?.getRootNode() instanceof ShadowRoot ? ((last.getRootNode() as ShadowRoot).host as HTMLElement) : last;
     if (last?.isConnected && page && !page.closest('.ion-page-hidden') && last.getClientRects().length) {
       last.focus();
       return;

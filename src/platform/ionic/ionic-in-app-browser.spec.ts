@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { decodeHtmlDocument, HTML_DOCUMENT_PREFIX, isLoadable, windowOptions } from '../in-app-browser';
 import { InAppBrowserPage } from './ionic-in-app-browser';
 
-const htmlDocument = (html: string) => HTML_DOCUMENT_PREFIX + btoa(String.fromCharCode(...new TextEncoder().encode(html)));
+const htmlDocument = (html: string) =>
+  HTML_DOCUMENT_PREFIX + btoa(String.fromCharCode(...new TextEncoder().encode(html)));
 
 describe('in-app browser addresses and options', () => {
   it.each([

@@ -9,7 +9,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { LazyModals } from './lazy-modals';
-import { decodeHtmlDocument, HTML_DOCUMENT_PREFIX, InAppBrowser, InAppBrowserWindow, isLoadable, windowOptions } from '../in-app-browser';
+import {
+  decodeHtmlDocument,
+  HTML_DOCUMENT_PREFIX,
+  InAppBrowser,
+  InAppBrowserWindow,
+  isLoadable,
+  windowOptions,
+} from '../in-app-browser';
 
 /** The browser build's in-app browser window: a full-screen modal holding the page in a sandboxed frame. */
 @Component({
@@ -20,7 +27,9 @@ import { decodeHtmlDocument, HTML_DOCUMENT_PREFIX, InAppBrowser, InAppBrowserWin
         <ion-toolbar color="primary">
           <ion-title class="in-app-browser-location">{{ location() ? address() : '' }}</ion-title>
           <ion-buttons slot="end">
-            <ion-button class="in-app-browser-close" (click)="close()"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
+            <ion-button class="in-app-browser-close" (click)="close()"
+              ><ion-icon slot="icon-only" name="close"></ion-icon
+            ></ion-button>
           </ion-buttons>
         </ion-toolbar>
       </ion-header>
@@ -69,7 +78,9 @@ export class ModalInAppBrowser extends InAppBrowser {
   async open(url: string, _target = '_blank', options = ''): Promise<InAppBrowserWindow> {
     if (!isLoadable(url)) throw new Error('the in-app browser opens web pages and HTML documents only');
     const o = windowOptions(options);
-    const modal = await (await this.modals.get()).create({
+    const modal = await (
+      await this.modals.get()
+    ).create({
       component: InAppBrowserPage,
       componentProps: { url, location: o.location, toolbar: o.toolbar },
       cssClass: 'in-app-browser',

@@ -19,7 +19,15 @@ import {
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import { ModalResult } from '../modals';
 import { LazyModals } from './lazy-modals';
-import { hasLeaveGuard, Navigator, NavOptions, SCREEN_LOOKUP, ScreenName, ScreenParams, segmentOfHash } from '../navigator';
+import {
+  hasLeaveGuard,
+  Navigator,
+  NavOptions,
+  SCREEN_LOOKUP,
+  ScreenName,
+  ScreenParams,
+  segmentOfHash,
+} from '../navigator';
 
 /** The name under which a screen was opened; any screen may inject it. */
 export const SCREEN_NAME = new InjectionToken<ScreenName>('SCREEN_NAME');
@@ -76,8 +84,16 @@ class ScreenDelegate {
     private readonly appRef: ApplicationRef,
   ) {}
 
-  async attachViewToDom(container: HTMLElement, entry: ScreenEntry, props?: ScreenParams, cssClasses?: string[]): Promise<HTMLElement> {
-    const elementInjector = Injector.create({ providers: [{ provide: SCREEN_NAME, useValue: entry.name }], parent: this.injector });
+  async attachViewToDom(
+    container: HTMLElement,
+    entry: ScreenEntry,
+    props?: ScreenParams,
+    cssClasses?: string[],
+  ): Promise<HTMLElement> {
+    const elementInjector = Injector.create({
+      providers: [{ provide: SCREEN_NAME, useValue: entry.name }],
+      parent: this.injector,
+    });
     const ref = createComponent(entry.component, { environmentInjector: this.env, elementInjector });
     for (const [k, v] of Object.entries(declaredInputs(entry.component, props))) ref.setInput(k, v);
     const el = ref.location.nativeElement as HTMLElement;
@@ -201,9 +217,15 @@ export class IonicNavigator extends Navigator {
     return done;
   }
 
-  async openModal<T = any>(name: ScreenName, params?: ScreenParams, options?: { cssClass?: string }): Promise<ModalResult<T>> {
+  async openModal<T = any>(
+    name: ScreenName,
+    params?: ScreenParams,
+    options?: { cssClass?: string },
+  ): Promise<ModalResult<T>> {
     const entry = await this.entry(name);
-    const modal = await (await this.modals.get()).create({
+    const modal = await (
+      await this.modals.get()
+    ).create({
       component: entry.component,
       componentProps: declaredInputs(entry.component, params),
       cssClass: options?.cssClass,

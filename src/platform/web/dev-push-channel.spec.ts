@@ -51,7 +51,10 @@ function channel(records: Record<string, unknown>) {
   return { store, push, calls, got, listen: () => push.onNotification((n) => got.push(n)) };
 }
 
-const SIGNED_IN = { sysData: { deviceId: 'dev 7&x', lang: 'en' }, userDetail: { id: 2001, sessionKey: 'k'.repeat(64) } };
+const SIGNED_IN = {
+  sysData: { deviceId: 'dev 7&x', lang: 'en' },
+  userDetail: { id: 2001, sessionKey: 'k'.repeat(64) },
+};
 
 describe('the dev push channel', () => {
   let open: DevPushChannel[] = [];
@@ -78,7 +81,9 @@ describe('the dev push channel', () => {
     calls[0].open();
     // an event split across chunks, a comment, and an event with CRLF line ends
     calls[0].send('retry: 3000\n: connected\n\nid: 1\ndata: {"pushType": 2, "pay');
-    calls[0].send('load": 15, "pushMsg": "new notice"}\n\n: keep-alive\n\nid: 2\r\ndata: {"pushType":8,"payload":"","pushMsg":"paid"}\r\n\r\n');
+    calls[0].send(
+      'load": 15, "pushMsg": "new notice"}\n\n: keep-alive\n\nid: 2\r\ndata: {"pushType":8,"payload":"","pushMsg":"paid"}\r\n\r\n',
+    );
     await vi.waitFor(() => expect(got.length).toBe(4));
     expect(got).toEqual([
       { pushType: 2, payload: 15, pushMsg: 'new notice', wasTapped: false },

@@ -165,7 +165,10 @@ export class DevPushChannel extends PushService {
 
   private sysData(): { deviceId: string; lang: string } {
     const sys = this.record('sysData');
-    return { deviceId: typeof sys?.deviceId === 'string' ? sys.deviceId : '', lang: typeof sys?.lang === 'string' ? sys.lang : '' };
+    return {
+      deviceId: typeof sys?.deviceId === 'string' ? sys.deviceId : '',
+      lang: typeof sys?.lang === 'string' ? sys.lang : '',
+    };
   }
 
   private record(key: string): Record<string, any> | null {

@@ -8,7 +8,8 @@ export class LocalStorageStore extends MemoryStore {
     super();
     for (let i = 0; i < storage.length; i++) {
       const k = storage.key(i)!;
-      if (k.startsWith(LocalStorageStore.prefix)) this.map.set(k.slice(LocalStorageStore.prefix.length), storage.getItem(k)!);
+      if (k.startsWith(LocalStorageStore.prefix))
+        this.map.set(k.slice(LocalStorageStore.prefix.length), storage.getItem(k)!);
     }
   }
 

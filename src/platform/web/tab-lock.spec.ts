@@ -20,7 +20,11 @@ describe('the text of a tab that waits for another', () => {
     ['the stored language, Chinese', JSON.stringify({ lang: 'zh-TW' }), zhTW.tabLock.otherTab],
     ['the start-up language when none is stored', null, zhTW.tabLock.otherTab],
     ['the start-up language for an unreadable record', '{not json', zhTW.tabLock.otherTab],
-    ['the start-up language for a language the app has no file for', JSON.stringify({ lang: 'fr' }), zhTW.tabLock.otherTab],
+    [
+      'the start-up language for a language the app has no file for',
+      JSON.stringify({ lang: 'fr' }),
+      zhTW.tabLock.otherTab,
+    ],
   ])('is in %s', async (_name, sysData, expected) => {
     expect(await waitingText(storageWith(sysData), assets)).toBe(expected);
   });

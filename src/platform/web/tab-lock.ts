@@ -38,7 +38,8 @@ export function showWaiting(doc: Document, text: Promise<string>): () => void {
   const box = doc.createElement('div');
   box.className = 'tab-lock-waiting';
   box.setAttribute('role', 'alert');
-  box.style.cssText = 'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;padding:24px;text-align:center;font:16px/1.5 sans-serif;background:#fff;color:#222';
+  box.style.cssText =
+    'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;padding:24px;text-align:center;font:16px/1.5 sans-serif;background:#fff;color:#222';
   doc.body.appendChild(box);
   void text.then((t) => (box.textContent = t));
   return () => box.remove();

@@ -53,7 +53,10 @@ export class AttendanceProvider {
   saveRecords(rows: AttendanceRecord[] | null | undefined): Promise<void> {
     const list = recordsOf(rows);
     if (!list) return Promise.resolve();
-    return saveRaisingMarks({ util: this.util, db: this.db, update: this.update }, list, { mark: 'attUpdated', write: replacedEach(this.db, TABLE) }).then(noop);
+    return saveRaisingMarks({ util: this.util, db: this.db, update: this.update }, list, {
+      mark: 'attUpdated',
+      write: replacedEach(this.db, TABLE),
+    }).then(noop);
   }
 
   /**

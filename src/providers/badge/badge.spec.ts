@@ -4,7 +4,16 @@ import { makeDatabase } from '../../testing/sqljs';
 import { DatabaseProvider } from '../database/database';
 import { BadgeProvider } from './badge';
 
-const parent = { id: 31, name: 'P', tel: '1', areaCode: '852', sessionKey: 'k', isLogin: true, currentStudentId: 12, updated: 0 };
+const parent = {
+  id: 31,
+  name: 'P',
+  tel: '1',
+  areaCode: '852',
+  sessionKey: 'k',
+  isLogin: true,
+  currentStudentId: 12,
+  updated: 0,
+};
 
 async function setup() {
   const fx = makeUtil({ stored: { userDetail: parent } });
@@ -23,9 +32,15 @@ const row = (id: number, over: Record<string, unknown>) => ({ id, studentId: 7, 
 /** A notice row; a field given as undefined is left out, so its column keeps its default. */
 const notice = (id: number, over: Record<string, unknown>) =>
   Object.fromEntries(
-    Object.entries({ id, studentId: 7, needReply: 1, n2sStatus: 0, expiryDate: '2018-09-27', expiryTime: '10:56:30', ...over }).filter(
-      ([, v]) => v !== undefined,
-    ),
+    Object.entries({
+      id,
+      studentId: 7,
+      needReply: 1,
+      n2sStatus: 0,
+      expiryDate: '2018-09-27',
+      expiryTime: '10:56:30',
+      ...over,
+    }).filter(([, v]) => v !== undefined),
   );
 
 describe('BadgeProvider counts', () => {
@@ -39,8 +54,13 @@ describe('BadgeProvider counts', () => {
       row(3, { pushType: 7 }), // news, counted on the news tile
       row(4, { studentId: 8 }), // another child
       row(5, { pushType: 2 }),
-    ]) void db.replace('message', r);
-    for (const r of [row(1, { pushType: 7 }), row(2, { pushType: 7, m2sStatus: 4 }), row(3, { pushType: 7, studentId: 8 })]) {
+    ])
+      void db.replace('message', r);
+    for (const r of [
+      row(1, { pushType: 7 }),
+      row(2, { pushType: 7, m2sStatus: 4 }),
+      row(3, { pushType: 7, studentId: 8 }),
+    ]) {
       void db.replace('news', r);
     }
     badges.getAllBadges(7);
@@ -67,7 +87,8 @@ describe('BadgeProvider counts', () => {
       notice(5, { n2sStatus: 6, expiryDate: ' -- ' }), // signed
       notice(6, { needReply: 0, expiryDate: ' -- ' }),
       notice(7, { studentId: 8, expiryDate: ' -- ' }),
-    ]) void db.replace('notice', n);
+    ])
+      void db.replace('notice', n);
     badges.getAllBadges(7);
     badges.setAllBadges();
     await settle(db);

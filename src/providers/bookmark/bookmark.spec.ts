@@ -5,12 +5,46 @@ describe('BookmarkProvider', () => {
   beforeEach(async () => {
     s = await makeStores();
     await s.message.saveRecords([
-      { id: 1, studentId: CURRENT, pushType: 1, updated: 11, publishDate: '2024-03-01', m2sStatus: 0, title: 'ignored', content: 'Bring your books' },
+      {
+        id: 1,
+        studentId: CURRENT,
+        pushType: 1,
+        updated: 11,
+        publishDate: '2024-03-01',
+        m2sStatus: 0,
+        title: 'ignored',
+        content: 'Bring your books',
+      },
     ]);
-    await s.news.saveRecords([{ id: 2, studentId: CURRENT, pushType: 7, catId: 1, title: 'Sports day', updated: 22, publishDate: '2024-03-02', m2sStatus: 0 }]);
+    await s.news.saveRecords([
+      {
+        id: 2,
+        studentId: CURRENT,
+        pushType: 7,
+        catId: 1,
+        title: 'Sports day',
+        updated: 22,
+        publishDate: '2024-03-02',
+        m2sStatus: 0,
+      },
+    ]);
     await s.homework.saveRecords([
-      { id: 3, studentId: CURRENT, title: 'Exercise 4', publishDate: '2024-03-03', handinDate: '2024-03-09', updated: 33 },
-      { id: 3, studentId: OTHER, title: 'Exercise 4', publishDate: '2024-03-03', handinDate: '2024-03-09', updated: 33 },
+      {
+        id: 3,
+        studentId: CURRENT,
+        title: 'Exercise 4',
+        publishDate: '2024-03-03',
+        handinDate: '2024-03-09',
+        updated: 33,
+      },
+      {
+        id: 3,
+        studentId: OTHER,
+        title: 'Exercise 4',
+        publishDate: '2024-03-03',
+        handinDate: '2024-03-09',
+        updated: 33,
+      },
     ]);
   });
 
@@ -21,15 +55,26 @@ describe('BookmarkProvider', () => {
   ])('add of a %s copies its record; check counts it; del removes it', async (kind, id, title, date, updated) => {
     void s.bookmark.add(kind, id);
     expect(await s.bookmark.check(kind, id)).toBe(1);
-    expect(await s.rows('bookmark')).toEqual([{ id: 1, studentId: CURRENT, type: kind, refId: id, title, date, updated }]);
+    expect(await s.rows('bookmark')).toEqual([
+      { id: 1, studentId: CURRENT, type: kind, refId: id, title, date, updated },
+    ]);
     void s.bookmark.del(kind, String(id));
     expect(await s.bookmark.check(kind, id)).toBe(0);
   });
 
   it('a notice is read through the notice store', async () => {
-    await s.db.replace('notice', { id: 4, studentId: CURRENT, title: 'Trip', publishDate: '2024-03-04', updated: 44, n2sStatus: 0 });
+    await s.db.replace('notice', {
+      id: 4,
+      studentId: CURRENT,
+      title: 'Trip',
+      publishDate: '2024-03-04',
+      updated: 44,
+      n2sStatus: 0,
+    });
     await s.bookmark.add('notice', 4);
-    expect(await s.rows('bookmark')).toEqual([{ id: 1, studentId: CURRENT, type: 'notice', refId: 4, title: 'Trip', date: '2024-03-04', updated: 44 }]);
+    expect(await s.rows('bookmark')).toEqual([
+      { id: 1, studentId: CURRENT, type: 'notice', refId: 4, title: 'Trip', date: '2024-03-04', updated: 44 },
+    ]);
   });
 
   it('two adds give two bookmarks, one del removes both', async () => {
@@ -91,7 +136,9 @@ describe('BookmarkProvider', () => {
       await s.db.replace(kind, rowOf(kind, CURRENT, 'For the first child', 71));
       await s.db.replace(kind, rowOf(kind, OTHER, 'For the sibling', 72));
       expect(await s.bookmark.add(kind, 7, OTHER)).toBe(true);
-      expect(await s.rows('bookmark')).toEqual([{ id: 1, studentId: OTHER, type: kind, refId: 7, title: 'For the sibling', date: '2024-04-02', updated: 72 }]);
+      expect(await s.rows('bookmark')).toEqual([
+        { id: 1, studentId: OTHER, type: kind, refId: 7, title: 'For the sibling', date: '2024-04-02', updated: 72 },
+      ]);
       expect(await s.bookmark.check(kind, 7)).toBe(0);
       expect(await s.bookmark.check(kind, 7, OTHER)).toBe(1);
     });

@@ -47,7 +47,11 @@ export class BookmarkProvider {
    * The number of the child's bookmarks of this record (after the adds and deletes already asked for). A screen
    * passes the child whose record it shows; without one the current child counts.
    */
-  check(kind: BookmarkType | string, id: number | string, studentId: number = this.util.getCurrentStudentId()): Promise<number> {
+  check(
+    kind: BookmarkType | string,
+    id: number | string,
+    studentId: number = this.util.getCurrentStudentId(),
+  ): Promise<number> {
     return this.writes
       .then(() => this.db.count(TABLE, { refId: asId(id), studentId, type: kind }))
       .then((n) => (typeof n === 'number' ? n : 0));
@@ -57,7 +61,11 @@ export class BookmarkProvider {
    * Bookmarks the record for the child (the current one unless given). Completes with whether a bookmark was
    * written: a record the child has no stored row of is not bookmarked.
    */
-  add(kind: BookmarkType | string, id: number | string, studentId: number = this.util.getCurrentStudentId()): Promise<boolean> {
+  add(
+    kind: BookmarkType | string,
+    id: number | string,
+    studentId: number = this.util.getCurrentStudentId(),
+  ): Promise<boolean> {
     return this.enqueue(async () => {
       const rows = await this.read(kind, id, studentId);
       const record = rows?.[0];
@@ -76,7 +84,11 @@ export class BookmarkProvider {
   }
 
   /** Removes every bookmark of the record for the child (the current one unless given). */
-  del(kind: BookmarkType | string, id: number | string, studentId: number = this.util.getCurrentStudentId()): Promise<void> {
+  del(
+    kind: BookmarkType | string,
+    id: number | string,
+    studentId: number = this.util.getCurrentStudentId(),
+  ): Promise<void> {
     return this.enqueue(async () => {
       await this.db.delete(TABLE, { refId: asId(id), type: kind, studentId });
     }, undefined);
@@ -87,8 +99,13 @@ export class BookmarkProvider {
   }
 
   /** One page (from 1) of the child's bookmarks (the current child unless one is given), newest first. */
-  getItemsFromLocalDb(page?: number, studentId: number | string = this.util.getCurrentStudentId()): Promise<BookmarkRecord[] | undefined> {
-    return this.db.select(TABLE, '', ofChild(studentId), ' id DESC', '', Config.pageSize, offsetOf(page)) as Promise<BookmarkRecord[] | undefined>;
+  getItemsFromLocalDb(
+    page?: number,
+    studentId: number | string = this.util.getCurrentStudentId(),
+  ): Promise<BookmarkRecord[] | undefined> {
+    return this.db.select(TABLE, '', ofChild(studentId), ' id DESC', '', Config.pageSize, offsetOf(page)) as Promise<
+      BookmarkRecord[] | undefined
+    >;
   }
 
   /**

@@ -2,10 +2,24 @@ import { CURRENT, makeStores, OTHER, SCHOOL, StoreFixture } from '../../testing/
 import { CalendarRecord } from './calendar';
 
 function anEvent(over: Partial<CalendarRecord> = {}): CalendarRecord {
-  return { id: 1, schoolId: SCHOOL, title: 'Holiday', type: 'School', groupId: 0, sDate: '2024-04-01', eDate: '2024-04-03', created: '2024-01-01 00:00:00', updated: 1, scheduleCate: 1, days: 3, ...over };
+  return {
+    id: 1,
+    schoolId: SCHOOL,
+    title: 'Holiday',
+    type: 'School',
+    groupId: 0,
+    sDate: '2024-04-01',
+    eDate: '2024-04-03',
+    created: '2024-01-01 00:00:00',
+    updated: 1,
+    scheduleCate: 1,
+    days: 3,
+    ...over,
+  };
 }
 
-const ids = async (s: StoreFixture, schoolId: number) => (await s.rows('calendar', `schoolId = ${schoolId}`)).map((r) => r['id']);
+const ids = async (s: StoreFixture, schoolId: number) =>
+  (await s.rows('calendar', `schoolId = ${schoolId}`)).map((r) => r['id']);
 
 describe('CalendarProvider', () => {
   let s: StoreFixture;
@@ -26,7 +40,11 @@ describe('CalendarProvider', () => {
     await s.calendar.getLatestFromRemoteDb(SCHOOL, CURRENT);
     await s.settle();
     expect(await ids(s, SCHOOL)).toEqual([2, 4]);
-    expect((await s.rows('calendar', 'id = 2'))[0]).toMatchObject({ title: 'Moved', sDate: '2024-04-01', eDate: '2024-04-03' });
+    expect((await s.rows('calendar', 'id = 2'))[0]).toMatchObject({
+      title: 'Moved',
+      sDate: '2024-04-01',
+      eDate: '2024-04-03',
+    });
     expect(await ids(s, 6)).toEqual([90]);
     expect(s.mark(CURRENT, 'calUpdated')).toBe(2000);
 
@@ -44,7 +62,10 @@ describe('CalendarProvider', () => {
       { code: 1, rows: [anEvent({ id: 3 })], updated: 20 },
     ];
     s.transport.on('parent/calendar/get', () => replies.shift());
-    await Promise.all([s.calendar.getLatestFromRemoteDb(SCHOOL, CURRENT), s.calendar.getLatestFromRemoteDb(SCHOOL, OTHER)]);
+    await Promise.all([
+      s.calendar.getLatestFromRemoteDb(SCHOOL, CURRENT),
+      s.calendar.getLatestFromRemoteDb(SCHOOL, OTHER),
+    ]);
     await s.settle();
     expect(await ids(s, SCHOOL)).toEqual([3]);
     expect([s.mark(CURRENT, 'calUpdated'), s.mark(OTHER, 'calUpdated')]).toEqual([10, 20]);
@@ -52,7 +73,11 @@ describe('CalendarProvider', () => {
 
   it('an event that comes again, in one reply or from another school, is stored and raises no data error', async () => {
     await s.calendar.saveRecords([anEvent({ id: 7, schoolId: 6 })]);
-    s.transport.on('parent/calendar/get', { code: 1, rows: [anEvent({ id: 7 }), anEvent({ id: 8 }), anEvent({ id: 8, title: 'Again' })], updated: 5 });
+    s.transport.on('parent/calendar/get', {
+      code: 1,
+      rows: [anEvent({ id: 7 }), anEvent({ id: 8 }), anEvent({ id: 8, title: 'Again' })],
+      updated: 5,
+    });
     await s.calendar.getLatestFromRemoteDb(SCHOOL, CURRENT);
     await s.settle();
     expect(await ids(s, SCHOOL)).toEqual([7, 8]);
@@ -102,11 +127,16 @@ describe('CalendarProvider', () => {
   });
 
   it('pages 31 events earliest first: 4 pages, the last holding one', async () => {
-    const events = Array.from({ length: 31 }, (_, i) => anEvent({ id: 100 + i, sDate: `2024-05-${String(31 - i).padStart(2, '0')}` }));
+    const events = Array.from({ length: 31 }, (_, i) =>
+      anEvent({ id: 100 + i, sDate: `2024-05-${String(31 - i).padStart(2, '0')}` }),
+    );
     await s.calendar.saveRecords(events);
     const condition = `schoolId = ${SCHOOL}`;
     expect(await s.calendar.getTotalPage(condition)).toBe(4);
-    expect((await s.calendar.getItemsFromLocalDb(0, condition))!.map((e) => e.sDate).slice(0, 2)).toEqual(['2024-05-01', '2024-05-02']);
+    expect((await s.calendar.getItemsFromLocalDb(0, condition))!.map((e) => e.sDate).slice(0, 2)).toEqual([
+      '2024-05-01',
+      '2024-05-02',
+    ]);
     expect((await s.calendar.getItemsFromLocalDb(4, condition))!.map((e) => e.id)).toEqual([100]);
     expect(await s.rows('calendar')).not.toContainEqual(expect.objectContaining({ days: expect.anything() }));
   });

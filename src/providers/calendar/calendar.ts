@@ -53,7 +53,8 @@ export class CalendarProvider {
         return;
       }
       // A non-empty list is the school's whole calendar; an empty one means nothing changed.
-      const write = () => (events.length ? this.replaceCalendar(schoolId, events) : Promise.resolve(true)).then((ok) => [ok]);
+      const write = () =>
+        (events.length ? this.replaceCalendar(schoolId, events) : Promise.resolve(true)).then((ok) => [ok]);
       const ctx = { util: this.util, db: this.db, update: this.update };
       void saveRaisingMarks(ctx, [{ studentId, updated: reply['updated'] }], { mark: 'calUpdated', write });
     });
@@ -64,7 +65,10 @@ export class CalendarProvider {
 
   /** The school's events deleted and the new ones written, all or nothing. */
   private replaceCalendar(schoolId: number | string, events: CalendarRecord[]): Promise<boolean> {
-    const writes: DbWrite[] = [{ delete: TABLE, where: { schoolId } }, ...events.map((e): DbWrite => ({ replace: TABLE, row: withoutDays(e) }))];
+    const writes: DbWrite[] = [
+      { delete: TABLE, where: { schoolId } },
+      ...events.map((e): DbWrite => ({ replace: TABLE, row: withoutDays(e) })),
+    ];
     return this.db.writeAll(writes).then(Boolean);
   }
 
@@ -80,7 +84,9 @@ export class CalendarProvider {
 
   /** One page (from 1) of the events meeting the caller's condition, earliest start first. */
   getItemsFromLocalDb(page: number | undefined, condition: string): Promise<CalendarRecord[] | undefined> {
-    return this.db.select(TABLE, '', condition, 'sDate ASC', '', Config.pageSize, offsetOf(page)) as Promise<CalendarRecord[] | undefined>;
+    return this.db.select(TABLE, '', condition, 'sDate ASC', '', Config.pageSize, offsetOf(page)) as Promise<
+      CalendarRecord[] | undefined
+    >;
   }
 
   getTotalPage(condition: string): Promise<number | undefined> {

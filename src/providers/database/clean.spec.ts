@@ -45,23 +45,26 @@ describe('cleanDbByRange', () => {
     return fx;
   }
 
-  it.each([[1], ['1']])('on 31 March, %j month deletes the rows dated up to the last day of February', async (months) => {
-    const { db, sqlite } = await cleanedOn(new Date(2024, 2, 31, 9, 0), months);
-    expect(sqlite.texts()).toEqual([
-      "DELETE FROM attendance WHERE  `payDate` <= '2024-02-29'",
-      "DELETE FROM message WHERE  `publishDate` <= '2024-02-29'",
-      "DELETE FROM notice WHERE  `publishDate` <= '2024-02-29'",
-      "DELETE FROM homework WHERE  `publishDate` <= '2024-02-29'",
-      "DELETE FROM news WHERE  `publishDate` <= '2024-02-29'",
-    ]);
-    for (const t of ['message', 'notice', 'homework', 'news']) {
-      expect(await db.select(t, 'publishDate')).toEqual([{ publishDate: '2024-03-01' }]);
-    }
-    expect(await db.select('attendance', 'payDate')).toEqual([{ payDate: '2024-03-01' }]);
-    // Nothing else is cleaned.
-    expect(await db.count('notice_question')).toBe(3);
-    expect(await db.count('calendar')).toBe(3);
-  });
+  it.each([[1], ['1']])(
+    'on 31 March, %j month deletes the rows dated up to the last day of February',
+    async (months) => {
+      const { db, sqlite } = await cleanedOn(new Date(2024, 2, 31, 9, 0), months);
+      expect(sqlite.texts()).toEqual([
+        "DELETE FROM attendance WHERE  `payDate` <= '2024-02-29'",
+        "DELETE FROM message WHERE  `publishDate` <= '2024-02-29'",
+        "DELETE FROM notice WHERE  `publishDate` <= '2024-02-29'",
+        "DELETE FROM homework WHERE  `publishDate` <= '2024-02-29'",
+        "DELETE FROM news WHERE  `publishDate` <= '2024-02-29'",
+      ]);
+      for (const t of ['message', 'notice', 'homework', 'news']) {
+        expect(await db.select(t, 'publishDate')).toEqual([{ publishDate: '2024-03-01' }]);
+      }
+      expect(await db.select('attendance', 'payDate')).toEqual([{ payDate: '2024-03-01' }]);
+      // Nothing else is cleaned.
+      expect(await db.count('notice_question')).toBe(3);
+      expect(await db.count('calendar')).toBe(3);
+    },
+  );
 
   it.each([[''], ['  '], [0], ['0'], [-1], ['-2'], [1.5], ['1.5'], ['2x'], [Number.NaN]])(
     'a month count of %j deletes nothing and is logged',

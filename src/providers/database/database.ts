@@ -2,7 +2,15 @@ import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { Events } from '../../libs/events';
 import { SysData, Util } from '../../libs/util';
-import { SqlResult, SqlStatement, SqlValue, SqliteDatabase, SqlitePort, UnitOutcome, toError } from '../../platform/sqlite';
+import {
+  SqlResult,
+  SqlStatement,
+  SqlValue,
+  SqliteDatabase,
+  SqlitePort,
+  UnitOutcome,
+  toError,
+} from '../../platform/sqlite';
 import {
   Built,
   buildCount,
@@ -143,7 +151,9 @@ export class DatabaseProvider {
    * table a failed step left out is only logged. Settles when they have run.
    */
   private createIndexes(db: SqliteDatabase): Promise<unknown> {
-    return Promise.all(Config.db.indexes.map((sql) => db.run(sql).catch((e) => console.error(`DB index failed: ${messageOf(e)}`))));
+    return Promise.all(
+      Config.db.indexes.map((sql) => db.run(sql).catch((e) => console.error(`DB index failed: ${messageOf(e)}`))),
+    );
   }
 
   /** Drops each table of `Config.db.tables`; completes once issued. */
@@ -229,7 +239,9 @@ export class DatabaseProvider {
       return undefined;
     };
     return this.getDB()
-      .then((db): Promise<unknown> => (error ? db.run('SELECT 0') : db.batch(built.map(({ sql, params }) => ({ sql, params })))))
+      .then((db): Promise<unknown> =>
+        error ? db.run('SELECT 0') : db.batch(built.map(({ sql, params }) => ({ sql, params }))),
+      )
       .then(() => (error ? fail(error.error) : (true as const)), fail);
   }
 
@@ -255,16 +267,18 @@ export class DatabaseProvider {
         if (o !== null) this.logError(textOf(u), typeof o === 'string' ? o : messageOf(o));
         return false;
       });
-    return this.getDB()
-      // A list with nothing to run still takes its turn, so that it completes in call order.
-      .then((db) => (runnable.length ? db.each(runnable) : db.run('SELECT 0').then(() => [])))
-      .then(
-        (ran) => {
-          let next = 0;
-          return report(blocked.map((b) => (b === undefined ? ran[next++] : b)));
-        },
-        (e) => report(blocked.map((b) => (b === null ? null : toError(e)))),
-      );
+    return (
+      this.getDB()
+        // A list with nothing to run still takes its turn, so that it completes in call order.
+        .then((db) => (runnable.length ? db.each(runnable) : db.run('SELECT 0').then(() => [])))
+        .then(
+          (ran) => {
+            let next = 0;
+            return report(blocked.map((b) => (b === undefined ? ran[next++] : b)));
+          },
+          (e) => report(blocked.map((b) => (b === null ? null : toError(e)))),
+        )
+    );
   }
 
   /** `writeEach` of one replace per row of `table`: completes with whether each row was written. */

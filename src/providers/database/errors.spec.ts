@@ -4,7 +4,16 @@ import { setupRecorded } from './testing';
 afterEach(() => vi.restoreAllMocks());
 
 const sysData = { deviceId: 'dev-9', model: 'Pixel 8', version: '14', deviceType: 'Android', lang: 'en' };
-const userDetail = { id: 31, name: 'P', tel: '1', areaCode: '852', sessionKey: 'sk-1', isLogin: true, currentStudentId: 12, updated: 0 };
+const userDetail = {
+  id: 31,
+  name: 'P',
+  tel: '1',
+  areaCode: '852',
+  sessionKey: 'sk-1',
+  isLogin: true,
+  currentStudentId: 12,
+  updated: 0,
+};
 
 async function ready() {
   const fx = setupRecorded({ sysData, userDetail, DB_CURR_VERSION: 'DB_V8' });
@@ -79,7 +88,9 @@ describe('a failed statement', () => {
   ])('logError with %s (%j) reports and publishes preSignout %i time(s)', async (_, msg, times) => {
     const { db, transport, preSignout } = await ready();
     db.logError('SELECT 1', msg);
-    expect(transport.sent('parent/device/sendback').map((r) => [r.body.cause, r.body.content])).toEqual([['SELECT 1', msg]]);
+    expect(transport.sent('parent/device/sendback').map((r) => [r.body.cause, r.body.content])).toEqual([
+      ['SELECT 1', msg],
+    ]);
     expect(preSignout).toHaveLength(times);
   });
 

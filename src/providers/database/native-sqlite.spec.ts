@@ -57,7 +57,10 @@ class BridgePort extends SqlitePort {
   readonly db: SqliteDatabase;
   constructor(readonly conn: Promise<BridgeConnection>) {
     super();
-    this.db = new SerialQueueDatabase('KDR2017_DB', conn.then((c) => new NativeSqliteEngine(c as unknown as SQLiteDBConnection)));
+    this.db = new SerialQueueDatabase(
+      'KDR2017_DB',
+      conn.then((c) => new NativeSqliteEngine(c as unknown as SQLiteDBConnection)),
+    );
   }
   open() {
     return this.db;

@@ -22,7 +22,10 @@ class SlowPort extends SqlitePort {
   private readonly db: SerialQueueDatabase;
   constructor() {
     super();
-    this.db = new SerialQueueDatabase('slow', loadNodeSqlJs().then((s) => new SlowEngine(new SqlJsEngine(new s.Database()))));
+    this.db = new SerialQueueDatabase(
+      'slow',
+      loadNodeSqlJs().then((s) => new SlowEngine(new SqlJsEngine(new s.Database()))),
+    );
   }
   open() {
     return this.db;
@@ -54,7 +57,8 @@ describe('the serial queue', () => {
         const label = `w${i}`;
         issued.push(label);
         // Writes 30 and 31 carry the same key as an insert: 31 fails alone.
-        const op = i === 31 ? db.insert('notice', { id: 30, studentId: 1 }) : db.insert('notice', { id: i, studentId: 1 });
+        const op =
+          i === 31 ? db.insert('notice', { id: 30, studentId: 1 }) : db.insert('notice', { id: i, studentId: 1 });
         all.push(track(label, op));
         if (i % 20 === 0) {
           issued.push(`r${i}`);
@@ -68,7 +72,9 @@ describe('the serial queue', () => {
       expect(results[issued.indexOf('w31')]).toBeUndefined();
       expect(results[issued.indexOf('w32')]).toBeGreaterThan(0);
       // Each read saw exactly the writes called before it.
-      expect([results[issued.indexOf('r20')], results[issued.indexOf('r40')], results[issued.indexOf('r60')]]).toEqual([20, 39, 59]);
+      expect([results[issued.indexOf('r20')], results[issued.indexOf('r40')], results[issued.indexOf('r60')]]).toEqual([
+        20, 39, 59,
+      ]);
       expect(results[issued.indexOf('p60')]).toBe(6);
     },
   );
@@ -78,7 +84,10 @@ describe('the serial queue', () => {
     await db.createTables(await db.getDB());
     const conn = await db.getDB();
     const before = db.replace('calendar', { id: 1 });
-    const batch = conn.batch([{ sql: 'INSERT INTO calendar (id) VALUES (2)' }, { sql: 'INSERT INTO nosuch (id) VALUES (3)' }]);
+    const batch = conn.batch([
+      { sql: 'INSERT INTO calendar (id) VALUES (2)' },
+      { sql: 'INSERT INTO nosuch (id) VALUES (3)' },
+    ]);
     const after = db.replace('calendar', { id: 4 });
     await expect(batch).rejects.toThrow('no such table: nosuch');
     expect([await before, await after]).toEqual([1, 4]);
@@ -93,7 +102,7 @@ describe('the serial queue', () => {
     const results = await Promise.all([
       db.replace('calendar', { id: 2 }),
       // OR ROLLBACK undoes everything since BEGIN, not only this statement.
-      db.execSql("INSERT OR ROLLBACK INTO calendar (id) VALUES (1)"),
+      db.execSql('INSERT OR ROLLBACK INTO calendar (id) VALUES (1)'),
       db.replace('calendar', { id: 3 }),
     ]);
     expect(results.map((r) => r !== undefined)).toEqual([true, false, true]);
@@ -144,11 +153,16 @@ describe('a list written as one job (writeEach)', () => {
       const track = <T>(label: string, p: Promise<T>) => p.then((v) => (done.push(label), v));
 
       const before = track('before', db.count('calendar'));
-      const units: DbWrite[][] = Array.from({ length: 40 }, (_, i) => [{ replace: 'calendar', row: { id: i + 1, title: `e${i + 1}` } }]);
+      const units: DbWrite[][] = Array.from({ length: 40 }, (_, i) => [
+        { replace: 'calendar', row: { id: i + 1, title: `e${i + 1}` } },
+      ]);
       units[9] = [{ replace: 'calendar', row: { id: 10, noSuchColumn: 'x' } }]; // refused by the builder
       units[19] = [{ replace: 'calendar', row: { id: 'twenty' } }]; // refused by the engine: no integer key
       // Several writes taken all or none: the second fails, so the first is undone with it.
-      units[29] = [{ replace: 'calendar', row: { id: 30 } }, { replace: 'calendar', row: { id: 'thirty' } }];
+      units[29] = [
+        { replace: 'calendar', row: { id: 30 } },
+        { replace: 'calendar', row: { id: 'thirty' } },
+      ];
       units[34] = []; // nothing to write
       const list = track('list', db.writeEach(units));
       const after = track('after', db.count('calendar'));
@@ -158,7 +172,9 @@ describe('a list written as one job (writeEach)', () => {
       expect([await before, await after]).toEqual([0, 36]);
       expect(done).toEqual(['before', 'list', 'after']);
       // Each failure with a message is reported on its own, with its own statement.
-      const reported = errors.mock.calls.filter(([line]) => String(line).startsWith('DB SQL: ')).map(([line]) => String(line));
+      const reported = errors.mock.calls
+        .filter(([line]) => String(line).startsWith('DB SQL: '))
+        .map(([line]) => String(line));
       expect(reported).toHaveLength(3);
       expect(reported[2]).toContain('; ');
     },
@@ -180,7 +196,11 @@ describe('a list written as one job (writeEach)', () => {
       db.replace('calendar', { id: 6 }),
     ]);
     expect([beforeId, afterId]).toEqual([2, 6]);
-    expect(outcomes.map((o) => (o instanceof Error ? o.message : 'ok'))).toEqual(['ok', expect.stringContaining('UNIQUE'), 'ok']);
+    expect(outcomes.map((o) => (o instanceof Error ? o.message : 'ok'))).toEqual([
+      'ok',
+      expect.stringContaining('UNIQUE'),
+      'ok',
+    ]);
     expect((await db.select('calendar', 'id'))!.map((r) => r['id'])).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
@@ -188,7 +208,9 @@ describe('a list written as one job (writeEach)', () => {
     const { db } = setupRecorded();
     await db.createTables(await db.getDB());
     const conn = await db.getDB();
-    await expect(conn.each([[{ sql: 'INSERT INTO calendar (id) VALUES (1)' }], [{ sql: 'COMMIT' }]])).rejects.toThrow(/transaction/);
+    await expect(conn.each([[{ sql: 'INSERT INTO calendar (id) VALUES (1)' }], [{ sql: 'COMMIT' }]])).rejects.toThrow(
+      /transaction/,
+    );
     expect(await db.count('calendar')).toBe(0);
   });
 });

@@ -2,8 +2,22 @@ import { Config } from '../../app/app.config';
 import { columnsOf, raw, schemaOf, settled, setupRecorded, tableNames } from './testing';
 
 const ALL_TABLES = [
-  'attachment', 'attendance', 'bookmark', 'calendar', 'chat', 'chat_member', 'chat_message', 'homework', 'leave',
-  'leave_attachment', 'message', 'news', 'notice', 'notice_question', 'payment', 'payment_batch',
+  'attachment',
+  'attendance',
+  'bookmark',
+  'calendar',
+  'chat',
+  'chat_member',
+  'chat_message',
+  'homework',
+  'leave',
+  'leave_attachment',
+  'message',
+  'news',
+  'notice',
+  'notice_question',
+  'payment',
+  'payment_batch',
 ];
 
 /** Columns each later step adds, cut out of the final statements to give a database as version 1 made it. */
@@ -19,14 +33,14 @@ const LATER_COLUMNS: Record<string, string[]> = {
 const LATER_TABLES = ['attachment', 'chat', 'chat_member', 'chat_message'];
 
 function versionOneStatements(): string[] {
-  return Config.db.DB_V1.filter((sql) => !LATER_TABLES.some((t) => sql.startsWith(`CREATE TABLE IF NOT EXISTS ${t} (`))).map(
-    (sql) => {
-      const table = /^CREATE TABLE IF NOT EXISTS (\w+) /.exec(sql)![1];
-      let out = sql;
-      for (const col of LATER_COLUMNS[table] ?? []) out = out.replace(`, ${col}`, '');
-      return out;
-    },
-  );
+  return Config.db.DB_V1.filter(
+    (sql) => !LATER_TABLES.some((t) => sql.startsWith(`CREATE TABLE IF NOT EXISTS ${t} (`)),
+  ).map((sql) => {
+    const table = /^CREATE TABLE IF NOT EXISTS (\w+) /.exec(sql)![1];
+    let out = sql;
+    for (const col of LATER_COLUMNS[table] ?? []) out = out.replace(`, ${col}`, '');
+    return out;
+  });
 }
 
 /** The statements that made a database of version `k`: version 1 and the steps after it. */
@@ -67,7 +81,11 @@ describe('schema creation', () => {
   it('gives the tables their keys: composite where rows exist once per child, self-numbered bookmarks', async () => {
     const { db } = setupRecorded();
     await db.createTables(await db.getDB());
-    const keys = async (t: string) => (await columnsOf(db, t)).filter((c) => c.pk).sort((a, b) => a.pk - b.pk).map((c) => c.name);
+    const keys = async (t: string) =>
+      (await columnsOf(db, t))
+        .filter((c) => c.pk)
+        .sort((a, b) => a.pk - b.pk)
+        .map((c) => c.name);
     expect(await keys('notice_question')).toEqual(['id', 'studentId', 'noticeId']);
     expect(await keys('message')).toEqual(['id', 'studentId']);
     expect(await keys('attendance')).toEqual(['id']);
@@ -119,7 +137,9 @@ describe('migration', () => {
   it('rolls back a failing step alone, stores its version anyway, and still runs the later steps', async () => {
     // At version 5 but payment already has typeText: step 6 fails on its fourth statement.
     const statements = versionOneStatements().map((sql) =>
-      sql.startsWith('CREATE TABLE IF NOT EXISTS payment (') ? sql.replace('batchTitle TEXT', 'batchTitle TEXT, typeText TEXT') : sql,
+      sql.startsWith('CREATE TABLE IF NOT EXISTS payment (')
+        ? sql.replace('batchTitle TEXT', 'batchTitle TEXT, typeText TEXT')
+        : sql,
     );
     const { db, util } = await olderInstall('DB_V5', [...statements, ...madeAt(5).slice(statements.length)]);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -213,11 +233,14 @@ describe('indexes on what the stores delete and count by', () => {
   const plan = async (db: Awaited<ReturnType<typeof setupRecorded>>['db'], sql: string) =>
     (await raw(db, 'EXPLAIN QUERY PLAN ' + sql, [])).rows.map((r) => String(r['detail'])).join(' | ');
   const QUERIES: [string, string][] = [
-    ["DELETE FROM notice_question WHERE studentId = 1 AND noticeId = 2", 'notice_question_by_notice'],
-    ["SELECT * FROM notice_question WHERE studentId = 1 AND noticeId = 2", 'notice_question_by_notice'],
-    ["SELECT * FROM notice WHERE studentId = 1 AND needReply == 1 AND n2sStatus != 6", 'notice_by_child'],
-    ["SELECT COUNT(id) AS count FROM message WHERE studentId = 1 AND m2sStatus != 4 AND pushType != 7", 'message_by_child'],
-    ["SELECT COUNT(id) AS count FROM news WHERE studentId = 1 AND m2sStatus != 4 AND pushType != 7", 'news_by_child'],
+    ['DELETE FROM notice_question WHERE studentId = 1 AND noticeId = 2', 'notice_question_by_notice'],
+    ['SELECT * FROM notice_question WHERE studentId = 1 AND noticeId = 2', 'notice_question_by_notice'],
+    ['SELECT * FROM notice WHERE studentId = 1 AND needReply == 1 AND n2sStatus != 6', 'notice_by_child'],
+    [
+      'SELECT COUNT(id) AS count FROM message WHERE studentId = 1 AND m2sStatus != 4 AND pushType != 7',
+      'message_by_child',
+    ],
+    ['SELECT COUNT(id) AS count FROM news WHERE studentId = 1 AND m2sStatus != 4 AND pushType != 7', 'news_by_child'],
   ];
 
   async function rebuilt() {
@@ -229,22 +252,31 @@ describe('indexes on what the stores delete and count by', () => {
   }
 
   it.each([
-    ['a fresh install', async () => {
-      const fx = setupRecorded();
-      await fx.db.createTables(await fx.db.getDB());
-      return fx;
-    }],
-    ['a database migrated from version 1', async () => {
-      const fx = await olderInstall('DB_V1', versionOneStatements());
-      await fx.db.createTables(await fx.db.getDB());
-      return fx;
-    }],
+    [
+      'a fresh install',
+      async () => {
+        const fx = setupRecorded();
+        await fx.db.createTables(await fx.db.getDB());
+        return fx;
+      },
+    ],
+    [
+      'a database migrated from version 1',
+      async () => {
+        const fx = await olderInstall('DB_V1', versionOneStatements());
+        await fx.db.createTables(await fx.db.getDB());
+        return fx;
+      },
+    ],
     ['a rebuild, which drops them with their tables', rebuilt],
-  ])('after %s, a notice\'s questions and a child\'s rows are found without reading the whole table', async (_n, make) => {
-    const { db, util } = await make();
-    for (const [sql, index] of QUERIES) expect(await plan(db, sql), sql).toContain(`USING INDEX ${index}`);
-    expect(util.getStorage('DB_CURR_VERSION', 'string')).toBe('DB_V8');
-  });
+  ])(
+    "after %s, a notice's questions and a child's rows are found without reading the whole table",
+    async (_n, make) => {
+      const { db, util } = await make();
+      for (const [sql, index] of QUERIES) expect(await plan(db, sql), sql).toContain(`USING INDEX ${index}`);
+      expect(util.getStorage('DB_CURR_VERSION', 'string')).toBe('DB_V8');
+    },
+  );
 
   it("a notice's questions still come in the order they were written", async () => {
     const { db } = setupRecorded();
@@ -255,6 +287,8 @@ describe('indexes on what the stores delete and count by', () => {
       [{ replace: 'notice_question', row: { id: 4, studentId: 1, noticeId: 8 } }],
     ]);
     await db.replace('notice_question', { id: 2, studentId: 1, noticeId: 3, label: 'again' });
-    expect((await db.select('notice_question', '', { studentId: 1, noticeId: 3 }))!.map((r) => r['id'])).toEqual([5, 9, 1, 7, 2]);
+    expect((await db.select('notice_question', '', { studentId: 1, noticeId: 3 }))!.map((r) => r['id'])).toEqual([
+      5, 9, 1, 7, 2,
+    ]);
   });
 });

@@ -29,7 +29,21 @@ describe('value encoding of insert and replace', () => {
       publishDate: '2019-01-02', // and a date as text
     });
     expect(id).toBeGreaterThan(0);
-    const cols = ['studentId', 'toGroup', 'title', 'sender', 'thankyouMsg', 'attachments', 'groupNameArray', 'expire', 'needReply', 'code', 'updated', 'publishDate', 'expiryTime'];
+    const cols = [
+      'studentId',
+      'toGroup',
+      'title',
+      'sender',
+      'thankyouMsg',
+      'attachments',
+      'groupNameArray',
+      'expire',
+      'needReply',
+      'code',
+      'updated',
+      'publishDate',
+      'expiryTime',
+    ];
     const r = await raw(db, `SELECT ${cols.map((c) => `${c}, typeof(${c}) AS ${c}_t`).join(', ')} FROM notice`);
     const got = Object.fromEntries(cols.map((c) => [c, [r.rows[0][c], r.rows[0][`${c}_t`]]]));
     expect(got).toEqual({
@@ -91,17 +105,32 @@ describe('statement texts', () => {
       'SELECT * FROM notice WHERE "studentId"=? AND "title"=?',
       [3, "O'Brien"],
     ],
-    ['an offset without a limit', buildSelect('notice', '', null, '', '', 0, 20), 'SELECT * FROM notice LIMIT -1 OFFSET 20', []],
+    [
+      'an offset without a limit',
+      buildSelect('notice', '', null, '', '', 0, 20),
+      'SELECT * FROM notice LIMIT -1 OFFSET 20',
+      [],
+    ],
     ['page count', buildTotalPage('notice', { studentId: 3 }), 'SELECT id  FROM notice WHERE "studentId"=?', [3]],
     ['page count, no condition', buildTotalPage('notice'), 'SELECT id  FROM notice', []],
-    ['count', buildCount('message', 'studentId = 3'), 'SELECT COUNT(id) AS count  FROM message WHERE studentId = 3', []],
+    [
+      'count',
+      buildCount('message', 'studentId = 3'),
+      'SELECT COUNT(id) AS count  FROM message WHERE studentId = 3',
+      [],
+    ],
     [
       'update',
       buildUpdate('notice', { n2sStatus: 6, signDate: '2024-01-02' }, { id: 9, studentId: 3 }),
       'UPDATE notice SET "n2sStatus"=?,"signDate"=? WHERE "id"=? AND "studentId"=?',
       [6, '2024-01-02', 9, 3],
     ],
-    ['delete', buildDelete('bookmark', { type: 'news', refId: 4 }), 'DELETE FROM bookmark WHERE "type"=? AND "refId"=?', ['news', 4]],
+    [
+      'delete',
+      buildDelete('bookmark', { type: 'news', refId: 4 }),
+      'DELETE FROM bookmark WHERE "type"=? AND "refId"=?',
+      ['news', 4],
+    ],
     ['delete, empty condition', buildDelete('bookmark', {}), 'DELETE FROM bookmark', []],
     ['delete, no condition', buildDelete('bookmark', null), 'DELETE FROM bookmark', []],
   ])('%s', (_, built, sql, params) => {
@@ -190,12 +219,32 @@ describe('nothing a record holds can change a statement', () => {
   });
 
   it.each([
-    ['a field that is no column', (db: any) => db.replace('notice', { id: 1, studentId: 1, bogus: 1 }), 'table notice has no column named bogus'],
-    ['a field name carrying SQL', (db: any) => db.insert('notice', { 'id") VALUES (1); DROP TABLE notice; --': 1 }), 'table notice has no column named id") VALUES (1); DROP TABLE notice; --'],
+    [
+      'a field that is no column',
+      (db: any) => db.replace('notice', { id: 1, studentId: 1, bogus: 1 }),
+      'table notice has no column named bogus',
+    ],
+    [
+      'a field name carrying SQL',
+      (db: any) => db.insert('notice', { 'id") VALUES (1); DROP TABLE notice; --': 1 }),
+      'table notice has no column named id") VALUES (1); DROP TABLE notice; --',
+    ],
     // A quoted unknown name in a condition would be read by SQLite as a text literal and match silently.
-    ['a condition field that is no column', (db: any) => db.delete('notice', { nocolumn: 'nocolumn' }), 'no such column: nocolumn'],
-    ['an updated field that is no column', (db: any) => db.update('notice', { bogus: 1 }, { id: 1 }), 'table notice has no column named bogus'],
-    ['a table name carrying SQL', (db: any) => db.select('notice; DROP TABLE notice'), 'invalid table name: notice; DROP TABLE notice'],
+    [
+      'a condition field that is no column',
+      (db: any) => db.delete('notice', { nocolumn: 'nocolumn' }),
+      'no such column: nocolumn',
+    ],
+    [
+      'an updated field that is no column',
+      (db: any) => db.update('notice', { bogus: 1 }, { id: 1 }),
+      'table notice has no column named bogus',
+    ],
+    [
+      'a table name carrying SQL',
+      (db: any) => db.select('notice; DROP TABLE notice'),
+      'invalid table name: notice; DROP TABLE notice',
+    ],
     ['a record condition on an unknown table', (db: any) => db.count('nosuch', { id: 1 }), 'no such table: nosuch'],
   ])('refuses %s, reports it, and changes nothing', async (_, op, message) => {
     const { db, transport } = await ready();

@@ -101,7 +101,8 @@ export function buildWrite(verb: 'INSERT' | 'REPLACE', table: string, record: Re
   let known = writeShapes.get(shape);
   if (!known) {
     const sql =
-      `${verb} INTO ${table}(${fields.map(quoteIdentifier).join(',')}) VALUES ` + `(${fields.map(() => '?').join(',')})`;
+      `${verb} INTO ${table}(${fields.map(quoteIdentifier).join(',')}) VALUES ` +
+      `(${fields.map(() => '?').join(',')})`;
     known = { sql, error: tableError(table) ?? fieldsError(table, fields, true) };
     if (writeShapes.size >= WRITE_SHAPES_LIMIT) writeShapes.clear();
     writeShapes.set(shape, known);
@@ -115,7 +116,9 @@ export function buildUpdate(table: string, values: Record<string, unknown>, cond
   const set = pairs(values, params, ',');
   const sql = `UPDATE ${table} SET ${set} WHERE ${pairs(condition, params, ' AND ')}`;
   const error =
-    tableError(table) ?? fieldsError(table, Object.keys(values), true) ?? fieldsError(table, Object.keys(condition), false);
+    tableError(table) ??
+    fieldsError(table, Object.keys(values), true) ??
+    fieldsError(table, Object.keys(condition), false);
   return { sql, params, error };
 }
 

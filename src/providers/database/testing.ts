@@ -73,7 +73,10 @@ export async function raw(db: DatabaseProvider, sql: string, params: SqlValue[] 
 }
 
 export async function tableNames(db: DatabaseProvider): Promise<string[]> {
-  const r = await raw(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+  const r = await raw(
+    db,
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
   return r.rows.map((row) => String(row['name']));
 }
 

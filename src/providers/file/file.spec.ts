@@ -59,14 +59,28 @@ describe('FileProvider', () => {
 
   describe('saveRecords', () => {
     it('fetches every entry’s file once, photos and PDF files alike, and raises the mark per child', async () => {
-      const pdf = anEntry({ id: 2, fileType: 'pdf', fileUrl: 'http://files.test/album/doc.pdf', filePath: '/album/doc.pdf', updated: 3000 });
-      await s.album.saveRecords([anEntry({ id: 1, updated: 2000 }), pdf, anEntry({ id: 3, studentId: OTHER, updated: 50 })]);
+      const pdf = anEntry({
+        id: 2,
+        fileType: 'pdf',
+        fileUrl: 'http://files.test/album/doc.pdf',
+        filePath: '/album/doc.pdf',
+        updated: 3000,
+      });
+      await s.album.saveRecords([
+        anEntry({ id: 1, updated: 2000 }),
+        pdf,
+        anEntry({ id: 3, studentId: OTHER, updated: 50 }),
+      ]);
       await s.settle();
       await s.album.saveRecords([pdf]);
       await s.settle();
       expect(await s.rows('attachment')).toHaveLength(3);
       const fetched = s.transport.requests.filter((r) => r.method === 'BYTES').map((r) => r.url);
-      expect(fetched.sort()).toEqual(['http://files.test/album/doc.pdf', 'http://files.test/album/f1.jpg', 'http://files.test/album/f3.jpg']);
+      expect(fetched.sort()).toEqual([
+        'http://files.test/album/doc.pdf',
+        'http://files.test/album/f1.jpg',
+        'http://files.test/album/f3.jpg',
+      ]);
       expect([...s.files.files.keys()].sort()).toEqual(['doc.pdf', 'f1.jpg', 'f3.jpg']);
       expect(s.mark(CURRENT, 'fileUpdated')).toBe(3000);
       expect(s.mark(OTHER, 'fileUpdated')).toBe(50);
@@ -93,6 +107,10 @@ describe('FileProvider', () => {
     s.transport.on('parent/file/get', { code: 1, rows: [] });
     s.update.setUpdatedValue('fileUpdated', CURRENT, 77);
     await s.album.getItemsFromRemoteDb();
-    expect(s.transport.sent('parent/file/get')[0].body).toMatchObject({ updated: 77, schoolId: SCHOOL, studentId: CURRENT });
+    expect(s.transport.sent('parent/file/get')[0].body).toMatchObject({
+      updated: 77,
+      schoolId: SCHOOL,
+      studentId: CURRENT,
+    });
   });
 });

@@ -53,19 +53,41 @@ export class FileProvider {
     const write = (all: AlbumRecord[]) =>
       this.db.replaceEach(TABLE, all as unknown as DbRecord[]).then((written) => {
         // Once every row is written, the files of those written, each address once.
-        if (this.util.isSession(session)) this.fileAction.downloadAhead(all.filter((_r, i) => written[i]).map((r) => r.fileUrl), 'album');
+        if (this.util.isSession(session))
+          this.fileAction.downloadAhead(
+            all.filter((_r, i) => written[i]).map((r) => r.fileUrl),
+            'album',
+          );
         return written;
       });
-    return saveRaisingMarks({ util: this.util, db: this.db, update: this.update }, list, { mark: 'fileUpdated', write }).then(noop);
+    return saveRaisingMarks({ util: this.util, db: this.db, update: this.update }, list, {
+      mark: 'fileUpdated',
+      write,
+    }).then(noop);
   }
 
   /** One page (from 1) of the child's entries, most recently changed first; a group narrows it to that group. */
-  getItemsFromLocalDb(studentId: number | string, page?: number, groupId?: number | string | null): Promise<AlbumRecord[] | undefined> {
-    return this.db.select(TABLE, '', condition(studentId, groupId), 'updated DESC', '', Config.pageSize, offsetOf(page));
+  getItemsFromLocalDb(
+    studentId: number | string,
+    page?: number,
+    groupId?: number | string | null,
+  ): Promise<AlbumRecord[] | undefined> {
+    return this.db.select(
+      TABLE,
+      '',
+      condition(studentId, groupId),
+      'updated DESC',
+      '',
+      Config.pageSize,
+      offsetOf(page),
+    );
   }
 
   /** The page count of the child's entries (the current child unless one is given), in one group when given. */
-  getTotalPage(groupId?: number | string | null, studentId: number | string = this.util.getCurrentStudentId()): Promise<number | undefined> {
+  getTotalPage(
+    groupId?: number | string | null,
+    studentId: number | string = this.util.getCurrentStudentId(),
+  ): Promise<number | undefined> {
     return this.db.getTotalPage(TABLE, condition(studentId, groupId));
   }
 
@@ -94,7 +116,9 @@ function condition(studentId: number | string, groupId?: number | string | null)
   let text = `studentId = ${Math.trunc(Number(studentId)) || 0}`;
   if (groupId !== undefined && groupId !== null && groupId !== '' && groupId != 0) {
     // Quoted, with LIKE's own wildcards escaped, so a group id is only ever matched as itself.
-    const id = String(groupId).replace(/'/g, "''").replace(/[\\%_]/g, (c) => '\\' + c);
+    const id = String(groupId)
+      .replace(/'/g, "''")
+      .replace(/[\\%_]/g, (c) => '\\' + c);
     text += ` AND (',' || toGroup || ',') LIKE '%,${id},%' ESCAPE '\\'`;
   }
   return text;

@@ -49,7 +49,7 @@ describe('HomeworkProvider', () => {
       aHomework({ id: 5, subjectCode: null as unknown as string, subjectName: null as unknown as string }),
     ]);
     expect((await s.homework.getItemsFromLocalDb(1, 'subject', CURRENT, "EN'G"))!.map((r) => r.id)).toEqual([4]);
-    expect((await s.homework.getItemsFromLocalDb(1, 'subject', CURRENT, "x' OR '1'='1"))).toEqual([]);
+    expect(await s.homework.getItemsFromLocalDb(1, 'subject', CURRENT, "x' OR '1'='1")).toEqual([]);
     const subjects = (await s.homework.getSubjectItems(CURRENT))!;
     expect(subjects).toHaveLength(3);
     expect(subjects).toEqual(
@@ -72,7 +72,11 @@ describe('HomeworkProvider', () => {
 
   describe('the mark hwkUpdated', () => {
     it('rises with each written row of its child and never falls', async () => {
-      await s.homework.saveRecords([aHomework({ id: 1, updated: 300 }), aHomework({ id: 2, updated: 100 }), aHomework({ id: 3, studentId: OTHER, updated: 7 })]);
+      await s.homework.saveRecords([
+        aHomework({ id: 1, updated: 300 }),
+        aHomework({ id: 2, updated: 100 }),
+        aHomework({ id: 3, studentId: OTHER, updated: 7 }),
+      ]);
       await s.settle();
       expect(s.mark(CURRENT, 'hwkUpdated')).toBe(300);
       expect(s.mark(OTHER, 'hwkUpdated')).toBe(7);
@@ -90,7 +94,10 @@ describe('HomeworkProvider', () => {
     });
 
     it('is not raised by a row that cannot be stored, which asks for a new sign-in', async () => {
-      await s.homework.saveRecords([{ ...aHomework({ id: 1, updated: 900 }), teacher: 'X' } as HomeworkRecord, aHomework({ id: 2, updated: 100 })]);
+      await s.homework.saveRecords([
+        { ...aHomework({ id: 1, updated: 900 }), teacher: 'X' } as HomeworkRecord,
+        aHomework({ id: 2, updated: 100 }),
+      ]);
       await s.settle();
       expect((await s.rows('homework')).map((r) => r['id'])).toEqual([2]);
       expect(s.mark(CURRENT, 'hwkUpdated')).toBe(100);
@@ -107,6 +114,9 @@ describe('HomeworkProvider', () => {
     s.transport.on('parent/homework/get', { code: 1, rows: [] });
     s.update.setUpdatedValue('hwkUpdated', CURRENT, '2024-01-01 10:00:00');
     await s.homework.getItemsFromRemoteDb();
-    expect(s.transport.sent('parent/homework/get')[0].body).toMatchObject({ updated: '2024-01-01 10:00:00', studentId: CURRENT });
+    expect(s.transport.sent('parent/homework/get')[0].body).toMatchObject({
+      updated: '2024-01-01 10:00:00',
+      studentId: CURRENT,
+    });
   });
 });

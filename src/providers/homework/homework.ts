@@ -2,7 +2,16 @@ import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { ApiReply, Util } from '../../libs/util';
 import { DatabaseProvider } from '../database/database';
-import { asId, fetchChangedSince, noop, offsetOf, ofChild, recordsOf, replacedEach, saveRaisingMarks } from '../store-helpers';
+import {
+  asId,
+  fetchChangedSince,
+  noop,
+  offsetOf,
+  ofChild,
+  recordsOf,
+  replacedEach,
+  saveRaisingMarks,
+} from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** One homework of one child, as the server sends it (the columns of table `homework`). */
@@ -67,23 +76,42 @@ export class HomeworkProvider {
     studentId: number | string,
     subjectCode?: string | null,
   ): Promise<HomeworkRecord[] | undefined> {
-    return this.db.select(TABLE, '', listCondition(status, studentId, subjectCode), 'id DESC', '', Config.pageSize, offsetOf(page));
+    return this.db.select(
+      TABLE,
+      '',
+      listCondition(status, studentId, subjectCode),
+      'id DESC',
+      '',
+      Config.pageSize,
+      offsetOf(page),
+    );
   }
 
-  getTotalPage(status: HomeworkStatus, studentId: number | string, subjectCode?: string | null): Promise<number | undefined> {
+  getTotalPage(
+    status: HomeworkStatus,
+    studentId: number | string,
+    subjectCode?: string | null,
+  ): Promise<number | undefined> {
     return this.db.getTotalPage(TABLE, listCondition(status, studentId, subjectCode));
   }
 
   /** The child's distinct (code, name) subject pairs. */
   getSubjectItems(studentId: number | string): Promise<SubjectItem[] | undefined> {
-    return this.db.select(TABLE, 'DISTINCT subjectCode, subjectName', `${ofChild(studentId)} AND subjectCode != 'null'`, 'id DESC') as Promise<
-      SubjectItem[] | undefined
-    >;
+    return this.db.select(
+      TABLE,
+      'DISTINCT subjectCode, subjectName',
+      `${ofChild(studentId)} AND subjectCode != 'null'`,
+      'id DESC',
+    ) as Promise<SubjectItem[] | undefined>;
   }
 
   /** The rows with this id: the given child's own (0 or 1), or every child's when none is given. */
   getItem(id: number | string, studentId?: number | string): Promise<HomeworkRecord[] | undefined> {
-    return this.db.select(TABLE, '', studentId === undefined ? { id: asId(id) } : { id: asId(id), studentId: asId(studentId) });
+    return this.db.select(
+      TABLE,
+      '',
+      studentId === undefined ? { id: asId(id) } : { id: asId(id), studentId: asId(studentId) },
+    );
   }
 }
 

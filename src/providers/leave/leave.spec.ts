@@ -21,7 +21,15 @@ function aLeave(over: Partial<LeaveRecord> = {}): LeaveRecord {
 }
 
 function aPhoto(id: number, refId: number) {
-  return { id, refId, type: '1', fileName: `p${id}.jpg`, filePath: `/up/p${id}.jpg`, fileType: 'img', fileUrl: `http://f/up/p${id}.jpg` };
+  return {
+    id,
+    refId,
+    type: '1',
+    fileName: `p${id}.jpg`,
+    filePath: `/up/p${id}.jpg`,
+    fileType: 'img',
+    fileUrl: `http://f/up/p${id}.jpg`,
+  };
 }
 
 describe('LeaveProvider', () => {
@@ -32,17 +40,41 @@ describe('LeaveProvider', () => {
 
   it('create sends the password at the top level only, the other values as Leave, the photos as files', async () => {
     s.transport.on('parent/leave/create', { code: 1, leave: aLeave() });
-    const form = { startDate: '2024-03-04', ampmStartDate: 'AM', endDate: '2024-03-05', ampmEndDate: 'PM', leaveType: '1', content: 'Fever', password: 'secret' };
+    const form = {
+      startDate: '2024-03-04',
+      ampmStartDate: 'AM',
+      endDate: '2024-03-05',
+      ampmEndDate: 'PM',
+      leaveType: '1',
+      content: 'Fever',
+      password: 'secret',
+    };
     await s.leave.create(form, ['http://f/up/a.jpg', 'http://f/up/b.jpg']);
     const body = s.transport.sent('parent/leave/create')[0].body;
     expect(Object.keys(body).slice(0, 4)).toEqual(['studentId', 'password', 'Leave', 'files']);
-    expect(body).toMatchObject({ studentId: CURRENT, password: 'secret', files: ['http://f/up/a.jpg', 'http://f/up/b.jpg'] });
-    expect(body.Leave).toEqual({ startDate: '2024-03-04', ampmStartDate: 'AM', endDate: '2024-03-05', ampmEndDate: 'PM', leaveType: '1', content: 'Fever' });
+    expect(body).toMatchObject({
+      studentId: CURRENT,
+      password: 'secret',
+      files: ['http://f/up/a.jpg', 'http://f/up/b.jpg'],
+    });
+    expect(body.Leave).toEqual({
+      startDate: '2024-03-04',
+      ampmStartDate: 'AM',
+      endDate: '2024-03-05',
+      ampmEndDate: 'PM',
+      leaveType: '1',
+      content: 'Fever',
+    });
     expect(form.password).toBe('secret');
   });
 
   it.each([
-    ['attach', (s: StoreFixture) => s.leave.attach({ id: 8, content: 'x' }, ['u1']), 'parent/leave/attach', { studentId: CURRENT, id: 8, files: ['u1'] }],
+    [
+      'attach',
+      (s: StoreFixture) => s.leave.attach({ id: 8, content: 'x' }, ['u1']),
+      'parent/leave/attach',
+      { studentId: CURRENT, id: 8, files: ['u1'] },
+    ],
     ['cancel', (s: StoreFixture) => s.leave.cancel(8), 'parent/leave/cancel', { id: 8, studentId: CURRENT }],
   ])('%s sends the leave id and the current child', async (_, call, path, expected) => {
     s.transport.on(path, { code: 1 });
@@ -54,7 +86,11 @@ describe('LeaveProvider', () => {
 
   describe('saveRecords', () => {
     it('writes the record without its photo list and each photo into leave_attachment', async () => {
-      await s.leave.saveRecords([aLeave({ id: 1, attachments: [aPhoto(31, 1), aPhoto(32, 1)] }), aLeave({ id: 2 }), aLeave({ id: 3, attachments: [] })]);
+      await s.leave.saveRecords([
+        aLeave({ id: 1, attachments: [aPhoto(31, 1), aPhoto(32, 1)] }),
+        aLeave({ id: 2 }),
+        aLeave({ id: 3, attachments: [] }),
+      ]);
       await s.settle();
       expect((await s.rows('leave')).map((r) => r['id'])).toEqual([1, 2, 3]);
       expect(await s.rows('leave')).not.toContainEqual(expect.objectContaining({ attachments: expect.anything() }));
@@ -85,7 +121,11 @@ describe('LeaveProvider', () => {
     });
 
     it('raises each record’s child’s lveUpdated and never lowers it', async () => {
-      await s.leave.saveRecords([aLeave({ id: 1, updated: 300 }), aLeave({ id: 2, updated: 200 }), aLeave({ id: 3, studentId: OTHER, updated: 50 })]);
+      await s.leave.saveRecords([
+        aLeave({ id: 1, updated: 300 }),
+        aLeave({ id: 2, updated: 200 }),
+        aLeave({ id: 3, studentId: OTHER, updated: 50 }),
+      ]);
       await s.settle();
       expect(s.mark(CURRENT, 'lveUpdated')).toBe(300);
       expect(s.mark(OTHER, 'lveUpdated')).toBe(50);
@@ -119,10 +159,15 @@ describe('LeaveProvider', () => {
   });
 
   it('pages the current child’s records newest first; getItem finds any child’s', async () => {
-    await s.leave.saveRecords([...Array.from({ length: 25 }, (_, i) => aLeave({ id: i + 1 })), aLeave({ id: 99, studentId: OTHER })]);
+    await s.leave.saveRecords([
+      ...Array.from({ length: 25 }, (_, i) => aLeave({ id: i + 1 })),
+      aLeave({ id: 99, studentId: OTHER }),
+    ]);
     expect(await s.leave.getTotalPage()).toBe(3);
     for (const page of [undefined, 0, 1]) {
-      expect((await s.leave.getItemsFromLocalDb(page))!.map((r) => r['id'])).toEqual([25, 24, 23, 22, 21, 20, 19, 18, 17, 16]);
+      expect((await s.leave.getItemsFromLocalDb(page))!.map((r) => r['id'])).toEqual([
+        25, 24, 23, 22, 21, 20, 19, 18, 17, 16,
+      ]);
     }
     expect((await s.leave.getItemsFromLocalDb(3))!.map((r) => r['id'])).toEqual([5, 4, 3, 2, 1]);
     expect((await s.leave.getItem('99'))!.map((r) => r.studentId)).toEqual([OTHER]);

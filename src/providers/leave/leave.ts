@@ -2,7 +2,16 @@ import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { ApiReply, Util } from '../../libs/util';
 import { DatabaseProvider, DbRecord, DbRow, DbWrite } from '../database/database';
-import { asId, fetchChangedSince, noop, offsetOf, ofChild, recordsOf, saveRaisingMarks, writtenInParts } from '../store-helpers';
+import {
+  asId,
+  fetchChangedSince,
+  noop,
+  offsetOf,
+  ofChild,
+  recordsOf,
+  saveRaisingMarks,
+  writtenInParts,
+} from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** 0 no reply yet, 1 replied, 2 cancelled; set by the server. */
@@ -111,7 +120,10 @@ export class LeaveProvider {
     const list = recordsOf(records);
     if (!list) return Promise.resolve();
     const ctx = { util: this.util, db: this.db, update: this.update };
-    return saveRaisingMarks(ctx, list, { mark: 'lveUpdated', write: (all) => writtenInParts(this.db, all, leaveWrites) }).then(noop);
+    return saveRaisingMarks(ctx, list, {
+      mark: 'lveUpdated',
+      write: (all) => writtenInParts(this.db, all, leaveWrites),
+    }).then(noop);
   }
 
   /**
@@ -124,7 +136,10 @@ export class LeaveProvider {
   }
 
   /** One page (from 1) of the child's applications (the current child unless one is given), newest first. */
-  getItemsFromLocalDb(page?: number, studentId: number | string = this.util.getCurrentStudentId()): Promise<DbRow[] | undefined> {
+  getItemsFromLocalDb(
+    page?: number,
+    studentId: number | string = this.util.getCurrentStudentId(),
+  ): Promise<DbRow[] | undefined> {
     return this.db.select(LEAVE, '', ofChild(studentId), 'id DESC', '', Config.pageSize, offsetOf(page));
   }
 
@@ -138,10 +153,11 @@ export class LeaveProvider {
   }
 
   /** The photos of an application. */
-  getAttachments(refId: number | string): Promise<Pick<LeaveAttachment, 'filePath' | 'fileName' | 'fileUrl'>[] | undefined> {
+  getAttachments(
+    refId: number | string,
+  ): Promise<Pick<LeaveAttachment, 'filePath' | 'fileName' | 'fileUrl'>[] | undefined> {
     return this.db.select(PHOTOS, 'filePath, fileName, fileUrl', { refId: asId(refId) });
   }
-
 }
 
 /**
@@ -151,5 +167,8 @@ export class LeaveProvider {
 function leaveWrites(record: LeaveRecord): DbWrite[][] {
   const { attachments, ...row } = record;
   const photos = recordsOf(Array.isArray(attachments) ? attachments : []) ?? [];
-  return [[{ replace: LEAVE, row }], ...photos.map((p): DbWrite[] => [{ replace: PHOTOS, row: p as unknown as DbRecord }])];
+  return [
+    [{ replace: LEAVE, row }],
+    ...photos.map((p): DbWrite[] => [{ replace: PHOTOS, row: p as unknown as DbRecord }]),
+  ];
 }

@@ -2,10 +2,25 @@ import { CURRENT, makeStores, OTHER, StoreFixture } from '../../testing/module-s
 import { MessageRecord } from './message';
 
 function anEntry(over: Partial<MessageRecord> = {}): MessageRecord {
-  return { id: 1, studentId: CURRENT, pushType: 1, refId: 0, updated: 100, publishDate: '2024-03-01', m2sStatus: 0, content: 'Hello', ...over };
+  return {
+    id: 1,
+    studentId: CURRENT,
+    pushType: 1,
+    refId: 0,
+    updated: 100,
+    publishDate: '2024-03-01',
+    m2sStatus: 0,
+    content: 'Hello',
+    ...over,
+  };
 }
 
-const pdf = { fileName: 'Trip.pdf', fileUrl: 'http://files.test/docs/trip.pdf', filePath: '/docs/trip.pdf', fileType: 'pdf' };
+const pdf = {
+  fileName: 'Trip.pdf',
+  fileUrl: 'http://files.test/docs/trip.pdf',
+  filePath: '/docs/trip.pdf',
+  fileType: 'pdf',
+};
 const img = { fileName: 'Photo', fileUrl: 'http://files.test/img/p1.jpg', filePath: '/img/p1.jpg', fileType: 'img' };
 
 describe('MessageProvider', () => {
@@ -24,8 +39,17 @@ describe('MessageProvider', () => {
       ]);
       await s.settle();
       const rows = await s.rows('message');
-      expect(rows.map((r) => r['attachments'])).toEqual([JSON.stringify([pdf, img, { ...img, fileUrl: '' }]), '[]', null]);
-      expect(s.transport.requests.filter((r) => r.method === 'BYTES').map((r) => r.url).sort()).toEqual([img.fileUrl, pdf.fileUrl].sort());
+      expect(rows.map((r) => r['attachments'])).toEqual([
+        JSON.stringify([pdf, img, { ...img, fileUrl: '' }]),
+        '[]',
+        null,
+      ]);
+      expect(
+        s.transport.requests
+          .filter((r) => r.method === 'BYTES')
+          .map((r) => r.url)
+          .sort(),
+      ).toEqual([img.fileUrl, pdf.fileUrl].sort());
       expect([...s.files.files.keys()].sort()).toEqual(['p1.jpg', 'trip.pdf']);
     });
 
@@ -97,8 +121,16 @@ describe('MessageProvider', () => {
       const sent = s.transport.sent('parent/message/set-read');
       expect(sent).toHaveLength(1);
       expect(sent[0].body).toMatchObject({ studentId: CURRENT, ids: '1,2' });
-      const status = Object.fromEntries((await s.rows('message')).map((r) => [`${r['id']}/${r['studentId']}`, r['m2sStatus']]));
-      expect(status).toEqual({ [`1/${CURRENT}`]: 4, [`2/${CURRENT}`]: 4, [`3/${CURRENT}`]: 4, [`4/${OTHER}`]: 0, [`5/${CURRENT}`]: 0 });
+      const status = Object.fromEntries(
+        (await s.rows('message')).map((r) => [`${r['id']}/${r['studentId']}`, r['m2sStatus']]),
+      );
+      expect(status).toEqual({
+        [`1/${CURRENT}`]: 4,
+        [`2/${CURRENT}`]: 4,
+        [`3/${CURRENT}`]: 4,
+        [`4/${OTHER}`]: 0,
+        [`5/${CURRENT}`]: 0,
+      });
       expect(s.badge.getAllBadges(CURRENT)).toEqual({ msg: 1 });
     });
 

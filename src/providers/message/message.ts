@@ -5,7 +5,16 @@ import { FileAction } from '../../libs/file';
 import { ApiReply, isSuccess, Util } from '../../libs/util';
 import { BadgeProvider, unreadMessageCondition } from '../badge/badge';
 import { DatabaseProvider } from '../database/database';
-import { allSettled, asId, fetchChangedSince, offsetOf, ofChild, recordsOf, saveRaisingMarks, withinSession } from '../store-helpers';
+import {
+  allSettled,
+  asId,
+  fetchChangedSince,
+  offsetOf,
+  ofChild,
+  recordsOf,
+  saveRaisingMarks,
+  withinSession,
+} from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** One attachment of a record; a record's list of them is stored as JSON text in its `attachments` column. */
@@ -71,12 +80,26 @@ export class MessageProvider {
   }
 
   /** One page (from 1) of the child's entries (the current child unless one is given), newest first. */
-  getItemsFromLocalDb(page?: number, studentId: number | string = this.util.getCurrentStudentId()): Promise<MessageRecord[] | undefined> {
-    return this.db.select(TABLE, '', ofChild(studentId), 'publishDate DESC, updated DESC', '', Config.pageSize, offsetOf(page));
+  getItemsFromLocalDb(
+    page?: number,
+    studentId: number | string = this.util.getCurrentStudentId(),
+  ): Promise<MessageRecord[] | undefined> {
+    return this.db.select(
+      TABLE,
+      '',
+      ofChild(studentId),
+      'publishDate DESC, updated DESC',
+      '',
+      Config.pageSize,
+      offsetOf(page),
+    );
   }
 
   /** The child's entry with this id (the current child unless one is given): an empty list or one row. */
-  getItem(id: number | string, studentId: number | string = this.util.getCurrentStudentId()): Promise<MessageRecord[] | undefined> {
+  getItem(
+    id: number | string,
+    studentId: number | string = this.util.getCurrentStudentId(),
+  ): Promise<MessageRecord[] | undefined> {
     return this.db.select(TABLE, '', { id: asId(id), studentId: asId(studentId) });
   }
 
@@ -96,7 +119,8 @@ export class MessageProvider {
         const written = this.db.replaceEach(TABLE, all.map(encodeAttachments));
         // After the rows, so that the files do not hold up the writes.
         void written.then(() => {
-          if (this.util.isSession(session)) this.fileAction.downloadAhead(all.flatMap(attachmentUrls), 'message attachment');
+          if (this.util.isSession(session))
+            this.fileAction.downloadAhead(all.flatMap(attachmentUrls), 'message attachment');
         });
         return written;
       },
@@ -137,7 +161,10 @@ export class MessageProvider {
     const ids = rows.map((r) => r['id']);
     let reply: ApiReply;
     try {
-      reply = await withinSession(this.util, this.util.post(Config.messageSetReadApiUrl, { studentId, ids: ids.join(',') }));
+      reply = await withinSession(
+        this.util,
+        this.util.post(Config.messageSetReadApiUrl, { studentId, ids: ids.join(',') }),
+      );
     } catch (e) {
       logFailure('set-read')(e);
       return;
@@ -174,7 +201,6 @@ export class MessageProvider {
     return this.update.getUpdatedValue(studentId, 'msgUpdated') || 0;
   }
 }
-
 
 /** The addresses of a record's attachments that have one. */
 function attachmentUrls(row: MessageRecord): string[] {

@@ -2,7 +2,17 @@ import { CURRENT, makeStores, OTHER, SCHOOL, StoreFixture } from '../../testing/
 import { NewsRecord } from './news';
 
 function aNews(over: Partial<NewsRecord> = {}): NewsRecord {
-  return { id: 1, studentId: CURRENT, pushType: 7, catId: 1, title: 'Sports day', updated: 100, publishDate: '2024-03-01', m2sStatus: 0, ...over };
+  return {
+    id: 1,
+    studentId: CURRENT,
+    pushType: 7,
+    catId: 1,
+    title: 'Sports day',
+    updated: 100,
+    publishDate: '2024-03-01',
+    m2sStatus: 0,
+    ...over,
+  };
 }
 
 describe('NewsProvider', () => {
@@ -25,11 +35,14 @@ describe('NewsProvider', () => {
       ['all', 2, [23, 22, 21, 12, 11, 10, 9, 8, 7, 6], [5, 4, 3, 2, 1]],
       ['student', 2, [12, 11, 10, 9, 8, 7, 6, 5, 4, 3], [2, 1]],
       ['parents', 1, [23, 22, 21], []],
-    ])('"%s" lists the current child’s news items of its category, newest id first', async (status, pages, first, second) => {
-      expect(await s.news.getTotalPage(status)).toBe(pages);
-      expect((await s.news.getItemsFromLocalDb(undefined, status))!.map((r) => r['id'])).toEqual(first);
-      expect((await s.news.getItemsFromLocalDb(2, status))!.map((r) => r['id'])).toEqual(second);
-    });
+    ])(
+      '"%s" lists the current child’s news items of its category, newest id first',
+      async (status, pages, first, second) => {
+        expect(await s.news.getTotalPage(status)).toBe(pages);
+        expect((await s.news.getItemsFromLocalDb(undefined, status))!.map((r) => r['id'])).toEqual(first);
+        expect((await s.news.getItemsFromLocalDb(2, status))!.map((r) => r['id'])).toEqual(second);
+      },
+    );
 
     it('keeps a row of another kind but lists it nowhere', async () => {
       expect(await s.news.getItem(30)).toHaveLength(1);
@@ -39,14 +52,27 @@ describe('NewsProvider', () => {
   describe('getLatestFromRemoteDb', () => {
     it('posts the child’s mark, applies deletions for every child, writes the rows and takes the reply’s mark', async () => {
       s.update.setUpdatedValue('newsUpdated', OTHER, 40);
-      await s.news.saveRecords([aNews({ id: 5 }), aNews({ id: 5, studentId: OTHER }), aNews({ id: 6, studentId: OTHER })]);
+      await s.news.saveRecords([
+        aNews({ id: 5 }),
+        aNews({ id: 5, studentId: OTHER }),
+        aNews({ id: 6, studentId: OTHER }),
+      ]);
       const att = [{ fileName: 'a', fileUrl: 'http://f/a.pdf', filePath: '/a.pdf', fileType: 'pdf' }];
-      s.transport.on('parent/news/get', { code: 1, deleted: [{ refId: 5 }], rows: [aNews({ id: 7, studentId: OTHER, updated: 60, attachments: att })], updated: 700 });
+      s.transport.on('parent/news/get', {
+        code: 1,
+        deleted: [{ refId: 5 }],
+        rows: [aNews({ id: 7, studentId: OTHER, updated: 60, attachments: att })],
+        updated: 700,
+      });
 
       await s.news.getLatestFromRemoteDb(SCHOOL, OTHER);
       await s.settle();
 
-      expect(s.transport.sent('parent/news/get')[0].body).toMatchObject({ studentId: OTHER, schoolId: SCHOOL, updated: 100 });
+      expect(s.transport.sent('parent/news/get')[0].body).toMatchObject({
+        studentId: OTHER,
+        schoolId: SCHOOL,
+        updated: 100,
+      });
       expect((await s.rows('news')).map((r) => [r['id'], r['studentId']])).toEqual([
         [6, OTHER],
         [7, OTHER],
@@ -59,7 +85,12 @@ describe('NewsProvider', () => {
     it.each([
       ['an empty list raises the mark', { code: 1, rows: [], updated: 900 }, 900, 1],
       ['no rows: deletions only, mark unchanged', { code: 1, deleted: [{ refId: 1 }], updated: 900 }, 100, 0],
-      ['a refusal changes nothing', { code: 0, deleted: [{ refId: 1 }], rows: [aNews({ id: 2 })], updated: 900 }, 100, 1],
+      [
+        'a refusal changes nothing',
+        { code: 0, deleted: [{ refId: 1 }], rows: [aNews({ id: 2 })], updated: 900 },
+        100,
+        1,
+      ],
     ])('%s', async (_, reply, mark, left) => {
       await s.news.saveRecords([aNews({ id: 1, updated: 100 })]);
       s.transport.on('parent/news/get', reply);

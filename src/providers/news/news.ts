@@ -5,7 +5,16 @@ import { ApiReply, isSuccess, Util } from '../../libs/util';
 import { BadgeProvider, unreadNewsCondition } from '../badge/badge';
 import { DatabaseProvider, DbWrite } from '../database/database';
 import { AttachmentItem, encodeAttachments } from '../message/message';
-import { asId, noop, offsetOf, ofChild, recordsOf, replacedEach, saveRaisingMarks, withinSession } from '../store-helpers';
+import {
+  asId,
+  noop,
+  offsetOf,
+  ofChild,
+  recordsOf,
+  replacedEach,
+  saveRaisingMarks,
+  withinSession,
+} from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** A news item of one child, as the server sends it (the columns of table `news`). */
@@ -57,13 +66,20 @@ export class NewsProvider {
     return this.db.select(TABLE, '', listed(status, studentId), 'id DESC', '', Config.pageSize, offsetOf(page));
   }
 
-  getTotalPage(status: NewsStatus, studentId: number | string = this.util.getCurrentStudentId()): Promise<number | undefined> {
+  getTotalPage(
+    status: NewsStatus,
+    studentId: number | string = this.util.getCurrentStudentId(),
+  ): Promise<number | undefined> {
     return this.db.getTotalPage(TABLE, listed(status, studentId));
   }
 
   /** The rows with this id: the given child's own (0 or 1), or every child's when none is given. */
   getItem(id: number | string, studentId?: number | string): Promise<NewsRecord[] | undefined> {
-    return this.db.select(TABLE, '', studentId === undefined ? { id: asId(id) } : { id: asId(id), studentId: asId(studentId) });
+    return this.db.select(
+      TABLE,
+      '',
+      studentId === undefined ? { id: asId(id) } : { id: asId(id), studentId: asId(studentId) },
+    );
   }
 
   /**
@@ -92,7 +108,10 @@ export class NewsProvider {
     return this.save(rows);
   }
 
-  private save(rows: NewsRecord[] | null | undefined, whole?: { studentId: number | string; updated: unknown }): Promise<void> {
+  private save(
+    rows: NewsRecord[] | null | undefined,
+    whole?: { studentId: number | string; updated: unknown },
+  ): Promise<void> {
     const list = recordsOf(rows);
     if (!list) return Promise.resolve();
     const ctx = { util: this.util, db: this.db, update: this.update };
@@ -119,7 +138,10 @@ export class NewsProvider {
     const ids = rows.map((r) => r['id']);
     let reply: ApiReply;
     try {
-      reply = await withinSession(this.util, this.util.post(Config.newsSetReadApiUrl, { studentId, ids: ids.join(',') }));
+      reply = await withinSession(
+        this.util,
+        this.util.post(Config.newsSetReadApiUrl, { studentId, ids: ids.join(',') }),
+      );
     } catch (e) {
       console.log('news set-read failed', e instanceof Error ? e.message : e);
       return;

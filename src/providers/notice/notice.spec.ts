@@ -25,25 +25,47 @@ describe('NoticeProvider', () => {
         id: 1,
         groupNameArray: ['3A', '3B'],
         noticeFieldAnswer: [
-          aQuestion({ id: 10, subQuestions: [aQuestion({ id: 12, parentId: 10, parentValue: 'Yes' }), aQuestion({ id: 11, parentId: 10 })] }),
+          aQuestion({
+            id: 10,
+            subQuestions: [
+              aQuestion({ id: 12, parentId: 10, parentValue: 'Yes' }),
+              aQuestion({ id: 11, parentId: 10 }),
+            ],
+          }),
           aQuestion({ id: 20, subQuestions: null }),
         ],
       });
       await f.notices.saveRecords([n]);
 
       const [row] = await f.notices.getItem(1);
-      expect(row).toMatchObject({ id: 1, studentId: CHILD, title: 'Notice 1', groupNameArray: '["3A","3B"]', attachments: '[]' });
+      expect(row).toMatchObject({
+        id: 1,
+        studentId: CHILD,
+        title: 'Notice 1',
+        groupNameArray: '["3A","3B"]',
+        attachments: '[]',
+      });
       expect(row).not.toHaveProperty('noticeFieldAnswer');
       const questions = await f.notices.getQuestions(CHILD, 1);
       expect(questions.map((q) => q.id)).toEqual([10, 12, 11, 20]);
-      expect(questions[1]).toMatchObject({ parentId: 10, parentValue: 'Yes', noticeId: 1, studentId: CHILD, fieldTypeDesc: 'Radio' });
+      expect(questions[1]).toMatchObject({
+        parentId: 10,
+        parentValue: 'Yes',
+        noticeId: 1,
+        studentId: CHILD,
+        fieldTypeDesc: 'Radio',
+      });
       // The caller's record is left as it was handed in.
       expect(n.noticeFieldAnswer).toHaveLength(2);
     });
 
     it('replaces the questions on a second save, and keeps them when the list is absent or null', async () => {
-      await f.notices.saveRecords([aNotice({ id: 2, noticeFieldAnswer: [aQuestion({ id: 21 }), aQuestion({ id: 22 }), aQuestion({ id: 23 })] })]);
-      await f.notices.saveRecords([aNotice({ id: 2, noticeFieldAnswer: [aQuestion({ id: 21, label: 'Changed' }), aQuestion({ id: 23 })] })]);
+      await f.notices.saveRecords([
+        aNotice({ id: 2, noticeFieldAnswer: [aQuestion({ id: 21 }), aQuestion({ id: 22 }), aQuestion({ id: 23 })] }),
+      ]);
+      await f.notices.saveRecords([
+        aNotice({ id: 2, noticeFieldAnswer: [aQuestion({ id: 21, label: 'Changed' }), aQuestion({ id: 23 })] }),
+      ]);
       expect(await questionIds(2)).toEqual([21, 23]);
       expect((await f.notices.getQuestions(CHILD, 2))[0].label).toBe('Changed');
 
@@ -58,11 +80,21 @@ describe('NoticeProvider', () => {
     it('keeps the same notice of two children as two rows with their own questions', async () => {
       await f.notices.saveRecords([
         aNotice({ id: 3, studentId: CHILD, noticeFieldAnswer: [aQuestion({ id: 31, studentId: CHILD })] }),
-        aNotice({ id: 3, studentId: OTHER_CHILD, noticeFieldAnswer: [aQuestion({ id: 31, studentId: OTHER_CHILD }), aQuestion({ id: 32, studentId: OTHER_CHILD })] }),
+        aNotice({
+          id: 3,
+          studentId: OTHER_CHILD,
+          noticeFieldAnswer: [
+            aQuestion({ id: 31, studentId: OTHER_CHILD }),
+            aQuestion({ id: 32, studentId: OTHER_CHILD }),
+          ],
+        }),
       ]);
       expect(await questionIds(3, CHILD)).toEqual([31]);
       expect(await questionIds(3, OTHER_CHILD)).toEqual([31, 32]);
-      expect(await rowsOf('SELECT studentId FROM notice WHERE id = 3 ORDER BY studentId')).toEqual([{ studentId: CHILD }, { studentId: OTHER_CHILD }]);
+      expect(await rowsOf('SELECT studentId FROM notice WHERE id = 3 ORDER BY studentId')).toEqual([
+        { studentId: CHILD },
+        { studentId: OTHER_CHILD },
+      ]);
     });
 
     it('downloads PDF attachments only, and never fetches a copy already present', async () => {
@@ -71,28 +103,48 @@ describe('NoticeProvider', () => {
       await f.notices.saveRecords([
         aNotice({
           attachments: [
-            { fileName: 'Form', fileType: 'pdf', fileUrl: 'http://files.test/files/form.pdf', filePath: '/files/form.pdf' },
-            { fileName: 'Photo', fileType: 'img', fileUrl: 'http://files.test/files/photo.jpg', filePath: '/files/photo.jpg' },
-            { fileName: 'Old', fileType: 'pdf', fileUrl: 'http://files.test/files/old.pdf', filePath: '/files/old.pdf' },
+            {
+              fileName: 'Form',
+              fileType: 'pdf',
+              fileUrl: 'http://files.test/files/form.pdf',
+              filePath: '/files/form.pdf',
+            },
+            {
+              fileName: 'Photo',
+              fileType: 'img',
+              fileUrl: 'http://files.test/files/photo.jpg',
+              filePath: '/files/photo.jpg',
+            },
+            {
+              fileName: 'Old',
+              fileType: 'pdf',
+              fileUrl: 'http://files.test/files/old.pdf',
+              filePath: '/files/old.pdf',
+            },
           ],
         }),
         aNotice({ attachments: null }),
       ]);
       await vi.waitFor(() => expect(f.files.list()).toContain('form.pdf'));
 
-      expect(f.transport.requests.filter((r) => r.method === 'BYTES').map((r) => r.url)).toEqual(['http://files.test/files/form.pdf']);
+      expect(f.transport.requests.filter((r) => r.method === 'BYTES').map((r) => r.url)).toEqual([
+        'http://files.test/files/form.pdf',
+      ]);
       expect(new Uint8Array(f.files.read('form.pdf'))).toEqual(PDF_BYTES);
       expect(await rowsOf('SELECT COUNT(*) AS n FROM notice')).toEqual([{ n: 2 }]);
     });
 
-    it('raises each child\'s mark only upward, and not for a notice whose write failed', async () => {
+    it("raises each child's mark only upward, and not for a notice whose write failed", async () => {
       await f.notices.saveRecords([
         aNotice({ studentId: CHILD, updated: 500 }),
         aNotice({ studentId: CHILD, updated: 700 }),
         aNotice({ studentId: CHILD, updated: 600 }),
         aNotice({ studentId: OTHER_CHILD, updated: 300 }),
         // Not a column of `notice`: the whole write fails.
-        { ...aNotice({ studentId: OTHER_CHILD, updated: 900, noticeFieldAnswer: [aQuestion({ id: 77 })] }), bogus: 1 } as any,
+        {
+          ...aNotice({ studentId: OTHER_CHILD, updated: 900, noticeFieldAnswer: [aQuestion({ id: 77 })] }),
+          bogus: 1,
+        } as any,
       ]);
       expect(mark(CHILD)).toBe(700);
       expect(mark(OTHER_CHILD)).toBe(300);
@@ -100,7 +152,9 @@ describe('NoticeProvider', () => {
     });
 
     it('recounts the unsigned notices (expired ones included) and publishes the badge events', async () => {
-      vi.spyOn(f.util, 'getCurrentDatetime').mockReturnValue(Math.floor(new Date(2024, 5, 1, 12, 0, 0).getTime() / 1000));
+      vi.spyOn(f.util, 'getCurrentDatetime').mockReturnValue(
+        Math.floor(new Date(2024, 5, 1, 12, 0, 0).getTime() / 1000),
+      );
       await f.notices.saveRecords([
         aNotice({ expiryDate: ' -- ' }),
         aNotice({ expiryDate: '2024-01-01', expiryTime: '08:00:00' }), // expired, still unsigned
@@ -145,7 +199,9 @@ describe('NoticeProvider', () => {
           id: 40,
           updated: 999,
           noticeFieldAnswer: [aQuestion({ id: 41 })],
-          attachments: [{ fileName: 'A', fileType: 'pdf', fileUrl: 'http://files.test/files/a.pdf', filePath: '/files/a.pdf' }],
+          attachments: [
+            { fileName: 'A', fileType: 'pdf', fileUrl: 'http://files.test/files/a.pdf', filePath: '/files/a.pdf' },
+          ],
         }),
       );
       expect((await f.notices.getItem(40))[0]).toMatchObject({ id: 40, updated: 999 });
@@ -158,7 +214,10 @@ describe('NoticeProvider', () => {
     });
 
     it('reports a failed write with the notice and child, without a result', async () => {
-      await f.notices.saveOne({ ...aNotice({ id: 42, studentId: OTHER_CHILD, noticeFieldAnswer: [aQuestion({ id: 43 })] }), bogus: 'x' } as any);
+      await f.notices.saveOne({
+        ...aNotice({ id: 42, studentId: OTHER_CHILD, noticeFieldAnswer: [aQuestion({ id: 43 })] }),
+        bogus: 'x',
+      } as any);
       const reports = f.transport.sent('parent/device/sendback').map((r) => r.body);
       const own = reports.find((b) => 'ntcId' in b);
       expect(own).toMatchObject({ ntcId: 42, studentId: OTHER_CHILD, userId: 9, deviceId: 'device-1' });
@@ -175,7 +234,13 @@ describe('NoticeProvider', () => {
       // Meanwhile the server changed notice 60 (updated 150), which the app has not fetched yet.
       f.transport.on('parent/notice/sign', {
         code: 1,
-        notice: aNotice({ id: 50, updated: 200, n2sStatus: 6, signDate: '2024-03-02 10:00:00', noticeFieldAnswer: [aQuestion({ id: 51, answer: 'Yes' })] }),
+        notice: aNotice({
+          id: 50,
+          updated: 200,
+          n2sStatus: 6,
+          signDate: '2024-03-02 10:00:00',
+          noticeFieldAnswer: [aQuestion({ id: 51, answer: 'Yes' })],
+        }),
       });
       const params: NoticeReplyParams = { password: 'secret', studentId: CHILD, noticeId: 50 };
       const reply = await f.notices.reply(params);
@@ -218,8 +283,16 @@ describe('NoticeProvider', () => {
     beforeEach(async () => {
       const rows = [];
       // 12 unsigned (one of them expired), 3 signed, 2 without a reply slip, and notices of another child.
-      for (let i = 1; i <= 12; i++) rows.push(aNotice({ id: i, publishDate: `2024-02-${String(i).padStart(2, '0')}`, expiryDate: i === 1 ? '2020-01-01' : ' -- ' }));
-      for (let i = 13; i <= 15; i++) rows.push(aNotice({ id: i, publishDate: '2024-01-01', updated: 1000 + i, n2sStatus: 6 }));
+      for (let i = 1; i <= 12; i++)
+        rows.push(
+          aNotice({
+            id: i,
+            publishDate: `2024-02-${String(i).padStart(2, '0')}`,
+            expiryDate: i === 1 ? '2020-01-01' : ' -- ',
+          }),
+        );
+      for (let i = 13; i <= 15; i++)
+        rows.push(aNotice({ id: i, publishDate: '2024-01-01', updated: 1000 + i, n2sStatus: 6 }));
       rows.push(aNotice({ id: 16, needReply: 0 }), aNotice({ id: 17, needReply: 0 }));
       rows.push(aNotice({ id: 1, studentId: OTHER_CHILD }), aNotice({ id: 90, studentId: OTHER_CHILD }));
       await f.notices.saveRecords(rows);
@@ -238,7 +311,9 @@ describe('NoticeProvider', () => {
     });
 
     it('orders by publish date, then by change, newest first; page 0 reads as page 1', async () => {
-      expect((await f.notices.getItemsFromLocalDb(0, 'unsigned')).map((r) => r.id)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
+      expect((await f.notices.getItemsFromLocalDb(0, 'unsigned')).map((r) => r.id)).toEqual([
+        12, 11, 10, 9, 8, 7, 6, 5, 4, 3,
+      ]);
       expect((await f.notices.getItemsFromLocalDb(2, 'unsigned')).map((r) => r.id)).toEqual([2, 1]);
       expect((await f.notices.getItemsFromLocalDb(1, 'signed')).map((r) => r.id)).toEqual([15, 14, 13]);
     });
@@ -251,7 +326,10 @@ describe('NoticeProvider', () => {
 
     it('reads the child a list passes, whichever child is current', async () => {
       f.util.setCurrentStudentId(OTHER_CHILD);
-      const [page1, page2] = await Promise.all([f.notices.getItemsFromLocalDb(1, 'unsigned', CHILD), f.notices.getItemsFromLocalDb(2, 'unsigned', CHILD)]);
+      const [page1, page2] = await Promise.all([
+        f.notices.getItemsFromLocalDb(1, 'unsigned', CHILD),
+        f.notices.getItemsFromLocalDb(2, 'unsigned', CHILD),
+      ]);
       expect([...page1, ...page2].map((r) => r.studentId)).toEqual(Array(12).fill(CHILD));
       expect(await f.notices.getTotalPage('unsigned', CHILD)).toBe(2);
       expect((await f.notices.getItem(5, CHILD)).map((r) => r.studentId)).toEqual([CHILD]);
@@ -281,7 +359,9 @@ describe('NoticeProvider', () => {
       f.published.length = 0;
       await f.notices.del(id);
       const stored = badge();
-      expect(Object.fromEntries(Object.entries(stored).map(([child, c]: [string, any]) => [child, c.ntc]))).toEqual(counts);
+      expect(Object.fromEntries(Object.entries(stored).map(([child, c]: [string, any]) => [child, c.ntc]))).toEqual(
+        counts,
+      );
       expect(f.published).toContain('updateBadge:ntc:success');
     });
   });
@@ -294,9 +374,12 @@ describe('NoticeProvider', () => {
   });
 
   describe('setRead', () => {
-    it('marks the current child\'s row read and tells the server', async () => {
+    it("marks the current child's row read and tells the server", async () => {
       f.transport.on('parent/notice/set-read', { code: 1 });
-      await f.notices.saveRecords([aNotice({ id: 70, n2sStatus: 0 }), aNotice({ id: 70, studentId: OTHER_CHILD, n2sStatus: 0 })]);
+      await f.notices.saveRecords([
+        aNotice({ id: 70, n2sStatus: 0 }),
+        aNotice({ id: 70, studentId: OTHER_CHILD, n2sStatus: 0 }),
+      ]);
       await f.notices.setRead(70);
       expect(await rowsOf('SELECT studentId, n2sStatus FROM notice WHERE id = 70 ORDER BY studentId')).toEqual([
         { studentId: CHILD, n2sStatus: 4 },
@@ -305,7 +388,7 @@ describe('NoticeProvider', () => {
       expect(f.transport.sent('parent/notice/set-read')[0].body).toMatchObject({ studentId: CHILD, ids: 70 });
     });
 
-    it('changes no row of another child\'s notice but still sends the request, and swallows a dropped connection', async () => {
+    it("changes no row of another child's notice but still sends the request, and swallows a dropped connection", async () => {
       await f.notices.saveRecords([aNotice({ id: 71, studentId: OTHER_CHILD })]);
       await expect(f.notices.setRead(71)).resolves.toBeUndefined();
       expect(await rowsOf('SELECT n2sStatus FROM notice WHERE id = 71')).toEqual([{ n2sStatus: 0 }]);
@@ -360,7 +443,9 @@ describe('NoticeProvider', () => {
         ['noticeFieldAnswer', 'studentId', 'noticeId', 'balance', 'totalAmount', ...ADDED].sort(),
       );
       expect(f.transport.sent('parent/notice/validate')[0].body).toMatchObject({ totalAmount: 12.5, noticeId: '55' });
-      expect(Object.keys(f.transport.sent('parent/notice/validate-pw')[0].body).sort()).toEqual(['password', ...ADDED].sort());
+      expect(Object.keys(f.transport.sent('parent/notice/validate-pw')[0].body).sort()).toEqual(
+        ['password', ...ADDED].sort(),
+      );
     });
 
     it.each([
@@ -376,9 +461,13 @@ describe('NoticeProvider', () => {
       expect(body).toMatchObject({ ...JSON.parse(JSON.stringify(params)), userId: 9, sessionKey: 'sk-1' });
     });
 
-    it('queryPayment sends the transaction number without the school\'s signing key', async () => {
+    it("queryPayment sends the transaction number without the school's signing key", async () => {
       f.transport.on('alipay/alipay_query.php', { response: { trade: { trade_status: 'TRADE_FINISHED' } } });
-      const reply = await f.notices.queryPayment({ out_trade_no: 'ALP-5-11-20240301101010', alipayPartnerId: 'P-1', alipayMd5Key: 'very-secret' });
+      const reply = await f.notices.queryPayment({
+        out_trade_no: 'ALP-5-11-20240301101010',
+        alipayPartnerId: 'P-1',
+        alipayMd5Key: 'very-secret',
+      });
       expect(reply.response?.trade?.trade_status).toBe('TRADE_FINISHED');
       const body = f.transport.sent('alipay/alipay_query.php')[0].body;
       expect(body).toMatchObject({ out_trade_no: 'ALP-5-11-20240301101010', alipayPartnerId: 'P-1' });
@@ -395,12 +484,20 @@ describe('NoticeProvider', () => {
       f.notices.savePendingPayment(CHILD, 1, pay('T-4'));
       expect([1, 11].map((n) => f.notices.pendingPayment(CHILD, n)?.txnNo)).toEqual(['T-4', 'T-3']);
       f.notices.clearPendingPayment(CHILD, 1);
-      expect([f.notices.pendingPayment(CHILD, 1), f.notices.pendingPayment(OTHER_CHILD, 1)?.txnNo, f.notices.pendingPayment(CHILD, 11)?.txnNo]).toEqual([undefined, 'T-2', 'T-3']);
+      expect([
+        f.notices.pendingPayment(CHILD, 1),
+        f.notices.pendingPayment(OTHER_CHILD, 1)?.txnNo,
+        f.notices.pendingPayment(CHILD, 11)?.txnNo,
+      ]).toEqual([undefined, 'T-2', 'T-3']);
     });
 
     it('lets one attempt at a time claim a notice of a child', () => {
       expect(f.notices.beginPaying(CHILD, 1)).toBe(true);
-      expect([f.notices.beginPaying(CHILD, 1), f.notices.beginPaying(OTHER_CHILD, 1), f.notices.beginPaying(CHILD, 2)]).toEqual([false, true, true]);
+      expect([
+        f.notices.beginPaying(CHILD, 1),
+        f.notices.beginPaying(OTHER_CHILD, 1),
+        f.notices.beginPaying(CHILD, 2),
+      ]).toEqual([false, true, true]);
       f.notices.endPaying(CHILD, 1);
       expect(f.notices.beginPaying(CHILD, 1)).toBe(true);
     });

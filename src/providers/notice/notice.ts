@@ -173,7 +173,10 @@ export class NoticeProvider {
    * Asks for one notice of the child (the current one unless given); the caller stores `row` with `saveOne` and
    * shows `rowCopy`.
    */
-  getOneFromRemoteDb(noticeId: number | string, studentId: number = this.util.getCurrentStudentId()): Promise<ApiReply> {
+  getOneFromRemoteDb(
+    noticeId: number | string,
+    studentId: number = this.util.getCurrentStudentId(),
+  ): Promise<ApiReply> {
     return withinSession(this.util, this.util.post(Config.noticeGetOneUrl, { noticeId, studentId }));
   }
 
@@ -197,7 +200,10 @@ export class NoticeProvider {
     // A failed read must not tell the server that nothing is unsigned.
     if (!rows) return;
     try {
-      const reply = await this.util.post(Config.noticeResolveApiUrl, { ids: rows.map((r) => r.id).join(','), studentId });
+      const reply = await this.util.post(Config.noticeResolveApiUrl, {
+        ids: rows.map((r) => r.id).join(','),
+        studentId,
+      });
       console.log('notice resolve', reply?.code, reply?.msg ?? '');
     } catch (e) {
       console.error('notice resolve failed', errorText(e));
@@ -207,7 +213,13 @@ export class NoticeProvider {
   /** Checks a reply slip; posts only `noticeFieldAnswer`, `studentId`, `noticeId`, `balance` and `totalAmount`. */
   validate(params: NoticeReplyParams): Promise<ApiReply> {
     const { noticeFieldAnswer, studentId, noticeId, balance, totalAmount } = params;
-    return this.util.post(Config.noticeValidateApiUrl, { noticeFieldAnswer, studentId, noticeId, balance, totalAmount });
+    return this.util.post(Config.noticeValidateApiUrl, {
+      noticeFieldAnswer,
+      studentId,
+      noticeId,
+      balance,
+      totalAmount,
+    });
   }
 
   /** Checks the account password alone. */
@@ -264,7 +276,8 @@ export class NoticeProvider {
   /** The online payment last started for the notice and child, if it is not signed yet. */
   pendingPayment(studentId: number | string, noticeId: number | string): PendingPayment | undefined {
     const all = this.util.getStorage(PENDING_PAYMENTS_KEY);
-    const entry = all && typeof all === 'object' ? (all as Record<string, PendingPayment>)[payKey(studentId, noticeId)] : undefined;
+    const entry =
+      all && typeof all === 'object' ? (all as Record<string, PendingPayment>)[payKey(studentId, noticeId)] : undefined;
     return entry && typeof entry.txnNo === 'string' ? entry : undefined;
   }
 
@@ -273,7 +286,8 @@ export class NoticeProvider {
   }
 
   clearPendingPayment(studentId: number | string, noticeId: number | string): void {
-    if (this.pendingPayment(studentId, noticeId)) this.util.pushStorage(PENDING_PAYMENTS_KEY, { [payKey(studentId, noticeId)]: undefined });
+    if (this.pendingPayment(studentId, noticeId))
+      this.util.pushStorage(PENDING_PAYMENTS_KEY, { [payKey(studentId, noticeId)]: undefined });
   }
 
   // ---- writes ----
@@ -389,7 +403,11 @@ export class NoticeProvider {
   // ---- local reads (a list passes the child it was opened for; otherwise the current child, read at each call) ----
 
   /** One page (from 1) of the child's notices: "unsigned", "signed", anything else for all. */
-  async getItemsFromLocalDb(page: number, status: NoticeStatus, studentId: number = this.util.getCurrentStudentId()): Promise<NoticeRecord[]> {
+  async getItemsFromLocalDb(
+    page: number,
+    status: NoticeStatus,
+    studentId: number = this.util.getCurrentStudentId(),
+  ): Promise<NoticeRecord[]> {
     return (await this.selectPage(page, this.conditionOf(status, studentId))) ?? [];
   }
 
@@ -399,7 +417,10 @@ export class NoticeProvider {
   }
 
   /** The child's notice `id` (the current child unless given): a list of 0 or 1 rows. */
-  async getItem(id: number | string, studentId: number | string = this.util.getCurrentStudentId()): Promise<NoticeRecord[]> {
+  async getItem(
+    id: number | string,
+    studentId: number | string = this.util.getCurrentStudentId(),
+  ): Promise<NoticeRecord[]> {
     const rows = await this.db.select(NOTICE_TABLE, '', { id, studentId: wholeNumber(studentId) });
     return (rows ?? []) as NoticeRecord[];
   }
@@ -448,7 +469,15 @@ export class NoticeProvider {
 
   /** A page (from 1; a missing or zero page is the first) in list order; undefined when the read failed. */
   private selectPage(page: number, condition: string): Promise<NoticeRecord[] | undefined> {
-    return this.db.select<NoticeRecord>(NOTICE_TABLE, '', condition, 'publishDate DESC, updated DESC', '', Config.pageSize, offsetOf(page));
+    return this.db.select<NoticeRecord>(
+      NOTICE_TABLE,
+      '',
+      condition,
+      'publishDate DESC, updated DESC',
+      '',
+      Config.pageSize,
+      offsetOf(page),
+    );
   }
 
   private async selectRows(condition: string): Promise<NoticeRecord[] | undefined> {
@@ -461,7 +490,8 @@ export class NoticeProvider {
     const row: NoticeRow = { ...rest };
     for (const field of ['groupNameArray', 'attachments'] as const) {
       // An absent field stays absent (written as nothing, not as "undefined"); a text is already JSON.
-      if (field in row && row[field] !== undefined && typeof row[field] !== 'string') row[field] = JSON.stringify(row[field]);
+      if (field in row && row[field] !== undefined && typeof row[field] !== 'string')
+        row[field] = JSON.stringify(row[field]);
     }
     return { row, questions: noticeFieldAnswer };
   }
@@ -494,7 +524,11 @@ export function deadlineSeconds(row: Partial<NoticeRecord>): number | null {
 }
 
 /** Deleting a notice's questions and writing the new ones; the rows are found again by notice and child. */
-function questionWrites(studentId: number | string, records: NoticeQuestionRecord[], noticeId: number | string): DbWrite[] {
+function questionWrites(
+  studentId: number | string,
+  records: NoticeQuestionRecord[],
+  noticeId: number | string,
+): DbWrite[] {
   return [
     { delete: QUESTION_TABLE, where: { studentId, noticeId } },
     ...flattenQuestions(records).map((q): DbWrite => ({ replace: QUESTION_TABLE, row: { ...q, noticeId, studentId } })),

@@ -20,7 +20,17 @@ function aPayment(overrides: Partial<PaymentRecord> = {}): PaymentRecord {
 }
 
 function aBatch(overrides: Partial<PaymentBatchRecord> = {}): PaymentBatchRecord {
-  return { id: nextId++, title: 'Batch', sDate: '2024-03-01', eDate: '2024-03-31', amount: '120.50', status: 1, remark: '', required: 1, ...overrides };
+  return {
+    id: nextId++,
+    title: 'Batch',
+    sDate: '2024-03-01',
+    eDate: '2024-03-31',
+    amount: '120.50',
+    status: 1,
+    remark: '',
+    required: 1,
+    ...overrides,
+  };
 }
 
 describe('PaymentProvider', () => {
@@ -88,16 +98,28 @@ describe('PaymentProvider', () => {
   });
 
   describe('saveRecords and the local pages', () => {
-    it('keeps two children\'s batches and rows apart, batches with the fetch\'s child and without `required`', async () => {
-      await f.payments.saveRecords(CHILD, [aBatch({ id: 1, title: 'A' })], [aPayment({ id: 1, studentId: CHILD, amount: 10 })]);
-      await f.payments.saveRecords(OTHER_CHILD, [aBatch({ id: 1, title: 'B' })], [aPayment({ id: 1, studentId: OTHER_CHILD, amount: 20 })]);
+    it("keeps two children's batches and rows apart, batches with the fetch's child and without `required`", async () => {
+      await f.payments.saveRecords(
+        CHILD,
+        [aBatch({ id: 1, title: 'A' })],
+        [aPayment({ id: 1, studentId: CHILD, amount: 10 })],
+      );
+      await f.payments.saveRecords(
+        OTHER_CHILD,
+        [aBatch({ id: 1, title: 'B' })],
+        [aPayment({ id: 1, studentId: OTHER_CHILD, amount: 20 })],
+      );
 
       expect(await rowsOf('SELECT id, studentId, title, amount FROM payment_batch ORDER BY studentId')).toEqual([
         { id: 1, studentId: CHILD, title: 'A', amount: '120.50' },
         { id: 1, studentId: OTHER_CHILD, title: 'B', amount: '120.50' },
       ]);
-      expect((await f.payments.getItemsFromLocalDb(1, { studentId: CHILD })).map((r) => [r.id, r.amount])).toEqual([[1, 10]]);
-      expect((await f.payments.getItemsFromLocalDb(1, { studentId: OTHER_CHILD })).map((r) => [r.id, r.amount])).toEqual([[1, 20]]);
+      expect((await f.payments.getItemsFromLocalDb(1, { studentId: CHILD })).map((r) => [r.id, r.amount])).toEqual([
+        [1, 10],
+      ]);
+      expect(
+        (await f.payments.getItemsFromLocalDb(1, { studentId: OTHER_CHILD })).map((r) => [r.id, r.amount]),
+      ).toEqual([[1, 20]]);
       expect(await f.payments.getBatchesFromLocalDb(1, { studentId: OTHER_CHILD })).toEqual([
         expect.objectContaining({ title: 'B' }),
       ]);
@@ -117,10 +139,12 @@ describe('PaymentProvider', () => {
       expect(await rowsOf('SELECT COUNT(*) AS n FROM payment_batch')).toEqual([{ n: 0 }]);
     });
 
-    it('pages the current child\'s records ten at a time, highest id first', async () => {
+    it("pages the current child's records ten at a time, highest id first", async () => {
       const rows = Array.from({ length: 25 }, (_, i) => aPayment({ id: i + 1 }));
       await f.payments.saveRecords(CHILD, [], [...rows, aPayment({ id: 100, studentId: OTHER_CHILD })]);
-      expect((await f.payments.getItemsFromLocalDb(2, { studentId: CHILD })).map((r) => r.id)).toEqual([15, 14, 13, 12, 11, 10, 9, 8, 7, 6]);
+      expect((await f.payments.getItemsFromLocalDb(2, { studentId: CHILD })).map((r) => r.id)).toEqual([
+        15, 14, 13, 12, 11, 10, 9, 8, 7, 6,
+      ]);
       expect((await f.payments.getItemsFromLocalDb(0, { studentId: CHILD }))[0].id).toBe(25);
       expect(await f.payments.getTotalPage()).toBe(3);
       expect((await f.payments.getAllItems({ studentId: CHILD })).length).toBe(25);
@@ -129,7 +153,10 @@ describe('PaymentProvider', () => {
   });
 
   describe('getLatestFromRemoteDb', () => {
-    const reply = (rows: PaymentRecord[] | undefined, counter = { cntDeposit: 500, cntRefund: 0, cntPaid: 120, balance: 380, cntOwe: 0 }) => ({
+    const reply = (
+      rows: PaymentRecord[] | undefined,
+      counter = { cntDeposit: 500, cntRefund: 0, cntPaid: 120, balance: 380, cntOwe: 0 },
+    ) => ({
       code: 1,
       counter,
       batches: [aBatch({ id: 50 })],
@@ -137,10 +164,13 @@ describe('PaymentProvider', () => {
     });
 
     it('stores the counter, the batches and the rows, and takes the mark from the last row', async () => {
-      f.transport.on('parent/payment/get', reply([
-        aPayment({ id: 1, created: '2024-03-05 09:00:00' }),
-        aPayment({ id: 2, created: '2024-03-02 09:00:00' }),
-      ]));
+      f.transport.on(
+        'parent/payment/get',
+        reply([
+          aPayment({ id: 1, created: '2024-03-05 09:00:00' }),
+          aPayment({ id: 2, created: '2024-03-02 09:00:00' }),
+        ]),
+      );
       await f.payments.getLatestFromRemoteDb(CHILD);
 
       expect(f.transport.sent('parent/payment/get')[0].body).toMatchObject({ studentId: CHILD, updated: 0 });
@@ -165,7 +195,10 @@ describe('PaymentProvider', () => {
     it('without rows leaves the mark but still replaces the counter', async () => {
       f.update.setUpdatedValue('pmtUpdated', CHILD, 100);
       f.payments.setPaymentCount({ balance: 1 }, CHILD);
-      f.transport.on('parent/payment/get', reply(undefined, { cntDeposit: 0, cntRefund: 0, cntPaid: 0, balance: 0, cntOwe: 0 }));
+      f.transport.on(
+        'parent/payment/get',
+        reply(undefined, { cntDeposit: 0, cntRefund: 0, cntPaid: 0, balance: 0, cntOwe: 0 }),
+      );
       await f.payments.getLatestFromRemoteDb(CHILD);
       expect(mark()).toBe(100);
       expect(paymentCount(CHILD)).toMatchObject({ balance: 0 });
@@ -190,7 +223,12 @@ describe('PaymentProvider', () => {
   });
 
   describe('deposit requests', () => {
-    const params = () => ({ studentId: CHILD, totalAmount: '100.50', paymentMethod: 'AliPay', txnNo: 'ALP-5-11-20240301101010' });
+    const params = () => ({
+      studentId: CHILD,
+      totalAmount: '100.50',
+      paymentMethod: 'AliPay',
+      txnNo: 'ALP-5-11-20240301101010',
+    });
 
     it.each([
       ['createTxn', 'parent/payment/create-txn'],
@@ -202,9 +240,13 @@ describe('PaymentProvider', () => {
       expect(f.transport.sent(path)[0].body).toMatchObject({ ...params(), userId: 9, sessionKey: 'sk-1' });
     });
 
-    it('queryPayment sends the transaction number without the school\'s signing key', async () => {
+    it("queryPayment sends the transaction number without the school's signing key", async () => {
       f.transport.on('alipay/alipay_query.php', { response: { trade: { trade_status: 'WAIT_BUYER_PAY' } } });
-      const reply = await f.payments.queryPayment({ out_trade_no: 'ALP-5-11-1', alipayPartnerId: 'P-1', alipayMd5Key: 'very-secret' });
+      const reply = await f.payments.queryPayment({
+        out_trade_no: 'ALP-5-11-1',
+        alipayPartnerId: 'P-1',
+        alipayMd5Key: 'very-secret',
+      });
       expect(reply.response?.trade?.trade_status).toBe('WAIT_BUYER_PAY');
       const body = f.transport.sent('alipay/alipay_query.php')[0].body;
       expect(body).toMatchObject({ out_trade_no: 'ALP-5-11-1', alipayPartnerId: 'P-1' });

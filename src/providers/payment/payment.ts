@@ -218,14 +218,36 @@ export class PaymentProvider {
   }
 
   /** One page (from 1) of records, highest id first; `condition` such as { studentId }, or none for every child. */
-  async getItemsFromLocalDb(page: number, condition?: Record<string, unknown> | string | null): Promise<PaymentRecord[]> {
-    const rows = await this.db.select(PAYMENT_TABLE, '', condition ?? '', ' id DESC', '', Config.pageSize, offsetOf(page));
+  async getItemsFromLocalDb(
+    page: number,
+    condition?: Record<string, unknown> | string | null,
+  ): Promise<PaymentRecord[]> {
+    const rows = await this.db.select(
+      PAYMENT_TABLE,
+      '',
+      condition ?? '',
+      ' id DESC',
+      '',
+      Config.pageSize,
+      offsetOf(page),
+    );
     return (rows ?? []) as PaymentRecord[];
   }
 
   /** One page (from 1) of batches, latest start first. */
-  async getBatchesFromLocalDb(page: number, condition?: Record<string, unknown> | string | null): Promise<PaymentBatchRecord[]> {
-    const rows = await this.db.select(BATCH_TABLE, '', condition ?? '', 'sDate DESC', '', Config.pageSize, offsetOf(page));
+  async getBatchesFromLocalDb(
+    page: number,
+    condition?: Record<string, unknown> | string | null,
+  ): Promise<PaymentBatchRecord[]> {
+    const rows = await this.db.select(
+      BATCH_TABLE,
+      '',
+      condition ?? '',
+      'sDate DESC',
+      '',
+      Config.pageSize,
+      offsetOf(page),
+    );
     return (rows ?? []) as PaymentBatchRecord[];
   }
 

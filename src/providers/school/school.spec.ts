@@ -1,17 +1,17 @@
 import { makeUtil } from '../../testing/fakes';
 import { SchoolProvider } from './school';
 
-const entry = (id: number, schoolId: number) => ({ id, name: `child ${id}`, school: { id: schoolId, name: `school ${schoolId}` } });
+const entry = (id: number, schoolId: number) => ({
+  id,
+  name: `child ${id}`,
+  school: { id: schoolId, name: `school ${schoolId}` },
+});
 
 describe('SchoolProvider', () => {
   it('answers false, false, true for children 1, 2, 3 at schools A, B, B, and records each new school', () => {
     const { util } = makeUtil();
     const schools = new SchoolProvider(util);
-    const answers = [
-      schools.checkIsSame(1, 100),
-      schools.checkIsSame(2, 200),
-      schools.checkIsSame(3, 200),
-    ];
+    const answers = [schools.checkIsSame(1, 100), schools.checkIsSame(2, 200), schools.checkIsSame(3, 200)];
     expect(answers).toEqual([false, false, true]);
     expect(util.getStorage('tempCurrentSchoolData')).toEqual({ '1': { schoolId: 100 }, '2': { schoolId: 200 } });
   });

@@ -11,7 +11,10 @@ export interface SchoolRecord {
   /** Enabled module codes, comma-separated. */
   modules?: string;
   /** `alipay` is the payment gateway setting; never logged. */
-  setting?: { alipay?: { alipayPartnerId?: string; alipayMd5Key?: string; alipayEnableDeposit?: string }; [k: string]: any } | null;
+  setting?: {
+    alipay?: { alipayPartnerId?: string; alipayMd5Key?: string; alipayEnableDeposit?: string };
+    [k: string]: any;
+  } | null;
   calendar?: string;
   attachmentPath?: string;
   schoolCalendar?: string;

@@ -247,9 +247,13 @@ describe('StudentProvider sign-in savers', () => {
     ]);
   });
 
-  it('of two overlapping saves of one notice\'s questions, the later wins whole, never the union', async () => {
+  it("of two overlapping saves of one notice's questions, the later wins whole, never the union", async () => {
     const { students, db } = await setup();
-    students.saveQuestionRecords(12, [aQuestion(1), aQuestion(2, { subQuestions: [aQuestion(21, { parentId: 2 })] })], 50);
+    students.saveQuestionRecords(
+      12,
+      [aQuestion(1), aQuestion(2, { subQuestions: [aQuestion(21, { parentId: 2 })] })],
+      50,
+    );
     students.saveQuestionRecords(12, [aQuestion(3)], 50);
     await settle(db);
     expect(await db.select('notice_question', 'id', '', 'id')).toEqual([{ id: 3 }]);

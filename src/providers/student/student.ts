@@ -31,7 +31,11 @@ export interface StudentRecord {
   news?: Record<string, any>[] | null;
   lve?: Record<string, any>[] | null;
   file?: Record<string, any>[] | null;
-  pmt?: { counter?: PaymentCount | null; batches?: Record<string, any>[] | null; rows?: Record<string, any>[] | null } | null;
+  pmt?: {
+    counter?: PaymentCount | null;
+    batches?: Record<string, any>[] | null;
+    rows?: Record<string, any>[] | null;
+  } | null;
   [field: string]: any;
 }
 
@@ -156,15 +160,21 @@ export class StudentProvider {
       return { row, questions, studentId: source['studentId'] };
     });
     if (!notices.length) return;
-    void this.db.replaceEach('notice', notices.map((n) => n.row)).then((written) => {
-      // After a sign-out the questions would land in the rebuilt database, under no notice.
-      if (!this.util.isSession(session)) return;
-      const units: DbWrite[][] = [];
-      notices.forEach((n, i) => {
-        if (written[i] && Array.isArray(n.questions)) units.push(this.questionWrites(n.studentId, n.questions, n.row['id']));
+    void this.db
+      .replaceEach(
+        'notice',
+        notices.map((n) => n.row),
+      )
+      .then((written) => {
+        // After a sign-out the questions would land in the rebuilt database, under no notice.
+        if (!this.util.isSession(session)) return;
+        const units: DbWrite[][] = [];
+        notices.forEach((n, i) => {
+          if (written[i] && Array.isArray(n.questions))
+            units.push(this.questionWrites(n.studentId, n.questions, n.row['id']));
+        });
+        if (units.length) void this.db.writeEach(units);
       });
-      if (units.length) void this.db.writeEach(units);
-    });
   }
 
   /**

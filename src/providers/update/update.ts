@@ -31,7 +31,9 @@ const DATE_TIME = /^\d{4}-\d{2}-\d{2}([ T]\d{2}:\d{2}(:\d{2})?)?$/;
  */
 export function isMarkValue(value: unknown): value is number | string {
   if (typeof value === 'number') return Number.isFinite(value);
-  return typeof value === 'string' && ((NUMERIC.test(value) && Number.isFinite(Number(value))) || DATE_TIME.test(value));
+  return (
+    typeof value === 'string' && ((NUMERIC.test(value) && Number.isFinite(Number(value))) || DATE_TIME.test(value))
+  );
 }
 
 /**

@@ -11,10 +11,27 @@ const ALL_MODULES = 'message,notice,news,payment,attendance,homework,leave,file'
 
 const sysData = { deviceId: 'dev-9', model: 'Pixel 8', version: '14', deviceType: 'Android', lang: 'en' };
 const parent = (over: Record<string, unknown> = {}) => ({
-  id: 31, name: 'P', tel: '5550000', areaCode: '852', sessionKey: 'sk-old', isLogin: true, currentStudentId: 12, updated: 7, ...over,
+  id: 31,
+  name: 'P',
+  tel: '5550000',
+  areaCode: '852',
+  sessionKey: 'sk-old',
+  isLogin: true,
+  currentStudentId: 12,
+  updated: 7,
+  ...over,
 });
-const school = (id: number, modules: string) => ({ id, name: `S${id}`, modules, setting: { alipay: { alipayMd5Key: 'MD5-SECRET' } } });
-const child = (id: number, schoolRecord: ReturnType<typeof school> | null) => ({ id, name: `C${id}`, school: schoolRecord });
+const school = (id: number, modules: string) => ({
+  id,
+  name: `S${id}`,
+  modules,
+  setting: { alipay: { alipayMd5Key: 'MD5-SECRET' } },
+});
+const child = (id: number, schoolRecord: ReturnType<typeof school> | null) => ({
+  id,
+  name: `C${id}`,
+  school: schoolRecord,
+});
 
 /** A reply held back until the test lets it go. */
 interface Pending {
@@ -29,13 +46,23 @@ async function setup(stored: Record<string, unknown>) {
   const services = makeUserProvider(fx.util, db);
   const transport = fx.transport as RecordingTransport;
   const pending: Pending[] = [];
-  transport.on(INIT, (req: RecordedRequest) => new Promise((resolve, reject) => {
-    pending.push({
-      req,
-      answer: async (reply) => { resolve(structuredClone(reply)); await settle(); },
-      fail: async () => { reject(new Error('connection dropped')); await settle(); },
-    });
-  }));
+  transport.on(
+    INIT,
+    (req: RecordedRequest) =>
+      new Promise((resolve, reject) => {
+        pending.push({
+          req,
+          answer: async (reply) => {
+            resolve(structuredClone(reply));
+            await settle();
+          },
+          fail: async () => {
+            reject(new Error('connection dropped'));
+            await settle();
+          },
+        });
+      }),
+  );
   transport.on(CALENDAR, { code: 1, rows: [], updated: '1' });
   transport.on(RESOLVE, { code: 1 });
   const published: [string, unknown][] = [];
@@ -49,7 +76,17 @@ async function setup(stored: Record<string, unknown>) {
     }
   };
   const rows = async (table: string) => (await db.select(table, '', '', 'id ASC')) ?? [];
-  return { ...fx, ...services, db, transport, pending, published, settle, rows, guard: () => fx.util.hasHttpJobs(Config.parentInitApiUrl) };
+  return {
+    ...fx,
+    ...services,
+    db,
+    transport,
+    pending,
+    published,
+    settle,
+    rows,
+    guard: () => fx.util.hasHttpJobs(Config.parentInitApiUrl),
+  };
 }
 
 /** Everything a code-1 reply can carry for child 12. */
@@ -57,17 +94,67 @@ function fullReply(over: Record<string, unknown> = {}): ApiReply {
   return {
     code: 1,
     student: {
-      id: 12, studentName: 'Chan', school: school(5, ALL_MODULES), groups: [{ id: 3, name: '3A' }],
+      id: 12,
+      studentName: 'Chan',
+      school: school(5, ALL_MODULES),
+      groups: [{ id: 3, name: '3A' }],
       att: [{ id: 501, studentId: 12, schoolId: 5, payDate: '2024-03-01', status: 1, updated: '2024-03-01 08:00:00' }],
-      msg: [{ id: 601, studentId: 12, title: 'Hi', content: '<p>x</p>', pushType: 1, m2sStatus: 0, publishDate: '2024-03-01', updated: 10, attachments: [] }],
-      ntc: [{
-        id: 701, studentId: 12, title: 'Trip', needReply: 1, n2sStatus: 0, expiryDate: ' -- ', expiryTime: '23:59:59',
-        publishDate: '2024-03-01', updated: '2024-03-02 09:00:00', groupNameArray: [], attachments: [],
-        noticeFieldAnswer: [{ id: 1, noticeId: 701, studentId: 12, label: 'Go?', fieldType: 'radio' }],
-      }],
-      news: [{ id: 801, studentId: 12, title: 'Fair', pushType: 7, catId: 1, m2sStatus: 0, updated: 20, attachments: [] }],
-      lve: [{ id: 901, studentId: 12, schoolId: 5, content: 'ill', status: 0, updated: 30, attachments: [{ id: 9901, refId: 901, fileName: 'a.jpg', fileUrl: 'http://x/a.jpg' }] }],
-      file: [{ id: 1001, studentId: 12, toGroup: '3', type: 1, fileName: 'p.jpg', fileUrl: 'http://x/p.jpg', filePath: '', updated: 40, fileType: 'jpg' }],
+      msg: [
+        {
+          id: 601,
+          studentId: 12,
+          title: 'Hi',
+          content: '<p>x</p>',
+          pushType: 1,
+          m2sStatus: 0,
+          publishDate: '2024-03-01',
+          updated: 10,
+          attachments: [],
+        },
+      ],
+      ntc: [
+        {
+          id: 701,
+          studentId: 12,
+          title: 'Trip',
+          needReply: 1,
+          n2sStatus: 0,
+          expiryDate: ' -- ',
+          expiryTime: '23:59:59',
+          publishDate: '2024-03-01',
+          updated: '2024-03-02 09:00:00',
+          groupNameArray: [],
+          attachments: [],
+          noticeFieldAnswer: [{ id: 1, noticeId: 701, studentId: 12, label: 'Go?', fieldType: 'radio' }],
+        },
+      ],
+      news: [
+        { id: 801, studentId: 12, title: 'Fair', pushType: 7, catId: 1, m2sStatus: 0, updated: 20, attachments: [] },
+      ],
+      lve: [
+        {
+          id: 901,
+          studentId: 12,
+          schoolId: 5,
+          content: 'ill',
+          status: 0,
+          updated: 30,
+          attachments: [{ id: 9901, refId: 901, fileName: 'a.jpg', fileUrl: 'http://x/a.jpg' }],
+        },
+      ],
+      file: [
+        {
+          id: 1001,
+          studentId: 12,
+          toGroup: '3',
+          type: 1,
+          fileName: 'p.jpg',
+          fileUrl: 'http://x/p.jpg',
+          filePath: '',
+          updated: 40,
+          fileType: 'jpg',
+        },
+      ],
       pmt: {
         counter: { balance: 120, cntOwe: 1 },
         batches: [{ id: 1101, title: 'Lunch', sDate: '2024-03-01', required: 1 }],
@@ -76,7 +163,9 @@ function fullReply(over: Record<string, unknown> = {}): ApiReply {
           { id: 1202, studentId: 12, amount: 70, created: '2024-03-02 10:00:00' },
         ],
       },
-      hwk: [{ id: 1301, studentId: 12, title: 'Sums', publishDate: '2024-03-01', handinDate: '2024-03-05', updated: 50 }],
+      hwk: [
+        { id: 1301, studentId: 12, title: 'Sums', publishDate: '2024-03-01', handinDate: '2024-03-05', updated: 50 },
+      ],
     },
     uploadDirUrl: 'http://files.example/',
     promotion: { img: 'p.png', url: 'http://promo', desc: 'Sale' },
@@ -93,7 +182,9 @@ describe('init: the requests of a run', () => {
       DB_CURR_VERSION: 'DB_V8',
       // Stored out of order on purpose.
       studentDetail: { 12: child(12, school(5, ALL_MODULES)), 5: child(5, school(6, 'message,notice')) },
-      updatedDetail: { 12: { msgUpdated: 11, ntcUpdated: '2024-01-01', newsUpdated: 13, pmtUpdated: 14, hwkUpdated: 16 } },
+      updatedDetail: {
+        12: { msgUpdated: 11, ntcUpdated: '2024-01-01', newsUpdated: 13, pmtUpdated: 14, hwkUpdated: 16 },
+      },
     });
     t.user.setToken('tok-new');
     t.user.init();
@@ -101,17 +192,51 @@ describe('init: the requests of a run', () => {
     const sent = t.transport.sent(INIT).map((r) => r.body);
     expect(sent.map((b) => b.studentId)).toEqual([5, 12]);
     const device = {
-      deviceType: 'Android', deviceToken: 'tok-new', deviceId: 'dev-9', version: '14', versionCode: Config.versionCode,
-      model: 'Pixel 8', bundleID: Config.bundleID, pushSDK: 'fcm', dbVersion: 'DB_V8',
+      deviceType: 'Android',
+      deviceToken: 'tok-new',
+      deviceId: 'dev-9',
+      version: '14',
+      versionCode: Config.versionCode,
+      model: 'Pixel 8',
+      bundleID: Config.bundleID,
+      pushSDK: 'fcm',
+      dbVersion: 'DB_V8',
     };
-    expect(Object.keys(sent[0])).toEqual(['userId', 'studentId', 'updated', 'msgUpdated', 'ntcUpdated', 'device', 'sessionKey', 'deviceId', 'lang']);
+    expect(Object.keys(sent[0])).toEqual([
+      'userId',
+      'studentId',
+      'updated',
+      'msgUpdated',
+      'ntcUpdated',
+      'device',
+      'sessionKey',
+      'deviceId',
+      'lang',
+    ]);
     expect(sent[0]).toMatchObject({ userId: 31, updated: 7, msgUpdated: 0, ntcUpdated: 0, device });
     expect(Object.keys(sent[1]).slice(0, 12)).toEqual([
-      'userId', 'studentId', 'updated', 'msgUpdated', 'ntcUpdated', 'newsUpdated', 'pmtUpdated', 'attUpdated', 'hwkUpdated',
-      'lveUpdated', 'fileUpdated', 'device',
+      'userId',
+      'studentId',
+      'updated',
+      'msgUpdated',
+      'ntcUpdated',
+      'newsUpdated',
+      'pmtUpdated',
+      'attUpdated',
+      'hwkUpdated',
+      'lveUpdated',
+      'fileUpdated',
+      'device',
     ]);
     expect(sent[1]).toMatchObject({
-      msgUpdated: 11, ntcUpdated: '2024-01-01', newsUpdated: 13, pmtUpdated: 14, attUpdated: 0, hwkUpdated: 16, lveUpdated: 0, fileUpdated: 0,
+      msgUpdated: 11,
+      ntcUpdated: '2024-01-01',
+      newsUpdated: 13,
+      pmtUpdated: 14,
+      attUpdated: 0,
+      hwkUpdated: 16,
+      lveUpdated: 0,
+      fileUpdated: 0,
     });
     expect(Object.keys(sent[1].device)).toEqual(Object.keys(device));
   });
@@ -162,7 +287,10 @@ describe('init: the requests of a run', () => {
 });
 
 describe('init: the guard', () => {
-  const family = { userDetail: parent(), studentDetail: { 1: child(1, school(5, 'message')), 2: child(2, school(5, 'message')) } };
+  const family = {
+    userDetail: parent(),
+    studentDetail: { 1: child(1, school(5, 'message')), 2: child(2, school(5, 'message')) },
+  };
 
   it('turns a second call away while the run is in flight, and lets one in once the first request ends', async () => {
     const t = await setup(family);
@@ -202,20 +330,40 @@ describe('init: handling a reply', () => {
     const t = await setup(oneChild());
     const atCheckUpdate: unknown[] = [];
     t.events.subscribe('checkUpdate', () =>
-      atCheckUpdate.push(t.util.getStorage('userDetail').sessionKey, t.util.getStorage('studentDetail')[12].name, t.util.getVersion()),
+      atCheckUpdate.push(
+        t.util.getStorage('userDetail').sessionKey,
+        t.util.getStorage('studentDetail')[12].name,
+        t.util.getVersion(),
+      ),
     );
     t.user.init();
     await t.pending[0].answer(fullReply());
 
     const ids = async (table: string) => (await t.rows(table)).map((r) => r['id']);
     expect({
-      attendance: await ids('attendance'), message: await ids('message'), notice: await ids('notice'),
-      notice_question: await ids('notice_question'), news: await ids('news'), leave: await ids('leave'),
-      leave_attachment: await ids('leave_attachment'), attachment: await ids('attachment'), payment: await ids('payment'),
-      payment_batch: await ids('payment_batch'), homework: await ids('homework'),
+      attendance: await ids('attendance'),
+      message: await ids('message'),
+      notice: await ids('notice'),
+      notice_question: await ids('notice_question'),
+      news: await ids('news'),
+      leave: await ids('leave'),
+      leave_attachment: await ids('leave_attachment'),
+      attachment: await ids('attachment'),
+      payment: await ids('payment'),
+      payment_batch: await ids('payment_batch'),
+      homework: await ids('homework'),
     }).toEqual({
-      attendance: [501], message: [601], notice: [701], notice_question: [1], news: [801], leave: [901],
-      leave_attachment: [9901], attachment: [1001], payment: [1201, 1202], payment_batch: [1101], homework: [1301],
+      attendance: [501],
+      message: [601],
+      notice: [701],
+      notice_question: [1],
+      news: [801],
+      leave: [901],
+      leave_attachment: [9901],
+      attachment: [1001],
+      payment: [1201, 1202],
+      payment_batch: [1101],
+      homework: [1301],
     });
     expect((await t.rows('payment_batch'))[0]).toMatchObject({ studentId: 12 });
 
@@ -232,8 +380,13 @@ describe('init: handling a reply', () => {
     expect(t.update.getUpdatedValue(12, 'hwkUpdated')).toBe(50);
     expect(t.util.getStorage('userDetail').sessionKey).toBe('sk-new');
     expect(atCheckUpdate).toEqual(['sk-new', 'Chan', { android: { versionCode: 10013, versionName: '1.0.13' } }]);
-    expect(t.published).toEqual([['user:init:success', 12], ['checkUpdate', { android: { versionCode: 10013, versionName: '1.0.13' } }]]);
-    expect(t.transport.sent(RESOLVE).map((r) => r.body)).toEqual([expect.objectContaining({ ids: '701', studentId: 12 })]);
+    expect(t.published).toEqual([
+      ['user:init:success', 12],
+      ['checkUpdate', { android: { versionCode: 10013, versionName: '1.0.13' } }],
+    ]);
+    expect(t.transport.sent(RESOLVE).map((r) => r.body)).toEqual([
+      expect.objectContaining({ ids: '701', studentId: 12 }),
+    ]);
     expect(t.guard()).toBe(false);
   });
 
@@ -252,23 +405,31 @@ describe('init: handling a reply', () => {
   });
 
   it.each([
-    ['rows', { counter: { balance: 9 }, batches: [{ id: 1 }], rows: [{ id: 2, studentId: 12, created: '2024-05-01' }] }, '2024-05-01', [2]],
+    [
+      'rows',
+      { counter: { balance: 9 }, batches: [{ id: 1 }], rows: [{ id: 2, studentId: 12, created: '2024-05-01' }] },
+      '2024-05-01',
+      [2],
+    ],
     ['no rows', { counter: { balance: 9 }, batches: [{ id: 1 }] }, '2024-01-01', []],
     ['an empty row list', { counter: { balance: 9 }, batches: [{ id: 1 }], rows: [] }, '2024-01-01', []],
-  ])('a school without payment sends no pmtUpdated, but a pmt block with %s is handled', async (_name, pmt, mark, paymentIds) => {
-    const t = await setup({
-      userDetail: parent(),
-      studentDetail: { 12: child(12, school(5, 'message,notice')) },
-      updatedDetail: { 12: { pmtUpdated: '2024-01-01' } },
-    });
-    t.user.init();
-    expect(t.pending[0].req.body).not.toHaveProperty('pmtUpdated');
-    await t.pending[0].answer({ code: 1, student: { id: 12, school: school(5, 'message,notice'), pmt } });
-    expect(t.util.getStorage('studentDetail')[12].paymentCount).toEqual({ balance: 9 });
-    expect((await t.rows('payment_batch')).map((r) => r['id'])).toEqual([1]);
-    expect((await t.rows('payment')).map((r) => r['id'])).toEqual(paymentIds);
-    expect(t.update.getUpdatedValue(12, 'pmtUpdated')).toBe(mark);
-  });
+  ])(
+    'a school without payment sends no pmtUpdated, but a pmt block with %s is handled',
+    async (_name, pmt, mark, paymentIds) => {
+      const t = await setup({
+        userDetail: parent(),
+        studentDetail: { 12: child(12, school(5, 'message,notice')) },
+        updatedDetail: { 12: { pmtUpdated: '2024-01-01' } },
+      });
+      t.user.init();
+      expect(t.pending[0].req.body).not.toHaveProperty('pmtUpdated');
+      await t.pending[0].answer({ code: 1, student: { id: 12, school: school(5, 'message,notice'), pmt } });
+      expect(t.util.getStorage('studentDetail')[12].paymentCount).toEqual({ balance: 9 });
+      expect((await t.rows('payment_batch')).map((r) => r['id'])).toEqual([1]);
+      expect((await t.rows('payment')).map((r) => r['id'])).toEqual(paymentIds);
+      expect(t.update.getUpdatedValue(12, 'pmtUpdated')).toBe(mark);
+    },
+  );
 
   it('a new session key is carried by every later request; an empty or equal one changes nothing', async () => {
     const t = await setup(oneChild());
@@ -294,10 +455,15 @@ describe('init: handling a reply', () => {
   it('three answered children give three update checks and three reports of unsigned notices', async () => {
     const t = await setup({
       userDetail: parent(),
-      studentDetail: { 1: child(1, school(5, 'message')), 2: child(2, school(5, 'message')), 3: child(3, school(6, 'message')) },
+      studentDetail: {
+        1: child(1, school(5, 'message')),
+        2: child(2, school(5, 'message')),
+        3: child(3, school(6, 'message')),
+      },
     });
     t.user.init();
-    for (const p of [...t.pending].reverse()) await p.answer({ code: 1, student: { id: p.req.body.studentId }, version: { android: {} } });
+    for (const p of [...t.pending].reverse())
+      await p.answer({ code: 1, student: { id: p.req.body.studentId }, version: { android: {} } });
     expect(t.published.filter(([topic]) => topic === 'checkUpdate')).toHaveLength(3);
     expect(t.transport.sent(RESOLVE)).toHaveLength(3);
   });
@@ -306,15 +472,21 @@ describe('init: handling a reply', () => {
 describe('init: replies that arrive for a parent no longer signed in', () => {
   it.each([
     ['after a sign-out', () => ({})],
-    ['after a sign-out and a sign-in as another parent', () => ({
-      userDetail: parent({ id: 32, sessionKey: 'sk-32', currentStudentId: 40 }),
-      studentDetail: { 40: child(40, school(5, 'message')) },
-    })],
+    [
+      'after a sign-out and a sign-in as another parent',
+      () => ({
+        userDetail: parent({ id: 32, sessionKey: 'sk-32', currentStudentId: 40 }),
+        studentDetail: { 40: child(40, school(5, 'message')) },
+      }),
+    ],
     // The old session's key is revoked: storing it would sign the parent out of the new one.
-    ['after a sign-out and a sign-in again as the same parent', () => ({
-      userDetail: parent({ sessionKey: 'sk-again' }),
-      studentDetail: { 12: child(12, school(5, 'message')) },
-    })],
+    [
+      'after a sign-out and a sign-in again as the same parent',
+      () => ({
+        userDetail: parent({ sessionKey: 'sk-again' }),
+        studentDetail: { 12: child(12, school(5, 'message')) },
+      }),
+    ],
   ])('are dropped %s: no record, mark, row, key or event of theirs changes', async (_name, next) => {
     const t = await setup({ userDetail: parent(), studentDetail: { 12: child(12, school(5, ALL_MODULES)) } });
     t.user.init();
@@ -328,7 +500,16 @@ describe('init: replies that arrive for a parent no longer signed in', () => {
     expect(t.util.getStorage('userDetail')).toEqual(before.user);
     expect(t.util.getStorage('studentDetail')).toEqual(before.students);
     expect(t.util.getStorage('app')).toBeNull();
-    for (const mark of ['msgUpdated', 'ntcUpdated', 'newsUpdated', 'pmtUpdated', 'attUpdated', 'hwkUpdated', 'lveUpdated', 'fileUpdated']) {
+    for (const mark of [
+      'msgUpdated',
+      'ntcUpdated',
+      'newsUpdated',
+      'pmtUpdated',
+      'attUpdated',
+      'hwkUpdated',
+      'lveUpdated',
+      'fileUpdated',
+    ]) {
       expect(t.update.getUpdatedValue(12, mark)).toBe(0);
     }
     expect(t.util.getStorage('updateBadge')).toBeNull();
@@ -370,7 +551,12 @@ describe('init: logging', () => {
       t.user.init();
       await t.pending[0].answer(fullReply());
       t.user.init();
-      await t.pending[1].answer({ code: 0, msg: 'refused', sessionKey: 'sk-other', student: { school: school(5, '') } });
+      await t.pending[1].answer({
+        code: 0,
+        msg: 'refused',
+        sessionKey: 'sk-other',
+        student: { school: school(5, '') },
+      });
       expect(lines.length).toBeGreaterThan(0);
       for (const secret of ['sk-old', 'sk-new', 'sk-other', 'MD5-SECRET']) {
         expect(lines.filter((l) => l.includes(secret))).toEqual([]);

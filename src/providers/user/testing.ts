@@ -57,7 +57,13 @@ export function makeUserProvider(
   const update = new UpdateProvider(util);
   const badge = new BadgeProvider(util, db);
   const files = new MemoryFiles();
-  const fileAction = new FileAction(http, files, new RefusingOpener(), new FakeModals(), new FixedDevice({ platform: 'android' }));
+  const fileAction = new FileAction(
+    http,
+    files,
+    new RefusingOpener(),
+    new FakeModals(),
+    new FixedDevice({ platform: 'android' }),
+  );
   const calendar = new CalendarProvider(util, db, update);
   const attendance = new AttendanceProvider(util, db, update);
   const message = new MessageProvider(util, db, update, badge, fileAction, events);
@@ -68,8 +74,38 @@ export function makeUserProvider(
   const album = new FileProvider(util, db, update, fileAction);
   const payment = new PaymentProvider(util, db, update, student);
   const user = new UserProvider(
-    util, events, student, school, update,
-    calendar, attendance, message, notice, homework, news, leave, album, payment,
+    util,
+    events,
+    student,
+    school,
+    update,
+    calendar,
+    attendance,
+    message,
+    notice,
+    homework,
+    news,
+    leave,
+    album,
+    payment,
   );
-  return { user, student, school, update, events, badge, files, fileAction, calendar, attendance, message, notice, homework, news, leave, album, payment };
+  return {
+    user,
+    student,
+    school,
+    update,
+    events,
+    badge,
+    files,
+    fileAction,
+    calendar,
+    attendance,
+    message,
+    notice,
+    homework,
+    news,
+    leave,
+    album,
+    payment,
+  };
 }

@@ -5,8 +5,26 @@ import { makeDatabase } from '../../testing/sqljs';
 import { makeUserProvider } from './testing';
 
 const sysData = { deviceId: 'dev-42', model: 'Pixel 8', version: '14', deviceType: 'Android', lang: 'en' };
-const parent = { id: 31, name: 'P', tel: '5550000', areaCode: '852', sessionKey: 'sess-KEY-1', isLogin: true, currentStudentId: 12, updated: 0 };
-const DEVICE_FIELDS = ['deviceType', 'deviceToken', 'deviceId', 'version', 'versionCode', 'model', 'bundleID', 'pushSDK'];
+const parent = {
+  id: 31,
+  name: 'P',
+  tel: '5550000',
+  areaCode: '852',
+  sessionKey: 'sess-KEY-1',
+  isLogin: true,
+  currentStudentId: 12,
+  updated: 0,
+};
+const DEVICE_FIELDS = [
+  'deviceType',
+  'deviceToken',
+  'deviceId',
+  'version',
+  'versionCode',
+  'model',
+  'bundleID',
+  'pushSDK',
+];
 
 async function setup(opts: { stored?: Record<string, unknown>; device?: DeviceDetails } = {}) {
   const fx = makeUtil({ stored: opts.stored, device: opts.device });
@@ -107,9 +125,24 @@ describe('UserProvider device block', () => {
 
 describe('UserProvider account requests', () => {
   it.each([
-    ['signin', (u: any) => u.signin('852', '5550000', 'pw-1'), Config.signinApiUrl, { schoolId: Config.schoolId, areaCode: '852', tel: '5550000', password: 'pw-1' }],
-    ['checkSignupCode', (u: any) => u.checkSignupCode('CODE-9'), Config.parentCheckSignupCodeApiUrl, { schoolId: Config.schoolId, signupCode: 'CODE-9' }],
-    ['signup without a checked code', (u: any) => u.signup(31, 'pw-2'), Config.signupApiUrl, { password: 'pw-2', userId: 31 }],
+    [
+      'signin',
+      (u: any) => u.signin('852', '5550000', 'pw-1'),
+      Config.signinApiUrl,
+      { schoolId: Config.schoolId, areaCode: '852', tel: '5550000', password: 'pw-1' },
+    ],
+    [
+      'checkSignupCode',
+      (u: any) => u.checkSignupCode('CODE-9'),
+      Config.parentCheckSignupCodeApiUrl,
+      { schoolId: Config.schoolId, signupCode: 'CODE-9' },
+    ],
+    [
+      'signup without a checked code',
+      (u: any) => u.signup(31, 'pw-2'),
+      Config.signupApiUrl,
+      { password: 'pw-2', userId: 31 },
+    ],
   ])('%s sends its fields and the two device fields (no parent stored)', async (_name, call, url, fields) => {
     const { user, transport } = await setup({ stored: { sysData } });
     transport.on(url, { code: 1, msg: 'ok' });
@@ -122,13 +155,21 @@ describe('UserProvider account requests', () => {
     const { user, transport } = await setup({ stored: { sysData } });
     let accept = true;
     transport
-      .on('parent/profile/check-signup-code', () => (accept ? { code: 1, user: { id: 31 } } : { code: 0, msg: 'bad code' }))
+      .on('parent/profile/check-signup-code', () =>
+        accept ? { code: 1, user: { id: 31 } } : { code: 0, msg: 'bad code' },
+      )
       .on('parent/profile/signup', { code: 1 });
     await user.checkSignupCode('GOOD-1');
     accept = false;
     await expect(user.checkSignupCode('WRONG-2')).resolves.toMatchObject({ code: 0 });
     await user.signup(31, 'pw');
-    expect(body(transport, 'parent/profile/signup')).toEqual({ password: 'pw', userId: 31, signupCode: 'GOOD-1', deviceId: 'dev-42', lang: 'en' });
+    expect(body(transport, 'parent/profile/signup')).toEqual({
+      password: 'pw',
+      userId: 31,
+      signupCode: 'GOOD-1',
+      deviceId: 'dev-42',
+      lang: 'en',
+    });
   });
 
   it('resetPassword sends the current password and the new one under newPw', async () => {
@@ -136,7 +177,14 @@ describe('UserProvider account requests', () => {
     transport.on('parent/profile/resetpw', { code: 1 });
     await user.resetPassword('old-pw', 'new-pw');
     const sent = body(transport, 'parent/profile/resetpw');
-    expect(sent).toEqual({ password: 'old-pw', newPw: 'new-pw', userId: 31, sessionKey: 'sess-KEY-1', deviceId: 'dev-42', lang: 'en' });
+    expect(sent).toEqual({
+      password: 'old-pw',
+      newPw: 'new-pw',
+      userId: 31,
+      sessionKey: 'sess-KEY-1',
+      deviceId: 'dev-42',
+      lang: 'en',
+    });
     expect(sent).not.toHaveProperty('newPassword');
   });
 
@@ -146,7 +194,12 @@ describe('UserProvider account requests', () => {
     // no handler: the request fails like a dropped connection, and nobody waits for it
     user.logout();
     await vi.waitFor(() => expect(errors).toHaveBeenCalled());
-    expect(body(transport, 'parent/profile/logout')).toEqual({ userId: 31, deviceId: 'dev-42', sessionKey: 'sess-KEY-1', lang: 'en' });
+    expect(body(transport, 'parent/profile/logout')).toEqual({
+      userId: 31,
+      deviceId: 'dev-42',
+      sessionKey: 'sess-KEY-1',
+      lang: 'en',
+    });
     errors.mockRestore();
   });
 
@@ -162,12 +215,18 @@ describe('UserProvider account requests', () => {
     const lines: string[] = [];
     const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) =>
       vi.spyOn(console, m).mockImplementation((...args: unknown[]) => {
-        lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a) ?? String(a))).join(' '));
+        lines.push(args.map((a) => (typeof a === 'string' ? a : (JSON.stringify(a) ?? String(a)))).join(' '));
       }),
     );
     const { user, transport } = await setup({ stored: { sysData, userDetail: parent } });
     // replies echo what they were sent, so logging a reply whole would leak too
-    for (const path of ['parent/profile/login', 'parent/profile/resetpw', 'parent/device/settoken', 'parent/profile/signup', 'parent/profile/uuid-login']) {
+    for (const path of [
+      'parent/profile/login',
+      'parent/profile/resetpw',
+      'parent/device/settoken',
+      'parent/profile/signup',
+      'parent/profile/uuid-login',
+    ]) {
       transport.on(path, (req: { body: unknown }) => ({ code: 0, msg: 'no', echo: req.body }));
     }
     await user.signin('852', '1', 'pw-SECRET-1');

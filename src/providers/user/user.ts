@@ -90,10 +90,12 @@ export class UserProvider {
 
   /** Checks a school's sign-up code; an accepted code is kept for `signup`. */
   checkSignupCode(code: string): Promise<ApiReply> {
-    return this.util.post(Config.parentCheckSignupCodeApiUrl, { schoolId: Config.schoolId, signupCode: code }).then((reply) => {
-      if (reply && reply.code == 1) this.signupCode = code;
-      return reply;
-    });
+    return this.util
+      .post(Config.parentCheckSignupCodeApiUrl, { schoolId: Config.schoolId, signupCode: code })
+      .then((reply) => {
+        if (reply && reply.code == 1) this.signupCode = code;
+        return reply;
+      });
   }
 
   signup(userId: number | string, password: string): Promise<ApiReply> {
@@ -112,7 +114,10 @@ export class UserProvider {
   setToken(token: string): Promise<ApiReply> {
     this.deviceToken = token;
     const sysData = this.util.getStorage('sysData') as SysData | null;
-    const pending = this.util.post(Config.setTokenApiUrl, { userId: this.getValue('id'), device: this.getDeviceInfo(sysData) });
+    const pending = this.util.post(Config.setTokenApiUrl, {
+      userId: this.getValue('id'),
+      device: this.getDeviceInfo(sysData),
+    });
     pending.then(
       (reply) => console.log('settoken reply', reply?.code, reply?.msg ?? ''),
       (e) => console.error('settoken failed', e instanceof Error ? e.message : String(e)),

@@ -15,7 +15,8 @@ export async function requirePassword(ctx: ParentContext<unknown>, password: unk
   const limiter = new FailureLimiter(ctx.db, 'password', ACCOUNT_POLICY);
   const key = String(ctx.parent.id);
   if (limiter.blocked(key)) throw new ApiError('tooManyTries');
-  const row = ctx.db.prepare('SELECT passwordHash FROM parent WHERE id = ?').get(ctx.parent.id) as { passwordHash: string | null } | undefined;
+  const row = ctx.db.prepare('SELECT passwordHash FROM parent WHERE id = ?').get(ctx.parent.id) as
+    { passwordHash: string | null } | undefined;
   if (password.length > 200 || !(await verifyPassword(row?.passwordHash ?? null, password))) {
     limiter.fail(key);
     throw new ApiError('wrongPassword');

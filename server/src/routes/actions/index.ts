@@ -7,7 +7,13 @@ import readActionRoutes from './read-actions.js';
 
 /** The parents' action endpoints and the payment gateway pages, registered under the API prefix. */
 export default async function actionRoutes(app: FastifyInstance): Promise<void> {
-  for (const routes of [noticeActionRoutes, paymentActionRoutes, readActionRoutes, leaveActionRoutes, forwarderRoutes]) {
+  for (const routes of [
+    noticeActionRoutes,
+    paymentActionRoutes,
+    readActionRoutes,
+    leaveActionRoutes,
+    forwarderRoutes,
+  ]) {
     await routes(app);
   }
 }

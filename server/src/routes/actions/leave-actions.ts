@@ -53,7 +53,10 @@ function photos(db: Db, parentId: number, files: string[] | undefined): string[]
 /** The photos as stored file references, named as they were uploaded. */
 function fileRefs(db: Db, names: string[]): FileRef[] {
   const original = db.prepare('SELECT originalName FROM file WHERE name = ?');
-  return names.map((name) => ({ file: name, fileName: (original.get(name) as { originalName: string } | undefined)?.originalName || name }));
+  return names.map((name) => ({
+    file: name,
+    fileName: (original.get(name) as { originalName: string } | undefined)?.originalName || name,
+  }));
 }
 
 interface LeaveRow {
@@ -63,7 +66,8 @@ interface LeaveRow {
 
 /** A leave application of this child; another child's (or an unknown) id is refused alike. */
 function leaveOf(db: Db, id: unknown, child: Child): LeaveRow {
-  const row = db.prepare('SELECT id, status FROM leave WHERE id = ? AND studentId = ?').get(Number(id), child.id) as LeaveRow | undefined;
+  const row = db.prepare('SELECT id, status FROM leave WHERE id = ? AND studentId = ?').get(Number(id), child.id) as
+    LeaveRow | undefined;
   if (!row) throw new ApiError('notFound');
   return row;
 }
@@ -94,8 +98,16 @@ export default async function leaveActionRoutes(app: FastifyInstance): Promise<v
 
     const id = ctx.db.transaction(() =>
       createLeave(ctx.db, {
-        userId: ctx.parent.id, studentId: child.id, schoolId: child.schoolId, content, startDate: start, ampmStartDate: ampmStart,
-        endDate: end, ampmEndDate: ampmEnd, leaveType: type === '1' ? 1 : 0, photos: fileRefs(ctx.db, names),
+        userId: ctx.parent.id,
+        studentId: child.id,
+        schoolId: child.schoolId,
+        content,
+        startDate: start,
+        ampmStartDate: ampmStart,
+        endDate: end,
+        ampmEndDate: ampmEnd,
+        leaveType: type === '1' ? 1 : 0,
+        photos: fileRefs(ctx.db, names),
       }),
     )();
     return { leave: leaveRecord(ctx.db, ctx.base, id) };

@@ -79,7 +79,8 @@ function judge(db: Db, notice: NoticeRow, body: Reply, totalRequired: boolean): 
   if (sent !== undefined && sent !== null && sent !== '') {
     const cents = amountToCents(sent);
     if (cents === null) throw new ApiError('badAmount');
-    if (cents !== verdict.totalCents) throw new ApiError('totalMismatch', { total: centsToAmount(verdict.totalCents).toFixed(2) });
+    if (cents !== verdict.totalCents)
+      throw new ApiError('totalMismatch', { total: centsToAmount(verdict.totalCents).toFixed(2) });
   } else if (totalRequired) {
     throw new ApiError('badAmount');
   }
@@ -91,7 +92,8 @@ function judge(db: Db, notice: NoticeRow, body: Reply, totalRequired: boolean): 
  * signed (no other, cheaper or free answer), so a paid-for trip cannot be declined by a signature.
  */
 function requirePaidAnswers(fee: NoticeFee | undefined, slip: Slip): void {
-  if (fee && (fee.answersKey !== slip.key || fee.amountCents !== slip.totalCents)) throw new ApiError('paidOtherAnswers');
+  if (fee && (fee.answersKey !== slip.key || fee.amountCents !== slip.totalCents))
+    throw new ApiError('paidOtherAnswers');
 }
 
 /** The `code` of create-txn's refusal of a fee already paid; the app then goes straight to the signature. */
@@ -129,7 +131,9 @@ export default async function noticeActionRoutes(app: FastifyInstance): Promise<
     const ids = parseIds(ctx.body.ids);
     ctx.db.transaction(() => {
       const stamp = nextStamp(ctx.db);
-      const touch = ctx.db.prepare('UPDATE notice_target SET updated = ? WHERE noticeId = ? AND studentId = ? AND n2sStatus = 6');
+      const touch = ctx.db.prepare(
+        'UPDATE notice_target SET updated = ? WHERE noticeId = ? AND studentId = ? AND n2sStatus = 6',
+      );
       for (const id of ids) touch.run(stamp, id, child.id);
     })();
     return {};
@@ -144,10 +148,15 @@ export default async function noticeActionRoutes(app: FastifyInstance): Promise<
     return {};
   });
 
-  parentRoute(app, '/parent/notice/validate-pw', Type.Object({ password: Type.String({ maxLength: 1000 }) }), async (ctx) => {
-    await requirePassword(ctx, ctx.body.password);
-    return {};
-  });
+  parentRoute(
+    app,
+    '/parent/notice/validate-pw',
+    Type.Object({ password: Type.String({ maxLength: 1000 }) }),
+    async (ctx) => {
+      await requirePassword(ctx, ctx.body.password);
+      return {};
+    },
+  );
 
   parentRoute(app, '/parent/notice/deduct', ReplyParams, async (ctx) => {
     const child = requireChild(ctx.db, ctx.parent.id, ctx.body.studentId);
@@ -188,8 +197,13 @@ export default async function noticeActionRoutes(app: FastifyInstance): Promise<
     if (noticeFeeOf(ctx.db, notice.id, child.id)) throw new ApiError('alreadyPaid', {}, FEE_PAID_CODE);
     const body: NoticeTxnBody = { answersKey: slip.key, title: notice.title };
     const made = createTxn(ctx.db, {
-      txnNo, parentId: ctx.parent.id, studentId: child.id, kind: 'notice', noticeId: notice.id,
-      amountCents: slip.totalCents, body,
+      txnNo,
+      parentId: ctx.parent.id,
+      studentId: child.id,
+      kind: 'notice',
+      noticeId: notice.id,
+      amountCents: slip.totalCents,
+      body,
     });
     if (made === 'conflict') throw new ApiError('txnConflict');
     return {};
@@ -202,7 +216,13 @@ export default async function noticeActionRoutes(app: FastifyInstance): Promise<
     await requirePassword(ctx, ctx.body.password);
     const notice = noticeOf(ctx.db, Number(ctx.body.noticeId), child);
     const txn = typeof ctx.body.txnNo === 'string' ? txnOf(ctx.db, ctx.body.txnNo) : undefined;
-    if (!txn || txn.parentId !== ctx.parent.id || txn.studentId !== child.id || txn.kind !== 'notice' || txn.noticeId !== notice.id) {
+    if (
+      !txn ||
+      txn.parentId !== ctx.parent.id ||
+      txn.studentId !== child.id ||
+      txn.kind !== 'notice' ||
+      txn.noticeId !== notice.id
+    ) {
       throw new ApiError('txnUnknown');
     }
     if (txn.status === 'created') throw new ApiError('txnNotPaid');
@@ -229,19 +249,25 @@ export default async function noticeActionRoutes(app: FastifyInstance): Promise<
     // After the deadline only a notice whose fee is already paid may still be signed: its money is in.
     if (isExpired(notice) && !fee) throw new ApiError('expired');
 
-    ctx.db.transaction(() => {
-      const now = ctx.db.prepare('SELECT n2sStatus FROM notice_target WHERE noticeId = ? AND studentId = ?').get(notice.id, child.id) as
-        | { n2sStatus: number }
-        | undefined;
-      if (!now || Number(now.n2sStatus) === 6) return;
-      ctx.db.prepare('DELETE FROM notice_answer WHERE noticeId = ? AND studentId = ?').run(notice.id, child.id);
-      const put = ctx.db.prepare('INSERT INTO notice_answer (noticeId, studentId, questionId, answer, qty) VALUES (?, ?, ?, ?, ?)');
-      for (const a of Object.values(slip.answers)) put.run(notice.id, child.id, a.id, a.answer, a.qty ?? '');
-      const stamp = nextStamp(ctx.db);
-      ctx.db
-        .prepare('UPDATE notice_target SET n2sStatus = 6, signDate = ?, n2sUpdated = ?, updated = ? WHERE noticeId = ? AND studentId = ?')
-        .run(localDateTime(), stamp, stamp, notice.id, child.id);
-    }).immediate();
+    ctx.db
+      .transaction(() => {
+        const now = ctx.db
+          .prepare('SELECT n2sStatus FROM notice_target WHERE noticeId = ? AND studentId = ?')
+          .get(notice.id, child.id) as { n2sStatus: number } | undefined;
+        if (!now || Number(now.n2sStatus) === 6) return;
+        ctx.db.prepare('DELETE FROM notice_answer WHERE noticeId = ? AND studentId = ?').run(notice.id, child.id);
+        const put = ctx.db.prepare(
+          'INSERT INTO notice_answer (noticeId, studentId, questionId, answer, qty) VALUES (?, ?, ?, ?, ?)',
+        );
+        for (const a of Object.values(slip.answers)) put.run(notice.id, child.id, a.id, a.answer, a.qty ?? '');
+        const stamp = nextStamp(ctx.db);
+        ctx.db
+          .prepare(
+            'UPDATE notice_target SET n2sStatus = 6, signDate = ?, n2sUpdated = ?, updated = ? WHERE noticeId = ? AND studentId = ?',
+          )
+          .run(localDateTime(), stamp, stamp, notice.id, child.id);
+      })
+      .immediate();
     return record();
   });
 }

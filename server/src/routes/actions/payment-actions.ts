@@ -23,8 +23,7 @@ const DepositParams = Type.Object({
 function requireDeposits(db: Db, child: Child): void {
   requireOnline(db, child);
   const row = db.prepare('SELECT alipayEnableDeposit FROM school WHERE id = ?').get(child.schoolId) as
-    | { alipayEnableDeposit: string }
-    | undefined;
+    { alipayEnableDeposit: string } | undefined;
   if (row?.alipayEnableDeposit !== 'Y') throw new ApiError('depositOff');
 }
 
@@ -37,7 +36,13 @@ export default async function paymentActionRoutes(app: FastifyInstance): Promise
     const cents = amountToCents(ctx.body.totalAmount);
     if (cents === null || cents <= 0 || cents > MAX_DEPOSIT_CENTS) throw new ApiError('badAmount');
     const made = createTxn(ctx.db, {
-      txnNo, parentId: ctx.parent.id, studentId: child.id, kind: 'deposit', noticeId: null, amountCents: cents, body: {},
+      txnNo,
+      parentId: ctx.parent.id,
+      studentId: child.id,
+      kind: 'deposit',
+      noticeId: null,
+      amountCents: cents,
+      body: {},
     });
     if (made === 'conflict') throw new ApiError('txnConflict');
     return {};
@@ -48,7 +53,8 @@ export default async function paymentActionRoutes(app: FastifyInstance): Promise
   parentRoute(app, '/parent/payment/deposit', DepositParams, (ctx) => {
     const child = requireChild(ctx.db, ctx.parent.id, ctx.body.studentId);
     const txn = txnOf(ctx.db, ctx.body.txnNo);
-    if (!txn || txn.parentId !== ctx.parent.id || txn.studentId !== child.id || txn.kind !== 'deposit') throw new ApiError('txnUnknown');
+    if (!txn || txn.parentId !== ctx.parent.id || txn.studentId !== child.id || txn.kind !== 'deposit')
+      throw new ApiError('txnUnknown');
     if (txn.status === 'created') throw new ApiError('txnNotPaid');
     if (txn.status === 'paid') confirmTxn(ctx.db, txn.txnNo);
     return { counter: paymentCounter(ctx.db, child.id) };

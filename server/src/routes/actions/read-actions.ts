@@ -18,7 +18,9 @@ export default async function readActionRoutes(app: FastifyInstance): Promise<vo
       const ids = parseIds(ctx.body.ids);
       ctx.db.transaction(() => {
         const stamp = nextStamp(ctx.db);
-        const mark = ctx.db.prepare(`UPDATE ${table} SET m2sStatus = 4, updated = ? WHERE ${key} = ? AND studentId = ? AND m2sStatus != 4`);
+        const mark = ctx.db.prepare(
+          `UPDATE ${table} SET m2sStatus = 4, updated = ? WHERE ${key} = ? AND studentId = ? AND m2sStatus != 4`,
+        );
         for (const id of ids) mark.run(stamp, id, child.id);
       })();
       return {};

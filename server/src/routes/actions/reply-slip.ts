@@ -45,7 +45,10 @@ export const MAX_TEXT_ANSWER = 2000;
 export const MAX_QTY = 9999;
 
 class Fault extends Error {
-  constructor(readonly fault: SlipFault, readonly question?: SlipQuestion) {
+  constructor(
+    readonly fault: SlipFault,
+    readonly question?: SlipQuestion,
+  ) {
     super(fault);
   }
 }
@@ -115,7 +118,7 @@ function judgeOne(q: SlipQuestion, entry: unknown): Judged {
   const text = answerText(entry, q);
   const prices = pricesOf(q);
   const type = q.fieldType;
-  const priceAt = (i: number) => (prices ? prices[i] ?? 0 : 0);
+  const priceAt = (i: number) => (prices ? (prices[i] ?? 0) : 0);
 
   if (type === 'radio' || type === 'checkbox') {
     const options = split(q.fieldValue);

@@ -7,8 +7,13 @@ import { attendanceSince } from '../../records/attendance.js';
 
 export default async function attendanceRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
-  parentRoute(app, '/parent/attendance/get', Type.Object({ studentId: Id, updated: Type.Optional(Mark) }), ({ body, parent, base }) => {
-    const child = requireChild(db, parent.id, body.studentId);
-    return { rows: attendanceSince(db, base, child.id, toMark(body.updated)) };
-  });
+  parentRoute(
+    app,
+    '/parent/attendance/get',
+    Type.Object({ studentId: Id, updated: Type.Optional(Mark) }),
+    ({ body, parent, base }) => {
+      const child = requireChild(db, parent.id, body.studentId);
+      return { rows: attendanceSince(db, base, child.id, toMark(body.updated)) };
+    },
+  );
 }

@@ -26,7 +26,19 @@ const SendbackBody = Type.Union([
 /** Error reports one parent may send in an hour; each is kept whole up to its length limits. */
 export const REPORTS_PER_HOUR = 30;
 
-const KEEP = ['cause', 'content', 'deviceType', 'deviceId', 'version', 'versionCode', 'bundleID', 'dbVersion', 'ntcId', 'studentId', 'ret'];
+const KEEP = [
+  'cause',
+  'content',
+  'deviceType',
+  'deviceId',
+  'version',
+  'versionCode',
+  'bundleID',
+  'dbVersion',
+  'ntcId',
+  'studentId',
+  'ret',
+];
 
 export default async function deviceRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
@@ -48,10 +60,17 @@ export default async function deviceRoutes(app: FastifyInstance): Promise<void> 
   parentRoute(app, '/parent/device/sendback', SendbackBody, ({ body, parent }) => {
     const isNotice = 'ntcId' in body;
     if (isNotice) requireChild(db, parent.id, body.studentId);
-    const recent = db.prepare('SELECT COUNT(*) AS n FROM sendback WHERE parentId = ? AND received > ?').get(parent.id, Date.now() - 3_600_000) as { n: number };
+    const recent = db
+      .prepare('SELECT COUNT(*) AS n FROM sendback WHERE parentId = ? AND received > ?')
+      .get(parent.id, Date.now() - 3_600_000) as { n: number };
     if (recent.n >= REPORTS_PER_HOUR) throw new ApiError('reportQuota');
     const raw = body as Record<string, unknown>;
-    const kept = Object.fromEntries(KEEP.filter((k) => k in raw).map((k) => [k, typeof raw[k] === 'string' ? (raw[k] as string).slice(0, 20_000) : raw[k]]));
+    const kept = Object.fromEntries(
+      KEEP.filter((k) => k in raw).map((k) => [
+        k,
+        typeof raw[k] === 'string' ? (raw[k] as string).slice(0, 20_000) : raw[k],
+      ]),
+    );
     db.prepare('INSERT INTO sendback (parentId, received, kind, body) VALUES (?, ?, ?, ?)').run(
       parent.id,
       Date.now(),

@@ -7,8 +7,13 @@ import { homeworkSince } from '../../records/homework.js';
 
 export default async function homeworkRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
-  parentRoute(app, '/parent/homework/get', Type.Object({ studentId: Id, updated: Type.Optional(Mark) }), ({ body, parent, base }) => {
-    const child = requireChild(db, parent.id, body.studentId);
-    return { rows: homeworkSince(db, base, child.id, toMark(body.updated)) };
-  });
+  parentRoute(
+    app,
+    '/parent/homework/get',
+    Type.Object({ studentId: Id, updated: Type.Optional(Mark) }),
+    ({ body, parent, base }) => {
+      const child = requireChild(db, parent.id, body.studentId);
+      return { rows: homeworkSince(db, base, child.id, toMark(body.updated)) };
+    },
+  );
 }

@@ -7,8 +7,13 @@ import { leavesSince } from '../../records/leave.js';
 
 export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
-  parentRoute(app, '/parent/leave/get', Type.Object({ studentId: Id, updated: Type.Optional(Mark) }), ({ body, parent, base }) => {
-    const child = requireChild(db, parent.id, body.studentId);
-    return { rows: leavesSince(db, base, child.id, toMark(body.updated)) };
-  });
+  parentRoute(
+    app,
+    '/parent/leave/get',
+    Type.Object({ studentId: Id, updated: Type.Optional(Mark) }),
+    ({ body, parent, base }) => {
+      const child = requireChild(db, parent.id, body.studentId);
+      return { rows: leavesSince(db, base, child.id, toMark(body.updated)) };
+    },
+  );
 }

@@ -17,7 +17,12 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
       if (body.schoolId !== undefined && toId(body.schoolId) !== child.schoolId) throw new ApiError('notFound');
       const mark = toMark(body.updated);
       const rows = newsSince(db, base, child.id, mark);
-      const { deleted, stamp } = newsDeletedSince(db, child.id, mark, rows.length >= PAGE_ROWS ? rows[rows.length - 1].updated : undefined);
+      const { deleted, stamp } = newsDeletedSince(
+        db,
+        child.id,
+        mark,
+        rows.length >= PAGE_ROWS ? rows[rows.length - 1].updated : undefined,
+      );
       const updated = Math.max(mark, stamp, ...rows.map((r) => r.updated));
       return { deleted, rows, updated };
     },

@@ -8,10 +8,15 @@ import { noticeRecord, noticesSince } from '../../records/notice.js';
 export default async function noticeRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  parentRoute(app, '/parent/notice/get', Type.Object({ studentId: Id, updated: Type.Optional(Mark) }), ({ body, parent, base }) => {
-    const child = requireChild(db, parent.id, body.studentId);
-    return { rows: noticesSince(db, base, child.id, toMark(body.updated)) };
-  });
+  parentRoute(
+    app,
+    '/parent/notice/get',
+    Type.Object({ studentId: Id, updated: Type.Optional(Mark) }),
+    ({ body, parent, base }) => {
+      const child = requireChild(db, parent.id, body.studentId);
+      return { rows: noticesSince(db, base, child.id, toMark(body.updated)) };
+    },
+  );
 
   parentRoute(app, '/parent/notice/get-one', Type.Object({ studentId: Id, noticeId: Id }), ({ body, parent, base }) => {
     const child = requireChild(db, parent.id, body.studentId);

@@ -7,12 +7,17 @@ import { paymentBatches, paymentCounter, paymentsSince } from '../../records/pay
 
 export default async function paymentRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
-  parentRoute(app, '/parent/payment/get', Type.Object({ studentId: Id, updated: Type.Optional(Mark) }), ({ body, parent, lang }) => {
-    const child = requireChild(db, parent.id, body.studentId);
-    return {
-      counter: paymentCounter(db, child.id),
-      batches: paymentBatches(db, child.id),
-      rows: paymentsSince(db, child.id, toMark(body.updated), lang),
-    };
-  });
+  parentRoute(
+    app,
+    '/parent/payment/get',
+    Type.Object({ studentId: Id, updated: Type.Optional(Mark) }),
+    ({ body, parent, lang }) => {
+      const child = requireChild(db, parent.id, body.studentId);
+      return {
+        counter: paymentCounter(db, child.id),
+        batches: paymentBatches(db, child.id),
+        rows: paymentsSince(db, child.id, toMark(body.updated), lang),
+      };
+    },
+  );
 }

@@ -2,7 +2,14 @@ import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
 import { Db, nextStamp } from '../../db/database.js';
 import { ApiError, parentReadRoute, parentRoute, publicRoute } from '../../lib/api.js';
-import { bindDevice, boundParent, DeviceFields, unbindDevice, unbindOtherDevices, usableDeviceId } from '../../lib/device.js';
+import {
+  bindDevice,
+  boundParent,
+  DeviceFields,
+  unbindDevice,
+  unbindOtherDevices,
+  usableDeviceId,
+} from '../../lib/device.js';
 import { FILE_NAME, fileUrl, uploadDirUrl } from '../../lib/files.js';
 import { ACCOUNT_POLICY, ADDRESS_POLICY, FailureLimiter } from '../../lib/limiter.js';
 import { Id, Mark, toId } from '../../lib/schemas.js';
@@ -43,7 +50,11 @@ const SigninBody = Type.Object({
 });
 
 const CodeBody = Type.Object({ schoolId: Type.Optional(Id), signupCode: Type.String({ minLength: 1, maxLength: 64 }) });
-const SignupBody = Type.Object({ userId: Id, password: Password, signupCode: Type.String({ minLength: 1, maxLength: 64 }) });
+const SignupBody = Type.Object({
+  userId: Id,
+  password: Password,
+  signupCode: Type.String({ minLength: 1, maxLength: 64 }),
+});
 const ResetBody = Type.Object({ password: Password, newPw: Password });
 const LogoutBody = Type.Object({ deviceId: Type.Optional(Type.String({ maxLength: 200 })) });
 
@@ -95,14 +106,18 @@ function signinStudents(db: Db, base: string, children: Child[], withAll: boolea
 
 /** The promotion and the newest app versions, null where none is kept. */
 function appInfo(db: Db, base: string): { promotion: unknown; version: unknown } {
-  const rows = stmt(db, "SELECT key, value FROM app_info WHERE key IN ('promotion', 'version')").all() as { key: string; value: string }[];
+  const rows = stmt(db, "SELECT key, value FROM app_info WHERE key IN ('promotion', 'version')").all() as {
+    key: string;
+    value: string;
+  }[];
   const value = (key: string) => {
     const r = rows.find((x) => x.key === key);
     return r ? JSON.parse(r.value) : null;
   };
   const promotion = value('promotion');
   // A promotion picture may be a stored file, named by its file name.
-  if (promotion && typeof promotion.img === 'string' && FILE_NAME.test(promotion.img)) promotion.img = fileUrl(base, promotion.img);
+  if (promotion && typeof promotion.img === 'string' && FILE_NAME.test(promotion.img))
+    promotion.img = fileUrl(base, promotion.img);
   return { promotion, version: value('version') };
 }
 
@@ -116,7 +131,9 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   publicRoute(app, '/parent/profile/login', SigninBody, async ({ body, base, req }) => {
     const key = `${body.areaCode.trim()}-${body.tel.trim()}`;
     if (accountFailures.blocked(key) || addressFailures.blocked(req.ip)) throw new ApiError('tooManyAttempts');
-    const parent = db.prepare('SELECT * FROM parent WHERE areaCode = ? AND tel = ?').get(body.areaCode.trim(), body.tel.trim()) as ParentRow | undefined;
+    const parent = db
+      .prepare('SELECT * FROM parent WHERE areaCode = ? AND tel = ?')
+      .get(body.areaCode.trim(), body.tel.trim()) as ParentRow | undefined;
     // Unknown accounts cost the same time as wrong passwords.
     const ok = parent?.passwordHash
       ? await verifyPassword(parent.passwordHash, body.password)
@@ -155,15 +172,19 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       return createSession(db, parentId, body.deviceId);
     })();
     const { updated: _u, ...profile } = profileOf(parent);
-    return { sessionKey, profile, user: { id: parent.id, name: parent.name, students: signinStudents(db, base, childrenOf(db, parentId), false) } };
+    return {
+      sessionKey,
+      profile,
+      user: { id: parent.id, name: parent.name, students: signinStudents(db, base, childrenOf(db, parentId), false) },
+    };
   });
 
   publicRoute(app, '/parent/profile/check-signup-code', CodeBody, ({ body, req }) => {
     const who = req.ip;
     if (addressFailures.blocked(who)) throw new ApiError('tooManyAttempts');
-    const code = db.prepare('SELECT * FROM signup_code WHERE codeHash = ? AND usedAt IS NULL').get(sha256(body.signupCode.trim())) as
-      | { parentId: number; schoolId: number }
-      | undefined;
+    const code = db
+      .prepare('SELECT * FROM signup_code WHERE codeHash = ? AND usedAt IS NULL')
+      .get(sha256(body.signupCode.trim())) as { parentId: number; schoolId: number } | undefined;
     const schoolId = toId(body.schoolId);
     if (!code || (schoolId && code.schoolId !== schoolId)) {
       addressFailures.fail(who);
@@ -182,7 +203,10 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
         name: parent.name,
         areaCode: parent.areaCode,
         tel: parent.tel,
-        students: students.map((s) => ({ studentName: s.studentName, school: { id: s.schoolId, name: s.name, enName: s.enName } })),
+        students: students.map((s) => ({
+          studentName: s.studentName,
+          school: { id: s.schoolId, name: s.name, enName: s.enName },
+        })),
       },
     };
   });
@@ -194,8 +218,12 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     const account = `parent-${userId}`;
     if (addressFailures.blocked(who) || accountFailures.blocked(account)) throw new ApiError('tooManyAttempts');
     const codeHash = sha256(body.signupCode.trim());
-    const code = db.prepare('SELECT * FROM signup_code WHERE codeHash = ? AND usedAt IS NULL').get(codeHash) as { parentId: number } | undefined;
-    const parent = code && code.parentId === userId ? (db.prepare('SELECT * FROM parent WHERE id = ?').get(userId) as ParentRow) : undefined;
+    const code = db.prepare('SELECT * FROM signup_code WHERE codeHash = ? AND usedAt IS NULL').get(codeHash) as
+      { parentId: number } | undefined;
+    const parent =
+      code && code.parentId === userId
+        ? (db.prepare('SELECT * FROM parent WHERE id = ?').get(userId) as ParentRow)
+        : undefined;
     if (!parent || parent.passwordHash) {
       addressFailures.fail(who);
       accountFailures.fail(account);
@@ -205,9 +233,15 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     const hash = await hashPassword(body.password);
     const done = db.transaction(() => {
       // Checked again inside the transaction: two sign-ups with one code cannot both pass.
-      const used = db.prepare('UPDATE signup_code SET usedAt = ? WHERE codeHash = ? AND usedAt IS NULL AND parentId = ?').run(Date.now(), codeHash, userId);
+      const used = db
+        .prepare('UPDATE signup_code SET usedAt = ? WHERE codeHash = ? AND usedAt IS NULL AND parentId = ?')
+        .run(Date.now(), codeHash, userId);
       if (used.changes !== 1) return false;
-      db.prepare('UPDATE parent SET passwordHash = ?, updated = ? WHERE id = ? AND passwordHash IS NULL').run(hash, nextStamp(db), userId);
+      db.prepare('UPDATE parent SET passwordHash = ?, updated = ? WHERE id = ? AND passwordHash IS NULL').run(
+        hash,
+        nextStamp(db),
+        userId,
+      );
       return true;
     })();
     if (!done) throw new ApiError('signupNotAllowed');

@@ -16,9 +16,20 @@ describe('AttendanceMonthPickerPage', () => {
   it('starts at the current year with twelve month cells in three rows of four', async () => {
     const { el } = await picker();
     expect(el.querySelector('.year-current')?.textContent).toBe(`${YEAR} 年`);
-    expect([...el.querySelectorAll('.month-cell')].map((c) => c.textContent)).toEqual(
-      ['1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月'],
-    );
+    expect([...el.querySelectorAll('.month-cell')].map((c) => c.textContent)).toEqual([
+      '1月',
+      '2月',
+      '3月',
+      '4月',
+      '5月',
+      '6月',
+      '7月',
+      '8月',
+      '9月',
+      '10月',
+      '11月',
+      '12月',
+    ]);
   });
 
   it.each([

@@ -43,7 +43,10 @@ function aRow(over: Partial<AttendanceRecord> = {}): AttendanceRecord {
   };
 }
 
-async function attendanceScreen(rows: AttendanceRecord[] = [], children = [anEntry({ id: CHILD, avatar: AVATAR }), anEntry({ id: SISTER })]) {
+async function attendanceScreen(
+  rows: AttendanceRecord[] = [],
+  children = [anEntry({ id: CHILD, avatar: AVATAR }), anEntry({ id: SISTER })],
+) {
   const kit = await screenKit({ stored: signedInWith(children), texts: {} });
   const store = TestBed.inject(AttendanceProvider);
   await store.saveRecords(rows);
@@ -112,7 +115,15 @@ describe('AttendancePage summary', () => {
     ['flags stored as the text "null", empty or 0 are not set', { status: 1, late: 'null', early: '' }, { present: 1 }],
   ])('%s', async (_name, over, counts) => {
     const { page } = await attendanceScreen([aRow(over as Partial<AttendanceRecord>)]);
-    expect(page.statInfo()).toEqual({ present: 0, absent: 0, late: 0, early: 0, personalLeave: 0, sickLeave: 0, ...counts });
+    expect(page.statInfo()).toEqual({
+      present: 0,
+      absent: 0,
+      late: 0,
+      early: 0,
+      personalLeave: 0,
+      sickLeave: 0,
+      ...counts,
+    });
   });
 
   it('shows present, late, sick leave on the first line and absent, early, personal leave on the second', async () => {
@@ -154,7 +165,11 @@ describe('AttendancePage entries', () => {
       marks: texts(e, '.mark'),
     }));
     expect(view).toEqual([
-      { status: 'attendancePage.Present', times: ['attendancePage.arrivalTime: 08:12', 'attendancePage.departureTime: 13:05'], marks: ['(attendancePage.late)', '(attendancePage.leaveEarly)'] },
+      {
+        status: 'attendancePage.Present',
+        times: ['attendancePage.arrivalTime: 08:12', 'attendancePage.departureTime: 13:05'],
+        marks: ['(attendancePage.late)', '(attendancePage.leaveEarly)'],
+      },
       { status: 'attendancePage.Absent', times: [], marks: ['(attendancePage.sickLeave)'] },
       { status: null, times: ['attendancePage.arrivalTime: 07:45', 'attendancePage.departureTime: 15:40'], marks: [] },
     ]);
@@ -162,7 +177,12 @@ describe('AttendancePage entries', () => {
 
   it.each([
     ['shows the child avatar for an empty or missing picture', [anEntry({ id: CHILD, avatar: AVATAR })], AVATAR, ''],
-    ['shows the child avatar for a picture stored as the text "null"', [anEntry({ id: CHILD, avatar: AVATAR })], AVATAR, 'null'],
+    [
+      'shows the child avatar for a picture stored as the text "null"',
+      [anEntry({ id: CHILD, avatar: AVATAR })],
+      AVATAR,
+      'null',
+    ],
     ['shows the default avatar when the child is not stored', [anEntry({ id: 9999 })], DEFAULT_AVATAR, ''],
   ])('%s', async (_name, children, expected, none) => {
     const stored = signedInWith(children);
@@ -210,7 +230,10 @@ describe('AttendancePage changing the month', () => {
   });
 
   it('a month handed back by the picker is loaded and shown; closing the picker changes nothing', async () => {
-    const { page, fixture, kit } = await attendanceScreen([aRow({ payDate: '2023-03-07', inDate: '2023-03-07' }), aRow()]);
+    const { page, fixture, kit } = await attendanceScreen([
+      aRow({ payDate: '2023-03-07', inDate: '2023-03-07' }),
+      aRow(),
+    ]);
     const before = page.items();
     const open = vi.spyOn(kit.nav, 'openModal').mockResolvedValueOnce({});
     await page.showMonthPicker();
@@ -232,7 +255,10 @@ describe('AttendancePage pull-to-refresh', () => {
   it('after 1000 ms asks for the changes, saves them and reloads the month', async () => {
     const m = thisMonth();
     const { page, fixture, kit } = await attendanceScreen([aRow({ id: 900, payDate: `${m}-01`, updated: 50 })]);
-    kit.transport.on('parent/attendance/get', { code: 1, rows: [aRow({ id: 901, payDate: `${m}-02`, inDate: `${m}-02`, late: 1, updated: 70 })] });
+    kit.transport.on('parent/attendance/get', {
+      code: 1,
+      rows: [aRow({ id: 901, payDate: `${m}-02`, inDate: `${m}-02`, late: 1, updated: 70 })],
+    });
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     let completed = 0;
     const gesture: Gesture = { target: { complete: () => completed++ } };

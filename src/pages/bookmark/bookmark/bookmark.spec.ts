@@ -132,7 +132,9 @@ describe('BookmarkPage list', () => {
       { type: 'photo', refId: 5, title: 'Other' },
     ]);
     const rows = [...el.querySelectorAll<HTMLElement>('.bookmark-row')];
-    expect(rows.map((r) => [r.dataset['type'], r.querySelector('.bookmark-icon')?.getAttribute('name') ?? null])).toEqual([
+    expect(
+      rows.map((r) => [r.dataset['type'], r.querySelector('.bookmark-icon')?.getAttribute('name') ?? null]),
+    ).toEqual([
       ['photo', null],
       ['notice', 'list'],
       ['homework', 'list'],
@@ -165,12 +167,15 @@ describe('BookmarkPage opening a record', () => {
     ['news', 'NewsDetailPage'],
     ['notice', 'NoticeDetailPage'],
     ['homework', 'HomeworkDetailPage'],
-  ])('a %s bookmark opens %s with the record id, not the bookmark id, and the bookmark’s child', async (type, screen) => {
-    const { el, kit, page } = await bookmarkScreen([{ type, refId: 4711, title: 'T' }]);
-    expect(page.items[0].id).not.toBe(4711);
-    el.querySelector<HTMLElement>('.bookmark-item')!.click();
-    expect(kit.nav.calls.at(-1)).toEqual({ op: 'push', name: screen, params: { id: 4711, studentId: CHILD } });
-  });
+  ])(
+    'a %s bookmark opens %s with the record id, not the bookmark id, and the bookmark’s child',
+    async (type, screen) => {
+      const { el, kit, page } = await bookmarkScreen([{ type, refId: 4711, title: 'T' }]);
+      expect(page.items[0].id).not.toBe(4711);
+      el.querySelector<HTMLElement>('.bookmark-item')!.click();
+      expect(kit.nav.calls.at(-1)).toEqual({ op: 'push', name: screen, params: { id: 4711, studentId: CHILD } });
+    },
+  );
 
   it('a row of another kind opens nothing; a web link in a title opens in the system browser instead of the row', async () => {
     const { el, kit } = await bookmarkScreen([

@@ -134,7 +134,9 @@ export class BookmarkPage implements OnInit {
 
   loadMore(event: Gesture): Promise<void> {
     return this.util.delay(LIST_DELAY_MS).then(() => {
-      void this.list.loadMore().catch((e) => console.error('bookmark read failed', e instanceof Error ? e.message : String(e)));
+      void this.list
+        .loadMore()
+        .catch((e) => console.error('bookmark read failed', e instanceof Error ? e.message : String(e)));
       event.target.complete();
     });
   }
@@ -150,7 +152,9 @@ export class BookmarkPage implements OnInit {
   openDetail(item: BookmarkRecord): void {
     const screen = DETAIL_PAGES[item.type];
     if (!screen) return;
-    this.nav.push(screen, { id: item.refId, studentId: item.studentId }).catch((e) => console.error(`cannot open ${screen}`, e));
+    this.nav
+      .push(screen, { id: item.refId, studentId: item.studentId })
+      .catch((e) => console.error(`cannot open ${screen}`, e));
   }
 
   /** Removes the bookmark, then opens a fresh list in place of this one, without transition. */

@@ -41,7 +41,10 @@ describe('CalendarModalPage', () => {
 
   it('a month change rebuilds the marks; close hands back the month shown with "month"', async () => {
     const { page, close, el } = await modal();
-    await page.monthChange({ newMonth: { date: new Date(2024, 4, 1), string: '2024-05-01' }, oldMonth: { date: new Date(), string: '' } });
+    await page.monthChange({
+      newMonth: { date: new Date(2024, 4, 1), string: '2024-05-01' },
+      oldMonth: { date: new Date(), string: '' },
+    });
     expect(marks(page)).toEqual(['2024-05-02']);
     el.querySelector<HTMLElement>('.calendar-modal-close')!.click();
     expect(close).toHaveBeenCalledWith('2024-05', 'month');

@@ -18,7 +18,17 @@ const day = (d: number, month = THIS) => `${month}-${String(d).padStart(2, '0')}
 let nextId = 1;
 function anEvent(over: Partial<CalendarRecord> = {}): CalendarRecord {
   const sDate = over.sDate ?? day(3);
-  return { id: nextId++, schoolId: SCHOOL, title: 'Sports Day', type: 'Activity', sDate, eDate: over.eDate ?? sDate, updated: 10, days: 1, ...over };
+  return {
+    id: nextId++,
+    schoolId: SCHOOL,
+    title: 'Sports Day',
+    type: 'Activity',
+    sDate,
+    eDate: over.eDate ?? sDate,
+    updated: 10,
+    days: 1,
+    ...over,
+  };
 }
 
 const children = () => [
@@ -44,7 +54,11 @@ async function calendarScreen(events: CalendarRecord[], reply?: unknown) {
   await idle(kit, made.fixture);
   const marked = () => [...made.el.querySelectorAll('.mv-day.has-act')].map((d) => d.getAttribute('data-day'));
   const entries = () =>
-    [...made.el.querySelectorAll('.event')].map((e) => [e.querySelector('.event-type')?.textContent, e.querySelector('.event-title')?.textContent, e.querySelector('.event-date')?.textContent]);
+    [...made.el.querySelectorAll('.event')].map((e) => [
+      e.querySelector('.event-type')?.textContent,
+      e.querySelector('.event-title')?.textContent,
+      e.querySelector('.event-date')?.textContent,
+    ]);
   return { kit, ...made, marked, entries, idle: () => idle(kit, made.fixture) };
 }
 
@@ -155,18 +169,31 @@ describe('CalendarPage days and months', () => {
       anEvent({ title: 'Open day', sDate: '2025-07-10' }),
       anEvent({ title: 'Into August', sDate: '2025-07-30', eDate: '2025-08-01' }),
     ]);
-    await page.monthChange({ newMonth: { date: new Date(2025, 6, 1), string: '2025-07-01' }, oldMonth: { date: now, string: '' } });
+    await page.monthChange({
+      newMonth: { date: new Date(2025, 6, 1), string: '2025-07-01' },
+      oldMonth: { date: now, string: '' },
+    });
     await idle();
     expect(page.currMonth()).toBe('2025-07');
     // an event from June to August is neither marked nor listed in July; one running into August marks on past July
-    expect(page.options()!.daysConfig.map((d) => format(d.date, 'yyyy-MM-dd'))).toEqual(['2025-07-10', '2025-07-30', '2025-07-31', '2025-08-01']);
+    expect(page.options()!.daysConfig.map((d) => format(d.date, 'yyyy-MM-dd'))).toEqual([
+      '2025-07-10',
+      '2025-07-30',
+      '2025-07-31',
+      '2025-08-01',
+    ]);
     expect(entries().map((e) => e[1])).toEqual(['Open day', 'Into August']);
   });
 
   it('a month of 35 events marks the first 31 by start and lists all, 10 per page', async () => {
-    const events = Array.from({ length: 35 }, (_, i) => anEvent({ title: `E${i + 1}`, sDate: `2024-01-${String(Math.floor(i / 2) + 1).padStart(2, '0')}` }));
+    const events = Array.from({ length: 35 }, (_, i) =>
+      anEvent({ title: `E${i + 1}`, sDate: `2024-01-${String(Math.floor(i / 2) + 1).padStart(2, '0')}` }),
+    );
     const { page, entries, idle } = await calendarScreen(events);
-    await page.monthChange({ newMonth: { date: new Date(2024, 0, 1), string: '2024-01-01' }, oldMonth: { date: now, string: '' } });
+    await page.monthChange({
+      newMonth: { date: new Date(2024, 0, 1), string: '2024-01-01' },
+      oldMonth: { date: now, string: '' },
+    });
     await idle();
     const days = new Set(page.options()!.daysConfig.map((d) => format(d.date, 'yyyy-MM-dd')));
     expect(days.size).toBe(16); // 31 events by start: two a day up to the 16th
@@ -187,7 +214,10 @@ describe('CalendarPage days and months', () => {
   it("the other child's calendar shows only its own school's events", async () => {
     const kit = await screenKit({ stored: signedInWith(children()) });
     kit.util.setCurrentStudentId(6001);
-    await TestBed.inject(CalendarProvider).saveRecords([anEvent({ title: 'Ours', sDate: day(4) }), anEvent({ title: 'Theirs', schoolId: OTHER_SCHOOL, sDate: day(6) })]);
+    await TestBed.inject(CalendarProvider).saveRecords([
+      anEvent({ title: 'Ours', sDate: day(4) }),
+      anEvent({ title: 'Theirs', schoolId: OTHER_SCHOOL, sDate: day(6) }),
+    ]);
     const made = kit.create(CalendarPage);
     await idle(kit, made.fixture);
     expect(kit.transport.sent('parent/calendar/get').map((r) => r.body.schoolId)).toEqual([OTHER_SCHOOL]);

@@ -167,7 +167,9 @@ export class CalendarPage implements OnInit {
     const day = this.currDate();
     if (day) return day;
     // An event without an end day (stored as the text "null") shows its start alone.
-    return item.sDate === item.eDate || !hasValue(item.eDate) ? shownText(item.sDate) : `${shownText(item.sDate)} ~ ${item.eDate}`;
+    return item.sDate === item.eDate || !hasValue(item.eDate)
+      ? shownText(item.sDate)
+      : `${shownText(item.sDate)} ~ ${item.eDate}`;
   }
 
   private async loadMarks(month: string): Promise<void> {

@@ -5,7 +5,11 @@ import { DaySelect, formatMonthHeading, MonthChange, MonthView, MonthViewOptions
 
 @Component({
   imports: [MonthView],
-  template: `<month-view [options]="options()" (daySelect)="days.push($event)" (monthChange)="months.push($event)"></month-view>`,
+  template: `<month-view
+    [options]="options()"
+    (daySelect)="days.push($event)"
+    (monthChange)="months.push($event)"
+  ></month-view>`,
 })
 class Host {
   readonly options = signal<MonthViewOptions>({
@@ -48,20 +52,35 @@ describe('MonthView', () => {
 
   it('shows the current month with Sunday-first weekday heads, its days in place and nothing chosen', () => {
     const { el } = make();
-    expect([...el.querySelectorAll('.mv-weekday')].map((w) => w.textContent)).toEqual(['S', 'M', 'T', 'W', 'T', 'F', 'S']);
+    expect([...el.querySelectorAll('.mv-weekday')].map((w) => w.textContent)).toEqual([
+      'S',
+      'M',
+      'T',
+      'W',
+      'T',
+      'F',
+      'S',
+    ]);
     const first = new Date(now.getFullYear(), now.getMonth(), 1);
     const cells = [...el.querySelectorAll('.mv-week:not(.mv-weekdays) > *')];
     // leading empty cells up to the weekday of the 1st
     expect(cells.findIndex((c) => c.getAttribute('data-day') === `${THIS_MONTH}-01`)).toBe(first.getDay());
     expect(el.querySelectorAll('.mv-day.selected')).toHaveLength(0);
-    expect(el.querySelector('.mv-title')?.textContent?.trim()).toBe(`${pad(now.getMonth() + 1)} / ${now.getFullYear()}`);
+    expect(el.querySelector('.mv-title')?.textContent?.trim()).toBe(
+      `${pad(now.getMonth() + 1)} / ${now.getFullYear()}`,
+    );
   });
 
   it('gives the marked days their class and reports a tapped day as a date and text', () => {
     const { el, host, fixture, click } = make();
-    host.options.update((o) => ({ ...o, daysConfig: [{ date: new Date(now.getFullYear(), now.getMonth(), 3), cssClass: 'has-act' }] }));
+    host.options.update((o) => ({
+      ...o,
+      daysConfig: [{ date: new Date(now.getFullYear(), now.getMonth(), 3), cssClass: 'has-act' }],
+    }));
     fixture.detectChanges();
-    expect([...el.querySelectorAll('.mv-day.has-act')].map((d) => d.getAttribute('data-day'))).toEqual([`${THIS_MONTH}-03`]);
+    expect([...el.querySelectorAll('.mv-day.has-act')].map((d) => d.getAttribute('data-day'))).toEqual([
+      `${THIS_MONTH}-03`,
+    ]);
     click(`[data-day="${THIS_MONTH}-07"]`);
     expect(host.days.map((d) => [d.string, d.date.getDate(), d.date.getHours()])).toEqual([[`${THIS_MONTH}-07`, 7, 0]]);
     expect(el.querySelector('.mv-day.selected')?.getAttribute('data-day')).toBe(`${THIS_MONTH}-07`);
@@ -77,7 +96,9 @@ describe('MonthView', () => {
     click('.mv-month[data-month="2"]');
     const expected = [1, 0, -1].map((d) => new Date(now.getFullYear(), now.getMonth() + d, 1));
     expected.push(new Date(expected[2].getFullYear() - 1, 1, 1));
-    expect(host.months.map((m) => m.newMonth.string)).toEqual(expected.map((d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-01`));
+    expect(host.months.map((m) => m.newMonth.string)).toEqual(
+      expected.map((d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-01`),
+    );
     expect(el.querySelector('.mv-title')?.textContent?.trim()).toBe(`02 / ${expected[3].getFullYear()}`);
   });
 

@@ -3,7 +3,17 @@ import { Component, computed, input, output, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { caretDown, caretUp, chevronBack, chevronForward } from 'ionicons/icons';
-import { addMonths, addYears, endOfMonth, format, getDay, isBefore, isSameMonth, startOfDay, startOfMonth } from 'date-fns';
+import {
+  addMonths,
+  addYears,
+  endOfMonth,
+  format,
+  getDay,
+  isBefore,
+  isSameMonth,
+  startOfDay,
+  startOfMonth,
+} from 'date-fns';
 
 /** A marked day: its date (at local midnight) and the class its cell carries. */
 export interface DayConfig {

@@ -42,18 +42,33 @@ function anEntryOfAlbum(over: Record<string, unknown> = {}): Record<string, any>
 }
 const aPdf = (over: Record<string, unknown> = {}): Record<string, any> => {
   const e = anEntryOfAlbum({ fileType: 'pdf', ...over });
-  return { ...e, fileName: `doc ${e.id}.pdf`, fileUrl: `/files/d${e.id}.pdf`, filePath: `/store/d${e.id}.pdf`, ...over };
+  return {
+    ...e,
+    fileName: `doc ${e.id}.pdf`,
+    fileUrl: `/files/d${e.id}.pdf`,
+    filePath: `/store/d${e.id}.pdf`,
+    ...over,
+  };
 };
 
 async function albumScreen(
-  opts: { rows?: Record<string, any>[]; groups?: unknown; entry?: boolean; network?: string; served?: string[]; utilGroups?: typeof GROUPS } = {},
+  opts: {
+    rows?: Record<string, any>[];
+    groups?: unknown;
+    entry?: boolean;
+    network?: string;
+    served?: string[];
+    utilGroups?: typeof GROUPS;
+  } = {},
 ) {
   const files = new MemoryFiles();
   const opener = new FakeFileOpener();
   const modals = new FakeModals();
   const network = new FixedNetwork(opts.network ?? 'wifi');
   const child = anEntry({ id: CHILD, groups: 'groups' in opts ? opts.groups : GROUPS });
-  const stored = signedInWith(opts.entry === false ? [] : [child, anEntry({ id: OTHER_CHILD, groups: [{ id: 9, name: 'Other' }] })]);
+  const stored = signedInWith(
+    opts.entry === false ? [] : [child, anEntry({ id: OTHER_CHILD, groups: [{ id: 9, name: 'Other' }] })],
+  );
   (stored['userDetail'] as any).currentStudentId = CHILD;
   const kit = await screenKit({
     stored,
@@ -98,7 +113,12 @@ describe('FilePage opening', () => {
   it('shows the stored first page, newest first, and sends nothing', async () => {
     const rows = photos(12);
     const { page, kit, el } = await albumScreen({ rows });
-    expect(ids(page)).toEqual(rows.slice(2).reverse().map((r) => r.id));
+    expect(ids(page)).toEqual(
+      rows
+        .slice(2)
+        .reverse()
+        .map((r) => r.id),
+    );
     expect(page.totalPage).toBe(2);
     expect(kit.transport.requests).toEqual([]);
     expect(el.querySelectorAll('.album-card')).toHaveLength(10);
@@ -144,7 +164,10 @@ describe('FilePage opening', () => {
 
 describe('FilePage group names', () => {
   it('labels rows with the current child’s groups even when the sync stored the other child last', async () => {
-    const { page } = await albumScreen({ rows: [anEntryOfAlbum({ toGroup: '3' })], utilGroups: [{ id: 3, name: 'Other child’s 3' }] });
+    const { page } = await albumScreen({
+      rows: [anEntryOfAlbum({ toGroup: '3' })],
+      utilGroups: [{ id: 3, name: 'Other child’s 3' }],
+    });
     expect(page.allItems[0].groupName).toBe('Choir');
   });
 });
@@ -161,7 +184,12 @@ describe('FilePage groups and paging', () => {
 
     await page.switchGroup(3);
     expect([page.page, page.totalPage]).toEqual([1, 1]);
-    expect(ids(page)).toEqual(rows.slice(0, 4).reverse().map((r) => r.id));
+    expect(ids(page)).toEqual(
+      rows
+        .slice(0, 4)
+        .reverse()
+        .map((r) => r.id),
+    );
 
     await page.switchGroup(0);
     expect([page.page, page.totalPage, page.allItems.length]).toEqual([1, 3, 10]);
@@ -235,7 +263,11 @@ describe('FilePage pull-to-refresh', () => {
     kit.transport.on('parent/file/get', { code: 1, rows: [fresh] });
     await page.getRemoteData();
     await shown(fixture);
-    expect(kit.transport.sent('parent/file/get')[0].body).toMatchObject({ studentId: CHILD, schoolId: 788, updated: 0 });
+    expect(kit.transport.sent('parent/file/get')[0].body).toMatchObject({
+      studentId: CHILD,
+      schoolId: 788,
+      updated: 0,
+    });
     expect([page.page, page.allItems.length, page.allItems[0].fileName]).toEqual([1, 10, 'new.png']);
     expect(kit.dialogs.of('loading').map((l) => l.open)).toEqual([false]);
   });
@@ -264,7 +296,9 @@ describe('FilePage opening entries', () => {
     expect(item.localUrl).toBeUndefined();
     await page.openPDF(item);
     expect(opener.opened).toEqual([]);
-    expect(modals.opened.map((m) => m.props)).toEqual([{ displayData: { pdfSource: { url: pdf['fileUrl'], withCredentials: false } } }]);
+    expect(modals.opened.map((m) => m.props)).toEqual([
+      { displayData: { pdfSource: { url: pdf['fileUrl'], withCredentials: false } } },
+    ]);
     // The reading started the download under the last segment of the address.
     expect(kit.transport.sent(pdf['fileUrl'])).toHaveLength(1);
     await shown(fixture);

@@ -46,7 +46,8 @@ const FILE_SCHEME = 'file://';
   selector: 'page-file',
   templateUrl: 'file.html',
   styleUrl: 'file.scss',
-  imports: [PressKeys, 
+  imports: [
+    PressKeys,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -197,7 +198,9 @@ export class FilePage implements OnInit {
   private childGroups(): Group[] {
     const detail = this.util.getStorage('studentDetail');
     if (!detail || typeof detail !== 'object') return [];
-    const entry = Object.values(detail as Record<string, any>).find((e) => e && typeof e === 'object' && e.id == this.currentStudentId);
+    const entry = Object.values(detail as Record<string, any>).find(
+      (e) => e && typeof e === 'object' && e.id == this.currentStudentId,
+    );
     return Array.isArray(entry?.groups) ? entry.groups.filter((g: unknown) => !!g && typeof g === 'object') : [];
   }
 
@@ -210,7 +213,10 @@ export class FilePage implements OnInit {
 
   /** A PDF opens from its copy in the data directory; a missing copy is fetched for the next reading. */
   private findLocalCopy(item: AlbumItem): void {
-    const name = String(item.filePath ?? '').split('/').pop() ?? '';
+    const name =
+      String(item.filePath ?? '')
+        .split('/')
+        .pop() ?? '';
     this.file.checkFile('', name).then(
       () => {
         const dir = this.file.getDataDirectory();

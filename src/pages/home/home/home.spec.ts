@@ -2,8 +2,20 @@ import { anEntry, screenKit, signedInWith } from '../../user/testing';
 import { HomePage } from './home';
 import { screenTests } from '../../shared/testing/screen-tests';
 
-const EN = { 'sideMenu.message': 'Message', 'sideMenu.notice': 'Notice', 'sideMenu.news': 'News', 'sideMenu.payment': 'Payment', 'sideMenu.calendar': 'Calendar' };
-const ZH = { 'sideMenu.message': '訊息', 'sideMenu.notice': '通告', 'sideMenu.news': '資訊', 'sideMenu.payment': '繳費', 'sideMenu.calendar': '校曆' };
+const EN = {
+  'sideMenu.message': 'Message',
+  'sideMenu.notice': 'Notice',
+  'sideMenu.news': 'News',
+  'sideMenu.payment': 'Payment',
+  'sideMenu.calendar': 'Calendar',
+};
+const ZH = {
+  'sideMenu.message': '訊息',
+  'sideMenu.notice': '通告',
+  'sideMenu.news': '資訊',
+  'sideMenu.payment': '繳費',
+  'sideMenu.calendar': '校曆',
+};
 
 screenTests();
 
@@ -28,12 +40,25 @@ async function homeScreen(children: Record<string, any>[], extra: Record<string,
 
 const tiles = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('.tile')].map((t) => t.dataset['module']);
 const badgesShown = (el: HTMLElement) =>
-  Object.fromEntries([...el.querySelectorAll<HTMLElement>('.tile')].map((t) => [t.dataset['module'], t.querySelector('.tile-badge')?.textContent?.trim() ?? null]));
+  Object.fromEntries(
+    [...el.querySelectorAll<HTMLElement>('.tile')].map((t) => [
+      t.dataset['module'],
+      t.querySelector('.tile-badge')?.textContent?.trim() ?? null,
+    ]),
+  );
 
 describe('HomePage tiles', () => {
   it.each([
-    ['the table order decides, not the school', 'news,alipay,payment,message', ['message', 'payment', 'news', 'calendar']],
-    ['every module', 'message,notice,attendance,file,homework,payment,leave,news', ['message', 'notice', 'attendance', 'file', 'homework', 'payment', 'leave', 'news', 'calendar']],
+    [
+      'the table order decides, not the school',
+      'news,alipay,payment,message',
+      ['message', 'payment', 'news', 'calendar'],
+    ],
+    [
+      'every module',
+      'message,notice,attendance,file,homework,payment,leave,news',
+      ['message', 'notice', 'attendance', 'file', 'homework', 'payment', 'leave', 'news', 'calendar'],
+    ],
     ['an empty modules text', '', ['calendar']],
     ['codes compared as whole texts', 'messages,note', ['calendar']],
   ])('%s', async (_name, modules, expected) => {
@@ -78,13 +103,22 @@ describe('HomePage child card', () => {
     ['English without an English name', 'en', { enName: '' }, { studentName: '陳小明', schoolName: 'ROVA Quorvel' }],
   ])('%s names', async (_name, lang, over, names) => {
     const { page, el } = await homeScreen([anEntry(over)], {}, lang);
-    expect(page.defaultStudentInfo()).toEqual({ ...names, groupName: '4A', classNo: '12', studentAvatar: 'https://school.example/files/a.png' });
-    expect(el.querySelector('.child-name')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(`${names.studentName}, 4A(12)`);
+    expect(page.defaultStudentInfo()).toEqual({
+      ...names,
+      groupName: '4A',
+      classNo: '12',
+      studentAvatar: 'https://school.example/files/a.png',
+    });
+    expect(el.querySelector('.child-name')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      `${names.studentName}, 4A(12)`,
+    );
   });
 
   it('falls back to the default avatar when the child has none', async () => {
     const { el } = await homeScreen([anEntry({ avatar: '' })]);
-    expect(el.querySelector<HTMLImageElement>('.child-avatar')!.getAttribute('src')).toBe('../../assets/imgs/default_avatar.png');
+    expect(el.querySelector<HTMLImageElement>('.child-avatar')!.getAttribute('src')).toBe(
+      '../../assets/imgs/default_avatar.png',
+    );
   });
 });
 
@@ -116,7 +150,14 @@ describe('HomePage events', () => {
   });
 
   it('switchStudent shows the other child; coming back rebuilds the tiles, and later counts are that child’s', async () => {
-    const other = anEntry({ id: 5002, name: '陳小怡', enName: 'Chan Siu Yi', groupName: '2B', classNo: '5', school: { id: 788, modules: 'news' } });
+    const other = anEntry({
+      id: 5002,
+      name: '陳小怡',
+      enName: 'Chan Siu Yi',
+      groupName: '2B',
+      classNo: '5',
+      school: { id: 788, modules: 'news' },
+    });
     const { kit, page, fixture, el } = await homeScreen([anEntry(), other], { updateBadge: { '5002': { news: 1 } } });
     // A detail screen above made the other child current and announced it.
     kit.util.setCurrentStudentId(5002);
@@ -147,7 +188,14 @@ describe('HomePage events', () => {
     const read = vi.spyOn(kit.badge, 'getAllBadges');
     const recount = vi.spyOn(kit.badge, 'setAllBadges');
     fixture.destroy();
-    for (const topic of ['updateBadge:msg:success', 'updateBadge:ntc:success', 'updateBadge:news:success', 'user:init:success', 'switchStudent', 'switchLanguage']) {
+    for (const topic of [
+      'updateBadge:msg:success',
+      'updateBadge:ntc:success',
+      'updateBadge:news:success',
+      'user:init:success',
+      'switchStudent',
+      'switchLanguage',
+    ]) {
       // no handler of this screen is left on the bus
       expect(kit.events.publish(topic, 5001)).toBeNull();
     }

@@ -34,15 +34,57 @@ export interface ModuleTile {
 
 /** The tiles in the order they always show; the school's modules (plus the calendar) pick which. */
 export const MODULE_TABLE: { name: string; key: string; link: ScreenName; tag: string; icon: string }[] = [
-  { name: 'message', key: 'sideMenu.message', link: 'MessagePage', tag: 'msg', icon: './assets/imgs/module_icon/message.png' },
-  { name: 'notice', key: 'sideMenu.notice', link: 'NoticePage', tag: 'ntc', icon: './assets/imgs/module_icon/notice.png' },
-  { name: 'attendance', key: 'sideMenu.attendance', link: 'AttendancePage', tag: 'att', icon: './assets/imgs/module_icon/attendance.png' },
+  {
+    name: 'message',
+    key: 'sideMenu.message',
+    link: 'MessagePage',
+    tag: 'msg',
+    icon: './assets/imgs/module_icon/message.png',
+  },
+  {
+    name: 'notice',
+    key: 'sideMenu.notice',
+    link: 'NoticePage',
+    tag: 'ntc',
+    icon: './assets/imgs/module_icon/notice.png',
+  },
+  {
+    name: 'attendance',
+    key: 'sideMenu.attendance',
+    link: 'AttendancePage',
+    tag: 'att',
+    icon: './assets/imgs/module_icon/attendance.png',
+  },
   { name: 'file', key: 'sideMenu.file', link: 'FilePage', tag: 'file', icon: './assets/imgs/module_icon/file.png' },
-  { name: 'homework', key: 'sideMenu.homework', link: 'HomeworkPage', tag: 'hwk', icon: './assets/imgs/module_icon/homework.png' },
-  { name: 'payment', key: 'sideMenu.payment', link: 'PaymentPage', tag: 'payment', icon: './assets/imgs/module_icon/payment.png' },
-  { name: 'leave', key: 'sideMenu.leave', link: 'LeavePage', tag: 'leave', icon: './assets/imgs/module_icon/leave.png' },
+  {
+    name: 'homework',
+    key: 'sideMenu.homework',
+    link: 'HomeworkPage',
+    tag: 'hwk',
+    icon: './assets/imgs/module_icon/homework.png',
+  },
+  {
+    name: 'payment',
+    key: 'sideMenu.payment',
+    link: 'PaymentPage',
+    tag: 'payment',
+    icon: './assets/imgs/module_icon/payment.png',
+  },
+  {
+    name: 'leave',
+    key: 'sideMenu.leave',
+    link: 'LeavePage',
+    tag: 'leave',
+    icon: './assets/imgs/module_icon/leave.png',
+  },
   { name: 'news', key: 'sideMenu.news', link: 'NewsPage', tag: 'news', icon: './assets/imgs/module_icon/news.png' },
-  { name: 'calendar', key: 'sideMenu.calendar', link: 'CalendarPage', tag: 'cal', icon: './assets/imgs/module_icon/calendar.png' },
+  {
+    name: 'calendar',
+    key: 'sideMenu.calendar',
+    link: 'CalendarPage',
+    tag: 'cal',
+    icon: './assets/imgs/module_icon/calendar.png',
+  },
 ];
 
 export interface HomeHeader {
@@ -68,7 +110,18 @@ function headerOf(entry: StudentDetailEntry | undefined): HomeHeader {
   selector: 'page-home',
   templateUrl: 'home.html',
   styleUrl: 'home.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonBadge, ...SharedModule],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonBadge,
+    ...SharedModule,
+  ],
 })
 export class HomePage implements OnDestroy {
   /** The child the screen shows: the current child at creation, then the one of `switchStudent`. */

@@ -10,7 +10,13 @@ describe('HomeworkDetailPage content', () => {
   it('shows one card per child that has the homework, with its dates, subject and picture', async () => {
     const kit = await moduleKit();
     await kit.homework.saveRecords([
-      aHomework({ id: 9, title: '作文', subjectName: '中文', attachmentUrl: 'http://school/files/essay.png', fileName: 'essay.png' }),
+      aHomework({
+        id: 9,
+        title: '作文',
+        subjectName: '中文',
+        attachmentUrl: 'http://school/files/essay.png',
+        fileName: 'essay.png',
+      }),
       aHomework({ id: 9, studentId: SIBLING, title: '作文', subjectName: 'null', attachmentUrl: 'null' }),
       aHomework({ id: 10, title: 'other' }),
     ]);
@@ -30,9 +36,11 @@ describe('HomeworkDetailPage content', () => {
     expect(kit.transport.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
-  it('keeps a copy of the first row\'s attachment, without waiting for it', async () => {
+  it("keeps a copy of the first row's attachment, without waiting for it", async () => {
     const kit = await moduleKit();
-    await kit.homework.saveRecords([aHomework({ id: 9, attachmentUrl: 'http://school/files/sheet.pdf', fileName: 'sheet.pdf' })]);
+    await kit.homework.saveRecords([
+      aHomework({ id: 9, attachmentUrl: 'http://school/files/sheet.pdf', fileName: 'sheet.pdf' }),
+    ]);
     kit.transport.on('sheet.pdf', new Uint8Array([37, 80, 68, 70]));
     const { fixture } = kit.create(HomeworkDetailPage, { id: 9 });
     await flush(fixture, 12);
@@ -90,7 +98,9 @@ describe('HomeworkDetailPage bookmark star', () => {
     await flush(fixture);
     expect(star()).toBe('star');
     expect(await kit.bookmark.check('homework', 9)).toBe(1);
-    expect((await kit.db.select('bookmark', 'title, refId, type'))?.map((r) => ({ ...r }))).toEqual([{ title: 'keep me', refId: 9, type: 'homework' }]);
+    expect((await kit.db.select('bookmark', 'title, refId, type'))?.map((r) => ({ ...r }))).toEqual([
+      { title: 'keep me', refId: 9, type: 'homework' },
+    ]);
     el.querySelector<HTMLElement>('.bookmark-star')!.click();
     await flush(fixture);
     expect(star()).toBe('star-outline');

@@ -26,7 +26,18 @@ import { hasValue } from '../../../libs/stored-value';
   selector: 'page-homework-detail',
   templateUrl: 'homework-detail.html',
   styleUrl: 'homework-detail.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    TranslatePipe,
+  ],
 })
 export class HomeworkDetailPage implements OnInit {
   readonly id = input<number | string>();

@@ -35,7 +35,9 @@ describe('HomeworkPage opening', () => {
       ],
     });
     const { page, el, fixture } = await open(kit);
-    expect(kit.transport.sent('parent/homework/get').map((r) => r.body)).toEqual([expect.objectContaining({ studentId: CHILD, updated: 0 })]);
+    expect(kit.transport.sent('parent/homework/get').map((r) => r.body)).toEqual([
+      expect.objectContaining({ studentId: CHILD, updated: 0 }),
+    ]);
     expect(titles(el)).toEqual(['no date', 'due tomorrow', 'due today', 'past']);
     expect(page.lists.unhanded.rows().map((r) => r.title)).toEqual(['no date', 'due tomorrow']);
     page.segmentChanged('unhanded');
@@ -55,7 +57,11 @@ describe('HomeworkPage opening', () => {
   it('a refused fetch stores nothing, shows the stored rows and says nothing', async () => {
     const kit = await moduleKit();
     await store(kit, [aHomework({ id: 7, title: 'stored' })]);
-    kit.transport.on('parent/homework/get', { code: 0, msg: 'refused', rows: [aHomework({ id: 8, title: 'not saved' })] });
+    kit.transport.on('parent/homework/get', {
+      code: 0,
+      msg: 'refused',
+      rows: [aHomework({ id: 8, title: 'not saved' })],
+    });
     const { el } = await open(kit);
     expect(titles(el)).toEqual(['stored']);
     expect(kit.dialogs.of('alert')).toEqual([]);
@@ -79,7 +85,10 @@ describe('HomeworkPage no-records text and refresh', () => {
     expect(el.querySelector('.no-records')?.textContent).toBe('global.noRecords');
 
     const delay = vi.spyOn(kit.util, 'delay').mockResolvedValue();
-    kit.transport.on('parent/homework/get', { code: 1, rows: [aHomework({ id: 2, title: 'next week', handinDate: dayFromToday(7) })] });
+    kit.transport.on('parent/homework/get', {
+      code: 1,
+      rows: [aHomework({ id: 2, title: 'next week', handinDate: dayFromToday(7) })],
+    });
     const g = gesture();
     await page.refresh(g);
     expect(delay).toHaveBeenCalledWith(LIST_DELAY_MS);
@@ -93,7 +102,8 @@ describe('HomeworkPage no-records text and refresh', () => {
 });
 
 describe('HomeworkPage paging', () => {
-  const many = (n: number, over = {}) => Array.from({ length: n }, (_, i) => aHomework({ id: i + 1, title: `hw ${i + 1}`, ...over }));
+  const many = (n: number, over = {}) =>
+    Array.from({ length: n }, (_, i) => aHomework({ id: i + 1, title: `hw ${i + 1}`, ...over }));
 
   it('appends page after page and drops the infinite scroll after the last one', async () => {
     const kit = await moduleKit({ offline: true });
@@ -136,7 +146,9 @@ describe('HomeworkPage subjects', () => {
   async function withSubjects() {
     const kit = await moduleKit({ offline: true });
     await store(kit, [
-      ...Array.from({ length: 12 }, (_, i) => aHomework({ id: i + 1, title: `chi ${i + 1}`, subjectCode: 'CHI', subjectName: '中文' })),
+      ...Array.from({ length: 12 }, (_, i) =>
+        aHomework({ id: i + 1, title: `chi ${i + 1}`, subjectCode: 'CHI', subjectName: '中文' }),
+      ),
       aHomework({ id: 20, title: 'maths', subjectCode: 'MATH', subjectName: '數學' }),
       aHomework({ id: 21, title: 'nameless', subjectCode: 'GS', subjectName: 'null' }),
       aHomework({ id: 22, title: 'no subject', subjectCode: 'null', subjectName: 'null' }),
@@ -160,7 +172,12 @@ describe('HomeworkPage subjects', () => {
     await flush(fixture);
     const sheet = kit.dialogs.of('actionSheet')[0];
     expect(sheet.options.header).toBe('homeworkPage.selectSubject');
-    expect(sheet.options.buttons.map((b: { text: string }) => b.text)).toEqual(['global.all', '數學', '中文', 'global.cancel']);
+    expect(sheet.options.buttons.map((b: { text: string }) => b.text)).toEqual([
+      'global.all',
+      '數學',
+      '中文',
+      'global.cancel',
+    ]);
     await sheet.tap('中文');
     await flush(fixture);
     expect(page.subject).toBe('CHI');
@@ -186,7 +203,10 @@ describe('HomeworkPage subjects', () => {
   it('a refresh reloads "all" and "unhanded" and leaves the chosen subject and its list alone; each refresh sends its own request', async () => {
     const { kit, page, fixture } = await withSubjects();
     kit.network.type = 'wifi';
-    kit.transport.on('parent/homework/get', { code: 1, rows: [aHomework({ id: 30, title: 'new', subjectCode: 'MATH', subjectName: '數學' })] });
+    kit.transport.on('parent/homework/get', {
+      code: 1,
+      rows: [aHomework({ id: 30, title: 'new', subjectCode: 'MATH', subjectName: '數學' })],
+    });
     page.segmentChanged('subject');
     await page.switchSubject('MATH');
     await flush(fixture);
@@ -213,11 +233,21 @@ describe('HomeworkPage subjects', () => {
 
 describe('HomeworkPage rows', () => {
   it.each([
-    ['a file shows its picture and no badge', { fileName: 'guide.png', attachmentUrl: 'http://school/files/guide.png' }, 'img', null],
+    [
+      'a file shows its picture and no badge',
+      { fileName: 'guide.png', attachmentUrl: 'http://school/files/guide.png' },
+      'img',
+      null,
+    ],
     ['a subject code shows its first three letters in upper case', { subjectCode: 'math' }, null, 'MAT'],
     ['a two-letter code shows whole', { subjectCode: 'gs' }, null, 'GS'],
     ['without file and subject code nothing shows', { subjectCode: 'null' }, null, null],
-    ['a file name stored as the text "null" is no file: the subject badge shows', { fileName: 'null', attachmentUrl: 'null', subjectCode: 'eng' }, null, 'ENG'],
+    [
+      'a file name stored as the text "null" is no file: the subject badge shows',
+      { fileName: 'null', attachmentUrl: 'null', subjectCode: 'eng' },
+      null,
+      'ENG',
+    ],
   ])('%s', async (_name, over, img, badge) => {
     const kit = await moduleKit({ offline: true });
     await store(kit, [aHomework({ id: 1, ...over })]);

@@ -114,7 +114,8 @@ export class HomeworkPage implements OnInit {
       .then(() => this.homework.getItemsFromRemoteDb())
       .then(
         (reply) => {
-          if (isSuccess(reply) && Array.isArray(reply.rows) && reply.rows.length) void this.homework.saveRecords(reply.rows);
+          if (isSuccess(reply) && Array.isArray(reply.rows) && reply.rows.length)
+            void this.homework.saveRecords(reply.rows);
           // Read right after the writes were issued: the database runs them first.
           const loads = this.loadBothLists();
           this.util.hideLoading();
@@ -166,7 +167,10 @@ export class HomeworkPage implements OnInit {
               { text: t('global.all'), handler: () => void this.switchSubject('') },
               ...subjects
                 .filter((s) => hasValue(s.subjectName))
-                .map((s) => ({ text: String(s.subjectName ?? ''), handler: () => void this.switchSubject(s.subjectCode) })),
+                .map((s) => ({
+                  text: String(s.subjectName ?? ''),
+                  handler: () => void this.switchSubject(s.subjectCode),
+                })),
               { text: t('global.cancel'), role: 'cancel' },
             ],
           })
@@ -183,7 +187,9 @@ export class HomeworkPage implements OnInit {
 
   /** A subject code's badge: its first three characters in upper case. */
   curstr(text: unknown): string {
-    return String(text ?? '').substring(0, 3).toUpperCase();
+    return String(text ?? '')
+      .substring(0, 3)
+      .toUpperCase();
   }
 
   /** A stored "null" is no value. */

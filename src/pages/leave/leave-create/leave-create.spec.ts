@@ -40,7 +40,15 @@ const alertTexts = (kit: ModuleScreenKit) => kit.dialogs.of('alert').map((a) => 
 describe('LeaveCreatePage checks', () => {
   it('starts with AM, AM and casual leave; the untouched form asks for the start date', async () => {
     const { kit, page, el } = await form();
-    expect(page.values()).toEqual({ startDate: '', ampmStartDate: 'AM', endDate: '', ampmEndDate: 'AM', leaveType: '0', content: '', password: '' });
+    expect(page.values()).toEqual({
+      startDate: '',
+      ampmStartDate: 'AM',
+      endDate: '',
+      ampmEndDate: 'AM',
+      leaveType: '0',
+      content: '',
+      password: '',
+    });
     expect(page.today).toBe(dayFromToday(0));
     el.querySelector<HTMLElement>('.form-submit')!.click();
     await flush();
@@ -67,7 +75,12 @@ describe('LeaveCreatePage missing fields', () => {
     await page.submit();
     fixture.detectChanges();
     expect(alertTexts(kit)).toEqual([['global.error', '請填寫開始日期']]);
-    expect([...el.querySelectorAll('.date-field')].map((b) => [b.getAttribute('aria-invalid'), b.getAttribute('aria-describedby')])).toEqual([
+    expect(
+      [...el.querySelectorAll('.date-field')].map((b) => [
+        b.getAttribute('aria-invalid'),
+        b.getAttribute('aria-describedby'),
+      ]),
+    ).toEqual([
       ['true', 'leave-missing-startDate'],
       ['true', 'leave-missing-endDate'],
     ]);
@@ -100,7 +113,14 @@ describe('LeaveCreatePage submission', () => {
     expect(body).toMatchObject({
       studentId: CHILD,
       password: 'rova788',
-      Leave: { startDate: '2026-12-28', ampmStartDate: 'AM', endDate: '2026-12-29', ampmEndDate: 'PM', leaveType: '1', content: 'fever' },
+      Leave: {
+        startDate: '2026-12-28',
+        ampmStartDate: 'AM',
+        endDate: '2026-12-29',
+        ampmEndDate: 'PM',
+        leaveType: '1',
+        content: 'fever',
+      },
       files: ['http://school/files/a.png', 'http://school/files/b.png'],
     });
     expect(body.Leave).not.toHaveProperty('password');
@@ -202,9 +222,15 @@ describe('LeaveCreatePage photos', () => {
       },
     ]);
     expect(page.imageList()).toEqual(['http://school/files/up-1.jpg']);
-    expect([...el.querySelectorAll('.photo')].map((i) => i.getAttribute('src'))).toEqual(['http://school/files/up-1.jpg']);
-    expect(kit.dialogs.of('toast').map((t) => t.options)).toEqual([{ message: '圖片上傳成功！', duration: 3000, position: 'bottom' }]);
-    expect(kit.dialogs.of('loading').map((l) => [l.options.message, l.open])).toEqual([[CREATE_PHOTO_TEXTS.uploading, false]]);
+    expect([...el.querySelectorAll('.photo')].map((i) => i.getAttribute('src'))).toEqual([
+      'http://school/files/up-1.jpg',
+    ]);
+    expect(kit.dialogs.of('toast').map((t) => t.options)).toEqual([
+      { message: '圖片上傳成功！', duration: 3000, position: 'bottom' },
+    ]);
+    expect(kit.dialogs.of('loading').map((l) => [l.options.message, l.open])).toEqual([
+      [CREATE_PHOTO_TEXTS.uploading, false],
+    ]);
   });
 
   it.each([
@@ -263,7 +289,13 @@ describe('LeaveCreatePage photos', () => {
     const kit = await moduleKit({ texts: TEXTS });
     kit.transport.on('parent/leave/create', { code: 0, msg: 'x' });
     const { page, el, fixture } = await form(kit);
-    page.imageList.set(['http://school/files/a.png', 'http://school/files/b.png', 'http://school/files/c.png', 'http://school/files/d.png', 'http://school/files/e.png']);
+    page.imageList.set([
+      'http://school/files/a.png',
+      'http://school/files/b.png',
+      'http://school/files/c.png',
+      'http://school/files/d.png',
+      'http://school/files/e.png',
+    ]);
     await flush(fixture);
     el.querySelectorAll<HTMLElement>('.photo-remove')[1].click();
     await flush(fixture);

@@ -60,7 +60,8 @@ function isMissing(value: unknown): boolean {
   styleUrl: 'leave-create.scss',
   // Each application screen uploads with an uploader of its own.
   providers: [Image],
-  imports: [PressKeys, 
+  imports: [
+    PressKeys,
     IonHeader,
     IonToolbar,
     IonButtons,

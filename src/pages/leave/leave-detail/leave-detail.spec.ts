@@ -50,7 +50,10 @@ describe('LeaveDetailPage record', () => {
     expect(text.querySelector('b')?.textContent).toBe('fever');
     expect(text.querySelector('script')).toBeNull();
     expect(text.querySelector('img')?.getAttribute('onerror')).toBeNull();
-    expect([...el.querySelectorAll('.attached-photo')].map((i) => i.getAttribute('src'))).toEqual(['http://school/files/f1.png', 'http://school/files/f2.png']);
+    expect([...el.querySelectorAll('.attached-photo')].map((i) => i.getAttribute('src'))).toEqual([
+      'http://school/files/f1.png',
+      'http://school/files/f2.png',
+    ]);
     expect(kit.dialogs.of('loading').map((l) => l.open)).toEqual([false]);
     expect(kit.transport.requests).toEqual([]);
   });
@@ -70,7 +73,9 @@ describe('LeaveDetailPage record', () => {
 
   it('a web link in the reason opens in the system browser; another link does nothing', async () => {
     const kit = await moduleKit();
-    await kit.leave.saveRecords([aLeave({ id: 44, content: '<a href="https://clinic.example/note">note</a> <a href="file:///etc/passwd">x</a>' })]);
+    await kit.leave.saveRecords([
+      aLeave({ id: 44, content: '<a href="https://clinic.example/note">note</a> <a href="file:///etc/passwd">x</a>' }),
+    ]);
     const websites: unknown[] = [];
     kit.events.subscribe('gotoWebsite', (url: unknown) => websites.push(url));
     const { el } = await detail(kit, { id: 44 });
@@ -85,13 +90,18 @@ describe('LeaveDetailPage record', () => {
   it.each([
     ['the text "null"', 'null'],
     ['nothing', null],
-  ])('an application without an end day (%s) shows an empty end date, and a remark of the same shows nothing', async (_name, none) => {
-    const kit = await moduleKit();
-    await kit.leave.saveRecords([aLeave({ id: 45, endDate: none as unknown as string, remark: none as unknown as string })]);
-    const { el } = await detail(kit, { id: 45 });
-    expect(value(el, 'end')).toBe('');
-    expect(value(el, 'remark')).toBe('');
-  });
+  ])(
+    'an application without an end day (%s) shows an empty end date, and a remark of the same shows nothing',
+    async (_name, none) => {
+      const kit = await moduleKit();
+      await kit.leave.saveRecords([
+        aLeave({ id: 45, endDate: none as unknown as string, remark: none as unknown as string }),
+      ]);
+      const { el } = await detail(kit, { id: 45 });
+      expect(value(el, 'end')).toBe('');
+      expect(value(el, 'remark')).toBe('');
+    },
+  );
 
   it('an application without an end day shows an empty end date', async () => {
     const kit = await moduleKit();
@@ -148,7 +158,9 @@ describe('LeaveDetailPage from a push', () => {
 
 describe('LeaveDetailPage adding photos', () => {
   async function pending(kit: ModuleScreenKit, stack = ['HomePage', 'LeavePage', 'LeaveDetailPage']) {
-    await kit.leave.saveRecords([aLeave({ id: 60, status: 0, updated: 70, attachments: [photo(1, 60), photo(2, 60)] })]);
+    await kit.leave.saveRecords([
+      aLeave({ id: 60, status: 0, updated: 70, attachments: [photo(1, 60), photo(2, 60)] }),
+    ]);
     kit.nav.stack = stack;
     return detail(kit, { id: 60 });
   }
@@ -161,20 +173,32 @@ describe('LeaveDetailPage adding photos', () => {
     el.querySelector<HTMLElement>('.add-photo')!.click();
     const sheet = kit.dialogs.of('actionSheet')[0];
     expect(sheet.options.header).toBe('global.choosePic');
-    expect(sheet.options.buttons.map((b: { text: string }) => b.text)).toEqual(['global.localPic', 'global.takePic', 'global.cancel']);
+    expect(sheet.options.buttons.map((b: { text: string }) => b.text)).toEqual([
+      'global.localPic',
+      'global.takePic',
+      'global.cancel',
+    ]);
     await sheet.tap('global.takePic');
     await flush(fixture);
     expect(kit.camera.asked).toEqual(['camera']);
     expect(page.imageList()).toEqual(['http://school/files/new.jpg']);
-    expect([...el.querySelectorAll('.new-photo')].map((i) => i.getAttribute('src'))).toEqual(['http://school/files/new.jpg']);
-    expect(kit.dialogs.of('loading').map((l) => [l.options.message, l.open])).toEqual([[undefined, false], ['global.uploading', false]]);
+    expect([...el.querySelectorAll('.new-photo')].map((i) => i.getAttribute('src'))).toEqual([
+      'http://school/files/new.jpg',
+    ]);
+    expect(kit.dialogs.of('loading').map((l) => [l.options.message, l.open])).toEqual([
+      [undefined, false],
+      ['global.uploading', false],
+    ]);
     expect(kit.dialogs.of('toast').map((t) => t.options.message)).toEqual(['global.uploadSuccess']);
   });
 
   it('five uploads on this visit reach the limit, whatever the application already holds', async () => {
     const kit = await moduleKit();
     kit.camera.paths = Array.from({ length: 5 }, (_, i) => `file:///p${i}.jpg`);
-    kit.uploader.answers = Array.from({ length: 5 }, (_, i) => ({ responseCode: 200, response: `http://school/files/p${i}.jpg` }));
+    kit.uploader.answers = Array.from({ length: 5 }, (_, i) => ({
+      responseCode: 200,
+      response: `http://school/files/p${i}.jpg`,
+    }));
     const { page } = await pending(kit);
     page.showUpload();
     expect(kit.dialogs.of('actionSheet')).toHaveLength(1);
@@ -203,7 +227,11 @@ describe('LeaveDetailPage adding photos', () => {
     page.imageList.set(['http://school/files/f3.png']);
     await page.submit();
     await flush();
-    expect(kit.transport.sent('parent/leave/attach')[0].body).toMatchObject({ studentId: CHILD, id: 60, files: ['http://school/files/f3.png'] });
+    expect(kit.transport.sent('parent/leave/attach')[0].body).toMatchObject({
+      studentId: CHILD,
+      id: 60,
+      files: ['http://school/files/f3.png'],
+    });
     expect(alertTexts(kit)).toEqual([['global.notice', 'global.submitSuccess']]);
     expect(await kit.leave.getAttachments(60)).toHaveLength(3);
     expect(kit.published).toContain('leaveCreateSuccess');
@@ -227,7 +255,9 @@ describe('LeaveDetailPage adding photos', () => {
     expect(kit.nav.calls).toEqual([]);
     expect(page.imageList()).toEqual([]);
     expect(el.querySelectorAll('.new-photo')).toHaveLength(0);
-    expect([...el.querySelectorAll('.attached-photo')].map((i) => i.getAttribute('src'))).toEqual([1, 2, 3].map((i) => `http://school/files/f${i}.png`));
+    expect([...el.querySelectorAll('.attached-photo')].map((i) => i.getAttribute('src'))).toEqual(
+      [1, 2, 3].map((i) => `http://school/files/f${i}.png`),
+    );
     expect(value(el, 'remark')).toBe('已收到');
   });
 

@@ -35,7 +35,20 @@ export type LeavePhoto = Pick<LeaveAttachment, 'filePath' | 'fileName' | 'fileUr
   styleUrl: 'leave-detail.scss',
   // Each leave screen uploads with an uploader of its own.
   providers: [Image],
-  imports: [PressKeys, IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton, TranslatePipe, StoredPipe, ContentLinks],
+  imports: [
+    PressKeys,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    TranslatePipe,
+    StoredPipe,
+    ContentLinks,
+  ],
 })
 export class LeaveDetailPage implements OnInit {
   readonly id = input<number | string>();

@@ -16,17 +16,33 @@ async function open(kit: ModuleScreenKit) {
 
 describe('leave period', () => {
   it.each([
-    ['one half day', { startDate: '2018-10-03', ampmStartDate: 'AM', endDate: '2018-10-03', ampmEndDate: 'AM' }, '2018-10-03 AM'],
-    ['a whole day', { startDate: '2018-10-03', ampmStartDate: 'AM', endDate: '2018-10-03', ampmEndDate: 'PM' }, '2018-10-03 AM ~ 2018-10-03 PM'],
-    ['several days', { startDate: '2018-10-03', ampmStartDate: 'PM', endDate: '2018-10-05', ampmEndDate: 'AM' }, '2018-10-03 PM ~ 2018-10-05 AM'],
-    ['no end day', { startDate: '2018-10-03', ampmStartDate: 'PM', endDate: 'null', ampmEndDate: 'AM' }, '2018-10-03 PM'],
+    [
+      'one half day',
+      { startDate: '2018-10-03', ampmStartDate: 'AM', endDate: '2018-10-03', ampmEndDate: 'AM' },
+      '2018-10-03 AM',
+    ],
+    [
+      'a whole day',
+      { startDate: '2018-10-03', ampmStartDate: 'AM', endDate: '2018-10-03', ampmEndDate: 'PM' },
+      '2018-10-03 AM ~ 2018-10-03 PM',
+    ],
+    [
+      'several days',
+      { startDate: '2018-10-03', ampmStartDate: 'PM', endDate: '2018-10-05', ampmEndDate: 'AM' },
+      '2018-10-03 PM ~ 2018-10-05 AM',
+    ],
+    [
+      'no end day',
+      { startDate: '2018-10-03', ampmStartDate: 'PM', endDate: 'null', ampmEndDate: 'AM' },
+      '2018-10-03 PM',
+    ],
   ])('%s', (_name, row, text) => {
     expect(periodOf(row)).toBe(text);
   });
 });
 
 describe('LeavePage list', () => {
-  it('online: fetches, saves and lists the child\'s applications newest first with kind, reason, period and state', async () => {
+  it("online: fetches, saves and lists the child's applications newest first with kind, reason, period and state", async () => {
     const kit = await moduleKit();
     kit.transport.on('parent/leave/get', {
       code: 1,
@@ -44,7 +60,11 @@ describe('LeavePage list', () => {
     expect(fever.querySelector('.row-type')?.textContent).toBe('leavePage.leaveSick');
     expect(family.querySelector('.row-type')?.textContent).toBe('leavePage.leaveCasual');
     expect(odd.querySelector('.row-type')).toBeNull();
-    const status = (r: HTMLElement) => [r.querySelector('.status-text')?.textContent, r.querySelector('.status-text')?.getAttribute('ng-reflect-color') ?? (r.querySelector('.status-text') as any)?.color];
+    const status = (r: HTMLElement) => [
+      r.querySelector('.status-text')?.textContent,
+      r.querySelector('.status-text')?.getAttribute('ng-reflect-color') ??
+        (r.querySelector('.status-text') as any)?.color,
+    ];
     expect(status(family)).toEqual(['leavePage.noreply', 'danger']);
     expect(status(fever)).toEqual(['leavePage.replied', 'success']);
     expect(status(odd)).toEqual(['leavePage.canceled', 'medium']);

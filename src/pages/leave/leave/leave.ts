@@ -110,7 +110,8 @@ export class LeavePage implements OnInit, OnDestroy {
       .then(
         (reply) => {
           // The read is issued after the writes, which the database runs first.
-          if (isSuccess(reply) && Array.isArray(reply.rows) && reply.rows.length) void this.leave.saveRecords(reply.rows);
+          if (isSuccess(reply) && Array.isArray(reply.rows) && reply.rows.length)
+            void this.leave.saveRecords(reply.rows);
           return this.getItems();
         },
         (e) => console.error('leave fetch failed', e instanceof Error ? e.message : String(e)),

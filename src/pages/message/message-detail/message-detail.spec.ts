@@ -4,8 +4,11 @@ import { screenTests } from '../../shared/testing/screen-tests';
 
 screenTests();
 
-
-async function detail(id: unknown, rows: Record<string, any>[] = [], prepare?: (kit: Awaited<ReturnType<typeof moduleKit>>) => void) {
+async function detail(
+  id: unknown,
+  rows: Record<string, any>[] = [],
+  prepare?: (kit: Awaited<ReturnType<typeof moduleKit>>) => void,
+) {
   const kit = await moduleKit();
   await kit.write('message', rows);
   prepare?.(kit);
@@ -23,20 +26,29 @@ describe('message detail: which message shows', () => {
   it.each([
     ['an unread message is marked read', 0, ['7']],
     ['a read message is not marked again', 4, []],
-  ])('a stored message of the current child shows without asking the server; %s', async (_name, m2sStatus, reported) => {
-    const { kit, el, switched } = await detail(7, [anInboxEntry({ id: 7, title: 'Trip', sender: 'Ms Wong', publishDate: '2026-12-01', m2sStatus })]);
-    expect(el.querySelector('.detail-title')?.textContent?.trim()).toBe('Trip');
-    expect(el.querySelector('.sender')?.textContent).toContain('Ms Wong');
-    expect(kit.transport.sent('parent/message/get-one')).toEqual([]);
-    expect(kit.transport.sent('parent/message/set-read').map((r) => (r.body as any).ids)).toEqual(reported);
-    expect((await kit.rows('message'))[0]['m2sStatus']).toBe(4);
-    expect(switched).toEqual([]);
-  });
+  ])(
+    'a stored message of the current child shows without asking the server; %s',
+    async (_name, m2sStatus, reported) => {
+      const { kit, el, switched } = await detail(7, [
+        anInboxEntry({ id: 7, title: 'Trip', sender: 'Ms Wong', publishDate: '2026-12-01', m2sStatus }),
+      ]);
+      expect(el.querySelector('.detail-title')?.textContent?.trim()).toBe('Trip');
+      expect(el.querySelector('.sender')?.textContent).toContain('Ms Wong');
+      expect(kit.transport.sent('parent/message/get-one')).toEqual([]);
+      expect(kit.transport.sent('parent/message/set-read').map((r) => (r.body as any).ids)).toEqual(reported);
+      expect((await kit.rows('message'))[0]['m2sStatus']).toBe(4);
+      expect(switched).toEqual([]);
+    },
+  );
 
   it("another child's message is fetched, written, shown, marked read and makes its child current", async () => {
     const row = anInboxEntry({ id: 8, studentId: OTHER_CHILD, title: 'For the sibling', attachments: [img('a')] });
     const { kit, el, switched } = await detail(8, [], (k) =>
-      k.transport.on('parent/message/get-one', { code: 1, row, rowCopy: { ...row, attachments: JSON.stringify(row.attachments) } }),
+      k.transport.on('parent/message/get-one', {
+        code: 1,
+        row,
+        rowCopy: { ...row, attachments: JSON.stringify(row.attachments) },
+      }),
     );
     expect(kit.transport.sent('parent/message/get-one')[0].body).toMatchObject({ messageId: 8 });
     expect(el.querySelector('.detail-title')?.textContent?.trim()).toBe('For the sibling');
@@ -49,7 +61,9 @@ describe('message detail: which message shows', () => {
   });
 
   it('a message the server does not give opens the inbox on top and shows nothing', async () => {
-    const { kit, el } = await detail(9, [], (k) => k.transport.on('parent/message/get-one', { code: 0, msg: 'not found' }));
+    const { kit, el } = await detail(9, [], (k) =>
+      k.transport.on('parent/message/get-one', { code: 0, msg: 'not found' }),
+    );
     expect(el.querySelector('.detail-card')).toBeNull();
     expect(kit.nav.calls).toEqual([{ op: 'push', name: 'MessagePage', params: undefined }]);
     expect(kit.dialogs.of('alert')).toEqual([]);
@@ -108,14 +122,37 @@ describe('message detail: content and attachments', () => {
     );
   });
 
-  const VIEWER_OF = (url: string) => ({ screen: 'PdfViewerPage', props: { displayData: { pdfSource: { url, withCredentials: false } } } });
+  const VIEWER_OF = (url: string) => ({
+    screen: 'PdfViewerPage',
+    props: { displayData: { pdfSource: { url, withCredentials: false } } },
+  });
   const PDF_BYTES = new Uint8Array([37, 80, 68, 70]);
 
   it.each([
-    ['a copy in the data directory opens at once', { filePath: 'files/timetable.pdf', copy: 'timetable.pdf', served: false }, 'timetable.pdf', false],
-    ['a missing copy is downloaded, then opened', { filePath: 'files/timetable.pdf', copy: '', served: true }, 'timetable.pdf', false],
-    ['a path ending in "/" is no copy: the document is downloaded, never the data directory opened', { filePath: 'files/', copy: '', served: true }, 'timetable.pdf', false],
-    ['a copy neither present nor downloadable shows the address in the viewer', { filePath: 'files/timetable.pdf', copy: '', served: false }, null, true],
+    [
+      'a copy in the data directory opens at once',
+      { filePath: 'files/timetable.pdf', copy: 'timetable.pdf', served: false },
+      'timetable.pdf',
+      false,
+    ],
+    [
+      'a missing copy is downloaded, then opened',
+      { filePath: 'files/timetable.pdf', copy: '', served: true },
+      'timetable.pdf',
+      false,
+    ],
+    [
+      'a path ending in "/" is no copy: the document is downloaded, never the data directory opened',
+      { filePath: 'files/', copy: '', served: true },
+      'timetable.pdf',
+      false,
+    ],
+    [
+      'a copy neither present nor downloadable shows the address in the viewer',
+      { filePath: 'files/timetable.pdf', copy: '', served: false },
+      null,
+      true,
+    ],
   ])('the PDF icon: %s', async (_name, c, opened, viewer) => {
     const attachment = { ...pdf('timetable'), filePath: c.filePath };
     const { kit, el } = await detail(12, [anInboxEntry({ id: 12, attachments: [attachment] })], (k) => {
@@ -125,7 +162,9 @@ describe('message detail: content and attachments', () => {
     kit.transport.requests.length = 0;
     await (el.querySelector<HTMLElement>('.pdf-icon')!.click(), kit.settle());
     await vi.waitFor(() => expect(kit.opener.opened.length + kit.modals.opened.length).toBe(1));
-    expect(kit.opener.opened).toEqual(opened ? [{ filePath: kit.files.dataDirectory() + opened, contentType: 'application/pdf' }] : []);
+    expect(kit.opener.opened).toEqual(
+      opened ? [{ filePath: kit.files.dataDirectory() + opened, contentType: 'application/pdf' }] : [],
+    );
     if (opened) expect(await kit.files.exists('', opened)).toBe(true);
     expect(kit.transport.sent(attachment.fileUrl)).toHaveLength(c.copy ? 0 : 1);
     expect(kit.modals.opened).toEqual(viewer ? [expect.objectContaining(VIEWER_OF(attachment.fileUrl))] : []);
@@ -135,12 +174,21 @@ describe('message detail: content and attachments', () => {
     ['without pictures opens no gallery', 21, [], null],
     ['beside pictures opens the gallery at their first', 22, [img('p1'), img('p2')], 0],
   ])('a non-picture attachment %s', async (_name, id, pictures, at) => {
-    const doc = { fileName: 'form.docx', fileUrl: 'https://school.example/files/form.docx', filePath: 'files/form.docx', fileType: 'docx' };
+    const doc = {
+      fileName: 'form.docx',
+      fileUrl: 'https://school.example/files/form.docx',
+      filePath: 'files/form.docx',
+      fileType: 'docx',
+    };
     const { kit, el } = await detail(id, [anInboxEntry({ id, attachments: [doc, ...pictures] })]);
     const gallery = vi.spyOn(kit.util, 'openGallery').mockImplementation(() => undefined);
     el.querySelector<HTMLElement>('.attachment-picture')!.click();
     if (at === null) expect(gallery).not.toHaveBeenCalled();
-    else expect(gallery).toHaveBeenCalledExactlyOnceWith(pictures.map((a) => ({ url: a.fileUrl, type: 'img' })), at);
+    else
+      expect(gallery).toHaveBeenCalledExactlyOnceWith(
+        pictures.map((a) => ({ url: a.fileUrl, type: 'img' })),
+        at,
+      );
   });
 
   it("the PDF's name opens its address in the system browser", async () => {
@@ -178,7 +226,9 @@ describe('message detail: star and home', () => {
     fixture.detectChanges();
     expect(star()).toBe('star');
     const listed = await kit.bookmark.getItemsFromLocalDb(1);
-    expect(listed?.map((b) => [b.type, b.refId, b.studentId, b.title])).toEqual([['message', 15, CHILD, '<p>Trip</p>']]);
+    expect(listed?.map((b) => [b.type, b.refId, b.studentId, b.title])).toEqual([
+      ['message', 15, CHILD, '<p>Trip</p>'],
+    ]);
     await page.toggleBookmark();
     fixture.detectChanges();
     expect(star()).toBe('star-outline');

@@ -53,7 +53,20 @@ export function lastSegment(path: unknown): string {
   selector: 'page-message-detail',
   templateUrl: 'message-detail.html',
   styleUrl: 'message-detail.scss',
-  imports: [PressKeys, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe, ContentLinks, StoredPipe],
+  imports: [
+    PressKeys,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    TranslatePipe,
+    ContentLinks,
+    StoredPipe,
+  ],
 })
 export class MessageDetailPage implements OnInit {
   /** The message id. */

@@ -39,7 +39,10 @@ describe('inbox rows as shown', () => {
   });
 
   it('an entry with a photo shows it from the uploads folder, its icon chosen from the main file before', () => {
-    const row = prepareEntry(anInboxEntry({ pushType: 1, foto: 'class.png', attachmentUrl: 'https://s/files/t.pdf' }), UPLOAD_DIR);
+    const row = prepareEntry(
+      anInboxEntry({ pushType: 1, foto: 'class.png', attachmentUrl: 'https://s/files/t.pdf' }),
+      UPLOAD_DIR,
+    );
     expect(row).toMatchObject({ hasImg: true, attachmentUrl: UPLOAD_DIR + 'class.png', icon: PDF_ICON });
     expect(prepareEntry(anInboxEntry({ foto: '' }), UPLOAD_DIR).hasImg).toBe(false);
   });
@@ -62,17 +65,20 @@ describe('inbox rows as shown', () => {
     [6, 'AttendancePage', 77],
     [7, 'NewsDetailPage', 77],
     [8, 'MessageDetailPage', 77],
-  ])('a tap on an entry of kind %i marks it read and opens %s with id %i and the entry’s child', async (pushType, screen, id) => {
-    const { kit, page, el, fixture } = await inbox([anInboxEntry({ id: 31, pushType, refId: 77 })]);
-    el.querySelector<HTMLElement>('.entry-title')!.click();
-    await kit.settle();
-    expect(kit.nav.calls).toEqual([{ op: 'push', name: screen, params: { id, studentId: CHILD } }]);
-    expect((await kit.rows('message'))[0]['m2sStatus']).toBe(4);
-    expect(kit.transport.sent('parent/message/set-read').map((r) => (r.body as any).ids)).toEqual(['31']);
-    fixture.detectChanges();
-    expect(page.isUnread(page.list.rows()[0])).toBe(false);
-    expect(el.querySelector('.entry-title.unread')).toBeNull();
-  });
+  ])(
+    'a tap on an entry of kind %i marks it read and opens %s with id %i and the entry’s child',
+    async (pushType, screen, id) => {
+      const { kit, page, el, fixture } = await inbox([anInboxEntry({ id: 31, pushType, refId: 77 })]);
+      el.querySelector<HTMLElement>('.entry-title')!.click();
+      await kit.settle();
+      expect(kit.nav.calls).toEqual([{ op: 'push', name: screen, params: { id, studentId: CHILD } }]);
+      expect((await kit.rows('message'))[0]['m2sStatus']).toBe(4);
+      expect(kit.transport.sent('parent/message/set-read').map((r) => (r.body as any).ids)).toEqual(['31']);
+      fixture.detectChanges();
+      expect(page.isUnread(page.list.rows()[0])).toBe(false);
+      expect(el.querySelector('.entry-title.unread')).toBeNull();
+    },
+  );
 
   it('shows unread entries bold and read ones light, newest first, and the picture or the icon opens too', async () => {
     const { kit, el } = await inbox([
@@ -85,7 +91,10 @@ describe('inbox rows as shown', () => {
     el.querySelector<HTMLElement>('.entry-photo')!.click();
     el.querySelector<HTMLElement>('.entry-icon')!.click();
     el.querySelector<HTMLElement>('.entry-date')!.click();
-    expect(kit.nav.calls.map((c) => c.params)).toEqual([{ id: 2, studentId: CHILD }, { id: 1, studentId: CHILD }]);
+    expect(kit.nav.calls.map((c) => c.params)).toEqual([
+      { id: 2, studentId: CHILD },
+      { id: 1, studentId: CHILD },
+    ]);
   });
 
   it('lists only the current child', async () => {
@@ -97,7 +106,13 @@ describe('inbox rows as shown', () => {
 describe('inbox paging', () => {
   const fifteen = () =>
     Array.from({ length: 15 }, (_, i) =>
-      anInboxEntry({ id: 100 + i, title: i === 14 ? '' : `t${i}`, content: 'c'.repeat(60), foto: i === 13 ? 'f.png' : '', publishDate: `2026-10-${String(30 - i).padStart(2, '0')}` }),
+      anInboxEntry({
+        id: 100 + i,
+        title: i === 14 ? '' : `t${i}`,
+        content: 'c'.repeat(60),
+        foto: i === 13 ? 'f.png' : '',
+        publishDate: `2026-10-${String(30 - i).padStart(2, '0')}`,
+      }),
     );
 
   it('shows the empty text only after a read found nothing', async () => {
@@ -129,7 +144,10 @@ describe('inbox paging', () => {
 describe('inbox refresh', () => {
   it('fetches the child changes, saves them and shows them from page 1', async () => {
     const { kit, page, el, fixture } = await inbox([anInboxEntry({ id: 1, title: 'kept', publishDate: '2026-01-01' })]);
-    kit.transport.on('parent/message/get', { code: 1, rows: [anInboxEntry({ id: 2, title: 'fetched', publishDate: '2026-12-24', attachments: [] })] });
+    kit.transport.on('parent/message/get', {
+      code: 1,
+      rows: [anInboxEntry({ id: 2, title: 'fetched', publishDate: '2026-12-24', attachments: [] })],
+    });
     const gesture = aGesture();
     await page.refresh(gesture);
     await kit.settle();

@@ -74,7 +74,6 @@ const KIND_SCREENS: Record<number, ScreenName> = {
 
 export const TITLE_CUT = 50;
 
-
 export function screenOf(pushType: unknown): ScreenName {
   return KIND_SCREENS[Number(pushType)] ?? 'MessageDetailPage';
 }
@@ -112,7 +111,8 @@ export function prepareEntry(row: MessageRecord, uploadDirUrl: string): InboxEnt
   selector: 'page-message',
   templateUrl: 'message.html',
   styleUrl: 'message.scss',
-  imports: [PressKeys, 
+  imports: [
+    PressKeys,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -226,7 +226,9 @@ export class MessagePage implements OnInit {
     // The row is read from here on; the list shows it so without a new read.
     this.list.rows.update((rows) => rows.map((r) => (r === entry ? { ...r, m2sStatus: 4 } : r)));
     const screen = screenOf(entry.pushType);
-    this.nav.push(screen, { id: entry.redirectId, studentId: entry.studentId }).catch((e) => console.error('cannot open ' + screen, e));
+    this.nav
+      .push(screen, { id: entry.redirectId, studentId: entry.studentId })
+      .catch((e) => console.error('cannot open ' + screen, e));
   }
 
   /** Deletes the entry locally and opens the inbox anew in place of this one; one delete per tap. */

@@ -7,7 +7,11 @@ screenTests();
 
 const PDF_BYTES = new Uint8Array([37, 80, 68, 70]);
 
-async function newsDetail(inputs: Record<string, unknown>, rows: Record<string, any>[] = [], before?: (kit: ModuleKit) => void) {
+async function newsDetail(
+  inputs: Record<string, unknown>,
+  rows: Record<string, any>[] = [],
+  before?: (kit: ModuleKit) => void,
+) {
   const kit = await moduleKit();
   await kit.write('news', rows);
   before?.(kit);
@@ -22,7 +26,9 @@ async function newsDetail(inputs: Record<string, unknown>, rows: Record<string, 
 describe('news detail: the item', () => {
   it('shows title, date, sender and content; a link, left as written, opens in the system browser', async () => {
     const content = '<p>See <a href="https://example.org/fair">the fair</a></p>';
-    const { el, websites } = await newsDetail({ id: 1 }, [aNewsItem({ id: 1, title: 'Science fair', publishDate: '2026-12-20', sender: 'GS Dept', content })]);
+    const { el, websites } = await newsDetail({ id: 1 }, [
+      aNewsItem({ id: 1, title: 'Science fair', publishDate: '2026-12-20', sender: 'GS Dept', content }),
+    ]);
     expect(el.querySelector('.detail-title')?.textContent?.trim()).toBe('Science fair');
     expect(el.querySelector('.publish-date')?.textContent).toContain('2026-12-20');
     expect(el.querySelector('.sender')?.textContent).toContain('GS Dept');
@@ -35,7 +41,10 @@ describe('news detail: the item', () => {
   });
 
   it('an item that two children have shows once', async () => {
-    const { page, el } = await newsDetail({ id: 2 }, [aNewsItem({ id: 2 }), aNewsItem({ id: 2, studentId: OTHER_CHILD })]);
+    const { page, el } = await newsDetail({ id: 2 }, [
+      aNewsItem({ id: 2 }),
+      aNewsItem({ id: 2, studentId: OTHER_CHILD }),
+    ]);
     expect(page.items()).toHaveLength(1);
     expect(el.querySelectorAll('.detail-card')).toHaveLength(1);
   });
@@ -55,7 +64,11 @@ describe('news detail: the item', () => {
 
   it('opened from a push it fetches first and shows an item not yet stored once the fetch is handled', async () => {
     const { kit, el } = await newsDetail({ id: 4, source: 'push' }, [], (k) =>
-      k.transport.on('parent/news/get', { code: 1, rows: [aNewsItem({ id: 4, title: 'Fresh', attachments: [] })], updated: 1 }),
+      k.transport.on('parent/news/get', {
+        code: 1,
+        rows: [aNewsItem({ id: 4, title: 'Fresh', attachments: [] })],
+        updated: 1,
+      }),
     );
     expect(kit.transport.sent('parent/news/get')[0].body).toMatchObject({ studentId: CHILD, schoolId: 788 });
     expect(el.querySelector('.detail-title')?.textContent?.trim()).toBe('Fresh');
@@ -76,7 +89,9 @@ describe('news detail: the item', () => {
 describe('news detail: attachments', () => {
   it('lists pictures at once and PDF files once downloaded; a failed download is left out but still counted', async () => {
     const attachments = [pdf('agm'), img('p1'), pdf('missing'), img('p2')];
-    const { kit, page, el } = await newsDetail({ id: 10 }, [aNewsItem({ id: 10, attachments })], (k) => k.transport.on('agm.pdf', PDF_BYTES));
+    const { kit, page, el } = await newsDetail({ id: 10 }, [aNewsItem({ id: 10, attachments })], (k) =>
+      k.transport.on('agm.pdf', PDF_BYTES),
+    );
     await kit.settle();
     const dir = kit.files.dataDirectory().replace(/^file:\/\//, '');
     expect(page.attachmentsList()).toEqual([
@@ -100,7 +115,9 @@ describe('news detail: attachments', () => {
 
   it('the gallery opens at the tapped picture and swipes on to the PDF entries', async () => {
     const attachments = [img('p1'), pdf('agm'), img('p2')];
-    const { kit, el, fixture } = await newsDetail({ id: 12 }, [aNewsItem({ id: 12, attachments })], (k) => k.transport.on('agm.pdf', PDF_BYTES));
+    const { kit, el, fixture } = await newsDetail({ id: 12 }, [aNewsItem({ id: 12, attachments })], (k) =>
+      k.transport.on('agm.pdf', PDF_BYTES),
+    );
     await kit.settle();
     fixture.detectChanges();
     const gallery = vi.spyOn(kit.util, 'openGallery').mockImplementation(() => undefined);
@@ -117,7 +134,11 @@ describe('news detail: attachments', () => {
   });
 
   it("the PDF picture opens the attachment's address in the system browser", async () => {
-    const { kit, el, fixture, websites } = await newsDetail({ id: 13 }, [aNewsItem({ id: 13, attachments: [pdf('agm')] })], (k) => k.transport.on('agm.pdf', PDF_BYTES));
+    const { kit, el, fixture, websites } = await newsDetail(
+      { id: 13 },
+      [aNewsItem({ id: 13, attachments: [pdf('agm')] })],
+      (k) => k.transport.on('agm.pdf', PDF_BYTES),
+    );
     await kit.settle();
     fixture.detectChanges();
     el.querySelector<HTMLElement>('.pdf-icon')!.click();
@@ -136,7 +157,9 @@ describe('news detail: star', () => {
     expect(page.bookmarked()).toBe(false);
     await page.toggleBookmark();
     expect(page.bookmarked()).toBe(true);
-    expect((await kit.bookmark.getItemsFromLocalDb(1))?.map((b) => [b.type, b.refId, b.title])).toEqual([['news', 20, 'PTA']]);
+    expect((await kit.bookmark.getItemsFromLocalDb(1))?.map((b) => [b.type, b.refId, b.title])).toEqual([
+      ['news', 20, 'PTA'],
+    ]);
     await page.toggleBookmark();
     expect(page.bookmarked()).toBe(false);
     expect(await kit.bookmark.check('news', 20)).toBe(0);

@@ -50,7 +50,21 @@ function stripFilePrefix(path: string): string {
   selector: 'page-news-detail',
   templateUrl: 'news-detail.html',
   styleUrl: 'news-detail.scss',
-  imports: [PressKeys, IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe, ContentLinks, StoredPipe],
+  imports: [
+    PressKeys,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    TranslatePipe,
+    ContentLinks,
+    StoredPipe,
+  ],
 })
 export class NewsDetailPage implements OnInit, OnDestroy {
   /** The news id. */

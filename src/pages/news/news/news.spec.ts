@@ -10,7 +10,10 @@ const many = () => [
   ...Array.from({ length: 12 }, (_, i) => aNewsItem({ id: 201 + i, catId: 2 })),
 ];
 
-async function newsScreen(rows: Record<string, any>[] = [], opts: { reply?: unknown; status?: string; before?: (kit: ModuleKit) => void } = {}) {
+async function newsScreen(
+  rows: Record<string, any>[] = [],
+  opts: { reply?: unknown; status?: string; before?: (kit: ModuleKit) => void } = {},
+) {
   const kit = await moduleKit();
   await kit.write('news', rows);
   vi.spyOn(kit.util, 'delay').mockResolvedValue(undefined);
@@ -23,14 +26,24 @@ async function newsScreen(rows: Record<string, any>[] = [], opts: { reply?: unkn
 }
 
 const ids = (page: NewsPage, segment: 'all' | 'student' | 'parents') => page.lists[segment].rows().map((r) => r.id);
-const shownIds = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('.news-row')].map((r) => Number(r.dataset['id']));
+const shownIds = (el: HTMLElement) =>
+  [...el.querySelectorAll<HTMLElement>('.news-row')].map((r) => Number(r.dataset['id']));
 
 describe('news list: reading and fetching', () => {
   it('fetches the child news of its school and shows fetched items without a second pull', async () => {
     const { kit, page, el } = await newsScreen([aNewsItem({ id: 1, catId: 2 })], {
-      reply: { code: 1, rows: [aNewsItem({ id: 2, catId: 1, attachments: [] })], deleted: [{ refId: 1 }], updated: 1800000000 },
+      reply: {
+        code: 1,
+        rows: [aNewsItem({ id: 2, catId: 1, attachments: [] })],
+        deleted: [{ refId: 1 }],
+        updated: 1800000000,
+      },
     });
-    expect(kit.transport.sent('parent/news/get')[0].body).toMatchObject({ studentId: CHILD, schoolId: 788, updated: 0 });
+    expect(kit.transport.sent('parent/news/get')[0].body).toMatchObject({
+      studentId: CHILD,
+      schoolId: 788,
+      updated: 0,
+    });
     expect([ids(page, 'all'), ids(page, 'student'), ids(page, 'parents')]).toEqual([[2], [2], []]);
     expect(shownIds(el)).toEqual([2]);
   });
@@ -49,7 +62,11 @@ describe('news list: reading and fetching', () => {
   });
 
   it('switching segments shows each list as read, without reading again', async () => {
-    const { kit, page, el, fixture } = await newsScreen([aNewsItem({ id: 5, catId: 1 }), aNewsItem({ id: 6, catId: 2 }), aNewsItem({ id: 7, catId: 1, pushType: 1 })]);
+    const { kit, page, el, fixture } = await newsScreen([
+      aNewsItem({ id: 5, catId: 1 }),
+      aNewsItem({ id: 6, catId: 2 }),
+      aNewsItem({ id: 7, catId: 1, pushType: 1 }),
+    ]);
     await kit.write('news', [aNewsItem({ id: 8, catId: 2 })]);
     page.segmentChanged('parents');
     fixture.detectChanges();
@@ -118,13 +135,16 @@ describe('news list: taps', () => {
     }),
   ];
 
-  it.each(['all', 'student'] as const)('one tap on a title in "%s" opens exactly one detail screen', async (segment) => {
-    const { kit, page, el, fixture } = await newsScreen(withPicture());
-    page.segmentChanged(segment);
-    fixture.detectChanges();
-    el.querySelector<HTMLElement>('.news-title')!.click();
-    expect(kit.nav.calls).toEqual([{ op: 'push', name: 'NewsDetailPage', params: { id: 20 } }]);
-  });
+  it.each(['all', 'student'] as const)(
+    'one tap on a title in "%s" opens exactly one detail screen',
+    async (segment) => {
+      const { kit, page, el, fixture } = await newsScreen(withPicture());
+      page.segmentChanged(segment);
+      fixture.detectChanges();
+      el.querySelector<HTMLElement>('.news-title')!.click();
+      expect(kit.nav.calls).toEqual([{ op: 'push', name: 'NewsDetailPage', params: { id: 20 } }]);
+    },
+  );
 
   it.each([
     ['all', 0],
@@ -154,7 +174,9 @@ describe('news list: taps', () => {
   });
 
   it('attachments that do not parse open no gallery', async () => {
-    const { kit, page } = await newsScreen([aNewsItem({ id: 21, attachmentUrl: 'https://school.example/files/t.png', attachments: '[oops' })]);
+    const { kit, page } = await newsScreen([
+      aNewsItem({ id: 21, attachmentUrl: 'https://school.example/files/t.png', attachments: '[oops' }),
+    ]);
     const gallery = vi.spyOn(kit.util, 'openGallery').mockImplementation(() => undefined);
     page.openGallery(page.lists.all.rows()[0]);
     expect(gallery).not.toHaveBeenCalled();
@@ -172,7 +194,9 @@ describe('news list: taps', () => {
 
 describe('news list: delete and read marks', () => {
   it('deleting in "parents" brings a new screen back on "parents" without the item', async () => {
-    const { kit, page } = await newsScreen([aNewsItem({ id: 30, catId: 2 }), aNewsItem({ id: 31, catId: 2 })], { status: undefined });
+    const { kit, page } = await newsScreen([aNewsItem({ id: 30, catId: 2 }), aNewsItem({ id: 31, catId: 2 })], {
+      status: undefined,
+    });
     kit.nav.stack = ['HomePage', 'NewsPage'];
     page.segmentChanged('parents');
     await page.delete(page.lists.parents.rows().find((r) => r.id === 31)!);

@@ -49,7 +49,8 @@ function isSegment(v: unknown): v is NewsSegment {
   selector: 'page-news',
   templateUrl: 'news.html',
   styleUrl: 'news.scss',
-  imports: [PressKeys, 
+  imports: [
+    PressKeys,
     IonHeader,
     IonToolbar,
     IonButtons,

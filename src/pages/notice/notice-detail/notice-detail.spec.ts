@@ -19,7 +19,9 @@ const toasts = (kit: NoticeKit) => kit.dialogs.of('toast').map((t) => t.options.
 describe('NoticeDetailPage loading', () => {
   it('shows a stored notice of the current child without asking the server, deadline cut to minutes', async () => {
     const kit = await noticeKit();
-    await kit.seed([aNotice({ id: 1, title: 'Sports <b>Day</b>', expiryDate: '2099-05-01', expiryTime: '18:30:00', n2sStatus: 6 })]);
+    await kit.seed([
+      aNotice({ id: 1, title: 'Sports <b>Day</b>', expiryDate: '2099-05-01', expiryTime: '18:30:00', n2sStatus: 6 }),
+    ]);
     const { el, page } = await detail(kit, 1);
     expect(el.querySelector('.notice-title')!.textContent).toContain('Sports Day');
     expect(el.querySelector('.fact-expiry')!.textContent!.trim()).toBe('2099-05-01 18:30');
@@ -30,18 +32,28 @@ describe('NoticeDetailPage loading', () => {
   it('a sender, group, code or given answer the server sent as null shows as nothing, never as "null"', async () => {
     const kit = await noticeKit();
     const q = aQuestion({ id: 12, fieldType: 'text', answer: null });
-    await kit.seed([aNotice({ id: 1, n2sStatus: 6, sender: null, groupName: null, code: null, noticeFieldAnswer: [q] } as any)]);
+    await kit.seed([
+      aNotice({ id: 1, n2sStatus: 6, sender: null, groupName: null, code: null, noticeFieldAnswer: [q] } as any),
+    ]);
     const { el, fixture } = await detail(kit, 1);
     await flush();
     fixture.detectChanges();
-    const texts = ['.fact-sender', '.fact-group', '.fact-code', '.given-answer'].map((c) => el.querySelector(c)?.textContent?.trim());
+    const texts = ['.fact-sender', '.fact-group', '.fact-code', '.given-answer'].map((c) =>
+      el.querySelector(c)?.textContent?.trim(),
+    );
     expect(texts).toEqual(['', '', '', '']);
-    expect(await kit.db.execSql("SELECT sender FROM notice WHERE id = 1").then((r) => r?.rows)).toEqual([{ sender: 'null' }]);
+    expect(await kit.db.execSql('SELECT sender FROM notice WHERE id = 1').then((r) => r?.rows)).toEqual([
+      { sender: 'null' },
+    ]);
   });
 
   it('fetches a notice of another child, stores it, makes that child current and shows its balance', async () => {
     const kit = await noticeKit();
-    const row = aNotice({ id: 8, studentId: OTHER_CHILD, noticeFieldAnswer: [aQuestion({ id: 81, studentId: OTHER_CHILD, noticeId: 8 })] });
+    const row = aNotice({
+      id: 8,
+      studentId: OTHER_CHILD,
+      noticeFieldAnswer: [aQuestion({ id: 81, studentId: OTHER_CHILD, noticeId: 8 })],
+    });
     kit.transport.on('parent/notice/get-one', { code: 1, row, rowCopy: row });
     // The notice is not stored for the current child: the read finds nothing and the screen asks.
     const { page } = await detail(kit, 8);
@@ -83,7 +95,10 @@ describe('NoticeDetailPage loading', () => {
     const kit = await noticeKit();
     const row = aNotice({
       id: 9,
-      noticeFieldAnswer: [{ ...aQuestion({ id: 91 }), subQuestions: [aQuestion({ id: 92, parentValue: 'Yes' })] }, aQuestion({ id: 93 })],
+      noticeFieldAnswer: [
+        { ...aQuestion({ id: 91 }), subQuestions: [aQuestion({ id: 92, parentValue: 'Yes' })] },
+        aQuestion({ id: 93 }),
+      ],
     });
     kit.transport.on('parent/notice/get-one', { code: 1, row, rowCopy: row });
     const { page } = await detail(kit, 9);
@@ -98,7 +113,15 @@ describe('NoticeDetailPage loading', () => {
 describe('NoticeDetailPage prepared questions', () => {
   it('a signed checkbox question ticks the stored options and shows the stored quantities', async () => {
     const kit = await noticeKit();
-    const q = aQuestion({ id: 11, fieldType: 'checkbox', fieldValue: 'A+B+C', fieldAmount: '10+20+30', needQty: 1, answer: 'A+C', qty: '2+0+1' });
+    const q = aQuestion({
+      id: 11,
+      fieldType: 'checkbox',
+      fieldValue: 'A+B+C',
+      fieldAmount: '10+20+30',
+      needQty: 1,
+      answer: 'A+C',
+      qty: '2+0+1',
+    });
     await kit.seed([aNotice({ id: 1, n2sStatus: 6, signDate: '2026-12-02 20:15:00', noticeFieldAnswer: [q] })]);
     const { el, page, fixture } = await detail(kit, 1);
     fixture.detectChanges();
@@ -108,7 +131,11 @@ describe('NoticeDetailPage prepared questions', () => {
   });
 
   it.each([
-    ['radio with quantities', { fieldType: 'radio', fieldValue: 'A+B+C', needQty: 1, answer: 'B', qty: '0+3+0' }, { answer: 'B', qtys: { A: 0, B: 3, C: 0 } }],
+    [
+      'radio with quantities',
+      { fieldType: 'radio', fieldValue: 'A+B+C', needQty: 1, answer: 'B', qty: '0+3+0' },
+      { answer: 'B', qtys: { A: 0, B: 3, C: 0 } },
+    ],
     ['number without an answer', { fieldType: 'number', fieldValue: '0+20', answer: '' }, { answer: 0 }],
     ['number with one', { fieldType: 'number', fieldValue: '0+20', answer: '7' }, { answer: 7 }],
     ['text stored as null', { fieldType: 'text', fieldValue: '', answer: 'null' }, { answer: '' }],
@@ -121,7 +148,9 @@ describe('NoticeDetailPage prepared questions', () => {
 
   it('an unpriced question keeps the price list "null" and its type name translated', async () => {
     const kit = await noticeKit({ texts: { 'global.text': 'Text' } });
-    await kit.seed([aNotice({ id: 1, noticeFieldAnswer: [aQuestion({ id: 13, fieldType: 'text', fieldAmount: '' })] })]);
+    await kit.seed([
+      aNotice({ id: 1, noticeFieldAnswer: [aQuestion({ id: 13, fieldType: 'text', fieldAmount: '' })] }),
+    ]);
     const { page } = await detail(kit, 1);
     expect(page.noticeQuestions()[0]).toMatchObject({ fieldAmount: ['null'], fieldTypeDesc: 'Text' });
   });
@@ -144,7 +173,10 @@ describe('NoticeDetailPage expired reply slip', () => {
       aQuestion({ id: 2, fieldType: 'checkbox', fieldValue: 'X+Y', fieldAmount: '5+5' }),
       aQuestion({ id: 3, fieldType: 'text', fieldValue: '' }),
     ];
-    await kit.seed([aNotice({ id: 1, expiryDate: '2020-01-01', expiryTime: '10:00:00', noticeFieldAnswer: questions }), aNotice({ id: 2, expiryDate: '2020-01-01' })]);
+    await kit.seed([
+      aNotice({ id: 1, expiryDate: '2020-01-01', expiryTime: '10:00:00', noticeFieldAnswer: questions }),
+      aNotice({ id: 2, expiryDate: '2020-01-01' }),
+    ]);
     const { page, el, fixture } = await detail(kit, 1);
     page.chooseRadio(page.noticeQuestions()[0], 'B');
     fixture.detectChanges();
@@ -153,7 +185,11 @@ describe('NoticeDetailPage expired reply slip', () => {
     const controls = [...el.querySelectorAll('.question ion-radio, .question ion-checkbox, .question ion-input')];
     expect(controls.length).toBe(5);
     expect(controls.every((c) => (c as any).disabled === true)).toBe(true);
-    expect([el.querySelector('.total-row'), el.querySelector('.preview-button'), el.querySelector('.statement')]).toEqual([null, null, null]);
+    expect([
+      el.querySelector('.total-row'),
+      el.querySelector('.preview-button'),
+      el.querySelector('.statement'),
+    ]).toEqual([null, null, null]);
     const noQuestions = await detail(kit, 2);
     expect(noQuestions.el.querySelector('.statement')).toBeNull();
   });
@@ -161,7 +197,9 @@ describe('NoticeDetailPage expired reply slip', () => {
 
 describe('NoticeDetailPage fee total', () => {
   it('adds ticked checkbox options at their prices and hides the total at 0', async () => {
-    const { page, el, fixture } = await slip([aQuestion({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B', fieldAmount: '10+20' })]);
+    const { page, el, fixture } = await slip([
+      aQuestion({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B', fieldAmount: '10+20' }),
+    ]);
     page.clickCheckbox(1, 'A', true);
     page.clickCheckbox(1, 'B', true);
     expect(page.totalAmount()).toBe(30);
@@ -201,20 +239,26 @@ describe('NoticeDetailPage fee total', () => {
     ['2.7 counts as 2', 2.7, 25],
     ['0 adds nothing', 0, 0],
   ])('a number question at 12.5 a unit: %s', async (_name, value, total) => {
-    const { page, q } = await slip([aQuestion({ id: 1, fieldType: 'number', fieldValue: '0+20', fieldAmount: '12.5' })]);
+    const { page, q } = await slip([
+      aQuestion({ id: 1, fieldType: 'number', fieldValue: '0+20', fieldAmount: '12.5' }),
+    ]);
     page.setAnswer(q(1), value);
     expect(page.calPayment()).toBe(total);
   });
 
   it('rounds to cents: 0.1 and 0.2 make 0.3', async () => {
-    const { page } = await slip([aQuestion({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B', fieldAmount: '0.1+0.2' })]);
+    const { page } = await slip([
+      aQuestion({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B', fieldAmount: '0.1+0.2' }),
+    ]);
     page.clickCheckbox(1, 'A', true);
     page.clickCheckbox(1, 'B', true);
     expect(page.totalAmount()).toBe(0.3);
   });
 
   it('a ticked option with quantities adds nothing until its quantity is entered', async () => {
-    const { page, q } = await slip([aQuestion({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B', fieldAmount: '15+20', needQty: 1 })]);
+    const { page, q } = await slip([
+      aQuestion({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B', fieldAmount: '15+20', needQty: 1 }),
+    ]);
     page.clickCheckbox(1, 'A', true);
     expect(page.totalAmount()).toBe(0);
     page.setQty(q(1), 'A', '2');
@@ -222,7 +266,10 @@ describe('NoticeDetailPage fee total', () => {
   });
 
   it('a radio answer whose price is not a number makes the total 0', async () => {
-    const { page, q } = await slip([aQuestion({ id: 1, fieldValue: 'A+B', fieldAmount: '10+free' }), aQuestion({ id: 2, fieldType: 'number', fieldAmount: '5' })]);
+    const { page, q } = await slip([
+      aQuestion({ id: 1, fieldValue: 'A+B', fieldAmount: '10+free' }),
+      aQuestion({ id: 2, fieldType: 'number', fieldAmount: '5' }),
+    ]);
     page.setAnswer(q(2), 4);
     page.chooseRadio(q(1), 'B');
     expect(page.totalAmount()).toBe(0);
@@ -231,7 +278,14 @@ describe('NoticeDetailPage fee total', () => {
   it('choosing the other parent option drops the ticks of its checkbox sub-question from the total', async () => {
     const { page, q, el, fixture } = await slip([
       aQuestion({ id: 1, fieldValue: 'Stay+Join' }),
-      aQuestion({ id: 2, fieldType: 'checkbox', fieldValue: 'Bus+Meal', fieldAmount: '30+40', parentId: 1, parentValue: 'Join' }),
+      aQuestion({
+        id: 2,
+        fieldType: 'checkbox',
+        fieldValue: 'Bus+Meal',
+        fieldAmount: '30+40',
+        parentId: 1,
+        parentValue: 'Join',
+      }),
     ]);
     const shown = () => [...el.querySelectorAll<HTMLElement>('.question')].map((e) => e.dataset['question']);
     expect(shown()).toEqual(['1']);
@@ -257,7 +311,11 @@ describe('NoticeDetailPage answer map', () => {
       aQuestion({ id: 4, fieldType: 'text', fieldValue: '', needReply: 1 }),
     ]);
     page.setAnswer(q(4), '  ');
-    expect(page.constructAnswer()).toEqual({ 2: { id: 2, answer: '' }, 3: { id: 3, answer: 0 }, 4: { id: 4, answer: '  ' } });
+    expect(page.constructAnswer()).toEqual({
+      2: { id: 2, answer: '' },
+      3: { id: 3, answer: 0 },
+      4: { id: 4, answer: '  ' },
+    });
   });
 
   it('gives no entry to a sub-question whose parent answered otherwise, even when it holds a value', async () => {
@@ -274,7 +332,9 @@ describe('NoticeDetailPage answer map', () => {
   });
 
   it('a checkbox with quantities lists its ticks in ticking order and one quantity per option', async () => {
-    const { page, q } = await slip([aQuestion({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B+C', fieldAmount: '1+2+3', needQty: 1 })]);
+    const { page, q } = await slip([
+      aQuestion({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B+C', fieldAmount: '1+2+3', needQty: 1 }),
+    ]);
     page.clickCheckbox(1, 'C', true);
     page.clickCheckbox(1, 'A', true);
     page.setQty(q(1), 'A', 2);
@@ -322,14 +382,21 @@ describe('NoticeDetailPage reading and leaving', () => {
     await kit.seed([aNotice({ id: 1, attachments: pdfs })]);
     const { page, el } = await detail(kit, 1);
     el.querySelectorAll<HTMLElement>('.attachment-icon')[1].click();
-    expect(kit.published.filter(([t]) => t === 'gotoWebsite')).toEqual([['gotoWebsite', ['https://school.example/files/b.pdf']]]);
+    expect(kit.published.filter(([t]) => t === 'gotoWebsite')).toEqual([
+      ['gotoWebsite', ['https://school.example/files/b.pdf']],
+    ]);
     expect(page.canLeave()).toBe(true);
     expect(kit.dialogs.of('alert')).toEqual([]);
   });
 
   it('opens the gallery at the tapped image, counted among the images only', async () => {
     const kit = await noticeKit();
-    const img = (n: string) => ({ fileName: n, fileUrl: `https://school.example/files/${n}`, filePath: `files/${n}`, fileType: 'img' });
+    const img = (n: string) => ({
+      fileName: n,
+      fileUrl: `https://school.example/files/${n}`,
+      filePath: `files/${n}`,
+      fileType: 'img',
+    });
     await kit.seed([aNotice({ id: 1, attachments: [img('p1.png'), pdfs[0], img('p2.png')] })]);
     const gallery = vi.spyOn(kit.util, 'openGallery').mockImplementation(() => undefined);
     const { el } = await detail(kit, 1);
@@ -345,13 +412,17 @@ describe('NoticeDetailPage reading and leaving', () => {
 
   it('a link in the content publishes its address instead of navigating', async () => {
     const kit = await noticeKit();
-    await kit.seed([aNotice({ id: 1, content: '<p>See <a href="https://www.quorvel.example/sports">the page</a></p>' })]);
+    await kit.seed([
+      aNotice({ id: 1, content: '<p>See <a href="https://www.quorvel.example/sports">the page</a></p>' }),
+    ]);
     const { el } = await detail(kit, 1);
     const link = el.querySelector<HTMLAnchorElement>('.notice-body a')!;
     const event = new MouseEvent('click', { bubbles: true, cancelable: true });
     link.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(true);
-    expect(kit.published.filter(([t]) => t === 'gotoWebsite')).toEqual([['gotoWebsite', ['https://www.quorvel.example/sports']]]);
+    expect(kit.published.filter(([t]) => t === 'gotoWebsite')).toEqual([
+      ['gotoWebsite', ['https://www.quorvel.example/sports']],
+    ]);
   });
 
   it('the star bookmarks and unbookmarks, showing what is stored once written', async () => {
@@ -382,7 +453,11 @@ describe('NoticeDetailPage signing', () => {
     await flush();
     expect(paths(kit).filter((p) => p !== 'parent/notice/set-read')).toEqual(['parent/notice/sign']);
     const body = kit.transport.sent('parent/notice/sign')[0].body;
-    expect(Object.keys(body).filter((k) => !['userId', 'sessionKey', 'deviceId', 'lang'].includes(k)).sort()).toEqual(['noticeId', 'password', 'studentId']);
+    expect(
+      Object.keys(body)
+        .filter((k) => !['userId', 'sessionKey', 'deviceId', 'lang'].includes(k))
+        .sort(),
+    ).toEqual(['noticeId', 'password', 'studentId']);
     expect(body).toMatchObject({ password: 'rova788', studentId: CHILD, noticeId: 1 });
     expect(toasts(kit)).toEqual(['global.operationSuccess']);
     expect(kit.published.map(([t]) => t)).toContain('noticeReplySuccess');
@@ -422,12 +497,26 @@ describe('NoticeDetailPage signing', () => {
     page.chooseRadio(page.noticeQuestions()[0], 'Yes');
     await page.preview();
     await flush();
-    expect(paths(kit).filter((p) => p !== 'parent/notice/set-read')).toEqual(['parent/notice/validate', 'parent/notice/sign']);
-    expect(kit.transport.sent('parent/notice/validate')[0].body).toMatchObject({ noticeFieldAnswer: { 10: { id: 10, answer: 'Yes' } }, studentId: CHILD, noticeId: 1, balance: 100, totalAmount: 0 });
+    expect(paths(kit).filter((p) => p !== 'parent/notice/set-read')).toEqual([
+      'parent/notice/validate',
+      'parent/notice/sign',
+    ]);
+    expect(kit.transport.sent('parent/notice/validate')[0].body).toMatchObject({
+      noticeFieldAnswer: { 10: { id: 10, answer: 'Yes' } },
+      studentId: CHILD,
+      noticeId: 1,
+      balance: 100,
+      totalAmount: 0,
+    });
     const modal = kit.nav.calls.find((c) => c.op === 'openModal')!;
     expect(modal.name).toBe('PreviewPage');
-    expect(Object.keys(modal.params!)).toEqual(expect.arrayContaining(['item', 'noticeQuestions', 'noticeFieldAnswer', 'totalAmount', 'balance']));
-    expect(kit.transport.sent('parent/notice/sign')[0].body).toMatchObject({ password: 'pw', noticeFieldAnswer: { 10: { answer: 'Yes' } } });
+    expect(Object.keys(modal.params!)).toEqual(
+      expect.arrayContaining(['item', 'noticeQuestions', 'noticeFieldAnswer', 'totalAmount', 'balance']),
+    );
+    expect(kit.transport.sent('parent/notice/sign')[0].body).toMatchObject({
+      password: 'pw',
+      noticeFieldAnswer: { 10: { answer: 'Yes' } },
+    });
   });
 
   it('a second tap while the answers are being checked opens no second preview', async () => {
@@ -454,15 +543,21 @@ describe('NoticeDetailPage signing', () => {
     expect(kit.nav.calls.map((c) => c.op)).toEqual(['openModal']);
     expect(page.inPreview()).toBe(false);
     expect(el.querySelector('.preview-button')).not.toBeNull();
-    expect(paths(kit).filter((p) => p !== 'parent/notice/set-read')).toEqual(['parent/notice/validate', 'parent/notice/validate']);
+    expect(paths(kit).filter((p) => p !== 'parent/notice/set-read')).toEqual([
+      'parent/notice/validate',
+      'parent/notice/validate',
+    ]);
   });
 });
 
 /** A fee notice (a radio at 30) with the preview answering `method`. */
 async function feeNotice(method: string, kitOpts = {}) {
   const kit = await noticeKit(kitOpts);
-  await kit.seed([aNotice({ id: 1, noticeFieldAnswer: [aQuestion({ id: 10, fieldValue: 'Coach+Parents', fieldAmount: '30+0' })] })]);
-  for (const p of ['validate', 'validate-pw', 'deduct', 'create-txn', 'online-payment']) kit.transport.on(`parent/notice/${p}`, { code: 1 });
+  await kit.seed([
+    aNotice({ id: 1, noticeFieldAnswer: [aQuestion({ id: 10, fieldValue: 'Coach+Parents', fieldAmount: '30+0' })] }),
+  ]);
+  for (const p of ['validate', 'validate-pw', 'deduct', 'create-txn', 'online-payment'])
+    kit.transport.on(`parent/notice/${p}`, { code: 1 });
   kit.transport.on('parent/notice/sign', { code: 1, notice: aNotice({ id: 1, n2sStatus: 6 }) });
   kit.nav.modalResult = { data: { password: 'rova788', paymentMethod: method } };
   const made = await detail(kit, 1);
@@ -480,9 +575,19 @@ describe('NoticeDetailPage paying from the balance', () => {
     await flush();
     fixture.detectChanges();
     expect([el.querySelector('.preview-button'), el.querySelector('.paying')]).toEqual([null, null]);
-    expect(flow(kit)).toEqual(['parent/notice/validate', 'parent/notice/validate-pw', 'parent/notice/deduct', 'parent/notice/sign']);
+    expect(flow(kit)).toEqual([
+      'parent/notice/validate',
+      'parent/notice/validate-pw',
+      'parent/notice/deduct',
+      'parent/notice/sign',
+    ]);
     expect(kit.transport.sent('parent/notice/validate-pw')[0].body).toMatchObject({ password: 'rova788' });
-    expect(kit.transport.sent('parent/notice/deduct')[0].body).toMatchObject({ paymentMethod: 'cash', totalAmount: 30, noticeId: 1, studentId: CHILD });
+    expect(kit.transport.sent('parent/notice/deduct')[0].body).toMatchObject({
+      paymentMethod: 'cash',
+      totalAmount: 30,
+      noticeId: 1,
+      studentId: CHILD,
+    });
     expect(page.paying()).toBe(false);
   });
 
@@ -511,10 +616,15 @@ describe('NoticeDetailPage paying from the balance', () => {
 
 describe('NoticeDetailPage paying online', () => {
   async function online(kitOpts = {}) {
-    const made = await feeNotice('alipay', { alipay: { alipayPartnerId: '2088000000000788', alipayMd5Key: 'school-signing-key' }, ...kitOpts });
+    const made = await feeNotice('alipay', {
+      alipay: { alipayPartnerId: '2088000000000788', alipayMd5Key: 'school-signing-key' },
+      ...kitOpts,
+    });
     const delays = made.kit.timers;
     const statuses: string[] = [];
-    made.kit.transport.on('alipay/alipay_query.php', () => ({ response: { trade: { trade_status: statuses.shift() ?? 'WAIT_BUYER_PAY' } } }));
+    made.kit.transport.on('alipay/alipay_query.php', () => ({
+      response: { trade: { trade_status: statuses.shift() ?? 'WAIT_BUYER_PAY' } },
+    }));
     await made.page.preview();
     await flush();
     return { ...made, delays, statuses };
@@ -522,7 +632,12 @@ describe('NoticeDetailPage paying online', () => {
 
   it('opens the self-posting gateway form at once, polls a second after each reply, and on payment reports and signs once', async () => {
     const { kit, delays, statuses, el, fixture } = await online();
-    expect(flow(kit)).toEqual(['parent/notice/validate', 'parent/notice/validate-pw', 'parent/notice/create-txn', 'alipay/alipay_query.php']);
+    expect(flow(kit)).toEqual([
+      'parent/notice/validate',
+      'parent/notice/validate-pw',
+      'parent/notice/create-txn',
+      'alipay/alipay_query.php',
+    ]);
     const [win] = kit.inAppBrowser.windows;
     expect([win.target, win.options]).toEqual(['_blank', 'location=yes,toolbar=yes']);
     const html = decodeHtmlDocument(win.url);
@@ -551,8 +666,15 @@ describe('NoticeDetailPage paying online', () => {
     await delays.release(1000);
     expect(win.closeCalls).toBeGreaterThan(0);
     await flush();
-    expect(flow(kit).slice(-3)).toEqual(['alipay/alipay_query.php', 'parent/notice/online-payment', 'parent/notice/sign']);
-    expect(kit.transport.sent('parent/notice/online-payment')[0].body).toMatchObject({ paymentMethod: 'AliPay', txnNo });
+    expect(flow(kit).slice(-3)).toEqual([
+      'alipay/alipay_query.php',
+      'parent/notice/online-payment',
+      'parent/notice/sign',
+    ]);
+    expect(kit.transport.sent('parent/notice/online-payment')[0].body).toMatchObject({
+      paymentMethod: 'AliPay',
+      txnNo,
+    });
     // the push of the same payment comes late: nothing more is posted
     kit.events.publish('paymentReceived', '1');
     await flush();
@@ -634,21 +756,51 @@ describe('NoticeDetailPage reply slip as the parent sees it', () => {
     ]);
     fixture.detectChanges();
     expect(el.querySelector('.total-row')!.textContent).toContain('$32');
-    expect([...el.querySelectorAll('.question[data-question="2"] ion-checkbox')].map((c) => (c as any).checked)).toEqual([true, true]);
+    expect(
+      [...el.querySelectorAll('.question[data-question="2"] ion-checkbox')].map((c) => (c as any).checked),
+    ).toEqual([true, true]);
     kit.transport.on('parent/notice/validate', { code: 1 });
     await page.preview();
-    expect(kit.transport.sent('parent/notice/validate')[0].body).toMatchObject({ totalAmount: 32, noticeFieldAnswer: { 1: { answer: 'B' }, 2: { answer: 'X+Y' } } });
+    expect(kit.transport.sent('parent/notice/validate')[0].body).toMatchObject({
+      totalAmount: 32,
+      noticeFieldAnswer: { 1: { answer: 'B' }, 2: { answer: 'X+Y' } },
+    });
   });
 
   it.each([
-    ['a price that cannot be read', [aQuestion({ id: 1, label: 'Trip', fieldValue: 'Go+Stay', fieldAmount: '10+abc', answer: 'Stay' })], 'noticePage.badPrice'],
-    ['a negative quantity', [aQuestion({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B', fieldAmount: '10+20', needQty: 1, answer: 'A', qty: '-2+0' })], 'noticePage.fixAnswers'],
-    ['a fractional number', [aQuestion({ id: 1, fieldType: 'number', fieldValue: '0+9', fieldAmount: '3', answer: '' })], 'noticePage.fixAnswers'],
+    [
+      'a price that cannot be read',
+      [aQuestion({ id: 1, label: 'Trip', fieldValue: 'Go+Stay', fieldAmount: '10+abc', answer: 'Stay' })],
+      'noticePage.badPrice',
+    ],
+    [
+      'a negative quantity',
+      [
+        aQuestion({
+          id: 1,
+          fieldType: 'checkbox',
+          fieldValue: 'A+B',
+          fieldAmount: '10+20',
+          needQty: 1,
+          answer: 'A',
+          qty: '-2+0',
+        }),
+      ],
+      'noticePage.fixAnswers',
+    ],
+    [
+      'a fractional number',
+      [aQuestion({ id: 1, fieldType: 'number', fieldValue: '0+9', fieldAmount: '3', answer: '' })],
+      'noticePage.fixAnswers',
+    ],
   ])('%s refuses the preview with a message, and nothing is posted', async (name, questions, message) => {
-    const { kit, page, el, fixture, q } = await slip(questions, { texts: { 'noticePage.qtyRule': 'Whole number 0 to {{max}}' } });
+    const { kit, page, el, fixture, q } = await slip(questions, {
+      texts: { 'noticePage.qtyRule': 'Whole number 0 to {{max}}' },
+    });
     if (name === 'a fractional number') page.setAnswer(q(1), '2.5');
     fixture.detectChanges();
-    if (message === 'noticePage.fixAnswers') expect(el.querySelector('.question[data-question="1"] .field-error')).not.toBeNull();
+    if (message === 'noticePage.fixAnswers')
+      expect(el.querySelector('.question[data-question="1"] .field-error')).not.toBeNull();
     await page.preview();
     expect(alerts(kit.dialogs).map((a) => a.message)).toEqual([message]);
     expect(flow(kit)).toEqual([]);
@@ -675,8 +827,12 @@ describe('NoticeDetailPage reply slip as the parent sees it', () => {
 
   it('two open notice screens keep their own ticks', async () => {
     const kit = await noticeKit();
-    const question = (id: number, noticeId: number) => aQuestion({ id, noticeId, fieldType: 'checkbox', fieldValue: 'A+B', fieldAmount: '10+20' });
-    await kit.seed([aNotice({ id: 1, noticeFieldAnswer: [question(11, 1)] }), aNotice({ id: 2, noticeFieldAnswer: [question(21, 2)] })]);
+    const question = (id: number, noticeId: number) =>
+      aQuestion({ id, noticeId, fieldType: 'checkbox', fieldValue: 'A+B', fieldAmount: '10+20' });
+    await kit.seed([
+      aNotice({ id: 1, noticeFieldAnswer: [question(11, 1)] }),
+      aNotice({ id: 2, noticeFieldAnswer: [question(21, 2)] }),
+    ]);
     const a = await detail(kit, 1);
     a.page.clickCheckbox(11, 'A', true);
     const b = await detail(kit, 2);

@@ -1,4 +1,14 @@
-import { AfterViewInit, Component, computed, ElementRef, inject, input, OnDestroy, OnInit, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  input,
+  OnDestroy,
+  OnInit,
+  signal,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -26,7 +36,14 @@ import { InAppBrowser } from '../../../platform/in-app-browser';
 import { LeaveGuard, Navigator } from '../../../platform/navigator';
 import { Translator } from '../../../platform/translator';
 import { BookmarkProvider } from '../../../providers/bookmark/bookmark';
-import { NO_DEADLINE, NoticeAnswerMap, NoticeAttachment, NoticeProvider, NoticeQuestionRecord, NoticeRecord } from '../../../providers/notice/notice';
+import {
+  NO_DEADLINE,
+  NoticeAnswerMap,
+  NoticeAttachment,
+  NoticeProvider,
+  NoticeQuestionRecord,
+  NoticeRecord,
+} from '../../../providers/notice/notice';
 import { BookmarkStar } from '../../shared/bookmark-star';
 import { rewriteContentLinks } from '../../shared/content-links';
 import { PressKeys } from '../../shared/press';
@@ -57,7 +74,8 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
   selector: 'page-notice-detail',
   templateUrl: 'notice-detail.html',
   styleUrl: 'notice-detail.scss',
-  imports: [PressKeys, 
+  imports: [
+    PressKeys,
     IonHeader,
     IonBackButton,
     IonToolbar,
@@ -102,7 +120,9 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
   readonly signed = computed(() => Number(this.notice()?.n2sStatus) === 6);
   readonly needsReply = computed(() => Number(this.notice()?.needReply) === 1);
   /** A notice without a reply deadline (" -- ", or none at all) shows no deadline line. */
-  readonly hasDeadline = computed(() => !['', NO_DEADLINE.trim()].includes(String(this.notice()?.expiryDate ?? '').trim()));
+  readonly hasDeadline = computed(
+    () => !['', NO_DEADLINE.trim()].includes(String(this.notice()?.expiryDate ?? '').trim()),
+  );
 
   cantLeave = false;
   /** The paying steps of this notice; made once the notice id is known. */
@@ -112,7 +132,9 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
   /** The Preview button is offered only while no step of a reply runs. */
   readonly canPreview = computed(() => this.flowState().step === 'ready');
   /** A step runs that is neither the preview nor a payment: the button shows, but does nothing. */
-  readonly busy = computed(() => !['ready', 'previewing', 'signed'].includes(this.flowState().step) && !this.flowState().paying);
+  readonly busy = computed(
+    () => !['ready', 'previewing', 'signed'].includes(this.flowState().step) && !this.flowState().paying,
+  );
   readonly feePaid = computed(() => this.flowState().feePaid);
   /** Signed from this screen: nothing is offered any more. */
   readonly replied = computed(() => this.flowState().step === 'signed');
@@ -183,7 +205,9 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
         translate: (k) => this.translator.instant(k),
         baseUrl: document.baseURI,
         openPreview: (record) =>
-          this.nav.openModal<PreviewResult>('PreviewPage', record as Record<string, unknown>).then((r) => r?.data ?? undefined),
+          this.nav
+            .openModal<PreviewResult>('PreviewPage', record as Record<string, unknown>)
+            .then((r) => r?.data ?? undefined),
         paidFor: (answers) => this.slip.update((s) => s.withAnswers(answers)),
         signed: () => {
           this.events.publish('noticeReplySuccess');
@@ -212,7 +236,9 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
       this.store
         .getItem(id, child)
         .then((rows) =>
-          rows.length ? this.store.getItem(id, child).then((again) => again[0] && this.showNotice(again[0])) : this.fetchNotice(id, child),
+          rows.length
+            ? this.store.getItem(id, child).then((again) => again[0] && this.showNotice(again[0]))
+            : this.fetchNotice(id, child),
         )
         .catch((e) => {
           console.error('notice read failed', errorText(e));
@@ -248,8 +274,13 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
   /** Shows a stored row or a fetched copy. */
   showNotice(source: NoticeRecord): void {
     this.switchChild(source.studentId);
-    const notice: ShownNotice = { ...source, replyExpired: this.store.isExpired(source), attachments: parseAttachments(source.attachments) };
-    if (notice.expiryTime !== undefined && notice.expiryTime !== null) notice.expiryTime = String(notice.expiryTime).slice(0, 5);
+    const notice: ShownNotice = {
+      ...source,
+      replyExpired: this.store.isExpired(source),
+      attachments: parseAttachments(source.attachments),
+    };
+    if (notice.expiryTime !== undefined && notice.expiryTime !== null)
+      notice.expiryTime = String(notice.expiryTime).slice(0, 5);
     this.store
       .getQuestions(source.studentId, source.id)
       .then((rows) => {
@@ -258,7 +289,14 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
       })
       .catch((e) => console.error('notice questions failed', errorText(e)));
     const attachments = notice.attachments as NoticeAttachment[];
-    this.attachmentsList.set(attachments.map((a) => ({ fileType: a.fileType, url: a.fileUrl ?? '', fileName: a.fileName, localUrl: a.fileType === 'pdf' ? '' : (a.fileUrl ?? '') })));
+    this.attachmentsList.set(
+      attachments.map((a) => ({
+        fileType: a.fileType,
+        url: a.fileUrl ?? '',
+        fileName: a.fileName,
+        localUrl: a.fileType === 'pdf' ? '' : (a.fileUrl ?? ''),
+      })),
+    );
     attachments.forEach((a, i) => a.fileType === 'pdf' && this.findLocalCopy(a, i));
     this.items.set([notice]);
     if (!attachments.length) this.markRead();
@@ -290,8 +328,12 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
   }
 
   private findLocalCopy(a: NoticeAttachment, index: number): void {
-    const name = String(a.filePath ?? '').split('/').pop() ?? '';
-    const setLocal = (localUrl: string) => this.attachmentsList.update((l) => l.map((e, i) => (i === index ? { ...e, localUrl } : e)));
+    const name =
+      String(a.filePath ?? '')
+        .split('/')
+        .pop() ?? '';
+    const setLocal = (localUrl: string) =>
+      this.attachmentsList.update((l) => l.map((e, i) => (i === index ? { ...e, localUrl } : e)));
     this.fileAction.checkFile('', name).then(
       () => setLocal(this.fileAction.getDataDirectory() + name),
       () =>
@@ -388,7 +430,10 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
 
   /** The message at a field whose value breaks its rule, or undefined. */
   fieldError(q: PreparedQuestion, opt?: string): string | undefined {
-    const p = this.problems().find((x) => x.questionId === String(q.id) && (opt === undefined ? x.kind !== 'qty' : x.kind === 'qty' && x.option === opt));
+    const p = this.problems().find(
+      (x) =>
+        x.questionId === String(q.id) && (opt === undefined ? x.kind !== 'qty' : x.kind === 'qty' && x.option === opt),
+    );
     return p ? this.problemText(p) : undefined;
   }
 
@@ -457,7 +502,10 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
       noticeFieldAnswer: this.constructAnswer(),
       totalAmount: this.totalAmount(),
       balance: this.balance(),
-      extras: { noticeQuestions: this.noticeQuestions() as unknown as NoticeQuestionRecord[], item: this.notice() as NoticeRecord },
+      extras: {
+        noticeQuestions: this.noticeQuestions() as unknown as NoticeQuestionRecord[],
+        item: this.notice() as NoticeRecord,
+      },
     });
   }
 

@@ -33,7 +33,8 @@ interface Setup {
 async function setup(method: 'cash' | 'alipay', kitOpts = {}): Promise<Setup> {
   const kit = await noticeKit(kitOpts);
   await kit.seed([aNotice({ id: 1 })]);
-  for (const p of ['validate', 'validate-pw', 'deduct', 'create-txn', 'online-payment']) kit.transport.on(`parent/notice/${p}`, { code: 1 });
+  for (const p of ['validate', 'validate-pw', 'deduct', 'create-txn', 'online-payment'])
+    kit.transport.on(`parent/notice/${p}`, { code: 1 });
   kit.transport.on('parent/notice/sign', { code: 1, notice: aNotice({ id: 1, n2sStatus: 6 }) });
   const statuses: string[] = [];
   kit.transport.on(QUERY, () => ({ response: { trade: { trade_status: statuses.shift() ?? 'WAIT_BUYER_PAY' } } }));
@@ -107,28 +108,35 @@ describe('NoticePaymentFlow: one paying attempt at a time', () => {
 describe('NoticePaymentFlow: a fee paid is never paid again', () => {
   it.each([
     ['the deduction succeeded', 'cash', { code: 1 }],
-    ['create-txn answers that the fee is paid', 'alipay', { code: FEE_PAID_CODE, msg: 'The fee of this notice has already been paid.' }],
-  ] as const)('after %s, a refused signature is retried by signing alone, with the answers paid for', async (_name, method, payReply) => {
-    const { kit, flow, paidFor } = await setup(method);
-    kit.transport.on(method === 'cash' ? 'parent/notice/deduct' : 'parent/notice/create-txn', payReply);
-    kit.transport.on('parent/notice/sign', { code: 0, msg: 'Please try again later.' });
-    await flow.preview(offer(GO));
-    await flush();
-    expect(alerts(kit.dialogs).map((a) => a.message)).toEqual(['Please try again later.']);
-    expect([flow.step(), flow.feePaid()]).toEqual(['ready', true]);
-    expect(paidFor).toEqual([GO]);
-    expect(kit.inAppBrowser.windows).toEqual([]);
+    [
+      'create-txn answers that the fee is paid',
+      'alipay',
+      { code: FEE_PAID_CODE, msg: 'The fee of this notice has already been paid.' },
+    ],
+  ] as const)(
+    'after %s, a refused signature is retried by signing alone, with the answers paid for',
+    async (_name, method, payReply) => {
+      const { kit, flow, paidFor } = await setup(method);
+      kit.transport.on(method === 'cash' ? 'parent/notice/deduct' : 'parent/notice/create-txn', payReply);
+      kit.transport.on('parent/notice/sign', { code: 0, msg: 'Please try again later.' });
+      await flow.preview(offer(GO));
+      await flush();
+      expect(alerts(kit.dialogs).map((a) => a.message)).toEqual(['Please try again later.']);
+      expect([flow.step(), flow.feePaid()]).toEqual(['ready', true]);
+      expect(paidFor).toEqual([GO]);
+      expect(kit.inAppBrowser.windows).toEqual([]);
 
-    kit.transport.on('parent/notice/sign', { code: 1, notice: aNotice({ id: 1, n2sStatus: 6 }) });
-    const before = kit.transport.requests.length;
-    // the slip was changed meanwhile: what is signed is still what was paid for
-    await flow.preview(offer(STAY));
-    await flush();
-    expect(posted(kit).slice(-2)).toEqual(['parent/notice/validate-pw', 'parent/notice/sign']);
-    expect(kit.transport.requests.length - before).toBe(2);
-    expect(kit.transport.sent('parent/notice/sign').at(-1)!.body.noticeFieldAnswer).toEqual(GO);
-    expect(flow.step()).toBe('signed');
-  });
+      kit.transport.on('parent/notice/sign', { code: 1, notice: aNotice({ id: 1, n2sStatus: 6 }) });
+      const before = kit.transport.requests.length;
+      // the slip was changed meanwhile: what is signed is still what was paid for
+      await flow.preview(offer(STAY));
+      await flush();
+      expect(posted(kit).slice(-2)).toEqual(['parent/notice/validate-pw', 'parent/notice/sign']);
+      expect(kit.transport.requests.length - before).toBe(2);
+      expect(kit.transport.sent('parent/notice/sign').at(-1)!.body.noticeFieldAnswer).toEqual(GO);
+      expect(flow.step()).toBe('signed');
+    },
+  );
 
   it('a refused online-payment report is retried by reporting and signing, with no new transaction', async () => {
     const { kit, flow, statuses } = await setup('alipay');
@@ -140,7 +148,11 @@ describe('NoticePaymentFlow: a fee paid is never paid again', () => {
     kit.transport.on('parent/notice/online-payment', { code: 1 });
     await flow.preview(offer());
     await flush();
-    expect(posted(kit).slice(-3)).toEqual(['parent/notice/validate-pw', 'parent/notice/online-payment', 'parent/notice/sign']);
+    expect(posted(kit).slice(-3)).toEqual([
+      'parent/notice/validate-pw',
+      'parent/notice/online-payment',
+      'parent/notice/sign',
+    ]);
     expect(kit.transport.sent('parent/notice/create-txn')).toHaveLength(1);
     const txnNo = kit.transport.sent('parent/notice/create-txn')[0].body.txnNo;
     expect(kit.transport.sent('parent/notice/online-payment').map((r) => r.body.txnNo)).toEqual([txnNo, txnNo]);
@@ -184,14 +196,24 @@ describe('NoticePaymentFlow: a paid online payment always ends signed', () => {
     expect(kit.timers.pending).toEqual([]);
 
     const again = another();
-    kit.transport.on(QUERY, (req: RecordedRequest) => ({ response: { trade: { trade_status: req.body.out_trade_no === txnNo ? 'TRADE_FINISHED' : 'WAIT_BUYER_PAY' } } }));
+    kit.transport.on(QUERY, (req: RecordedRequest) => ({
+      response: { trade: { trade_status: req.body.out_trade_no === txnNo ? 'TRADE_FINISHED' : 'WAIT_BUYER_PAY' } },
+    }));
     await again.resume();
     expect([again.feePaid(), paidFor]).toEqual([true, [GO]]);
     const before = kit.transport.requests.length;
     await again.preview(offer(GO));
     await flush();
-    expect(posted(kit, before)).toEqual(['parent/notice/validate-pw', 'parent/notice/online-payment', 'parent/notice/sign']);
-    expect(kit.transport.sent('parent/notice/online-payment')[0].body).toMatchObject({ txnNo, noticeFieldAnswer: GO, password: 'rova788' });
+    expect(posted(kit, before)).toEqual([
+      'parent/notice/validate-pw',
+      'parent/notice/online-payment',
+      'parent/notice/sign',
+    ]);
+    expect(kit.transport.sent('parent/notice/online-payment')[0].body).toMatchObject({
+      txnNo,
+      noticeFieldAnswer: GO,
+      password: 'rova788',
+    });
     expect(kit.notices.pendingPayment(CHILD, 1)).toBeUndefined();
     // opened once more after signing: nothing left to look up
     await another().resume();
@@ -215,9 +237,22 @@ describe('NoticePaymentFlow: a paid online payment always ends signed', () => {
 
 describe('NoticePaymentFlow: the gateway window', () => {
   it.each([
-    ['the status', async (s: Setup) => { s.statuses.push('TRADE_FINISHED'); await s.kit.timers.release(QUERY_INTERVAL_MS); }],
+    [
+      'the status',
+      async (s: Setup) => {
+        s.statuses.push('TRADE_FINISHED');
+        await s.kit.timers.release(QUERY_INTERVAL_MS);
+      },
+    ],
     ['the push', async (s: Setup) => s.flow.paymentReceived(1)],
-    ['the push, then the status', async (s: Setup) => { s.statuses.push('TRADE_FINISHED'); s.flow.paymentReceived('1'); await s.kit.timers.release(QUERY_INTERVAL_MS); }],
+    [
+      'the push, then the status',
+      async (s: Setup) => {
+        s.statuses.push('TRADE_FINISHED');
+        s.flow.paymentReceived('1');
+        await s.kit.timers.release(QUERY_INTERVAL_MS);
+      },
+    ],
   ])('closes once when %s confirms the payment', async (_name, confirm) => {
     const s = await setup('alipay');
     await s.flow.preview(offer());
@@ -226,7 +261,10 @@ describe('NoticePaymentFlow: the gateway window', () => {
     await flush();
     const [win] = s.kit.inAppBrowser.windows;
     expect([win.isOpen, win.closeCalls]).toEqual([false, 1]);
-    expect(posted(s.kit).filter((p) => p === 'parent/notice/online-payment' || p === 'parent/notice/sign')).toEqual(['parent/notice/online-payment', 'parent/notice/sign']);
+    expect(posted(s.kit).filter((p) => p === 'parent/notice/online-payment' || p === 'parent/notice/sign')).toEqual([
+      'parent/notice/online-payment',
+      'parent/notice/sign',
+    ]);
   });
 });
 

@@ -3,7 +3,13 @@ import { Config } from '../../../app/app.config';
 import { TimerSet, Timers } from '../../../libs/timers';
 import { ApiReply, isSuccess, Util } from '../../../libs/util';
 import { InAppBrowser, InAppBrowserWindow } from '../../../platform/in-app-browser';
-import { FEE_PAID_CODE, NoticeAnswerMap, NoticeProvider, NoticeRecord, NoticeReplyParams } from '../../../providers/notice/notice';
+import {
+  FEE_PAID_CODE,
+  NoticeAnswerMap,
+  NoticeProvider,
+  NoticeRecord,
+  NoticeReplyParams,
+} from '../../../providers/notice/notice';
 import { PaymentQueryReply } from '../../../providers/payment/payment';
 import { gatewayPage, htmlDocumentAddress } from './reply-slip';
 
@@ -380,7 +386,12 @@ export class NoticePaymentFlow {
       return;
     }
     const studentId = this.util.getCurrentStudentId();
-    const params: NoticeReplyParams = { ...(this.paid?.params ?? this.params), password: this.params.password, studentId, noticeId: this.noticeId };
+    const params: NoticeReplyParams = {
+      ...(this.paid?.params ?? this.params),
+      password: this.params.password,
+      studentId,
+      noticeId: this.noticeId,
+    };
     if (this.paid?.txnNo) params.txnNo = this.paid.txnNo;
     let reply: ApiReply;
     try {
@@ -431,7 +442,11 @@ export class NoticePaymentFlow {
 
   private query(txnNo: string): Promise<PaymentQueryReply> {
     const setting = this.util.getAlipaySetting();
-    return this.store.queryPayment({ out_trade_no: txnNo, alipayPartnerId: setting?.alipayPartnerId, alipayMd5Key: setting?.alipayMd5Key });
+    return this.store.queryPayment({
+      out_trade_no: txnNo,
+      alipayPartnerId: setting?.alipayPartnerId,
+      alipayMd5Key: setting?.alipayMd5Key,
+    });
   }
 
   /** A request of a step; a transport failure (or the limit of the transport) gives the Preview button back. */

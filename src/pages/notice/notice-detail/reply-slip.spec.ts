@@ -28,7 +28,15 @@ describe('ReplySlip visibility rules the total and the answer map alike', () => 
     let slip = build([
       aQuestion({ id: 1, fieldValue: 'Attend+Absent' }),
       aQuestion({ id: 2, fieldValue: 'Coach+Parents', parentId: 1, parentValue: 'Attend' }),
-      aQuestion({ id: 3, fieldType: 'number', fieldValue: '0+5', fieldAmount: '10', parentId: 2, parentValue: 'Coach', needReply: 0 }),
+      aQuestion({
+        id: 3,
+        fieldType: 'number',
+        fieldValue: '0+5',
+        fieldAmount: '10',
+        parentId: 2,
+        parentValue: 'Coach',
+        needReply: 0,
+      }),
     ]);
     slip = slip.withChoice(q(slip, 1), 'Attend').withChoice(q(slip, 2), 'Coach').withAnswer(q(slip, 3), 2);
     expect(slip.total()).toBe(20);
@@ -46,16 +54,40 @@ describe('ReplySlip visibility rules the total and the answer map alike', () => 
     expect([slip.isVisible(q(slip, 2)), slip.total()]).toEqual([true, 14]);
     expect(slip.answerMap()).toEqual({ 1: { id: 1, answer: 'Bus' }, 2: { id: 2, answer: 'Afternoon' } });
     slip = slip.withTick(q(slip, 1), 'Bus', false).withTick(q(slip, 1), 'Meal', true);
-    expect([slip.isVisible(q(slip, 2)), slip.total(), slip.answerMap()]).toEqual([false, 5, { 1: { id: 1, answer: 'Meal' } }]);
+    expect([slip.isVisible(q(slip, 2)), slip.total(), slip.answerMap()]).toEqual([
+      false,
+      5,
+      { 1: { id: 1, answer: 'Meal' } },
+    ]);
   });
 });
 
 describe('ReplySlip starts from the stored answers', () => {
   it.each([
     ['a radio answer', aQuestion({ id: 1, fieldValue: 'A+B', fieldAmount: '10+20', answer: 'B' }), 20],
-    ['checkbox ticks', aQuestion({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B+C', fieldAmount: '10+20+30', answer: 'A+C' }), 40],
-    ['a radio with quantities', aQuestion({ id: 1, fieldValue: 'A+B', fieldAmount: '10+20', needQty: 1, answer: 'B', qty: '0+3' }), 60],
-    ['checkbox quantities', aQuestion({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B', fieldAmount: '10+20', needQty: 1, answer: 'A+B', qty: '2+1' }), 40],
+    [
+      'checkbox ticks',
+      aQuestion({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B+C', fieldAmount: '10+20+30', answer: 'A+C' }),
+      40,
+    ],
+    [
+      'a radio with quantities',
+      aQuestion({ id: 1, fieldValue: 'A+B', fieldAmount: '10+20', needQty: 1, answer: 'B', qty: '0+3' }),
+      60,
+    ],
+    [
+      'checkbox quantities',
+      aQuestion({
+        id: 1,
+        fieldType: 'checkbox',
+        fieldValue: 'A+B',
+        fieldAmount: '10+20',
+        needQty: 1,
+        answer: 'A+B',
+        qty: '2+1',
+      }),
+      40,
+    ],
     ['a number', aQuestion({ id: 1, fieldType: 'number', fieldValue: '0+9', fieldAmount: '12.5', answer: '4' }), 50],
   ])('%s is priced as soon as the slip is built', (_name, question, total) => {
     const slip = build([question]);
@@ -64,14 +96,19 @@ describe('ReplySlip starts from the stored answers', () => {
   });
 
   it('stored checkbox ticks show ticked, so what is shown is what is charged', () => {
-    const slip = build([aQuestion({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B+C', fieldAmount: '1+2+3', answer: 'C+A' })]);
+    const slip = build([
+      aQuestion({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B+C', fieldAmount: '1+2+3', answer: 'C+A' }),
+    ]);
     expect(['A', 'B', 'C'].map((o) => slip.isTicked(q(slip, 1), o))).toEqual([true, false, true]);
   });
 });
 
 describe('ReplySlip prices that cannot be read', () => {
   it('a charged price that is no number is a problem naming the question, and the total is not a guess', () => {
-    let slip = build([aQuestion({ id: 1, label: 'Trip', fieldValue: 'Go+Stay', fieldAmount: '10+abc' }), aQuestion({ id: 2, fieldType: 'number', fieldValue: '0+9', fieldAmount: '5', needReply: 0 })]);
+    let slip = build([
+      aQuestion({ id: 1, label: 'Trip', fieldValue: 'Go+Stay', fieldAmount: '10+abc' }),
+      aQuestion({ id: 2, fieldType: 'number', fieldValue: '0+9', fieldAmount: '5', needReply: 0 }),
+    ]);
     slip = slip.withAnswer(q(slip, 2), 2).withChoice(q(slip, 1), 'Stay');
     expect(slip.problems()).toEqual([{ kind: 'price', questionId: '1', label: 'Trip' }]);
     expect(slip.total()).toBe(0);
@@ -80,7 +117,9 @@ describe('ReplySlip prices that cannot be read', () => {
   });
 
   it('an empty price is free, as the server counts it', () => {
-    const slip = build([aQuestion({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B', fieldAmount: '10+', answer: 'A+B' })]);
+    const slip = build([
+      aQuestion({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B', fieldAmount: '10+', answer: 'A+B' }),
+    ]);
     expect([slip.problems(), slip.total()]).toEqual([[], 10]);
   });
 });
@@ -91,7 +130,9 @@ describe('ReplySlip quantity rule, one for radio and checkbox', () => {
     return slip.withChoice(q(slip, 1), 'B');
   };
   const checkbox = () => {
-    const slip = build([aQuestion({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B', fieldAmount: '10+20', needQty: 1 })]);
+    const slip = build([
+      aQuestion({ id: 1, fieldType: 'checkbox', fieldValue: 'A+B', fieldAmount: '10+20', needQty: 1 }),
+    ]);
     return slip.withTick(q(slip, 1), 'B', true);
   };
 
@@ -124,7 +165,9 @@ describe('ReplySlip quantity rule, one for radio and checkbox', () => {
     ['21', false],
     ['-1', false],
   ])('a number answer %j within 0 to 20: accepted %s', (value, ok) => {
-    const start = build([aQuestion({ id: 1, fieldType: 'number', fieldValue: '0+20', fieldAmount: '1', needReply: 1 })]);
+    const start = build([
+      aQuestion({ id: 1, fieldType: 'number', fieldValue: '0+20', fieldAmount: '1', needReply: 1 }),
+    ]);
     expect(start.withAnswer(q(start, 1), value).problems().length === 0).toBe(ok);
   });
 

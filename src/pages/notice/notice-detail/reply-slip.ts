@@ -1,7 +1,10 @@
 import { NoticeAnswerMap, NoticeQuestionRecord } from '../../../providers/notice/notice';
 
 /** A question made ready for the form: options, prices and quantities as lists, its type name translated. */
-export interface PreparedQuestion extends Omit<NoticeQuestionRecord, 'fieldValue' | 'fieldAmount' | 'qty' | 'fieldTypeDesc'> {
+export interface PreparedQuestion extends Omit<
+  NoticeQuestionRecord,
+  'fieldValue' | 'fieldAmount' | 'qty' | 'fieldTypeDesc'
+> {
   fieldValue: string[];
   /** The single entry "null" when the question has no prices. */
   fieldAmount: string[];
@@ -54,7 +57,12 @@ export function flattenQuestions(list: NoticeQuestionRecord[]): NoticeQuestionRe
     if (!q || typeof q !== 'object') continue;
     const { subQuestions, ...own } = q;
     out.push(own);
-    if (Array.isArray(subQuestions)) out.push(...flattenQuestions(subQuestions.map((s) => ({ ...s, parentId: s?.parentId && Number(s.parentId) !== 0 ? s.parentId : q.id }))));
+    if (Array.isArray(subQuestions))
+      out.push(
+        ...flattenQuestions(
+          subQuestions.map((s) => ({ ...s, parentId: s?.parentId && Number(s.parentId) !== 0 ? s.parentId : q.id })),
+        ),
+      );
   }
   return out;
 }
@@ -63,7 +71,12 @@ export function flattenQuestions(list: NoticeQuestionRecord[]): NoticeQuestionRe
  * Prepares one question and writes its starting answer (and quantities) into `reply`, and a checkbox
  * question's stored options into `ticks`. `typeName` translates "global.<fieldType>".
  */
-export function prepareQuestion(q: NoticeQuestionRecord, reply: ReplyMap, typeName: (key: string) => string, ticks: Ticks = {}): PreparedQuestion {
+export function prepareQuestion(
+  q: NoticeQuestionRecord,
+  reply: ReplyMap,
+  typeName: (key: string) => string,
+  ticks: Ticks = {},
+): PreparedQuestion {
   const fieldValue = String(q.fieldValue ?? '').split('+');
   const fieldAmount = present(q.fieldAmount) && q.fieldAmount !== '' ? String(q.fieldAmount).split('+') : ['null'];
   const needQty = Number(q.needQty) === 1;
@@ -206,7 +219,9 @@ export class ReplySlip {
   withQty(q: PreparedQuestion, opt: string, value: unknown): ReplySlip {
     const id = String(q.id);
     const entry = this.state.reply[id];
-    return this.with({ reply: { ...this.state.reply, [id]: { ...entry, answer: entry?.answer, qtys: { ...entry?.qtys, [opt]: value } } } });
+    return this.with({
+      reply: { ...this.state.reply, [id]: { ...entry, answer: entry?.answer, qtys: { ...entry?.qtys, [opt]: value } } },
+    });
   }
 
   /**
@@ -216,7 +231,8 @@ export class ReplySlip {
   withChoice(q: PreparedQuestion, value: unknown): ReplySlip {
     let next = this.withAnswer(q, value);
     const ticks = { ...next.state.ticks };
-    for (const sub of this.questions) if (isSub(sub) && String(sub.parentId) === String(q.id)) delete ticks[String(sub.id)];
+    for (const sub of this.questions)
+      if (isSub(sub) && String(sub.parentId) === String(q.id)) delete ticks[String(sub.id)];
     next = next.with({ ticks });
     if (countsQty(q)) for (const opt of q.fieldValue) next = next.withQty(q, opt, opt === String(value) ? 1 : 0);
     return next;
@@ -250,7 +266,8 @@ export class ReplySlip {
         if (index < 0) continue;
         ok = charge(index, countsQty(q) ? this.qtyCount(q, String(answer)) : 1);
       } else if (q.fieldType === 'checkbox') {
-        for (const opt of this.ticksOf(q)) ok = charge(q.fieldValue.indexOf(opt), countsQty(q) ? this.qtyCount(q, opt) : 1) && ok;
+        for (const opt of this.ticksOf(q))
+          ok = charge(q.fieldValue.indexOf(opt), countsQty(q) ? this.qtyCount(q, opt) : 1) && ok;
       } else if (q.fieldType === 'number' || q.fieldType === 'range') {
         ok = charge(0, Math.max(0, wholeNumber(this.answerOf(q))));
       }
@@ -271,7 +288,9 @@ export class ReplySlip {
     for (const q of this.visibleQuestions()) {
       const id = String(q.id);
       if ((q.fieldType === 'radio' || q.fieldType === 'checkbox') && Number(q.needQty) === 1) {
-        for (const opt of q.fieldValue) if (readWhole(this.qtyOf(q, opt), 0, MAX_QTY) === null) out.push({ kind: 'qty', questionId: id, option: opt, max: MAX_QTY });
+        for (const opt of q.fieldValue)
+          if (readWhole(this.qtyOf(q, opt), 0, MAX_QTY) === null)
+            out.push({ kind: 'qty', questionId: id, option: opt, max: MAX_QTY });
       } else if (q.fieldType === 'number') {
         const [min, max] = numberBounds(q);
         const value = this.answerOf(q);
@@ -303,7 +322,10 @@ export class ReplySlip {
       if (Number(q.needQty) === 1) {
         const qty = (opt: string) => this.qtyOf(q, opt) ?? '';
         const chosen = (opt: string) => (q.fieldType === 'checkbox' ? ticked.includes(opt) : opt === String(own));
-        entry.qty = q.fieldType === 'radio' || q.fieldType === 'checkbox' ? q.fieldValue.map((opt) => (chosen(opt) ? qty(opt) : 0)).join('+') : '';
+        entry.qty =
+          q.fieldType === 'radio' || q.fieldType === 'checkbox'
+            ? q.fieldValue.map((opt) => (chosen(opt) ? qty(opt) : 0)).join('+')
+            : '';
       }
       answers[id] = entry;
     }
@@ -346,13 +368,16 @@ function isSub(q: { parentId?: unknown }): boolean {
 
 /** A number question's limits from `fieldValue`; an absent limit does not bound. */
 function numberBounds(q: PreparedQuestion): [number, number] {
-  const read = (s: string | undefined, none: number) => (s === undefined || s.trim() === '' || !Number.isFinite(Number(s)) ? none : Number(s));
+  const read = (s: string | undefined, none: number) =>
+    s === undefined || s.trim() === '' || !Number.isFinite(Number(s)) ? none : Number(s);
   return [read(q.fieldValue[0], -Number.MAX_SAFE_INTEGER), read(q.fieldValue[1], Number.MAX_SAFE_INTEGER)];
 }
 
 /** The gateway form that posts itself on load, as the forwarder expects its fields, in their order. */
 export function gatewayPage(action: string, fields: [string, unknown][]): string {
-  const inputs = fields.map(([name, v]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(String(v ?? ''))}">`).join('');
+  const inputs = fields
+    .map(([name, v]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(String(v ?? ''))}">`)
+    .join('');
   return (
     '<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
     `<body onload="document.forms[0].submit()"><form method="post" action="${escapeHtml(action)}">${inputs}</form></body></html>`

@@ -39,7 +39,11 @@ describe('NoticePage loading', () => {
     fixture.detectChanges();
     expect(titles(el)).toEqual(['Sports Day']);
     expect(el.querySelector('.no-records')).toBeNull();
-    expect([page.lists.all.empty(), page.lists.unsigned.empty(), page.lists.signed.empty()]).toEqual([false, true, false]);
+    expect([page.lists.all.empty(), page.lists.unsigned.empty(), page.lists.signed.empty()]).toEqual([
+      false,
+      true,
+      false,
+    ]);
     expect(kit.transport.sent('parent/notice/get').at(-1)!.body).toMatchObject({ studentId: CHILD, updated: 0 });
   });
 
@@ -72,7 +76,11 @@ describe('NoticePage rows', () => {
     ['no file', { fileName: null }, NOTICE_ICON],
     ['the text null', { fileName: 'null' }, NOTICE_ICON],
     ['a PDF file', { fileName: 'Sports-Day.PDF' }, PDF_ICON],
-    ['a picture', { fileName: 'uniform.png', attachmentUrl: 'https://school.example/files/u.png' }, 'https://school.example/files/u.png'],
+    [
+      'a picture',
+      { fileName: 'uniform.png', attachmentUrl: 'https://school.example/files/u.png' },
+      'https://school.example/files/u.png',
+    ],
   ])('picture for %s', async (_name, over, src) => {
     const kit = await noticeKit();
     const { el } = await listScreen(kit, [aNotice({ id: 1, ...over })]);
@@ -86,10 +94,21 @@ describe('NoticePage rows', () => {
       aNotice({ id: 2, publishDate: '2026-12-02', n2sStatus: 6, attachment: 'x.pdf' }),
       aNotice({ id: 3, publishDate: '2026-12-01', needReply: 0 }),
     ]);
-    const tags = () => [...el.querySelectorAll('.notice-row')].map((r) => [...r.querySelectorAll('.tag')].map((t) => t.textContent?.trim()));
+    const tags = () =>
+      [...el.querySelectorAll('.notice-row')].map((r) =>
+        [...r.querySelectorAll('.tag')].map((t) => t.textContent?.trim()),
+      );
     expect(tags()).toEqual([['noticePage.isExpired'], ['noticePage.signed'], []]);
-    expect([...el.querySelectorAll('.notice-row')].map((r) => !!r.querySelector('.notice-clip'))).toEqual([false, true, false]);
-    expect([...el.querySelectorAll('.notice-title')].map((t) => t.classList.contains('pending'))).toEqual([true, false, false]);
+    expect([...el.querySelectorAll('.notice-row')].map((r) => !!r.querySelector('.notice-clip'))).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    expect([...el.querySelectorAll('.notice-title')].map((t) => t.classList.contains('pending'))).toEqual([
+      true,
+      false,
+      false,
+    ]);
     segmentShown(page, el, fixture, 'unsigned');
     expect(tags()).toEqual([['noticePage.unsigned']]);
     segmentShown(page, el, fixture, 'signed');
@@ -105,7 +124,10 @@ describe('NoticePage rows', () => {
 });
 
 describe('NoticePage paging', () => {
-  const many = (n: number, over = {}) => Array.from({ length: n }, (_, i) => aNotice({ id: i + 1, publishDate: `2026-11-${String(30 - i).padStart(2, '0')}`, ...over }));
+  const many = (n: number, over = {}) =>
+    Array.from({ length: n }, (_, i) =>
+      aNotice({ id: i + 1, publishDate: `2026-11-${String(30 - i).padStart(2, '0')}`, ...over }),
+    );
 
   it.each([
     [10, false],
@@ -118,7 +140,10 @@ describe('NoticePage paging', () => {
 
   it('load-more appends the next page of the segment shown only, after the delay', async () => {
     const kit = await noticeKit();
-    const rows = [...many(12), ...Array.from({ length: 3 }, (_, i) => aNotice({ id: 100 + i, publishDate: '2026-10-01', n2sStatus: 6 }))];
+    const rows = [
+      ...many(12),
+      ...Array.from({ length: 3 }, (_, i) => aNotice({ id: 100 + i, publishDate: '2026-10-01', n2sStatus: 6 })),
+    ];
     const { page, el, fixture } = await listScreen(kit, rows);
     const delays = new HeldDelays(kit.util);
     page.selectSegment('unsigned');
@@ -192,7 +217,10 @@ describe('NoticePage events and deletion', () => {
     await page.deleteItem(page.lists.signed.rows()[0]);
     await flush();
     expect(await kit.db.count('notice', { id: 5 })).toBe(0);
-    expect(kit.nav.calls).toEqual([{ op: 'push', name: 'NoticePage', params: { segment: 'signed' } }, { op: 'remove' }]);
+    expect(kit.nav.calls).toEqual([
+      { op: 'push', name: 'NoticePage', params: { segment: 'signed' } },
+      { op: 'remove' },
+    ]);
     expect(kit.nav.stack).toEqual(['HomePage', 'NoticePage']);
 
     const again = kit.create(NoticePage, { segment: 'signed' });

@@ -142,7 +142,8 @@ export class NoticePage implements OnInit, OnDestroy {
     return this.notice.getItemsFromRemoteDb(this.studentId).then(
       (reply) => {
         const rows = reply?.['rows'];
-        if (isSuccess(reply) && Array.isArray(rows) && rows.length) void this.notice.saveRecords(rows as NoticeRecord[]);
+        if (isSuccess(reply) && Array.isArray(rows) && rows.length)
+          void this.notice.saveRecords(rows as NoticeRecord[]);
         // Issued after the writes, so the reads see the new rows.
         const read = this.loadLocal();
         this.util.removeHttpJobs(job);
@@ -173,7 +174,9 @@ export class NoticePage implements OnInit, OnDestroy {
   openDetail(row: NoticeRow): void {
     if (row.id == 0) return;
     // The row's own child: the detail looks the notice up for it, whichever child is current by now.
-    this.nav.push('NoticeDetailPage', { id: row.id, studentId: row.studentId }).catch((e) => console.error('cannot open NoticeDetailPage', e));
+    this.nav
+      .push('NoticeDetailPage', { id: row.id, studentId: row.studentId })
+      .catch((e) => console.error('cannot open NoticeDetailPage', e));
   }
 
   /** Deletes the row and reopens the list on the same segment in place of this one; one deletion per tap. */
@@ -182,7 +185,9 @@ export class NoticePage implements OnInit, OnDestroy {
   }
 
   private async deleteAndReopen(row: NoticeRow): Promise<void> {
-    this.notice.del(row.id).catch((e) => console.error('notice delete failed', e instanceof Error ? e.message : String(e)));
+    this.notice
+      .del(row.id)
+      .catch((e) => console.error('notice delete failed', e instanceof Error ? e.message : String(e)));
     const index = this.nav.activeIndex();
     const opened = await this.nav.push('NoticePage', { segment: this.status() });
     if (opened && index >= 0) await this.nav.remove(index, 1);
@@ -197,7 +202,9 @@ export class NoticePage implements OnInit, OnDestroy {
   }
 
   hasClip(row: NoticeRow): boolean {
-    return row.attachment !== undefined && row.attachment !== null && row.attachment !== '' && row.attachment !== 'null';
+    return (
+      row.attachment !== undefined && row.attachment !== null && row.attachment !== '' && row.attachment !== 'null'
+    );
   }
 
   /** Bold in the primary colour while a reply is still wanted. */
@@ -224,6 +231,8 @@ export class NoticePage implements OnInit, OnDestroy {
 
   private afterReply(): void {
     void this.loadRemote();
-    this.payment.getLatestFromRemoteDb(this.util.getCurrentStudentId()).catch((e) => console.error('payment fetch failed', e));
+    this.payment
+      .getLatestFromRemoteDb(this.util.getCurrentStudentId())
+      .catch((e) => console.error('payment fetch failed', e));
   }
 }

@@ -13,7 +13,10 @@ const prepared = (qs: any[]) => {
   return qs.map((q) => prepareQuestion(q, reply, (k) => k));
 };
 
-async function preview(inputs: { balance?: number | string; totalAmount?: number; answers?: any; questions?: any[]; n2sStatus?: number }, modules = 'notice,alipay') {
+async function preview(
+  inputs: { balance?: number | string; totalAmount?: number; answers?: any; questions?: any[]; n2sStatus?: number },
+  modules = 'notice,alipay',
+) {
   const kit = await noticeKit({ modules });
   const made = kit.create(PreviewPage, {
     item: aNotice({ id: 1, title: 'Uniform', n2sStatus: inputs.n2sStatus ?? 4 }),
@@ -100,7 +103,9 @@ describe('PreviewPage answers', () => {
     });
     const cards = [...el.querySelectorAll<HTMLElement>('.question')];
     expect(cards.map((c) => c.dataset['question'])).toEqual(['1', '2', '4']);
-    expect([...cards[0].querySelectorAll('ion-checkbox')].map((c) => [(c as any).checked, c.textContent?.trim()])).toEqual([
+    expect(
+      [...cards[0].querySelectorAll('ion-checkbox')].map((c) => [(c as any).checked, c.textContent?.trim()]),
+    ).toEqual([
       [true, 'A($10)'],
       [false, 'B'],
       [true, 'C($5)'],

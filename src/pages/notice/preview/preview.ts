@@ -33,7 +33,21 @@ export interface PreviewValue {
   selector: 'page-preview',
   templateUrl: 'preview.html',
   styleUrl: 'preview.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonRadioGroup, IonRadio, IonCheckbox, IonInput, TranslatePipe, ContentLinks],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRadioGroup,
+    IonRadio,
+    IonCheckbox,
+    IonInput,
+    TranslatePipe,
+    ContentLinks,
+  ],
 })
 export class PreviewPage implements OnInit {
   readonly item = input<NoticeRecord | undefined>(undefined);

@@ -26,14 +26,14 @@ describe('NoticePaymentPage', () => {
     form.dispatchEvent(submit);
     expect(submit.defaultPrevented).toBe(true);
     expect(kit.transport.requests).toEqual([]);
-    expect([page.noticeQuestions, page.noticeFieldAnswer, page.passwdType, page.alipayEnabled, page.totalAmount, page.balance]).toEqual([
-      [],
-      {},
-      'password',
-      true,
-      0,
-      0,
-    ]);
+    expect([
+      page.noticeQuestions,
+      page.noticeFieldAnswer,
+      page.passwdType,
+      page.alipayEnabled,
+      page.totalAmount,
+      page.balance,
+    ]).toEqual([[], {}, 'password', true, 0, 0]);
   });
 
   it.each([

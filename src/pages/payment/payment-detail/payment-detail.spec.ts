@@ -24,7 +24,12 @@ async function openScreen(kit: PaymentKit, expectedRows: number) {
 const rowsShown = (el: HTMLElement) =>
   [...el.querySelectorAll<HTMLElement>('.record')].map((r) =>
     [...r.children].map((c) =>
-      (c.children.length ? [...c.children].map((p) => p.textContent!.trim()).filter(Boolean).join(' ') : c.textContent!.trim()),
+      c.children.length
+        ? [...c.children]
+            .map((p) => p.textContent!.trim())
+            .filter(Boolean)
+            .join(' ')
+        : c.textContent!.trim(),
     ),
   );
 

@@ -49,7 +49,12 @@ describe('PaymentPage account', () => {
     expect(el.querySelector('.record[data-id="2"] .amount-danger')).not.toBeNull();
     expect(kit.transport.sent('parent/payment/get')[0].body).toMatchObject({ studentId: CHILD, updated: 0 });
 
-    answer({ code: 1, counter: NEW_COUNTER, batches: [], rows: [aPayment({ id: 4, type: 3, method: 3, amount: 20, created: 1800000000 })] });
+    answer({
+      code: 1,
+      counter: NEW_COUNTER,
+      batches: [],
+      rows: [aPayment({ id: 4, type: 3, method: 3, amount: 20, created: 1800000000 })],
+    });
     await vi.waitFor(() => expect(page.items().map((r) => r.id)).toEqual([4, 2, 1]));
     fixture.detectChanges();
     expect(countersShown(el)).toEqual(['$800', '$30', '$85', '$745']);
@@ -68,7 +73,10 @@ describe('PaymentPage account', () => {
 
   it('loads more pages, and a refresh after page 3 shows page 1 again', async () => {
     const kit = await paymentKit();
-    await storePayments(kit, Array.from({ length: 25 }, (_, i) => aPayment({ id: i + 1 })));
+    await storePayments(
+      kit,
+      Array.from({ length: 25 }, (_, i) => aPayment({ id: i + 1 })),
+    );
     const { page, fixture, el } = await openScreen(kit, 10);
     expect(page.items().map((r) => r.id)).toEqual([25, 24, 23, 22, 21, 20, 19, 18, 17, 16]);
     expect(el.querySelector('ion-infinite-scroll')).not.toBeNull();
@@ -83,7 +91,12 @@ describe('PaymentPage account', () => {
     page.doInfinite(gesture);
     await vi.advanceTimersByTimeAsync(1000);
     await vi.waitFor(() => expect(page.items()).toHaveLength(25));
-    expect(page.items().map((r) => r.id).slice(-5)).toEqual([5, 4, 3, 2, 1]);
+    expect(
+      page
+        .items()
+        .map((r) => r.id)
+        .slice(-5),
+    ).toEqual([5, 4, 3, 2, 1]);
     expect(page.more()).toBe(false);
     fixture.detectChanges();
     expect(el.querySelector('ion-infinite-scroll')).toBeNull();
@@ -115,32 +128,33 @@ function DEPOSITS(enable: string) {
 }
 
 describe('deposit amount', () => {
-  it.each([[''], ['   '], ['abc'], ['12a'], [undefined], ['Infinity']])('%j shows the toast and sends nothing', async (amount) => {
-    const kit = await paymentKit([aChild()], { 'Please input amount': '請輸入金額' });
-    const { page } = await openScreen(kit);
-    const before = kit.transport.requests.length;
-    await page.startDeposit(amount);
-    expect(kit.dialogs.of('toast').map((t) => t.options)).toEqual([{ message: '請輸入金額', duration: 3000, position: 'bottom' }]);
-    expect(kit.transport.requests.length).toBe(before);
-    expect(kit.browserWindows.windows).toEqual([]);
-  });
+  it.each([[''], ['   '], ['abc'], ['12a'], [undefined], ['Infinity']])(
+    '%j shows the toast and sends nothing',
+    async (amount) => {
+      const kit = await paymentKit([aChild()], { 'Please input amount': '請輸入金額' });
+      const { page } = await openScreen(kit);
+      const before = kit.transport.requests.length;
+      await page.startDeposit(amount);
+      expect(kit.dialogs.of('toast').map((t) => t.options)).toEqual([
+        { message: '請輸入金額', duration: 3000, position: 'bottom' },
+      ]);
+      expect(kit.transport.requests.length).toBe(before);
+      expect(kit.browserWindows.windows).toEqual([]);
+    },
+  );
 
-  it.each([
-    ['0'],
-    ['-5'],
-    ['1e3'],
-    ['1.234'],
-    ['100000.01'],
-    ['0.00'],
-  ])('%j is refused with the rule, and nothing is sent', async (amount) => {
-    const kit = await paymentKit([aChild()], { 'paymentPage.badAmount': 'above 0, two decimals, up to {{max}}' });
-    const { page } = await openScreen(kit);
-    const before = kit.transport.requests.length;
-    await page.startDeposit(amount);
-    expect(kit.dialogs.of('toast').map((t) => t.options.message)).toEqual(['above 0, two decimals, up to {{max}}']);
-    expect(kit.transport.requests.length).toBe(before);
-    expect(kit.browserWindows.windows).toEqual([]);
-  });
+  it.each([['0'], ['-5'], ['1e3'], ['1.234'], ['100000.01'], ['0.00']])(
+    '%j is refused with the rule, and nothing is sent',
+    async (amount) => {
+      const kit = await paymentKit([aChild()], { 'paymentPage.badAmount': 'above 0, two decimals, up to {{max}}' });
+      const { page } = await openScreen(kit);
+      const before = kit.transport.requests.length;
+      await page.startDeposit(amount);
+      expect(kit.dialogs.of('toast').map((t) => t.options.message)).toEqual(['above 0, two decimals, up to {{max}}']);
+      expect(kit.transport.requests.length).toBe(before);
+      expect(kit.browserWindows.windows).toEqual([]);
+    },
+  );
 
   it.each([
     ['12.50', '12.50'],
@@ -152,7 +166,11 @@ describe('deposit amount', () => {
   });
 
   it('the alert asks for the amount; Confirm starts the deposit, Cancel does nothing; a tap more opens no other', async () => {
-    const kit = await paymentKit([aChild()], { 'global.confirm': '確認', 'global.cancel': '取消', 'Deposit by Alipay': '透過支付寶增值' });
+    const kit = await paymentKit([aChild()], {
+      'global.confirm': '確認',
+      'global.cancel': '取消',
+      'Deposit by Alipay': '透過支付寶增值',
+    });
     const { page, el } = await openScreen(kit);
     el.querySelector<HTMLElement>('.payment-deposit')!.click();
     el.querySelector<HTMLElement>('.payment-deposit')!.click();
@@ -191,7 +209,10 @@ describe('PaymentPage deposit', () => {
   }
 
   async function depositScreen(depositReply: object = { code: 1, msg: '', counter: NEW_COUNTER }) {
-    const kit = await paymentKit([aChild({ paymentCount: COUNTER })], { 'Payment success': '支付成功', 'Payment failed': '支付失敗' });
+    const kit = await paymentKit([aChild({ paymentCount: COUNTER })], {
+      'Payment success': '支付成功',
+      'Payment failed': '支付失敗',
+    });
     kit.transport.on('parent/payment/create-txn', { code: 1 });
     kit.transport.on('parent/payment/deposit', depositReply);
     const made = await openScreen(kit);
@@ -206,7 +227,12 @@ describe('PaymentPage deposit', () => {
     answerQueries(kit, [WAITING]);
     await page.startDeposit('10.50');
     const txn = kit.transport.sent('parent/payment/create-txn')[0].body;
-    expect(txn).toMatchObject({ studentId: CHILD, totalAmount: '10.50', paymentMethod: 'AliPay', txnNo: 'ALP-788-5001-20261226090507' });
+    expect(txn).toMatchObject({
+      studentId: CHILD,
+      totalAmount: '10.50',
+      paymentMethod: 'AliPay',
+      txnNo: 'ALP-788-5001-20261226090507',
+    });
     const win = kit.browserWindows.last!;
     expect([win.target, win.options]).toEqual(['_blank', 'location=yes,toolbar=yes']);
     const url = new URL(win.url);
@@ -239,11 +265,18 @@ describe('PaymentPage deposit', () => {
     expect(win.isOpen).toBe(false);
     expect(win.closeCalls).toBe(1);
     expect(kit.transport.sent(QUERY)).toHaveLength(5);
-    expect(kit.transport.sent(QUERY)[0].body).toMatchObject({ out_trade_no: page.params.txnNo, alipayPartnerId: 'partner-7' });
+    expect(kit.transport.sent(QUERY)[0].body).toMatchObject({
+      out_trade_no: page.params.txnNo,
+      alipayPartnerId: 'partner-7',
+    });
     await vi.advanceTimersByTimeAsync(10000);
     expect(kit.transport.sent(QUERY)).toHaveLength(5);
     expect(kit.transport.sent('parent/payment/deposit')).toHaveLength(1);
-    expect(kit.transport.sent('parent/payment/deposit')[0].body).toMatchObject({ studentId: CHILD, totalAmount: '100', txnNo: page.params.txnNo });
+    expect(kit.transport.sent('parent/payment/deposit')[0].body).toMatchObject({
+      studentId: CHILD,
+      totalAmount: '100',
+      txnNo: page.params.txnNo,
+    });
     expect(toasts(kit)).toEqual(['支付成功']);
     fixture.detectChanges();
     expect(countersShown(el)).toEqual(['$800', '$30', '$85', '$745']);
@@ -253,7 +286,12 @@ describe('PaymentPage deposit', () => {
   it("the new deposit's row shows with its counters, without reopening the screen", async () => {
     const { kit, page, fixture, el } = await depositScreen();
     answerQueries(kit, [FINISHED]);
-    kit.transport.on('parent/payment/get', { code: 1, counter: NEW_COUNTER, batches: [], rows: [aPayment({ id: 77, type: 1, method: 3, amount: 100 })] });
+    kit.transport.on('parent/payment/get', {
+      code: 1,
+      counter: NEW_COUNTER,
+      batches: [],
+      rows: [aPayment({ id: 77, type: 1, method: 3, amount: 100 })],
+    });
     await page.startDeposit('100');
     await vi.advanceTimersByTimeAsync(0);
     await vi.waitFor(() => expect(page.items().map((r) => r.id)).toEqual([77]));
@@ -342,7 +380,9 @@ describe('PaymentPage deposit', () => {
     await page.startDeposit('100');
     await vi.advanceTimersByTimeAsync(0);
     expect(kit.transport.sent('parent/payment/deposit')).toHaveLength(1);
-    expect(kit.dialogs.of('alert').map((a) => [a.options.header, a.options.message])).toEqual([['global.error', '交易未付款']]);
+    expect(kit.dialogs.of('alert').map((a) => [a.options.header, a.options.message])).toEqual([
+      ['global.error', '交易未付款'],
+    ]);
     fixture.detectChanges();
     expect(countersShown(el)).toEqual(['$700', '$30', '$85', '$645']);
     expect(toasts(kit)).toEqual([]);
@@ -353,7 +393,9 @@ describe('PaymentPage deposit', () => {
     const first: { txn: string; answer: (r: object) => void }[] = [];
     // the first deposit's queries hang until the test answers them
     kit.transport.on(QUERY, (req: RecordedRequest) =>
-      req.body.out_trade_no.endsWith('090507') ? new Promise((r) => first.push({ txn: req.body.out_trade_no, answer: r })) : structuredClone(WAITING),
+      req.body.out_trade_no.endsWith('090507')
+        ? new Promise((r) => first.push({ txn: req.body.out_trade_no, answer: r }))
+        : structuredClone(WAITING),
     );
     await page.startDeposit('100');
     await vi.advanceTimersByTimeAsync(0);

@@ -146,7 +146,10 @@ export class PaymentPage implements OnInit, OnDestroy {
   ) {
     this.currentStudentId = this.user.getCurrentStudentId();
     this.list = new PagedList<FormattedPayment>(
-      (page) => this.payment.getItemsFromLocalDb(page, { studentId: this.currentStudentId }).then((rows) => rows as FormattedPayment[]),
+      (page) =>
+        this.payment
+          .getItemsFromLocalDb(page, { studentId: this.currentStudentId })
+          .then((rows) => rows as FormattedPayment[]),
       () => this.payment.getTotalPage(this.currentStudentId).then((n) => n ?? 0),
       (row) => this.payment.formatText(row as PaymentRecord),
     );
@@ -220,14 +223,14 @@ export class PaymentPage implements OnInit, OnDestroy {
     return this.asking.run(() =>
       this.dialogs
         .alert({
-        header: t('Deposit by Alipay'),
-        message: t('Please input'),
-        inputs: [{ name: 'amount', type: 'number', placeholder: t('Amount') }],
-        buttons: [
-          { text: t('global.cancel'), role: 'cancel' },
-          { text: t('global.confirm'), handler: (data) => void this.startDeposit(data?.amount) },
-        ],
-      })
+          header: t('Deposit by Alipay'),
+          message: t('Please input'),
+          inputs: [{ name: 'amount', type: 'number', placeholder: t('Amount') }],
+          buttons: [
+            { text: t('global.cancel'), role: 'cancel' },
+            { text: t('global.confirm'), handler: (data) => void this.startDeposit(data?.amount) },
+          ],
+        })
         .then((alert) => alert.dismissed)
         .catch((e) => console.error('deposit alert failed', e)),
     );
@@ -376,7 +379,9 @@ export class PaymentPage implements OnInit, OnDestroy {
   private closeWindow(): void {
     if (!this.browser || this.closing) return;
     this.closing = true;
-    this.browser.close().catch((e) => console.error('cannot close the payment window', e instanceof Error ? e.message : String(e)));
+    this.browser
+      .close()
+      .catch((e) => console.error('cannot close the payment window', e instanceof Error ? e.message : String(e)));
   }
 
   private queryParams(): PaymentQueryParams {

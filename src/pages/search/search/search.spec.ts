@@ -9,7 +9,14 @@ const SISTER = 5002;
 let seq = 0;
 
 type Row = Record<string, unknown>;
-const aMessage = (over: Row = {}): Row => ({ id: ++seq, studentId: CHILD, title: 'Inbox', content: 'message', publishDate: '2026-03-01', ...over });
+const aMessage = (over: Row = {}): Row => ({
+  id: ++seq,
+  studentId: CHILD,
+  title: 'Inbox',
+  content: 'message',
+  publishDate: '2026-03-01',
+  ...over,
+});
 const aNotice = (over: Row = {}): Row => ({
   id: ++seq,
   studentId: CHILD,
@@ -30,7 +37,15 @@ const aHomework = (over: Row = {}): Row => ({
   attachmentUrl: '',
   ...over,
 });
-const aNews = (over: Row = {}): Row => ({ id: ++seq, studentId: CHILD, title: 'News', content: 'news', publishDate: '2026-03-04', attachment: 'null', ...over });
+const aNews = (over: Row = {}): Row => ({
+  id: ++seq,
+  studentId: CHILD,
+  title: 'News',
+  content: 'news',
+  publishDate: '2026-03-04',
+  attachment: 'null',
+  ...over,
+});
 
 async function searchScreen(rows: { message?: Row[]; notice?: Row[]; homework?: Row[]; news?: Row[] } = {}) {
   const kit = await screenKit({ stored: signedInWith([anEntry({ id: CHILD }), anEntry({ id: SISTER })]) });
@@ -39,7 +54,10 @@ async function searchScreen(rows: { message?: Row[]; notice?: Row[]; homework?: 
 }
 
 /** Types `text` and waits for the four answers. */
-async function typed(s: { page: SearchPage; kit: ScreenKit; fixture: { detectChanges(): void } }, text: string): Promise<void> {
+async function typed(
+  s: { page: SearchPage; kit: ScreenKit; fixture: { detectChanges(): void } },
+  text: string,
+): Promise<void> {
   s.page.onInput(text);
   await s.kit.db.count('notice');
   await new Promise((r) => setTimeout(r, 0));
@@ -63,9 +81,19 @@ describe('SearchPage matching', () => {
     const h1 = aHomework({ subjectName: 'Hat making' });
     const h2 = aHomework({ title: 'Draw a hat' });
     const news1 = aNews({ content: 'hats off' });
-    const s = await searchScreen({ message: [m1, mTitle], notice: [n1, n2, nSister], homework: [h1, h2], news: [news1, aNews()] });
+    const s = await searchScreen({
+      message: [m1, mTitle],
+      notice: [n1, n2, nSister],
+      homework: [h1, h2],
+      news: [news1, aNews()],
+    });
     await typed(s, 'hat');
-    expect(hitIds(s.page)).toEqual({ message: [m1['id']], notice: [n1['id'], n2['id']], homework: [h1['id'], h2['id']], news: [news1['id']] });
+    expect(hitIds(s.page)).toEqual({
+      message: [m1['id']],
+      notice: [n1['id'], n2['id']],
+      homework: [h1['id'], h2['id']],
+      news: [news1['id']],
+    });
     expect(s.kit.transport.requests).toEqual([]);
   });
 
@@ -84,23 +112,28 @@ describe('SearchPage matching', () => {
     expect(s.kit.transport.requests).toEqual([]);
   });
 
-  it.each([
-    ["' OR 1=1 --"],
-    ["%' OR studentId <> 0 OR title LIKE '%"],
-    ["x'); DROP TABLE notice; --"],
-    ['a\u0000b'],
-  ])('typed SQL %j stays text: no statement fails and no other child shows', async (keyword) => {
-    const s = await searchScreen({ notice: [aNotice({ studentId: SISTER, title: 'secret' }), aNotice({ title: 'plain' })] });
-    await typed(s, keyword);
-    expect(hitIds(s.page)).toEqual({ message: [], notice: [], homework: [], news: [] });
-    expect(s.kit.transport.requests).toEqual([]);
-    expect(await s.kit.db.count('notice')).toBe(2);
-  });
+  it.each([["' OR 1=1 --"], ["%' OR studentId <> 0 OR title LIKE '%"], ["x'); DROP TABLE notice; --"], ['a\u0000b']])(
+    'typed SQL %j stays text: no statement fails and no other child shows',
+    async (keyword) => {
+      const s = await searchScreen({
+        notice: [aNotice({ studentId: SISTER, title: 'secret' }), aNotice({ title: 'plain' })],
+      });
+      await typed(s, keyword);
+      expect(hitIds(s.page)).toEqual({ message: [], notice: [], homework: [], news: [] });
+      expect(s.kit.transport.requests).toEqual([]);
+      expect(await s.kit.db.count('notice')).toBe(2);
+    },
+  );
 
   it('an empty text after deleting what was typed lists up to ten rows of each kind whose searched column is not null', async () => {
     const notices = Array.from({ length: 11 }, () => aNotice({ content: 'NULL' }));
     const nullMessage = aMessage({ content: 'NULL' });
-    const s = await searchScreen({ notice: notices, message: [nullMessage, aMessage()], homework: [aHomework()], news: [aNews()] });
+    const s = await searchScreen({
+      notice: notices,
+      message: [nullMessage, aMessage()],
+      homework: [aHomework()],
+      news: [aNews()],
+    });
     await typed(s, 'zzz');
     expect(s.el.querySelectorAll('.search-section')).toHaveLength(0);
     await typed(s, '');
@@ -120,7 +153,11 @@ describe('SearchPage matching', () => {
 
 describe('SearchPage sections', () => {
   it('shows only the kinds with hits, always in the order messages, notices, homework, news', async () => {
-    const s = await searchScreen({ message: [aMessage({ content: 'lunch' })], news: [aNews({ title: 'Lunch menu' })], notice: [aNotice()] });
+    const s = await searchScreen({
+      message: [aMessage({ content: 'lunch' })],
+      news: [aNews({ title: 'Lunch menu' })],
+      notice: [aNotice()],
+    });
     await typed(s, 'lunch');
     const sections = [...s.el.querySelectorAll<HTMLElement>('.search-section')];
     expect(sections.map((e) => [e.dataset['kind'], e.querySelector('.section-head')?.textContent])).toEqual([
@@ -136,10 +173,16 @@ describe('SearchPage sections', () => {
     await typed(s, 'fee');
     const [a, b] = [...s.el.querySelectorAll<HTMLElement>('[data-kind="notice"] .hit')];
     expect(a.querySelector('.hit-title i')?.textContent).toBe('form');
-    expect([a.querySelector('.hit-title')!.classList.contains('bold'), a.querySelector('.hit-icon')!.classList.contains('unsigned')]).toEqual([true, true]);
+    expect([
+      a.querySelector('.hit-title')!.classList.contains('bold'),
+      a.querySelector('.hit-icon')!.classList.contains('unsigned'),
+    ]).toEqual([true, true]);
     expect(a.querySelector('.sign-label')!.textContent).toBe('noticePage.unsigned');
     expect(a.querySelector('.clip')).not.toBeNull();
-    expect([b.querySelector('.hit-title')!.classList.contains('bold'), b.querySelector('.sign-label')!.textContent]).toEqual([false, 'noticePage.signed']);
+    expect([
+      b.querySelector('.hit-title')!.classList.contains('bold'),
+      b.querySelector('.sign-label')!.textContent,
+    ]).toEqual([false, 'noticePage.signed']);
     expect(b.querySelector('.clip')).toBeNull();
   });
 
@@ -211,6 +254,8 @@ describe('SearchPage typing and cancelling', () => {
     await typed(s, 'art');
     expect(hitIds(s.page).news).toEqual([]);
     expect(s.page.items().notice).toHaveLength(1);
-    expect([...s.el.querySelectorAll<HTMLElement>('.search-section')].map((e) => e.dataset['kind'])).toEqual(['notice']);
+    expect([...s.el.querySelectorAll<HTMLElement>('.search-section')].map((e) => e.dataset['kind'])).toEqual([
+      'notice',
+    ]);
   });
 });

@@ -60,7 +60,22 @@ export function searchCondition(kind: SearchKind, studentId: number, keyword: st
   selector: 'page-search',
   templateUrl: 'search.html',
   styleUrl: 'search.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonSearchbar, IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel, TranslatePipe, ContentLinks],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    TranslatePipe,
+    ContentLinks,
+  ],
 })
 export class SearchPage {
   /** The child searched, read once when the screen is made. */
@@ -138,7 +153,9 @@ export class SearchPage {
   /** Opens the hit with its own child, which stays this screen's child after a switch elsewhere. */
   openDetailPage(kind: SearchKind, row: DbRow): void {
     const screen = DETAIL_PAGES[kind];
-    this.nav.push(screen, { id: row['id'], studentId: row['studentId'] }).catch((e) => console.error(`cannot open ${screen}`, e));
+    this.nav
+      .push(screen, { id: row['id'], studentId: row['studentId'] })
+      .catch((e) => console.error(`cannot open ${screen}`, e));
   }
 
   private query(kind: SearchKind, keyword: string, run: number): Promise<void> {

@@ -3,7 +3,12 @@ import { alerts, anEntry, screenKit, settle, signedInWith } from '../../user/tes
 import { SettingPage } from './setting';
 import { screenTests } from '../../shared/testing/screen-tests';
 
-const TEXTS = { 'global.notice': 'Notice', 'global.cancel': 'Cancel', 'global.confirm': 'Confirm', 'settingPage.delConfirm': 'Delete?' };
+const TEXTS = {
+  'global.notice': 'Notice',
+  'global.cancel': 'Cancel',
+  'global.confirm': 'Confirm',
+  'settingPage.delConfirm': 'Delete?',
+};
 
 screenTests();
 
@@ -25,7 +30,8 @@ async function seedRows(kit: Awaited<ReturnType<typeof settingScreen>>['kit']) {
   for (const [i, age] of AGES.entries()) {
     const date = daysAgo(age);
     void kit.db.replace('attendance', { id: i + 1, studentId: 5001, payDate: date });
-    for (const table of ['message', 'notice', 'homework', 'news']) void kit.db.replace(table, { id: i + 1, studentId: 5001, publishDate: date });
+    for (const table of ['message', 'notice', 'homework', 'news'])
+      void kit.db.replace(table, { id: i + 1, studentId: 5001, publishDate: date });
   }
   await settle(kit.db);
 }
@@ -45,7 +51,13 @@ describe('SettingPage language', () => {
     const heard = vi.fn();
     kit.events.subscribe('switchLanguage', heard);
     page.switchLanguage('en');
-    expect(kit.util.getStorage('sysData')).toEqual({ deviceId: 'device-7', model: 'Pixel 8', version: '14', deviceType: 'android', lang: 'en' });
+    expect(kit.util.getStorage('sysData')).toEqual({
+      deviceId: 'device-7',
+      model: 'Pixel 8',
+      version: '14',
+      deviceType: 'android',
+      lang: 'en',
+    });
     expect(heard).toHaveBeenCalledWith('en');
     expect(kit.nav.roots()).toEqual(['HomePage']);
   });

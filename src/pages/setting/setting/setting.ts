@@ -45,7 +45,22 @@ const PAGES: Record<string, string> = {
   selector: 'page-setting',
   templateUrl: 'setting.html',
   styleUrl: 'setting.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, IonSelect, IonSelectOption, ...SharedModule],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonSelect,
+    IonSelectOption,
+    ...SharedModule,
+  ],
 })
 export class SettingPage {
   /** The device record as read when the screen was made; written back whole on a language change. */

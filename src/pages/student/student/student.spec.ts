@@ -10,12 +10,22 @@ async function studentScreen(children: Record<string, any>[], current?: number) 
   if (current !== undefined) (stored['userDetail'] as any).currentStudentId = current;
   const calls: string[] = [];
   const shell = { initSideMenuUserInfo: () => calls.push('header'), initSideMenu: () => calls.push('menu') };
-  const kit = await screenKit({ stored, texts: { 'global.notice': 'Notice' }, providers: [{ provide: ShellMenu, useValue: shell }] });
+  const kit = await screenKit({
+    stored,
+    texts: { 'global.notice': 'Notice' },
+    providers: [{ provide: ShellMenu, useValue: shell }],
+  });
   return { kit, calls, ...kit.create(StudentPage) };
 }
 
 const SIU_YI = anEntry({ id: 5002, name: '陳小怡', groupName: '2B', classNo: '5', groups: [] });
-const SIU_MING = anEntry({ id: 12, groups: [{ id: 1, name: '全校' }, { id: 2, name: '合唱團' }] });
+const SIU_MING = anEntry({
+  id: 12,
+  groups: [
+    { id: 1, name: '全校' },
+    { id: 2, name: '合唱團' },
+  ],
+});
 
 describe('StudentPage cards', () => {
   it('lists the children in ascending id order and marks the current one', async () => {
@@ -56,19 +66,22 @@ describe('StudentPage switching the child', () => {
   it.each([
     ['to the other child', 5002],
     ['to the child already current', 12],
-  ])('with two children, switching %s makes it current, rebuilds the menu after 500 ms and shows a new home', async (_name, id) => {
-    vi.useFakeTimers();
-    const { kit, page, calls, el } = await studentScreen([SIU_YI, SIU_MING], 12);
-    el.querySelector<HTMLElement>(`.student-card[data-student="${id}"] .child-row`)!.click();
-    expect(kit.util.getCurrentStudentId()).toBe(id);
-    expect(kit.dialogs.of('loading')).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(499);
-    expect(calls).toEqual([]);
-    expect(kit.nav.calls).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(calls).toEqual(['header', 'menu']);
-    expect(kit.dialogs.of('loading')[0].open).toBe(false);
-    expect(kit.nav.roots()).toEqual(['HomePage']);
-    expect(page.items()).toHaveLength(2);
-  });
+  ])(
+    'with two children, switching %s makes it current, rebuilds the menu after 500 ms and shows a new home',
+    async (_name, id) => {
+      vi.useFakeTimers();
+      const { kit, page, calls, el } = await studentScreen([SIU_YI, SIU_MING], 12);
+      el.querySelector<HTMLElement>(`.student-card[data-student="${id}"] .child-row`)!.click();
+      expect(kit.util.getCurrentStudentId()).toBe(id);
+      expect(kit.dialogs.of('loading')).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(499);
+      expect(calls).toEqual([]);
+      expect(kit.nav.calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(calls).toEqual(['header', 'menu']);
+      expect(kit.dialogs.of('loading')[0].open).toBe(false);
+      expect(kit.nav.roots()).toEqual(['HomePage']);
+      expect(page.items()).toHaveLength(2);
+    },
+  );
 });

@@ -29,7 +29,17 @@ export const SWITCH_DELAY_MS = 500;
   selector: 'page-student',
   templateUrl: 'student.html',
   styleUrl: 'student.scss',
-  imports: [PressKeys, IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    PressKeys,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    TranslatePipe,
+  ],
 })
 export class StudentPage implements OnInit {
   readonly userDetail = signal<Partial<UserDetail>>({});

@@ -36,7 +36,12 @@ describe('ResetPasswdPage', () => {
     const before = kit.util.getStorage('userDetail');
     kit.transport.on(RESET, { code: 1 });
     await page.doReset({ password: 'same', newPassword: 'same' });
-    expect(kit.transport.sent(RESET)[0].body).toMatchObject({ password: 'same', newPw: 'same', userId: 2001, sessionKey: 'key-1' });
+    expect(kit.transport.sent(RESET)[0].body).toMatchObject({
+      password: 'same',
+      newPw: 'same',
+      userId: 2001,
+      sessionKey: 'key-1',
+    });
     expect(kit.transport.sent(RESET)[0].body).not.toHaveProperty('newPassword');
     expect(alerts(kit.dialogs)).toEqual([{ header: 'Notice', message: '修改成功' }]);
     expect(kit.nav.calls.map((c) => c.op)).toEqual(['pop']);

@@ -22,11 +22,25 @@ import { isMissing } from '../signin-session';
   selector: 'page-reset-passwd',
   templateUrl: 'reset-passwd.html',
   styleUrl: 'reset-passwd.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonItem, IonInput, IonButton, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+    TranslatePipe,
+  ],
 })
 export class ResetPasswdPage {
   readonly resetForm = { password: signal(''), newPassword: signal('') };
-  readonly formValid = computed(() => !isMissing(this.resetForm.password()) && !isMissing(this.resetForm.newPassword()));
+  readonly formValid = computed(
+    () => !isMissing(this.resetForm.password()) && !isMissing(this.resetForm.newPassword()),
+  );
   /** One change per tap: a second tap while the first waits for its reply sends nothing. */
   readonly sending = new InFlight();
 

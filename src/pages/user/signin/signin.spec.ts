@@ -44,7 +44,12 @@ describe('SigninPage checks before sending', () => {
     kit.transport.on(LOGIN, { code: 0, msg: 'wrong' });
     await page.doSignin({ areaCode: ' 852', tel: '61234567', password: '   ' });
     expect(kit.transport.sent(LOGIN)).toHaveLength(1);
-    expect(kit.transport.sent(LOGIN)[0].body).toMatchObject({ schoolId: Config.schoolId, areaCode: ' 852', tel: '61234567', password: '   ' });
+    expect(kit.transport.sent(LOGIN)[0].body).toMatchObject({
+      schoolId: Config.schoolId,
+      areaCode: ' 852',
+      tel: '61234567',
+      password: '   ',
+    });
   });
 
   it('starts with area code 852 and keeps the button disabled while any field is empty', async () => {
@@ -66,7 +71,11 @@ describe('SigninPage on a successful reply', () => {
   it.each([
     ['a first launch (no app record) stores updated 0', {}, 0],
     ['a first launch (app record without firstLaunch) stores updated 0', { app: { uploadDirUrl: 'https://u/' } }, 0],
-    ["a later sign-in stores the profile's updated", { app: { firstLaunch: false, uploadDirUrl: 'https://u/' } }, 1690000000],
+    [
+      "a later sign-in stores the profile's updated",
+      { app: { firstLaunch: false, uploadDirUrl: 'https://u/' } },
+      1690000000,
+    ],
   ])('%s', async (_name, stored, updated) => {
     const { kit, page } = await signinScreen(stored);
     kit.transport.on(LOGIN, aSigninReply());
@@ -85,7 +94,10 @@ describe('SigninPage on a successful reply', () => {
     const announced = vi.fn();
     kit.events.subscribe('signinSuccess', announced);
     const init = vi.spyOn(kit.user, 'init').mockImplementation(() => undefined);
-    kit.transport.on(LOGIN, aSigninReply({}, [aStudentRecord({ id: 5003 }), aStudentRecord({ id: 5002, studentName: '陳小怡' })]));
+    kit.transport.on(
+      LOGIN,
+      aSigninReply({}, [aStudentRecord({ id: 5003 }), aStudentRecord({ id: 5002, studentName: '陳小怡' })]),
+    );
     await page.doSignin({ areaCode: '852', tel: '61234567', password: 'pw' });
 
     expect(kit.util.getStorage('userDetail')).toEqual({
@@ -109,7 +121,10 @@ describe('SigninPage on a successful reply', () => {
   });
 
   it('starts the new session from clean marks, whatever an earlier one left behind', async () => {
-    const { kit, page } = await signinScreen({ app: { firstLaunch: false }, updatedDetail: { '5003': { msgUpdated: 999999, ntcUpdated: 5 } } });
+    const { kit, page } = await signinScreen({
+      app: { firstLaunch: false },
+      updatedDetail: { '5003': { msgUpdated: 999999, ntcUpdated: 5 } },
+    });
     const init = vi.spyOn(kit.user, 'init').mockImplementation(() => undefined);
     kit.transport.on(LOGIN, aSigninReply({}, [aStudentRecord({ id: 5003 })]));
     await page.doSignin({ areaCode: '852', tel: '61234567', password: 'pw' });
@@ -122,7 +137,16 @@ describe('SigninPage on a successful reply', () => {
     vi.spyOn(kit.user, 'init').mockImplementation(() => undefined);
     const withRows = aStudentRecord({
       id: 5001,
-      msg: [{ id: 1, studentId: 5001, title: 'm', attachments: [{ fileName: 'a.pdf' }], foto: 'x.png', publishDate: '2026-01-02' }],
+      msg: [
+        {
+          id: 1,
+          studentId: 5001,
+          title: 'm',
+          attachments: [{ fileName: 'a.pdf' }],
+          foto: 'x.png',
+          publishDate: '2026-01-02',
+        },
+      ],
       ntc: [
         {
           id: 7,
@@ -197,7 +221,10 @@ describe('SigninPage on a refusal or no reply', () => {
     vi.spyOn(kit.user, 'init').mockImplementation(() => undefined);
     kit.transport.on(LOGIN, aSigninReply({ sessionKey: 'secret-session' }));
     await page.doSignin({ areaCode: '852', tel: '61234567', password: 'secret-pw' });
-    const logged = [...vi.mocked(console.log).mock.calls, ...vi.mocked(console.error).mock.calls].flat().map(String).join('\n');
+    const logged = [...vi.mocked(console.log).mock.calls, ...vi.mocked(console.error).mock.calls]
+      .flat()
+      .map(String)
+      .join('\n');
     expect(logged).not.toContain('secret-pw');
     expect(logged).not.toContain('secret-session');
   });

@@ -39,7 +39,12 @@ export class SigninPage {
   /** Input type of the password field: hidden, or plain text while the show-password box is ticked. */
   readonly passwdType = signal<'password' | 'text'>('password');
   /** Every field holds some text (blanks count). */
-  readonly formValid = computed(() => !isMissing(this.signinForm.areaCode()) && !isMissing(this.signinForm.tel()) && !isMissing(this.signinForm.password()));
+  readonly formValid = computed(
+    () =>
+      !isMissing(this.signinForm.areaCode()) &&
+      !isMissing(this.signinForm.tel()) &&
+      !isMissing(this.signinForm.password()),
+  );
   /** One sign-in per tap: a second tap while the first waits for its reply sends nothing. */
   readonly sending = new InFlight();
 
@@ -66,7 +71,11 @@ export class SigninPage {
   /** The form's submit: the three values as typed. */
   submit(): void {
     if (!this.formValid()) return;
-    this.doSignin({ areaCode: this.signinForm.areaCode(), tel: this.signinForm.tel(), password: this.signinForm.password() });
+    this.doSignin({
+      areaCode: this.signinForm.areaCode(),
+      tel: this.signinForm.tel(),
+      password: this.signinForm.password(),
+    });
   }
 
   doSignin(value: Partial<SigninValue>): Promise<void> {
@@ -80,7 +89,11 @@ export class SigninPage {
     this.util.showLoading();
     return this.user.signin(value.areaCode!, value.tel!, value.password!).then(
       (reply) => {
-        completeSignin(reply, { util: this.util, user: this.user, student: this.student, events: this.events, nav: this.nav }, true);
+        completeSignin(
+          reply,
+          { util: this.util, user: this.user, student: this.student, events: this.events, nav: this.nav },
+          true,
+        );
         this.util.hideLoading();
       },
       (e) => {

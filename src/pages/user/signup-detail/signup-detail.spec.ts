@@ -4,7 +4,15 @@ import { screenTests } from '../../shared/testing/screen-tests';
 
 const SIGNUP = 'parent/profile/signup';
 const LOGIN = 'parent/profile/login';
-const INFO = { schoolName: '羅娃書院', schoolNameEn: 'ROVA Quorvel', studentName: '黃子晴', parentName: '黃志強', areaCode: '852', tel: '63456789', userId: 2003 };
+const INFO = {
+  schoolName: '羅娃書院',
+  schoolNameEn: 'ROVA Quorvel',
+  studentName: '黃子晴',
+  parentName: '黃志強',
+  areaCode: '852',
+  tel: '63456789',
+  userId: 2003,
+};
 
 screenTests();
 
@@ -26,7 +34,9 @@ describe('SignupDetailPage card', () => {
     expect(text('.signup-student')).toBe('signupPage.student: 黃子晴');
     expect(text('.signup-phone')).toBe('signupPage.phone: 852 - 63456789');
     // the button is never disabled
-    expect((el.querySelector('ion-button.signup-confirm') as HTMLElement & { disabled?: boolean }).disabled).toBeFalsy();
+    expect(
+      (el.querySelector('ion-button.signup-confirm') as HTMLElement & { disabled?: boolean }).disabled,
+    ).toBeFalsy();
   });
 });
 
@@ -45,17 +55,29 @@ describe('SignupDetailPage sign-up and sign-in', () => {
     kit.events.subscribe('signinSuccess', announced);
     kit.transport.on(SIGNUP, { code: 1, profile: { areaCode: '853', tel: '66660000' } });
     const children = [
-      aStudentRecord({ id: 5004, msg: [{ id: 1, studentId: 5004, title: 'm' }], att: [{ id: 2, studentId: 5004, payDate: '2026-01-01' }] }),
+      aStudentRecord({
+        id: 5004,
+        msg: [{ id: 1, studentId: 5004, title: 'm' }],
+        att: [{ id: 2, studentId: 5004, payDate: '2026-01-01' }],
+      }),
       aStudentRecord({ id: 5003 }),
     ];
-    kit.transport.on(LOGIN, aSigninReply({ profile: { id: 2003, name: '黃志強', tel: '66660000', areaCode: '853', updated: 5 } }, children));
+    kit.transport.on(
+      LOGIN,
+      aSigninReply({ profile: { id: 2003, name: '黃志強', tel: '66660000', areaCode: '853', updated: 5 } }, children),
+    );
     await page.doSignup({ password: ' pw ', userId: 2003 });
     await vi.waitFor(() => expect(kit.nav.roots()).toEqual(['HomePage']));
 
     expect(kit.transport.sent(SIGNUP)[0].body).toMatchObject({ userId: 2003, password: ' pw ' });
     expect(kit.transport.sent(LOGIN)[0].body).toMatchObject({ areaCode: '853', tel: '66660000', password: ' pw ' });
     // a first launch: updated 0, and the first child of the sign-in reply is current
-    expect(kit.util.getStorage('userDetail')).toMatchObject({ id: 2003, currentStudentId: 5004, updated: 0, sessionKey: 'key-1' });
+    expect(kit.util.getStorage('userDetail')).toMatchObject({
+      id: 2003,
+      currentStudentId: 5004,
+      updated: 0,
+      sessionKey: 'key-1',
+    });
     expect(Object.keys(kit.util.getStorage('studentDetail')).sort()).toEqual(['5003', '5004']);
     expect(kit.util.getStorage('app')).toEqual({ firstLaunch: false });
     await settle(kit.db);
@@ -70,7 +92,13 @@ describe('SignupDetailPage sign-up and sign-in', () => {
 
   it.each([
     ['a refused sign-up', { code: 0, msg: '帳戶已註冊' }, undefined, '帳戶已註冊', 0],
-    ['a refused sign-in after the sign-up', { code: 1, profile: { areaCode: '852', tel: '63456789' } }, { code: 0, msg: '登入失敗' }, '登入失敗', 1],
+    [
+      'a refused sign-in after the sign-up',
+      { code: 1, profile: { areaCode: '852', tel: '63456789' } },
+      { code: 0, msg: '登入失敗' },
+      '登入失敗',
+      1,
+    ],
   ])("%s shows the server's message and stays", async (_name, signupReply, signinReply, message, signins) => {
     const { kit, page } = await detailScreen();
     kit.transport.on(SIGNUP, signupReply);

@@ -23,7 +23,18 @@ import type { StudentInfo } from '../signup/signup';
   selector: 'page-signup-detail',
   templateUrl: 'signup-detail.html',
   styleUrl: 'signup-detail.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonInput, IonButton, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+    TranslatePipe,
+  ],
 })
 export class SignupDetailPage implements OnInit {
   readonly studentInfo = input<Partial<StudentInfo> | undefined>(undefined);
@@ -88,7 +99,11 @@ export class SignupDetailPage implements OnInit {
   doSignin(areaCode: string, tel: string, password: string): Promise<void> {
     return this.user.signin(areaCode, tel, password).then(
       (reply) => {
-        completeSignin(reply, { util: this.util, user: this.user, student: this.student, events: this.events, nav: this.nav }, false);
+        completeSignin(
+          reply,
+          { util: this.util, user: this.user, student: this.student, events: this.events, nav: this.nav },
+          false,
+        );
       },
       (e) => console.error('signin after signup failed', e instanceof Error ? e.message : String(e)),
     );

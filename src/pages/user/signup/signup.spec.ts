@@ -8,7 +8,9 @@ const CHECK = 'parent/profile/check-signup-code';
 screenTests();
 
 async function signupScreen() {
-  const kit = await screenKit({ texts: { 'global.error': 'Error', 'signupPage.do.nocode': 'Please enter Signup Code' } });
+  const kit = await screenKit({
+    texts: { 'global.error': 'Error', 'signupPage.do.nocode': 'Please enter Signup Code' },
+  });
   return { kit, ...kit.create(SignupPage) };
 }
 
@@ -32,10 +34,13 @@ describe('SignupPage code check', () => {
 
   it("opens the confirmation with only the first child's school and name and the parent's details", async () => {
     const { kit, page } = await signupScreen();
-    kit.transport.on(CHECK, codeReply([
-      { studentName: '黃子晴', school: { id: 788, name: '羅娃書院', enName: 'ROVA Quorvel' } },
-      { studentName: '黃子軒', school: { id: 789, name: '別校', enName: 'Other' } },
-    ]));
+    kit.transport.on(
+      CHECK,
+      codeReply([
+        { studentName: '黃子晴', school: { id: 788, name: '羅娃書院', enName: 'ROVA Quorvel' } },
+        { studentName: '黃子軒', school: { id: 789, name: '別校', enName: 'Other' } },
+      ]),
+    );
     await page.checkSignupCode({ signupCode: '788246' });
     expect(kit.transport.sent(CHECK)[0].body).toMatchObject({ schoolId: Config.schoolId, signupCode: '788246' });
     expect(kit.nav.calls).toEqual([

@@ -50,7 +50,19 @@ export function studentInfoOf(reply: ApiReply): StudentInfo | undefined {
   selector: 'page-signup',
   templateUrl: 'signup.html',
   styleUrl: 'signup.scss',
-  imports: [PressKeys, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonInput, IonButton, TranslatePipe],
+  imports: [
+    PressKeys,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+    TranslatePipe,
+  ],
 })
 export class SignupPage {
   readonly signupForm = { signupCode: signal('') };
@@ -91,7 +103,10 @@ export class SignupPage {
       (reply) => {
         if (isSuccess(reply)) {
           const studentInfo = studentInfoOf(reply);
-          if (studentInfo) this.nav.push('SignupDetailPage', { studentInfo }).catch((e) => console.error('cannot open SignupDetailPage', e));
+          if (studentInfo)
+            this.nav
+              .push('SignupDetailPage', { studentInfo })
+              .catch((e) => console.error('cannot open SignupDetailPage', e));
           else this.util.showAlert('error', 'signupPage.do.nostudent');
         } else {
           this.util.showAlert('error', reply?.msg);

@@ -37,7 +37,16 @@ export async function makeStores(): Promise<StoreFixture> {
   const { util, transport } = makeUtil({
     stored: {
       sysData: { deviceId: 'device-1', model: 'Pixel 8', version: '14', deviceType: 'android', lang: 'en' },
-      userDetail: { id: PARENT_ID, name: 'Parent', tel: '5550100', areaCode: '852', sessionKey: 'sk-1', isLogin: true, currentStudentId: CHILD, updated: 0 },
+      userDetail: {
+        id: PARENT_ID,
+        name: 'Parent',
+        tel: '5550100',
+        areaCode: '852',
+        sessionKey: 'sk-1',
+        isLogin: true,
+        currentStudentId: CHILD,
+        updated: 0,
+      },
       studentDetail: {
         [CHILD]: { id: CHILD, name: 'Ann', school: { id: 5, modules: 'notice,payment,alipay' } },
         [OTHER_CHILD]: { id: OTHER_CHILD, name: 'Ben', school: { id: 5, modules: 'notice,payment' } },
@@ -47,7 +56,8 @@ export async function makeStores(): Promise<StoreFixture> {
   transport.on('parent/device/sendback', { code: 1 });
   const events = new Events();
   const published: string[] = [];
-  for (const topic of ['updateBadge:ntc:success', 'setDesktopBadge']) events.subscribe(topic, () => published.push(topic));
+  for (const topic of ['updateBadge:ntc:success', 'setDesktopBadge'])
+    events.subscribe(topic, () => published.push(topic));
   const { db } = await makeDatabase(util, events);
   const update = new UpdateProvider(util);
   const badge = new BadgeProvider(util, db);

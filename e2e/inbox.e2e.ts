@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
-import { fixture, onScreen, shot, signIn, top } from './support/app';
+import { fixture, onScreen, shot, signIn, switchToEnglish, top } from './support/app';
 
 const ZH = JSON.parse(fs.readFileSync('src/assets/i18n/zh-TW.json', 'utf8'));
 const EN = JSON.parse(fs.readFileSync('src/assets/i18n/en.json', 'utf8'));
@@ -204,12 +204,7 @@ describe('a demo parent reads the inbox and the news', () => {
 
   it('shows the same screens in English once the parent switches language', async () => {
     await goBack(page, 'NewsPage');
-    await top(page).locator('ion-menu-button').click();
-    await page.locator('.side-menu-entry[data-module="setting"]').click();
-    await onScreen(page, 'SettingPage');
-    await top(page).locator('.setting-language ion-select').click();
-    await page.locator('ion-action-sheet button', { hasText: 'English' }).click();
-    await onScreen(page, 'HomePage');
+    await switchToEnglish(page);
     await expect
       .poll(() => top(page).locator('.tile[data-module="message"] .tile-text').textContent())
       .toBe(EN.sideMenu.message);

@@ -1,7 +1,7 @@
 import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AppModule } from '../src/app/app.links';
-import { activeScreen, onScreen, schoolAndBrowser, signIn, top } from './support/app';
+import { activeScreen, onScreen, schoolAndBrowser, signIn, switchToEnglish, top } from './support/app';
 import { phonePage } from './support/harness';
 
 /** Each shown title or segment label whose text is cut short by what stands beside it. */
@@ -32,12 +32,7 @@ describe('screen titles at 360 px', () => {
     const { context, page } = await phonePage(env.browser, lang, 360);
     await signIn(page, env.server.url);
     if (lang === 'en') {
-      await top(page).locator('ion-menu-button').click();
-      await page.locator('.side-menu-entry[data-module="setting"]').click();
-      await onScreen(page, 'SettingPage');
-      await top(page).locator('.setting-language ion-select').click();
-      await page.locator('ion-action-sheet button', { hasText: 'English' }).click();
-      await onScreen(page, 'HomePage');
+      await switchToEnglish(page);
     }
     const clipped: string[] = [];
     const modules = await top(page)

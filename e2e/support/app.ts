@@ -36,6 +36,16 @@ export async function signIn(page: Page, address: string, parent = DEMO_PARENT):
   await onScreen(page, 'HomePage');
 }
 
+/** Switches the app to English from the side menu's settings; resolves once the home screen is back. */
+export async function switchToEnglish(page: Page): Promise<void> {
+  await top(page).locator('ion-menu-button').click();
+  await page.locator('.side-menu-entry[data-module="setting"]').click();
+  await onScreen(page, 'SettingPage');
+  await top(page).locator('.setting-language ion-select').click();
+  await page.locator('ion-action-sheet button', { hasText: 'English' }).click();
+  await onScreen(page, 'HomePage');
+}
+
 /** Rows of a statement on the app's database; the page must have been opened with `?sqljs-e2e`. */
 export async function sql(page: Page, statement: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
   const r = await page.evaluate(

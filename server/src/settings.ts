@@ -65,11 +65,16 @@ export interface Settings {
 }
 
 export interface FcmTuning {
+  /** Messages waiting to be sent at most; a push beyond it is lost (and logged). */
   queueLimit?: number;
+  /** Messages on their way at once. */
   concurrency?: number;
+  /** Tries per message when FCM answers 429 or 5xx, or cannot be reached. */
   attempts?: number;
+  /** Wait before the first retry; each later one waits twice as long, up to `maxBackoffMs`. */
   backoffMs?: number;
   maxBackoffMs?: number;
+  /** Time allowed for one send. */
   timeoutMs?: number;
 }
 

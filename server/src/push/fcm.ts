@@ -1,5 +1,6 @@
 import type { JWT } from 'google-auth-library';
 import { Db } from '../db/database.js';
+import type { FcmTuning } from '../settings.js';
 import { DevicePush, fcmMessage } from './message.js';
 import { PushAdapter, PushDevice, PushLog, recordOf } from './sender.js';
 import { ServiceAccount, serviceAccountClient } from './service-account.js';
@@ -10,21 +11,10 @@ export const FCM_DEFAULT_ENDPOINT = 'https://fcm.googleapis.com';
 /** The token the app sends while the push service has given it none. */
 export const NO_TOKEN = 'emptyHandle905';
 
-export interface FcmOptions {
+export interface FcmOptions extends FcmTuning {
   account: ServiceAccount;
   /** Base address of the FCM HTTP v1 API. */
   endpoint?: string;
-  /** Messages waiting to be sent at most; a push beyond it is lost (and logged). */
-  queueLimit?: number;
-  /** Messages on their way at once. */
-  concurrency?: number;
-  /** Tries per message when FCM answers 429 or 5xx, or cannot be reached. */
-  attempts?: number;
-  /** Wait before the first retry; each later one waits twice as long, up to `maxBackoffMs`. */
-  backoffMs?: number;
-  maxBackoffMs?: number;
-  /** Time allowed for one send. */
-  timeoutMs?: number;
   log?: PushLog;
   /** The OAuth client; by default the service account's own. */
   client?: JWT;

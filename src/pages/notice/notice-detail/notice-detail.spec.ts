@@ -799,8 +799,14 @@ describe('NoticeDetailPage reply slip as the parent sees it', () => {
     });
     if (name === 'a fractional number') page.setAnswer(q(1), '2.5');
     fixture.detectChanges();
-    if (message === 'noticePage.fixAnswers')
-      expect(el.querySelector('.question[data-question="1"] .field-error')).not.toBeNull();
+    if (message === 'noticePage.fixAnswers') {
+      const error = el.querySelector('.question[data-question="1"] .field-error');
+      expect(error).not.toBeNull();
+      // the message is tied to its field, so a screen reader reads it with the field
+      const field = el.querySelector(`.question[data-question="1"] [aria-describedby="${error!.id}"]`);
+      expect(error!.id).not.toBe('');
+      expect(field?.getAttribute('aria-invalid')).toBe('true');
+    }
     await page.preview();
     expect(alerts(kit.dialogs).map((a) => a.message)).toEqual([message]);
     expect(flow(kit)).toEqual([]);

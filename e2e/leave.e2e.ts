@@ -1,19 +1,10 @@
 import fs from 'node:fs';
 import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PARENT, onScreen, schoolAndBrowser, shot, signIn, top } from './support/app';
-import { phonePage, RunningServer } from './support/harness';
+import { DEMO_PARENT, onScreen, post, schoolAndBrowser, shot, signIn, top } from './support/app';
+import { phonePage } from './support/harness';
 
 const PHOTO = fs.readFileSync('src/assets/imgs/default_avatar.png');
-
-async function post(server: RunningServer, path: string, body: object): Promise<any> {
-  const res = await fetch(`${server.url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return res.json();
-}
 
 async function tapAlert(page: Page, text: string): Promise<void> {
   await page.locator('ion-alert .alert-button', { hasText: text }).click();

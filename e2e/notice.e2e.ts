@@ -9,19 +9,11 @@ import {
   gatewayWindow,
   onScreen,
   payInSandbox,
+  post,
   shot,
   signIn,
   top,
 } from './support/app';
-
-async function post(server: RunningServer, path: string, body: object): Promise<any> {
-  const res = await fetch(`${server.url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return res.json();
-}
 
 /** The settings' language choice; the app comes back on the home screen. */
 async function switchToEnglish(page: Page): Promise<void> {

@@ -8,19 +8,11 @@ import {
   gatewayWindow,
   onScreen,
   payInSandbox,
+  post,
   shot,
   signIn,
   top,
 } from './support/app';
-
-async function post(server: RunningServer, path: string, body: object): Promise<any> {
-  const res = await fetch(`${server.url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return res.json();
-}
 
 const rows = (page: Page) =>
   top(page)

@@ -1,18 +1,10 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { post } from './support/app';
 import { ACTIVE_PAGE, launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
 
 const DEVICE = 'e2e-shell-device-1';
 const PARENT = { areaCode: '852', tel: '61234567', password: 'rova788' };
-
-async function post(server: RunningServer, path: string, body: object): Promise<any> {
-  const res = await fetch(`${server.url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return res.json();
-}
 
 function activeScreen(page: Page): Promise<string | null> {
   return page.evaluate((sel) => {

@@ -60,14 +60,19 @@ export async function count(page: Page, statement: string, params: unknown[] = [
   return Number((await sql(page, statement, params))[0]?.['n'] ?? 0);
 }
 
-/** A write through the school server's fixtures interface; a refused one fails the test at once. */
-export async function fixture(server: RunningServer, verb: string, body: unknown): Promise<any> {
-  const r = await fetch(`${server.url}/api/fixtures/${verb}`, {
+/** A JSON POST to the school server's API, as the app sends it; the parsed reply. */
+export async function post(server: RunningServer, path: string, body: unknown): Promise<any> {
+  const res = await fetch(`${server.url}/api/${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
-  const reply = await r.json();
+  return res.json();
+}
+
+/** A write through the school server's fixtures interface; a refused one fails the test at once. */
+export async function fixture(server: RunningServer, verb: string, body: unknown): Promise<any> {
+  const reply = await post(server, `fixtures/${verb}`, body);
   if (reply.code !== 1) throw new Error(`fixture ${verb}: ${reply.msg}`);
   return reply;
 }

@@ -74,22 +74,28 @@ export function paymentsSince(db: Db, studentId: number, mark: number, lang: Lan
   }));
 }
 
+export interface BatchRow {
+  id: number;
+  title: string;
+  sDate: string;
+  eDate: string;
+  amountCents: number;
+  status: number;
+  remark: string;
+  required: number;
+}
+
 /** The payment batches the child belongs to. The phones add the child id themselves. */
 export function paymentBatches(db: Db, studentId: number) {
   const rows = reader(
     db,
     'SELECT b.* FROM payment_batch b JOIN payment_batch_student s ON s.batchId = b.id WHERE s.studentId = ? ORDER BY b.sDate, b.id',
-  ).all(studentId) as {
-    id: number;
-    title: string;
-    sDate: string;
-    eDate: string;
-    amountCents: number;
-    status: number;
-    remark: string;
-    required: number;
-  }[];
-  return rows.map((b) => ({
+  ).all(studentId) as BatchRow[];
+  return rows.map(batchRecord);
+}
+
+export function batchRecord(b: BatchRow) {
+  return {
     id: b.id,
     title: b.title,
     sDate: b.sDate,
@@ -98,7 +104,7 @@ export function paymentBatches(db: Db, studentId: number) {
     status: b.status,
     remark: b.remark,
     required: b.required,
-  }));
+  };
 }
 
 export interface PaymentCounter {
@@ -109,11 +115,21 @@ export interface PaymentCounter {
   cntOwe: number;
 }
 
+export interface AccountRow {
+  balanceCents: number;
+  depositCents: number;
+  refundCents: number;
+  paidCents: number;
+  oweCents: number;
+}
+
 /** The child's payment counters and balance, in dollars. */
 export function paymentCounter(db: Db, studentId: number): PaymentCounter {
-  const a = reader(db, 'SELECT * FROM account WHERE studentId = ?').get(studentId) as
-    | { balanceCents: number; depositCents: number; refundCents: number; paidCents: number; oweCents: number }
-    | undefined;
+  return counterOf(reader(db, 'SELECT * FROM account WHERE studentId = ?').get(studentId) as AccountRow | undefined);
+}
+
+/** The counters of an account row (none yet: all zero). */
+export function counterOf(a: Partial<AccountRow> | undefined): PaymentCounter {
   return {
     cntDeposit: dollars(a?.depositCents ?? 0),
     cntRefund: dollars(a?.refundCents ?? 0),

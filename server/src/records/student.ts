@@ -50,32 +50,50 @@ function schoolOf(base: string, s: SchoolRow) {
   };
 }
 
-/** A child with its school and the name of its class. */
+/** A child with its school, the name of its class and its groups. */
 export interface SchoolChild {
   child: Child;
   school: SchoolRow;
   className: string | null;
+  groups: { id: number; name: string }[];
 }
 
-// The child, its school and its class name in one read; the parent's id in the condition is the access check.
-const CHILD_OF_PARENT = `SELECT st.*, sc.name AS schoolName, sc.enName AS schoolEnName, sc.tel AS schoolTel, sc.schoolPic, sc.modules,
-    sc.calendarFile, sc.alipayPartnerId, sc.alipayEnableDeposit, g.name AS className
-  FROM student st JOIN school sc ON sc.id = st.schoolId LEFT JOIN grp g ON g.id = st.classGroupId
-  WHERE st.id = ? AND st.parentId = ?`;
+/**
+ * The columns of a child with its school, its class name and its groups (class first), one row per child of
+ * SCHOOL_CHILD_FROM; schoolChildOf splits such a row. One read, where four would each cost a round through the
+ * driver.
+ */
+export const SCHOOL_CHILD_COLUMNS = `st.id, st.parentId, st.schoolId, st.studentName, st.enName, st.classNo, st.classGroupId,
+    st.photo, st.updated, sc.name AS schoolName, sc.enName AS schoolEnName, sc.tel AS schoolTel, sc.schoolPic,
+    sc.modules, sc.calendarFile, sc.alipayPartnerId, sc.alipayEnableDeposit, g.name AS className,
+    (SELECT json_group_array(json_object('id', cg.id, 'name', cg.name) ORDER BY cg.isClass DESC, cg.id)
+       FROM grp cg JOIN student_group sg ON sg.groupId = cg.id WHERE sg.studentId = st.id) AS groupsJson`;
+export const SCHOOL_CHILD_FROM =
+  'student st JOIN school sc ON sc.id = st.schoolId LEFT JOIN grp g ON g.id = st.classGroupId';
 
-/** The child `studentId` with its school when it is one of the parent's children, else undefined. */
-export function childOfParent(db: Db, parentId: number, studentId: number): SchoolChild | undefined {
-  const r = reader(db, CHILD_OF_PARENT).get(studentId, parentId) as
-    | (Child &
-        Omit<SchoolRow, 'id' | 'name' | 'enName' | 'tel'> & {
-          schoolName: string;
-          schoolEnName: string;
-          schoolTel: string;
-          className: string | null;
-        })
-    | undefined;
-  if (!r) return undefined;
+export type SchoolChildRow = Child &
+  Omit<SchoolRow, 'id' | 'name' | 'enName' | 'tel'> & {
+    schoolName: string;
+    schoolEnName: string;
+    schoolTel: string;
+    className: string | null;
+    groupsJson: string;
+  };
+
+/** Splits a row of SCHOOL_CHILD_COLUMNS into the child, its school and its groups; the rest of the row is left. */
+export function schoolChildOf<R extends SchoolChildRow>(
+  r: R,
+): { found: SchoolChild; rest: Omit<R, keyof SchoolChildRow> } {
   const {
+    id,
+    parentId,
+    schoolId,
+    studentName,
+    enName,
+    classNo,
+    classGroupId,
+    photo,
+    updated,
     schoolName,
     schoolEnName,
     schoolTel,
@@ -85,10 +103,12 @@ export function childOfParent(db: Db, parentId: number, studentId: number): Scho
     alipayPartnerId,
     alipayEnableDeposit,
     className,
-    ...child
+    groupsJson,
+    ...rest
   } = r;
+  const child = { id, parentId, schoolId, studentName, enName, classNo, classGroupId, photo, updated };
   const school = {
-    id: child.schoolId,
+    id: schoolId,
     name: schoolName,
     enName: schoolEnName,
     tel: schoolTel,
@@ -98,27 +118,19 @@ export function childOfParent(db: Db, parentId: number, studentId: number): Scho
     alipayPartnerId,
     alipayEnableDeposit,
   };
-  return { child, school, className };
+  return { found: { child, school, className, groups: JSON.parse(groupsJson) }, rest };
 }
 
 /** A child as the phones keep it (without the change lists). */
 export function studentRecord(db: Db, base: string, child: Child) {
-  // The school and the name of the child's class in one read.
-  const s = reader(
-    db,
-    'SELECT sc.*, (SELECT name FROM grp WHERE id = ?) AS className FROM school sc WHERE sc.id = ?',
-  ).get(child.classGroupId ?? null, child.schoolId) as SchoolRow & {
-    className: string | null;
-  };
-  return childRecord(db, base, { child, school: s, className: s.className });
+  const r = reader(db, `SELECT ${SCHOOL_CHILD_COLUMNS} FROM ${SCHOOL_CHILD_FROM} WHERE st.id = ?`).get(
+    child.id,
+  ) as SchoolChildRow;
+  return childRecord(base, schoolChildOf(r).found);
 }
 
 /** A child as the phones keep it, from the child and its school as read already. */
-export function childRecord(db: Db, base: string, { child, school, className }: SchoolChild) {
-  const groups = reader(
-    db,
-    'SELECT g.id, g.name FROM grp g JOIN student_group sg ON sg.groupId = g.id WHERE sg.studentId = ? ORDER BY g.isClass DESC, g.id',
-  ).all(child.id) as { id: number; name: string }[];
+export function childRecord(base: string, { child, school, className, groups }: SchoolChild) {
   return {
     id: child.id,
     studentName: child.studentName,

@@ -9,42 +9,73 @@ import { leavesSince } from './leave.js';
 import { messagesSince } from './message.js';
 import { newsSince } from './news.js';
 import { noticesSince } from './notice.js';
-import { paymentBatches, paymentCounter, paymentsSince } from './payment.js';
-import { childRecord, moduleList, SchoolChild } from './student.js';
+import { AccountRow, BatchRow, batchRecord, counterOf, paymentsSince } from './payment.js';
+import {
+  childRecord,
+  moduleList,
+  SCHOOL_CHILD_COLUMNS,
+  SCHOOL_CHILD_FROM,
+  SchoolChild,
+  SchoolChildRow,
+  schoolChildOf,
+} from './student.js';
 
-// Most syncs find nothing new: one statement asks every module whether it has a change past its mark (an index
-// seek each, which stops at the first such row), and only a module that has runs its list query.
-const CHANGED = `SELECT
-  EXISTS (SELECT 1 FROM inbox_target WHERE studentId = @student AND updated > @msg) AS msg,
-  EXISTS (SELECT 1 FROM notice_target WHERE studentId = @student AND updated > @ntc) AS ntc,
-  EXISTS (SELECT 1 FROM news_target WHERE studentId = @student AND updated > @news) AS news,
-  EXISTS (SELECT 1 FROM attendance WHERE studentId = @student AND updated > @att) AS att,
-  EXISTS (SELECT 1 FROM homework_target WHERE studentId = @student AND updated > @hwk) AS hwk,
-  EXISTS (SELECT 1 FROM leave WHERE studentId = @student AND updated > @lve) AS lve,
-  EXISTS (SELECT 1 FROM album a WHERE a.updated > @file AND EXISTS (
-    SELECT 1 FROM album_group ag JOIN student_group sg ON sg.groupId = ag.groupId WHERE ag.albumId = a.id AND sg.studentId = @student)) AS file,
-  EXISTS (SELECT 1 FROM payment WHERE studentId = @student AND created > @pmt) AS pmt`;
+const MODULES = ['msg', 'ntc', 'news', 'att', 'hwk', 'lve', 'file', 'pmt'] as const;
+type Module = (typeof MODULES)[number];
 
-type Module = 'msg' | 'ntc' | 'news' | 'att' | 'hwk' | 'lve' | 'file' | 'pmt';
+// Most syncs find nothing new in most modules: the child's newest stamp per module (sync_stamp) comes with the
+// child, so only a module with a change past its mark runs its list query. The payment counters and batches and
+// the app's information come in the same read: every statement costs a round through the driver.
+const SYNC_CHILD = `SELECT ${SCHOOL_CHILD_COLUMNS},
+    ${MODULES.map((m) => `COALESCE(ss.${m}, 0) AS ${m}Stamp`).join(', ')},
+    a.balanceCents, a.depositCents, a.refundCents, a.paidCents, a.oweCents,
+    (SELECT json_group_array(json_object('id', b.id, 'title', b.title, 'sDate', b.sDate, 'eDate', b.eDate,
+        'amountCents', b.amountCents, 'status', b.status, 'remark', b.remark, 'required', b.required) ORDER BY b.sDate, b.id)
+       FROM payment_batch b JOIN payment_batch_student pbs ON pbs.batchId = b.id WHERE pbs.studentId = st.id) AS batchesJson,
+    (SELECT value FROM app_info WHERE key = 'promotion') AS promotion,
+    (SELECT value FROM app_info WHERE key = 'version') AS version
+  FROM ${SCHOOL_CHILD_FROM} LEFT JOIN sync_stamp ss ON ss.studentId = st.id LEFT JOIN account a ON a.studentId = st.id
+  WHERE st.id = ? AND st.parentId = ?`;
+
+type SyncChildRow = SchoolChildRow &
+  Record<`${Module}Stamp`, number> &
+  Partial<AccountRow> & { batchesJson: string; promotion: string | null; version: string | null };
+
+/** A child with what its sync reads besides the change lists. */
+export interface SyncChild extends SchoolChild {
+  stamps: Record<Module, number>;
+  account: Partial<AccountRow>;
+  batches: BatchRow[];
+  /** The stored JSON texts of the app's information (none: null). */
+  appInfo: { promotion: string | null; version: string | null };
+}
+
+/** The child `studentId` ready to sync when it is one of the parent's children (the access check), else undefined. */
+export function syncChildOf(db: Db, parentId: number, studentId: number): SyncChild | undefined {
+  const r = reader(db, SYNC_CHILD).get(studentId, parentId) as SyncChildRow | undefined;
+  if (!r) return undefined;
+  const { found, rest } = schoolChildOf(r);
+  const stamps = Object.fromEntries(MODULES.map((m) => [m, rest[`${m}Stamp`]])) as Record<Module, number>;
+  const { balanceCents, depositCents, refundCents, paidCents, oweCents } = rest;
+  return {
+    ...found,
+    stamps,
+    account: { balanceCents, depositCents, refundCents, paidCents, oweCents },
+    batches: JSON.parse(rest.batchesJson),
+    appInfo: { promotion: rest.promotion, version: rest.version },
+  };
+}
 
 /** One child's changes since each of its marks, for the modules its school has enabled. */
-export function childChanges(db: Db, base: string, lang: Lang, found: SchoolChild, marks: Record<string, unknown>) {
+export function childChanges(db: Db, base: string, lang: Lang, found: SyncChild, marks: Record<string, unknown>) {
   const { child } = found;
-  const student: Record<string, unknown> = childRecord(db, base, found);
+  const student: Record<string, unknown> = childRecord(base, found);
   const modules = moduleList(found.school.modules);
   const has = (m: string) => modules.includes(m);
-  const mark: Record<Module, number> = {
-    msg: toMark(marks.msgUpdated),
-    ntc: toMark(marks.ntcUpdated),
-    news: toMark(marks.newsUpdated),
-    att: toMark(marks.attUpdated),
-    hwk: toMark(marks.hwkUpdated),
-    lve: toMark(marks.lveUpdated),
-    file: toMark(marks.fileUpdated),
-    pmt: toMark(marks.pmtUpdated),
+  const since = <R>(module: Module, rows: (mark: number) => R[]): R[] => {
+    const mark = toMark(marks[`${module}Updated`]);
+    return found.stamps[module] > mark ? rows(mark) : [];
   };
-  const changed = reader(db, CHANGED).get({ student: child.id, ...mark }) as Record<Module, number>;
-  const since = <R>(module: Module, rows: (mark: number) => R[]): R[] => (changed[module] ? rows(mark[module]) : []);
   if (has('attendance')) student.att = since('att', (m) => attendanceSince(db, base, child.id, m));
   student.msg = since('msg', (m) => messagesSince(db, base, child.id, m));
   student.ntc = since('ntc', (m) => noticesSince(db, base, child.id, m));
@@ -53,8 +84,8 @@ export function childChanges(db: Db, base: string, lang: Lang, found: SchoolChil
   if (has('file')) student.file = since('file', (m) => albumSince(db, base, child.id, m));
   if (has('payment'))
     student.pmt = {
-      counter: paymentCounter(db, child.id),
-      batches: paymentBatches(db, child.id),
+      counter: counterOf(found.account),
+      batches: found.batches.map(batchRecord),
       rows: since('pmt', (m) => paymentsSince(db, child.id, m, lang)),
     };
   if (has('homework')) student.hwk = since('hwk', (m) => homeworkSince(db, base, child.id, m));

@@ -28,9 +28,8 @@ import { latestAttendance } from '../../records/attendance.js';
 import { latestHomework } from '../../records/homework.js';
 import { latestMessages } from '../../records/message.js';
 import { latestNotices } from '../../records/notice.js';
-import { stmt } from '../../records/common.js';
-import { childOfParent, schoolModules, studentRecord } from '../../records/student.js';
-import { childChanges } from '../../records/sync.js';
+import { schoolModules, studentRecord } from '../../records/student.js';
+import { childChanges, syncChildOf } from '../../records/sync.js';
 import { requirePassword } from '../actions/common.js';
 
 const Password = Type.String({ minLength: 1, maxLength: 128 });
@@ -105,20 +104,12 @@ function signinStudents(db: Db, base: string, children: Child[], withAll: boolea
 }
 
 /** The promotion and the newest app versions, null where none is kept. */
-function appInfo(db: Db, base: string): { promotion: unknown; version: unknown } {
-  const rows = stmt(db, "SELECT key, value FROM app_info WHERE key IN ('promotion', 'version')").all() as {
-    key: string;
-    value: string;
-  }[];
-  const value = (key: string) => {
-    const r = rows.find((x) => x.key === key);
-    return r ? JSON.parse(r.value) : null;
-  };
-  const promotion = value('promotion');
-  // A promotion picture may be a stored file, named by its file name.
+/** The app's information from its stored JSON texts; a promotion picture may be a stored file, named by its name. */
+function appInfoOf(base: string, stored: { promotion: string | null; version: string | null }) {
+  const promotion = stored.promotion === null ? null : JSON.parse(stored.promotion);
   if (promotion && typeof promotion.img === 'string' && FILE_NAME.test(promotion.img))
     promotion.img = fileUrl(base, promotion.img);
-  return { promotion, version: value('version') };
+  return { promotion, version: stored.version === null ? null : JSON.parse(stored.version) };
 }
 
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
@@ -279,12 +270,12 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   // The session check and every read of the reply in one read transaction (see parentReadRoute).
   parentReadRoute(app, '/parent/profile/init', InitBody, ({ body, parent, base, lang, sessionKey }) => {
     const studentId = toId(body.studentId);
-    const found = studentId ? childOfParent(db, parent.id, studentId) : undefined;
+    const found = studentId ? syncChildOf(db, parent.id, studentId) : undefined;
     if (!found) throw new ApiError('notFound');
     return {
       student: childChanges(db, base, lang, found, body),
       uploadDirUrl: uploadDirUrl(base),
-      ...appInfo(db, base),
+      ...appInfoOf(base, found.appInfo),
       sessionKey,
     };
   });

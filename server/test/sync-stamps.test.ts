@@ -1,0 +1,209 @@
+// Each child's newest change per module (sync_stamp) decides whether a sync reads a module's list at all: a stamp
+// below a child's newest row would leave that row unsent for good. They are checked against the rows themselves,
+// for a database brought up to date from before the table existed and for every kind of write after.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Db, listMigrations, migrate, MIGRATIONS_DIR, openDatabase } from '../src/db/database.js';
+import { generateSchoolYear, YEAR_SCHOOL } from '../src/seed/school-year.js';
+import {
+  addPayment,
+  createAlbum,
+  createHomework,
+  createInbox,
+  createLeave,
+  createNews,
+  createNotice,
+  deleteNews,
+  markHomework,
+  setNoticeState,
+  updateAlbum,
+  updateInbox,
+  updateLeave,
+  updateNews,
+  upsertAttendance,
+} from '../src/school/write.js';
+
+const SIZE = { parents: 12, children: 18, classes: 3, days: 6 };
+const NEWEST = {
+  msg: 'SELECT MAX(updated) FROM inbox_target WHERE studentId = st.id',
+  ntc: 'SELECT MAX(updated) FROM notice_target WHERE studentId = st.id',
+  news: 'SELECT MAX(updated) FROM news_target WHERE studentId = st.id',
+  att: 'SELECT MAX(updated) FROM attendance WHERE studentId = st.id',
+  hwk: 'SELECT MAX(updated) FROM homework_target WHERE studentId = st.id',
+  lve: 'SELECT MAX(updated) FROM leave WHERE studentId = st.id',
+  file: `SELECT MAX(a.updated) FROM album a JOIN album_group ag ON ag.albumId = a.id
+           JOIN student_group sg ON sg.groupId = ag.groupId WHERE sg.studentId = st.id`,
+  pmt: 'SELECT MAX(created) FROM payment WHERE studentId = st.id',
+};
+
+/**
+ * Every child whose stamp of a module is below the newest stamp of its rows there (that row would never be sent),
+ * or, when `exact`, differs from it.
+ */
+function wrongStamps(db: Db, exact = false): unknown[] {
+  const modules = Object.keys(NEWEST);
+  return db
+    .prepare(
+      `SELECT st.id, ${modules.map((m) => `COALESCE((${NEWEST[m as keyof typeof NEWEST]}), 0) AS ${m}`).join(', ')},
+        ${modules.map((m) => `COALESCE(ss.${m}, 0) AS ${m}Stamp`).join(', ')}
+       FROM student st LEFT JOIN sync_stamp ss ON ss.studentId = st.id`,
+    )
+    .all()
+    .filter((r: any) => modules.some((m) => r[`${m}Stamp`] < r[m] || (exact && r[`${m}Stamp`] !== r[m])));
+}
+
+const dirs: string[] = [];
+afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+/** A school year written by the schema before the stamps, then brought up to date. */
+function schoolFromBefore(): Db {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'stamps-'));
+  dirs.push(dir);
+  const before = path.join(dir, 'migrations');
+  fs.mkdirSync(before);
+  for (const m of listMigrations().filter((m) => m.version < 105))
+    fs.copyFileSync(path.join(MIGRATIONS_DIR, m.name), path.join(before, m.name));
+  const db = openDatabase(path.join(dir, 'school.sqlite'), before);
+  generateSchoolYear(db, dir, 'no password', SIZE);
+  expect(migrate(db)).toContain(105);
+  return db;
+}
+
+describe('sync stamps', () => {
+  it('are the newest stamp of every child and module, from before the table and after every kind of write', () => {
+    const db = schoolFromBefore();
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sync_stamp').get()).toEqual({ n: SIZE.children });
+    expect(wrongStamps(db, true)).toEqual([]);
+
+    const children = (
+      db.prepare('SELECT id FROM student WHERE schoolId = ? ORDER BY id').all(YEAR_SCHOOL.schoolId) as { id: number }[]
+    ).map((c) => c.id);
+    const [first, second] = children;
+    const groupOf = (studentId: number) =>
+      (db.prepare('SELECT classGroupId AS g FROM student WHERE id = ?').get(studentId) as { g: number }).g;
+    const otherClass = (
+      db.prepare('SELECT classGroupId AS g FROM student WHERE classGroupId != ? LIMIT 1').get(groupOf(first)) as {
+        g: number;
+      }
+    ).g;
+    const file = (db.prepare('SELECT file FROM album LIMIT 1').get() as { file: string }).file;
+
+    const school = YEAR_SCHOOL.schoolId;
+    const today = '2031-03-04';
+    const one = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T;
+    const parentOf = (studentId: number) =>
+      one<{ p: number }>('SELECT parentId AS p FROM student WHERE id = ?', studentId).p;
+    // Each kind of write the school and the parents make, new rows and changes of rows already synced; a child
+    // joining a group last, after a file was given to that group.
+    const writes: [string, () => unknown][] = [
+      [
+        'a message',
+        () =>
+          createInbox(db, {
+            schoolId: school,
+            pushType: 1,
+            groupIds: [groupOf(first)],
+            title: 'New',
+            content: 'x',
+            publishDate: today,
+          }),
+      ],
+      [
+        'a changed message',
+        () => updateInbox(db, one<{ id: number }>('SELECT id FROM inbox LIMIT 1').id, { title: 'Changed' }),
+      ],
+      [
+        'a notice',
+        () => createNotice(db, { schoolId: school, studentIds: [second], title: 'New', publishDate: today }),
+      ],
+      [
+        'a notice read',
+        () =>
+          setNoticeState(
+            db,
+            one<{ n: number }>('SELECT noticeId AS n FROM notice_target WHERE studentId = ? LIMIT 1', first).n,
+            first,
+            4,
+          ),
+      ],
+      [
+        'news',
+        () =>
+          createNews(db, { schoolId: school, groupIds: [groupOf(second)], title: 'New', catId: 1, publishDate: today }),
+      ],
+      [
+        'changed news',
+        () => updateNews(db, one<{ id: number }>('SELECT id FROM news ORDER BY id').id, { title: 'Changed' }),
+      ],
+      ['deleted news', () => deleteNews(db, one<{ id: number }>('SELECT id FROM news ORDER BY id DESC').id)],
+      ['a gate record', () => upsertAttendance(db, { schoolId: school, studentId: second, payDate: today, status: 1 })],
+      [
+        'a changed gate record',
+        () => {
+          const a = one<{ studentId: number; payDate: string }>(
+            'SELECT studentId, payDate FROM attendance ORDER BY id LIMIT 1',
+          );
+          upsertAttendance(db, { schoolId: school, studentId: a.studentId, payDate: a.payDate, status: 2 });
+        },
+      ],
+      [
+        'homework',
+        () => createHomework(db, { schoolId: school, groupId: groupOf(first), title: 'New', publishDate: today }),
+      ],
+      [
+        'homework marked',
+        () =>
+          markHomework(
+            db,
+            one<{ h: number }>('SELECT homeworkId AS h FROM homework_target WHERE studentId = ? LIMIT 1', second).h,
+            second,
+            { marks: 7 },
+          ),
+      ],
+      [
+        'a leave',
+        () =>
+          createLeave(db, {
+            userId: parentOf(first),
+            studentId: first,
+            schoolId: school,
+            content: 'Ill',
+            startDate: today,
+            leaveType: 1,
+          }),
+      ],
+      [
+        'a leave answered',
+        () =>
+          updateLeave(db, one<{ id: number }>('SELECT id FROM leave ORDER BY id LIMIT 1').id, {
+            status: 1,
+            remark: 'ok',
+          }),
+      ],
+      ['a payment', () => addPayment(db, { studentId: first, amountCents: 500, type: 1, method: '1', payDate: today })],
+      [
+        'a payment moved to another child',
+        () => db.prepare('UPDATE payment SET studentId = ? WHERE id = (SELECT MAX(id) FROM payment)').run(second),
+      ],
+      [
+        'a changed file',
+        () => updateAlbum(db, one<{ id: number }>('SELECT id FROM album ORDER BY id').id, { fileName: 'renamed.png' }),
+      ],
+      [
+        'a file for another class',
+        () => createAlbum(db, { schoolId: school, groupIds: [otherClass], fileName: 'new.png', file, fileType: 'img' }),
+      ],
+      [
+        'a child put in that class',
+        () => db.prepare('INSERT INTO student_group (studentId, groupId) VALUES (?, ?)').run(first, otherClass),
+      ],
+    ];
+    for (const [write, run] of writes) {
+      run();
+      expect(wrongStamps(db), write).toEqual([]);
+    }
+    db.close();
+  });
+});

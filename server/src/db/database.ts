@@ -66,6 +66,8 @@ export function openDatabase(file: string, migrationsDir = MIGRATIONS_DIR): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
+  // A school year is over 100 MiB; the default 2 MiB of pages would read the hot index pages again and again.
+  db.pragma('cache_size = -65536');
   migrate(db, migrationsDir);
   return db;
 }

@@ -41,7 +41,7 @@ export async function verifyPassword(stored: string | null, password: string): P
 
 /** SHA-256 of a random key (keys carry 256 bits, so a fast hash is enough); also used for sign-up codes. */
 export function sha256(value: string): string {
-  return crypto.createHash('sha256').update(value, 'utf8').digest('hex');
+  return crypto.hash('sha256', value);
 }
 
 /** Starts a session for the parent and returns its key; only the key's hash is stored. */

@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import { FastifyInstance } from 'fastify';
 import { ResolvedSettings } from '../settings.js';
 
@@ -43,16 +43,18 @@ export function contentSecurityPolicy(settings: ResolvedSettings): Record<string
 
 /**
  * Security headers on every reply (helmet), `no-store` on every API and upload reply, which may carry a session
- * key or a parent's records. Files set their own caching.
+ * key or a parent's records. Files set their own caching. The headers are made once, here: a per-request build of
+ * the policy cost more than some whole replies.
  */
 export async function securityHeaders(app: FastifyInstance, settings: ResolvedSettings): Promise<void> {
-  await app.register(helmet, {
+  const headers = helmet({
     // The server runs on plain http on a school's own network as well; upgrading requests would break it there.
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     // Phones load the app from their own origin and show the server's files in it.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     if (req.url.startsWith('/api/') || req.url.startsWith('/upload/')) reply.header('Cache-Control', 'no-store');
+    headers(req.raw, reply.raw, (err) => done(err as Error | undefined));
   });
 }

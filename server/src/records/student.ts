@@ -80,45 +80,34 @@ export type SchoolChildRow = Child &
     groupsJson: string;
   };
 
-/** Splits a row of SCHOOL_CHILD_COLUMNS into the child, its school and its groups; the rest of the row is left. */
-export function schoolChildOf<R extends SchoolChildRow>(
-  r: R,
-): { found: SchoolChild; rest: Omit<R, keyof SchoolChildRow> } {
-  const {
-    id,
-    parentId,
-    schoolId,
-    studentName,
-    enName,
-    classNo,
-    classGroupId,
-    photo,
-    updated,
-    schoolName,
-    schoolEnName,
-    schoolTel,
-    schoolPic,
-    modules,
-    calendarFile,
-    alipayPartnerId,
-    alipayEnableDeposit,
-    className,
-    groupsJson,
-    ...rest
-  } = r;
-  const child = { id, parentId, schoolId, studentName, enName, classNo, classGroupId, photo, updated };
-  const school = {
-    id: schoolId,
-    name: schoolName,
-    enName: schoolEnName,
-    tel: schoolTel,
-    schoolPic,
-    modules,
-    calendarFile,
-    alipayPartnerId,
-    alipayEnableDeposit,
+/** The child, its school and its groups of a row of SCHOOL_CHILD_COLUMNS (picked by name: a rest spread costs more). */
+export function schoolChildOf(r: SchoolChildRow): SchoolChild {
+  return {
+    child: {
+      id: r.id,
+      parentId: r.parentId,
+      schoolId: r.schoolId,
+      studentName: r.studentName,
+      enName: r.enName,
+      classNo: r.classNo,
+      classGroupId: r.classGroupId,
+      photo: r.photo,
+      updated: r.updated,
+    },
+    school: {
+      id: r.schoolId,
+      name: r.schoolName,
+      enName: r.schoolEnName,
+      tel: r.schoolTel,
+      schoolPic: r.schoolPic,
+      modules: r.modules,
+      calendarFile: r.calendarFile,
+      alipayPartnerId: r.alipayPartnerId,
+      alipayEnableDeposit: r.alipayEnableDeposit,
+    },
+    className: r.className,
+    groups: JSON.parse(r.groupsJson),
   };
-  return { found: { child, school, className, groups: JSON.parse(groupsJson) }, rest };
 }
 
 /** A child as the phones keep it (without the change lists). */
@@ -126,7 +115,7 @@ export function studentRecord(db: Db, base: string, child: Child) {
   const r = reader(db, `SELECT ${SCHOOL_CHILD_COLUMNS} FROM ${SCHOOL_CHILD_FROM} WHERE st.id = ?`).get(
     child.id,
   ) as SchoolChildRow;
-  return childRecord(base, schoolChildOf(r).found);
+  return childRecord(base, schoolChildOf(r));
 }
 
 /** A child as the phones keep it, from the child and its school as read already. */

@@ -54,15 +54,22 @@ export interface SyncChild extends SchoolChild {
 export function syncChildOf(db: Db, parentId: number, studentId: number): SyncChild | undefined {
   const r = reader(db, SYNC_CHILD).get(studentId, parentId) as SyncChildRow | undefined;
   if (!r) return undefined;
-  const { found, rest } = schoolChildOf(r);
-  const stamps = Object.fromEntries(MODULES.map((m) => [m, rest[`${m}Stamp`]])) as Record<Module, number>;
-  const { balanceCents, depositCents, refundCents, paidCents, oweCents } = rest;
   return {
-    ...found,
-    stamps,
-    account: { balanceCents, depositCents, refundCents, paidCents, oweCents },
-    batches: JSON.parse(rest.batchesJson),
-    appInfo: { promotion: rest.promotion, version: rest.version },
+    ...schoolChildOf(r),
+    stamps: {
+      msg: r.msgStamp,
+      ntc: r.ntcStamp,
+      news: r.newsStamp,
+      att: r.attStamp,
+      hwk: r.hwkStamp,
+      lve: r.lveStamp,
+      file: r.fileStamp,
+      pmt: r.pmtStamp,
+    },
+    // The account and the app information are read by name from the row itself.
+    account: r,
+    batches: JSON.parse(r.batchesJson),
+    appInfo: r,
   };
 }
 

@@ -20,7 +20,7 @@ const CHANGES = changesSql({
 });
 
 function toRecord(base: string, r: InboxRow) {
-  const record: Record<string, unknown> = {
+  return {
     id: r.id,
     toGroup: r.toGroup,
     studentId: r.studentId,
@@ -35,7 +35,10 @@ function toRecord(base: string, r: InboxRow) {
     sender: r.sender,
     groupNameArray: parseList(r.groupNameArray),
     groupName: r.groupName,
-    attachmentUrl: fileUrl(base, r.mainFile),
+    // The inbox shows the kind's icon only while the phone's column stays empty, so an entry without a main
+    // file leaves the field out (JSON leaves out what is undefined) rather than sending null, which the phone
+    // would store as the text "null".
+    attachmentUrl: r.mainFile ? fileUrl(base, r.mainFile) : undefined,
     attachments: attachmentItems(base, r.attachments),
     title: r.title,
     fileName: r.mainFileName ?? '',
@@ -45,10 +48,6 @@ function toRecord(base: string, r: InboxRow) {
     catName: r.catName,
     foto: r.foto ?? '',
   };
-  // The inbox shows the kind's icon only while the phone's column stays empty, so an entry without a main
-  // file leaves the field out rather than sending null (which the phone would store as the text "null").
-  if (!r.mainFile) delete record.attachmentUrl;
-  return record;
 }
 
 export type MessageRecord = ReturnType<typeof toRecord>;

@@ -10,6 +10,7 @@ import { createSession } from '../src/plugins/auth.js';
 import { generateSchoolYear, YEAR_SCHOOL } from '../src/seed/school-year.js';
 import {
   addPayment,
+  createBatch,
   createAlbum,
   createInbox,
   createNews,
@@ -77,6 +78,34 @@ beforeAll(async () => {
   server = await startServer();
   const db = server.app.db;
   generateSchoolYear(db, server.dataDir, 'no password', SIZE);
+  // Payment batches and a promotion, which the generated year leaves out.
+  const some = [YEAR_SCHOOL.firstStudent, YEAR_SCHOOL.firstStudent + 1, YEAR_SCHOOL.firstStudent + 7];
+  createBatch(db, {
+    schoolId: YEAR_SCHOOL.schoolId,
+    title: '午膳 "Lunch"',
+    sDate: '2031-03-01',
+    eDate: '2031-03-31',
+    amountCents: 45050,
+    remark: '三月 March',
+    required: 1,
+    studentIds: some,
+  });
+  createBatch(db, {
+    schoolId: YEAR_SCHOOL.schoolId,
+    title: 'Bus',
+    sDate: '2031-02-01',
+    eDate: '2031-06-30',
+    amountCents: 120000,
+    status: 0,
+    studentIds: some.slice(0, 1),
+  });
+  db.prepare("UPDATE app_info SET value = ? WHERE key = 'promotion'").run(
+    JSON.stringify({
+      img: '0123456789abcdef0123456789abcdef.png',
+      url: 'https://example.org/fair',
+      title: '書展 Book fair',
+    }),
+  );
   const children = db
     .prepare('SELECT id, parentId FROM student WHERE schoolId = ? ORDER BY id')
     .all(YEAR_SCHOOL.schoolId) as { id: number; parentId: number }[];

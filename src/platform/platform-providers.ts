@@ -41,7 +41,7 @@ import { PushService } from './push';
 import { NoSplashScreen, SplashScreen } from './splash';
 import { NoStatusBar, StatusBar } from './status-bar';
 import { DevPushChannel } from './web/dev-push-channel';
-import { holdWriterLock, showWaiting, waitingText } from './web/tab-lock';
+import { earlyRequest, holdWriterLock, showWaiting, waitingText } from './web/tab-lock';
 
 export const isNative = () => Capacitor.isNativePlatform();
 
@@ -68,7 +68,11 @@ export async function platformProviders(): Promise<(Provider | EnvironmentProvid
   } else {
     // Only one tab writes the stored data; another waits here, saying so, until the first has closed.
     let hideWaiting: (() => void) | undefined;
-    await holdWriterLock(navigator.locks, () => (hideWaiting = showWaiting(document, waitingText(localStorage))));
+    await holdWriterLock(
+      navigator.locks,
+      () => (hideWaiting = showWaiting(document, waitingText(localStorage))),
+      earlyRequest(window),
+    );
     hideWaiting?.();
     store = new LocalStorageStore();
     dataFiles = CapacitorDataFiles.forBrowser();

@@ -8,23 +8,53 @@ export const WRITER_LOCK = 'rova-parent-app-writer';
 /** The text key of the waiting message, in the app's translation files. */
 export const WAITING_TEXT_KEY = 'tabLock.otherTab';
 
+/** Where the page's first script (src/early-lock.js) leaves its early request of the lock. */
+export const EARLY_LOCK = 'rovaWriterLock';
+
+/** Keeps a granted lock: it is released when this promise settles, which it never does, so the tab holds it. */
+const forever = () => new Promise<never>(() => undefined);
+
 /**
- * Settles once this tab holds the writer lock, kept until the tab closes. While another tab holds it, `waiting`
- * is called once. Without Web Locks (an old browser) the tab goes ahead, as it did before.
+ * Asks for the lock if it is free, keeping it once granted; settles with whether it was. The page's first script
+ * does the same while the app's scripts load, so that the browser's answer is there when the app starts.
  */
-export function holdWriterLock(locks: LockManager | undefined, waiting: () => void): Promise<void> {
-  if (!locks) return Promise.resolve();
-  return new Promise<void>((granted, failed) => {
-    const keep = () => {
-      granted();
-      // The lock is released when this promise settles, which it never does: the tab keeps it until it closes.
-      return new Promise<never>(() => undefined);
-    };
+export function requestIfFree(locks: LockManager): Promise<boolean> {
+  return new Promise<boolean>((answered, failed) => {
     locks
       .request(WRITER_LOCK, { ifAvailable: true }, (lock) => {
-        if (lock) return keep();
-        waiting();
-        return locks.request(WRITER_LOCK, keep);
+        answered(!!lock);
+        return lock ? forever() : undefined;
+      })
+      .catch(failed);
+  });
+}
+
+/** The page's early request of the lock, if its first script made one. */
+export function earlyRequest(win: unknown): Promise<boolean> | undefined {
+  const early = (win as Record<string, unknown> | undefined)?.[EARLY_LOCK];
+  return early instanceof Promise ? (early as Promise<boolean>) : undefined;
+}
+
+/**
+ * Settles once this tab holds the writer lock, kept until the tab closes. While another tab holds it, `waiting`
+ * is called once. Without Web Locks (an old browser) the tab goes ahead, as it did before. `early` is the page's
+ * own request of the lock if it made one already.
+ */
+export async function holdWriterLock(
+  locks: LockManager | undefined,
+  waiting: () => void,
+  early?: Promise<boolean>,
+): Promise<void> {
+  if (!locks) return;
+  // A failed early request is asked again here, where a failure is the start-up's.
+  const free = early ? await early.catch(() => requestIfFree(locks)) : await requestIfFree(locks);
+  if (free) return;
+  waiting();
+  await new Promise<void>((granted, failed) => {
+    locks
+      .request(WRITER_LOCK, () => {
+        granted();
+        return forever();
       })
       .catch(failed);
   });

@@ -45,4 +45,7 @@ async function main(): Promise<void> {
   });
 }
 
-main().catch((err) => console.error(err));
+// Started from a microtask, not from the module's top level: a stack trace taken while the top level is on the
+// stack (the browser takes one for each request a script starts, at least while developer tools listen) makes V8
+// parse the whole start-up script again for its source positions, some 40 ms before the first screen.
+queueMicrotask(() => main().catch((err) => console.error(err)));

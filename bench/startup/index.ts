@@ -3,7 +3,8 @@
 // (header and a grid of tiles) served by the same server in the same run. Two starts of each:
 //   cold       a fresh browser context (empty cache and storage);
 //   returning  the same context once the app has run, synced and saved its database copy (warm cache).
-// Rounds alternate app and bare page.
+// Rounds alternate app and bare page. BENCH_AGAINST=<folder of another build> (a copy of an earlier www/) loads
+// that build as well in every round, from a server of its own, so that two builds are compared in one run.
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -33,11 +34,12 @@ const BARE_PAGE = `<!doctype html>
 <ion-content><ion-grid><ion-row>${Array.from({ length: 9 }, (_, i) => `<ion-col size="4" class="tile">Tile ${i + 1}</ion-col>`).join('')}</ion-row></ion-grid></ion-content>
 </ion-app></body></html>`;
 
-/** A web folder with the built app and, under bare/, a page made of Ionic alone. */
-function webFolder(): string {
-  if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) execSync('npx ng build', { stdio: 'inherit' });
+/** A web folder with the built app (of `app`, by default this worktree's) and, under bare/, a page of Ionic alone. */
+function webFolder(app = WEB_DIR): string {
+  if (app === WEB_DIR && !fs.existsSync(path.join(WEB_DIR, 'index.html')))
+    execSync('npx ng build', { stdio: 'inherit' });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-web-'));
-  fs.cpSync(WEB_DIR, dir, { recursive: true });
+  fs.cpSync(app, dir, { recursive: true });
   const bare = path.join(dir, 'bare');
   fs.mkdirSync(path.join(bare, 'css'), { recursive: true });
   fs.cpSync(path.resolve('node_modules/@ionic/core/dist/ionic'), path.join(bare, 'ionic'), { recursive: true });
@@ -200,40 +202,65 @@ async function load(
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kB = (n: number) => (n / 1024).toFixed(1) + ' kB';
 
-async function main(): Promise<void> {
-  const dir = webFolder();
+interface Build {
+  name: string;
+  dir: string;
+  server: RunningServer;
+  records: Record<string, string>;
+}
+
+async function build(name: string, app?: string): Promise<Build> {
+  const dir = webFolder(app);
   const server = await startServer({ webDir: dir });
+  return { name, dir, server, records: await signedInRecords(server) };
+}
+
+function report(kind: string, label: string, app: Load[], bare: Load[]): void {
+  const ratios = app.map((a, i) => a.ms / bare[i].ms);
+  const r = median(ratios);
+  console.log(
+    `${kind} start${label}, median of ${ROUNDS}: home's first tiles ${median(app.map((l) => l.ms)).toFixed(0)} ms, bare Ionic page ${median(bare.map((l) => l.ms)).toFixed(0)} ms; ratio ${r.toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}), goal at most ${RATIO_GOAL}: ${r <= RATIO_GOAL ? 'met' : 'missed'}`,
+  );
+  console.log(
+    `  script loaded until the home screen: ${kB(median(app.map((l) => l.scriptRaw)))} raw, ${kB(median(app.map((l) => l.scriptGzip)))} gzip; bare page: ${kB(median(bare.map((l) => l.scriptGzip)))} gzip`,
+  );
+}
+
+function reportInitial(label: string, dir: string): void {
+  const initial = initialScriptsGzip(dir);
+  console.log(
+    `initial script of the app${label}: ${initial.files} files, ${kB(initial.raw)} raw, ${kB(initial.gzip)} gzip (goal at most ${kB(INITIAL_GZIP_GOAL)}): ${initial.gzip <= INITIAL_GZIP_GOAL ? 'met' : 'missed'}`,
+  );
+}
+
+async function main(): Promise<void> {
+  const builds = [await build('')];
+  const against = process.env.BENCH_AGAINST;
+  if (against) builds.push(await build(` (against ${against})`, path.resolve(against)));
+  const bareUrl = builds[0].server.url + '/bare/';
   const browser = await launchBrowser();
   try {
-    const records = await signedInRecords(server);
     // One load of each first, so the server's and the browser's own start-up cost is not counted.
-    await load(browser, server.url + '/bare/', BARE_READY);
-    await load(browser, server.url + '/', HOME_READY, records);
+    await load(browser, bareUrl, BARE_READY);
+    for (const b of builds) await load(browser, b.server.url + '/', HOME_READY, b.records);
     const starts = { cold: false, returning: true };
     for (const [kind, returning] of Object.entries(starts)) {
-      const app: Load[] = [];
+      const app: Load[][] = builds.map(() => []);
       const bare: Load[] = [];
       for (let i = 0; i < ROUNDS; i++) {
-        bare.push(await load(browser, server.url + '/bare/', BARE_READY, undefined, returning));
-        app.push(await load(browser, server.url + '/', HOME_READY, records, returning));
+        bare.push(await load(browser, bareUrl, BARE_READY, undefined, returning));
+        for (const [j, b] of builds.entries())
+          app[j].push(await load(browser, b.server.url + '/', HOME_READY, b.records, returning));
       }
-      const ratios = app.map((a, i) => a.ms / bare[i].ms);
-      const r = median(ratios);
-      console.log(
-        `${kind} start, median of ${ROUNDS}: home's first tiles ${median(app.map((l) => l.ms)).toFixed(0)} ms, bare Ionic page ${median(bare.map((l) => l.ms)).toFixed(0)} ms; ratio ${r.toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}), goal at most ${RATIO_GOAL}: ${r <= RATIO_GOAL ? 'met' : 'missed'}`,
-      );
-      console.log(
-        `  script loaded until the home screen: ${kB(median(app.map((l) => l.scriptRaw)))} raw, ${kB(median(app.map((l) => l.scriptGzip)))} gzip; bare page: ${kB(median(bare.map((l) => l.scriptGzip)))} gzip`,
-      );
+      for (const [j, b] of builds.entries()) report(kind, b.name, app[j], bare);
     }
-    const initial = initialScriptsGzip(dir);
-    console.log(
-      `initial script of the app: ${initial.files} files, ${kB(initial.raw)} raw, ${kB(initial.gzip)} gzip (goal at most ${kB(INITIAL_GZIP_GOAL)}): ${initial.gzip <= INITIAL_GZIP_GOAL ? 'met' : 'missed'}`,
-    );
+    for (const b of builds) reportInitial(b.name, b.dir);
   } finally {
     await browser.close();
-    await server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    for (const b of builds) {
+      await b.server.close();
+      fs.rmSync(b.dir, { recursive: true, force: true });
+    }
   }
 }
 

@@ -10,10 +10,15 @@ import { provideIonic } from './platform/ionic/provide-ionic';
 import { KeyValueStore } from './platform/key-value-store';
 import { SCREEN_LOOKUP } from './platform/navigator';
 import { platformProviders } from './platform/platform-providers';
+// The first screen of a signed-in start comes with the start-up script (the screen table still loads it by
+// `import()`, which finds it there): as a chunk of its own it arrived after the shell was up, in two fetches one
+// after the other (the screen, then the Ionic parts it shares with other screens).
+import './pages/home/home/home';
 
 /**
- * Starts loading the code of the screen the start-up is about to show (the home screen for a stored parent), so
- * that it arrives while the app boots instead of after. Only a head start: the start-up still chooses the root.
+ * Starts loading the code of the screen the start-up is about to show (the sign-in screen when no parent is stored;
+ * the home screen comes with the start-up script), so that it arrives while the app boots instead of after. Only a
+ * head start: the start-up still chooses the root.
  */
 function preloadFirstScreen(providers: (Provider | EnvironmentProviders)[]): void {
   const store = providers.find((p): p is ValueProvider => (p as ValueProvider).provide === KeyValueStore)?.useValue as

@@ -10,6 +10,22 @@ export class Timers {
   }
 }
 
+/**
+ * Runs `run` once the browser has painted its next frame, so that work the screen on its way does not need leaves
+ * that frame alone. A page in the background paints nothing: there it runs after `latestMs`.
+ */
+export function afterNextPaint(run: () => void, latestMs = 250): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  // Animation frames run just before the paint; a task queued from one runs after it.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, latestMs);
+}
+
 /** The timers one owner started; `clear` cancels every one still waiting. */
 export class TimerSet {
   private readonly pending = new Set<() => void>();

@@ -1,4 +1,5 @@
 import { Injectable, signal } from '@angular/core';
+import { afterNextPaint } from '../../libs/timers';
 import { Navigator, ScreenName } from '../../platform/navigator';
 
 /** Runs `fn` once the browser has a moment with nothing else to do, at the latest after a second. */
@@ -17,14 +18,22 @@ export class ShellRoot {
    * menu is closed until then, and making its entries together with the first screen held that screen back.
    */
   readonly menuContent = signal(false);
+  /** Settles once the first root screen has been shown and painted (or could not be opened). */
+  readonly firstShown: Promise<void>;
+  private shown!: () => void;
 
-  constructor(private readonly nav: Navigator) {}
+  constructor(private readonly nav: Navigator) {
+    this.firstShown = new Promise((resolve) => (this.shown = resolve));
+  }
 
   setRoot(name: ScreenName): void {
     this.rootPage.set(name);
     this.nav
       .setRoot(name)
       .catch((e) => console.error('cannot open ' + name, e))
-      .finally(() => whenIdle(() => this.menuContent.set(true)));
+      .finally(() => {
+        afterNextPaint(this.shown);
+        whenIdle(() => this.menuContent.set(true));
+      });
   }
 }

@@ -49,12 +49,15 @@ export class StartUp {
     await this.platform.ready();
     this.initSystemInfo();
     const userDetail = this.util.getStorage('userDetail') as UserDetail | null;
+    // What a stored parent's home screen shows comes from the stored records: the database opens once it is up.
+    let schemaAfter: Promise<void> | undefined;
     if (this.util.checkFirstLaunch()) {
       this.util.removeAllStorage();
       startDatabase('rebuild', () => this.db.rebuild());
       this.uuidSignin();
     } else if (userDetail) {
       this.root.setRoot('HomePage');
+      schemaAfter = this.root.firstShown;
       this.menu.initSideMenuUserInfo();
       setTimeout(() => this.pushRouting.initPush(), PUSH_SETUP_DELAY_MS);
     } else {
@@ -68,7 +71,7 @@ export class StartUp {
     this.statusBar.overlaysWebView(false).catch(statusBarFailed);
     setTimeout(() => this.splash.hide().catch((e) => console.error('splash failed', e)), SPLASH_DELAY_MS);
     this.initTranslate();
-    startDatabase('init', () => this.db.init());
+    startDatabase('init', () => this.db.init(schemaAfter));
     this.initAd();
   }
 

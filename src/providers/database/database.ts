@@ -81,6 +81,8 @@ export function cutOffDate(months: number, today = new Date()): string {
 @Injectable({ providedIn: 'root' })
 export class DatabaseProvider {
   private opened?: { db: SqliteDatabase; ready: Promise<SqliteDatabase> };
+  /** The schema step while it waits for its moment (see `init`). */
+  private waitingSchema?: () => void;
 
   constructor(
     private readonly sqlite: SqlitePort,
@@ -90,14 +92,33 @@ export class DatabaseProvider {
 
   /** The open database named by `Config.db.name`; rejects when it cannot be opened. */
   getDB(): Promise<SqliteDatabase> {
+    // A statement issued while the schema step waits starts that step first, so the step keeps its place ahead.
+    this.waitingSchema?.();
     // The port hands back the same connection for a name; its readiness is looked up once per connection.
     const db = this.sqlite.open(Config.db.name);
     if (this.opened?.db !== db) this.opened = { db, ready: db.ready().then(() => db) };
     return this.opened.ready;
   }
 
-  /** Opens the database and creates or migrates the schema; completes once that work is issued. */
-  init(): Promise<void> {
+  /**
+   * Opens the database and creates or migrates the schema; completes once that work is issued. With `after`, the
+   * work waits until `after` settles (the first screen needs none of it), unless a statement comes first: then it
+   * starts at once, ahead of that statement.
+   */
+  init(after?: Promise<unknown>): Promise<void> {
+    if (!after) return this.openSchema();
+    return new Promise<void>((issued) => {
+      const start = () => {
+        if (this.waitingSchema !== start) return;
+        this.waitingSchema = undefined;
+        issued(this.openSchema());
+      };
+      this.waitingSchema = start;
+      after.then(start, start);
+    });
+  }
+
+  private openSchema(): Promise<void> {
     return this.getDB().then(
       (db) => {
         void this.createTables(db);

@@ -95,6 +95,31 @@ describe('schema creation', () => {
   });
 });
 
+describe('a schema step that waits for the first screen', () => {
+  it('issues nothing while it waits, then creates the schema', async () => {
+    const { db, sqlite } = setupRecorded();
+    let shown!: () => void;
+    const issued = db.init(new Promise<void>((resolve) => (shown = resolve)));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(sqlite.issued).toEqual([]);
+    shown();
+    await issued;
+    await settled(db);
+    expect(await tableNames(db)).toEqual(ALL_TABLES);
+  });
+
+  it('goes ahead of a statement issued while it waits, which finds the tables made', async () => {
+    const { db, sqlite } = setupRecorded();
+    const issued = db.init(new Promise<void>(() => undefined));
+    expect(await db.count('notice')).toBe(0);
+    await issued;
+    const texts = sqlite.texts();
+    expect(sqlite.issued[0]).toMatchObject({ kind: 'batch' });
+    expect(texts.slice(0, Config.db.DB_V1.length)).toEqual(Config.db.DB_V1);
+    expect(texts.findIndex((sql) => /count/i.test(sql))).toBeGreaterThan(Config.db.DB_V1.length - 1);
+  });
+});
+
 describe('migration', () => {
   it('brings a version-1 database to exactly the final columns, the expiryTime default aside', async () => {
     const { db, util } = await olderInstall('DB_V1', versionOneStatements());

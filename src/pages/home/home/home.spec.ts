@@ -127,7 +127,8 @@ describe('HomePage events', () => {
     const { page, init } = await homeScreen([anEntry()]);
     page.ionViewDidEnter();
     page.ionViewDidEnter();
-    expect(init).toHaveBeenCalledTimes(2);
+    // Each run starts once the screen has painted.
+    await vi.waitFor(() => expect(init).toHaveBeenCalledTimes(2));
   });
 
   it.each(['updateBadge:msg:success', 'updateBadge:ntc:success', 'updateBadge:news:success'])(

@@ -12,6 +12,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { Events, EventHandler } from '../../../libs/events';
+import { afterNextPaint } from '../../../libs/timers';
 import { DEFAULT_AVATAR, SysData, Util } from '../../../libs/util';
 import { Navigator, ScreenName } from '../../../platform/navigator';
 import { Translator } from '../../../platform/translator';
@@ -172,8 +173,11 @@ export class HomePage implements OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    // A run still under way makes this return at once.
-    this.user.init();
+    // After the screen's first paint: the sync's requests and the counts it starts are not what the tiles need.
+    // A run still under way makes `init` return at once.
+    afterNextPaint(() => {
+      if (!this.destroyed) this.user.init();
+    });
   }
 
   ngOnDestroy(): void {

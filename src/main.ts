@@ -1,35 +1,43 @@
-import { provideHttpClient } from '@angular/common/http';
 import { EnvironmentProviders, Provider, provideZonelessChangeDetection, ValueProvider } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideTranslateService, TranslateLoader } from '@ngx-translate/core';
 import { MyApp } from './app/app.component';
 import { findScreen, screenLookup } from './app/app.links';
 import { environment } from './environments/environment';
 import { provideIonic } from './platform/ionic/provide-ionic';
+import { HttpTransport } from './platform/http-transport';
 import { KeyValueStore } from './platform/key-value-store';
 import { SCREEN_LOOKUP } from './platform/navigator';
 import { platformProviders } from './platform/platform-providers';
+import { TranslationFiles } from './platform/translation-files';
 // The first screen of a signed-in start comes with the start-up script (the screen table still loads it by
 // `import()`, which finds it there): as a chunk of its own it arrived after the shell was up, in two fetches one
 // after the other (the screen, then the Ionic parts it shares with other screens).
 import './pages/home/home/home';
 
+/** The language the texts start in (the start-up writes it into `sysData` too). */
+const START_LANG = 'zh-TW';
+
+const provided = <T>(providers: (Provider | EnvironmentProviders)[], token: unknown): T | undefined =>
+  providers.find((p): p is ValueProvider => (p as ValueProvider).provide === token)?.useValue as T | undefined;
+
 /**
- * Starts loading the code of the screen the start-up is about to show (the sign-in screen when no parent is stored;
- * the home screen comes with the start-up script), so that it arrives while the app boots instead of after. Only a
- * head start: the start-up still chooses the root.
+ * Starts loading what the screen the start-up is about to show needs, so that it arrives while the app boots
+ * instead of after: its code when it is a chunk of its own (the sign-in screen when no parent is stored; the home
+ * screen comes with the start-up script) and the texts of the start-up language. Only a head start: the start-up
+ * still chooses the root.
  */
-function preloadFirstScreen(providers: (Provider | EnvironmentProviders)[]): void {
-  const store = providers.find((p): p is ValueProvider => (p as ValueProvider).provide === KeyValueStore)?.useValue as
-    KeyValueStore | undefined;
+function preloadFirstScreen(providers: (Provider | EnvironmentProviders)[], texts: TranslationFiles): void {
+  const store = provided<KeyValueStore>(providers, KeyValueStore);
   const first = findScreen(store?.get('userDetail') ? 'HomePage' : 'SigninPage');
   first?.loadComponent().catch(() => undefined);
+  texts.readAhead(START_LANG);
 }
 
 async function main(): Promise<void> {
   const platform = await platformProviders();
-  preloadFirstScreen(platform);
+  const texts = new TranslationFiles(provided<HttpTransport>(platform, HttpTransport)!);
+  preloadFirstScreen(platform, texts);
   await bootstrapApplication(MyApp, {
     providers: [
       provideZonelessChangeDetection(),
@@ -39,11 +47,7 @@ async function main(): Promise<void> {
         animated: environment.animated,
         focusManagerPriority: ['heading', 'content'],
       }),
-      provideHttpClient(),
-      provideTranslateService({
-        loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
-        fallbackLang: 'zh-TW',
-      }),
+      provideTranslateService({ loader: { provide: TranslateLoader, useValue: texts }, fallbackLang: START_LANG }),
       ...platform,
       { provide: SCREEN_LOOKUP, useValue: screenLookup },
     ],

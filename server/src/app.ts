@@ -15,6 +15,9 @@ import uploadRoutes from './routes/upload.js';
 import { seedIfEmpty } from './seed/seed.js';
 import { resolveSettings, Settings } from './settings.js';
 
+/** A script or style sheet of the built app, at its root, named by a hash of its content. */
+const BUILT_FILE = /^\/[a-z-]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
+
 /** Trusts the forwarded address of the nearest `hops` proxies. */
 const hopsTrusted = (hops: number) => (_address: string, hop: number) => hop < hops;
 
@@ -95,7 +98,15 @@ export async function buildApp(input: Settings): Promise<FastifyInstance> {
   await app.register(filesRoutes);
 
   if (settings.webDir && fs.existsSync(settings.webDir)) {
-    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', wildcard: true });
+    await app.register(async (web) => {
+      // The build names its scripts and styles by their content: a returning start need not ask whether they
+      // changed. Everything else (the page, its assets) is asked for again each time.
+      web.addHook('onSend', async (req, reply) => {
+        if (reply.statusCode < 400 && BUILT_FILE.test(pathOf(req.url)))
+          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      });
+      await web.register(fastifyStatic, { root: settings.webDir!, prefix: '/', wildcard: true });
+    });
   }
   return app;
 }

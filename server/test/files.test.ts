@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPicture, makePdf } from '../src/seed/assets.js';
 import { DEMO, openPushStream, Reply, Session, startServer, TestServer } from './helpers.js';
@@ -216,5 +219,34 @@ describe('dev push channel and fixtures', () => {
     });
     expect(r.code).toBe(0);
     expect((server.app.db.prepare('SELECT COUNT(*) AS n FROM payment').get() as Reply).n).toBe(before);
+  });
+});
+
+describe('the built app', () => {
+  it('keeps the scripts and styles named by their content for good, and the page and its assets asked for again', async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'web-'));
+    fs.mkdirSync(path.join(web, 'assets'));
+    for (const name of ['index.html', 'main-NZ2ZYZXL.js', 'chunk--G42MtuY.js', 'styles-KX7QC7T3.css', 'assets/en.json'])
+      fs.writeFileSync(path.join(web, name), 'x');
+    const app = await startServer({ webDir: web });
+    try {
+      const cache = async (url: string, headers: Record<string, string> = {}) => {
+        const r = await app.app.inject({ method: 'GET', url, headers });
+        return [r.statusCode, r.headers['cache-control']];
+      };
+      const forGood = 'public, max-age=31536000, immutable';
+      expect(await cache('/main-NZ2ZYZXL.js')).toEqual([200, forGood]);
+      expect(await cache('/chunk--G42MtuY.js')).toEqual([200, forGood]);
+      expect(await cache('/styles-KX7QC7T3.css?v=1')).toEqual([200, forGood]);
+      const etag = (await app.app.inject({ method: 'GET', url: '/main-NZ2ZYZXL.js' })).headers.etag as string;
+      expect(await cache('/main-NZ2ZYZXL.js', { 'if-none-match': etag })).toEqual([304, forGood]);
+      expect(await cache('/')).toEqual([200, 'public, max-age=0']);
+      expect(await cache('/assets/en.json')).toEqual([200, 'public, max-age=0']);
+      // a missing file is never kept
+      expect((await cache('/main-ABCDEFGH.js'))[1] ?? '').not.toMatch(/immutable/);
+    } finally {
+      await app.close();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
   });
 });

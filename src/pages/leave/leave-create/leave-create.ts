@@ -22,8 +22,8 @@ import { Navigator } from '../../../platform/navigator';
 import { Translator } from '../../../platform/translator';
 import { LeaveForm, LeaveProvider } from '../../../providers/leave/leave';
 import { InFlight } from '../../shared/in-flight';
+import { PhotoPicks } from '../photo-picks/photo-picks';
 import { PhotoTexts, PhotoUploads } from '../photo-upload';
-import { PressKeys } from '../../shared/press';
 
 /** The form's fields in the order they are checked, each with the label its missing-field message names. */
 export const REQUIRED_FIELDS: [keyof LeaveForm & string, string][] = [
@@ -61,7 +61,7 @@ function isMissing(value: unknown): boolean {
   // Each application screen uploads with an uploader of its own.
   providers: [Image],
   imports: [
-    PressKeys,
+    PhotoPicks,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -23,6 +23,7 @@ import { InFlight } from '../../shared/in-flight';
 import { StoredPipe } from '../../../pipes/stored.pipe';
 import { shownText } from '../../../libs/stored-value';
 import { leaveTypeKey, statusKey } from '../leave-texts';
+import { PhotoPicks } from '../photo-picks/photo-picks';
 import { PhotoUploads } from '../photo-upload';
 import { PressKeys } from '../../shared/press';
 
@@ -36,6 +37,7 @@ export type LeavePhoto = Pick<LeaveAttachment, 'filePath' | 'fileName' | 'fileUr
   // Each leave screen uploads with an uploader of its own.
   providers: [Image],
   imports: [
+    PhotoPicks,
     PressKeys,
     IonHeader,
     IonToolbar,

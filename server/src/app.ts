@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { FastifyError, FastifyInstance } from 'fastify';
 import fs from 'node:fs';
+import { REPLY_REFUSED } from '../../protocol/replies.js';
 import { pathOf } from './lib/api.js';
 import { langOf, text } from './lib/texts.js';
 import { securityHeaders } from './plugins/headers.js';
@@ -81,11 +82,11 @@ export async function buildApp(input: Settings): Promise<FastifyInstance> {
           : status === 429
             ? 'tooManyAttempts'
             : 'badRequest';
-    reply.code(status).send({ code: 0, msg: text(key, lang) });
+    reply.code(status).send({ code: REPLY_REFUSED, msg: text(key, lang) });
   });
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).send({
-      code: 0,
+      code: REPLY_REFUSED,
       msg: text('notFoundAddress', langOf((req.query as Record<string, unknown> | undefined)?.lang)),
     });
   });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PUSH_DATA_FIELDS, toPushData } from '../../src/platform/push-fields.js';
+import { PUSH_DATA_FIELDS, toPushData } from '../../protocol/push-fields.js';
 import { buildApp } from '../src/app.js';
 import { FcmAdapter } from '../src/push/fcm.js';
 import { phonePushLine } from '../src/push/index.js';

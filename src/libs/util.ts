@@ -1,4 +1,6 @@
 import { Injectable } from '@angular/core';
+import { ModuleCode } from '../../protocol/modules';
+import { REPLY_OK } from '../../protocol/replies';
 import { DeviceInfoSource, NetworkStatus } from '../platform/device';
 import { AlertButton, Dialogs, OverlayHandle } from '../platform/dialogs';
 import { HttpTransport } from '../platform/http-transport';
@@ -75,7 +77,7 @@ export const DEFAULT_AVATAR = '../../assets/imgs/default_avatar.png';
 
 export function isSuccess(reply: ApiReply | null | undefined): boolean {
   // Loose on purpose: the server may send 1 or "1".
-  return reply != null && reply.code == 1;
+  return reply != null && reply.code == REPLY_OK;
 }
 
 function pad2(n: number): string {
@@ -296,7 +298,7 @@ export class Util {
     return arr.some((e) => String(e) == (str as any));
   }
 
-  isModuleEnabled(m: string): boolean {
+  isModuleEnabled(m: ModuleCode): boolean {
     return this.inArray(m, this.getModules());
   }
 

@@ -1,4 +1,4 @@
-import { readPushData } from './push-fields';
+import { readPushData } from '../../protocol/push-fields';
 
 /** One notification as the push service delivers it. */
 export interface PushNotification {

@@ -1,3 +1,4 @@
+import { REPLY_REFUSED } from '../../protocol/replies';
 import { Config } from '../app/app.config';
 import { ApiReply, Util } from '../libs/util';
 import { DatabaseProvider, DbRecord, DbWrite } from './database/database';
@@ -28,7 +29,7 @@ export function fetchChangedSince(
 }
 
 /** What a fetch answers in place of a reply that arrived after its session ended: a refusal, saving nothing. */
-export const ENDED_SESSION_REPLY: ApiReply = { code: 0, msg: '' };
+export const ENDED_SESSION_REPLY: ApiReply = { code: REPLY_REFUSED, msg: '' };
 
 /**
  * The reply of a request sent now; when it arrives after its session has ended (a sign-out, another parent),

@@ -1,6 +1,7 @@
 import { Static, TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { REPLY_OK, REPLY_REFUSED } from '../../../protocol/replies.js';
 import { authenticate, Parent } from '../plugins/auth.js';
 import { Db } from '../db/database.js';
 import { ApiError } from './errors.js';
@@ -42,10 +43,15 @@ export function pathOf(url: string): string {
 }
 
 function envelope(fields: Fields): Fields {
-  return { code: 1, msg: '', ...fields };
+  return { code: REPLY_OK, msg: '', ...fields };
 }
 
-export function refusal(key: TextKey, lang: Lang, code = 0, values: Record<string, string | number> = {}): Fields {
+export function refusal(
+  key: TextKey,
+  lang: Lang,
+  code = REPLY_REFUSED,
+  values: Record<string, string | number> = {},
+): Fields {
   return { code, msg: text(key, lang, values) };
 }
 

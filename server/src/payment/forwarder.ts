@@ -4,7 +4,7 @@ import { ApiError } from '../lib/errors.js';
 import { text } from '../lib/texts.js';
 import { authenticate } from '../plugins/auth.js';
 import { dollars } from '../records/common.js';
-import { amountToCents } from '../routes/actions/reply-slip.js';
+import { amountToCents } from '../../../protocol/amounts.js';
 import { paymentMode } from '../settings.js';
 import { confirmTxn, tradeStatus, TxnRow, txnOf } from './ledger.js';
 import { autoPostPage, messagePage, payPage, waitingPage } from './pages.js';

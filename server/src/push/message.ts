@@ -1,4 +1,4 @@
-import { PushFields, toPushData } from '../../../src/platform/push-fields.js';
+import { PushFields, toPushData } from '../../../protocol/push-fields.js';
 import { Lang, pick } from '../lib/texts.js';
 
 /** A text the server writes in both languages; a device gets the one of its parent's language. */

@@ -1,3 +1,4 @@
+import { ModuleCode } from '../../../protocol/modules.js';
 import { Db } from '../db/database.js';
 import { toMark } from '../lib/schemas.js';
 import { Lang } from '../lib/texts.js';
@@ -78,7 +79,7 @@ export function childChanges(db: Db, base: string, lang: Lang, found: SyncChild,
   const { child } = found;
   const student: Record<string, unknown> = childRecord(base, found);
   const modules = moduleList(found.school.modules);
-  const has = (m: string) => modules.includes(m);
+  const has = (m: ModuleCode) => modules.includes(m);
   const since = <R>(module: Module, rows: (mark: number) => R[]): R[] => {
     const mark = toMark(marks[`${module}Updated`]);
     return found.stamps[module] > mark ? rows(mark) : [];

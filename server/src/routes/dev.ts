@@ -1,4 +1,5 @@
 import { FastifyInstance } from 'fastify';
+import { REPLY_REFUSED } from '../../../protocol/replies.js';
 import { ApiError } from '../lib/errors.js';
 import { streamAllowed } from '../lib/push.js';
 import { langOf, text } from '../lib/texts.js';
@@ -22,7 +23,7 @@ export default async function devRoutes(app: FastifyInstance): Promise<void> {
       reply
         .code(status)
         .header('Cache-Control', 'no-store')
-        .send({ code: 0, msg: text(key, lang) });
+        .send({ code: REPLY_REFUSED, msg: text(key, lang) });
     let owner;
     try {
       const auth = authenticate(app.db, body);

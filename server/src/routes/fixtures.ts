@@ -1,4 +1,5 @@
 import { FastifyInstance, FastifyRequest } from 'fastify';
+import { REPLY_OK, REPLY_REFUSED } from '../../../protocol/replies.js';
 import { Db } from '../db/database.js';
 import { bindDevice } from '../lib/device.js';
 import { storeFile } from '../lib/files.js';
@@ -243,18 +244,18 @@ export default async function fixtureRoutes(app: FastifyInstance): Promise<void>
   if (!app.settings.fixtures) return;
   const table = verbs(app);
   app.post('/fixtures/:verb', async (req, reply) => {
-    if (!isLoopback(req)) return reply.code(404).send({ code: 0, msg: 'not found' });
+    if (!isLoopback(req)) return reply.code(404).send({ code: REPLY_REFUSED, msg: 'not found' });
     const verb = (req.params as { verb: string }).verb;
     const run = Object.hasOwn(table, verb) ? table[verb] : undefined;
-    if (!run) return reply.code(404).send({ code: 0, msg: `unknown fixture ${verb}` });
+    if (!run) return reply.code(404).send({ code: REPLY_REFUSED, msg: `unknown fixture ${verb}` });
     const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {};
     try {
       // Synchronous writes run in one transaction, so a refused fixture changes nothing.
       const result = run.constructor.name === 'AsyncFunction' ? await run(body) : app.db.transaction(() => run(body))();
-      return { code: 1, msg: '', ...(result as object) };
+      return { code: REPLY_OK, msg: '', ...(result as object) };
     } catch (e) {
-      if (e instanceof FixtureError) return { code: 0, msg: e.message };
-      return { code: 0, msg: (e as Error).message };
+      if (e instanceof FixtureError) return { code: REPLY_REFUSED, msg: e.message };
+      return { code: REPLY_REFUSED, msg: (e as Error).message };
     }
   });
 }

@@ -1,7 +1,7 @@
 import { fcmMessage, forDevice } from '../../../server/src/push/message';
 import { FakePushPlugin } from '../../testing/fake-push-plugin';
 import { PushNotification } from '../push';
-import { PUSH_DATA_FIELDS } from '../push-fields';
+import { PUSH_DATA_FIELDS } from '../../../protocol/push-fields';
 import { CapacitorPushService } from './capacitor-push';
 
 /** The data of the FCM message the school server builds for this push. */

@@ -14,8 +14,6 @@ const QUESTION_TABLE = 'notice_question';
 const SAVE_JOB = 'notice.saveRecords';
 /** Stored record of the online payments started per child and notice, so that one paid meanwhile is still signed. */
 export const PENDING_PAYMENTS_KEY = 'noticePayments';
-/** The `code` with which create-txn refuses a notice whose fee is paid already (the app then only signs). */
-export const FEE_PAID_CODE = 2;
 /** `expiryDate` of a notice without a reply deadline. */
 export const NO_DEADLINE = ' -- ';
 

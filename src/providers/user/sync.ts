@@ -1,9 +1,10 @@
 // The per-child sync's request: which marks a child sends, and in what order.
+import type { ModuleCode } from '../../../protocol/modules';
 import type { UpdatedField, UpdatedValue } from '../update/update';
 import type { DeviceInfo } from './device-info';
 
 /** Marks sent only when the child's school has the module, in the body's order. */
-export const MODULE_MARKS: readonly [module: string, mark: UpdatedField][] = [
+export const MODULE_MARKS: readonly [module: ModuleCode, mark: UpdatedField][] = [
   ['news', 'newsUpdated'],
   ['payment', 'pmtUpdated'],
   ['attendance', 'attUpdated'],

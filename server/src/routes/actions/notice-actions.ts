@@ -17,7 +17,9 @@ import {
   txnOf,
 } from '../../payment/ledger.js';
 import { requireGateway, requireOnline, requirePassword } from './common.js';
-import { amountToCents, answersKey, centsToAmount, judgeReplySlip, JudgedAnswer, SlipQuestion } from './reply-slip.js';
+import { amountToCents, centsToAmount } from '../../../../protocol/amounts.js';
+import { FEE_PAID_CODE } from '../../../../protocol/replies.js';
+import { answersKey, judgeReplySlip, JudgedAnswer, SlipQuestion } from './reply-slip.js';
 import { IdList, parseIds, parseTxnNo } from './ids.js';
 
 /** The reply record the notice screen posts (extra fields such as `item` and `noticeQuestions` are not read). */
@@ -95,9 +97,6 @@ function requirePaidAnswers(fee: NoticeFee | undefined, slip: Slip): void {
   if (fee && (fee.answersKey !== slip.key || fee.amountCents !== slip.totalCents))
     throw new ApiError('paidOtherAnswers');
 }
-
-/** The `code` of create-txn's refusal of a fee already paid; the app then goes straight to the signature. */
-export const FEE_PAID_CODE = 2;
 
 function replyable(notice: NoticeRow): void {
   if (Number(notice.needReply) !== 1) throw new ApiError('noReplySlip');

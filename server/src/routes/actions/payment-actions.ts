@@ -7,7 +7,7 @@ import { Child, requireChild } from '../../plugins/auth.js';
 import { paymentCounter } from '../../records/payment.js';
 import { confirmTxn, createTxn, txnOf } from '../../payment/ledger.js';
 import { requireGateway, requireOnline } from './common.js';
-import { amountToCents } from './reply-slip.js';
+import { amountToCents } from '../../../../protocol/amounts.js';
 import { parseTxnNo } from './ids.js';
 
 /** The largest deposit accepted in one payment, in cents. */

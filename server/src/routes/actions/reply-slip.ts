@@ -6,6 +6,7 @@
  * questions out), and answers sent for a hidden question are dropped, never charged or stored.
  * Money is counted in whole cents so that sums of prices stay exact.
  */
+import { MAX_QTY } from '../../../../protocol/amounts.js';
 
 export interface SlipQuestion {
   id: number;
@@ -42,7 +43,6 @@ export type SlipVerdict =
   | { ok: false; fault: SlipFault; questionId?: number; label?: string };
 
 export const MAX_TEXT_ANSWER = 2000;
-export const MAX_QTY = 9999;
 
 class Fault extends Error {
   constructor(
@@ -228,19 +228,6 @@ export function judgeReplySlip(questions: SlipQuestion[], rawAnswers: unknown): 
     return { ok: false, fault: e.fault, questionId: e.question?.id, label: e.question?.label ?? undefined };
   }
 }
-
-/**
- * Reads an amount sent by the app (a number or its text) as cents; null when it is not an amount with at
- * most two decimals.
- */
-export function amountToCents(value: unknown): number | null {
-  if (typeof value !== 'number' && typeof value !== 'string') return null;
-  const t = String(value).trim();
-  if (!/^-?\d{1,12}(\.\d{1,2})?$/.test(t)) return null;
-  return Math.round(Number(t) * 100);
-}
-
-export const centsToAmount = (cents: number) => Math.round(cents) / 100;
 
 /** A stable text of judged answers, to tell whether a signature repeats the answers that were paid for. */
 export function answersKey(answers: Record<string, JudgedAnswer>): string {

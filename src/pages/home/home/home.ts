@@ -11,6 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
+import { ModuleCode } from '../../../../protocol/modules';
 import { Events, EventHandler } from '../../../libs/events';
 import { afterNextPaint } from '../../../libs/timers';
 import { DEFAULT_AVATAR, SysData, Util } from '../../../libs/util';
@@ -34,7 +35,7 @@ export interface ModuleTile {
 }
 
 /** The tiles in the order they always show; the school's modules (plus the calendar) pick which. */
-export const MODULE_TABLE: { name: string; key: string; link: ScreenName; tag: string; icon: string }[] = [
+export const MODULE_TABLE: { name: ModuleCode; key: string; link: ScreenName; tag: string; icon: string }[] = [
   {
     name: 'message',
     key: 'sideMenu.message',

@@ -1,7 +1,8 @@
 // The paying steps without any screen: the real notice store over sql.js, a recording transport for the
 // school server, a fake in-app browser and held timers.
 import { alerts } from '../../user/testing';
-import { FEE_PAID_CODE, NoticeAnswerMap } from '../../../providers/notice/notice';
+import { FEE_PAID_CODE } from '../../../../protocol/replies';
+import { NoticeAnswerMap } from '../../../providers/notice/notice';
 import { RecordedRequest } from '../../../testing/fakes';
 import { aNotice, CHILD, flush, noticeKit, NoticeKit } from '../testing';
 import { CLOSE_RECHECK_MS, NoticePaymentFlow, PreviewResult, QUERY_INTERVAL_MS } from './payment-flow';

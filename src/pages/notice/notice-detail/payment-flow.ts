@@ -3,13 +3,8 @@ import { Config } from '../../../app/app.config';
 import { TimerSet, Timers } from '../../../libs/timers';
 import { ApiReply, isSuccess, Util } from '../../../libs/util';
 import { InAppBrowser, InAppBrowserWindow } from '../../../platform/in-app-browser';
-import {
-  FEE_PAID_CODE,
-  NoticeAnswerMap,
-  NoticeProvider,
-  NoticeRecord,
-  NoticeReplyParams,
-} from '../../../providers/notice/notice';
+import { FEE_PAID_CODE } from '../../../../protocol/replies';
+import { NoticeAnswerMap, NoticeProvider, NoticeRecord, NoticeReplyParams } from '../../../providers/notice/notice';
 import { PaymentQueryReply } from '../../../providers/payment/payment';
 import { gatewayPage, htmlDocumentAddress } from './reply-slip';
 

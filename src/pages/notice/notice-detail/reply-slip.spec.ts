@@ -1,6 +1,7 @@
 import { NoticeQuestionRecord } from '../../../providers/notice/notice';
 import { aQuestion } from '../../../providers/notice/testing/stores';
-import { MAX_QTY, ReplySlip } from './reply-slip';
+import { MAX_QTY } from '../../../../protocol/amounts';
+import { ReplySlip } from './reply-slip';
 
 const build = (list: NoticeQuestionRecord[]) => ReplySlip.build(list, (k) => k);
 const q = (slip: ReplySlip, id: number) => slip.questions.find((x) => x.id === id)!;

@@ -1,3 +1,4 @@
+import { MAX_QTY } from '../../../../protocol/amounts';
 import { NoticeAnswerMap, NoticeQuestionRecord } from '../../../providers/notice/notice';
 
 /** A question made ready for the form: options, prices and quantities as lists, its type name translated. */
@@ -116,9 +117,6 @@ export function qtyLabel(q: PreparedQuestion, i: number): string {
   const priced = hasPrices(q) && price !== undefined && price !== '' && Number(price) !== 0;
   return priced ? `${q.fieldValue[i]}($${price})` : q.fieldValue[i];
 }
-
-/** The most a quantity may be; the server refuses more. */
-export const MAX_QTY = 9999;
 
 /** A price in cents; an empty price is free, and a text that is no number is null (it cannot be charged). */
 export function priceCents(price: string | undefined): number | null {

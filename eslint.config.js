@@ -3,7 +3,7 @@ import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['www/', 'reports/', 'node_modules/', '.angular/', 'data/', 'bench/results/'] },
+  { ignores: ['www/', 'reports/', 'node_modules/', '.angular/', 'data/', 'bench/results/', 'android/', 'ios/'] },
   {
     files: ['**/*.ts'],
     extends: [...tseslint.configs.recommended],

@@ -67,6 +67,9 @@ run(
   `${reports}/server.json`,
 );
 run('build', npx, ['ng', 'build']);
+// The phone projects take the build just made, and keep their native settings.
+run('cap-sync', 'node', ['scripts/cap.mjs', 'sync']);
+run('phone-config', 'node', ['scripts/check-phone-config.mjs']);
 run(
   'e2e',
   npx,

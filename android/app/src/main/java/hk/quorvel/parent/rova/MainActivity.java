@@ -1,0 +1,5 @@
+package hk.quorvel.parent.rova;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

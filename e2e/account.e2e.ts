@@ -268,7 +268,8 @@ describe('signing up with a school code', () => {
     await onScreen(page, 'HomePage');
     await expect.poll(() => top(page).locator('.child-name').textContent()).toContain('黃子晴');
     // the home screen replaced the sign-in and both sign-up screens
-    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+    // (the screens it replaced leave the DOM once their transition has ended)
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
     await context.close();
   });
 

@@ -9,6 +9,9 @@ const app = await buildApp({
   seed: false,
   log: false,
   devPush: false,
+  // The load generator stands in for parents at many addresses, over connections kept open between rounds.
+  connectionsPerAddress: 10_000,
+  keepAliveTimeoutMs: 600_000,
 });
 app.post('/api/bench/trivial', async () => ({ code: 1, msg: '', value: 42 }));
 // The server's own CPU time so far (µs), read before and after each figure: CPU per request shows the cost of

@@ -1,10 +1,12 @@
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import proxyAddr from '@fastify/proxy-addr';
 import Fastify, { FastifyError, FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import { REPLY_REFUSED } from '../../protocol/replies.js';
 import { pathOf } from './lib/api.js';
 import { langOf, text } from './lib/texts.js';
+import { capConnections, clientErrorHandler, ProxyTrust } from './plugins/connections.js';
 import { securityHeaders } from './plugins/headers.js';
 import { dbPlugin } from './plugins/db.js';
 import actionRoutes from './routes/actions/index.js';
@@ -19,12 +21,17 @@ import { resolveSettings, Settings } from './settings.js';
 /** A script or style sheet of the built app, at its root, named by a hash of its content. */
 const BUILT_FILE = /^\/[a-z-]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 
-/** Trusts the forwarded address of the nearest `hops` proxies. */
-const hopsTrusted = (hops: number) => (_address: string, hop: number) => hop < hops;
+/** Which connecting addresses are reverse proxies whose forwarded client address is taken. */
+function proxyTrust(setting: number | string | false): ProxyTrust | undefined {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  if (typeof setting === 'string') return proxyAddr.compile(setting.split(','));
+  return undefined;
+}
 
 /** Builds the school server: the API under /api/, uploads, files, and the built app at the root. */
 export async function buildApp(input: Settings): Promise<FastifyInstance> {
   const settings = resolveSettings(input);
+  const trust = proxyTrust(settings.trustProxy);
   const app = Fastify({
     // Request lines show the path alone: query strings carry transaction tokens and ids that no log may keep.
     logger: settings.log
@@ -34,8 +41,19 @@ export async function buildApp(input: Settings): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: typeof settings.trustProxy === 'number' ? hopsTrusted(settings.trustProxy) : settings.trustProxy,
+    trustProxy: trust ?? false,
+    // Node looks at its request timers only every connectionsCheckingInterval (30 s by default), which would let
+    // a dribbled body run on for a minute: look often enough to end each request close to its limit.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.max(20, Math.floor(settings.requestTimeoutMs / 10))),
+    },
+    clientErrorHandler,
   });
+  capConnections(app, settings.connectionsPerAddress, trust);
   dbPlugin(app, settings);
   await securityHeaders(app, settings);
   // Request rates per client address, for the routes that ask for one (the endpoints used before sign-in).

@@ -35,6 +35,18 @@ export interface Settings {
   fixtures?: boolean;
   /** Largest photo upload in bytes. */
   uploadMaxBytes?: number;
+  /**
+   * Time a client has to send a whole request, headers and body; past it the request is answered 408 and its
+   * connection closed. A clean stop waits for requests in flight at most this long.
+   */
+  requestTimeoutMs?: number;
+  /** Time an idle keep-alive connection stays open between requests. */
+  keepAliveTimeoutMs?: number;
+  /** Open connections one client address may hold; a further one is closed at once. */
+  connectionsPerAddress?: number;
+  /** Photo uploads being received at once from one client address, and from all. */
+  uploadsPerAddress?: number;
+  uploadsInFlight?: number;
   /** Load the demo school into an empty data folder. */
   seed?: boolean;
   /**
@@ -85,6 +97,11 @@ export type ResolvedSettings = Required<Omit<Settings, Optional | 'payment'>> &
 
 export const DEFAULTS = {
   uploadMaxBytes: 5 * 1024 * 1024,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  connectionsPerAddress: 64,
+  uploadsPerAddress: 4,
+  uploadsInFlight: 32,
   demoPassword: 'rova788',
   demoPassword2: 'rova2468',
   demoSignupCode: '788246',
@@ -99,7 +116,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     webDir: path.resolve(env.WEB_DIR ?? './www'),
     publicUrl: env.PUBLIC_URL,
     fixtures: env.FIXTURES === '1',
-    uploadMaxBytes: env.UPLOAD_MAX_BYTES ? Number(env.UPLOAD_MAX_BYTES) : undefined,
+    uploadMaxBytes: numberFrom(env.UPLOAD_MAX_BYTES),
+    requestTimeoutMs: numberFrom(env.REQUEST_TIMEOUT_MS),
+    keepAliveTimeoutMs: numberFrom(env.KEEP_ALIVE_TIMEOUT_MS),
+    connectionsPerAddress: numberFrom(env.CONNECTIONS_PER_ADDRESS),
+    uploadsPerAddress: numberFrom(env.UPLOADS_PER_ADDRESS),
+    uploadsInFlight: numberFrom(env.UPLOADS_IN_FLIGHT),
     seed: env.SEED !== '0',
     demoPassword: env.DEMO_PASSWORD,
     demoPassword2: env.DEMO_PASSWORD_2,
@@ -118,6 +140,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   };
 }
 
+function numberFrom(v: string | undefined): number | undefined {
+  return v ? Number(v) : undefined;
+}
+
+/** A positive whole number as given, else the default (a setting left out or mistyped keeps the limit on). */
+function positive(v: unknown, fallback: number): number {
+  const n = Number(v);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
 /** A hop count or a list of proxy addresses; "true" is not taken, as it would trust any forwarded address. */
 function proxySetting(v: unknown): number | string | false {
   if (typeof v === 'number') return Number.isInteger(v) && v > 0 ? v : false;
@@ -132,7 +164,6 @@ function proxySetting(v: unknown): number | string | false {
 
 /** Fills every setting that was left out; tests and the e2e harness pass only a few. Refuses payment settings that do not fit. */
 export function resolveSettings(s: Settings): ResolvedSettings {
-  const upload = Number(s.uploadMaxBytes);
   const pay = s.payment ?? {};
   if (pay.gatewayUrl) {
     if (!/^https?:\/\/[^/]/.test(pay.gatewayUrl) || !URL.canParse(pay.gatewayUrl))
@@ -152,7 +183,12 @@ export function resolveSettings(s: Settings): ResolvedSettings {
     webDir: s.webDir,
     publicUrl: s.publicUrl ? s.publicUrl.replace(/\/+$/, '') : undefined,
     fixtures: s.fixtures === true,
-    uploadMaxBytes: Number.isFinite(upload) && upload > 0 ? upload : DEFAULTS.uploadMaxBytes,
+    uploadMaxBytes: positive(s.uploadMaxBytes, DEFAULTS.uploadMaxBytes),
+    requestTimeoutMs: positive(s.requestTimeoutMs, DEFAULTS.requestTimeoutMs),
+    keepAliveTimeoutMs: positive(s.keepAliveTimeoutMs, DEFAULTS.keepAliveTimeoutMs),
+    connectionsPerAddress: positive(s.connectionsPerAddress, DEFAULTS.connectionsPerAddress),
+    uploadsPerAddress: positive(s.uploadsPerAddress, DEFAULTS.uploadsPerAddress),
+    uploadsInFlight: positive(s.uploadsInFlight, DEFAULTS.uploadsInFlight),
     seed: s.seed !== false,
     demoPassword: s.demoPassword || DEFAULTS.demoPassword,
     demoPassword2: s.demoPassword2 || DEFAULTS.demoPassword2,

@@ -31,6 +31,10 @@ const TEXTS = {
     'zh-TW': '伺服器暫時未能處理，請稍後再試。',
     en: 'The server could not handle the request. Please try again later.',
   },
+  requestTimeout: {
+    'zh-TW': '請求逾時，請檢查網絡後再試。',
+    en: 'The request took too long. Please check the network and try again.',
+  },
   notFoundAddress: { 'zh-TW': '找不到這個地址。', en: 'This address was not found.' },
   // Refusals of the parents' actions; `{name}` places are filled from the refusal's values.
   expired: { 'zh-TW': '回覆期限已過。', en: 'The reply deadline has passed.' },

@@ -19,7 +19,7 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { Db } from '../../server/src/db/database.js';
-import { localDate } from '../../server/src/records/common.js';
+import { localDate } from '../../server/src/lib/records.js';
 import { YEAR_SCHOOL } from '../../server/src/seed/school-year.js';
 import { createInbox, upsertAttendance } from '../../server/src/school/write.js';
 import { BENCH_SCHOOL, openSchoolDb, openSessions, schoolCopy, sizeFromArgs } from '../support/school.js';

@@ -4,7 +4,7 @@ import proxyAddr from '@fastify/proxy-addr';
 import Fastify, { FastifyError, FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import { REPLY_REFUSED } from '../../protocol/replies.js';
-import { pathOf } from './lib/api.js';
+import { pathOf } from './routes/api.js';
 import { langOf, text } from './lib/texts.js';
 import { capConnections, clientErrorHandler, ProxyTrust } from './plugins/connections.js';
 import { securityHeaders } from './plugins/headers.js';

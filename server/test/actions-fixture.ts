@@ -4,7 +4,7 @@ import path from 'node:path';
 import { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { nextStamp } from '../src/db/database.js';
-import { createSession, hashPassword } from '../src/plugins/auth.js';
+import { createSession, hashPassword } from '../src/accounts/auth.js';
 
 /** A school server on a temporary SQLite file with two parents: A (children 11, 12) and B (child 21). */
 export interface World {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { confirmTxn } from '../src/payment/ledger.js';
+import { confirmTxn } from '../src/money/ledger.js';
 import {
   aNotice,
   moneyOf,

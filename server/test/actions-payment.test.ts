@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { md5Sign, sandboxToken } from '../src/payment/sign.js';
+import { md5Sign, sandboxToken } from '../src/money/sign.js';
 import {
   aNotice,
   DEVICE_A,

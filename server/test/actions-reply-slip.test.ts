@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { amountToCents } from '../../protocol/amounts.js';
-import { answersKey, judgeReplySlip, SlipQuestion } from '../src/routes/actions/reply-slip.js';
+import { answersKey, judgeReplySlip, SlipQuestion } from '../src/notices/reply-slip.js';
 
 let nextId = 1;
 function q(over: Partial<SlipQuestion>): SlipQuestion {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { sandboxToken } from '../src/payment/sign.js';
+import { sandboxToken } from '../src/money/sign.js';
 import { settingsFromEnv } from '../src/settings.js';
 import { aNotice, moneyOf, PARTNER, PASSWORD, post, SIGN_KEY, startWorld, txnNoFor, World } from './actions-fixture.js';
 import { handOver, startStandInGateway, StandInGateway } from './gateway-stand-in.js';

@@ -1,7 +1,7 @@
 import { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Db } from '../src/db/database.js';
-import { accountOf } from '../src/payment/ledger.js';
+import { accountOf } from '../src/money/ledger.js';
 import { addPayment } from '../src/school/write.js';
 import { aNotice, PASSWORD, post, SIGN_KEY, startWorld, txnNoFor, World } from './actions-fixture.js';
 import { handOver, startStandInGateway, StandInGateway } from './gateway-stand-in.js';

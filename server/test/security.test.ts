@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, openPushStream, PASSWORD, PASSWORDS, Reply, snapshot, startServer, TestServer } from './helpers.js';
-import { sandboxToken } from '../src/payment/sign.js';
+import { sandboxToken } from '../src/money/sign.js';
 import { demoPicture } from '../src/seed/assets.js';
 import { buildApp } from '../src/app.js';
 import { ACCOUNT_POLICY, FailureLimiter, SIGNIN_RATE } from '../src/lib/limiter.js';
 import { removeStaleUploads, UPLOAD_KEEP_MS } from '../src/lib/files.js';
 import { UPLOAD_QUOTA } from '../src/routes/upload.js';
 import { REPORTS_PER_HOUR } from '../src/routes/parent/device.js';
-import { STREAM_CAPS } from '../src/lib/push.js';
+import { STREAM_CAPS } from '../src/push/hub.js';
 
 let server: TestServer;
 let url: string;

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createSession } from '../src/plugins/auth.js';
+import { createSession } from '../src/accounts/auth.js';
 import { generateSchoolYear, YEAR_SCHOOL } from '../src/seed/school-year.js';
 import {
   addPayment,

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { FastifyInstance } from 'fastify';
 import { Db, openDatabase } from '../db/database.js';
-import { PushHub } from '../lib/push.js';
+import { PushHub } from '../push/hub.js';
 import { createPushSender, PushSender } from '../push/index.js';
 import { ResolvedSettings } from '../settings.js';
 

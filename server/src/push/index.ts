@@ -1,5 +1,5 @@
 import { Db } from '../db/database.js';
-import { PushHub } from '../lib/push.js';
+import { PushHub } from './hub.js';
 import { ResolvedSettings } from '../settings.js';
 import { FcmAdapter } from './fcm.js';
 import { PushAdapter, PushLog, PushSender, StreamAdapter } from './sender.js';

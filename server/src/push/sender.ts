@@ -1,5 +1,5 @@
 import { Db } from '../db/database.js';
-import { PushHub } from '../lib/push.js';
+import { PushHub } from './hub.js';
 import { Lang, langOf } from '../lib/texts.js';
 import { badgeCount } from './badge.js';
 import { DevicePush, forDevice, OutgoingPush } from './message.js';

@@ -1,9 +1,9 @@
 import { FastifyInstance } from 'fastify';
 import { REPLY_REFUSED } from '../../../protocol/replies.js';
 import { ApiError } from '../lib/errors.js';
-import { streamAllowed } from '../lib/push.js';
+import { streamAllowed } from '../push/hub.js';
 import { langOf, text } from '../lib/texts.js';
-import { authenticate } from '../plugins/auth.js';
+import { authenticate } from '../accounts/auth.js';
 
 /**
  * The browser build's push channel: POST /api/dev/push-stream with the session fields of the API (`userId`,

@@ -1,11 +1,11 @@
 import { FastifyInstance, FastifyRequest } from 'fastify';
 import { REPLY_OK, REPLY_REFUSED } from '../../../protocol/replies.js';
 import { Db } from '../db/database.js';
-import { bindDevice } from '../lib/device.js';
+import { bindDevice } from '../accounts/devices.js';
 import { storeFile } from '../lib/files.js';
 import { OutgoingPush } from '../push/index.js';
-import { hashPassword, sha256 } from '../plugins/auth.js';
-import { localDate } from '../records/common.js';
+import { hashPassword, sha256 } from '../accounts/auth.js';
+import { localDate } from '../lib/records.js';
 import { demoPicture, makePdf } from '../seed/assets.js';
 import { DEMO } from '../seed/seed.js';
 import * as school from '../school/write.js';

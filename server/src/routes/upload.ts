@@ -1,8 +1,8 @@
 import multipart from '@fastify/multipart';
 import { FastifyInstance } from 'fastify';
-import { authenticateKey } from '../plugins/auth.js';
+import { authenticateKey } from '../accounts/auth.js';
 import { fileUrl, removeStaleUploads, sniffImage, storeFile } from '../lib/files.js';
-import { baseUrl } from '../lib/api.js';
+import { baseUrl } from './api.js';
 
 /**
  * POST /upload/attachment/tmp-upload: multipart "file" + "sessionKey". Answers 200 with the stored photo's

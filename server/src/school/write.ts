@@ -1,6 +1,6 @@
 import { Db, nextStamp } from '../db/database.js';
-import { localDateTime } from '../records/common.js';
-import { bookMovement } from '../payment/ledger.js';
+import { localDateTime } from '../lib/records.js';
+import { bookMovement } from '../money/ledger.js';
 
 // What the school office does: send records to groups or children, change them and move money. The seed and
 // the fixtures interface write through these, so every write raises the marks the phones sync by.

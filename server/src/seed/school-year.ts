@@ -1,6 +1,6 @@
 import { advanceClock, Db } from '../db/database.js';
 import { storeFile } from '../lib/files.js';
-import { localDate } from '../records/common.js';
+import { localDate } from '../lib/records.js';
 import {
   addPayment,
   createAlbum,

@@ -1,7 +1,7 @@
 import { advanceClock, Db } from '../db/database.js';
 import { storeFile } from '../lib/files.js';
-import { hashPassword, sha256 } from '../plugins/auth.js';
-import { localDate } from '../records/common.js';
+import { hashPassword, sha256 } from '../accounts/auth.js';
+import { localDate } from '../lib/records.js';
 import {
   addPayment,
   createAlbum,

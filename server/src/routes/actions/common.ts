@@ -1,7 +1,7 @@
-import { ParentContext } from '../../lib/api.js';
+import { ParentContext } from '../api.js';
 import { ApiError } from '../../lib/errors.js';
-import { Child, verifyPassword } from '../../plugins/auth.js';
-import { schoolModules } from '../../records/student.js';
+import { Child, verifyPassword } from '../../accounts/auth.js';
+import { schoolModules } from '../../accounts/children.js';
 import { Db } from '../../db/database.js';
 import { ACCOUNT_POLICY, FailureLimiter } from '../../lib/limiter.js';
 import { paymentMode, PaymentSettings } from '../../settings.js';

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { Id } from '../../lib/schemas.js';
-import { Child } from '../../plugins/auth.js';
+import { Child } from '../../accounts/auth.js';
 import { ApiError } from '../../lib/errors.js';
 
 const MAX_IDS = 500;

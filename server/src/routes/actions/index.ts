@@ -1,5 +1,5 @@
 import { FastifyInstance } from 'fastify';
-import forwarderRoutes from '../../payment/forwarder.js';
+import forwarderRoutes from '../forwarder.js';
 import leaveActionRoutes from './leave-actions.js';
 import noticeActionRoutes from './notice-actions.js';
 import paymentActionRoutes from './payment-actions.js';

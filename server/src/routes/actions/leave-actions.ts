@@ -1,11 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
 import { Db } from '../../db/database.js';
-import { ApiError, parentRoute } from '../../lib/api.js';
+import { ApiError, parentRoute } from '../api.js';
 import { ownUpload } from '../../lib/files.js';
 import { Id } from '../../lib/schemas.js';
-import { Child, requireChild } from '../../plugins/auth.js';
-import { leaveRecord } from '../../records/leave.js';
+import { Child, requireChild } from '../../accounts/auth.js';
+import { leaveRecord } from '../../leave/read.js';
 import { addLeavePhotos, createLeave, FileRef, updateLeave } from '../../school/write.js';
 import { requirePassword } from './common.js';
 

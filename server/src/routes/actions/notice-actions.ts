@@ -1,12 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
 import { Db, nextStamp } from '../../db/database.js';
-import { parentRoute } from '../../lib/api.js';
+import { parentRoute } from '../api.js';
 import { ApiError } from '../../lib/errors.js';
 import { Id } from '../../lib/schemas.js';
-import { Child, requireChild } from '../../plugins/auth.js';
-import { deadlinePassed, noticeRecord } from '../../records/notice.js';
-import { localDateTime } from '../../records/common.js';
+import { Child, requireChild } from '../../accounts/auth.js';
+import { deadlinePassed, noticeRecord } from '../../notices/read.js';
+import { localDateTime } from '../../lib/records.js';
 import {
   chargeNoticeFee,
   confirmTxn,
@@ -15,11 +15,11 @@ import {
   noticeFeeOf,
   NoticeTxnBody,
   txnOf,
-} from '../../payment/ledger.js';
+} from '../../money/ledger.js';
 import { requireGateway, requireOnline, requirePassword } from './common.js';
 import { amountToCents, centsToAmount } from '../../../../protocol/amounts.js';
 import { FEE_PAID_CODE } from '../../../../protocol/replies.js';
-import { answersKey, judgeReplySlip, JudgedAnswer, SlipQuestion } from './reply-slip.js';
+import { answersKey, judgeReplySlip, JudgedAnswer, SlipQuestion } from '../../notices/reply-slip.js';
 import { IdList, parseIds, parseTxnNo } from './ids.js';
 
 /** The reply record the notice screen posts (extra fields such as `item` and `noticeQuestions` are not read). */

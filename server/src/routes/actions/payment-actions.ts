@@ -1,11 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
 import { Db } from '../../db/database.js';
-import { ApiError, parentRoute } from '../../lib/api.js';
+import { ApiError, parentRoute } from '../api.js';
 import { Id } from '../../lib/schemas.js';
-import { Child, requireChild } from '../../plugins/auth.js';
-import { paymentCounter } from '../../records/payment.js';
-import { confirmTxn, createTxn, txnOf } from '../../payment/ledger.js';
+import { Child, requireChild } from '../../accounts/auth.js';
+import { paymentCounter } from '../../money/read.js';
+import { confirmTxn, createTxn, txnOf } from '../../money/ledger.js';
 import { requireGateway, requireOnline } from './common.js';
 import { amountToCents } from '../../../../protocol/amounts.js';
 import { parseTxnNo } from './ids.js';

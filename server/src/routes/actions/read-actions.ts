@@ -1,7 +1,7 @@
 import { FastifyInstance } from 'fastify';
 import { nextStamp } from '../../db/database.js';
-import { parentRoute } from '../../lib/api.js';
-import { requireChild } from '../../plugins/auth.js';
+import { parentRoute } from '../api.js';
+import { requireChild } from '../../accounts/auth.js';
 import { IdList, parseIds } from './ids.js';
 
 /**

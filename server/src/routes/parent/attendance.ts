@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
-import { parentRoute } from '../../lib/api.js';
+import { parentRoute } from '../api.js';
 import { Id, Mark, toMark } from '../../lib/schemas.js';
-import { requireChild } from '../../plugins/auth.js';
-import { attendanceSince } from '../../records/attendance.js';
+import { requireChild } from '../../accounts/auth.js';
+import { attendanceSince } from '../../attendance/read.js';
 
 export default async function attendanceRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;

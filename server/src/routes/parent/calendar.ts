@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
-import { ApiError, parentRoute } from '../../lib/api.js';
+import { ApiError, parentRoute } from '../api.js';
 import { Id, Mark, toId, toMark } from '../../lib/schemas.js';
-import { childrenOf } from '../../plugins/auth.js';
-import { calendarEvents, calendarStamp } from '../../records/calendar.js';
+import { childrenOf } from '../../accounts/auth.js';
+import { calendarEvents, calendarStamp } from '../../calendar/read.js';
 
 export default async function calendarRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;

@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
-import { ApiError, parentRoute } from '../../lib/api.js';
-import { DeviceFields, updateDevice, usableDeviceId } from '../../lib/device.js';
+import { ApiError, parentRoute } from '../api.js';
+import { DeviceFields, updateDevice, usableDeviceId } from '../../accounts/devices.js';
 import { Id, Text } from '../../lib/schemas.js';
-import { requireChild, sessionDevice } from '../../plugins/auth.js';
+import { requireChild, sessionDevice } from '../../accounts/auth.js';
 import { rememberDeviceLang } from '../../push/index.js';
 
 const TokenBody = Type.Object({ device: DeviceFields });

@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
-import { parentRoute } from '../../lib/api.js';
+import { parentRoute } from '../api.js';
 import { Id, Mark, toMark } from '../../lib/schemas.js';
-import { requireChild } from '../../plugins/auth.js';
-import { leavesSince } from '../../records/leave.js';
+import { requireChild } from '../../accounts/auth.js';
+import { leavesSince } from '../../leave/read.js';
 
 export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;

@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
-import { ApiError, parentRoute } from '../../lib/api.js';
+import { ApiError, parentRoute } from '../api.js';
 import { Id, Mark, toId, toMark } from '../../lib/schemas.js';
-import { childrenOf, requireChild } from '../../plugins/auth.js';
-import { messageRecord, messagesSince } from '../../records/message.js';
+import { childrenOf, requireChild } from '../../accounts/auth.js';
+import { messageRecord, messagesSince } from '../../inbox/read.js';
 
 export default async function messageRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;

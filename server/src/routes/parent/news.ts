@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
-import { ApiError, parentRoute } from '../../lib/api.js';
+import { ApiError, parentRoute } from '../api.js';
 import { Id, Mark, toId, toMark } from '../../lib/schemas.js';
-import { requireChild } from '../../plugins/auth.js';
-import { PAGE_ROWS } from '../../records/common.js';
-import { newsDeletedSince, newsSince } from '../../records/news.js';
+import { requireChild } from '../../accounts/auth.js';
+import { PAGE_ROWS } from '../../lib/records.js';
+import { newsDeletedSince, newsSince } from '../../news/read.js';
 
 export default async function newsRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;

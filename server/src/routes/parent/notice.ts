@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
-import { ApiError, parentRoute } from '../../lib/api.js';
+import { ApiError, parentRoute } from '../api.js';
 import { Id, Mark, toId, toMark } from '../../lib/schemas.js';
-import { requireChild } from '../../plugins/auth.js';
-import { noticeRecord, noticesSince } from '../../records/notice.js';
+import { requireChild } from '../../accounts/auth.js';
+import { noticeRecord, noticesSince } from '../../notices/read.js';
 
 export default async function noticeRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;

@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
-import { parentRoute } from '../../lib/api.js';
+import { parentRoute } from '../api.js';
 import { Id, Mark, toMark } from '../../lib/schemas.js';
-import { requireChild } from '../../plugins/auth.js';
-import { paymentBatches, paymentCounter, paymentsSince } from '../../records/payment.js';
+import { requireChild } from '../../accounts/auth.js';
+import { paymentBatches, paymentCounter, paymentsSince } from '../../money/read.js';
 
 export default async function paymentRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;

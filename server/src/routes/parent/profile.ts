@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
 import { Db, nextStamp } from '../../db/database.js';
-import { ApiError, parentReadRoute, parentRoute, publicRoute } from '../../lib/api.js';
+import { ApiError, parentReadRoute, parentRoute, publicRoute } from '../api.js';
 import {
   bindDevice,
   boundParent,
@@ -9,7 +9,7 @@ import {
   unbindDevice,
   unbindOtherDevices,
   usableDeviceId,
-} from '../../lib/device.js';
+} from '../../accounts/devices.js';
 import { FILE_NAME, fileUrl, uploadDirUrl } from '../../lib/files.js';
 import { ACCOUNT_POLICY, ADDRESS_POLICY, FailureLimiter } from '../../lib/limiter.js';
 import { Id, Mark, toId } from '../../lib/schemas.js';
@@ -23,13 +23,13 @@ import {
   sessionDevice,
   sha256,
   verifyPassword,
-} from '../../plugins/auth.js';
-import { latestAttendance } from '../../records/attendance.js';
-import { latestHomework } from '../../records/homework.js';
-import { latestMessages } from '../../records/message.js';
-import { latestNotices } from '../../records/notice.js';
-import { schoolModules, studentRecord } from '../../records/student.js';
-import { childChanges, syncChildOf } from '../../records/sync.js';
+} from '../../accounts/auth.js';
+import { latestAttendance } from '../../attendance/read.js';
+import { latestHomework } from '../../homework/read.js';
+import { latestMessages } from '../../inbox/read.js';
+import { latestNotices } from '../../notices/read.js';
+import { schoolModules, studentRecord } from '../../accounts/children.js';
+import { childChanges, syncChildOf } from '../../sync/changes.js';
 import { requirePassword } from '../actions/common.js';
 
 const Password = Type.String({ minLength: 1, maxLength: 128 });

@@ -1,6 +1,6 @@
 import { Db } from '../db/database.js';
 import { fileUrl } from '../lib/files.js';
-import { attachmentItems, changesSql, parseList, reader } from './common.js';
+import { attachmentItems, changesSql, parseList, reader } from '../lib/records.js';
 
 interface NoticeRow {
   id: number;

@@ -2,15 +2,15 @@ import { ModuleCode } from '../../../protocol/modules.js';
 import { Db } from '../db/database.js';
 import { toMark } from '../lib/schemas.js';
 import { Lang } from '../lib/texts.js';
-import { albumSince } from './album.js';
-import { attendanceSince } from './attendance.js';
-import { reader } from './common.js';
-import { homeworkSince } from './homework.js';
-import { leavesSince } from './leave.js';
-import { messagesSince } from './message.js';
-import { newsSince } from './news.js';
-import { noticesSince } from './notice.js';
-import { AccountRow, BatchRow, batchRecord, counterOf, paymentsSince } from './payment.js';
+import { albumSince } from '../album/read.js';
+import { attendanceSince } from '../attendance/read.js';
+import { reader } from '../lib/records.js';
+import { homeworkSince } from '../homework/read.js';
+import { leavesSince } from '../leave/read.js';
+import { messagesSince } from '../inbox/read.js';
+import { newsSince } from '../news/read.js';
+import { noticesSince } from '../notices/read.js';
+import { AccountRow, BatchRow, batchRecord, counterOf, paymentsSince } from '../money/read.js';
 import {
   childRecord,
   moduleList,
@@ -19,7 +19,7 @@ import {
   SchoolChild,
   SchoolChildRow,
   schoolChildOf,
-} from './student.js';
+} from '../accounts/children.js';
 
 const MODULES = ['msg', 'ntc', 'news', 'att', 'hwk', 'lve', 'file', 'pmt'] as const;
 type Module = (typeof MODULES)[number];

@@ -1,14 +1,14 @@
 import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { baseUrl } from '../lib/api.js';
+import { baseUrl } from './api.js';
 import { ApiError } from '../lib/errors.js';
 import { text } from '../lib/texts.js';
-import { authenticate } from '../plugins/auth.js';
-import { dollars } from '../records/common.js';
+import { authenticate } from '../accounts/auth.js';
+import { dollars } from '../lib/records.js';
 import { amountToCents } from '../../../protocol/amounts.js';
 import { paymentMode } from '../settings.js';
-import { confirmTxn, tradeStatus, TxnRow, txnOf } from './ledger.js';
-import { autoPostPage, messagePage, payPage, waitingPage } from './pages.js';
-import { md5Sign, sandboxToken, verifyMd5Sign, verifySandboxToken } from './sign.js';
+import { confirmTxn, tradeStatus, TxnRow, txnOf } from '../money/ledger.js';
+import { autoPostPage, messagePage, payPage, waitingPage } from '../money/pages.js';
+import { md5Sign, sandboxToken, verifyMd5Sign, verifySandboxToken } from '../money/sign.js';
 
 /**
  * The gateway forwarder pages, the gateway's payment notification and the sandbox gateway. The pages trust

@@ -2,11 +2,11 @@ import { Static, TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { REPLY_OK, REPLY_REFUSED } from '../../../protocol/replies.js';
-import { authenticate, Parent } from '../plugins/auth.js';
+import { authenticate, Parent } from '../accounts/auth.js';
 import { Db } from '../db/database.js';
-import { ApiError } from './errors.js';
-import { SIGNIN_RATE } from './limiter.js';
-import { Lang, langOf, text, TextKey } from './texts.js';
+import { ApiError } from '../lib/errors.js';
+import { SIGNIN_RATE } from '../lib/limiter.js';
+import { Lang, langOf, text, TextKey } from '../lib/texts.js';
 
 export { ApiError };
 

@@ -1,6 +1,6 @@
 import { Db } from '../db/database.js';
 import { Lang, pick } from '../lib/texts.js';
-import { changesSql, dollars, reader } from './common.js';
+import { changesSql, dollars, reader } from '../lib/records.js';
 
 interface PaymentRow {
   id: number;

@@ -1,7 +1,7 @@
 import { Db } from '../db/database.js';
 import { fileUrl } from '../lib/files.js';
-import { Child } from '../plugins/auth.js';
-import { reader } from './common.js';
+import { Child } from './auth.js';
+import { reader } from '../lib/records.js';
 
 interface SchoolRow {
   id: number;

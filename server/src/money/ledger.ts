@@ -1,5 +1,5 @@
 import { Db, nextStamp } from '../db/database.js';
-import { localDate } from '../records/common.js';
+import { localDate } from '../lib/records.js';
 
 /**
  * The money of a child's payment account. Every change of a balance and its payment record happens in one

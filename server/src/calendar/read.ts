@@ -1,5 +1,5 @@
 import { Db } from '../db/database.js';
-import { reader } from './common.js';
+import { reader } from '../lib/records.js';
 
 interface CalendarRow {
   id: number;

@@ -1,6 +1,6 @@
 import { Db } from '../db/database.js';
 import { fileUrl } from '../lib/files.js';
-import { attachmentItems, changesSql, PostRow, reader } from './common.js';
+import { attachmentItems, changesSql, PostRow, reader } from '../lib/records.js';
 
 type NewsRow = PostRow;
 

@@ -1,4 +1,4 @@
-import { fileUrl } from '../lib/files.js';
+import { fileUrl } from './files.js';
 
 export { reader, stmt } from '../db/database.js';
 

@@ -6,7 +6,7 @@
  * questions out), and answers sent for a hidden question are dropped, never charged or stored.
  * Money is counted in whole cents so that sums of prices stay exact.
  */
-import { MAX_QTY } from '../../../../protocol/amounts.js';
+import { MAX_QTY } from '../../../protocol/amounts.js';
 
 export interface SlipQuestion {
   id: number;

@@ -1,6 +1,6 @@
 import { Db } from '../db/database.js';
 import { fileUrl } from '../lib/files.js';
-import { changesSql, reader } from './common.js';
+import { changesSql, reader } from '../lib/records.js';
 
 interface HomeworkRow {
   id: number;

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { Db } from '../db/database.js';
-import { Text } from './schemas.js';
+import { Text } from '../lib/schemas.js';
 
 /** The device id the app sends before the platform has given one; never bound to an account. */
 export const PLACEHOLDER_DEVICE_ID = 'abc123';

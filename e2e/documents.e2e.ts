@@ -1,7 +1,7 @@
 import { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { storeFile } from '../server/src/lib/files';
-import { createAlbum } from '../server/src/school/write';
+import { createAlbum } from '../server/src/album/write';
 import { DEMO } from '../server/src/seed/seed';
 import { makePdf, makePng } from './fixtures/documents';
 import { onScreen, schoolAndBrowser, signIn, top } from './support/app';

@@ -21,7 +21,8 @@ import { Worker } from 'node:worker_threads';
 import { Db } from '../../server/src/db/database.js';
 import { localDate } from '../../server/src/lib/records.js';
 import { YEAR_SCHOOL } from '../../server/src/seed/school-year.js';
-import { createInbox, upsertAttendance } from '../../server/src/school/write.js';
+import { upsertAttendance } from '../../server/src/attendance/write.js';
+import { createInbox } from '../../server/src/inbox/write.js';
 import { BENCH_SCHOOL, openSchoolDb, openSessions, schoolCopy, sizeFromArgs } from '../support/school.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -31,8 +31,14 @@ export function sizeFromArgs(args: string[]): SchoolSize {
 /** The cache is made again whenever the generator or the write functions change (the server migrates a copy). */
 function sourceKey(): string {
   const h = crypto.createHash('sha256');
-  for (const f of ['../../server/src/seed/school-year.ts', '../../server/src/school/write.ts'])
-    h.update(fs.readFileSync(path.join(here, f)));
+  const server = path.join(here, '../../server/src');
+  const writes = fs
+    .readdirSync(server, { withFileTypes: true })
+    .filter((d) => d.isDirectory() && fs.existsSync(path.join(server, d.name, 'write.ts')))
+    .map((d) => `${d.name}/write.ts`)
+    .sort();
+  for (const f of ['seed/school-year.ts', 'accounts/audience.ts', ...writes])
+    h.update(fs.readFileSync(path.join(server, f)));
   return h.digest('hex').slice(0, 12);
 }
 

@@ -2,7 +2,7 @@ import { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Db } from '../src/db/database.js';
 import { accountOf } from '../src/money/ledger.js';
-import { addPayment } from '../src/school/write.js';
+import { addPayment } from '../src/money/write.js';
 import { aNotice, PASSWORD, post, SIGN_KEY, startWorld, txnNoFor, World } from './actions-fixture.js';
 import { handOver, startStandInGateway, StandInGateway } from './gateway-stand-in.js';
 import { DEMO, startServer } from './helpers.js';

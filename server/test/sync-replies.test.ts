@@ -8,18 +8,14 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSession } from '../src/accounts/auth.js';
 import { generateSchoolYear, YEAR_SCHOOL } from '../src/seed/school-year.js';
-import {
-  addPayment,
-  createBatch,
-  createAlbum,
-  createInbox,
-  createNews,
-  markHomework,
-  setNoticeState,
-  updateLeave,
-  updateNotice,
-  upsertAttendance,
-} from '../src/school/write.js';
+import { createAlbum } from '../src/album/write.js';
+import { upsertAttendance } from '../src/attendance/write.js';
+import { markHomework } from '../src/homework/write.js';
+import { createInbox } from '../src/inbox/write.js';
+import { updateLeave } from '../src/leave/write.js';
+import { addPayment, createBatch } from '../src/money/write.js';
+import { createNews } from '../src/news/write.js';
+import { setNoticeState, updateNotice } from '../src/notices/write.js';
 import { startServer, TestServer } from './helpers.js';
 
 // Local dates and the clock decide dates, deadlines and stamps in the replies: both are fixed.

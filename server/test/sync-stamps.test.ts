@@ -7,23 +7,14 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Db, listMigrations, migrate, MIGRATIONS_DIR, openDatabase } from '../src/db/database.js';
 import { generateSchoolYear, YEAR_SCHOOL } from '../src/seed/school-year.js';
-import {
-  addPayment,
-  createAlbum,
-  createHomework,
-  createInbox,
-  createLeave,
-  createNews,
-  createNotice,
-  deleteNews,
-  markHomework,
-  setNoticeState,
-  updateAlbum,
-  updateInbox,
-  updateLeave,
-  updateNews,
-  upsertAttendance,
-} from '../src/school/write.js';
+import { createAlbum, updateAlbum } from '../src/album/write.js';
+import { upsertAttendance } from '../src/attendance/write.js';
+import { createHomework, markHomework } from '../src/homework/write.js';
+import { createInbox, updateInbox } from '../src/inbox/write.js';
+import { createLeave, updateLeave } from '../src/leave/write.js';
+import { addPayment } from '../src/money/write.js';
+import { createNews, deleteNews, updateNews } from '../src/news/write.js';
+import { createNotice, setNoticeState } from '../src/notices/write.js';
 
 const SIZE = { parents: 12, children: 18, classes: 3, days: 6 };
 const NEWEST = {

@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextStamp } from '../src/db/database.js';
-import {
-  addPayment,
-  createAlbum,
-  createHomework,
-  createInbox,
-  createLeave,
-  createNews,
-  createNotice,
-  setNoticeState,
-  upsertAttendance,
-} from '../src/school/write.js';
+import { createAlbum } from '../src/album/write.js';
+import { upsertAttendance } from '../src/attendance/write.js';
+import { createHomework } from '../src/homework/write.js';
+import { createInbox } from '../src/inbox/write.js';
+import { createLeave } from '../src/leave/write.js';
+import { addPayment } from '../src/money/write.js';
+import { createNews } from '../src/news/write.js';
+import { createNotice, setNoticeState } from '../src/notices/write.js';
 import { DEMO, maxUpdated, Reply, Session, startServer, TestServer } from './helpers.js';
 
 const SIU_MING = DEMO.students.siuMing;

@@ -2,6 +2,12 @@ import { fileUrl } from './files.js';
 
 export { reader, stmt } from '../db/database.js';
 
+/** A file a record shows: its stored name and the name the parent sees. */
+export interface FileRef {
+  file: string;
+  fileName: string;
+}
+
 /** Rows a module's change list holds, unless the rows of its newest stamp run past them. */
 export const PAGE_ROWS = 1000;
 

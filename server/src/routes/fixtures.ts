@@ -8,7 +8,16 @@ import { hashPassword, sha256 } from '../accounts/auth.js';
 import { localDate } from '../lib/records.js';
 import { demoPicture, makePdf } from '../seed/assets.js';
 import { DEMO } from '../seed/seed.js';
-import * as school from '../school/write.js';
+import { audience } from '../accounts/audience.js';
+import { AlbumSpec, createAlbum, updateAlbum } from '../album/write.js';
+import { AttendanceSpec, upsertAttendance } from '../attendance/write.js';
+import { CalendarSpec, createCalendarEvent, deleteCalendarEvent, updateCalendarEvent } from '../calendar/write.js';
+import { createHomework, HomeworkSpec, markHomework, updateHomework } from '../homework/write.js';
+import { createInbox, InboxSpec, updateInbox } from '../inbox/write.js';
+import { updateLeave } from '../leave/write.js';
+import { addPayment, PaymentSpec } from '../money/write.js';
+import { createNews, deleteNews, NewsSpec, updateNews } from '../news/write.js';
+import { createNotice, NoticeSpec, setNoticeState, updateNotice } from '../notices/write.js';
 import { nextStamp } from '../db/database.js';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -52,7 +61,7 @@ function notify(app: FastifyInstance, studentIds: number[], push: OutgoingPush):
 
 function verbs(app: FastifyInstance): Record<string, (b: Body) => unknown | Promise<unknown>> {
   const db: Db = app.db;
-  const audienceOf = (b: Body) => school.audience(db, b.schoolId ?? DEMO.schoolId, b);
+  const audienceOf = (b: Body) => audience(db, b.schoolId ?? DEMO.schoolId, b);
   const maybePush = (b: Body, pushType: number, payload: number) =>
     typeof b.pushMsg === 'string' ? notify(app, audienceOf(b), { pushType, payload, pushMsg: b.pushMsg }) : 0;
   return {
@@ -73,13 +82,13 @@ function verbs(app: FastifyInstance): Record<string, (b: Body) => unknown | Prom
       };
     },
     'create-notice': (b) => {
-      const id = school.createNotice(db, withSchool(b) as school.NoticeSpec);
+      const id = createNotice(db, withSchool(b) as NoticeSpec);
       return { id, sent: maybePush(b, 2, id) };
     },
-    'update-notice': (b) => changed(school.updateNotice(db, need(b.id, 'id'), b.changes ?? {}), 'notice'),
+    'update-notice': (b) => changed(updateNotice(db, need(b.id, 'id'), b.changes ?? {}), 'notice'),
     'notice-state': (b) =>
       changed(
-        school.setNoticeState(
+        setNoticeState(
           db,
           need(b.noticeId, 'noticeId'),
           need(b.studentId, 'studentId'),
@@ -89,23 +98,23 @@ function verbs(app: FastifyInstance): Record<string, (b: Body) => unknown | Prom
         'notice receiver',
       ),
     'create-message': (b) => {
-      const id = school.createInbox(db, withSchool({ pushType: 1, ...b }) as school.InboxSpec);
+      const id = createInbox(db, withSchool({ pushType: 1, ...b }) as InboxSpec);
       return { id, sent: maybePush(b, b.pushType ?? 1, b.pushType && b.pushType !== 1 ? (b.refId ?? 0) : id) };
     },
-    'update-message': (b) => changed(school.updateInbox(db, need(b.id, 'id'), b.changes ?? {}), 'message'),
+    'update-message': (b) => changed(updateInbox(db, need(b.id, 'id'), b.changes ?? {}), 'message'),
     'create-news': (b) => {
-      const id = school.createNews(db, withSchool({ catId: 1, ...b }) as school.NewsSpec);
+      const id = createNews(db, withSchool({ catId: 1, ...b }) as NewsSpec);
       return { id, sent: maybePush(b, 7, id) };
     },
-    'update-news': (b) => changed(school.updateNews(db, need(b.id, 'id'), b.changes ?? {}), 'news'),
-    'delete-news': (b) => changed(school.deleteNews(db, need(b.id, 'id')), 'news'),
+    'update-news': (b) => changed(updateNews(db, need(b.id, 'id'), b.changes ?? {}), 'news'),
+    'delete-news': (b) => changed(deleteNews(db, need(b.id, 'id')), 'news'),
     'create-homework': (b) => {
-      const id = school.createHomework(db, withSchool(b) as school.HomeworkSpec);
+      const id = createHomework(db, withSchool(b) as HomeworkSpec);
       return {
         id,
         sent:
           typeof b.pushMsg === 'string'
-            ? notify(app, school.audience(db, b.schoolId ?? DEMO.schoolId, { groupIds: [b.groupId] }), {
+            ? notify(app, audience(db, b.schoolId ?? DEMO.schoolId, { groupIds: [b.groupId] }), {
                 pushType: 3,
                 payload: id,
                 pushMsg: b.pushMsg,
@@ -113,19 +122,19 @@ function verbs(app: FastifyInstance): Record<string, (b: Body) => unknown | Prom
             : 0,
       };
     },
-    'update-homework': (b) => changed(school.updateHomework(db, need(b.id, 'id'), b.changes ?? {}), 'homework'),
+    'update-homework': (b) => changed(updateHomework(db, need(b.id, 'id'), b.changes ?? {}), 'homework'),
     'mark-homework': (b) =>
       changed(
-        school.markHomework(db, need(b.homeworkId, 'homeworkId'), need(b.studentId, 'studentId'), b),
+        markHomework(db, need(b.homeworkId, 'homeworkId'), need(b.studentId, 'studentId'), b),
         'homework receiver',
       ),
     attendance: (b) => {
-      const id = school.upsertAttendance(db, {
+      const id = upsertAttendance(db, {
         schoolId: DEMO.schoolId,
         payDate: localDate(),
         status: 1,
         ...b,
-      } as school.AttendanceSpec);
+      } as AttendanceSpec);
       return {
         id,
         sent:
@@ -135,7 +144,7 @@ function verbs(app: FastifyInstance): Record<string, (b: Body) => unknown | Prom
       };
     },
     'reply-leave': (b) => {
-      changed(school.updateLeave(db, need(b.id, 'id'), { status: b.status ?? 1, remark: b.remark }), 'leave');
+      changed(updateLeave(db, need(b.id, 'id'), { status: b.status ?? 1, remark: b.remark }), 'leave');
       const leave = db.prepare('SELECT studentId FROM leave WHERE id = ?').get(b.id) as { studentId: number };
       return {
         ok: true,
@@ -146,20 +155,20 @@ function verbs(app: FastifyInstance): Record<string, (b: Body) => unknown | Prom
       };
     },
     'create-album': (b) => ({
-      id: school.createAlbum(db, {
+      id: createAlbum(db, {
         schoolId: DEMO.schoolId,
         fileType: String(b.file ?? '').endsWith('.pdf') ? 'pdf' : 'img',
         ...b,
-      } as school.AlbumSpec),
+      } as AlbumSpec),
     }),
-    'update-album': (b) => changed(school.updateAlbum(db, need(b.id, 'id'), b.changes ?? {}), 'album entry'),
+    'update-album': (b) => changed(updateAlbum(db, need(b.id, 'id'), b.changes ?? {}), 'album entry'),
     'create-calendar': (b) => ({
-      id: school.createCalendarEvent(db, { schoolId: DEMO.schoolId, ...b } as school.CalendarSpec),
+      id: createCalendarEvent(db, { schoolId: DEMO.schoolId, ...b } as CalendarSpec),
     }),
-    'update-calendar': (b) => changed(school.updateCalendarEvent(db, need(b.id, 'id'), b.changes ?? {}), 'event'),
-    'delete-calendar': (b) => changed(school.deleteCalendarEvent(db, need(b.id, 'id')), 'event'),
+    'update-calendar': (b) => changed(updateCalendarEvent(db, need(b.id, 'id'), b.changes ?? {}), 'event'),
+    'delete-calendar': (b) => changed(deleteCalendarEvent(db, need(b.id, 'id')), 'event'),
     payment: (b) => {
-      const id = school.addPayment(db, { payDate: localDate(), ...b } as school.PaymentSpec);
+      const id = addPayment(db, { payDate: localDate(), ...b } as PaymentSpec);
       if (id === null) throw new FixtureError('payment refused (unknown child, bad amount or balance too low)');
       return {
         id,

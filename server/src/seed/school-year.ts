@@ -1,20 +1,15 @@
 import { advanceClock, Db } from '../db/database.js';
 import { storeFile } from '../lib/files.js';
 import { localDate } from '../lib/records.js';
-import {
-  addPayment,
-  createAlbum,
-  createHomework,
-  createInbox,
-  createLeave,
-  createNews,
-  createNotice,
-  FileRef,
-  markHomework,
-  setAnswer,
-  setNoticeState,
-  upsertAttendance,
-} from '../school/write.js';
+import { createAlbum } from '../album/write.js';
+import { upsertAttendance } from '../attendance/write.js';
+import { createHomework, markHomework } from '../homework/write.js';
+import { createInbox } from '../inbox/write.js';
+import { createLeave } from '../leave/write.js';
+import { FileRef } from '../lib/records.js';
+import { addPayment } from '../money/write.js';
+import { createNews } from '../news/write.js';
+import { createNotice, setAnswer, setNoticeState } from '../notices/write.js';
 import { demoAvatar, demoPicture, makePdf } from './assets.js';
 
 // A generated school with a school year of every record kind, written through the school's own write functions

@@ -2,22 +2,16 @@ import { advanceClock, Db } from '../db/database.js';
 import { storeFile } from '../lib/files.js';
 import { hashPassword, sha256 } from '../accounts/auth.js';
 import { localDate } from '../lib/records.js';
-import {
-  addPayment,
-  createAlbum,
-  createBatch,
-  createCalendarEvent,
-  createHomework,
-  createInbox,
-  createLeave,
-  createNews,
-  createNotice,
-  FileRef,
-  InboxSpec,
-  setAnswer,
-  setNoticeState,
-  upsertAttendance,
-} from '../school/write.js';
+import { createAlbum } from '../album/write.js';
+import { upsertAttendance } from '../attendance/write.js';
+import { createCalendarEvent } from '../calendar/write.js';
+import { createHomework } from '../homework/write.js';
+import { createInbox, InboxSpec } from '../inbox/write.js';
+import { createLeave } from '../leave/write.js';
+import { FileRef } from '../lib/records.js';
+import { addPayment, createBatch } from '../money/write.js';
+import { createNews } from '../news/write.js';
+import { createNotice, setAnswer, setNoticeState } from '../notices/write.js';
 import { ResolvedSettings } from '../settings.js';
 import { demoAvatar, demoPicture, makePdf } from './assets.js';
 

@@ -6,7 +6,8 @@ import { ownUpload } from '../../lib/files.js';
 import { Id } from '../../lib/schemas.js';
 import { Child, requireChild } from '../../accounts/auth.js';
 import { leaveRecord } from '../../leave/read.js';
-import { addLeavePhotos, createLeave, FileRef, updateLeave } from '../../school/write.js';
+import { addLeavePhotos, createLeave, updateLeave } from '../../leave/write.js';
+import { FileRef } from '../../lib/records.js';
 import { requirePassword } from './common.js';
 
 /** Photos one request may add. */

@@ -14,7 +14,7 @@ import devRoutes from './routes/dev.js';
 import filesRoutes from './routes/files.js';
 import fixtureRoutes from './routes/fixtures.js';
 import parentRoutes from './routes/parent/index.js';
-import uploadRoutes from './routes/upload.js';
+import uploadRoutes, { newUploadGauge } from './routes/upload.js';
 import { seedIfEmpty } from './seed/seed.js';
 import { resolveSettings, Settings } from './settings.js';
 
@@ -113,6 +113,8 @@ export async function buildApp(input: Settings): Promise<FastifyInstance> {
   await app.register(actionRoutes, { prefix: '/api' });
   await app.register(devRoutes, { prefix: '/api' });
   await app.register(fixtureRoutes, { prefix: '/api' });
+  // On the root, so that tests and the stop can see what the upload route holds.
+  app.decorate('uploads', newUploadGauge());
   await app.register(uploadRoutes);
   await app.register(filesRoutes);
 

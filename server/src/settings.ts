@@ -100,7 +100,7 @@ export const DEFAULTS = {
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   connectionsPerAddress: 64,
-  uploadsPerAddress: 4,
+  uploadsPerAddress: 8,
   uploadsInFlight: 32,
   demoPassword: 'rova788',
   demoPassword2: 'rova2468',

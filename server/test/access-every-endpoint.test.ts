@@ -20,9 +20,10 @@ const one = (sql: string, ...args: unknown[]) =>
 async function upload(sessionKey: string): Promise<string> {
   const b = '----acl' + Math.random().toString(16).slice(2);
   const payload = Buffer.concat([
+    Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="sessionKey"\r\n\r\n${sessionKey}\r\n`),
     Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`),
     demoPicture(2, 10, 10),
-    Buffer.from(`\r\n--${b}\r\nContent-Disposition: form-data; name="sessionKey"\r\n\r\n${sessionKey}\r\n--${b}--\r\n`),
+    Buffer.from(`\r\n--${b}--\r\n`),
   ]);
   const r = await server.app.inject({
     method: 'POST',

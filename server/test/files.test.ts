@@ -69,8 +69,8 @@ describe('photo upload', () => {
   it('stores an image and answers 200 with its full address, served back unchanged', async () => {
     const png = demoPicture(1, 40, 30);
     const res = await upload([
-      { name: 'file', value: png, filename: 'leave.png', type: 'multipart/form-data' },
       { name: 'sessionKey', value: chan.sessionKey },
+      { name: 'file', value: png, filename: 'leave.png', type: 'multipart/form-data' },
     ]);
     expect(res.statusCode).toBe(200);
     expect(res.body).toMatch(/^http:\/\/[^/]+\/files\/[0-9a-f]{32}\.png$/);
@@ -90,32 +90,40 @@ describe('photo upload', () => {
     [
       'an unknown session key',
       [
-        { name: 'file', value: JPEG, filename: 'a.jpg' },
         { name: 'sessionKey', value: 'e'.repeat(64) },
+        { name: 'file', value: JPEG, filename: 'a.jpg' },
+      ],
+      401,
+    ],
+    [
+      'a file sent before its valid key',
+      [
+        { name: 'file', value: JPEG, filename: 'a.jpg' },
+        { name: 'sessionKey', value: 'KEY' },
       ],
       401,
     ],
     [
       'a file that is not an image',
       [
-        { name: 'file', value: makePdf('x', []), filename: 'a.jpg' },
         { name: 'sessionKey', value: 'KEY' },
+        { name: 'file', value: makePdf('x', []), filename: 'a.jpg' },
       ],
       415,
     ],
     [
       'text named like a picture',
       [
-        { name: 'file', value: '<script>alert(1)</script>', filename: 'a.png' },
         { name: 'sessionKey', value: 'KEY' },
+        { name: 'file', value: '<script>alert(1)</script>', filename: 'a.png' },
       ],
       415,
     ],
     [
       'a file over the size setting',
       [
-        { name: 'file', value: Buffer.concat([JPEG, Buffer.alloc(70 * 1024)]), filename: 'big.jpg' },
         { name: 'sessionKey', value: 'KEY' },
+        { name: 'file', value: Buffer.concat([JPEG, Buffer.alloc(70 * 1024)]), filename: 'big.jpg' },
       ],
       413,
     ],

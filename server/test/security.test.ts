@@ -46,11 +46,12 @@ interface Row {
 function uploadPhoto(sessionKey: string, bytes = demoPicture(1, 20, 20)) {
   const b = '----sec' + Math.random().toString(16).slice(2);
   const payload = Buffer.concat([
+    Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="sessionKey"\r\n\r\n${sessionKey}\r\n`),
     Buffer.from(
       `--${b}\r\nContent-Disposition: form-data; name="file"; filename="sick-note.png"\r\nContent-Type: multipart/form-data\r\n\r\n`,
     ),
     bytes,
-    Buffer.from(`\r\n--${b}\r\nContent-Disposition: form-data; name="sessionKey"\r\n\r\n${sessionKey}\r\n--${b}--\r\n`),
+    Buffer.from(`\r\n--${b}--\r\n`),
   ]);
   return server.app.inject({
     method: 'POST',

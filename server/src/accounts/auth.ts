@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { hash, verify, Algorithm } from '@node-rs/argon2';
 import { Db, reader, stmt } from '../db/database.js';
 import { ApiError } from '../lib/errors.js';
+import { ACCOUNT_POLICY, FailureLimiter } from '../lib/limiter.js';
 import { toId } from '../lib/schemas.js';
 
 export interface Parent {
@@ -37,6 +38,24 @@ export async function verifyPassword(stored: string | null, password: string): P
   } catch {
     return false;
   }
+}
+
+// Wrong passwords per parent, so that a stolen session key cannot be used to guess the password.
+export const PASSWORD_TRIES = ACCOUNT_POLICY.free;
+
+/** Refuses unless `password` is the parent's account password. */
+export async function requirePassword(db: Db, parentId: number, password: unknown): Promise<void> {
+  if (typeof password !== 'string' || password === '') throw new ApiError('passwordRequired');
+  const limiter = new FailureLimiter(db, 'password', ACCOUNT_POLICY);
+  const key = String(parentId);
+  if (limiter.blocked(key)) throw new ApiError('tooManyTries');
+  const row = db.prepare('SELECT passwordHash FROM parent WHERE id = ?').get(parentId) as
+    { passwordHash: string | null } | undefined;
+  if (password.length > 200 || !(await verifyPassword(row?.passwordHash ?? null, password))) {
+    limiter.fail(key);
+    throw new ApiError('wrongPassword');
+  }
+  limiter.clear(key);
 }
 
 /** SHA-256 of a random key (keys carry 256 bits, so a fast hash is enough); also used for sign-up codes. */

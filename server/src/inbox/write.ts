@@ -1,5 +1,5 @@
 import { Db, nextStamp } from '../db/database.js';
-import { FileRef } from '../lib/records.js';
+import { FileRef, markPostsRead } from '../lib/records.js';
 import { Audience, audience, groupNames } from '../accounts/audience.js';
 
 export interface InboxSpec extends Audience {
@@ -72,4 +72,8 @@ export function updateInbox(
   if (r.changes === 0) return false;
   db.prepare('UPDATE inbox_target SET updated = ? WHERE inboxId = ?').run(stamp, id);
   return true;
+}
+
+export function markInboxRead(db: Db, studentId: number, ids: number[]): void {
+  markPostsRead(db, 'inbox_target', 'inboxId', studentId, ids);
 }

@@ -1,3 +1,4 @@
+import { Db, nextStamp } from '../db/database.js';
 import { fileUrl } from './files.js';
 
 export { reader, stmt } from '../db/database.js';
@@ -103,4 +104,24 @@ export function localDate(d: Date = new Date()): string {
 export function localDateTime(d: Date = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${localDate(d)} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+/**
+ * Marks the child's copies of the inbox or news entries `ids` read (4). Ids of entries the child does not have
+ * are passed over, as the phone may still list entries the school has since withdrawn.
+ */
+export function markPostsRead(
+  db: Db,
+  target: 'inbox_target' | 'news_target',
+  key: 'inboxId' | 'newsId',
+  studentId: number,
+  ids: number[],
+): void {
+  db.transaction(() => {
+    const stamp = nextStamp(db);
+    const mark = db.prepare(
+      `UPDATE ${target} SET m2sStatus = 4, updated = ? WHERE ${key} = ? AND studentId = ? AND m2sStatus != 4`,
+    );
+    for (const id of ids) mark.run(stamp, id, studentId);
+  })();
 }

@@ -1,5 +1,5 @@
 import { Db, nextStamp } from '../db/database.js';
-import { FileRef } from '../lib/records.js';
+import { FileRef, markPostsRead } from '../lib/records.js';
 import { Audience, audience } from '../accounts/audience.js';
 
 export interface NewsSpec extends Audience {
@@ -64,4 +64,8 @@ export function deleteNews(db: Db, id: number): boolean {
   return (
     db.prepare('UPDATE news SET deletedAt = ? WHERE id = ? AND deletedAt IS NULL').run(nextStamp(db), id).changes === 1
   );
+}
+
+export function markNewsRead(db: Db, studentId: number, ids: number[]): void {
+  markPostsRead(db, 'news_target', 'newsId', studentId, ids);
 }

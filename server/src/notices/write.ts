@@ -1,6 +1,7 @@
 import { Db, nextStamp } from '../db/database.js';
 import { FileRef, localDateTime } from '../lib/records.js';
 import { Audience, audience, groupNames } from '../accounts/audience.js';
+import { JudgedAnswer } from './reply-slip.js';
 
 export interface QuestionSpec {
   label: string;
@@ -175,4 +176,48 @@ export function setAnswer(
     `INSERT INTO notice_answer (noticeId, studentId, questionId, answer, qty) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (noticeId, studentId, questionId) DO UPDATE SET answer = excluded.answer, qty = excluded.qty`,
   ).run(noticeId, studentId, questionId, answer, qty);
+}
+
+/** Marks the child's new notices among `ids` read (4); others keep their state. */
+export function markNoticesRead(db: Db, studentId: number, ids: number[]): void {
+  db.transaction(() => {
+    const stamp = nextStamp(db);
+    const mark = db.prepare(
+      'UPDATE notice_target SET n2sStatus = 4, n2sUpdated = ?, updated = ? WHERE noticeId = ? AND studentId = ? AND n2sStatus = 0',
+    );
+    for (const id of ids) mark.run(stamp, stamp, id, studentId);
+  })();
+}
+
+/**
+ * The app lists the notices it still shows as unsigned; those signed here are stamped anew so that the next
+ * sync brings them to the phone again.
+ */
+export function restampSigned(db: Db, studentId: number, ids: number[]): void {
+  db.transaction(() => {
+    const stamp = nextStamp(db);
+    const touch = db.prepare(
+      'UPDATE notice_target SET updated = ? WHERE noticeId = ? AND studentId = ? AND n2sStatus = 6',
+    );
+    for (const id of ids) touch.run(stamp, id, studentId);
+  })();
+}
+
+/** Stores a signature with its judged answers, once: a notice signed meanwhile keeps its first signature. */
+export function recordSignature(db: Db, noticeId: number, studentId: number, answers: JudgedAnswer[]): void {
+  db.transaction(() => {
+    const now = db
+      .prepare('SELECT n2sStatus FROM notice_target WHERE noticeId = ? AND studentId = ?')
+      .get(noticeId, studentId) as { n2sStatus: number } | undefined;
+    if (!now || Number(now.n2sStatus) === 6) return;
+    db.prepare('DELETE FROM notice_answer WHERE noticeId = ? AND studentId = ?').run(noticeId, studentId);
+    const put = db.prepare(
+      'INSERT INTO notice_answer (noticeId, studentId, questionId, answer, qty) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const a of answers) put.run(noticeId, studentId, a.id, a.answer, a.qty ?? '');
+    const stamp = nextStamp(db);
+    db.prepare(
+      'UPDATE notice_target SET n2sStatus = 6, signDate = ?, n2sUpdated = ?, updated = ? WHERE noticeId = ? AND studentId = ?',
+    ).run(localDateTime(), stamp, stamp, noticeId, studentId);
+  }).immediate();
 }

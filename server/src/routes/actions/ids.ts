@@ -1,6 +1,5 @@
 import { Type } from '@sinclair/typebox';
 import { Id } from '../../lib/schemas.js';
-import { Child } from '../../accounts/auth.js';
 import { ApiError } from '../../lib/errors.js';
 
 const MAX_IDS = 500;
@@ -18,14 +17,4 @@ export function parseIds(value: string | number): number[] {
   const parts = text.split(',').map((p) => p.trim());
   if (parts.length > MAX_IDS || parts.some((p) => !/^[0-9]{1,12}$/.test(p))) throw new ApiError('badRequest');
   return [...new Set(parts.map(Number))].filter((n) => n > 0);
-}
-
-/**
- * An online payment's transaction number: "ALP", the school, the child and the local time as 14 digits,
- * joined by "-". It must name the child it pays for, so no parent can take another child's number.
- */
-export function parseTxnNo(value: unknown, child: Child): string {
-  const m = typeof value === 'string' ? /^ALP-(\d{1,12})-(\d{1,12})-(\d{14})$/.exec(value) : null;
-  if (!m || Number(m[1]) !== child.schoolId || Number(m[2]) !== child.id) throw new ApiError('badTxn');
-  return value as string;
 }

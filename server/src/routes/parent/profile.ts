@@ -18,6 +18,7 @@ import {
   childrenOf,
   createSession,
   hashPassword,
+  requirePassword,
   revokeOtherSessions,
   revokeSession,
   sessionDevice,
@@ -30,7 +31,6 @@ import { latestMessages } from '../../inbox/read.js';
 import { latestNotices } from '../../notices/read.js';
 import { schoolModules, studentRecord } from '../../accounts/children.js';
 import { childChanges, syncChildOf } from '../../sync/changes.js';
-import { requirePassword } from '../actions/common.js';
 
 const Password = Type.String({ minLength: 1, maxLength: 128 });
 /** Fewest characters of a new password (sign-up, password change); passwords set earlier still sign in. */
@@ -244,7 +244,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   // old password stays signed in, not even through a device login.
   parentRoute(app, '/parent/profile/resetpw', ResetBody, async (ctx) => {
     const { body, parent, sessionId } = ctx;
-    await requirePassword(ctx, body.password);
+    await requirePassword(ctx.db, ctx.parent.id, body.password);
     requireNewPassword(body.newPw);
     const hash = await hashPassword(body.newPw);
     db.transaction(() => {

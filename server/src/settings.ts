@@ -47,6 +47,8 @@ export interface Settings {
   /** Photo uploads being received at once from one client address, and from all. */
   uploadsPerAddress?: number;
   uploadsInFlight?: number;
+  /** Days a session, or a device binding, may go unused before it ends (and is then deleted). */
+  sessionIdleDays?: number;
   /** Load the demo school into an empty data folder. */
   seed?: boolean;
   /**
@@ -102,6 +104,7 @@ export const DEFAULTS = {
   connectionsPerAddress: 64,
   uploadsPerAddress: 8,
   uploadsInFlight: 32,
+  sessionIdleDays: 90,
   demoPassword: 'rova788',
   demoPassword2: 'rova2468',
   demoSignupCode: '788246',
@@ -122,6 +125,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     connectionsPerAddress: numberFrom(env.CONNECTIONS_PER_ADDRESS),
     uploadsPerAddress: numberFrom(env.UPLOADS_PER_ADDRESS),
     uploadsInFlight: numberFrom(env.UPLOADS_IN_FLIGHT),
+    sessionIdleDays: numberFrom(env.SESSION_IDLE_DAYS),
     seed: env.SEED !== '0',
     demoPassword: env.DEMO_PASSWORD,
     demoPassword2: env.DEMO_PASSWORD_2,
@@ -189,6 +193,7 @@ export function resolveSettings(s: Settings): ResolvedSettings {
     connectionsPerAddress: positive(s.connectionsPerAddress, DEFAULTS.connectionsPerAddress),
     uploadsPerAddress: positive(s.uploadsPerAddress, DEFAULTS.uploadsPerAddress),
     uploadsInFlight: positive(s.uploadsInFlight, DEFAULTS.uploadsInFlight),
+    sessionIdleDays: positive(s.sessionIdleDays, DEFAULTS.sessionIdleDays),
     seed: s.seed !== false,
     demoPassword: s.demoPassword || DEFAULTS.demoPassword,
     demoPassword2: s.demoPassword2 || DEFAULTS.demoPassword2,

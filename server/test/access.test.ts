@@ -1,3 +1,4 @@
+import { SESSION_ENDED } from '../../protocol/replies.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, Reply, Session, snapshot, startServer, TestServer } from './helpers.js';
 
@@ -136,7 +137,7 @@ describe('every parent endpoint needs a valid userId + sessionKey pair', () => {
     const before = snapshot(server.app);
     for (const e of endpoints) {
       const r = await server.post(e, { ...body, ...session(), lang: 'zh-TW' });
-      expect([e, r.code, r.msg]).toEqual([e, 0, '登入已失效，請重新登入。']);
+      expect([e, r.code, r.msg]).toEqual([e, SESSION_ENDED, '登入已失效，請重新登入。']);
     }
     expect(snapshot(server.app)).toBe(before);
   });

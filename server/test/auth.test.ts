@@ -1,3 +1,4 @@
+import { SESSION_ENDED } from '../../protocol/replies.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, PASSWORD, PASSWORDS, Reply, SIGNUP_CODE, snapshot, startServer, TestServer } from './helpers.js';
 
@@ -97,9 +98,11 @@ describe('logout and password change', () => {
     expect((await uuidLogin('phone-logout')).code).toBe(1);
     expect((await server.post('parent/profile/logout', { ...auth, deviceId: 'phone-logout' })).code).toBe(1);
     const after = await server.post('parent/profile/init', { ...auth, studentId: DEMO.students.siuMing });
-    expect(after).toEqual({ code: 0, msg: 'Your session has ended. Please sign in again.' });
+    expect(after).toEqual({ code: SESSION_ENDED, msg: 'Your session has ended. Please sign in again.' });
     expect((await uuidLogin('phone-logout')).code).toBe(0);
-    expect((await server.post('parent/profile/logout', { ...auth, deviceId: 'phone-logout' })).code).toBe(0);
+    expect((await server.post('parent/profile/logout', { ...auth, deviceId: 'phone-logout' })).code).toBe(
+      SESSION_ENDED,
+    );
   });
 
   it('a password change needs the current password and ends the other sessions', async () => {
@@ -121,7 +124,7 @@ describe('logout and password change', () => {
           studentId: DEMO.students.siuMing,
         })
       ).code,
-    ).toBe(0);
+    ).toBe(SESSION_ENDED);
     expect((await login()).code).toBe(0);
     expect((await login({ password: 'new-secret' })).code).toBe(1);
   });

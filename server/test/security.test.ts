@@ -1,3 +1,4 @@
+import { SESSION_ENDED } from '../../protocol/replies.js';
 import fs from 'node:fs';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -103,7 +104,7 @@ const rows: Record<string, Row> = {
       expect(snapshot(server.app)).toBe(before);
       expect(
         (await server.post('parent/profile/init', { ...auth(thief), studentId: DEMO.students.siuMing })).code,
-      ).toBe(0);
+      ).toBe(SESSION_ENDED);
     },
     async own() {
       const owner = await login(CHAN, 'new-phone');

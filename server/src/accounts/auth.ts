@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { hash, verify, Algorithm } from '@node-rs/argon2';
 import { Db, reader, stmt } from '../db/database.js';
+import { SESSION_ENDED } from '../../../protocol/replies.js';
 import { ApiError } from '../lib/errors.js';
 import { ACCOUNT_POLICY, FailureLimiter } from '../lib/limiter.js';
 import { toId } from '../lib/schemas.js';
@@ -97,28 +98,123 @@ export function revokeOtherSessions(db: Db, parentId: number, keepSessionId: num
   );
 }
 
+const DAY = 86_400_000;
+
+/** Days a session, or a device binding, may go unused before it ends. */
+export const idleMsOf = (days: number) => days * DAY;
+
 /**
  * Checks the `userId` + `sessionKey` pair of a request body and gives the parent; refuses (ApiError 'session')
- * a missing, unknown, revoked or someone else's key.
+ * a missing, unknown, revoked, idle-expired or someone else's key. Notes the use for later (see noteSessionUse).
  */
 export function authenticate(
   db: Db,
   body: Record<string, unknown>,
+  idleMs: number,
+  now = Date.now(),
 ): { parent: Parent; sessionId: number; sessionKey: string } {
   const key = body.sessionKey;
   const userId = toId(body.userId);
-  if (typeof key !== 'string' || key.length < 16 || key.length > 200 || !userId) throw new ApiError('session');
-  const row = reader(
+  if (typeof key !== 'string' || !userId) throw sessionEnded();
+  const row = liveSession(db, key, idleMs, now);
+  if (!row || row.id !== userId) throw sessionEnded();
+  const { sessionId, lastUsed, ...parent } = row;
+  noteSessionUse(db, sessionId, lastUsed, now);
+  return { parent, sessionId, sessionKey: key };
+}
+
+/** The refusal of a request whose session has ended: the app then signs in again. */
+export const sessionEnded = () => new ApiError('session', {}, SESSION_ENDED);
+
+function liveSession(db: Db, key: string, idleMs: number, now: number) {
+  if (key.length < 16 || key.length > 200) return undefined;
+  return reader(
     db,
     `SELECT s.id AS sessionId, s.lastUsed, p.id, p.name, p.areaCode, p.tel, p.updated
          FROM session s JOIN parent p ON p.id = s.parentId
-        WHERE s.keyHash = ? AND s.revokedAt IS NULL`,
-  ).get(sha256(key)) as (Parent & { sessionId: number; lastUsed: number }) | undefined;
-  if (!row || row.id !== userId) throw new ApiError('session');
-  const now = Date.now();
-  if (now - row.lastUsed > 60_000) stmt(db, 'UPDATE session SET lastUsed = ? WHERE id = ?').run(now, row.sessionId);
-  const { sessionId, lastUsed: _lastUsed, ...parent } = row;
-  return { parent, sessionId, sessionKey: key };
+        WHERE s.keyHash = ? AND s.revokedAt IS NULL AND s.lastUsed >= ?`,
+  ).get(sha256(key), now - idleMs) as (Parent & { sessionId: number; lastUsed: number }) | undefined;
+}
+
+/** The parent of a live session key alone (the photo upload carries no user id). */
+export function authenticateKey(db: Db, key: string, idleMs: number, now = Date.now()): Parent | null {
+  const row = liveSession(db, key, idleMs, now);
+  if (!row) return null;
+  const { sessionId, lastUsed, ...parent } = row;
+  noteSessionUse(db, sessionId, lastUsed, now);
+  return parent;
+}
+
+/** Uses closer together than this are not written again: the idle limit counts in days. */
+const USE_GRANULARITY_MS = 60_000;
+
+interface PendingUses {
+  uses: Map<number, number>;
+  timer?: NodeJS.Timeout;
+}
+const pendingUses = new WeakMap<Db, PendingUses>();
+
+/**
+ * Notes that a session (and its device binding) was used. The write waits until the request's reads are done,
+ * out of any read transaction, and never waits on another writer of the file: if it cannot have the lock at
+ * once it is tried again a second later. A read thus never waits on, or fails for, a write lock.
+ */
+export function noteSessionUse(db: Db, sessionId: number, lastUsed: number, now = Date.now()): void {
+  if (now - lastUsed < USE_GRANULARITY_MS) return;
+  let p = pendingUses.get(db);
+  if (!p) pendingUses.set(db, (p = { uses: new Map() }));
+  p.uses.set(sessionId, now);
+  p.timer ??= later(db, 0);
+}
+
+function later(db: Db, ms: number): NodeJS.Timeout {
+  return setTimeout(() => flushSessionUses(db), ms).unref();
+}
+
+/** Writes the noted uses now (also before the database closes); false when another writer held the lock. */
+export function flushSessionUses(db: Db): boolean {
+  const p = pendingUses.get(db);
+  if (!p) return true;
+  clearTimeout(p.timer);
+  p.timer = undefined;
+  if (!p.uses.size || !db.open) return true;
+  const uses = [...p.uses];
+  const wait = db.pragma('busy_timeout', { simple: true }) as number;
+  db.pragma('busy_timeout = 0');
+  try {
+    db.transaction(() => {
+      for (const [id, at] of uses) {
+        stmt(db, 'UPDATE session SET lastUsed = MAX(lastUsed, ?) WHERE id = ?').run(at, id);
+        stmt(
+          db,
+          `UPDATE device SET lastUsed = MAX(lastUsed, ?)
+            WHERE (deviceId, parentId) = (SELECT deviceId, parentId FROM session WHERE id = ?)`,
+        ).run(at, id);
+      }
+    })();
+    for (const [id, at] of uses) if (p.uses.get(id) === at) p.uses.delete(id);
+    return true;
+  } catch (e) {
+    if (!String((e as { code?: string }).code).startsWith('SQLITE_BUSY')) throw e;
+    p.timer = later(db, 1000);
+    return false;
+  } finally {
+    db.pragma(`busy_timeout = ${wait}`);
+  }
+}
+
+/**
+ * Deletes ended sessions (revoked, or unused for `idleMs`) and removes the device bindings unused as long, so
+ * that a device id alone no longer signs in. Run at start and daily.
+ */
+export function pruneSessions(db: Db, idleMs: number, now = Date.now()): { sessions: number; devices: number } {
+  flushSessionUses(db);
+  return db.transaction(() => ({
+    sessions: db.prepare('DELETE FROM session WHERE revokedAt IS NOT NULL OR lastUsed < ?').run(now - idleMs).changes,
+    devices: db
+      .prepare('UPDATE device SET parentId = NULL, updated = ? WHERE parentId IS NOT NULL AND lastUsed < ?')
+      .run(now, now - idleMs).changes,
+  }))();
 }
 
 /** The parent's children in ascending id order. */
@@ -134,16 +230,4 @@ export function requireChild(db: Db, parentId: number, studentId: unknown): Chil
     : undefined;
   if (!child) throw new ApiError('notFound');
   return child;
-}
-
-/** The parent of a live session key alone (the photo upload carries no user id). */
-export function authenticateKey(db: Db, key: string): Parent | null {
-  if (key.length < 16 || key.length > 200) return null;
-  const row = db
-    .prepare(
-      `SELECT p.id, p.name, p.areaCode, p.tel, p.updated FROM session s JOIN parent p ON p.id = s.parentId
-        WHERE s.keyHash = ? AND s.revokedAt IS NULL`,
-    )
-    .get(sha256(key)) as Parent | undefined;
-  return row ?? null;
 }

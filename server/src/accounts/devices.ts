@@ -57,10 +57,10 @@ const KEEP_OR_SET = ['deviceType', 'deviceToken', 'version', 'versionCode', 'mod
  */
 export function bindDevice(db: Db, parentId: number, deviceId: string, info: DeviceInfo = {}): void {
   db.prepare(
-    `INSERT INTO device (deviceId, parentId, deviceType, deviceToken, version, versionCode, model, bundleID, pushSDK, updated)
-     VALUES (@deviceId, @parentId, @deviceType, @deviceToken, @version, @versionCode, @model, @bundleID, @pushSDK, @updated)
+    `INSERT INTO device (deviceId, parentId, deviceType, deviceToken, version, versionCode, model, bundleID, pushSDK, updated, lastUsed)
+     VALUES (@deviceId, @parentId, @deviceType, @deviceToken, @version, @versionCode, @model, @bundleID, @pushSDK, @updated, @updated)
      ON CONFLICT (deviceId) DO UPDATE SET parentId = excluded.parentId, ${KEEP_OR_SET},
-       updated = excluded.updated`,
+       updated = excluded.updated, lastUsed = excluded.lastUsed`,
   ).run({ deviceId, parentId, ...details(info) });
 }
 
@@ -93,9 +93,13 @@ export function unbindOtherDevices(db: Db, parentId: number, keep: string | null
   );
 }
 
-/** The parent a device is bound to, if any. */
-export function boundParent(db: Db, deviceId: string): number | null {
-  const r = db.prepare('SELECT parentId FROM device WHERE deviceId = ? AND parentId IS NOT NULL').get(deviceId) as
-    { parentId: number } | undefined;
-  return r ? r.parentId : null;
+/** The parent a device is bound to, if any; a binding unused for `idleMs` has ended and is removed. */
+export function boundParent(db: Db, deviceId: string, idleMs: number, now = Date.now()): number | null {
+  const r = db
+    .prepare('SELECT parentId, lastUsed FROM device WHERE deviceId = ? AND parentId IS NOT NULL')
+    .get(deviceId) as { parentId: number; lastUsed: number } | undefined;
+  if (!r) return null;
+  if (r.lastUsed >= now - idleMs) return r.parentId;
+  unbindDevice(db, r.parentId, deviceId);
+  return null;
 }

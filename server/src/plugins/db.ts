@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { FastifyInstance } from 'fastify';
+import { flushSessionUses } from '../accounts/auth.js';
 import { Db, openDatabase } from '../db/database.js';
 import { PushHub } from '../push/hub.js';
 import { createPushSender, PushSender } from '../push/index.js';
@@ -51,6 +52,7 @@ export function dbPlugin(app: FastifyInstance, settings: ResolvedSettings): void
   app.addHook('preClose', async () => app.push.closeAll());
   app.addHook('onClose', async () => {
     app.pushSender.close();
+    flushSessionUses(db);
     db.close();
   });
 }

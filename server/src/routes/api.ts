@@ -2,7 +2,7 @@ import { Static, TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { REPLY_OK, REPLY_REFUSED } from '../../../protocol/replies.js';
-import { authenticate, Parent } from '../accounts/auth.js';
+import { idleMsOf, authenticate, Parent } from '../accounts/auth.js';
 import { Db } from '../db/database.js';
 import { ApiError } from '../lib/errors.js';
 import { SIGNIN_RATE } from '../lib/limiter.js';
@@ -75,7 +75,7 @@ async function run<B>(
     const ctx = { req, reply, body: raw as B, lang, db: app.db, base: baseUrl(app, req) } as ParentContext<B>;
     const answer = () => {
       if (withParent) {
-        const auth = authenticate(app.db, raw as Fields);
+        const auth = authenticate(app.db, raw as Fields, idleMsOf(app.settings.sessionIdleDays));
         ctx.parent = auth.parent;
         ctx.sessionId = auth.sessionId;
         ctx.sessionKey = auth.sessionKey;

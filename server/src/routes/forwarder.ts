@@ -2,7 +2,7 @@ import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { baseUrl } from './api.js';
 import { ApiError } from '../lib/errors.js';
 import { text } from '../lib/texts.js';
-import { authenticate } from '../accounts/auth.js';
+import { idleMsOf, authenticate } from '../accounts/auth.js';
 import { dollars } from '../lib/records.js';
 import { amountToCents } from '../../../protocol/amounts.js';
 import { paymentMode } from '../settings.js';
@@ -156,7 +156,7 @@ export default async function forwarderRoutes(app: FastifyInstance): Promise<voi
       const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Fields;
       let parentId: number;
       try {
-        parentId = authenticate(app.db, body).parent.id;
+        parentId = authenticate(app.db, body, idleMsOf(app.settings.sessionIdleDays)).parent.id;
       } catch (e) {
         if (e instanceof ApiError) return { is_success: 'F', error: 'ILLEGAL_USER' };
         throw e;

@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
-import { authenticateKey, Parent } from '../accounts/auth.js';
+import { idleMsOf, authenticateKey, Parent } from '../accounts/auth.js';
 import { fileUrl, removeStaleUploads, sniffImage, storeFile } from '../lib/files.js';
 import { baseUrl } from './api.js';
 
@@ -89,7 +89,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       for await (const part of req.parts()) {
         if (part.type === 'field') {
           if (part.fieldname === 'sessionKey' && typeof part.value === 'string' && !parent)
-            parent = authenticateKey(app.db, part.value);
+            parent = authenticateKey(app.db, part.value, idleMsOf(app.settings.sessionIdleDays));
           continue;
         }
         // The key comes first: a file before it is refused before any of its bytes are taken.

@@ -18,6 +18,8 @@ import {
   childrenOf,
   createSession,
   hashPassword,
+  idleMsOf,
+  pruneSessions,
   requirePassword,
   revokeOtherSessions,
   revokeSession,
@@ -114,6 +116,16 @@ function appInfoOf(base: string, stored: { promotion: string | null; version: st
 
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
+  const idleMs = idleMsOf(app.settings.sessionIdleDays);
+  // Ended sessions and unused device bindings go at start, then daily.
+  const prune = () => {
+    const gone = pruneSessions(db, idleMs);
+    if (gone.sessions || gone.devices)
+      app.log.info(`removed ${gone.sessions} ended sessions and ${gone.devices} unused device bindings`);
+  };
+  prune();
+  const timer = setInterval(prune, 86_400_000).unref();
+  app.addHook('onClose', async () => clearInterval(timer));
   // Wrong passwords lock the account for a growing time, whoever tries; wrong passwords and codes from one
   // client address lock that address, over every account it tries.
   const accountFailures = new FailureLimiter(db, 'account', ACCOUNT_POLICY);
@@ -155,7 +167,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     // An unbound device is the normal first start after a sign-out, so it is not counted as a guess; device ids
     // are random, and the request rate bounds any search for one.
     if (!usableDeviceId(body.deviceId)) throw new ApiError('deviceNotBound');
-    const parentId = boundParent(db, body.deviceId);
+    const parentId = boundParent(db, body.deviceId, idleMs);
     if (!parentId) throw new ApiError('deviceNotBound');
     const parent = db.prepare('SELECT * FROM parent WHERE id = ?').get(parentId) as ParentRow;
     const sessionKey = db.transaction(() => {

@@ -1,10 +1,11 @@
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import proxyAddr from '@fastify/proxy-addr';
-import Fastify, { FastifyError, FastifyInstance } from 'fastify';
+import Fastify, { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import { REPLY_REFUSED } from '../../protocol/replies.js';
-import { pathOf } from './routes/api.js';
+import { HandlerFailure } from './lib/errors.js';
+import { pathOf, refusal } from './routes/api.js';
 import { langOf, text } from './lib/texts.js';
 import { capConnections, clientErrorHandler, ProxyTrust } from './plugins/connections.js';
 import { securityHeaders } from './plugins/headers.js';
@@ -82,14 +83,21 @@ export async function buildApp(input: Settings): Promise<FastifyInstance> {
   });
 
   // Bodies that are not JSON, too large or of another type get a 4xx with the usual envelope.
-  app.setErrorHandler((err: FastifyError, req, reply) => {
+  // Every failure is logged here, once: the request log's line when it is on, else one line on standard error.
+  const logFailure = (req: FastifyRequest, err: unknown) => {
+    if (settings.log) req.log.error({ err, url: pathOf(req.url) }, 'request failed');
+    else console.error(`school server: ${req.method} ${pathOf(req.url)} failed: ${(err as Error)?.message ?? err}`);
+  };
+  app.setErrorHandler((err: FastifyError | HandlerFailure, req, reply) => {
+    if (err instanceof HandlerFailure) {
+      logFailure(req, err.failure);
+      // The API answers every outcome in its envelope, a failure too.
+      return reply.code(200).send(refusal('internal', err.lang));
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
     const lang = langOf((req.query as Record<string, unknown> | undefined)?.lang ?? body.lang);
-    if (status === 500) {
-      req.log.error({ err }, 'request failed');
-      console.error(`school server: ${req.method} ${pathOf(req.url)} failed: ${err.message}`);
-    }
+    if (status === 500) logFailure(req, err);
     const key =
       err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
       err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||

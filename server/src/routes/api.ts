@@ -4,7 +4,7 @@ import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { REPLY_OK, REPLY_REFUSED } from '../../../protocol/replies.js';
 import { idleMsOf, authenticate, Parent } from '../accounts/auth.js';
 import { Db } from '../db/database.js';
-import { ApiError } from '../lib/errors.js';
+import { ApiError, HandlerFailure } from '../lib/errors.js';
 import { SIGNIN_RATE } from '../lib/limiter.js';
 import { Lang, langOf, text, TextKey } from '../lib/texts.js';
 
@@ -86,9 +86,7 @@ async function run<B>(
     return envelope(await (inOneRead ? inOneRead(answer as () => Fields) : answer()));
   } catch (e) {
     if (e instanceof ApiError) return refusal(e.key, lang, e.code, e.values);
-    req.log.error({ err: e, url: pathOf(req.url) }, 'request failed');
-    console.error(`school server: ${pathOf(req.url)} failed: ${(e as Error)?.message ?? e}`);
-    return refusal('internal', lang);
+    throw new HandlerFailure(e, lang);
   }
 }
 

@@ -44,8 +44,8 @@ export async function verifyPassword(stored: string | null, password: string): P
 // Wrong passwords per parent, so that a stolen session key cannot be used to guess the password.
 export const PASSWORD_TRIES = ACCOUNT_POLICY.free;
 
-/** Refuses unless `password` is the parent's account password. */
-export async function requirePassword(db: Db, parentId: number, password: unknown): Promise<void> {
+/** Refuses unless `password` is the parent's account password; gives the hash it was checked against. */
+export async function requirePassword(db: Db, parentId: number, password: unknown): Promise<string> {
   if (typeof password !== 'string' || password === '') throw new ApiError('passwordRequired');
   const limiter = new FailureLimiter(db, 'password', ACCOUNT_POLICY);
   const key = String(parentId);
@@ -57,6 +57,7 @@ export async function requirePassword(db: Db, parentId: number, password: unknow
     throw new ApiError('wrongPassword');
   }
   limiter.clear(key);
+  return row!.passwordHash!;
 }
 
 /** SHA-256 of a random key (keys carry 256 bits, so a fast hash is enough); also used for sign-up codes. */

@@ -129,6 +129,8 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   // Wrong passwords lock the account for a growing time, whoever tries; wrong passwords and codes from one
   // client address lock that address, over every account it tries.
   const accountFailures = new FailureLimiter(db, 'account', ACCOUNT_POLICY);
+  const passwordStill = (parentId: number, hash: string) =>
+    (db.prepare('SELECT passwordHash FROM parent WHERE id = ?').get(parentId) as ParentRow).passwordHash === hash;
   const addressFailures = new FailureLimiter(db, 'address', ADDRESS_POLICY);
 
   publicRoute(app, '/parent/profile/login', SigninBody, async ({ body, base, req }) => {
@@ -150,10 +152,16 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     const children = childrenOf(db, parent.id);
     const schoolId = toId(body.schoolId);
     if (schoolId && !children.some((c) => c.schoolId === schoolId)) throw new ApiError('wrongSchool');
-    const sessionKey = db.transaction(() => {
-      if (usableDeviceId(body.deviceId)) bindDevice(db, parent.id, body.deviceId);
-      return createSession(db, parent.id, usableDeviceId(body.deviceId) ? body.deviceId : null);
-    })();
+    // The password was checked against the hash read before; a change that came in meanwhile ends every other
+    // session, so the old password must not start a new one after it.
+    const sessionKey = db
+      .transaction(() => {
+        if (!passwordStill(parent.id, parent.passwordHash!)) return undefined;
+        if (usableDeviceId(body.deviceId)) bindDevice(db, parent.id, body.deviceId);
+        return createSession(db, parent.id, usableDeviceId(body.deviceId) ? body.deviceId : null);
+      })
+      .immediate();
+    if (!sessionKey) throw new ApiError('signinFailed');
     // A device taken over by this sign-in no longer streams the former parent's pushes.
     app.push.closeStale(db);
     return {
@@ -256,14 +264,21 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   // old password stays signed in, not even through a device login.
   parentRoute(app, '/parent/profile/resetpw', ResetBody, async (ctx) => {
     const { body, parent, sessionId } = ctx;
-    await requirePassword(ctx.db, ctx.parent.id, body.password);
+    const checked = await requirePassword(ctx.db, ctx.parent.id, body.password);
     requireNewPassword(body.newPw);
     const hash = await hashPassword(body.newPw);
-    db.transaction(() => {
-      db.prepare('UPDATE parent SET passwordHash = ? WHERE id = ?').run(hash, parent.id);
-      revokeOtherSessions(db, parent.id, sessionId);
-      unbindOtherDevices(db, parent.id, sessionDevice(db, sessionId));
-    })();
+    // The check and the write are one: the new hash goes in only over the hash that the current password was
+    // checked against. Of changes sent at once one wins; the others' current password is no longer current.
+    const changed = db
+      .transaction(() => {
+        if (!passwordStill(parent.id, checked)) return false;
+        db.prepare('UPDATE parent SET passwordHash = ? WHERE id = ?').run(hash, parent.id);
+        revokeOtherSessions(db, parent.id, sessionId);
+        unbindOtherDevices(db, parent.id, sessionDevice(db, sessionId));
+        return true;
+      })
+      .immediate();
+    if (!changed) throw new ApiError('wrongPassword');
     app.push.closeStale(db);
     return {};
   });

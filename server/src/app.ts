@@ -10,6 +10,7 @@ import { langOf, text } from './lib/texts.js';
 import { capConnections, clientErrorHandler, ProxyTrust } from './plugins/connections.js';
 import { securityHeaders } from './plugins/headers.js';
 import { dbPlugin } from './plugins/db.js';
+import { healthRoute } from './plugins/lifecycle.js';
 import actionRoutes from './routes/actions/index.js';
 import devRoutes from './routes/dev.js';
 import filesRoutes from './routes/files.js';
@@ -117,6 +118,7 @@ export async function buildApp(input: Settings): Promise<FastifyInstance> {
     });
   });
 
+  healthRoute(app);
   await app.register(parentRoutes, { prefix: '/api' });
   await app.register(actionRoutes, { prefix: '/api' });
   await app.register(devRoutes, { prefix: '/api' });

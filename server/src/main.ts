@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { DB_FILE } from './plugins/db.js';
+import { stopServer } from './plugins/lifecycle.js';
 import { phonePushLine } from './push/index.js';
 import { paymentMode, settingsFromEnv } from './settings.js';
 
@@ -18,8 +19,21 @@ const PAYMENT_LINE = {
 console.log(
   `School server listening; open ${address}/ in a browser (data in ${settings.dataDir}; ${PAYMENT_LINE[paymentMode(app.settings.payment)]}; ${phonePushLine(app.pushSender)})`,
 );
+let stops = 0;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().finally(() => process.exit(0));
+  process.on(signal, () => {
+    // A second signal (a second Ctrl-C) ends the process at once.
+    if (stops++ > 0) process.exit(1);
+    console.log(`School server stopping (${signal}): finishing the requests in flight`);
+    stopServer(app, app.settings.requestTimeoutMs).then(
+      () => {
+        console.log('School server stopped');
+        process.exit(0);
+      },
+      (e: unknown) => {
+        console.error(`School server: the stop failed: ${(e as Error)?.message ?? e}`);
+        process.exit(1);
+      },
+    );
   });
 }

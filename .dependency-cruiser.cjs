@@ -26,6 +26,13 @@ module.exports = {
       to: { path: '^server/src/routes/' },
     },
     {
+      name: 'server-plugins-imported-by-start',
+      severity: 'error',
+      comment: 'fastify plugins are put together by the app factory and the start alone.',
+      from: { path: '^server/src/', pathNot: '^server/src/(app\\.ts$|main\\.ts$|plugins/)' },
+      to: { path: '^server/src/plugins/' },
+    },
+    {
       name: 'server-records-point-down',
       severity: 'error',
       comment: 'A record module serves the routes and the seed; it imports other record modules, push/, lib/ and db/.',

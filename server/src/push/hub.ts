@@ -1,12 +1,6 @@
 import { ServerResponse } from 'node:http';
+import { PushFields } from '../../../protocol/push-fields.js';
 import { Db } from '../db/database.js';
-
-/** A push as the app receives it. */
-export interface PushMessage {
-  pushType: number | string;
-  payload: number | string;
-  pushMsg: string;
-}
 
 /** Who an open stream belongs to: the session it was opened with and that session's device. */
 export interface StreamOwner {
@@ -70,7 +64,7 @@ export class PushHub {
    * Sends a push to every open stream of the device that belongs to the parent the device is bound to now;
    * returns how many streams got it.
    */
-  toDevice(db: Db, deviceId: string, push: PushMessage): number {
+  toDevice(db: Db, deviceId: string, push: PushFields): number {
     const set = this.streams.get(deviceId);
     if (!set) return 0;
     const event = `id: ${this.nextId++}\ndata: ${JSON.stringify({ pushType: push.pushType, payload: push.payload, pushMsg: push.pushMsg })}\n\n`;

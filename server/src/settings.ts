@@ -74,6 +74,12 @@ export interface Settings {
   fcmServiceAccount?: string;
   /** Base address of FCM's HTTP v1 API (FCM's own by default). */
   fcmEndpoint?: string;
+  /** Folder where the server keeps copies of its database; not set: no copies are made. */
+  backupDir?: string;
+  /** Hours between two copies (a fraction of an hour is taken). */
+  backupEveryHours?: number;
+  /** Copies kept; the oldest beyond them are removed. */
+  backupKeep?: number;
   /** Phone push queue and retries (tests shorten them). */
   fcm?: FcmTuning;
 }
@@ -92,7 +98,7 @@ export interface FcmTuning {
   timeoutMs?: number;
 }
 
-type Optional = 'webDir' | 'publicUrl' | 'fcmServiceAccount' | 'fcmEndpoint' | 'logStream';
+type Optional = 'webDir' | 'publicUrl' | 'fcmServiceAccount' | 'fcmEndpoint' | 'logStream' | 'backupDir';
 
 export type ResolvedSettings = Required<Omit<Settings, Optional | 'payment'>> &
   Pick<Settings, Optional> & { payment: PaymentSettings };
@@ -109,6 +115,8 @@ export const DEFAULTS = {
   demoPassword2: 'rova2468',
   demoSignupCode: '788246',
   alipayPartnerId: '2088000000000788',
+  backupEveryHours: 24,
+  backupKeep: 7,
 };
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -135,6 +143,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     fcmServiceAccount: env.FCM_SERVICE_ACCOUNT ? path.resolve(env.FCM_SERVICE_ACCOUNT) : undefined,
     fcmEndpoint: env.FCM_ENDPOINT,
     trustProxy: proxySetting(env.TRUST_PROXY),
+    backupDir: env.BACKUP_DIR ? path.resolve(env.BACKUP_DIR) : undefined,
+    backupEveryHours: numberFrom(env.BACKUP_EVERY_HOURS),
+    backupKeep: numberFrom(env.BACKUP_KEEP),
     payment: {
       alipayPartnerId: env.ALIPAY_PARTNER_ID,
       alipayMd5Key: env.ALIPAY_MD5_KEY,
@@ -152,6 +163,12 @@ function numberFrom(v: string | undefined): number | undefined {
 function positive(v: unknown, fallback: number): number {
   const n = Number(v);
   return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+/** A positive number of hours, fractions too, as given; else the default. */
+function hours(v: unknown, fallback: number): number {
+  const n = Number(v);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
 /** A hop count or a list of proxy addresses; "true" is not taken, as it would trust any forwarded address. */
@@ -205,6 +222,9 @@ export function resolveSettings(s: Settings): ResolvedSettings {
     fcm: { ...s.fcm },
     logStream: s.logStream,
     trustProxy: proxySetting(s.trustProxy),
+    backupDir: s.backupDir || undefined,
+    backupEveryHours: hours(s.backupEveryHours, DEFAULTS.backupEveryHours),
+    backupKeep: positive(s.backupKeep, DEFAULTS.backupKeep),
     payment: {
       alipayPartnerId: s.payment?.alipayPartnerId || DEFAULTS.alipayPartnerId,
       alipayMd5Key: s.payment?.alipayMd5Key || undefined,

@@ -7,6 +7,7 @@ import { Db, openDatabase } from '../db/database.js';
 import { PushHub } from '../push/hub.js';
 import { createPushSender, PushSender } from '../push/index.js';
 import { ResolvedSettings } from '../settings.js';
+import { BackupSchedule, scheduleBackups } from './backups.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,10 +49,21 @@ export function dbPlugin(app: FastifyInstance, settings: ResolvedSettings): void
     throw e;
   }
   app.decorate('pushSender', pushSender);
+  let backups: BackupSchedule | undefined;
+  // Once ready: a first copy must not catch the demo school half loaded.
+  app.addHook('onReady', async () => {
+    if (settings.backupDir)
+      backups = scheduleBackups(db, {
+        dir: settings.backupDir,
+        everyHours: settings.backupEveryHours,
+        keep: settings.backupKeep,
+      });
+  });
   // Open push streams would keep the server from closing.
   app.addHook('preClose', async () => app.push.closeAll());
   app.addHook('onClose', async () => {
     app.pushSender.close();
+    await backups?.stop();
     flushSessionUses(db);
     db.close();
   });

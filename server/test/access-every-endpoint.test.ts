@@ -1,6 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPicture } from '../src/seed/assets.js';
-import { DEMO, openPushStream, PASSWORDS, Reply, Session, snapshot, startServer, TestServer } from './helpers.js';
+import {
+  DEMO,
+  openPushStream,
+  PASSWORDS,
+  Reply,
+  Session,
+  snapshot,
+  startServer,
+  TestServer,
+  dayFromToday,
+} from './helpers.js';
+
+const DAY2 = dayFromToday(2);
+const DAY3 = dayFromToday(3);
 
 // Parent B (Lee) holds a live session and names parent A's (Chan's) children, records, photos, transactions
 // and device in every endpoint that takes a session. Nothing of A's may change, and no reply may carry more
@@ -82,9 +95,9 @@ beforeAll(async () => {
       studentId: B_CHILD,
       password: PASSWORDS.lee,
       Leave: {
-        startDate: '2026-03-02',
+        startDate: DAY2,
         ampmStartDate: 'AM',
-        endDate: '2026-03-02',
+        endDate: DAY2,
         ampmEndDate: 'PM',
         leaveType: '1',
         content: 'x',
@@ -140,9 +153,9 @@ const rows: [string, () => Reply][] = [
       studentId: B_CHILD,
       password: PASSWORDS.lee,
       Leave: {
-        startDate: '2026-03-03',
+        startDate: DAY3,
         ampmStartDate: 'AM',
-        endDate: '2026-03-03',
+        endDate: DAY3,
         ampmEndDate: 'PM',
         leaveType: '1',
         content: 'y',

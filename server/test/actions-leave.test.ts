@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PASSWORD, post, startWorld, World } from './actions-fixture.js';
+import { dayFromToday } from './helpers.js';
+
+const DAY1 = dayFromToday(1);
+const DAY2 = dayFromToday(2);
+const DAY3 = dayFromToday(3);
 
 let w: World;
 beforeAll(async () => {
@@ -34,9 +39,9 @@ async function upload(who: 'A' | 'B' = 'A'): Promise<string> {
 }
 
 const form = (over: Record<string, unknown> = {}) => ({
-  startDate: '2026-03-02',
+  startDate: DAY2,
   ampmStartDate: 'AM',
-  endDate: '2026-03-03',
+  endDate: DAY3,
   ampmEndDate: 'PM',
   leaveType: '1',
   content: 'Fever, seeing the doctor.',
@@ -80,9 +85,9 @@ describe('leave create', () => {
       userId: 1,
       status: 0,
       leaveType: 1,
-      startDate: '2026-03-02',
+      startDate: DAY2,
       ampmStartDate: 'AM',
-      endDate: '2026-03-03',
+      endDate: DAY3,
       ampmEndDate: 'PM',
       content: 'Fever, seeing the doctor.',
     });
@@ -96,24 +101,17 @@ describe('leave create', () => {
   });
 
   it('accepts a half-day leave and casual leave "0"', async () => {
-    const res = await create({ endDate: '2026-03-02', ampmEndDate: 'AM', leaveType: '0' });
+    const res = await create({ endDate: DAY2, ampmEndDate: 'AM', leaveType: '0' });
     expect(res).toMatchObject({ code: 1, leave: { leaveType: 0, attachments: [] } });
   });
 
   it.each([
     ['a wrong password', {}, [], 11, 'nope', 'The password is not correct.'],
     ['a date that does not exist', { startDate: '2026-02-30' }, [], 11, PASSWORD.A, 'Please check the dates.'],
-    [
-      'an end before the start',
-      { endDate: '2026-03-01' },
-      [],
-      11,
-      PASSWORD.A,
-      'The end date is before the start date.',
-    ],
+    ['an end before the start', { endDate: DAY1 }, [], 11, PASSWORD.A, 'The end date is before the start date.'],
     [
       'an afternoon start with a morning end on one day',
-      { endDate: '2026-03-02', ampmStartDate: 'PM', ampmEndDate: 'AM' },
+      { endDate: DAY2, ampmStartDate: 'PM', ampmEndDate: 'AM' },
       [],
       11,
       PASSWORD.A,

@@ -76,6 +76,13 @@ export function snapshot(app: FastifyInstance, skip: string[] = ['session', 'sen
   return JSON.stringify(tables.map((t) => [t, app.db.prepare(`SELECT * FROM "${t}"`).all()]));
 }
 
+/** The local date "YYYY-MM-DD" `n` days from today: leave applications must lie around today. */
+export function dayFromToday(n: number): string {
+  const now = new Date();
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
 /** The largest `updated` of a list of records, as the phones take their marks. */
 export function maxUpdated(rows: { updated: number }[], previous = 0): number {
   return rows.reduce((m, r) => (r.updated > m ? r.updated : m), previous);

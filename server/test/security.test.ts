@@ -2,7 +2,17 @@ import { SESSION_ENDED } from '../../protocol/replies.js';
 import fs from 'node:fs';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, openPushStream, PASSWORD, PASSWORDS, Reply, snapshot, startServer, TestServer } from './helpers.js';
+import {
+  DEMO,
+  openPushStream,
+  PASSWORD,
+  PASSWORDS,
+  Reply,
+  snapshot,
+  startServer,
+  TestServer,
+  dayFromToday,
+} from './helpers.js';
 import { sandboxToken } from '../src/money/sign.js';
 import { demoPicture } from '../src/seed/assets.js';
 import { buildApp } from '../src/app.js';
@@ -11,6 +21,8 @@ import { removeStaleUploads, UPLOAD_KEEP_MS } from '../src/lib/files.js';
 import { UPLOAD_QUOTA } from '../src/routes/upload.js';
 import { REPORTS_PER_HOUR } from '../src/routes/parent/device.js';
 import { STREAM_CAPS } from '../src/push/hub.js';
+
+const DAY2 = dayFromToday(2);
 
 let server: TestServer;
 let url: string;
@@ -71,9 +83,9 @@ const signinFrom = (remoteAddress: string, body: Reply, headers: Record<string, 
     payload: { schoolId: 788, lang: 'en', ...body },
   });
 const leaveForm = {
-  startDate: '2026-03-02',
+  startDate: DAY2,
   ampmStartDate: 'AM',
-  endDate: '2026-03-02',
+  endDate: DAY2,
   ampmEndDate: 'PM',
   leaveType: '1',
   content: 'Fever.',

@@ -2,7 +2,8 @@ import { Child } from '../accounts/auth.js';
 import { Db } from '../db/database.js';
 import { ApiError } from '../lib/errors.js';
 import { ownUpload } from '../lib/files.js';
-import { FileRef } from '../lib/records.js';
+import { LEAVE_QUOTA } from '../lib/limiter.js';
+import { FileRef, localDate, localDateTime } from '../lib/records.js';
 import { addLeavePhotos, createLeave, updateLeave } from './write.js';
 
 /** Photos one request may add. */
@@ -34,6 +35,22 @@ function photos(db: Db, parentId: number, files: string[] | undefined): string[]
     if (!name) throw new ApiError('badPhoto');
     return name;
   });
+}
+
+/** Refuses a photo that a leave application already holds: each upload belongs to one application, once. */
+function unattached(db: Db, names: string[]): void {
+  const held = db.prepare('SELECT 1 FROM leave_photo WHERE file = ?');
+  if (names.some((name) => held.get(name))) throw new ApiError('photoUsed');
+}
+
+/** Days before and after today that a leave application may cover. */
+export const LEAVE_DAYS_BACK = 180;
+export const LEAVE_DAYS_AHEAD = 365;
+
+/** The first and last dates a leave application may cover, around today. */
+export function leaveRange(now: Date): { from: string; to: string } {
+  const day = (n: number) => localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + n));
+  return { from: day(-LEAVE_DAYS_BACK), to: day(LEAVE_DAYS_AHEAD) };
 }
 
 /** The photos as stored file references, named as they were uploaded. */
@@ -83,10 +100,19 @@ export function applyForLeave(
   if (type !== '0' && type !== '1') throw new ApiError('badLeaveType');
   if (content.trim() === '') throw new ApiError('contentRequired');
   if (content.length > MAX_REASON) throw new ApiError('tooLong');
+  const now = new Date();
+  const range = leaveRange(now);
+  if (start < range.from || end > range.to) throw new ApiError('leaveDateRange', range);
   const names = photos(db, parentId, files);
 
-  return db.transaction(() =>
-    createLeave(db, {
+  return db.transaction(() => {
+    const lastHour = localDateTime(new Date(now.getTime() - 3_600_000));
+    const filed = db
+      .prepare('SELECT COUNT(*) AS n FROM leave WHERE userId = ? AND created > ?')
+      .get(parentId, lastHour);
+    if ((filed as { n: number }).n >= LEAVE_QUOTA.perHour) throw new ApiError('leaveQuota');
+    unattached(db, names);
+    return createLeave(db, {
       userId: parentId,
       studentId: child.id,
       schoolId: child.schoolId,
@@ -97,8 +123,8 @@ export function applyForLeave(
       ampmEndDate: ampmEnd,
       leaveType: type === '1' ? 1 : 0,
       photos: fileRefs(db, names),
-    }),
-  )();
+    });
+  })();
 }
 
 /** Adds photos to an application the school has not answered; returns its id. */
@@ -113,7 +139,10 @@ export function attachLeavePhotos(
   unanswered(row);
   const names = photos(db, parentId, files);
   if (names.length === 0) throw new ApiError('noPhotos');
-  db.transaction(() => addLeavePhotos(db, row.id, fileRefs(db, names)))();
+  db.transaction(() => {
+    unattached(db, names);
+    addLeavePhotos(db, row.id, fileRefs(db, names));
+  })();
   return row.id;
 }
 

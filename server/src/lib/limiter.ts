@@ -17,6 +17,11 @@ const HOUR = 3_600_000;
 /** Requests per minute one client address may make to each endpoint used before sign-in (@fastify/rate-limit). */
 export const SIGNIN_RATE = { max: 30, timeWindow: 60_000 };
 
+/** Online payments (deposits and notice fees) one parent may open an hour. */
+export const TXN_QUOTA = { perHour: 30 };
+/** Leave applications one parent may file an hour. */
+export const LEAVE_QUOTA = { perHour: 10 };
+
 /** Per account (phone number, or parent for a current password): ten tries, then 15 minutes and more. */
 export const ACCOUNT_POLICY: BackoffPolicy = {
   free: 10,

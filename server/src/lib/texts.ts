@@ -70,6 +70,14 @@ const TEXTS = {
   feeNotPaid: { 'zh-TW': '請先繳付費用再簽署。', en: 'Please pay the fee before signing.' },
   badTxn: { 'zh-TW': '交易編號不正確。', en: 'The transaction number is not valid.' },
   txnConflict: { 'zh-TW': '此交易編號已被使用。', en: 'This transaction number is already in use.' },
+  txnExpired: {
+    'zh-TW': '此付款已逾時，請重新付款。',
+    en: 'This payment has expired. Please start the payment again.',
+  },
+  txnQuota: {
+    'zh-TW': '一小時內的網上付款次數過多，請稍後再試。',
+    en: 'Too many online payments in one hour. Please try again later.',
+  },
   txnUnknown: { 'zh-TW': '找不到此交易。', en: 'This transaction was not found.' },
   txnNotPaid: { 'zh-TW': '付款尚未確認。', en: 'The payment has not been confirmed yet.' },
   tooManyTries: { 'zh-TW': '密碼錯誤次數過多，請稍後再試。', en: 'Too many wrong passwords. Please try again later.' },
@@ -99,6 +107,18 @@ const TEXTS = {
     en: 'An uploaded photo was not found. Please upload it again.',
   },
   noPhotos: { 'zh-TW': '請選擇圖片', en: 'Please choose photo' },
+  leaveQuota: {
+    'zh-TW': '一小時內的請假申請過多，請稍後再試。',
+    en: 'Too many leave applications in one hour. Please try again later.',
+  },
+  leaveDateRange: {
+    'zh-TW': '請假日期須在 {from} 至 {to} 之間。',
+    en: 'Leave dates must be between {from} and {to}.',
+  },
+  photoUsed: {
+    'zh-TW': '此圖片已附於請假申請，請重新上傳。',
+    en: 'This photo is already attached to a leave application. Please upload it again.',
+  },
   leaveReplied: {
     'zh-TW': '此申請已回覆，不能再更改。',
     en: 'This application has been answered and can no longer be changed.',

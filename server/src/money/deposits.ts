@@ -3,7 +3,8 @@ import { Child } from '../accounts/auth.js';
 import { Db } from '../db/database.js';
 import { ApiError } from '../lib/errors.js';
 import { PaymentSettings } from '../settings.js';
-import { confirmTxn, createTxn, txnOf } from './ledger.js';
+import { TXN_QUOTA } from '../lib/limiter.js';
+import { confirmTxn, createTxn, refuseTxn, txnOf } from './ledger.js';
 import { parseTxnNo, requireDeposits, requireGateway } from './online.js';
 import { PaymentCounter, paymentCounter } from './read.js';
 
@@ -23,16 +24,20 @@ export function createDepositTxn(
   const txnNo = parseTxnNo(body.txnNo, child);
   const cents = amountToCents(body.totalAmount);
   if (cents === null || cents <= 0 || cents > MAX_DEPOSIT_CENTS) throw new ApiError('badAmount');
-  const made = createTxn(db, {
-    txnNo,
-    parentId,
-    studentId: child.id,
-    kind: 'deposit',
-    noticeId: null,
-    amountCents: cents,
-    body: {},
-  });
-  if (made === 'conflict') throw new ApiError('txnConflict');
+  const made = createTxn(
+    db,
+    {
+      txnNo,
+      parentId,
+      studentId: child.id,
+      kind: 'deposit',
+      noticeId: null,
+      amountCents: cents,
+      body: {},
+    },
+    TXN_QUOTA.perHour,
+  );
+  refuseTxn(made);
 }
 
 /**
@@ -43,6 +48,7 @@ export function confirmDeposit(db: Db, parentId: number, child: Child, txnNo: st
   const txn = txnOf(db, txnNo);
   if (!txn || txn.parentId !== parentId || txn.studentId !== child.id || txn.kind !== 'deposit')
     throw new ApiError('txnUnknown');
+  if (txn.status === 'expired') throw new ApiError('txnExpired');
   if (txn.status === 'created') throw new ApiError('txnNotPaid');
   if (txn.status === 'paid') confirmTxn(db, txn.txnNo);
   return paymentCounter(db, child.id);

@@ -1,4 +1,5 @@
 import { Db, nextStamp } from '../db/database.js';
+import { ApiError } from '../lib/errors.js';
 import { localDate } from '../lib/records.js';
 
 /**
@@ -18,7 +19,7 @@ export interface TxnRow {
   kind: 'notice' | 'deposit';
   noticeId: number | null;
   amountCents: number;
-  status: 'created' | 'paid' | 'applied';
+  status: 'created' | 'paid' | 'applied' | 'expired';
   created: number;
   updated: number;
   body: string;
@@ -217,11 +218,41 @@ export type NewTxn = Pick<TxnRow, 'txnNo' | 'parentId' | 'studentId' | 'kind' | 
   body: object;
 };
 
-/** Records a transaction; the same one twice is accepted, a number already used for anything else is not. */
-export function createTxn(db: Db, t: NewTxn): 'created' | 'same' | 'conflict' {
+/** An online payment not paid within this time has expired: it is kept, but can no longer be paid. */
+export const TXN_EXPIRY_MS = 24 * 3_600_000;
+
+/** Refuses, in the parent's words, a transaction that createTxn did not take. */
+export function refuseTxn(made: ReturnType<typeof createTxn>): void {
+  if (made === 'conflict') throw new ApiError('txnConflict');
+  if (made === 'expired') throw new ApiError('txnExpired');
+  if (made === 'quota') throw new ApiError('txnQuota');
+}
+
+/** Marks the transactions left unpaid past their expiry; gives how many. */
+export function expireTxns(db: Db, now = Date.now()): number {
+  return db
+    .prepare("UPDATE payment_txn SET status = 'expired', updated = ? WHERE status = 'created' AND created < ?")
+    .run(now, now - TXN_EXPIRY_MS).changes;
+}
+
+/** Whether the transaction can no longer be paid: marked expired, or left unpaid past its expiry. */
+export const isExpired = (txn: TxnRow, now = Date.now()) =>
+  txn.status === 'expired' || (txn.status === 'created' && txn.created < now - TXN_EXPIRY_MS);
+
+/**
+ * Records a transaction; the same one twice is accepted, a number already used for anything else is not, nor an
+ * expired one. A parent opens at most `perHour` transactions an hour.
+ */
+export function createTxn(
+  db: Db,
+  t: NewTxn,
+  perHour: number,
+  now = Date.now(),
+): 'created' | 'same' | 'conflict' | 'expired' | 'quota' {
   return db
     .transaction(() => {
       const old = txnOf(db, t.txnNo);
+      if (old && isExpired(old, now)) return 'expired';
       if (old) {
         const same =
           old.parentId === t.parentId &&
@@ -232,7 +263,10 @@ export function createTxn(db: Db, t: NewTxn): 'created' | 'same' | 'conflict' {
           old.body === JSON.stringify(t.body);
         return same ? 'same' : 'conflict';
       }
-      const now = Date.now();
+      const made = db
+        .prepare('SELECT COUNT(*) AS n FROM payment_txn WHERE parentId = ? AND created > ?')
+        .get(t.parentId, now - 3_600_000) as { n: number };
+      if (made.n >= perHour) return 'quota';
       db.prepare(
         `INSERT INTO payment_txn (txnNo, parentId, studentId, kind, noticeId, amountCents, status, created, updated, body)
        VALUES (?, ?, ?, ?, ?, ?, 'created', ?, ?, ?)`,
@@ -291,15 +325,22 @@ function applyTxn(db: Db, txn: TxnRow): void {
   db.prepare("UPDATE payment_txn SET status = 'applied', updated = ? WHERE txnNo = ?").run(Date.now(), txn.txnNo);
 }
 
-export type ConfirmResult = { kind: 'confirmed' | 'already'; txn: TxnRow } | { kind: 'unknown' };
+export type ConfirmResult = { kind: 'confirmed' | 'already' | 'expired'; txn: TxnRow } | { kind: 'unknown' };
 
-/** The gateway reports a payment: the transaction becomes paid and its money is booked, once. */
-export function confirmTxn(db: Db, txnNo: string): ConfirmResult {
+/**
+ * The gateway reports a payment: the transaction becomes paid and its money is booked, once. One left unpaid past
+ * its expiry is not booked.
+ */
+export function confirmTxn(db: Db, txnNo: string, now = Date.now()): ConfirmResult {
   return db
     .transaction((): ConfirmResult => {
       const txn = txnOf(db, txnNo);
       if (!txn) return { kind: 'unknown' };
       if (txn.status === 'applied') return { kind: 'already', txn };
+      if (isExpired(txn, now)) {
+        expireTxns(db, now);
+        return { kind: 'expired', txn: txnOf(db, txnNo)! };
+      }
       const first = txn.status === 'created';
       db.prepare("UPDATE payment_txn SET status = 'paid', updated = ? WHERE txnNo = ?").run(Date.now(), txnNo);
       applyTxn(db, { ...txn, status: 'paid' });
@@ -310,5 +351,6 @@ export function confirmTxn(db: Db, txnNo: string): ConfirmResult {
 
 /** The gateway's word for a transaction's state, as the status query answers it. */
 export function tradeStatus(txn: TxnRow): string {
-  return txn.status === 'paid' || txn.status === 'applied' ? 'TRADE_FINISHED' : 'WAIT_BUYER_PAY';
+  if (txn.status === 'paid' || txn.status === 'applied') return 'TRADE_FINISHED';
+  return isExpired(txn) ? 'TRADE_CLOSED' : 'WAIT_BUYER_PAY';
 }

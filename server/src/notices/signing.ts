@@ -10,8 +10,10 @@ import {
   NoticeFee,
   noticeFeeOf,
   NoticeTxnBody,
+  refuseTxn,
   txnOf,
 } from '../money/ledger.js';
+import { TXN_QUOTA } from '../lib/limiter.js';
 import { parseTxnNo, requireGateway, requireOnline } from '../money/online.js';
 import { PaymentSettings } from '../settings.js';
 import { deadlinePassed, noticeRecord } from './read.js';
@@ -150,16 +152,20 @@ export function createFeeTxn(
   // Its own code, so that the app signs instead of sending the parent to pay a second time.
   if (noticeFeeOf(db, notice.id, child.id)) throw new ApiError('alreadyPaid', {}, FEE_PAID_CODE);
   const txnBody: NoticeTxnBody = { answersKey: slip.key, title: notice.title };
-  const made = createTxn(db, {
-    txnNo,
-    parentId,
-    studentId: child.id,
-    kind: 'notice',
-    noticeId: notice.id,
-    amountCents: slip.totalCents,
-    body: txnBody,
-  });
-  if (made === 'conflict') throw new ApiError('txnConflict');
+  const made = createTxn(
+    db,
+    {
+      txnNo,
+      parentId,
+      studentId: child.id,
+      kind: 'notice',
+      noticeId: notice.id,
+      amountCents: slip.totalCents,
+      body: txnBody,
+    },
+    TXN_QUOTA.perHour,
+  );
+  refuseTxn(made);
 }
 
 /**
@@ -178,6 +184,7 @@ export function confirmFeePayment(db: Db, parentId: number, child: Child, body: 
   ) {
     throw new ApiError('txnUnknown');
   }
+  if (txn.status === 'expired') throw new ApiError('txnExpired');
   if (txn.status === 'created') throw new ApiError('txnNotPaid');
   if (txn.status === 'paid') confirmTxn(db, txn.txnNo);
   const paid = (JSON.parse(txn.body) as NoticeTxnBody).answersKey;

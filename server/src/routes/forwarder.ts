@@ -6,7 +6,7 @@ import { idleMsOf, authenticate } from '../accounts/auth.js';
 import { dollars } from '../lib/records.js';
 import { amountToCents } from '../../../protocol/amounts.js';
 import { paymentMode } from '../settings.js';
-import { confirmTxn, tradeStatus, TxnRow, txnOf } from '../money/ledger.js';
+import { confirmTxn, expireTxns, isExpired, tradeStatus, TxnRow, txnOf } from '../money/ledger.js';
 import { autoPostPage, messagePage, payPage, waitingPage } from '../money/pages.js';
 import { md5Sign, sandboxToken, verifyMd5Sign, verifySandboxToken } from '../money/sign.js';
 
@@ -46,6 +46,11 @@ const subjectOf = (txn: TxnRow) => (txn.kind === 'notice' ? 'Notice Payment' : '
 const amountText = (txn: TxnRow) => dollars(txn.amountCents).toFixed(2);
 
 export default async function forwarderRoutes(app: FastifyInstance): Promise<void> {
+  // Transactions left unpaid expire: marked at start, then hourly (a late payment is refused on its own too).
+  const expire = () => expireTxns(app.db);
+  expire();
+  const timer = setInterval(expire, 3_600_000).unref();
+  app.addHook('onClose', async () => clearInterval(timer));
   await app.register(async (scope) => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
@@ -58,12 +63,19 @@ export default async function forwarderRoutes(app: FastifyInstance): Promise<voi
     const settings = () => app.settings.payment;
     const mode = () => paymentMode(settings());
 
-    /** Books a transaction the gateway reported paid, once, and tells the parent's phones the first time. */
-    function settle(txn: TxnRow): void {
-      if (confirmTxn(app.db, txn.txnNo).kind === 'confirmed') {
+    /**
+     * Books a transaction the gateway reported paid, once, and tells the parent's phones the first time; false
+     * when it had expired unpaid and books nothing.
+     */
+    function settle(txn: TxnRow): boolean {
+      const done = confirmTxn(app.db, txn.txnNo).kind;
+      if (done === 'confirmed') {
         app.pushSender.toParent(txn.parentId, { pushType: 8, payload: txn.noticeId ?? '', pushMsg: PAID_PUSH_TEXT });
       }
+      return done !== 'expired';
     }
+    const expiredPage = (reply: FastifyReply) =>
+      html(reply, 410, messagePage('付款 Payment', `${text('txnExpired', 'zh-TW')} ${text('txnExpired', 'en')}`));
 
     function forward(req: FastifyRequest, reply: FastifyReply, fields: Fields): FastifyReply {
       const txnNo = str(fields.WIDout_trade_no);
@@ -88,6 +100,7 @@ export default async function forwarderRoutes(app: FastifyInstance): Promise<voi
         }
         return html(reply, 404, messagePage('付款 Payment', '找不到此交易。 This transaction was not found.'));
       }
+      if (isExpired(txn)) return expiredPage(reply);
       if (txn.status === 'paid' || txn.status === 'applied') {
         return html(
           reply,
@@ -147,7 +160,9 @@ export default async function forwarderRoutes(app: FastifyInstance): Promise<voi
       if (!txn) return refuse('unknown transaction');
       if (fields.currency !== 'HKD' || amountToCents(fields.total_fee) !== txn.amountCents)
         return refuse('amount or currency differs from the record');
-      if (PAID_STATUSES.has(fields.trade_status ?? '')) settle(txn);
+      // Money came in for a payment that had expired unpaid: nothing is booked, and the office must settle it.
+      if (PAID_STATUSES.has(fields.trade_status ?? '') && !settle(txn))
+        return refuse('the transaction had expired unpaid; settle the payment by hand');
       return answer(200, 'success');
     });
 
@@ -214,7 +229,7 @@ export default async function forwarderRoutes(app: FastifyInstance): Promise<voi
     scope.post('/alipay/sandbox/pay', (req, reply) => {
       const txn = sandboxTxn((req.body ?? {}) as Fields);
       if (!txn) return notFound(reply);
-      settle(txn);
+      if (!settle(txn)) return expiredPage(reply);
       return html(reply, 200, messagePage('付款完成 Payment complete', `已付 Paid HKD ${amountText(txn)}`));
     });
 

@@ -56,6 +56,18 @@ export default tseslint.config(
     },
   },
   {
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(prepare|exec)$/]',
+          message: 'A route parses, calls a record module and answers: its statements belong in that module.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     rules: {
       // Server fields arrive as numbers or as texts ("1" and 1) and the screens compare them loosely on purpose.

@@ -103,3 +103,22 @@ export function boundParent(db: Db, deviceId: string, idleMs: number, now = Date
   unbindDevice(db, r.parentId, deviceId);
   return null;
 }
+
+/** How many reports the parent's app sent back since `since` (ms). */
+export function reportsSince(db: Db, parentId: number, since: number): number {
+  return (
+    db.prepare('SELECT COUNT(*) AS n FROM sendback WHERE parentId = ? AND received > ?').get(parentId, since) as {
+      n: number;
+    }
+  ).n;
+}
+
+/** Keeps a report the app sent back: a failed statement of its database, or a notice it could not store. */
+export function keepReport(db: Db, parentId: number, kind: 'notice' | 'db', body: Record<string, unknown>): void {
+  db.prepare('INSERT INTO sendback (parentId, received, kind, body) VALUES (?, ?, ?, ?)').run(
+    parentId,
+    Date.now(),
+    kind,
+    JSON.stringify(body),
+  );
+}

@@ -73,3 +73,8 @@ export function markHomework(
       .changes === 1
   );
 }
+
+/** A school subject that homework is set in. */
+export function createSubject(db: Db, id: number, schoolId: number, code: string, name: string): void {
+  db.prepare('INSERT INTO subject (id, schoolId, code, name) VALUES (?, ?, ?, ?)').run(id, schoolId, code, name);
+}

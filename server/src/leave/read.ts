@@ -73,3 +73,9 @@ export function leaveRecord(db: Db, base: string, leaveId: number): LeaveRecord 
   const r = reader(db, 'SELECT * FROM leave WHERE id = ?').get(leaveId) as LeaveRow | undefined;
   return r ? toRecord(db, base, r) : null;
 }
+
+/** The child a leave application is for, if it exists. */
+export function leaveChildOf(db: Db, id: number): number | undefined {
+  return (reader(db, 'SELECT studentId FROM leave WHERE id = ?').get(id) as { studentId: number } | undefined)
+    ?.studentId;
+}

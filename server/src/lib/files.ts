@@ -120,3 +120,19 @@ export function removeStaleUploads(db: Db, dataDir: string, now = Date.now()): n
   }
   return stale.length;
 }
+
+/** A stored file that has not been removed, by its random name; a name of another form is none. */
+export function storedFile(db: Db, name: string): { mime: string; size: number } | undefined {
+  if (!FILE_NAME.test(name)) return undefined;
+  return db.prepare('SELECT mime, size FROM file WHERE name = ? AND removedAt IS NULL').get(name) as
+    { mime: string; size: number } | undefined;
+}
+
+/** What the parent uploaded since `since` (ms): how many files and their bytes. */
+export function uploadsSince(db: Db, parentId: number, since: number): { n: number; bytes: number } {
+  return db
+    .prepare(
+      "SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM file WHERE kind = 'upload' AND parentId = ? AND created > ?",
+    )
+    .get(parentId, since) as { n: number; bytes: number };
+}

@@ -3,7 +3,7 @@ import { REPLY_REFUSED } from '../../../protocol/replies.js';
 import { ApiError } from '../lib/errors.js';
 import { streamAllowed } from '../push/hub.js';
 import { langOf, text } from '../lib/texts.js';
-import { idleMsOf, authenticate } from '../accounts/auth.js';
+import { idleMsOf, authenticate, sessionDevice } from '../accounts/auth.js';
 
 /**
  * The browser build's push channel: POST /api/dev/push-stream with the session fields of the API (`userId`,
@@ -27,10 +27,11 @@ export default async function devRoutes(app: FastifyInstance): Promise<void> {
     let owner;
     try {
       const auth = authenticate(app.db, body, idleMsOf(app.settings.sessionIdleDays));
-      const s = app.db.prepare('SELECT deviceId FROM session WHERE id = ?').get(auth.sessionId) as {
-        deviceId: string | null;
+      owner = {
+        deviceId: sessionDevice(app.db, auth.sessionId) ?? '',
+        parentId: auth.parent.id,
+        sessionId: auth.sessionId,
       };
-      owner = { deviceId: s.deviceId ?? '', parentId: auth.parent.id, sessionId: auth.sessionId };
     } catch (e) {
       if (e instanceof ApiError) return refuse(401, e.key);
       throw e;

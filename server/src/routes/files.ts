@@ -1,16 +1,13 @@
 import { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import { FILE_NAME, filesDir } from '../lib/files.js';
+import { filesDir, storedFile } from '../lib/files.js';
 
 /** GET /files/<name>: documents, school pictures and uploaded photos, by their random names. */
 export default async function filesRoutes(app: FastifyInstance): Promise<void> {
   app.get('/files/:name', (req, reply) => {
     const name = (req.params as { name: string }).name;
-    const row = FILE_NAME.test(name)
-      ? (app.db.prepare('SELECT mime, size FROM file WHERE name = ? AND removedAt IS NULL').get(name) as
-          { mime: string; size: number } | undefined)
-      : undefined;
+    const row = storedFile(app.db, name);
     const file = row ? path.join(filesDir(app.settings.dataDir), name) : '';
     if (!row || !fs.existsSync(file)) {
       reply.code(404).type('text/plain; charset=utf-8').send('not found');

@@ -4,7 +4,7 @@ import { Db } from '../db/database.js';
 import { bindDevice } from '../accounts/devices.js';
 import { storeFile } from '../lib/files.js';
 import { OutgoingPush } from '../push/index.js';
-import { hashPassword, sha256 } from '../accounts/auth.js';
+import { hashPassword } from '../accounts/auth.js';
 import { localDate } from '../lib/records.js';
 import { demoPicture, makePdf } from '../seed/assets.js';
 import { DEMO } from '../seed/seed.js';
@@ -14,11 +14,13 @@ import { AttendanceSpec, upsertAttendance } from '../attendance/write.js';
 import { CalendarSpec, createCalendarEvent, deleteCalendarEvent, updateCalendarEvent } from '../calendar/write.js';
 import { createHomework, HomeworkSpec, markHomework, updateHomework } from '../homework/write.js';
 import { createInbox, InboxSpec, updateInbox } from '../inbox/write.js';
+import { leaveChildOf } from '../leave/read.js';
 import { updateLeave } from '../leave/write.js';
 import { addPayment, PaymentSpec } from '../money/write.js';
 import { createNews, deleteNews, NewsSpec, updateNews } from '../news/write.js';
 import { createNotice, NoticeSpec, setNoticeState, updateNotice } from '../notices/write.js';
-import { nextStamp } from '../db/database.js';
+import { addSignupCode, createChild, createParent } from '../accounts/write.js';
+import { setAppInfo } from '../sync/app-info.js';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const FORWARDED = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip'];
@@ -145,12 +147,12 @@ function verbs(app: FastifyInstance): Record<string, (b: Body) => unknown | Prom
     },
     'reply-leave': (b) => {
       changed(updateLeave(db, need(b.id, 'id'), { status: b.status ?? 1, remark: b.remark }), 'leave');
-      const leave = db.prepare('SELECT studentId FROM leave WHERE id = ?').get(b.id) as { studentId: number };
+      const studentId = leaveChildOf(db, b.id)!;
       return {
         ok: true,
         sent:
           typeof b.pushMsg === 'string'
-            ? notify(app, [leave.studentId], { pushType: 4, payload: b.id, pushMsg: b.pushMsg })
+            ? notify(app, [studentId], { pushType: 4, payload: b.id, pushMsg: b.pushMsg })
             : 0,
       };
     },
@@ -179,49 +181,31 @@ function verbs(app: FastifyInstance): Record<string, (b: Body) => unknown | Prom
       };
     },
     'app-info': (b) => {
-      for (const key of ['promotion', 'version'] as const) {
-        if (key in b)
-          db.prepare(
-            'INSERT INTO app_info (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-          ).run(key, JSON.stringify(b[key] ?? null));
-      }
+      for (const key of ['promotion', 'version'] as const) if (key in b) setAppInfo(db, key, b[key]);
       return { ok: true };
     },
     // A parent with children in existing groups; with a password (signed up) or a sign-up code (not yet).
     'create-parent': async (b) => {
       const hash = typeof b.password === 'string' ? await hashPassword(b.password) : null;
       return db.transaction(() => {
-        const p = db
-          .prepare('INSERT INTO parent (name, areaCode, tel, passwordHash, updated) VALUES (?, ?, ?, ?, ?)')
-          .run(need(b.name, 'name'), String(b.areaCode ?? '852'), need(b.tel, 'tel'), hash, nextStamp(db));
-        const parentId = Number(p.lastInsertRowid);
-        if (typeof b.signupCode === 'string')
-          db.prepare('INSERT INTO signup_code (codeHash, parentId, schoolId) VALUES (?, ?, ?)').run(
-            sha256(b.signupCode),
+        const parentId = createParent(db, {
+          name: need(b.name, 'name'),
+          areaCode: String(b.areaCode ?? '852'),
+          tel: need(b.tel, 'tel'),
+          passwordHash: hash,
+        });
+        if (typeof b.signupCode === 'string') addSignupCode(db, b.signupCode, parentId, b.schoolId ?? DEMO.schoolId);
+        const studentIds = ((b.students ?? []) as Body[]).map((s) =>
+          createChild(db, {
             parentId,
-            b.schoolId ?? DEMO.schoolId,
-          );
-        const studentIds: number[] = [];
-        for (const s of (b.students ?? []) as Body[]) {
-          const r = db
-            .prepare(
-              'INSERT INTO student (parentId, schoolId, studentName, enName, classNo, classGroupId, updated) VALUES (?, ?, ?, ?, ?, ?, ?)',
-            )
-            .run(
-              parentId,
-              b.schoolId ?? DEMO.schoolId,
-              need(s.studentName, 'studentName'),
-              s.enName ?? '',
-              String(s.classNo ?? ''),
-              s.classGroupId ?? null,
-              nextStamp(db),
-            );
-          const sid = Number(r.lastInsertRowid);
-          for (const g of new Set<number>([...(s.groupIds ?? []), ...(s.classGroupId ? [s.classGroupId] : [])]))
-            db.prepare('INSERT INTO student_group (studentId, groupId) VALUES (?, ?)').run(sid, g);
-          db.prepare('INSERT INTO account (studentId) VALUES (?)').run(sid);
-          studentIds.push(sid);
-        }
+            schoolId: b.schoolId ?? DEMO.schoolId,
+            studentName: need(s.studentName, 'studentName'),
+            enName: s.enName ?? '',
+            classNo: String(s.classNo ?? ''),
+            classGroupId: s.classGroupId ?? null,
+            groupIds: new Set<number>([...(s.groupIds ?? []), ...(s.classGroupId ? [s.classGroupId] : [])]),
+          }),
+        );
         return { parentId, studentIds };
       })();
     },

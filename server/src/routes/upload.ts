@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart';
 import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import { idleMsOf, authenticateKey, Parent } from '../accounts/auth.js';
-import { fileUrl, removeStaleUploads, sniffImage, storeFile } from '../lib/files.js';
+import { fileUrl, removeStaleUploads, sniffImage, storeFile, uploadsSince } from '../lib/files.js';
 import { baseUrl } from './api.js';
 
 /**
@@ -114,11 +114,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   }
 
   function uploadsThisHour(parentId: number): { n: number; bytes: number } {
-    return app.db
-      .prepare(
-        "SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM file WHERE kind = 'upload' AND parentId = ? AND created > ?",
-      )
-      .get(parentId, Date.now() - 3_600_000) as { n: number; bytes: number };
+    return uploadsSince(app.db, parentId, Date.now() - 3_600_000);
   }
 
   function storeFileFor(req: FastifyRequest, reply: FastifyReply, parent: Parent, bytes: Buffer, originalName: string) {

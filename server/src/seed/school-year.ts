@@ -1,9 +1,10 @@
 import { advanceClock, Db } from '../db/database.js';
+import { createChild, createGroup, createParent, createSchool } from '../accounts/write.js';
 import { storeFile } from '../lib/files.js';
 import { localDate } from '../lib/records.js';
 import { createAlbum } from '../album/write.js';
 import { upsertAttendance } from '../attendance/write.js';
-import { createHomework, markHomework } from '../homework/write.js';
+import { createHomework, createSubject, markHomework } from '../homework/write.js';
 import { createInbox } from '../inbox/write.js';
 import { createLeave } from '../leave/write.js';
 import { FileRef } from '../lib/records.js';
@@ -118,67 +119,56 @@ function write(db: Db, dataDir: string, passwordHash: string, size: SchoolSize, 
   const gate = photo(4, 'gate.png').file;
   const letter = doc('letter.pdf');
 
-  db.prepare(
-    `INSERT INTO school (id, name, enName, tel, modules, alipayPartnerId, alipayEnableDeposit)
-     VALUES (?, '生成小學', 'Generated Primary School', '2345 0900', 'message,notice,attendance,file,homework,payment,leave,news,alipay', '2088000000000900', 'Y')`,
-  ).run(S);
-  for (let i = 0; i < SUBJECTS.length; i++)
-    db.prepare('INSERT INTO subject (id, schoolId, code, name) VALUES (?, ?, ?, ?)').run(
-      90100 + i,
-      S,
-      `S${i}`,
-      SUBJECTS[i],
-    );
+  createSchool(db, {
+    id: S,
+    name: '生成小學',
+    enName: 'Generated Primary School',
+    tel: '2345 0900',
+    modules: 'message,notice,attendance,file,homework,payment,leave,news,alipay',
+    alipayPartnerId: '2088000000000900',
+    alipayEnableDeposit: 'Y',
+  });
+  for (let i = 0; i < SUBJECTS.length; i++) createSubject(db, 90100 + i, S, `S${i}`, SUBJECTS[i]);
 
   // Six grades of equal classes; the whole school, each grade and each class is a group.
   const grades = 6;
-  const group = db.prepare('INSERT INTO grp (id, schoolId, name, isClass) VALUES (?, ?, ?, ?)');
-  group.run(YEAR_SCHOOL.allGroup, S, '全校 All students', 0);
+  createGroup(db, YEAR_SCHOOL.allGroup, S, '全校 All students', 0);
   const gradeGroup = (g: number) => YEAR_SCHOOL.allGroup + 10 + g;
   const classGroup = (c: number) => YEAR_SCHOOL.allGroup + 100 + c;
   const gradeOf = (c: number) => Math.floor((c * grades) / size.classes);
-  for (let g = 0; g < grades; g++) group.run(gradeGroup(g), S, `P${g + 1}`, 0);
+  for (let g = 0; g < grades; g++) createGroup(db, gradeGroup(g), S, `P${g + 1}`, 0);
   for (let c = 0; c < size.classes; c++)
-    group.run(classGroup(c), S, `${gradeOf(c) + 1}${'ABCDEFGH'[c % Math.ceil(size.classes / grades)]}`, 1);
+    createGroup(db, classGroup(c), S, `${gradeOf(c) + 1}${'ABCDEFGH'[c % Math.ceil(size.classes / grades)]}`, 1);
 
   // Parents; the first ones have two children, so the children outnumber the parents as given.
   const first = at(days[0]);
-  const parent = db.prepare(
-    'INSERT INTO parent (id, name, areaCode, tel, passwordHash, updated) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const student = db.prepare(
-    'INSERT INTO student (id, parentId, schoolId, studentName, enName, classNo, classGroupId, photo, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const member = db.prepare('INSERT INTO student_group (studentId, groupId) VALUES (?, ?)');
-  const account = db.prepare('INSERT INTO account (studentId) VALUES (?)');
   const avatar = storeFile(db, dataDir, demoAvatar(1), { ext: 'png', kind: 'photo', originalName: 'avatar.png' });
   const children: { id: number; parentId: number; cls: number }[] = [];
   for (let p = 0; p < size.parents; p++)
-    parent.run(
-      YEAR_SCHOOL.firstParent + p,
-      `家長 Parent ${p}`,
-      YEAR_SCHOOL.areaCode,
-      YEAR_SCHOOL.tel(p),
+    createParent(db, {
+      id: YEAR_SCHOOL.firstParent + p,
+      name: `家長 Parent ${p}`,
+      areaCode: YEAR_SCHOOL.areaCode,
+      tel: YEAR_SCHOOL.tel(p),
       passwordHash,
-      first,
-    );
+      updated: first,
+    });
   for (let n = 0; n < size.children; n++) {
     const id = YEAR_SCHOOL.firstStudent + n;
     const parentId = YEAR_SCHOOL.firstParent + (n < size.parents ? n : (n - size.parents) % size.parents);
     const cls = n % size.classes;
-    student.run(
+    createChild(db, {
       id,
       parentId,
-      S,
-      `學生 ${n}`,
-      `Student ${n}`,
-      String(1 + Math.floor(n / size.classes)),
-      classGroup(cls),
-      avatar,
-      first,
-    );
-    for (const g of [YEAR_SCHOOL.allGroup, gradeGroup(gradeOf(cls)), classGroup(cls)]) member.run(id, g);
-    account.run(id);
+      schoolId: S,
+      studentName: `學生 ${n}`,
+      enName: `Student ${n}`,
+      classNo: String(1 + Math.floor(n / size.classes)),
+      classGroupId: classGroup(cls),
+      photo: avatar,
+      groupIds: [YEAR_SCHOOL.allGroup, gradeGroup(gradeOf(cls)), classGroup(cls)],
+      updated: first,
+    });
     children.push({ id, parentId, cls });
   }
   const classChildren = (c: number) => children.filter((k) => k.cls === c);

@@ -1,11 +1,12 @@
 import { advanceClock, Db } from '../db/database.js';
 import { storeFile } from '../lib/files.js';
-import { hashPassword, sha256 } from '../accounts/auth.js';
+import { hashPassword } from '../accounts/auth.js';
+import { addSignupCode, createChild, createGroup, createParent, createSchool } from '../accounts/write.js';
 import { localDate } from '../lib/records.js';
 import { createAlbum } from '../album/write.js';
 import { upsertAttendance } from '../attendance/write.js';
 import { createCalendarEvent } from '../calendar/write.js';
-import { createHomework } from '../homework/write.js';
+import { createHomework, createSubject } from '../homework/write.js';
 import { createInbox, InboxSpec } from '../inbox/write.js';
 import { createLeave } from '../leave/write.js';
 import { FileRef } from '../lib/records.js';
@@ -13,6 +14,7 @@ import { addPayment, createBatch } from '../money/write.js';
 import { createNews } from '../news/write.js';
 import { createNotice, setAnswer, setNoticeState } from '../notices/write.js';
 import { ResolvedSettings } from '../settings.js';
+import { setAppInfo } from '../sync/app-info.js';
 import { demoAvatar, demoPicture, makePdf } from './assets.js';
 
 /** Ids of the demo school, for tests, fixtures and the README. */
@@ -87,12 +89,19 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
     'Second term: 10 February - 30 June',
     'Easter holiday: 2 April - 12 April',
   ]);
-  db.prepare(
-    `INSERT INTO school (id, name, enName, tel, schoolPic, modules, calendarFile, alipayPartnerId, alipayEnableDeposit)
-     VALUES (?, '羅娃書院', 'ROVA Quorvel', '2345 6788', ?, 'message,notice,attendance,file,homework,payment,leave,news,alipay', ?, ?, 'Y')`,
-  ).run(S, schoolPic.file, calendarDoc.file, settings.payment.alipayPartnerId);
+  createSchool(db, {
+    id: S,
+    name: '羅娃書院',
+    enName: 'ROVA Quorvel',
+    tel: '2345 6788',
+    schoolPic: schoolPic.file,
+    modules: 'message,notice,attendance,file,homework,payment,leave,news,alipay',
+    calendarFile: calendarDoc.file,
+    alipayPartnerId: settings.payment.alipayPartnerId,
+    alipayEnableDeposit: 'Y',
+  });
 
-  const groups: [number, string, number][] = [
+  const groups: [number, string, 0 | 1][] = [
     [G.all, '全校 All students', 0],
     [G.p4, '四年級 Primary 4', 0],
     [G.p2, '二年級 Primary 2', 0],
@@ -102,20 +111,15 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
     [G.c1C, '1C', 1],
     [G.choir, '合唱團 Choir', 0],
   ];
-  for (const [id, name, isClass] of groups)
-    db.prepare('INSERT INTO grp (id, schoolId, name, isClass) VALUES (?, ?, ?, ?)').run(id, S, name, isClass);
+  for (const [id, name, isClass] of groups) createGroup(db, id, S, name, isClass);
 
-  const parent = db.prepare(
-    'INSERT INTO parent (id, name, areaCode, tel, passwordHash, updated) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  parent.run(P.chan.id, '陳大文 Chan Tai Man', P.chan.areaCode, P.chan.tel, passwordHash.chan, at(-60));
-  parent.run(P.lee.id, '李美玲 Lee Mei Ling', P.lee.areaCode, P.lee.tel, passwordHash.lee, at(-60));
-  parent.run(P.wong.id, '黃志強 Wong Chi Keung', P.wong.areaCode, P.wong.tel, null, at(-60));
-  db.prepare('INSERT INTO signup_code (codeHash, parentId, schoolId) VALUES (?, ?, ?)').run(
-    sha256(settings.demoSignupCode),
-    P.wong.id,
-    S,
-  );
+  const parents: [keyof typeof P, string, string | null][] = [
+    ['chan', '陳大文 Chan Tai Man', passwordHash.chan],
+    ['lee', '李美玲 Lee Mei Ling', passwordHash.lee],
+    ['wong', '黃志強 Wong Chi Keung', null],
+  ];
+  for (const [who, name, hash] of parents) createParent(db, { ...P[who], name, passwordHash: hash, updated: at(-60) });
+  addSignupCode(db, settings.demoSignupCode, P.wong.id, S);
 
   const students: [number, number, string, string, string, number, number[]][] = [
     [C.siuMing, P.chan.id, '陳小明', 'Chan Siu Ming', '12', G.c4A, [G.all, G.p4, G.c4A, G.choir]],
@@ -129,14 +133,21 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
       kind: 'photo',
       originalName: `${enName}.png`,
     });
-    db.prepare(
-      'INSERT INTO student (id, parentId, schoolId, studentName, enName, classNo, classGroupId, photo, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(id, parentId, S, name, enName, classNo, cls, photo, at(-60));
-    for (const g of gs) db.prepare('INSERT INTO student_group (studentId, groupId) VALUES (?, ?)').run(id, g);
-    db.prepare('INSERT INTO account (studentId) VALUES (?)').run(id);
+    createChild(db, {
+      id,
+      parentId,
+      schoolId: S,
+      studentName: name,
+      enName,
+      classNo,
+      classGroupId: cls,
+      photo,
+      groupIds: gs,
+      updated: at(-60),
+    });
   });
 
-  db.prepare("INSERT INTO app_info (key, value) VALUES ('promotion', 'null')").run();
+  setAppInfo(db, 'promotion', null);
   const release = {
     versionCode: '10012',
     versionName: '1.0.12',
@@ -144,9 +155,7 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
     publishDate: day(-30),
     latestRelease: 'https://www.quorvel.example/app',
   };
-  db.prepare("INSERT INTO app_info (key, value) VALUES ('version', ?)").run(
-    JSON.stringify({ android: release, ios: release }),
-  );
+  setAppInfo(db, 'version', { android: release, ios: release });
 
   // ------------------------------------------------------------ calendar
   const publicHoliday = weekday(-10);
@@ -470,8 +479,7 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
     [403, 'MATH', '數學 Mathematics'],
     [404, 'GS', '常識 General Studies'],
   ];
-  for (const [id, code, name] of subjects)
-    db.prepare('INSERT INTO subject (id, schoolId, code, name) VALUES (?, ?, ?, ?)').run(id, S, code, name);
+  for (const [id, code, name] of subjects) createSubject(db, id, S, code, name);
   const worksheet = pdf('maths-worksheet.pdf', 'Maths Worksheet 12', [
     '1. 36 + 47 = ____',
     '2. 92 - 58 = ____',

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
 import { ApiError, parentRoute } from '../api.js';
-import { DeviceFields, updateDevice, usableDeviceId } from '../../accounts/devices.js';
+import { DeviceFields, keepReport, reportsSince, updateDevice, usableDeviceId } from '../../accounts/devices.js';
 import { Id, Text } from '../../lib/schemas.js';
 import { requireChild, sessionDevice } from '../../accounts/auth.js';
 import { rememberDeviceLang } from '../../push/index.js';
@@ -60,10 +60,7 @@ export default async function deviceRoutes(app: FastifyInstance): Promise<void> 
   parentRoute(app, '/parent/device/sendback', SendbackBody, ({ body, parent }) => {
     const isNotice = 'ntcId' in body;
     if (isNotice) requireChild(db, parent.id, body.studentId);
-    const recent = db
-      .prepare('SELECT COUNT(*) AS n FROM sendback WHERE parentId = ? AND received > ?')
-      .get(parent.id, Date.now() - 3_600_000) as { n: number };
-    if (recent.n >= REPORTS_PER_HOUR) throw new ApiError('reportQuota');
+    if (reportsSince(db, parent.id, Date.now() - 3_600_000) >= REPORTS_PER_HOUR) throw new ApiError('reportQuota');
     const raw = body as Record<string, unknown>;
     const kept = Object.fromEntries(
       KEEP.filter((k) => k in raw).map((k) => [
@@ -71,12 +68,7 @@ export default async function deviceRoutes(app: FastifyInstance): Promise<void> 
         typeof raw[k] === 'string' ? (raw[k] as string).slice(0, 20_000) : raw[k],
       ]),
     );
-    db.prepare('INSERT INTO sendback (parentId, received, kind, body) VALUES (?, ?, ?, ?)').run(
-      parent.id,
-      Date.now(),
-      isNotice ? 'notice' : 'db',
-      JSON.stringify(kept),
-    );
+    keepReport(db, parent.id, isNotice ? 'notice' : 'db', kept);
     return {};
   });
 }

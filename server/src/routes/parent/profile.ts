@@ -1,15 +1,19 @@
 import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
-import { Db, nextStamp } from '../../db/database.js';
+import { Db } from '../../db/database.js';
 import { ApiError, parentReadRoute, parentRoute, publicRoute } from '../api.js';
+import { bindDevice, boundParent, DeviceFields, usableDeviceId } from '../../accounts/devices.js';
 import {
-  bindDevice,
-  boundParent,
-  DeviceFields,
-  unbindDevice,
-  unbindOtherDevices,
-  usableDeviceId,
-} from '../../accounts/devices.js';
+  changePassword,
+  completeSignup,
+  openSignupCode,
+  ParentRow,
+  parentById,
+  parentByPhone,
+  passwordStill,
+  signOut,
+  signupChildren,
+} from '../../accounts/parents.js';
 import { FILE_NAME, fileUrl, uploadDirUrl } from '../../lib/files.js';
 import { ACCOUNT_POLICY, ADDRESS_POLICY, FailureLimiter } from '../../lib/limiter.js';
 import { Id, Mark, toId } from '../../lib/schemas.js';
@@ -21,9 +25,6 @@ import {
   idleMsOf,
   pruneSessions,
   requirePassword,
-  revokeOtherSessions,
-  revokeSession,
-  sessionDevice,
   sha256,
   verifyPassword,
 } from '../../accounts/auth.js';
@@ -76,15 +77,6 @@ const InitBody = Type.Object({
 // Rows that come with a sign-in, before the first sync.
 const SIGNIN_ROWS = { msg: 20, ntc: 20, att: 31, hwk: 20 };
 
-interface ParentRow {
-  id: number;
-  name: string;
-  areaCode: string;
-  tel: string;
-  passwordHash: string | null;
-  updated: number;
-}
-
 let dummyHash: Promise<string> | undefined;
 
 function profileOf(p: ParentRow) {
@@ -129,16 +121,12 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   // Wrong passwords lock the account for a growing time, whoever tries; wrong passwords and codes from one
   // client address lock that address, over every account it tries.
   const accountFailures = new FailureLimiter(db, 'account', ACCOUNT_POLICY);
-  const passwordStill = (parentId: number, hash: string) =>
-    (db.prepare('SELECT passwordHash FROM parent WHERE id = ?').get(parentId) as ParentRow).passwordHash === hash;
   const addressFailures = new FailureLimiter(db, 'address', ADDRESS_POLICY);
 
   publicRoute(app, '/parent/profile/login', SigninBody, async ({ body, base, req }) => {
     const key = `${body.areaCode.trim()}-${body.tel.trim()}`;
     if (accountFailures.blocked(key) || addressFailures.blocked(req.ip)) throw new ApiError('tooManyAttempts');
-    const parent = db
-      .prepare('SELECT * FROM parent WHERE areaCode = ? AND tel = ?')
-      .get(body.areaCode.trim(), body.tel.trim()) as ParentRow | undefined;
+    const parent = parentByPhone(db, body.areaCode.trim(), body.tel.trim());
     // Unknown accounts cost the same time as wrong passwords.
     const ok = parent?.passwordHash
       ? await verifyPassword(parent.passwordHash, body.password)
@@ -156,7 +144,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     // session, so the old password must not start a new one after it.
     const sessionKey = db
       .transaction(() => {
-        if (!passwordStill(parent.id, parent.passwordHash!)) return undefined;
+        if (!passwordStill(db, parent.id, parent.passwordHash!)) return undefined;
         if (usableDeviceId(body.deviceId)) bindDevice(db, parent.id, body.deviceId);
         return createSession(db, parent.id, usableDeviceId(body.deviceId) ? body.deviceId : null);
       })
@@ -177,7 +165,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     if (!usableDeviceId(body.deviceId)) throw new ApiError('deviceNotBound');
     const parentId = boundParent(db, body.deviceId, idleMs);
     if (!parentId) throw new ApiError('deviceNotBound');
-    const parent = db.prepare('SELECT * FROM parent WHERE id = ?').get(parentId) as ParentRow;
+    const parent = parentById(db, parentId)!;
     const sessionKey = db.transaction(() => {
       bindDevice(db, parentId, body.deviceId, body);
       return createSession(db, parentId, body.deviceId);
@@ -193,21 +181,14 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   publicRoute(app, '/parent/profile/check-signup-code', CodeBody, ({ body, req }) => {
     const who = req.ip;
     if (addressFailures.blocked(who)) throw new ApiError('tooManyAttempts');
-    const code = db
-      .prepare('SELECT * FROM signup_code WHERE codeHash = ? AND usedAt IS NULL')
-      .get(sha256(body.signupCode.trim())) as { parentId: number; schoolId: number } | undefined;
+    const code = openSignupCode(db, sha256(body.signupCode.trim()));
     const schoolId = toId(body.schoolId);
     if (!code || (schoolId && code.schoolId !== schoolId)) {
       addressFailures.fail(who);
       throw new ApiError('signupCodeInvalid');
     }
-    const parent = db.prepare('SELECT * FROM parent WHERE id = ?').get(code.parentId) as ParentRow;
-    const students = db
-      .prepare(
-        `SELECT st.studentName, sc.id AS schoolId, sc.name, sc.enName FROM student st JOIN school sc ON sc.id = st.schoolId
-          WHERE st.parentId = ? AND st.schoolId = ? ORDER BY st.id`,
-      )
-      .all(parent.id, code.schoolId) as { studentName: string; schoolId: number; name: string; enName: string }[];
+    const parent = parentById(db, code.parentId)!;
+    const students = signupChildren(db, parent.id, code.schoolId);
     return {
       user: {
         id: parent.id,
@@ -229,12 +210,8 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     const account = `parent-${userId}`;
     if (addressFailures.blocked(who) || accountFailures.blocked(account)) throw new ApiError('tooManyAttempts');
     const codeHash = sha256(body.signupCode.trim());
-    const code = db.prepare('SELECT * FROM signup_code WHERE codeHash = ? AND usedAt IS NULL').get(codeHash) as
-      { parentId: number } | undefined;
-    const parent =
-      code && code.parentId === userId
-        ? (db.prepare('SELECT * FROM parent WHERE id = ?').get(userId) as ParentRow)
-        : undefined;
+    const code = openSignupCode(db, codeHash);
+    const parent = code && code.parentId === userId ? parentById(db, userId) : undefined;
     if (!parent || parent.passwordHash) {
       addressFailures.fail(who);
       accountFailures.fail(account);
@@ -242,20 +219,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     }
     requireNewPassword(body.password);
     const hash = await hashPassword(body.password);
-    const done = db.transaction(() => {
-      // Checked again inside the transaction: two sign-ups with one code cannot both pass.
-      const used = db
-        .prepare('UPDATE signup_code SET usedAt = ? WHERE codeHash = ? AND usedAt IS NULL AND parentId = ?')
-        .run(Date.now(), codeHash, userId);
-      if (used.changes !== 1) return false;
-      db.prepare('UPDATE parent SET passwordHash = ?, updated = ? WHERE id = ? AND passwordHash IS NULL').run(
-        hash,
-        nextStamp(db),
-        userId,
-      );
-      return true;
-    })();
-    if (!done) throw new ApiError('signupNotAllowed');
+    if (!completeSignup(db, codeHash, userId, hash)) throw new ApiError('signupNotAllowed');
     return { profile: { areaCode: parent.areaCode, tel: parent.tel } };
   });
 
@@ -267,29 +231,15 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     const checked = await requirePassword(ctx.db, ctx.parent.id, body.password);
     requireNewPassword(body.newPw);
     const hash = await hashPassword(body.newPw);
-    // The check and the write are one: the new hash goes in only over the hash that the current password was
-    // checked against. Of changes sent at once one wins; the others' current password is no longer current.
-    const changed = db
-      .transaction(() => {
-        if (!passwordStill(parent.id, checked)) return false;
-        db.prepare('UPDATE parent SET passwordHash = ? WHERE id = ?').run(hash, parent.id);
-        revokeOtherSessions(db, parent.id, sessionId);
-        unbindOtherDevices(db, parent.id, sessionDevice(db, sessionId));
-        return true;
-      })
-      .immediate();
-    if (!changed) throw new ApiError('wrongPassword');
+    // The check and the write are one: of changes sent at once, the others' current password is no longer current.
+    if (!changePassword(db, parent.id, sessionId, checked, hash)) throw new ApiError('wrongPassword');
     app.push.closeStale(db);
     return {};
   });
 
   // Logout ends the session and unbinds its own device; a request never touches another device.
   parentRoute(app, '/parent/profile/logout', LogoutBody, ({ parent, sessionId }) => {
-    db.transaction(() => {
-      const device = sessionDevice(db, sessionId);
-      revokeSession(db, sessionId);
-      if (device) unbindDevice(db, parent.id, device);
-    })();
+    signOut(db, parent.id, sessionId);
     app.push.closeStale(db);
     return {};
   });

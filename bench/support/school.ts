@@ -6,9 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Db, openDatabase } from '../../server/src/db/database.js';
+import { Db, DB_FILE, openDatabase } from '../../server/src/db/database.js';
 import { createSession, hashPassword } from '../../server/src/accounts/auth.js';
-import { DB_FILE } from '../../server/src/plugins/db.js';
 import { generateSchoolYear, REAL_SCHOOL, SchoolSize } from '../../server/src/seed/school-year.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

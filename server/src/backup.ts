@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { backupDatabase } from './db/backup.js';
-import { DB_FILE } from './plugins/db.js';
+import { DB_FILE } from './db/database.js';
 import { settingsFromEnv } from './settings.js';
 
 // `npm run backup -- <file>`: a consistent copy of the data folder's database, taken while the server runs.

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.js';
-import { DB_FILE } from './plugins/db.js';
+import { DB_FILE } from './db/database.js';
 import { stopServer } from './plugins/lifecycle.js';
 import { phonePushLine } from './push/index.js';
 import { paymentMode, settingsFromEnv } from './settings.js';

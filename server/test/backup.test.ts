@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { keptCopies, keptName, nextCopyIn } from '../src/db/backup.js';
-import { DB_FILE } from '../src/plugins/db.js';
+import { DB_FILE } from '../src/db/database.js';
 import { ChildServer, postJson, startChild } from './child-server.js';
 import { DEMO } from './helpers.js';
 

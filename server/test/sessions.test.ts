@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SESSION_ENDED } from '../../protocol/replies.js';
 import { buildApp } from '../src/app.js';
-import { DB_FILE } from '../src/plugins/db.js';
+import { DB_FILE } from '../src/db/database.js';
 import { DEMO, PASSWORDS, Reply, startServer, TestServer } from './helpers.js';
 
 const DAY = 86_400_000;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DB_FILE } from '../src/plugins/db.js';
+import { DB_FILE } from '../src/db/database.js';
 import { ChildServer, getStatus, keepAliveAgent, Outcome, postJson, startChild } from './child-server.js';
 import { DEMO, PASSWORD } from './helpers.js';
 

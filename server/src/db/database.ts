@@ -8,6 +8,9 @@ export type Db = Database.Database;
 type Statement = Database.Statement<unknown[], unknown>;
 const prepared = new WeakMap<Db, Map<string, Statement>>();
 
+/** The database's file in the data folder. */
+export const DB_FILE = 'school.sqlite';
+
 /** A prepared statement, made once per database: preparing costs more than running most of ours. */
 export function stmt(db: Db, sql: string): Statement {
   let m = prepared.get(db);

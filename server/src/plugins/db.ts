@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { FastifyInstance } from 'fastify';
 import { flushSessionUses } from '../accounts/auth.js';
-import { Db, openDatabase } from '../db/database.js';
+import { Db, DB_FILE, openDatabase } from '../db/database.js';
 import { PushHub } from '../push/hub.js';
 import { createPushSender, PushSender } from '../push/index.js';
 import { ResolvedSettings } from '../settings.js';
@@ -20,8 +20,6 @@ declare module 'fastify' {
     pushSender: PushSender;
   }
 }
-
-export const DB_FILE = 'school.sqlite';
 
 /** The gateway signing key: the setting, else one kept (owner-only) in the data folder. */
 function paymentKey(settings: ResolvedSettings): string {

@@ -23,6 +23,10 @@ export function moduleList(modules: string | undefined): string[] {
     .filter(Boolean);
 }
 
+export function isSchool(db: Db, schoolId: number): boolean {
+  return !!reader(db, 'SELECT id FROM school WHERE id = ?').get(schoolId);
+}
+
 export function schoolModules(db: Db, schoolId: number): string[] {
   const r = reader(db, 'SELECT modules FROM school WHERE id = ?').get(schoolId) as { modules: string } | undefined;
   return moduleList(r?.modules);

@@ -34,6 +34,18 @@ export const ACCOUNT_POLICY: BackoffPolicy = {
  * network), so it takes many failures with no hour's pause between them.
  */
 export const ADDRESS_POLICY: BackoffPolicy = { free: 30, lockMs: 60_000, maxLockMs: HOUR, forgetMs: HOUR };
+/** Per sign-up code: a real code tried with the wrong account or school. */
+export const CODE_POLICY: BackoffPolicy = { free: 5, lockMs: 15 * 60_000, maxLockMs: 24 * HOUR, forgetMs: 24 * HOUR };
+/**
+ * Per school, over every address: wrong sign-up codes from many addresses at once lock the school's code checks
+ * for a while, so that a guesser with many addresses is bounded too.
+ */
+export const SCHOOL_CODE_POLICY: BackoffPolicy = {
+  free: 100,
+  lockMs: 10 * 60_000,
+  maxLockMs: 24 * HOUR,
+  forgetMs: 24 * HOUR,
+};
 
 /**
  * Counts failures per key in the database with growing back-off; guards password and sign-up code guessing.
@@ -58,9 +70,10 @@ export class FailureLimiter {
     return this.lockedFor(key, now) > 0;
   }
 
-  fail(key: string, now = Date.now()): void {
+  /** Counts a failure; gives the lock it starts (milliseconds), 0 while failures are still free. */
+  fail(key: string, now = Date.now()): number {
     const p = this.policy;
-    this.db.transaction(() => {
+    return this.db.transaction(() => {
       const r = this.db
         .prepare('SELECT failures, lastAt FROM auth_failure WHERE scope = ? AND key = ?')
         .get(this.scope, key) as { failures: number; lastAt: number } | undefined;
@@ -76,6 +89,7 @@ export class FailureLimiter {
       this.db
         .prepare('DELETE FROM auth_failure WHERE scope = ? AND lastAt < ? AND lockedUntil < ?')
         .run(this.scope, now - p.forgetMs, now);
+      return lockedUntil ? lockedUntil - now : 0;
     })();
   }
 

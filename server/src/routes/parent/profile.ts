@@ -15,7 +15,7 @@ import {
   signupChildren,
 } from '../../accounts/parents.js';
 import { FILE_NAME, fileUrl, uploadDirUrl } from '../../lib/files.js';
-import { ACCOUNT_POLICY, ADDRESS_POLICY, FailureLimiter } from '../../lib/limiter.js';
+import { ACCOUNT_POLICY, ADDRESS_POLICY, CODE_POLICY, FailureLimiter, SCHOOL_CODE_POLICY } from '../../lib/limiter.js';
 import { Id, Mark, toId } from '../../lib/schemas.js';
 import {
   Child,
@@ -32,7 +32,7 @@ import { latestAttendance } from '../../attendance/read.js';
 import { latestHomework } from '../../homework/read.js';
 import { latestMessages } from '../../inbox/read.js';
 import { latestNotices } from '../../notices/read.js';
-import { schoolModules, studentRecord } from '../../accounts/children.js';
+import { isSchool, schoolModules, studentRecord } from '../../accounts/children.js';
 import { childChanges, syncChildOf } from '../../sync/changes.js';
 
 const Password = Type.String({ minLength: 1, maxLength: 128 });
@@ -178,13 +178,40 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     };
   });
 
+  // Wrong sign-up codes count per address, per code and per school (over every address): past their free tries
+  // the school's code checks lock for a while, and the lock is logged.
+  const codeFailures = new FailureLimiter(db, 'code', CODE_POLICY);
+  const schoolFailures = new FailureLimiter(db, 'school', SCHOOL_CODE_POLICY);
+  /** The school a code try is counted for: the one it names when it is ours, else one count for all the rest. */
+  const schoolKey = (id: unknown) => {
+    const n = toId(id);
+    return n && isSchool(db, n) ? String(n) : 'other';
+  };
+  const codesBlocked = (who: string, school: string, codeHash: string) =>
+    addressFailures.blocked(who) || schoolFailures.blocked(school) || codeFailures.blocked(codeHash);
+  const codeFailed = (who: string, school: string, codeHash: string, codeSchool?: number) => {
+    addressFailures.fail(who);
+    const schoolLock = schoolFailures.fail(school);
+    if (schoolLock)
+      console.warn(
+        `school server: sign-up code checks ${school === 'other' ? 'naming no school of ours' : `of school ${school}`} locked for ${Math.ceil(schoolLock / 60_000)} min after many wrong codes`,
+      );
+    const codeLock = codeSchool ? codeFailures.fail(codeHash) : 0;
+    if (codeLock)
+      console.warn(
+        `school server: a sign-up code of school ${codeSchool} locked for ${Math.ceil(codeLock / 60_000)} min after tries with another account or school`,
+      );
+  };
+
   publicRoute(app, '/parent/profile/check-signup-code', CodeBody, ({ body, req }) => {
     const who = req.ip;
-    if (addressFailures.blocked(who)) throw new ApiError('tooManyAttempts');
-    const code = openSignupCode(db, sha256(body.signupCode.trim()));
+    const codeHash = sha256(body.signupCode.trim());
+    const school = schoolKey(body.schoolId);
+    if (codesBlocked(who, school, codeHash)) throw new ApiError('tooManyAttempts');
+    const code = openSignupCode(db, codeHash);
     const schoolId = toId(body.schoolId);
     if (!code || (schoolId && code.schoolId !== schoolId)) {
-      addressFailures.fail(who);
+      codeFailed(who, school, codeHash, code?.schoolId);
       throw new ApiError('signupCodeInvalid');
     }
     const parent = parentById(db, code.parentId)!;
@@ -208,12 +235,13 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     const who = req.ip;
     const userId = toId(body.userId);
     const account = `parent-${userId}`;
-    if (addressFailures.blocked(who) || accountFailures.blocked(account)) throw new ApiError('tooManyAttempts');
     const codeHash = sha256(body.signupCode.trim());
     const code = openSignupCode(db, codeHash);
+    const school = code ? String(code.schoolId) : 'other';
+    if (codesBlocked(who, school, codeHash) || accountFailures.blocked(account)) throw new ApiError('tooManyAttempts');
     const parent = code && code.parentId === userId ? parentById(db, userId) : undefined;
     if (!parent || parent.passwordHash) {
-      addressFailures.fail(who);
+      codeFailed(who, school, codeHash, code?.schoolId);
       accountFailures.fail(account);
       throw new ApiError('signupNotAllowed');
     }

@@ -2,6 +2,18 @@
  * The fields a push carries as data: the school server writes them (its phone push messages and its browser
  * channel) and the app's push adapters read them. This file is shared by both sides, so it imports nothing.
  */
+/** What a push is about (its `pushType`, also the kind of an inbox entry): it names the screen a tap opens. */
+export const PUSH_TYPE = {
+  message: 1,
+  notice: 2,
+  homework: 3,
+  leave: 4,
+  school: 5,
+  attendance: 6,
+  news: 7,
+  paymentReceived: 8,
+} as const;
+
 export const PUSH_DATA_FIELDS = ['pushType', 'payload', 'pushMsg'] as const;
 
 export type PushDataField = (typeof PUSH_DATA_FIELDS)[number];

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { ModuleCode } from '../../protocol/modules';
+import { PUSH_TYPE } from '../../protocol/push-fields';
 import { REPLY_OK } from '../../protocol/replies';
 import { DeviceInfoSource, NetworkStatus } from '../platform/device';
 import { AlertButton, Dialogs, OverlayHandle } from '../platform/dialogs';
@@ -411,14 +412,15 @@ export class Util {
 
   getModulePage(pushType: unknown, id?: unknown): ScreenName {
     const type = String(pushType ?? '');
+    const is = (t: number) => type === String(t);
     const hasId = !(id === undefined || id === null || id === '' || id === 0);
     let page: ScreenName;
-    if (type === '6') page = 'AttendancePage';
-    else if (type === '1') page = hasId ? 'MessageDetailPage' : 'MessagePage';
-    else if (type === '2') page = hasId ? 'NoticeDetailPage' : 'NoticePage';
-    else if (type === '3') page = 'HomeworkPage';
-    else if (type === '4') page = hasId ? 'LeaveDetailPage' : 'LeavePage';
-    else if (type === '7') page = hasId ? 'NewsDetailPage' : 'NewsPage';
+    if (is(PUSH_TYPE.attendance)) page = 'AttendancePage';
+    else if (is(PUSH_TYPE.message)) page = hasId ? 'MessageDetailPage' : 'MessagePage';
+    else if (is(PUSH_TYPE.notice)) page = hasId ? 'NoticeDetailPage' : 'NoticePage';
+    else if (is(PUSH_TYPE.homework)) page = 'HomeworkPage';
+    else if (is(PUSH_TYPE.leave)) page = hasId ? 'LeaveDetailPage' : 'LeavePage';
+    else if (is(PUSH_TYPE.news)) page = hasId ? 'NewsDetailPage' : 'NewsPage';
     else page = 'HomePage';
     console.log(`push type ${type}, id ${String(id)}: ${page}`);
     return page;

@@ -1,3 +1,4 @@
+import { PUSH_TYPE } from '../../../protocol/push-fields.js';
 import { Db } from '../db/database.js';
 
 /** Now as the app writes it for deadlines: local year, month, day, hour, minute and "00". */
@@ -15,9 +16,9 @@ export function badgeCount(db: Db, parentId: number, now = new Date()): number {
     .prepare(
       `SELECT
          (SELECT COUNT(*) FROM inbox_target t JOIN inbox i ON i.id = t.inboxId JOIN student s ON s.id = t.studentId
-           WHERE s.parentId = @parentId AND t.m2sStatus != 4 AND i.pushType != 7)
+           WHERE s.parentId = @parentId AND t.m2sStatus != 4 AND i.pushType != ${PUSH_TYPE.news})
        + (SELECT COUNT(*) FROM news_target t JOIN news n ON n.id = t.newsId JOIN student s ON s.id = t.studentId
-           WHERE s.parentId = @parentId AND n.deletedAt IS NULL AND t.m2sStatus != 4 AND n.pushType != 7)
+           WHERE s.parentId = @parentId AND n.deletedAt IS NULL AND t.m2sStatus != 4 AND n.pushType != ${PUSH_TYPE.news})
        + (SELECT COUNT(*) FROM notice_target t JOIN notice n ON n.id = t.noticeId JOIN student s ON s.id = t.studentId
            WHERE s.parentId = @parentId AND n.needReply = 1 AND t.n2sStatus != 6
              AND (n.expiryDate = ' -- ' OR replace(n.expiryDate, '-', '') || replace(n.expiryTime, ':', '') > @now)) AS n`,

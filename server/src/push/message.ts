@@ -1,4 +1,4 @@
-import { PushFields, toPushData } from '../../../protocol/push-fields.js';
+import { PUSH_TYPE, PushFields, toPushData } from '../../../protocol/push-fields.js';
 import { Lang, pick } from '../lib/texts.js';
 
 /** A text the server writes in both languages; a device gets the one of its parent's language. */
@@ -22,14 +22,14 @@ export interface DevicePush extends PushFields {
 
 // Titles of the phone's notification, per push type; the push's own text is its body.
 const TITLES: Record<string, [zh: string, en: string]> = {
-  '1': ['新訊息', 'New message'],
-  '2': ['新通告', 'New notice'],
-  '3': ['新家課', 'New homework'],
-  '4': ['請假申請', 'Leave application'],
-  '5': ['學校通知', 'School notification'],
-  '6': ['考勤', 'Attendance'],
-  '7': ['學校消息', 'School news'],
-  '8': ['已收到付款', 'Payment received'],
+  [PUSH_TYPE.message]: ['新訊息', 'New message'],
+  [PUSH_TYPE.notice]: ['新通告', 'New notice'],
+  [PUSH_TYPE.homework]: ['新家課', 'New homework'],
+  [PUSH_TYPE.leave]: ['請假申請', 'Leave application'],
+  [PUSH_TYPE.school]: ['學校通知', 'School notification'],
+  [PUSH_TYPE.attendance]: ['考勤', 'Attendance'],
+  [PUSH_TYPE.news]: ['學校消息', 'School news'],
+  [PUSH_TYPE.paymentReceived]: ['已收到付款', 'Payment received'],
 };
 const PRODUCT_WORD = 'Quorvel';
 

@@ -1,4 +1,5 @@
 import { FastifyInstance, FastifyRequest } from 'fastify';
+import { PUSH_TYPE } from '../../../protocol/push-fields.js';
 import { REPLY_OK, REPLY_REFUSED } from '../../../protocol/replies.js';
 import { Db } from '../db/database.js';
 import { bindDevice } from '../accounts/devices.js';
@@ -100,7 +101,7 @@ function verbs(app: FastifyInstance): Record<string, (b: Body) => unknown | Prom
         'notice receiver',
       ),
     'create-message': (b) => {
-      const id = createInbox(db, withSchool({ pushType: 1, ...b }) as InboxSpec);
+      const id = createInbox(db, withSchool({ pushType: PUSH_TYPE.message, ...b }) as InboxSpec);
       return { id, sent: maybePush(b, b.pushType ?? 1, b.pushType && b.pushType !== 1 ? (b.refId ?? 0) : id) };
     },
     'update-message': (b) => changed(updateInbox(db, need(b.id, 'id'), b.changes ?? {}), 'message'),
@@ -117,7 +118,7 @@ function verbs(app: FastifyInstance): Record<string, (b: Body) => unknown | Prom
         sent:
           typeof b.pushMsg === 'string'
             ? notify(app, audience(db, b.schoolId ?? DEMO.schoolId, { groupIds: [b.groupId] }), {
-                pushType: 3,
+                pushType: PUSH_TYPE.homework,
                 payload: id,
                 pushMsg: b.pushMsg,
               })
@@ -141,7 +142,7 @@ function verbs(app: FastifyInstance): Record<string, (b: Body) => unknown | Prom
         id,
         sent:
           typeof b.pushMsg === 'string'
-            ? notify(app, [b.studentId], { pushType: 6, payload: id, pushMsg: b.pushMsg })
+            ? notify(app, [b.studentId], { pushType: PUSH_TYPE.attendance, payload: id, pushMsg: b.pushMsg })
             : 0,
       };
     },
@@ -152,7 +153,7 @@ function verbs(app: FastifyInstance): Record<string, (b: Body) => unknown | Prom
         ok: true,
         sent:
           typeof b.pushMsg === 'string'
-            ? notify(app, [studentId], { pushType: 4, payload: b.id, pushMsg: b.pushMsg })
+            ? notify(app, [studentId], { pushType: PUSH_TYPE.leave, payload: b.id, pushMsg: b.pushMsg })
             : 0,
       };
     },
@@ -176,7 +177,11 @@ function verbs(app: FastifyInstance): Record<string, (b: Body) => unknown | Prom
         id,
         sent:
           typeof b.pushMsg === 'string'
-            ? notify(app, [b.studentId], { pushType: 8, payload: b.noticeId ?? '', pushMsg: b.pushMsg })
+            ? notify(app, [b.studentId], {
+                pushType: PUSH_TYPE.paymentReceived,
+                payload: b.noticeId ?? '',
+                pushMsg: b.pushMsg,
+              })
             : 0,
       };
     },

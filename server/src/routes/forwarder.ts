@@ -1,4 +1,5 @@
 import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PUSH_TYPE } from '../../../protocol/push-fields.js';
 import { baseUrl } from './api.js';
 import { ApiError } from '../lib/errors.js';
 import { text } from '../lib/texts.js';
@@ -70,7 +71,11 @@ export default async function forwarderRoutes(app: FastifyInstance): Promise<voi
     function settle(txn: TxnRow): boolean {
       const done = confirmTxn(app.db, txn.txnNo).kind;
       if (done === 'confirmed') {
-        app.pushSender.toParent(txn.parentId, { pushType: 8, payload: txn.noticeId ?? '', pushMsg: PAID_PUSH_TEXT });
+        app.pushSender.toParent(txn.parentId, {
+          pushType: PUSH_TYPE.paymentReceived,
+          payload: txn.noticeId ?? '',
+          pushMsg: PAID_PUSH_TEXT,
+        });
       }
       return done !== 'expired';
     }

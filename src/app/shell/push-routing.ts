@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
+import { PUSH_TYPE } from '../../../protocol/push-fields';
 import { Events } from '../../libs/events';
 import { Util } from '../../libs/util';
 import { AppIconBadge } from '../../platform/badge';
@@ -79,7 +80,7 @@ export class PushRouting {
     }
     const text = textLines(content);
     // The open alert holds back only another alert: a paid notice must still learn of its payment.
-    if (String(pushType).trim() === '8') {
+    if (String(pushType).trim() === String(PUSH_TYPE.paymentReceived)) {
       this.util.showToast(text);
       this.events.publish('paymentReceived', id);
       return;

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { PUSH_TYPE } from '../../../protocol/push-fields';
 import { Util } from '../../libs/util';
 import { DatabaseProvider } from '../database/database';
 
@@ -19,17 +20,17 @@ function idNumber(studentId: number | string): number {
   return parseInt(String(studentId), 10) || 0;
 }
 
-/** Unread inbox entries of the child; news (push type 7) has its own count. */
+/** Unread inbox entries of the child; news has its own count. */
 export function unreadMessageCondition(studentId: number | string): string {
-  return 'studentId = ' + idNumber(studentId) + ' AND m2sStatus != 4 AND pushType != 7';
+  return 'studentId = ' + idNumber(studentId) + ' AND m2sStatus != 4 AND pushType != ' + PUSH_TYPE.news;
 }
 
 /**
- * Unread news of the child: the rows the news lists show (push type 7). The news store's read report selects
+ * Unread news of the child: the rows the news lists show. The news store's read report selects
  * with this same condition, so what is counted is what gets reported read.
  */
 export function unreadNewsCondition(studentId: number | string): string {
-  return 'studentId = ' + idNumber(studentId) + ' AND m2sStatus != 4 AND pushType = 7';
+  return 'studentId = ' + idNumber(studentId) + ' AND m2sStatus != 4 AND pushType = ' + PUSH_TYPE.news;
 }
 
 /**

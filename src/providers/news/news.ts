@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { PUSH_TYPE } from '../../../protocol/push-fields';
 import { Config } from '../../app/app.config';
 import { Events } from '../../libs/events';
 import { ApiReply, isSuccess, Util } from '../../libs/util';
@@ -21,7 +22,7 @@ import { UpdateProvider } from '../update/update';
 export interface NewsRecord {
   id: number;
   studentId: number;
-  /** Only rows of kind 7 are listed. */
+  /** Only rows of kind `PUSH_TYPE.news` are listed. */
   pushType?: number;
   /** 1 student activities, 2 parents' news. */
   catId?: number;
@@ -160,5 +161,5 @@ export class NewsProvider {
 }
 
 function listed(status: NewsStatus, studentId: number | string): string {
-  return `pushType = 7 AND ${ofChild(studentId)}` + (CATEGORY[status] ?? '');
+  return `pushType = ${PUSH_TYPE.news} AND ${ofChild(studentId)}` + (CATEGORY[status] ?? '');
 }

@@ -24,6 +24,7 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowDown, caretUp, checkmarkDone, timeOutline } from 'ionicons/icons';
+import { PUSH_TYPE } from '../../../../protocol/push-fields';
 import { Config } from '../../../app/app.config';
 import { AppRecord, isSuccess, Util } from '../../../libs/util';
 import { Navigator, ScreenName } from '../../../platform/navigator';
@@ -53,23 +54,23 @@ export interface InboxEntry extends MessageRecord {
 export const PDF_ICON = './assets/imgs/icon_pdf.png';
 
 const KIND_ICONS: Record<number, string> = {
-  1: './assets/imgs/module_icon/message.png',
-  2: './assets/imgs/module_icon/notice.png',
-  3: './assets/imgs/module_icon/homework.png',
-  4: './assets/imgs/module_icon/leave.png',
-  6: './assets/imgs/module_icon/attendance.png',
-  7: './assets/imgs/module_icon/news.png',
+  [PUSH_TYPE.message]: './assets/imgs/module_icon/message.png',
+  [PUSH_TYPE.notice]: './assets/imgs/module_icon/notice.png',
+  [PUSH_TYPE.homework]: './assets/imgs/module_icon/homework.png',
+  [PUSH_TYPE.leave]: './assets/imgs/module_icon/leave.png',
+  [PUSH_TYPE.attendance]: './assets/imgs/module_icon/attendance.png',
+  [PUSH_TYPE.news]: './assets/imgs/module_icon/news.png',
 };
 
 /** The screen an entry of each push kind opens; any other kind opens as a message. */
 const KIND_SCREENS: Record<number, ScreenName> = {
-  1: 'MessageDetailPage',
-  2: 'NoticeDetailPage',
-  3: 'HomeworkDetailPage',
-  4: 'LeaveDetailPage',
-  5: 'MessageDetailPage',
-  6: 'AttendancePage',
-  7: 'NewsDetailPage',
+  [PUSH_TYPE.message]: 'MessageDetailPage',
+  [PUSH_TYPE.notice]: 'NoticeDetailPage',
+  [PUSH_TYPE.homework]: 'HomeworkDetailPage',
+  [PUSH_TYPE.leave]: 'LeaveDetailPage',
+  [PUSH_TYPE.school]: 'MessageDetailPage',
+  [PUSH_TYPE.attendance]: 'AttendancePage',
+  [PUSH_TYPE.news]: 'NewsDetailPage',
 };
 
 export const TITLE_CUT = 50;

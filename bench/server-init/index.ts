@@ -7,23 +7,17 @@
 //   trivial       a fixed small JSON from the same server, the yardstick.
 // Each at 10, 50 and 100 parents in flight: requests per second, p50 and p99. Figures are the median (and the
 // spread) of the rounds; the ratios are taken within each round, so the noise of a shared machine cancels.
-//   tsx bench/server-init/index.ts [parents children classes days]     (default: 1000 1500 24 190)
+//   tsx bench/server-init/index.ts [parents children classes days]     (default: 1000 1500 50 190)
 // Settings: BENCH_ROUNDS (3), BENCH_SECONDS per figure (3; a first sync gets twice as long), BENCH_THREADS of
 // the load generator (4), BENCH_KINDS to run some kinds only, BENCH_SERVER_ARGS for the server's node (--cpu-prof).
 // BENCH_AGAINST_DAYS=48 runs instead the typical and the first sync of this school against the same school with
 // a year of 48 school days, in turns: how each grows with the year's records.
-import { ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { Db } from '../../server/src/db/database.js';
-import { localDate } from '../../server/src/lib/records.js';
-import { YEAR_SCHOOL } from '../../server/src/seed/school-year.js';
-import { upsertAttendance } from '../../server/src/attendance/write.js';
-import { createInbox } from '../../server/src/inbox/write.js';
-import { BENCH_SCHOOL, openSchoolDb, openSessions, schoolCopy, sizeFromArgs } from '../support/school.js';
+import { median, schoolMorning, spread, startServer } from '../support/phones.js';
+import { sizeFromArgs } from '../support/school.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -38,79 +32,6 @@ const KINDS = (process.env.BENCH_KINDS?.split(',') ?? ['trivial', 'typical', 'fi
 type Kind = (typeof KINDS)[number];
 
 const size = sizeFromArgs(process.argv.slice(2));
-
-// ---------------------------------------------------------------- the school as the phones hold it
-
-const MARKS: [mark: string, sql: string][] = [
-  ['msgUpdated', 'SELECT studentId, MAX(updated) AS m FROM inbox_target GROUP BY studentId'],
-  ['ntcUpdated', 'SELECT studentId, MAX(updated) AS m FROM notice_target GROUP BY studentId'],
-  ['newsUpdated', 'SELECT studentId, MAX(updated) AS m FROM news_target GROUP BY studentId'],
-  ['attUpdated', 'SELECT studentId, MAX(updated) AS m FROM attendance GROUP BY studentId'],
-  ['hwkUpdated', 'SELECT studentId, MAX(updated) AS m FROM homework_target GROUP BY studentId'],
-  ['lveUpdated', 'SELECT studentId, MAX(updated) AS m FROM leave GROUP BY studentId'],
-  ['pmtUpdated', 'SELECT studentId, MAX(created) AS m FROM payment GROUP BY studentId'],
-  [
-    'fileUpdated',
-    'SELECT sg.studentId, MAX(a.updated) AS m FROM album a JOIN album_group ag ON ag.albumId = a.id JOIN student_group sg ON sg.groupId = ag.groupId GROUP BY sg.studentId',
-  ],
-];
-
-/** The marks of a phone that has saved every record so far: each module's newest stamp of the child. */
-function currentMarks(db: Db): Map<number, Record<string, number>> {
-  const marks = new Map<number, Record<string, number>>();
-  for (const [mark, sql] of MARKS) {
-    for (const r of db.prepare(sql).all() as { studentId: number; m: number }[])
-      marks.set(r.studentId, { ...marks.get(r.studentId), [mark]: r.m });
-  }
-  return marks;
-}
-
-/** This morning: a message to the whole school and every child's gate record. */
-function morning(db: Db): void {
-  const today = localDate();
-  db.transaction(() => {
-    createInbox(db, {
-      schoolId: BENCH_SCHOOL,
-      pushType: 1,
-      groupIds: [YEAR_SCHOOL.allGroup],
-      title: '今日 Today',
-      content: '<p>Good morning</p>',
-      publishDate: today,
-    });
-    const children = db.prepare('SELECT id FROM student WHERE schoolId = ?').all(BENCH_SCHOOL) as { id: number }[];
-    for (const c of children)
-      upsertAttendance(db, { schoolId: BENCH_SCHOOL, studentId: c.id, payDate: today, status: 1, inTime: '07:50:00' });
-  })();
-}
-
-// ---------------------------------------------------------------- the server process
-
-async function startServer(dataDir: string): Promise<{ port: number; stop: () => Promise<void> }> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [...(process.env.BENCH_SERVER_ARGS?.split(' ') ?? []), '--import', 'tsx', path.join(here, 'server.ts')],
-    {
-      env: { ...process.env, DATA_DIR: dataDir },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const lines = readline.createInterface({ input: child.stdout! });
-  const address = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-    lines.on('line', (line) => {
-      const m = /^listening (http:\/\/\S+)/.exec(line);
-      if (m) resolve(m[1]);
-    });
-  });
-  return {
-    port: Number(new URL(address).port),
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
 
 // ---------------------------------------------------------------- the load generator
 
@@ -177,10 +98,6 @@ class Load {
 
 // ---------------------------------------------------------------- the run
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const spread = (xs: number[], digits: number) =>
-  `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
-
 interface Running {
   load: Load;
   stop(): Promise<void>;
@@ -188,51 +105,13 @@ interface Running {
 
 /** A copy of the school of this size, its sessions, its marks and its morning, its server and a load generator. */
 async function startSchool(of: typeof size): Promise<Running> {
-  const dataDir = await schoolCopy(of);
-  const db = openSchoolDb(dataDir);
-  const sessions = openSessions(db);
-  const marks = currentMarks(db);
-  morning(db);
-  db.close();
-  const children = sessions.flatMap((s) => s.students.map((studentId) => ({ ...s, studentId })));
+  const { dataDir, phones } = await schoolMorning(of);
   const server = await startServer(dataDir);
-
-  const device = {
-    deviceType: 'android',
-    version: '14',
-    model: 'Pixel 8',
-    versionCode: '10012',
-    bundleID: 'com.quorvel.parent',
-    dbVersion: '3',
-    pushSDK: 'fcm',
-    deviceToken: '',
-  };
-  const body = (c: (typeof children)[number], withMarks: boolean) =>
-    JSON.stringify({
-      userId: c.userId,
-      studentId: c.studentId,
-      updated: 0,
-      ...(withMarks
-        ? marks.get(c.studentId)
-        : {
-            msgUpdated: 0,
-            ntcUpdated: 0,
-            newsUpdated: 0,
-            pmtUpdated: 0,
-            attUpdated: 0,
-            hwkUpdated: 0,
-            lveUpdated: 0,
-            fileUpdated: 0,
-          }),
-      device: { ...device, deviceId: `bench-${c.userId}` },
-      sessionKey: c.sessionKey,
-      deviceId: `bench-${c.userId}`,
-      lang: 'en',
-    });
+  const sync = (list: string[]) => list.map((body) => ({ path: '/api/parent/profile/init', body }));
   const bodies: Record<Kind, Request[]> = {
-    typical: children.map((c) => ({ path: '/api/parent/profile/init', body: body(c, true) })),
-    first: children.map((c) => ({ path: '/api/parent/profile/init', body: body(c, false) })),
-    trivial: children.map((c) => ({ path: '/api/bench/trivial', body: body(c, true) })),
+    typical: sync(phones.flatMap((p) => p.typical)),
+    first: sync(phones.flatMap((p) => p.first)),
+    trivial: phones.flatMap((p) => p.typical).map((body) => ({ path: '/api/bench/trivial', body })),
   };
   const load = new Load(server.port, bodies);
   return {

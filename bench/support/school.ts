@@ -36,7 +36,7 @@ function sourceKey(): string {
     .filter((d) => d.isDirectory() && fs.existsSync(path.join(server, d.name, 'write.ts')))
     .map((d) => `${d.name}/write.ts`)
     .sort();
-  for (const f of ['seed/school-year.ts', 'accounts/audience.ts', ...writes])
+  for (const f of ['seed/school-year.ts', 'accounts/audience.ts', 'money/ledger.ts', ...writes])
     h.update(fs.readFileSync(path.join(server, f)));
   return h.digest('hex').slice(0, 12);
 }
@@ -52,7 +52,7 @@ export async function cachedSchool(size: SchoolSize): Promise<string> {
   fs.mkdirSync(dir, { recursive: true });
   const t0 = performance.now();
   const db = openDatabase(path.join(dir, DB_FILE));
-  generateSchoolYear(db, dir, await hashPassword(PASSWORD), size, { schoolId: BENCH_SCHOOL });
+  generateSchoolYear(db, dir, await hashPassword(PASSWORD), size, { schoolId: BENCH_SCHOOL, complete: true });
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
   fs.writeFileSync(path.join(dir, 'done'), '');

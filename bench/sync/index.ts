@@ -1,14 +1,14 @@
 // One parent's phone syncing with the school server, with the app's own services (sql.js, fetch) against the
 // server in a process of its own over a generated school of a real size (one school year of records). Timed
 // apart, each in several rounds:
-//   first sync    a new phone (every mark 0): both children's replies, the local writes, and the browser build's
+//   first sync    a new phone (every mark 0): every child's reply, the local writes, and the browser build's
 //                 saving of the database copy (sql.js exported and stored, as it is written to IndexedDB);
 //   typical sync  the same phone the next morning (a message and the day's gate record), and once more with
 //                 nothing new, each with its saving of the copy;
 //   downloads     the photos and attachments the first sync fetches, held until the sync's writes and saving
 //                 are done, then let go and timed on their own.
 // The local writes of the first sync are set against the raw bulk insert of the same rows (bench/db-ingest).
-//   tsx bench/sync/index.ts [parents children classes days]     (default: 1000 1500 24 190)
+//   tsx bench/sync/index.ts [parents children classes days]     (default: 1000 1500 50 190)
 import { ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -28,7 +28,7 @@ import { BENCH_SCHOOL, PASSWORD, schoolCopy, sizeFromArgs } from '../support/sch
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const INIT = 'parent/profile/init';
 const WRITES_GOAL = 1.5;
-// The first parent of the generated school has two children (the school's first and its 1,001st).
+// The first parent of the generated school has three children (the school's first, its 1,001st and 1,401st).
 const TEL = YEAR_SCHOOL.tel(0);
 const size = sizeFromArgs(process.argv.slice(2));
 
@@ -357,7 +357,7 @@ async function main(): Promise<void> {
     if (median(first.map((f) => f.rows)) < 1000)
       throw new Error(`the first sync wrote too little (${median(first.map((f) => f.rows))} rows)`);
     say(
-      `one parent with two children of a school of ${size.parents} parents and ${size.children} children, ${size.days} school days; median (min–max) of ${ROUNDS} rounds, ms`,
+      `the first parent's children (three) of a school of ${size.parents} parents and ${size.children} children, ${size.days} school days; median (min–max) of ${ROUNDS} rounds, ms`,
     );
     say(
       '| sync | replies kB | rows written | server handling | replies arrived | local writes (and taking the copy) | copy stored (saves) | sync total |',

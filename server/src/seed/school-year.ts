@@ -8,9 +8,11 @@ import { createHomework, createSubject, markHomework } from '../homework/write.j
 import { createInbox } from '../inbox/write.js';
 import { createLeave } from '../leave/write.js';
 import { FileRef } from '../lib/records.js';
-import { addPayment } from '../money/write.js';
+import { paymentCounter } from '../money/read.js';
+import { addPayment, createBatch } from '../money/write.js';
 import { createNews } from '../news/write.js';
 import { createNotice, setAnswer, setNoticeState } from '../notices/write.js';
+import { setAppInfo } from '../sync/app-info.js';
 import { demoAvatar, demoPicture, makePdf } from './assets.js';
 
 // A generated school with a school year of every record kind, written through the school's own write functions
@@ -25,7 +27,19 @@ export interface SchoolSize {
   days: number;
 }
 
-export const REAL_SCHOOL: SchoolSize = { parents: 1000, children: 1500, classes: 24, days: 190 };
+/** Classes of about 30; 600 parents with one child at the school, 300 with two and 100 with three. */
+export const REAL_SCHOOL: SchoolSize = { parents: 1000, children: 1500, classes: 50, days: 190 };
+
+export interface SchoolYearOptions {
+  schoolId?: number;
+  today?: Date;
+  /**
+   * What a school keeps beyond the day's records: families of one to three children (otherwise the first
+   * parents have two each and the rest one), the year's fees as payment batches with the debits that pay them,
+   * and the app's information (promotion and newest versions).
+   */
+  complete?: boolean;
+}
 
 /** Ids of the generated school; every parent's password hash is the one given. */
 export const YEAR_SCHOOL = {
@@ -89,14 +103,47 @@ export function generateSchoolYear(
   dataDir: string,
   passwordHash: string,
   size: SchoolSize,
-  opts: { schoolId?: number; today?: Date } = {},
+  opts: SchoolYearOptions = {},
 ): void {
   db.transaction(() =>
-    write(db, dataDir, passwordHash, size, opts.schoolId ?? YEAR_SCHOOL.schoolId, opts.today ?? new Date()),
+    write(
+      db,
+      dataDir,
+      passwordHash,
+      size,
+      opts.schoolId ?? YEAR_SCHOOL.schoolId,
+      opts.today ?? new Date(),
+      opts.complete ?? false,
+    ),
   )();
 }
 
-function write(db: Db, dataDir: string, passwordHash: string, size: SchoolSize, S: number, today: Date): void {
+/**
+ * Each child's parent (counted from 0) and place among its siblings. Complete: a fifth of the children past one
+ * per parent make families of three, the rest families of two (1,000 parents of 1,500 children: 600 + 300 + 100).
+ */
+export function families(size: SchoolSize, complete: boolean): { parent: number; sibling: number }[] {
+  const extra = size.children - size.parents;
+  const threes = complete ? Math.floor(extra / 5) : 0;
+  const seconds = Math.min(size.parents, extra - threes);
+  return Array.from({ length: size.children }, (_, n) => {
+    if (n < size.parents) return { parent: n, sibling: 0 };
+    if (!complete) return { parent: (n - size.parents) % size.parents, sibling: 1 };
+    const k = n - size.parents;
+    if (k < seconds) return { parent: k, sibling: 1 };
+    return { parent: (k - seconds) % size.parents, sibling: 2 };
+  });
+}
+
+function write(
+  db: Db,
+  dataDir: string,
+  passwordHash: string,
+  size: SchoolSize,
+  S: number,
+  today: Date,
+  complete: boolean,
+): void {
   const r = random(size.parents * 31 + size.children * 7 + size.classes * 3 + size.days);
   const days = schoolDays(size.days, today);
   // Stamps in the order of writing: each school day's writes from 08:00 of that day, one second apart.
@@ -138,7 +185,7 @@ function write(db: Db, dataDir: string, passwordHash: string, size: SchoolSize, 
   const gradeOf = (c: number) => Math.floor((c * grades) / size.classes);
   for (let g = 0; g < grades; g++) createGroup(db, gradeGroup(g), S, `P${g + 1}`, 0);
   for (let c = 0; c < size.classes; c++)
-    createGroup(db, classGroup(c), S, `${gradeOf(c) + 1}${'ABCDEFGH'[c % Math.ceil(size.classes / grades)]}`, 1);
+    createGroup(db, classGroup(c), S, `${gradeOf(c) + 1}${'ABCDEFGHIJKL'[c % Math.ceil(size.classes / grades)]}`, 1);
 
   // Parents; the first ones have two children, so the children outnumber the parents as given.
   const first = at(days[0]);
@@ -153,17 +200,19 @@ function write(db: Db, dataDir: string, passwordHash: string, size: SchoolSize, 
       passwordHash,
       updated: first,
     });
-  for (let n = 0; n < size.children; n++) {
+  const inClass = new Array<number>(size.classes).fill(0);
+  for (const [n, family] of families(size, complete).entries()) {
     const id = YEAR_SCHOOL.firstStudent + n;
-    const parentId = YEAR_SCHOOL.firstParent + (n < size.parents ? n : (n - size.parents) % size.parents);
-    const cls = n % size.classes;
+    const parentId = YEAR_SCHOOL.firstParent + family.parent;
+    // Siblings sit in classes apart (most of them in other grades).
+    const cls = complete ? (n + family.sibling * 17) % size.classes : n % size.classes;
     createChild(db, {
       id,
       parentId,
       schoolId: S,
       studentName: `學生 ${n}`,
       enName: `Student ${n}`,
-      classNo: String(1 + Math.floor(n / size.classes)),
+      classNo: String(++inClass[cls]),
       classGroupId: classGroup(cls),
       photo: avatar,
       groupIds: [YEAR_SCHOOL.allGroup, gradeGroup(gradeOf(cls)), classGroup(cls)],
@@ -172,6 +221,8 @@ function write(db: Db, dataDir: string, passwordHash: string, size: SchoolSize, 
     children.push({ id, parentId, cls });
   }
   const classChildren = (c: number) => children.filter((k) => k.cls === c);
+  const fees = complete ? feeSchedule(size, days, children, gradeOf) : new Map<number, Fee[]>();
+  if (complete) writeAppInfo(db, dataDir, days);
 
   const notices: { id: number; question: number; audience: typeof children; day: number }[] = [];
   const homework: { id: number; cls: number }[] = [];
@@ -340,6 +391,34 @@ function write(db: Db, dataDir: string, passwordHash: string, size: SchoolSize, 
     );
     for (const k of children) if (r() < 0.3) markRead.run(at(day), k.id);
 
+    // The fees that start today, each paid from the balance, topped up first where it falls short.
+    for (const fee of fees.get(d) ?? []) {
+      const batchId = createBatch(db, { schoolId: S, ...fee, studentIds: fee.children.map((k) => k.id) });
+      for (const k of fee.children) {
+        const balanceCents = Math.round(paymentCounter(db, k.id).balance * 100);
+        if (balanceCents < fee.amountCents)
+          addPayment(db, {
+            studentId: k.id,
+            type: 1,
+            method: String(1 + (k.id % 4)),
+            amountCents: Math.ceil((fee.amountCents - balanceCents) / 10000) * 10000,
+            payDate: day,
+            remark: '存款 Deposit',
+            stamp: at(day),
+          });
+        addPayment(db, {
+          studentId: k.id,
+          type: 2,
+          method: '4',
+          amountCents: fee.amountCents,
+          payDate: day,
+          remark: fee.title,
+          batchId,
+          stamp: at(day),
+        });
+      }
+    }
+
     // A few leave applications a day, answered by the office, and some payments.
     for (const k of children) {
       if (r() < 0.01) {
@@ -392,4 +471,86 @@ function write(db: Db, dataDir: string, passwordHash: string, size: SchoolSize, 
     }
   });
   advanceClock(db, stamp);
+}
+
+interface Fee {
+  title: string;
+  sDate: string;
+  eDate: string;
+  amountCents: number;
+  required: number;
+  remark: string;
+  children: { id: number; cls: number }[];
+}
+
+/**
+ * The year's fees by the school day they start on: books and an exam fee for everyone each term, lunch each
+ * month for the children who take it, the coach each term for those who ride it, and an outing per grade and
+ * term: about seventeen batches per child over a year.
+ */
+function feeSchedule(
+  size: SchoolSize,
+  days: string[],
+  children: { id: number; cls: number }[],
+  gradeOf: (cls: number) => number,
+): Map<number, Fee[]> {
+  const r = random(size.children * 13 + size.days);
+  const lunch = children.filter(() => r() < 0.7);
+  const coach = children.filter(() => r() < 0.25);
+  const fees = new Map<number, Fee[]>();
+  const add = (d: number, length: number, fee: Omit<Fee, 'sDate' | 'eDate'>) =>
+    fees.set(d, [
+      ...(fees.get(d) ?? []),
+      { ...fee, sDate: days[d], eDate: days[Math.min(days.length - 1, d + length - 1)] },
+    ]);
+  const term = Math.ceil(days.length / 3);
+  for (let t = 0; t * term < days.length; t++) {
+    const d = t * term;
+    add(d, term, {
+      title: `課本及文具 Books and stationery T${t + 1}`,
+      amountCents: 65000,
+      required: 1,
+      remark: '全校 Whole school',
+      children,
+    });
+    add(d, term, { title: `考試費 Exam fee T${t + 1}`, amountCents: 5000, required: 1, remark: '', children });
+    add(d, term, {
+      title: `校車 School coach T${t + 1}`,
+      amountCents: 180000,
+      required: 0,
+      remark: '已登記 Registered riders',
+      children: coach,
+    });
+    for (let g = 0; g < 6; g++)
+      add(Math.min(days.length - 1, d + 10 + g), 10, {
+        title: `P${g + 1} 戶外學習 Outing T${t + 1}`,
+        amountCents: 8500,
+        required: 0,
+        remark: '入場及交通 Entry and transport',
+        children: children.filter((k) => gradeOf(k.cls) === g),
+      });
+  }
+  for (let d = 0; d < days.length; d += 20)
+    add(d, 20, {
+      title: `午膳 Lunch ${days[d].slice(0, 7)}`,
+      amountCents: 50000,
+      required: 0,
+      remark: '每日 $25 Daily $25',
+      children: lunch,
+    });
+  return fees;
+}
+
+/** The promotion and the newest app versions, as the office keeps them. */
+function writeAppInfo(db: Db, dataDir: string, days: string[]): void {
+  const img = storeFile(db, dataDir, demoPicture(9, 640, 360), { ext: 'png', kind: 'photo', originalName: 'fair.png' });
+  const release = {
+    versionCode: '10012',
+    versionName: '1.0.12',
+    updateDescription: '改善穩定性 Stability improvements',
+    publishDate: days[Math.max(0, days.length - 30)],
+    latestRelease: 'https://www.quorvel.example/app',
+  };
+  setAppInfo(db, 'promotion', { img, url: 'https://www.quorvel.example/fair', desc: '書展 Book fair' });
+  setAppInfo(db, 'version', { android: release, ios: release });
 }

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Payment gateway settings; the key is never sent to phones. */
@@ -72,6 +73,8 @@ export interface Settings {
   payment?: Partial<PaymentSettings>;
   /** Path of the Firebase service-account key file; without one, phones get no pushes. */
   fcmServiceAccount?: string;
+  /** Worker threads that read long replies (first syncs); by default one per spare core, at most four. */
+  readWorkers?: number;
   /** Base address of FCM's HTTP v1 API (FCM's own by default). */
   fcmEndpoint?: string;
   /** Folder where the server keeps copies of its database; not set: no copies are made. */
@@ -146,6 +149,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     backupDir: env.BACKUP_DIR ? path.resolve(env.BACKUP_DIR) : undefined,
     backupEveryHours: numberFrom(env.BACKUP_EVERY_HOURS),
     backupKeep: numberFrom(env.BACKUP_KEEP),
+    readWorkers: numberFrom(env.READ_WORKERS),
     payment: {
       alipayPartnerId: env.ALIPAY_PARTNER_ID,
       alipayMd5Key: env.ALIPAY_MD5_KEY,
@@ -225,6 +229,7 @@ export function resolveSettings(s: Settings): ResolvedSettings {
     backupDir: s.backupDir || undefined,
     backupEveryHours: hours(s.backupEveryHours, DEFAULTS.backupEveryHours),
     backupKeep: positive(s.backupKeep, DEFAULTS.backupKeep),
+    readWorkers: positive(s.readWorkers, Math.max(1, Math.min(4, os.availableParallelism() - 1))),
     payment: {
       alipayPartnerId: s.payment?.alipayPartnerId || DEFAULTS.alipayPartnerId,
       alipayMd5Key: s.payment?.alipayMd5Key || undefined,

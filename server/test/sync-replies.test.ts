@@ -38,6 +38,8 @@ type Reply = Record<string, any>;
 
 let server: TestServer;
 const replies: [label: string, text: string][] = [];
+/** Replies made by the read workers. */
+let fromWorkers = 0;
 
 /**
  * Stored file names and session keys are random: each is written as its first place among all the replies,
@@ -199,6 +201,7 @@ beforeAll(async () => {
       });
     }
   }
+  fromWorkers = server.app.readPool.answered;
   const texts = stable(
     replies.map(([, t]) => t),
     [...keys.values()],
@@ -225,6 +228,10 @@ describe('sync replies of a generated school', () => {
   it('are byte for byte the recorded ones', () => {
     const before = new Map(recorded());
     for (const [label, text] of replies) expect(text, label).toBe(before.get(label));
+  });
+
+  it('are made by the read workers for the first syncs, and on the main thread for the others', () => {
+    expect(fromWorkers).toBe(SIZE.children);
   });
 
   it('carry records, so the comparison means something', () => {

@@ -120,7 +120,7 @@ export function noticeQuestions(db: Db, noticeId: number, studentId: number): Qu
   return top;
 }
 
-function toRecord(db: Db, base: string, r: NoticeRow) {
+function toRecord(db: Db, base: string, r: NoticeRow, now = new Date()) {
   return {
     id: r.id,
     batchId: r.batchId,
@@ -145,7 +145,7 @@ function toRecord(db: Db, base: string, r: NoticeRow) {
     groupNameArray: parseList(r.groupNameArray),
     groupName: r.groupName,
     attachmentUrl: fileUrl(base, r.mainFile) ?? '',
-    expire: r.needReply === 1 && r.n2sStatus !== 6 && deadlinePassed(r.expiryDate, r.expiryTime) ? 1 : 0,
+    expire: r.needReply === 1 && r.n2sStatus !== 6 && deadlinePassed(r.expiryDate, r.expiryTime, now) ? 1 : 0,
     attachments: attachmentItems(base, r.attachments),
     expiryTime: r.expiryTime,
     noticeFieldAnswer: noticeQuestions(db, r.id, r.studentId),
@@ -154,10 +154,10 @@ function toRecord(db: Db, base: string, r: NoticeRow) {
 
 export type NoticeRecord = ReturnType<typeof toRecord>;
 
-/** The child's notices changed after the mark, oldest change first. */
-export function noticesSince(db: Db, base: string, studentId: number, mark: number): NoticeRecord[] {
+/** The child's notices changed after the mark, oldest change first; `expire` as of `now`. */
+export function noticesSince(db: Db, base: string, studentId: number, mark: number, now?: Date): NoticeRecord[] {
   const rows = reader(db, CHANGES).all({ student: studentId, mark }) as NoticeRow[];
-  return rows.map((r) => toRecord(db, base, r));
+  return rows.map((r) => toRecord(db, base, r, now));
 }
 
 /** The newest notices of a child (for the sign-in reply). */

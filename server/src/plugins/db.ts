@@ -4,6 +4,7 @@ import path from 'node:path';
 import { FastifyInstance } from 'fastify';
 import { flushSessionUses } from '../accounts/auth.js';
 import { Db, DB_FILE, openDatabase } from '../db/database.js';
+import { ReadPool } from '../db/read-pool.js';
 import { PushHub } from '../push/hub.js';
 import { createPushSender, PushSender } from '../push/index.js';
 import { ResolvedSettings } from '../settings.js';
@@ -13,6 +14,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The server's SQLite database (better-sqlite3, synchronous). */
     db: Db;
+    /** Long reads (first syncs) in worker threads, each with a read-only connection to the same file. */
+    readPool: ReadPool;
     settings: ResolvedSettings;
     /** The browser build's push channel (its open streams); pushes are sent through `pushSender`. */
     push: PushHub;
@@ -34,9 +37,16 @@ function paymentKey(settings: ResolvedSettings): string {
 /** Opens the data folder's database and decorates the root instance with `db`, `settings` and `push`. */
 export function dbPlugin(app: FastifyInstance, settings: ResolvedSettings): void {
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(path.join(settings.dataDir, DB_FILE));
+  const file = path.join(settings.dataDir, DB_FILE);
+  const db = openDatabase(file);
   settings.payment.alipayMd5Key = paymentKey(settings);
   app.decorate('db', db);
+  const readPool = new ReadPool({
+    file,
+    tasks: new URL('../sync/tasks.ts', import.meta.url),
+    size: settings.readWorkers,
+  });
+  app.decorate('readPool', readPool);
   app.decorate('settings', settings);
   app.decorate('push', new PushHub());
   let pushSender: PushSender;
@@ -61,6 +71,7 @@ export function dbPlugin(app: FastifyInstance, settings: ResolvedSettings): void
   app.addHook('preClose', async () => app.push.closeAll());
   app.addHook('onClose', async () => {
     app.pushSender.close();
+    await readPool.close();
     await backups?.stop();
     flushSessionUses(db);
     db.close();

@@ -1,9 +1,11 @@
 import { Static, TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { REPLY_OK, REPLY_REFUSED } from '../../../protocol/replies.js';
+import { REPLY_REFUSED } from '../../../protocol/replies.js';
 import { idleMsOf, authenticate, Parent } from '../accounts/auth.js';
 import { Db } from '../db/database.js';
+import type { ReadAnswer } from '../db/read-pool.js';
+import { envelope } from '../lib/envelope.js';
 import { ApiError, HandlerFailure } from '../lib/errors.js';
 import { SIGNIN_RATE } from '../lib/limiter.js';
 import { Lang, langOf, text, TextKey } from '../lib/texts.js';
@@ -42,9 +44,15 @@ export function pathOf(url: string): string {
   return q < 0 ? url : url.slice(0, q);
 }
 
-function envelope(fields: Fields): Fields {
-  return { code: REPLY_OK, msg: '', ...fields };
+/**
+ * A reply that a read worker makes once the request's own read transaction has ended: a read handler returns
+ * `new Later(() => app.readPool.run(...))` in place of its fields.
+ */
+export class Later {
+  constructor(readonly answer: () => Promise<ReadAnswer>) {}
 }
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function refusal(
   key: TextKey,
@@ -65,9 +73,9 @@ async function run<B>(
   reply: FastifyReply,
   check: ReturnType<typeof compile>,
   withParent: boolean,
-  handler: (ctx: ParentContext<B>) => Fields | Promise<Fields>,
+  handler: (ctx: ParentContext<B>) => Fields | Later | Promise<Fields>,
   inOneRead?: OneRead,
-): Promise<Fields> {
+): Promise<Fields | Buffer> {
   const raw = req.body;
   const lang = langOf(raw && typeof raw === 'object' ? (raw as Fields).lang : undefined);
   try {
@@ -83,7 +91,12 @@ async function run<B>(
       if (!check.Check(raw)) throw new ApiError('badRequest');
       return handler(ctx);
     };
-    return envelope(await (inOneRead ? inOneRead(answer as () => Fields) : answer()));
+    const out = await (inOneRead ? inOneRead(answer as () => Fields | Later) : answer());
+    if (!(out instanceof Later)) return envelope(out);
+    const made = await out.answer();
+    if ('refusal' in made) throw new ApiError(made.refusal.key as TextKey, made.refusal.values, made.refusal.code);
+    reply.header('content-type', JSON_TYPE);
+    return Buffer.from(made.body.buffer, made.body.byteOffset, made.body.byteLength);
   } catch (e) {
     if (e instanceof ApiError) return refusal(e.key, lang, e.code, e.values);
     throw new HandlerFailure(e, lang);
@@ -105,21 +118,22 @@ export function parentRoute<S extends TSchema>(
   app.post(path, (req, reply) => run(app, req, reply, check, true, handler));
 }
 
-type OneRead = (answer: () => Fields) => Fields;
+type OneRead = (answer: () => Fields | Later) => Fields | Later;
 
 /**
  * Like parentRoute for a reply made of reads alone: the session check and the handler (synchronous) run in one
  * read transaction, so the reply shows the records of one moment and its many small reads cost less. A refusal
- * still keeps the session's use noted (the transaction is committed, then the refusal thrown).
+ * still keeps the session's use noted (the transaction is committed, then the refusal thrown). A handler may
+ * hand a long reply to a read worker (`Later`), which reads it in a transaction of its own.
  */
 export function parentReadRoute<S extends TSchema>(
   app: FastifyInstance,
   path: string,
   schema: S,
-  handler: (ctx: ParentContext<Static<S>>) => Fields,
+  handler: (ctx: ParentContext<Static<S>>) => Fields | Later,
 ): void {
   const check = compile(schema);
-  const read = app.db.transaction((answer: () => Fields): { fields: Fields } | { error: unknown } => {
+  const read = app.db.transaction((answer: () => Fields | Later): { fields: Fields | Later } | { error: unknown } => {
     try {
       return { fields: answer() };
     } catch (error) {

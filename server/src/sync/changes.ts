@@ -1,5 +1,8 @@
 import { ModuleCode } from '../../../protocol/modules.js';
 import { Db } from '../db/database.js';
+import type { ReadAnswer } from '../db/read-pool.js';
+import { envelope } from '../lib/envelope.js';
+import { FILE_NAME, fileUrl, uploadDirUrl } from '../lib/files.js';
 import { toMark } from '../lib/schemas.js';
 import { Lang } from '../lib/texts.js';
 import { albumSince } from '../album/read.js';
@@ -74,8 +77,15 @@ export function syncChildOf(db: Db, parentId: number, studentId: number): SyncCh
   };
 }
 
-/** One child's changes since each of its marks, for the modules its school has enabled. */
-export function childChanges(db: Db, base: string, lang: Lang, found: SyncChild, marks: Record<string, unknown>) {
+/** One child's changes since each of its marks, for the modules its school has enabled, as of `now`. */
+export function childChanges(
+  db: Db,
+  base: string,
+  lang: Lang,
+  found: SyncChild,
+  marks: Record<string, unknown>,
+  now = new Date(),
+) {
   const { child } = found;
   const student: Record<string, unknown> = childRecord(base, found);
   const modules = moduleList(found.school.modules);
@@ -86,7 +96,7 @@ export function childChanges(db: Db, base: string, lang: Lang, found: SyncChild,
   };
   if (has('attendance')) student.att = since('att', (m) => attendanceSince(db, base, child.id, m));
   student.msg = since('msg', (m) => messagesSince(db, base, child.id, m));
-  student.ntc = since('ntc', (m) => noticesSince(db, base, child.id, m));
+  student.ntc = since('ntc', (m) => noticesSince(db, base, child.id, m, now));
   if (has('news')) student.news = since('news', (m) => newsSince(db, base, child.id, m));
   if (has('leave')) student.lve = since('lve', (m) => leavesSince(db, base, child.id, m));
   if (has('file')) student.file = since('file', (m) => albumSince(db, base, child.id, m));
@@ -98,4 +108,60 @@ export function childChanges(db: Db, base: string, lang: Lang, found: SyncChild,
     };
   if (has('homework')) student.hwk = since('hwk', (m) => homeworkSince(db, base, child.id, m));
   return student;
+}
+
+/** What a sync reply takes from its request: plain values, so that a read worker can make the reply too. */
+export interface SyncAsk {
+  parentId: number;
+  studentId: number;
+  marks: Record<string, unknown>;
+  base: string;
+  lang: Lang;
+  sessionKey: string;
+  /** The request's moment (ms): notices' deadlines are judged at it, wherever the reply is made. */
+  now: number;
+}
+
+/** The app's information from its stored JSON texts; a promotion picture may be a stored file, named by its name. */
+function appInfoOf(base: string, stored: { promotion: string | null; version: string | null }) {
+  const promotion = stored.promotion === null ? null : JSON.parse(stored.promotion);
+  if (promotion && typeof promotion.img === 'string' && FILE_NAME.test(promotion.img))
+    promotion.img = fileUrl(base, promotion.img);
+  return { promotion, version: stored.version === null ? null : JSON.parse(stored.version) };
+}
+
+/** The fields of a sync reply for a child already found (`syncChildOf`). */
+export function syncFields(db: Db, found: SyncChild, ask: SyncAsk) {
+  return {
+    student: childChanges(db, ask.base, ask.lang, found, ask.marks, new Date(ask.now)),
+    uploadDirUrl: uploadDirUrl(ask.base),
+    ...appInfoOf(ask.base, found.appInfo),
+    sessionKey: ask.sessionKey,
+  };
+}
+
+// A phone whose newest mark is this many seconds behind the child's newest change has been away (a first sync
+// has every mark 0): its reply brings all since, up to half a megabyte for a school year, whose reading and
+// writing out would hold the event loop for several milliseconds. A read worker makes it. One old mark alone
+// says less: a module that rarely changes (leave, payments) keeps an old mark on a phone that syncs every day.
+const AWAY = 7 * 86_400;
+
+/** Whether the reply to these marks is long enough for a read worker. */
+export function longReply(found: SyncChild, marks: Record<string, unknown>): boolean {
+  const newestMark = Math.max(...MODULES.map((m) => toMark(marks[`${m}Updated`])));
+  const newestStamp = Math.max(...MODULES.map((m) => found.stamps[m]));
+  return newestStamp - newestMark > AWAY;
+}
+
+/**
+ * A read worker's task: the whole sync reply, child and access check included, in one read transaction of the
+ * worker's own connection, written out as the envelope's JSON.
+ */
+export function syncReply(db: Db, ask: SyncAsk): ReadAnswer {
+  const fields = db.transaction(() => {
+    const found = syncChildOf(db, ask.parentId, ask.studentId);
+    return found && syncFields(db, found, ask);
+  })();
+  if (!fields) return { refusal: { key: 'notFound' } };
+  return { body: new TextEncoder().encode(JSON.stringify(envelope(fields))) };
 }

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
 import { Db } from '../../db/database.js';
-import { ApiError, parentReadRoute, parentRoute, publicRoute } from '../api.js';
+import { ApiError, Later, parentReadRoute, parentRoute, publicRoute } from '../api.js';
 import { bindDevice, boundParent, DeviceFields, usableDeviceId } from '../../accounts/devices.js';
 import {
   changePassword,
@@ -14,7 +14,6 @@ import {
   signOut,
   signupChildren,
 } from '../../accounts/parents.js';
-import { FILE_NAME, fileUrl, uploadDirUrl } from '../../lib/files.js';
 import { ACCOUNT_POLICY, ADDRESS_POLICY, CODE_POLICY, FailureLimiter, SCHOOL_CODE_POLICY } from '../../lib/limiter.js';
 import { Id, Mark, toId } from '../../lib/schemas.js';
 import {
@@ -33,7 +32,7 @@ import { latestHomework } from '../../homework/read.js';
 import { latestMessages } from '../../inbox/read.js';
 import { latestNotices } from '../../notices/read.js';
 import { isSchool, schoolModules, studentRecord } from '../../accounts/children.js';
-import { childChanges, syncChildOf } from '../../sync/changes.js';
+import { longReply, SyncAsk, syncChildOf, syncFields } from '../../sync/changes.js';
 
 const Password = Type.String({ minLength: 1, maxLength: 128 });
 /** Fewest characters of a new password (sign-up, password change); passwords set earlier still sign in. */
@@ -95,15 +94,6 @@ function signinStudents(db: Db, base: string, children: Child[], withAll: boolea
     if (withAll && modules.includes('homework')) rec.hwk = latestHomework(db, base, c.id, SIGNIN_ROWS.hwk);
     return rec;
   });
-}
-
-/** The promotion and the newest app versions, null where none is kept. */
-/** The app's information from its stored JSON texts; a promotion picture may be a stored file, named by its name. */
-function appInfoOf(base: string, stored: { promotion: string | null; version: string | null }) {
-  const promotion = stored.promotion === null ? null : JSON.parse(stored.promotion);
-  if (promotion && typeof promotion.img === 'string' && FILE_NAME.test(promotion.img))
-    promotion.img = fileUrl(base, promotion.img);
-  return { promotion, version: stored.version === null ? null : JSON.parse(stored.version) };
 }
 
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
@@ -272,16 +262,14 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     return {};
   });
 
-  // The session check and every read of the reply in one read transaction (see parentReadRoute).
+  // The session check and every read of the reply in one read transaction (see parentReadRoute); a long reply
+  // (a first sync) is read and written out again by a read worker, in a transaction of its own.
   parentReadRoute(app, '/parent/profile/init', InitBody, ({ body, parent, base, lang, sessionKey }) => {
     const studentId = toId(body.studentId);
     const found = studentId ? syncChildOf(db, parent.id, studentId) : undefined;
     if (!found) throw new ApiError('notFound');
-    return {
-      student: childChanges(db, base, lang, found, body),
-      uploadDirUrl: uploadDirUrl(base),
-      ...appInfoOf(base, found.appInfo),
-      sessionKey,
-    };
+    const ask: SyncAsk = { parentId: parent.id, studentId, marks: body, base, lang, sessionKey, now: Date.now() };
+    if (longReply(found, body)) return new Later(() => app.readPool.run('sync', ask));
+    return syncFields(db, found, ask);
   });
 }

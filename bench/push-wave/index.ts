@@ -2,7 +2,9 @@
 // children, the arrivals spread over the window at random (an open loop: no phone waits for another's reply).
 // A tenth of the phones were reinstalled and sync from nothing (every mark 0); the rest hold yesterday's
 // marks, so their syncs bring this morning's message and gate record. Meanwhile the office writes a message
-// to the whole school every 10 s. Each wave reports the typical and the first syncs' p50 and p99, timed from
+// to the whole school every 10 s, from a connection of its own to the same database (the school's office system
+// beside the server), or with BENCH_OFFICE=server on the server's main thread, as its fixtures interface would.
+// Each wave reports the typical and the first syncs' p50 and p99, timed from
 // the moment each phone was due, and the longest stall of the server's event loop (monitorEventLoopDelay).
 //   tsx bench/push-wave/index.ts [parents children classes days]     (default: 1000 1500 50 190)
 // Settings: BENCH_ROUNDS (3 waves), BENCH_WINDOW seconds of arrivals (10), BENCH_FIRST share of reinstalled
@@ -11,8 +13,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { median, Phone, schoolMorning, ServerProcess, spread, startServer } from '../support/phones.js';
-import { sizeFromArgs } from '../support/school.js';
+import { median, officeMessage, Phone, schoolMorning, ServerProcess, spread, startServer } from '../support/phones.js';
+import { openSchoolDb, sizeFromArgs } from '../support/school.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -20,6 +22,7 @@ const WINDOW = Number(process.env.BENCH_WINDOW ?? 10) * 1000;
 const FIRST = Number(process.env.BENCH_FIRST ?? 0.1);
 const THREADS = Number(process.env.BENCH_THREADS ?? 4);
 const OFFICE_EVERY = 10_000;
+const OFFICE_IN_SERVER = process.env.BENCH_OFFICE === 'server';
 const GOAL = { typicalP99: 50, firstP99: 1000, stall: 20 };
 
 const size = sizeFromArgs(process.argv.slice(2));
@@ -33,7 +36,7 @@ interface Sync {
 interface Wave {
   typical: { p50: number; p99: number; n: number; kB: number };
   first: { p50: number; p99: number; n: number; kB: number };
-  /** The server's longest event-loop stall during the wave, and the longest beside the office's writes, ms. */
+  /** The server's longest event-loop stall during the wave, and the longest beside its own office writes, ms. */
   stall: number;
   besideOffice: number;
   /** The latest any phone woke after its moment, ms: the load generator keeping up. */
@@ -76,6 +79,7 @@ function ask(w: Worker, message: object): Promise<{ syncs: Sync[]; lag: number }
 /** One wave over `phones`: each due at a random moment of the window, a share of them from nothing. */
 async function wave(
   server: ServerProcess,
+  office: () => Promise<number>,
   workers: Worker[],
   phones: Phone[],
   seed: number,
@@ -88,12 +92,10 @@ async function wave(
   });
   await server.bench('loop');
   const startAt = Date.now() + 200;
-  const office: Promise<number>[] = [];
+  const writes: Promise<number>[] = [];
   const timers: NodeJS.Timeout[] = [];
   for (let t = OFFICE_EVERY / 2; t < window; t += OFFICE_EVERY)
-    timers.push(
-      setTimeout(() => office.push(server.bench<{ ms: number }>('office').then((o) => o.ms)), startAt + t - Date.now()),
-    );
+    timers.push(setTimeout(() => writes.push(office()), startAt + t - Date.now()));
   const done = await Promise.all(
     workers.map((w, i) => ask(w, { startAt, phones: plan.filter((_, n) => n % workers.length === i) })),
   );
@@ -107,7 +109,7 @@ async function wave(
     stall: loop.maxMs,
     besideOffice: loop.besideOfficeMs,
     lag: Math.max(...done.map((d) => d.lag)),
-    office: await Promise.all(office),
+    office: await Promise.all(writes),
     seconds,
   };
 }
@@ -115,6 +117,11 @@ async function wave(
 async function main(): Promise<void> {
   const { dataDir, phones } = await schoolMorning(size);
   const server = await startServer(dataDir);
+  const officeDb = openSchoolDb(dataDir);
+  let written = 0;
+  const office = OFFICE_IN_SERVER
+    ? () => server.bench<{ ms: number }>('office').then((o) => o.ms)
+    : async () => officeMessage(officeDb, ++written);
   const workers = Array.from(
     { length: THREADS },
     () => new Worker(path.join(here, 'wave-worker.mjs'), { workerData: { port: server.port } }),
@@ -124,12 +131,13 @@ async function main(): Promise<void> {
     const children = phones.reduce((n, p) => n + p.typical.length, 0);
     console.log(
       `${size.parents} parents, ${children} children in ${size.classes} classes, ${size.days} school days; ` +
-        `${ROUNDS} waves of ${WINDOW / 1000} s, ${FIRST * 100} % of the phones syncing from nothing`,
+        `${ROUNDS} waves of ${WINDOW / 1000} s, ${FIRST * 100} % of the phones syncing from nothing, ` +
+        `the office writing ${OFFICE_IN_SERVER ? "on the server's main thread" : 'beside the server'}`,
     );
     // The server has been up all morning: its compilers and page cache warm before anything counts.
-    await wave(server, workers, phones.slice(0, Math.ceil(phones.length / 4)), 1, 2000);
+    await wave(server, office, workers, phones.slice(0, Math.ceil(phones.length / 4)), 1, 2000);
     for (let round = 1; round <= ROUNDS; round++) {
-      const w = await wave(server, workers, phones, 1000 + round, WINDOW);
+      const w = await wave(server, office, workers, phones, 1000 + round, WINDOW);
       waves.push(w);
       console.log(
         `  wave ${round}  typical p50 ${w.typical.p50.toFixed(1)} p99 ${w.typical.p99.toFixed(1)} ms (${w.typical.n}, ${w.typical.kB.toFixed(1)} kB)` +
@@ -141,6 +149,7 @@ async function main(): Promise<void> {
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));
     await server.stop();
+    officeDb.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 

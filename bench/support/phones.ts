@@ -56,6 +56,22 @@ function morning(db: Db): void {
   })();
 }
 
+/** The office's message to the whole school, in one transaction; gives how long it took, ms. */
+export function officeMessage(db: Db, n: number): number {
+  const t0 = performance.now();
+  db.transaction(() =>
+    createInbox(db, {
+      schoolId: BENCH_SCHOOL,
+      pushType: 1,
+      groupIds: [YEAR_SCHOOL.allGroup],
+      title: `校務處 Office ${n}`,
+      content: '<p>請留意 Please note</p>',
+      publishDate: localDate(),
+    }),
+  )();
+  return performance.now() - t0;
+}
+
 export interface Phone {
   userId: number;
   /** The body of each child's sync, in ascending child ids: with the marks of yesterday, or every mark 0. */

@@ -5,14 +5,11 @@
 //                        shows the cost of a request even while other work on the machine slows the clock;
 //   /api/bench/loop      the event loop's longest stall since the last call (ms), and the longest beside the
 //                        office's writes, then starts again;
-//   /api/bench/office    the office writes a message to the whole school in one transaction, as the fixtures
-//                        interface does (on this process's main thread), and says how long it took.
+//   /api/bench/office    the office writes a message to the whole school in one transaction on this process's
+//                        main thread, as the fixtures interface does, and says how long it took.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildApp } from '../../server/src/app.js';
-import { createInbox } from '../../server/src/inbox/write.js';
-import { localDate } from '../../server/src/lib/records.js';
-import { YEAR_SCHOOL } from '../../server/src/seed/school-year.js';
-import { BENCH_SCHOOL } from './school.js';
+import { officeMessage } from './phones.js';
 
 const app = await buildApp({
   host: '127.0.0.1',
@@ -50,18 +47,8 @@ app.get('/api/bench/loop', async () => {
 });
 let office = 0;
 app.post('/api/bench/office', async () => {
-  const t0 = (officeAt = performance.now());
-  app.db.transaction(() =>
-    createInbox(app.db, {
-      schoolId: BENCH_SCHOOL,
-      pushType: 1,
-      groupIds: [YEAR_SCHOOL.allGroup],
-      title: `校務處 Office ${++office}`,
-      content: '<p>請留意 Please note</p>',
-      publishDate: localDate(),
-    }),
-  )();
-  return { code: 1, msg: '', ms: performance.now() - t0 };
+  officeAt = performance.now();
+  return { code: 1, msg: '', ms: officeMessage(app.db, ++office) };
 });
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
 console.log(`listening ${address}`);

@@ -68,6 +68,12 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts'],
+    // Lines go through a named logger (platform/logger.ts), whose console sink is the one writer.
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['src/**/*.html'],
     rules: {
       // Server fields arrive as numbers or as texts ("1" and 1) and the screens compare them loosely on purpose.

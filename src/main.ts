@@ -10,6 +10,9 @@ import { KeyValueStore } from './platform/key-value-store';
 import { SCREEN_LOOKUP } from './platform/navigator';
 import { platformProviders } from './platform/platform-providers';
 import { TranslationFiles } from './platform/translation-files';
+import { logger, ignoreErrors } from './platform/logger';
+
+const log = logger('main');
 // The first screen of a signed-in start comes with the start-up script (the screen table still loads it by
 // `import()`, which finds it there): as a chunk of its own it arrived after the shell was up, in two fetches one
 // after the other (the screen, then the Ionic parts it shares with other screens).
@@ -30,7 +33,7 @@ const provided = <T>(providers: (Provider | EnvironmentProviders)[], token: unkn
 function preloadFirstScreen(providers: (Provider | EnvironmentProviders)[], texts: TranslationFiles): void {
   const store = provided<KeyValueStore>(providers, KeyValueStore);
   const first = findScreen(store?.get('userDetail') ? 'HomePage' : 'SigninPage');
-  first?.loadComponent().catch(() => undefined);
+  ignoreErrors(first?.loadComponent(), 'a preload that fails is loaded again when the screen opens');
   texts.readAhead(START_LANG);
 }
 
@@ -57,4 +60,4 @@ async function main(): Promise<void> {
 // Started from a microtask, not from the module's top level: a stack trace taken while the top level is on the
 // stack (the browser takes one for each request a script starts, at least while developer tools listen) makes V8
 // parse the whole start-up script again for its source positions, some 40 ms before the first screen.
-queueMicrotask(() => main().catch((err) => console.error(err)));
+queueMicrotask(() => main().catch((err) => log.error(err)));

@@ -44,6 +44,9 @@ import { StartUp } from './shell/start-up';
 import { UpdatePrompt } from './shell/update-prompt';
 import { ShellMenu } from './shell-menu';
 import { isWebAddress } from './web-address';
+import { logger } from '../platform/logger';
+
+const log = logger('app.component');
 
 /**
  * The root component: the side menu and the root navigation stack. It wires the app-wide events to the shell's
@@ -110,12 +113,12 @@ export class MyApp implements ShellMenu {
     this.events.subscribe('switchLanguage', (lang: string) => {
       this.translator.use(lang).then(
         () => this.initSideMenu(),
-        (e) => console.error('cannot load the texts of ' + lang, e),
+        (e) => log.error('cannot load the texts of ' + lang, e),
       );
     });
     this.events.subscribe('setDesktopBadge', () => this.setDesktopBadge(0));
     this.events.subscribe('checkUpdate', (version: unknown) => {
-      if (version === undefined || version === null) console.log('checkUpdate without versions');
+      if (version === undefined || version === null) log.info('checkUpdate without versions');
       else this.checkUpdate();
     });
     this.events.subscribe('switchStudent', (studentId: number | string) => this.menu.buildHeader(studentId));
@@ -227,7 +230,7 @@ export class MyApp implements ShellMenu {
 
   gotoWebsite(url: unknown): void {
     if (!isWebAddress(url)) return;
-    console.log('open in browser: ' + url);
+    log.info('open in browser: ' + url);
     this.util.openUrl(url);
   }
 }

@@ -1,4 +1,7 @@
 import { Injectable } from '@angular/core';
+import { logger } from '../platform/logger';
+
+const log = logger('events');
 
 export type EventHandler = (...args: any[]) => unknown;
 
@@ -36,7 +39,7 @@ export class Events {
       try {
         return h(...args);
       } catch (e) {
-        console.error(`handler of ${topic} failed`, e);
+        log.error(`handler of ${topic} failed`, e);
         return undefined;
       }
     });

@@ -4,6 +4,9 @@ import { DataFiles, isSafeFolder, isSafeName } from '../platform/files';
 import { FileOpener } from '../platform/file-opener';
 import { HttpTransport } from '../platform/http-transport';
 import { Modals } from '../platform/modals';
+import { logger, errorText, ignoreErrors } from '../platform/logger';
+
+const log = logger('file');
 
 /** Answer of a download that needed no fetch. */
 export interface DownloadResult {
@@ -76,7 +79,7 @@ export class FileAction {
   checkFile(path: string, fileName: string): Promise<void> {
     if (!isSafeFolder(path) || !isSafeName(fileName))
       return Promise.reject(new Error(`no such file: ${path}/${fileName}`));
-    this.files.ensureDir(path).catch((e) => console.error(`cannot create folder "${path}"`, e));
+    this.files.ensureDir(path).catch((e) => log.error(`cannot create folder "${path}"`, e));
     return this.files.exists(path, fileName).then((found) => {
       if (!found) throw new Error(`no such file: ${fileName}`);
     });
@@ -101,7 +104,7 @@ export class FileAction {
       await this.files.write(part, bytes);
       await this.files.rename(part, name);
     } catch (e) {
-      await this.files.remove(part).catch(() => undefined);
+      await ignoreErrors(this.files.remove(part), 'a part that was never written is not there to remove');
       throw e;
     }
   }
@@ -116,7 +119,7 @@ export class FileAction {
       if (!url || this.ahead.has(url)) continue;
       this.ahead.add(url);
       this.download(url)
-        .catch((e) => console.log(`${what} download of ${url} failed`, e instanceof Error ? e.message : e))
+        .catch((e) => log.info(`${what} download of ${url} failed`, errorText(e)))
         .finally(() => this.ahead.delete(url));
     }
   }
@@ -138,7 +141,7 @@ export class FileAction {
     } catch (e) {
       const platform = (this.device.details().platform ?? '').toLowerCase();
       if (platform === 'android' || platform === 'web') await this.openViewer(url);
-      else console.error(`cannot open ${nativeFile} (${mime})`, e);
+      else log.error(`cannot open ${nativeFile} (${mime})`, e);
     }
   }
 
@@ -160,7 +163,7 @@ export class FileAction {
         await this.download(fileUrl);
         return this.open(dir + fetched, fileUrl);
       } catch (e) {
-        console.error(`download of ${fileUrl} failed`, e instanceof Error ? e.message : e);
+        log.error(`download of ${fileUrl} failed`, errorText(e));
       }
     }
     await this.openViewer(fileUrl);
@@ -189,7 +192,7 @@ export class FileAction {
       const displayData: PdfDisplayData = { pdfSource: { url, withCredentials: false } };
       await this.modals.open('PdfViewerPage', { displayData });
     } catch (e) {
-      console.error(`cannot show ${url}`, e);
+      log.error(`cannot show ${url}`, e);
     }
   }
 }

@@ -9,6 +9,9 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { Modals } from '../platform/modals';
 import { SystemBrowser } from '../platform/system-browser';
 import { Translator } from '../platform/translator';
+import { logger } from '../platform/logger';
+
+const log = logger('util');
 
 /** The reply envelope of every endpoint: `code` 1 (or "1") is success, `msg` the text shown on failure. */
 export interface ApiReply {
@@ -187,7 +190,7 @@ export class Util {
     try {
       return JSON.parse(text);
     } catch {
-      console.error(`stored record ${key} is not JSON`);
+      log.error(`stored record ${key} is not JSON`);
       return null;
     }
   }
@@ -343,7 +346,7 @@ export class Util {
         buttons: buttons?.length ? buttons : [{ text: this.translator.instant('global.confirm') }],
         cssClass: 'alert-box',
       })
-      .catch((e) => console.error('alert failed', e));
+      .catch((e) => log.error('alert failed', e));
   }
 
   showLoading(content?: string, duration?: number): void {
@@ -361,7 +364,7 @@ export class Util {
         held.handle = handle;
         if (held.released) void handle.dismiss();
       })
-      .catch((e) => console.error('loading indicator failed', e));
+      .catch((e) => log.error('loading indicator failed', e));
   }
 
   hideLoading(): void {
@@ -373,14 +376,14 @@ export class Util {
   }
 
   showToast(msg: string, duration = 3000, position: 'top' | 'middle' | 'bottom' = 'bottom'): void {
-    this.dialogs.toast({ message: msg, duration, position }).catch((e) => console.error('toast failed', e));
+    this.dialogs.toast({ message: msg, duration, position }).catch((e) => log.error('toast failed', e));
   }
 
   /** Opens the full-screen gallery over `photos` at the photo `index`; returns at once. */
   openGallery(photos: GalleryPhoto[], index = 0): void {
     this.modals
       .open('GalleryPage', { photos, initialSlide: index, closeIcon: 'close' }, { cssClass: 'gallery-modal' })
-      .catch((e) => console.error('gallery failed', e));
+      .catch((e) => log.error('gallery failed', e));
   }
 
   openUrl(url: string): void {
@@ -422,7 +425,7 @@ export class Util {
     else if (is(PUSH_TYPE.leave)) page = hasId ? 'LeaveDetailPage' : 'LeavePage';
     else if (is(PUSH_TYPE.news)) page = hasId ? 'NewsDetailPage' : 'NewsPage';
     else page = 'HomePage';
-    console.log(`push type ${type}, id ${String(id)}: ${page}`);
+    log.info(`push type ${type}, id ${String(id)}: ${page}`);
     return page;
   }
 

@@ -1,10 +1,13 @@
 import { Pipe, PipeTransform } from '@angular/core';
+import { logger } from '../platform/logger';
+
+const log = logger('console.pipe');
 
 /** Writes its value to the log (records and lists as JSON) and shows nothing. */
 @Pipe({ name: 'console' })
 export class ConsolePipe implements PipeTransform {
   transform(value: unknown): string {
-    console.log(value !== null && typeof value === 'object' ? JSON.stringify(value) : value);
+    log.info(value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value));
     return '';
   }
 }

@@ -1,3 +1,6 @@
+import { logger, ignoreErrors } from './logger';
+
+const log = logger('sqlite');
 /** A value bound to a statement parameter. */
 export type SqlValue = string | number | null | Uint8Array;
 
@@ -118,8 +121,7 @@ export class SerialQueueDatabase extends SqliteDatabase {
         throw this.openError;
       },
     );
-    // The failure is delivered to each statement and to ready(); keep it from surfacing as unhandled.
-    this.opened.catch(() => undefined);
+    ignoreErrors(this.opened, 'the failure is delivered to each statement and to ready()');
     this.opened.then(
       () => this.drain(),
       () => this.drain(),
@@ -180,7 +182,7 @@ export class SerialQueueDatabase extends SqliteDatabase {
       }
       if (dirty) this.engine?.persist?.();
     } catch (e) {
-      console.error(`database ${this.name}: the queue stopped`, e);
+      log.error(`database ${this.name}: the queue stopped`, e);
     } finally {
       this.draining = false;
       if (this.waiting.length && (this.engine || this.openError)) void this.drain();

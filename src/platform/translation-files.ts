@@ -1,6 +1,7 @@
 import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
 import { defer, from, Observable } from 'rxjs';
 import { HttpTransport } from './http-transport';
+import { ignoreErrors } from './logger';
 
 /**
  * The app's translation files ("./assets/i18n/<language>.json"), read through the transport. A file read ahead
@@ -21,8 +22,7 @@ export class TranslationFiles extends TranslateLoader {
   readAhead(lang: string): void {
     if (this.ahead.has(lang)) return;
     const reading = this.read(lang);
-    // Its failure is reported to whoever asks for the texts; a reading nobody asks for fails quietly.
-    reading.catch(() => undefined);
+    ignoreErrors(reading, 'its failure is reported to whoever asks for the texts');
     this.ahead.set(lang, reading);
   }
 

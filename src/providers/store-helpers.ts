@@ -3,6 +3,9 @@ import { Config } from '../app/app.config';
 import { ApiReply, Util } from '../libs/util';
 import { DatabaseProvider, DbRecord, DbWrite } from './database/database';
 import { isMarkValue, isNewerMark, UpdatedField, UpdatedValue, UpdateProvider } from './update/update';
+import { logger, errorText } from '../platform/logger';
+
+const log = logger('store-helpers');
 
 /** What the module stores share: the child they belong to and their change mark. */
 export interface MarkedRecord {
@@ -39,7 +42,7 @@ export function withinSession(util: Util, pending: Promise<ApiReply>): Promise<A
   const session = util.session();
   return pending.then((reply) => {
     if (util.isSession(session)) return reply;
-    console.log('reply dropped: sent in a session that has ended');
+    log.info('reply dropped: sent in a session that has ended');
     return { ...ENDED_SESSION_REPLY };
   });
 }
@@ -85,7 +88,7 @@ export async function saveRaisingMarks<T extends MarkedRecord>(
   try {
     await ctx.db.whenDurable();
   } catch (e) {
-    console.error(`${save.mark}: rows not stored for good, marks kept`, e instanceof Error ? e.message : e);
+    log.error(`${save.mark}: rows not stored for good, marks kept`, errorText(e));
     return false;
   }
   if (!ctx.util.isSession(session)) return false;

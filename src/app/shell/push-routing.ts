@@ -11,6 +11,9 @@ import { Translator } from '../../platform/translator';
 import { UserProvider } from '../../providers/user/user';
 import { textLines } from '../web-address';
 import { PRODUCT_WORD, whenClosed } from './steps';
+import { logger, errorText, ignoreErrors } from '../../platform/logger';
+
+const log = logger('push-routing');
 
 /** A record id counts as given unless it is absent, empty or the number 0 (as the push routing table reads it). */
 function hasRecordId(id: unknown): boolean {
@@ -46,7 +49,7 @@ export class PushRouting {
       if (!this.push.available()) return;
       this.push.getToken().then(
         (token) => this.registerToken(token),
-        (e) => console.error('push token unavailable', e instanceof Error ? e.message : String(e)),
+        (e) => log.error('push token unavailable', errorText(e)),
       );
       if (this.pushHandlersSet) return;
       this.pushHandlersSet = true;
@@ -59,12 +62,11 @@ export class PushRouting {
     if (!token) return;
     this.util.setStorage('deviceToken', token);
     this.userProvider.setPushSDK('fcm');
-    // The reply is only logged by the session service.
-    this.userProvider.setToken(token).catch(() => undefined);
+    ignoreErrors(this.userProvider.setToken(token), 'the reply is only logged by the session service');
   }
 
   private onNotification(n: PushNotification): void {
-    console.log(n.wasTapped ? 'push tapped in the background' : 'push received in the foreground');
+    log.info(n.wasTapped ? 'push tapped in the background' : 'push received in the foreground');
     // The sync returns at once while a run is under way.
     this.userProvider.init();
     this.showPushMsg(n.pushType, n.payload, n.pushMsg);
@@ -75,7 +77,7 @@ export class PushRouting {
   showPushMsg(pushType: unknown, id: unknown, content: unknown): void {
     // After sign-out the handlers stay; with no parent there is nothing to show or open.
     if (!this.util.getStorage('userDetail')) {
-      console.log('push while no parent is signed in: not shown');
+      log.info('push while no parent is signed in: not shown');
       return;
     }
     const text = textLines(content);
@@ -106,7 +108,7 @@ export class PushRouting {
     if (!this.util.getStorage('userDetail')) return;
     const page = this.util.getModulePage(pushType, id);
     const opened = hasRecordId(id) ? this.nav.setRoot(page, { id, source: 'push' }) : this.nav.push(page);
-    opened.catch((e) => console.error('cannot open ' + page, e));
+    opened.catch((e) => log.error('cannot open ' + page, e));
   }
 
   setDesktopBadge(onTop: number): void {
@@ -115,6 +117,6 @@ export class PushRouting {
     if (counts && typeof counts === 'object') {
       for (const v of Object.values(counts)) sum += parseInt(String(v), 10) || 0;
     }
-    this.badge.set(sum).catch((e) => console.error('app-icon badge failed', e));
+    this.badge.set(sum).catch((e) => log.error('app-icon badge failed', e));
   }
 }

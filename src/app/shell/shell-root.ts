@@ -1,6 +1,9 @@
 import { Injectable, signal } from '@angular/core';
 import { afterNextPaint } from '../../libs/timers';
 import { Navigator, ScreenName } from '../../platform/navigator';
+import { logger } from '../../platform/logger';
+
+const log = logger('shell-root');
 
 /** Runs `fn` once the browser has a moment with nothing else to do, at the latest after a second. */
 function whenIdle(fn: () => void): void {
@@ -30,7 +33,7 @@ export class ShellRoot {
     this.rootPage.set(name);
     this.nav
       .setRoot(name)
-      .catch((e) => console.error('cannot open ' + name, e))
+      .catch((e) => log.error('cannot open ' + name, e))
       .finally(() => {
         afterNextPaint(this.shown);
         whenIdle(() => this.menuContent.set(true));

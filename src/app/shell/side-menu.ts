@@ -5,6 +5,9 @@ import { Translator } from '../../platform/translator';
 import { StudentProvider } from '../../providers/student/student';
 import { ShellMenu } from '../shell-menu';
 import { ShellRoot } from './shell-root';
+import { logger, errorText } from '../../platform/logger';
+
+const log = logger('side-menu');
 
 export interface MenuEntry {
   text: string;
@@ -90,7 +93,7 @@ export class SideMenu implements ShellMenu {
     this.nav
       .push(entry.link)
       .then(() => this.closeMenu())
-      .catch((e) => console.error('cannot open ' + entry.link, e));
+      .catch((e) => log.error('cannot open ' + entry.link, e));
   }
 
   openHomePage(): void {
@@ -112,6 +115,6 @@ export class SideMenu implements ShellMenu {
       .then((closed) => {
         if (!closed && retries > 0) setTimeout(() => this.closeMenu(retries - 1), 200);
       })
-      .catch(() => undefined);
+      .catch((e) => log.warn('cannot close the side menu', errorText(e)));
   }
 }

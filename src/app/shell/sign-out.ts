@@ -8,6 +8,9 @@ import { UserProvider } from '../../providers/user/user';
 import { ShellRoot } from './shell-root';
 import { SideMenu } from './side-menu';
 import { PRODUCT_WORD, startDatabase, whenClosed } from './steps';
+import { logger, ignoreErrors } from '../../platform/logger';
+
+const log = logger('sign-out');
 
 /** Signing out: the data-error question, the confirmation, and the sign-out itself. */
 @Injectable({ providedIn: 'root' })
@@ -56,18 +59,18 @@ export class SignOut {
           { text: this.translator.instant('global.confirm'), handler: () => this.signout() },
         ],
       })
-      .catch((e) => console.error('sign-out alert failed', e));
+      .catch((e) => log.error('sign-out alert failed', e));
   }
 
   /** Completes in this turn, without waiting for the server, so it works offline too. */
   private signout(): void {
     // The request's body is built now, while the parent is still stored.
-    this.userProvider.logout().catch(() => undefined);
+    ignoreErrors(this.userProvider.logout(), 'the session ends here whatever the server answers');
     this.util.removeAllStorage();
     startDatabase('rebuild', () => this.db.rebuild());
     this.menu.isLogin.set(false);
     // The counts were the parent's: none is left on the app's icon.
-    this.badge.set(0).catch((e) => console.error('app-icon badge failed', e));
+    this.badge.set(0).catch((e) => log.error('app-icon badge failed', e));
     this.unblockContent();
     this.root.setRoot('SigninPage');
   }

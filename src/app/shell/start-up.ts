@@ -14,6 +14,9 @@ import { PushRouting } from './push-routing';
 import { ShellRoot } from './shell-root';
 import { SideMenu } from './side-menu';
 import { startDatabase } from './steps';
+import { logger, errorText } from '../../platform/logger';
+
+const log = logger('start-up');
 
 /** Stands in for the device id until the platform gives one; the device login waits while it is there. */
 export const UNKNOWN_DEVICE_ID = 'abc123';
@@ -63,13 +66,13 @@ export class StartUp {
     } else {
       this.root.setRoot('SigninPage');
     }
-    this.badge.set(0).catch((e) => console.error('app-icon badge failed', e));
+    this.badge.set(0).catch((e) => log.error('app-icon badge failed', e));
     // Each on its own: a platform lacking one of them (iOS has no bar colour) still gets the others.
-    const statusBarFailed = (e: unknown) => console.error('status bar failed', e);
+    const statusBarFailed = (e: unknown) => log.error('status bar failed', e);
     this.statusBar.styleDefault().catch(statusBarFailed);
     this.statusBar.setBackgroundColor(STATUS_BAR_COLOR).catch(statusBarFailed);
     this.statusBar.overlaysWebView(false).catch(statusBarFailed);
-    setTimeout(() => this.splash.hide().catch((e) => console.error('splash failed', e)), SPLASH_DELAY_MS);
+    setTimeout(() => this.splash.hide().catch((e) => log.error('splash failed', e)), SPLASH_DELAY_MS);
     this.initTranslate();
     startDatabase('init', () => this.db.init(schemaAfter));
     this.initAd();
@@ -91,11 +94,11 @@ export class StartUp {
     const userDetail = this.util.getStorage('userDetail');
     const sysData = this.util.getStorage('sysData') as SysData | null;
     if (!sysData || sysData.deviceId === UNKNOWN_DEVICE_ID) {
-      console.log('uuidSignin deviceId not ready wait 3 second to retry');
+      log.info('uuidSignin deviceId not ready wait 3 second to retry');
       setTimeout(() => {
         this.device
           .refresh()
-          .catch((e) => console.error('device information unavailable', e))
+          .catch((e) => log.error('device information unavailable', e))
           .then(() => {
             this.initSystemInfo();
             this.uuidSignin();
@@ -107,7 +110,7 @@ export class StartUp {
     this.userProvider.uuidSignin(sysData).then(
       (reply) => this.onDeviceLogin(reply),
       (e) => {
-        console.error('device login failed', e instanceof Error ? e.message : String(e));
+        log.error('device login failed', errorText(e));
         this.root.setRoot('SigninPage');
       },
     );
@@ -128,7 +131,7 @@ export class StartUp {
       !profile ||
       typeof profile !== 'object'
     ) {
-      console.error('device login reply without a child or a profile');
+      log.error('device login reply without a child or a profile');
       this.root.setRoot('SigninPage');
       return;
     }
@@ -160,7 +163,7 @@ export class StartUp {
       () => this.menu.initSideMenu(),
       (e) => {
         // The menu is still needed; its entries show their keys until the texts load.
-        console.error('cannot load the texts of ' + this.currLang, e);
+        log.error('cannot load the texts of ' + this.currLang, e);
         this.menu.initSideMenu();
       },
     );
@@ -170,7 +173,7 @@ export class StartUp {
     const app = this.util.getStorage('app') as AppRecord | null;
     const promotion = app?.promotion;
     if (promotion && typeof promotion === 'object' && promotion.img) {
-      this.nav.openModal('AdPage').catch((e) => console.error('promotion failed', e));
+      this.nav.openModal('AdPage').catch((e) => log.error('promotion failed', e));
     }
   }
 }

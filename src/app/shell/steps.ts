@@ -1,4 +1,7 @@
 import { OverlayHandle } from '../../platform/dialogs';
+import { logger } from '../../platform/logger';
+
+const log = logger('steps');
 
 /** The product word that titles the shell's alerts in both languages. */
 export const PRODUCT_WORD = 'Quorvel';
@@ -8,7 +11,7 @@ export function whenClosed(alert: Promise<OverlayHandle>, closed: () => void): v
   alert
     .then((h) => h.dismissed)
     .then(closed, (e) => {
-      console.error('alert failed', e);
+      log.error('alert failed', e);
       closed();
     });
 }
@@ -16,8 +19,8 @@ export function whenClosed(alert: Promise<OverlayHandle>, closed: () => void): v
 /** Starts a database step that the shell does not wait for; its failure is logged, never thrown. */
 export function startDatabase(what: string, op: () => Promise<void>): void {
   try {
-    op().catch((e) => console.error(`database ${what} failed`, e));
+    op().catch((e) => log.error(`database ${what} failed`, e));
   } catch (e) {
-    console.error(`database ${what} failed`, e);
+    log.error(`database ${what} failed`, e);
   }
 }

@@ -5,6 +5,9 @@ import { Dialogs } from '../../platform/dialogs';
 import { Translator } from '../../platform/translator';
 import { Config } from '../app.config';
 import { isWebAddress, textLines } from '../web-address';
+import { logger } from '../../platform/logger';
+
+const log = logger('update-prompt');
 
 /** The new-version prompt, shown when the stored versions name a newer build of this platform. */
 @Injectable({ providedIn: 'root' })
@@ -37,12 +40,12 @@ export class UpdatePrompt {
               text: this.translator.instant('global.upgradeNow'),
               handler: () => {
                 if (isWebAddress(entry.latestRelease)) this.util.openUrl(entry.latestRelease);
-                else console.error('new version address is not a web address; not opened');
+                else log.error('new version address is not a web address; not opened');
               },
             },
           ],
         })
-        .catch((e) => console.error('update prompt failed', e));
+        .catch((e) => log.error('update prompt failed', e));
     });
   }
 }

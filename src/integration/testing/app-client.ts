@@ -10,6 +10,7 @@ import { makeUtil } from '../../testing/fakes';
 import { memorySqlite } from '../../testing/sqljs';
 import { MemoryStore } from '../../platform/key-value-store';
 import { SqlitePort } from '../../platform/sqlite';
+import { ignoreErrors } from '../../platform/logger';
 
 type Row = Record<string, any>;
 
@@ -251,7 +252,7 @@ export async function makeAppClient(opts: ClientOptions): Promise<AppClient> {
   };
 
   const signOut = () => {
-    services.user.logout().catch(() => undefined);
+    ignoreErrors(services.user.logout(), 'the session ends here whatever the server answers');
     util.removeAllStorage();
     void db.rebuild();
   };

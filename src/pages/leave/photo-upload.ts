@@ -3,6 +3,9 @@ import { Image } from '../../libs/image';
 import { Util } from '../../libs/util';
 import { Camera, PictureSource } from '../../platform/camera';
 import { Dialogs } from '../../platform/dialogs';
+import { logger, errorText } from '../../platform/logger';
+
+const log = logger('photo-upload');
 
 /** Photos one leave screen uploads in one visit. */
 export const MAX_PHOTOS = 5;
@@ -57,7 +60,7 @@ export class PhotoUploads {
           { text: t.cancel, role: 'cancel' },
         ],
       })
-      .catch((e) => console.error('photo sheet failed', e));
+      .catch((e) => log.error('photo sheet failed', e));
   }
 
   /** The limit is checked again once the picture is in hand: a sheet opened earlier may be tapped late. */
@@ -65,7 +68,7 @@ export class PhotoUploads {
     if (this.refusedAtLimit()) return Promise.resolve();
     return this.camera.takePicture(source).then(
       (path) => (this.refusedAtLimit() ? undefined : this.upload(path)),
-      (e) => console.log('no picture taken', e instanceof Error ? e.message : String(e)),
+      (e) => log.info('no picture taken', errorText(e)),
     );
   }
 
@@ -93,7 +96,7 @@ export class PhotoUploads {
           }
         },
         (e) => {
-          console.error('photo upload failed', e instanceof Error ? e.message : String(e));
+          log.error('photo upload failed', errorText(e));
           this.util.hideLoading();
         },
       );

@@ -28,6 +28,9 @@ import { add, alertCircleOutline, close, remove, scanOutline } from 'ionicons/ic
 import type { PDFDocumentProxy, RenderTask } from 'pdfjs-dist';
 import type { PdfDisplayData } from '../../libs/file';
 import { loadPdfjs } from './pdfjs';
+import { logger } from '../../platform/logger';
+
+const log = logger('pdf-viewer');
 
 export const DEFAULT_ZOOM = 1;
 export const ZOOM_STEP = 0.5;
@@ -142,7 +145,7 @@ export class PdfViewerPage implements OnInit, OnDestroy {
       this.pageCount.set(doc.numPages);
       this.state.set('ready');
     } catch (e) {
-      console.error(`cannot show the document ${url}`, e);
+      log.error(`cannot show the document ${url}`, e);
       if (!this.destroyed) this.state.set('failed');
     }
   }
@@ -206,7 +209,7 @@ export class PdfViewerPage implements OnInit, OnDestroy {
         await new pdfjs.TextLayer({ textContentSource: page.streamTextContent(), container: text, viewport }).render();
       } catch (e) {
         if ((e as Error)?.name === 'RenderingCancelledException') return;
-        console.error(`cannot draw page ${n}`, e);
+        log.error(`cannot draw page ${n}`, e);
       }
       if (pass !== this.renderPass || this.destroyed) return;
     }

@@ -1,6 +1,9 @@
 import { signal } from '@angular/core';
 import { BookmarkProvider, BookmarkType } from '../../providers/bookmark/bookmark';
 import { InFlight } from './in-flight';
+import { logger, errorText } from '../../platform/logger';
+
+const log = logger('bookmark-star');
 
 /**
  * The star of a detail screen: it shows what the bookmark store holds for the record and its child, read again
@@ -40,7 +43,7 @@ export class BookmarkStar {
       (n) => {
         if (this.target === target) this.on.set(n > 0);
       },
-      (e) => console.error('bookmark check failed', e instanceof Error ? e.message : e),
+      (e) => log.error('bookmark check failed', errorText(e)),
     );
   }
 }

@@ -1,4 +1,7 @@
 import { ApiReply, isSuccess } from '../../libs/util';
+import { logger, errorText } from '../../platform/logger';
+
+const log = logger('fetch-then-show');
 
 /**
  * A detail screen opened from a push: brings the module's changes first (saving any rows), then shows the stored
@@ -15,6 +18,6 @@ export function fetchThenShow(
       if (isSuccess(reply) && Array.isArray(reply['rows']) && reply['rows'].length) void save(reply['rows']);
       return show();
     },
-    (e) => console.error(`${module} fetch failed`, e instanceof Error ? e.message : String(e)),
+    (e) => log.error(`${module} fetch failed`, errorText(e)),
   );
 }

@@ -1,5 +1,8 @@
 import { signal } from '@angular/core';
 import { Navigator, ScreenName } from '../../platform/navigator';
+import { logger } from '../../platform/logger';
+
+const log = logger('paged-list');
 
 /**
  * One paged list of local rows: pages of `Config.pageSize` counted from 1. `reload` reads page 1 again (after a
@@ -63,6 +66,6 @@ export async function reopenInPlace(nav: Navigator, screen: ScreenName): Promise
   try {
     if (await nav.push(screen, undefined, { animate: false })) await nav.remove(index, 1, { animate: false });
   } catch (e) {
-    console.error(`cannot reopen ${screen}`, e);
+    log.error(`cannot reopen ${screen}`, e);
   }
 }

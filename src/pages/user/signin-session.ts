@@ -3,6 +3,9 @@ import { ApiReply, isSuccess, UserDetail, Util } from '../../libs/util';
 import { Navigator } from '../../platform/navigator';
 import { StudentProvider, StudentRecord } from '../../providers/student/student';
 import { UserProvider } from '../../providers/user/user';
+import { logger } from '../../platform/logger';
+
+const log = logger('signin-session');
 
 /** What a sign-in needs to store the parent and move on to the home screen. */
 export interface SigninDeps {
@@ -64,7 +67,7 @@ export function completeSignin(reply: ApiReply | null | undefined, deps: SigninD
   }
   deps.user.init();
   deps.events.publish('signinSuccess');
-  deps.nav.setRoot('HomePage').catch((e) => console.error('cannot open HomePage', e));
+  deps.nav.setRoot('HomePage').catch((e) => log.error('cannot open HomePage', e));
   return true;
 }
 

@@ -1,6 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { DataFiles, isSafeFolder, isSafeName } from '../files';
+import { logger } from '../logger';
+
+const log = logger('capacitor-files');
 
 function bytesToBase64(bytes: Uint8Array): string {
   let text = '';
@@ -37,7 +40,7 @@ export class CapacitorDataFiles extends DataFiles {
     try {
       uri = (await Filesystem.getUri({ directory: Directory.Data, path: '' })).uri;
     } catch (e) {
-      console.error('data directory unavailable', e);
+      log.error('data directory unavailable', e);
     }
     return new CapacitorDataFiles(uri.endsWith('/') ? uri : uri + '/');
   }

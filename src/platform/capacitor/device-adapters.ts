@@ -1,6 +1,9 @@
 import { Device } from '@capacitor/device';
 import { Network } from '@capacitor/network';
 import { DeviceDetails, DeviceInfoSource, NetworkStatus } from '../device';
+import { logger } from '../logger';
+
+const log = logger('device-adapters');
 
 /** Device information from @capacitor/device (its web part in the browser build). */
 export class CapacitorDevice extends DeviceInfoSource {
@@ -12,7 +15,7 @@ export class CapacitorDevice extends DeviceInfoSource {
     super();
     this.ready = this.refresh().then(
       () => undefined,
-      (e) => console.error('device information unavailable', e),
+      (e) => log.error('device information unavailable', e),
     );
   }
 
@@ -68,7 +71,7 @@ export class CapacitorNetwork extends NetworkStatus {
       this.type = (await Network.getStatus()).connectionType;
       await Network.addListener('networkStatusChange', (s) => (this.type = s.connectionType));
     } catch (e) {
-      console.error('network state unavailable', e);
+      log.error('network state unavailable', e);
     }
   }
 }

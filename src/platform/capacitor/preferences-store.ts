@@ -1,5 +1,8 @@
 import { Preferences } from '@capacitor/preferences';
 import { MemoryStore } from '../key-value-store';
+import { logger, errorText } from '../logger';
+
+const log = logger('preferences-store');
 
 /** The part of the Preferences plugin the store uses. */
 export type PreferencesApi = Pick<typeof Preferences, 'keys' | 'get' | 'set' | 'remove' | 'clear'>;
@@ -58,13 +61,13 @@ export class PreferencesStore extends MemoryStore {
   private retryOnce(what: string, write: () => Promise<unknown>): Promise<void> {
     const done = write()
       .catch((e) => {
-        console.error(`stored record: ${what} failed, trying again`, errorText(e));
+        log.error(`stored record: ${what} failed, trying again`, errorText(e));
         return write();
       })
       .then(
         () => undefined,
         (e) =>
-          console.error(
+          log.error(
             `stored record: ${what} failed again; memory and storage differ until the next write`,
             errorText(e),
           ),
@@ -73,8 +76,4 @@ export class PreferencesStore extends MemoryStore {
     this.writing.add(done);
     return done;
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

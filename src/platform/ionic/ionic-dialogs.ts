@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { ActionSheetOptions, AlertOptions, Dialogs, LoadingOptions, OverlayHandle, ToastOptions } from '../dialogs';
+import { ignoreErrors } from '../logger';
 
 interface IonOverlay {
   present(): Promise<void>;
@@ -13,7 +14,7 @@ async function present(overlay: IonOverlay): Promise<OverlayHandle> {
   await overlay.present();
   return {
     dismiss: async () => {
-      await overlay.dismiss().catch(() => undefined);
+      await ignoreErrors(overlay.dismiss(), 'an overlay that is already gone cannot be dismissed');
     },
     dismissed: overlay.onDidDismiss(),
   };

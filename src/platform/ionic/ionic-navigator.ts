@@ -28,6 +28,9 @@ import {
   ScreenParams,
   segmentOfHash,
 } from '../navigator';
+import { logger } from '../logger';
+
+const log = logger('ionic-navigator');
 
 /** The name under which a screen was opened; any screen may inject it. */
 export const SCREEN_NAME = new InjectionToken<ScreenName>('SCREEN_NAME');
@@ -286,7 +289,7 @@ export class IonicNavigator extends Navigator {
     try {
       return (await instance.canLeave()) !== false;
     } catch (e) {
-      console.error('leave guard failed', e);
+      log.error('leave guard failed', e);
       return false;
     }
   }

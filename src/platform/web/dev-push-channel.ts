@@ -1,6 +1,9 @@
 import { environment } from '../../environments/environment';
 import { KeyValueStore } from '../key-value-store';
 import { PushNotification, PushService, toPushNotification } from '../push';
+import { logger } from '../logger';
+
+const log = logger('dev-push-channel');
 
 type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -74,7 +77,7 @@ export class DevPushChannel extends PushService {
         try {
           await this.listen(s);
         } catch (e) {
-          if (!this.stopped) console.log('dev push channel interrupted; it reconnects', (e as Error)?.name ?? '');
+          if (!this.stopped) log.info('dev push channel interrupted; it reconnects', (e as Error)?.name ?? '');
         }
       }
       await this.pause(this.pauses);
@@ -109,7 +112,7 @@ export class DevPushChannel extends PushService {
       });
       if (res.status === 401 || res.status === 403) {
         this.refusedKey = s.sessionKey;
-        console.log('dev push channel refused for this session');
+        log.info('dev push channel refused for this session');
         return;
       }
       if (res.status === 429) this.pauses = 10;
@@ -148,7 +151,7 @@ export class DevPushChannel extends PushService {
     try {
       data = JSON.parse(text);
     } catch {
-      console.error('dev push: event data is not JSON');
+      log.error('dev push: event data is not JSON');
       return;
     }
     if (!data || typeof data !== 'object') return;

@@ -1,5 +1,8 @@
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import { SqlEngine, SqlResult, SqlValue } from '../sqlite';
+import { logger } from '../logger';
+
+const log = logger('sqljs-engine');
 
 /** Where a database's bytes are kept between runs. */
 export interface SnapshotStore {
@@ -122,7 +125,7 @@ export class SqlJsEngine implements SqlEngine {
         this.saveError = e instanceof Error ? e : new Error(String(e));
         // The next drained queue tries again, changed or not.
         this.changed = true;
-        console.error(`database ${name}: could not be saved`, e);
+        log.error(`database ${name}: could not be saved`, e);
       }
     }
     this.saving = false;

@@ -1,4 +1,7 @@
 import { SnapshotStore } from './sqljs-engine';
+import { logger } from '../logger';
+
+const log = logger('sqljs-idb');
 
 const DB_NAME = 'sqljs-databases';
 const STORE = 'snapshots';
@@ -48,7 +51,7 @@ export class IndexedDbSnapshots implements SnapshotStore {
     const bytes = found.bytes instanceof Uint8Array ? found.bytes : new Uint8Array(found.bytes);
     if (isSqliteFile(bytes)) return bytes;
     // Not a database: set it aside rather than overwrite it with the fresh one.
-    console.error(`database ${name}: stored copy is not a database; starting empty`);
+    log.error(`database ${name}: stored copy is not a database; starting empty`);
     const aside = db.transaction(STORE, 'readwrite', { durability: 'strict' });
     aside.objectStore(STORE).put(found, `${name}.unreadable.${Date.now()}`);
     aside.objectStore(STORE).delete(name);

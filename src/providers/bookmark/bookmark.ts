@@ -7,6 +7,9 @@ import { MessageProvider } from '../message/message';
 import { NewsProvider } from '../news/news';
 import { NoticeProvider } from '../notice/notice';
 import { asId, offsetOf, ofChild } from '../store-helpers';
+import { logger } from '../../platform/logger';
+
+const log = logger('bookmark');
 
 /** The kinds of record a bookmark can point at. */
 export type BookmarkType = 'message' | 'notice' | 'homework' | 'news';
@@ -130,7 +133,7 @@ export class BookmarkProvider {
   /** Runs `work` after the writes asked for before; a failure is logged and completes with `failed`. */
   private enqueue<T>(work: () => Promise<T>, failed: T): Promise<T> {
     const done = this.writes.then(work).catch((e) => {
-      console.error('bookmark write failed', e);
+      log.error('bookmark write failed', e);
       return failed;
     });
     this.writes = done.then(() => undefined);

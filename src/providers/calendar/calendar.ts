@@ -4,6 +4,9 @@ import { ApiReply, isSuccess, Util } from '../../libs/util';
 import { DatabaseProvider, DbRecord, DbWrite } from '../database/database';
 import { noop, offsetOf, recordsOf, saveRaisingMarks } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
+import { logger, errorText } from '../../platform/logger';
+
+const log = logger('calendar');
 
 /** One event of a school calendar: the columns of table `calendar`; the server adds `days`, never stored. */
 export interface CalendarRecord {
@@ -49,7 +52,7 @@ export class CalendarProvider {
       const rows: unknown[] = reply['rows'];
       const events = (recordsOf(rows) ?? []).filter(isEvent);
       if (rows.length && !events.length) {
-        console.error(`calendar of school ${schoolId}: no usable event in the reply; nothing saved`);
+        log.error(`calendar of school ${schoolId}: no usable event in the reply; nothing saved`);
         return;
       }
       // A non-empty list is the school's whole calendar; an empty one means nothing changed.
@@ -59,7 +62,7 @@ export class CalendarProvider {
       void saveRaisingMarks(ctx, [{ studentId, updated: reply['updated'] }], { mark: 'calUpdated', write });
     });
     // Callers that do not wait must not see an unhandled failure.
-    handled.catch((e) => console.log('calendar fetch failed', e instanceof Error ? e.message : e));
+    handled.catch((e) => log.info('calendar fetch failed', errorText(e)));
     return handled;
   }
 

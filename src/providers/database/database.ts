@@ -21,6 +21,9 @@ import {
   buildWrite,
   hasFields,
 } from './statements';
+import { logger, errorText, ignoreErrors } from '../../platform/logger';
+
+const log = logger('database');
 
 /** A record written by insert/replace/update, or a condition of field=value pairs. */
 export type DbRecord = Record<string, unknown>;
@@ -33,13 +36,6 @@ export type DbCondition = string | DbRecord | null | undefined;
 
 const VERSION_KEY = 'DB_CURR_VERSION';
 const VERSION_PREFIX = 'DB_V';
-
-function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'string') return e;
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
-}
 
 /** A write that `replace` or `delete` would not run at all (no table, or a record without fields). */
 function isEmptyWrite(w: DbWrite): boolean {
@@ -123,7 +119,7 @@ export class DatabaseProvider {
       (db) => {
         void this.createTables(db);
       },
-      (e) => console.error('DB open failed: ' + messageOf(e)),
+      (e) => log.error('DB open failed: ' + errorText(e)),
     );
   }
 
@@ -133,7 +129,7 @@ export class DatabaseProvider {
     const runStep = (name: string) => {
       const statements = Config.db[name as `DB_V${number}`] ?? [];
       issued.push(
-        db.batch(statements.map((sql) => ({ sql }))).catch((e) => console.error(`DB ${name} failed: ${messageOf(e)}`)),
+        db.batch(statements.map((sql) => ({ sql }))).catch((e) => log.error(`DB ${name} failed: ${errorText(e)}`)),
       );
       // Stored at once: a failed step is never run again (the error report of later writes leads to a rebuild).
       this.setVersion(name);
@@ -156,14 +152,13 @@ export class DatabaseProvider {
     return this.getDB().then(
       (db) => {
         for (const sql of [...Config.db.dropTables, ...Config.db.DB_V1]) {
-          // Dropping a table that is not there fails; the next statement still runs.
-          db.run(sql).catch(() => undefined);
+          ignoreErrors(db.run(sql), 'dropping a table that is not there fails; the next statement still runs');
         }
         // Dropped with their tables.
         void this.createIndexes(db);
         this.setVersion(Config.db.latestVersion);
       },
-      (e) => this.logError('rebuild db', messageOf(e)),
+      (e) => this.logError('rebuild db', errorText(e)),
     );
   }
 
@@ -173,7 +168,7 @@ export class DatabaseProvider {
    */
   private createIndexes(db: SqliteDatabase): Promise<unknown> {
     return Promise.all(
-      Config.db.indexes.map((sql) => db.run(sql).catch((e) => console.error(`DB index failed: ${messageOf(e)}`))),
+      Config.db.indexes.map((sql) => db.run(sql).catch((e) => log.error(`DB index failed: ${errorText(e)}`))),
     );
   }
 
@@ -256,7 +251,7 @@ export class DatabaseProvider {
     if (!built.length) return Promise.resolve(true);
     const text = built.map((b) => b.sql).join('; ');
     const fail = (e: unknown): undefined => {
-      this.logError(text, messageOf(e));
+      this.logError(text, errorText(e));
       return undefined;
     };
     return this.getDB()
@@ -285,7 +280,7 @@ export class DatabaseProvider {
     const report = (outcomes: (UnitOutcome | string | null | undefined)[]): boolean[] =>
       outcomes.map((o, u) => {
         if (Array.isArray(o)) return true;
-        if (o !== null) this.logError(textOf(u), typeof o === 'string' ? o : messageOf(o));
+        if (o !== null) this.logError(textOf(u), typeof o === 'string' ? o : errorText(o));
         return false;
       });
     return (
@@ -328,24 +323,27 @@ export class DatabaseProvider {
     const text = typeof months === 'number' ? '' : String(months ?? '').trim();
     const n = typeof months === 'number' ? months : /^\d+$/.test(text) ? Number(text) : NaN;
     if (!Number.isInteger(n) || n < 1) {
-      console.error(`DB clean: not a month count: ${months}`);
+      log.error(`DB clean: not a month count: ${months}`);
       return Promise.resolve();
     }
     const cutOff = cutOffDate(n);
     return this.getDB().then(
       (db) => {
         for (const t of Object.values(Config.db.cleanTables)) {
-          db.run(`DELETE FROM ${t.name} WHERE  \`${t.field}\` <= '${cutOff}'`).catch(() => undefined);
+          ignoreErrors(
+            db.run(`DELETE FROM ${t.name} WHERE  \`${t.field}\` <= '${cutOff}'`),
+            'a clean that fails keeps the rows for the next one',
+          );
         }
       },
-      (e) => console.error('DB open failed: ' + messageOf(e)),
+      (e) => log.error('DB open failed: ' + errorText(e)),
     );
   }
 
   /** Logs a failed statement, reports it to the server and, when `msg` is not empty, publishes `preSignout`. */
   logError(sql: string, msg: string): void {
-    console.error('DB SQL: ' + sql);
-    console.error('DB error: ' + msg);
+    log.error('DB SQL: ' + sql);
+    log.error('DB error: ' + msg);
     const sysData = (this.util.getStorage('sysData') ?? {}) as Partial<SysData>;
     const report = {
       cause: sql,
@@ -359,7 +357,7 @@ export class DatabaseProvider {
     };
     try {
       this.util.post(Config.sendbackUrl, report).then(
-        (reply) => console.log('DB error report: ' + JSON.stringify(reply)),
+        (reply) => log.info('DB error report: ' + JSON.stringify(reply)),
         () => undefined,
       );
     } catch {
@@ -375,9 +373,9 @@ export class DatabaseProvider {
    */
   private run<T>(built: Built, map: (r: SqlResult) => T, report = true): Promise<T | undefined> {
     const fail = (e: unknown): undefined => {
-      const msg = messageOf(e);
+      const msg = errorText(e);
       if (report) this.logError(built.sql, msg);
-      else console.error(`DB SQL: ${built.sql}\nDB error: ${msg}`);
+      else log.error(`DB SQL: ${built.sql}\nDB error: ${msg}`);
       return undefined;
     };
     const [sql, params]: [string, SqlValue[]] = built.error ? ['SELECT 0', []] : [built.sql, built.params];
@@ -390,10 +388,10 @@ export class DatabaseProvider {
     return this.getDB().then(
       (db) => {
         for (const table of Object.values(Config.db.tables)) {
-          db.run(verb + table).catch((e) => console.error(`DB ${verb}${table}: ${messageOf(e)}`));
+          db.run(verb + table).catch((e) => log.error(`DB ${verb}${table}: ${errorText(e)}`));
         }
       },
-      (e) => console.error('DB open failed: ' + messageOf(e)),
+      (e) => log.error('DB open failed: ' + errorText(e)),
     );
   }
 }

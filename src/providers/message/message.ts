@@ -16,6 +16,9 @@ import {
   withinSession,
 } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
+import { logger, errorText } from '../../platform/logger';
+
+const log = logger('message');
 
 /** One attachment of a record; a record's list of them is stored as JSON text in its `attachments` column. */
 export interface AttachmentItem {
@@ -209,5 +212,5 @@ function attachmentUrls(row: MessageRecord): string[] {
 }
 
 function logFailure(what: string): (e: unknown) => void {
-  return (e) => console.log(`${what} failed`, e instanceof Error ? e.message : e);
+  return (e) => log.info(`${what} failed`, errorText(e));
 }

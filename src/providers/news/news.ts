@@ -17,6 +17,9 @@ import {
   withinSession,
 } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
+import { logger, errorText } from '../../platform/logger';
+
+const log = logger('news');
 
 /** A news item of one child, as the server sends it (the columns of table `news`). */
 export interface NewsRecord {
@@ -100,7 +103,7 @@ export class NewsProvider {
       if (Array.isArray(reply['rows'])) void this.save(reply['rows'], { studentId, updated: reply['updated'] });
     });
     // Callers that do not wait must not see an unhandled failure.
-    handled.catch((e) => console.log('news fetch failed', e instanceof Error ? e.message : e));
+    handled.catch((e) => log.info('news fetch failed', errorText(e)));
     return handled;
   }
 
@@ -144,7 +147,7 @@ export class NewsProvider {
         this.util.post(Config.newsSetReadApiUrl, { studentId, ids: ids.join(',') }),
       );
     } catch (e) {
-      console.log('news set-read failed', e instanceof Error ? e.message : e);
+      log.info('news set-read failed', errorText(e));
       return;
     }
     if (!isSuccess(reply)) return;

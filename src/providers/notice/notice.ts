@@ -8,6 +8,9 @@ import { DatabaseProvider, DbWrite } from '../database/database';
 import { PaymentQueryParams, PaymentQueryReply, paymentQueryBody } from '../payment/payment';
 import { offsetOf, saveRaisingMarks, withinSession } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
+import { logger, errorText } from '../../platform/logger';
+
+const log = logger('notice');
 
 const NOTICE_TABLE = 'notice';
 const QUESTION_TABLE = 'notice_question';
@@ -187,7 +190,7 @@ export class NoticeProvider {
     const local = this.db.update(NOTICE_TABLE, { n2sStatus: 4 }, { studentId, id });
     const remote = this.util
       .post(Config.noticeSetReadApiUrl, { studentId, ids: id })
-      .catch((e) => console.error('notice set-read failed', errorText(e)));
+      .catch((e) => log.error('notice set-read failed', errorText(e)));
     await Promise.all([local, remote]);
   }
 
@@ -202,9 +205,9 @@ export class NoticeProvider {
         ids: rows.map((r) => r.id).join(','),
         studentId,
       });
-      console.log('notice resolve', reply?.code, reply?.msg ?? '');
+      log.info('notice resolve', reply?.code, reply?.msg ?? '');
     } catch (e) {
-      console.error('notice resolve failed', errorText(e));
+      log.error('notice resolve failed', errorText(e));
     }
   }
 
@@ -299,7 +302,7 @@ export class NoticeProvider {
   saveRecords(rows: NoticeRecord[] | null | undefined): Promise<void> {
     if (rows === null || rows === undefined) return Promise.resolve();
     if (this.util.hasHttpJobs(SAVE_JOB)) {
-      console.log(`${SAVE_JOB} already running`);
+      log.info(`${SAVE_JOB} already running`);
       return Promise.resolve();
     }
     this.util.addHttpJobs(SAVE_JOB);
@@ -336,8 +339,8 @@ export class NoticeProvider {
       // The write failed and gave no result, so there is no `ret` to send.
       return this.util
         .post(Config.sendbackUrl, { ntcId: prepared.id, studentId: prepared.studentId })
-        .then((reply) => console.log('notice write report', reply?.code))
-        .catch((e) => console.error('notice write report failed', errorText(e)));
+        .then((reply) => log.info('notice write report', reply?.code))
+        .catch((e) => log.error('notice write report failed', errorText(e)));
     });
     const badge = this.setBadge();
     return Promise.all([write, badge]).then(() => undefined);
@@ -553,8 +556,4 @@ function pdfUrls(source: NoticeRecord): string[] {
 
 function wholeNumber(n: unknown): number {
   return Math.trunc(Number(n)) || 0;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -5,6 +5,9 @@ import { DatabaseProvider, DbWrite } from '../database/database';
 import { noop, offsetOf, ofChild, recordsOf, saveRaisingMarks } from '../store-helpers';
 import { PaymentCount, StudentProvider } from '../student/student';
 import { UpdateProvider } from '../update/update';
+import { logger, errorText } from '../../platform/logger';
+
+const log = logger('payment');
 
 const PAYMENT_TABLE = 'payment';
 const BATCH_TABLE = 'payment_batch';
@@ -149,7 +152,7 @@ export class PaymentProvider {
           }
           resolve();
         },
-        (e) => console.error('payment fetch failed', e instanceof Error ? e.message : String(e)),
+        (e) => log.error('payment fetch failed', errorText(e)),
       );
     });
   }

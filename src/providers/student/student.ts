@@ -2,6 +2,9 @@ import { Injectable } from '@angular/core';
 import { Group, Util } from '../../libs/util';
 import { DatabaseProvider, DbWrite } from '../database/database';
 import { SchoolRecord } from '../school/school';
+import { logger } from '../../platform/logger';
+
+const log = logger('student');
 
 /** A child's payment counters, stored whole as the server sends them. */
 export interface PaymentCount {
@@ -85,7 +88,7 @@ export class StudentProvider {
    */
   setStudentDetail(student: StudentRecord | null | undefined): void {
     if (!isRow(student) || student.id === undefined || student.id === null) {
-      console.error('student record without id, not stored');
+      log.error('student record without id, not stored');
       return;
     }
     const detail = this.read();
@@ -221,7 +224,7 @@ export class StudentProvider {
     if (!Array.isArray(rows)) return [];
     return rows.filter((r): r is Row => {
       if (isRow(r)) return true;
-      console.error('skipped a row that is not a record');
+      log.error('skipped a row that is not a record');
       return false;
     });
   }

@@ -1,5 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Util } from '../../libs/util';
+import { logger } from '../../platform/logger';
+
+const log = logger('update');
 
 /** The sync marks a child can hold; each is the last-updated value of the newest saved record of its module. */
 export type UpdatedField =
@@ -72,7 +75,7 @@ export class UpdateProvider {
   setUpdatedValue(field: UpdatedField | string, studentId: number | string, updated: UpdatedValue | undefined): void {
     if (updated === undefined) return; // JSON cannot hold it; the mark keeps its value
     if (!isMarkValue(updated)) {
-      console.error(`mark ${field} of child ${studentId}: ${JSON.stringify(updated)} is no change stamp, ignored`);
+      log.error(`mark ${field} of child ${studentId}: ${JSON.stringify(updated)} is no change stamp, ignored`);
       return;
     }
     const detail = this.read();

@@ -2,6 +2,9 @@
 import type { ModuleCode } from '../../../protocol/modules';
 import type { UpdatedField, UpdatedValue } from '../update/update';
 import type { DeviceInfo } from './device-info';
+import { logger } from '../../platform/logger';
+
+const log = logger('sync');
 
 /** Marks sent only when the child's school has the module, in the body's order. */
 export const MODULE_MARKS: readonly [module: ModuleCode, mark: UpdatedField][] = [
@@ -47,7 +50,7 @@ export function sortedChildIds(studentDetail: unknown): number[] {
   const ids: number[] = [];
   for (const key of Object.keys(studentDetail)) {
     const id = parseInt(key, 10);
-    if (Number.isNaN(id)) console.error(`studentDetail key ${key} is no child id, skipped`);
+    if (Number.isNaN(id)) log.error(`studentDetail key ${key} is no child id, skipped`);
     else ids.push(id);
   }
   return ids.sort((a, b) => a - b);

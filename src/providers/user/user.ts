@@ -16,6 +16,9 @@ import { StudentProvider } from '../student/student';
 import { UpdateProvider } from '../update/update';
 import type { DeviceInfo } from './device-info';
 import { SyncRequest, syncBody, sortedChildIds } from './sync';
+import { logger, errorText, ignoreErrors } from '../../platform/logger';
+
+const log = logger('user');
 
 export type { DeviceInfo } from './device-info';
 
@@ -77,14 +80,14 @@ export class UserProvider {
   // ---- requests ----
 
   signin(areaCode: string, tel: string, password: string): Promise<ApiReply> {
-    console.log('signin request');
+    log.info('signin request');
     return this.util.post(Config.signinApiUrl, { schoolId: Config.schoolId, areaCode, tel, password });
   }
 
   /** Device login: the device block's eight fields at the top level of the body. */
   uuidSignin(sysData: Partial<SysData> | null | undefined): Promise<ApiReply> {
     const body: Record<string, any> = { ...this.getDeviceInfo(sysData) };
-    console.log('uuid signin', JSON.stringify(body));
+    log.info('uuid signin', JSON.stringify(body));
     return this.util.post(Config.uuidSigninApiUrl, body);
   }
 
@@ -99,14 +102,14 @@ export class UserProvider {
   }
 
   signup(userId: number | string, password: string): Promise<ApiReply> {
-    console.log('signup request');
+    log.info('signup request');
     const body: Record<string, any> = { password, userId };
     if (this.signupCode !== undefined) body['signupCode'] = this.signupCode;
     return this.util.post(Config.signupApiUrl, body);
   }
 
   resetPassword(passwd: string, newPasswd: string): Promise<ApiReply> {
-    console.log('reset password request');
+    log.info('reset password request');
     return this.util.post(Config.resetPasswdApiUrl, { password: passwd, newPw: newPasswd });
   }
 
@@ -119,8 +122,8 @@ export class UserProvider {
       device: this.getDeviceInfo(sysData),
     });
     pending.then(
-      (reply) => console.log('settoken reply', reply?.code, reply?.msg ?? ''),
-      (e) => console.error('settoken failed', e instanceof Error ? e.message : String(e)),
+      (reply) => log.info('settoken reply', reply?.code, reply?.msg ?? ''),
+      (e) => log.error('settoken failed', errorText(e)),
     );
     return pending;
   }
@@ -130,8 +133,8 @@ export class UserProvider {
     const sysData = this.util.getStorage('sysData') as SysData | null;
     const pending = this.util.post(Config.logoutApiUrl, { userId: this.getValue('id'), deviceId: sysData?.deviceId });
     pending.then(
-      (reply) => console.log('logout reply', reply?.code),
-      (e) => console.error('logout failed', e instanceof Error ? e.message : String(e)),
+      (reply) => log.info('logout reply', reply?.code),
+      (e) => log.error('logout failed', errorText(e)),
     );
     return pending;
   }
@@ -147,7 +150,7 @@ export class UserProvider {
   init(): void {
     const job = Config.parentInitApiUrl;
     if (this.util.hasHttpJobs(job)) {
-      console.log('user already running getRemoteData, return');
+      log.info('user already running getRemoteData, return');
       return;
     }
     this.util.addHttpJobs(job);
@@ -159,8 +162,10 @@ export class UserProvider {
       const modules = this.util.getSchoolModules(studentId);
       // A child without a stored school has no calendar to fetch.
       if (schoolId !== undefined && schoolId !== null && !this.schoolProvider.checkIsSame(studentId, schoolId)) {
-        // Runs on its own with its own mark; the calendar store logs its own failures.
-        this.calendarProvider.getLatestFromRemoteDb(schoolId, studentId).catch(() => undefined);
+        ignoreErrors(
+          this.calendarProvider.getLatestFromRemoteDb(schoolId, studentId),
+          'runs on its own with its own mark; the calendar store logs its own failures',
+        );
       }
       const request: SyncRequest = {
         userId: this.getValue('id'),
@@ -176,13 +181,13 @@ export class UserProvider {
           try {
             this.handleInitReply(request, reply);
           } catch (e) {
-            console.error('init reply handling failed', e instanceof Error ? e.message : String(e));
+            log.error('init reply handling failed', errorText(e));
           } finally {
             this.util.removeHttpJobs(job);
           }
         },
         (e) => {
-          console.error(`init request for child ${studentId} failed`, e instanceof Error ? e.message : String(e));
+          log.error(`init request for child ${studentId} failed`, errorText(e));
           this.util.removeHttpJobs(job);
         },
       );
@@ -197,12 +202,12 @@ export class UserProvider {
   private handleInitReply(request: SyncRequest, reply: ApiReply | null | undefined): void {
     const studentId = request.studentId;
     // Neither the whole reply nor the student record is logged: they hold the session key and the school's setting.
-    console.log(`init reply for child ${studentId}: code ${reply?.code}`, reply?.code == 1 ? '' : (reply?.msg ?? ''));
+    log.info(`init reply for child ${studentId}: code ${reply?.code}`, reply?.code == 1 ? '' : (reply?.msg ?? ''));
     if (!reply || reply.code != 1) return;
     // A reply for a session that has ended (signed out, another parent or the same one signed in since) must not
     // reach the records or the session key of whoever is signed in now.
     if (!this.isCurrentSession(request)) {
-      console.log(`init reply for child ${studentId} dropped: sent for another session`);
+      log.info(`init reply for child ${studentId} dropped: sent for another session`);
       return;
     }
 
@@ -236,7 +241,7 @@ export class UserProvider {
       this.util.pushStorage('userDetail', { sessionKey });
       this.renewedKeys.set(sessionKey, previousKey);
       if (this.renewedKeys.size > MAX_RENEWALS) this.renewedKeys.delete(this.renewedKeys.keys().next().value!);
-      console.log('session key renewed');
+      log.info('session key renewed');
     }
 
     this.events.publish('checkUpdate', reply['version']);

@@ -12,6 +12,9 @@ import { isWebAddress } from '../../../app/web-address';
 import { AppRecord, Util } from '../../../libs/util';
 import { Navigator } from '../../../platform/navigator';
 import { PressKeys } from '../../shared/press';
+import { logger } from '../../../platform/logger';
+
+const log = logger('ad');
 
 export type Promotion = NonNullable<AppRecord['promotion']>;
 
@@ -36,13 +39,13 @@ export class AdPage {
 
   /** Closes the pop-up, handing nothing back. */
   close(): void {
-    this.nav.closeModal().catch((e) => console.error('cannot close AdPage', e));
+    this.nav.closeModal().catch((e) => log.error('cannot close AdPage', e));
   }
 
   /** The promotion's page in the system browser; the pop-up stays. Only web addresses open. */
   openUrl(): void {
     const url = this.ad().url;
     if (isWebAddress(url)) this.util.openUrl(url);
-    else if (url) console.error('promotion address is not a web address; not opened');
+    else if (url) log.error('promotion address is not a web address; not opened');
   }
 }

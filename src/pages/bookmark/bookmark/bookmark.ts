@@ -26,6 +26,9 @@ import { BookmarkProvider, BookmarkRecord } from '../../../providers/bookmark/bo
 import { InFlight } from '../../shared/in-flight';
 import { Gesture, LIST_DELAY_MS, PagedList, reopenInPlace } from '../../shared/paged-list';
 import { ContentLinks } from '../../shared/content-links';
+import { logger, errorText } from '../../../platform/logger';
+
+const log = logger('bookmark');
 
 /** The detail screen of each kind of bookmarked record. */
 export const DETAIL_PAGES: Record<string, ScreenName> = {
@@ -122,7 +125,7 @@ export class BookmarkPage implements OnInit {
     return this.platform
       .ready()
       .then(() => this.list.reload())
-      .catch((e) => console.error('bookmark read failed', e instanceof Error ? e.message : String(e)));
+      .catch((e) => log.error('bookmark read failed', errorText(e)));
   }
 
   refresh(event: Gesture): Promise<void> {
@@ -134,9 +137,7 @@ export class BookmarkPage implements OnInit {
 
   loadMore(event: Gesture): Promise<void> {
     return this.util.delay(LIST_DELAY_MS).then(() => {
-      void this.list
-        .loadMore()
-        .catch((e) => console.error('bookmark read failed', e instanceof Error ? e.message : String(e)));
+      void this.list.loadMore().catch((e) => log.error('bookmark read failed', errorText(e)));
       event.target.complete();
     });
   }
@@ -154,7 +155,7 @@ export class BookmarkPage implements OnInit {
     if (!screen) return;
     this.nav
       .push(screen, { id: item.refId, studentId: item.studentId })
-      .catch((e) => console.error(`cannot open ${screen}`, e));
+      .catch((e) => log.error(`cannot open ${screen}`, e));
   }
 
   /** Removes the bookmark, then opens a fresh list in place of this one, without transition. */

@@ -25,6 +25,9 @@ import { UserProvider } from '../../../providers/user/user';
 import { Gesture, LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
 import { PressKeys } from '../../shared/press';
 import { StoredPipe } from '../../../pipes/stored.pipe';
+import { logger, errorText } from '../../../platform/logger';
+
+const log = logger('file');
 
 /** An album entry as the list shows it. */
 export interface AlbumItem extends AlbumRecord {
@@ -128,7 +131,7 @@ export class FilePage implements OnInit {
     return this.platform
       .ready()
       .then(() => this.list.reload())
-      .catch((e) => console.error('album read failed', e instanceof Error ? e.message : String(e)));
+      .catch((e) => log.error('album read failed', errorText(e)));
   }
 
   refresh(event: Gesture): Promise<void> {
@@ -154,7 +157,7 @@ export class FilePage implements OnInit {
           return this.getItems();
         },
         (e) => {
-          console.error('album fetch failed', e instanceof Error ? e.message : String(e));
+          log.error('album fetch failed', errorText(e));
           // Nothing changes; the indicator is released so the next one can show.
           this.util.hideLoading();
         },
@@ -166,7 +169,7 @@ export class FilePage implements OnInit {
       void this.platform
         .ready()
         .then(() => this.list.loadMore())
-        .catch((e) => console.error('album read failed', e instanceof Error ? e.message : String(e)));
+        .catch((e) => log.error('album read failed', errorText(e)));
       event.target.complete();
     });
   }
@@ -226,7 +229,7 @@ export class FilePage implements OnInit {
       () => {
         this.file
           .download(item.fileUrl, item.filePath)
-          .catch((e) => console.log(`album download of ${item.fileUrl} failed`, e instanceof Error ? e.message : e));
+          .catch((e) => log.info(`album download of ${item.fileUrl} failed`, errorText(e)));
       },
     );
   }

@@ -21,6 +21,9 @@ import { SharedModule } from '../../../providers/share/share';
 import { BadgeCounts, BadgeProvider } from '../../../providers/badge/badge';
 import { StudentDetailEntry, StudentProvider } from '../../../providers/student/student';
 import { UserProvider } from '../../../providers/user/user';
+import { logger } from '../../../platform/logger';
+
+const log = logger('home');
 
 export interface ModuleTile {
   /** Translated label. */
@@ -189,7 +192,7 @@ export class HomePage implements OnDestroy {
 
   /** A tile's or the search button's screen, on top of the home screen. */
   openModulePage(link: ScreenName): void {
-    this.nav.push(link).catch((e) => console.error('cannot open ' + link, e));
+    this.nav.push(link).catch((e) => log.error('cannot open ' + link, e));
   }
 
   /** The count a tile shows; 0 shows no badge. */
@@ -240,7 +243,7 @@ export class HomePage implements OnDestroy {
 
   private useLanguage(lang: string): Promise<void> {
     this.ngxTranslate?.setFallbackLang(lang);
-    return this.translator.use(lang).catch((e) => console.error('cannot load the texts of ' + lang, e));
+    return this.translator.use(lang).catch((e) => log.error('cannot load the texts of ' + lang, e));
   }
 
   private on(topic: string, handler: EventHandler): void {

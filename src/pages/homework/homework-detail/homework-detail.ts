@@ -20,6 +20,9 @@ import { BookmarkStar } from '../../shared/bookmark-star';
 import { fetchThenShow } from '../../shared/fetch-then-show';
 import { PDF_ICON } from '../homework/homework';
 import { hasValue } from '../../../libs/stored-value';
+import { logger } from '../../../platform/logger';
+
+const log = logger('homework-detail');
 
 /** One homework, one card per child that has it, with a bookmark star. */
 @Component({
@@ -88,7 +91,7 @@ export class HomeworkDetailPage implements OnInit {
         const url = list[0]?.attachmentUrl;
         if (this.hasAddress(url)) {
           // A copy for later; nothing here waits for it.
-          this.fileAction.download(url!).catch((e) => console.error('homework attachment download failed', e));
+          this.fileAction.download(url!).catch((e) => log.error('homework attachment download failed', e));
         }
         this.items.set(list);
         this.util.hideLoading();

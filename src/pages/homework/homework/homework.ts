@@ -26,6 +26,9 @@ import { UserProvider } from '../../../providers/user/user';
 import { Gesture, LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
 import { hasValue } from '../../../libs/stored-value';
 import { StoredPipe } from '../../../pipes/stored.pipe';
+import { logger, errorText } from '../../../platform/logger';
+
+const log = logger('homework');
 
 export type HomeworkListName = 'all' | 'unhanded' | 'subject';
 
@@ -122,7 +125,7 @@ export class HomeworkPage implements OnInit {
           return loads;
         },
         (e) => {
-          console.error('homework fetch failed', e instanceof Error ? e.message : String(e));
+          log.error('homework fetch failed', errorText(e));
           // Nothing changes; the indicator is released so the next one can show.
           this.util.hideLoading();
         },
@@ -174,9 +177,9 @@ export class HomeworkPage implements OnInit {
               { text: t('global.cancel'), role: 'cancel' },
             ],
           })
-          .catch((e) => console.error('subject sheet failed', e));
+          .catch((e) => log.error('subject sheet failed', e));
       },
-      (e) => console.error('subjects failed', e),
+      (e) => log.error('subjects failed', e),
     );
   }
 

@@ -24,6 +24,9 @@ import { LeaveForm, LeaveProvider } from '../../../providers/leave/leave';
 import { InFlight } from '../../shared/in-flight';
 import { PhotoPicks } from '../photo-picks/photo-picks';
 import { PhotoTexts, PhotoUploads } from '../photo-upload';
+import { logger, errorText } from '../../../platform/logger';
+
+const log = logger('leave-create');
 
 /** The form's fields in the order they are checked, each with the label its missing-field message names. */
 export const REQUIRED_FIELDS: [keyof LeaveForm & string, string][] = [
@@ -164,7 +167,7 @@ export class LeaveCreatePage {
           this.util.showAlert('notice', 'global.submitSuccess');
           void this.leave.saveOne(reply.leave);
           this.events.publish('leaveCreateSuccess');
-          this.nav.pop().catch((e) => console.error('cannot close LeaveCreatePage', e));
+          this.nav.pop().catch((e) => log.error('cannot close LeaveCreatePage', e));
         } else {
           this.util.showAlert('error', reply.msg);
         }
@@ -172,7 +175,7 @@ export class LeaveCreatePage {
       },
       (e) => {
         // No reply: the form keeps its values. The values are never logged: they hold the password.
-        console.error('leave create failed', e instanceof Error ? e.message : String(e));
+        log.error('leave create failed', errorText(e));
         this.util.hideLoading();
       },
     );

@@ -26,6 +26,9 @@ import { leaveTypeKey, statusKey } from '../leave-texts';
 import { PhotoPicks } from '../photo-picks/photo-picks';
 import { PhotoUploads } from '../photo-upload';
 import { PressKeys } from '../../shared/press';
+import { logger, errorText } from '../../../platform/logger';
+
+const log = logger('leave-detail');
 
 export type LeavePhoto = Pick<LeaveAttachment, 'filePath' | 'fileName' | 'fileUrl'>;
 
@@ -176,14 +179,14 @@ export class LeaveDetailPage implements OnInit {
         // The attached photos now belong to the record; photos added while the reply was on its way stay.
         this.imageList.update((list) => list.filter((p) => !sent.includes(p)));
         if (this.nav.canGoBack()) {
-          this.nav.pop().catch((e) => console.error('cannot close LeaveDetailPage', e));
+          this.nav.pop().catch((e) => log.error('cannot close LeaveDetailPage', e));
           return;
         }
         // Read after the write just issued: the database runs them in that order.
         return this.getItem(id);
       },
       (e) => {
-        console.error('leave attach failed', e instanceof Error ? e.message : String(e));
+        log.error('leave attach failed', errorText(e));
         this.util.hideLoading();
       },
     );

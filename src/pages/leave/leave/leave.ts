@@ -30,6 +30,9 @@ import { InFlight } from '../../shared/in-flight';
 import { Gesture, LIST_DELAY_MS, PagedList, reopenInPlace } from '../../shared/paged-list';
 import { StoredPipe } from '../../../pipes/stored.pipe';
 import { leaveTypeKey, periodOf, statusKey } from '../leave-texts';
+import { logger, errorText } from '../../../platform/logger';
+
+const log = logger('leave');
 
 /** The current child's leave applications, newest first; open one, apply for a new one, cancel one. */
 @Component({
@@ -114,7 +117,7 @@ export class LeavePage implements OnInit, OnDestroy {
             void this.leave.saveRecords(reply.rows);
           return this.getItems();
         },
-        (e) => console.error('leave fetch failed', e instanceof Error ? e.message : String(e)),
+        (e) => log.error('leave fetch failed', errorText(e)),
       );
   }
 
@@ -134,12 +137,12 @@ export class LeavePage implements OnInit, OnDestroy {
   }
 
   createLeave(): void {
-    this.nav.push('LeaveCreatePage').catch((e) => console.error('cannot open LeaveCreatePage', e));
+    this.nav.push('LeaveCreatePage').catch((e) => log.error('cannot open LeaveCreatePage', e));
   }
 
   openDetailPage(id: number | string): void {
     if (!id || id == 0) return;
-    this.nav.push('LeaveDetailPage', { id }).catch((e) => console.error('cannot open LeaveDetailPage', e));
+    this.nav.push('LeaveDetailPage', { id }).catch((e) => log.error('cannot open LeaveDetailPage', e));
   }
 
   /** Cancels without asking; on success the record is saved and the list opens anew in place of this one. */
@@ -155,7 +158,7 @@ export class LeavePage implements OnInit, OnDestroy {
         void this.leave.saveOne(reply.leave);
         return reopenInPlace(this.nav, 'LeavePage');
       },
-      (e) => console.error('leave cancel failed', e instanceof Error ? e.message : String(e)),
+      (e) => log.error('leave cancel failed', errorText(e)),
     );
   }
 

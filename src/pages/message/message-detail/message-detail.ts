@@ -22,6 +22,9 @@ import { ContentLinks } from '../../shared/content-links';
 import { PDF_ICON } from '../message/message';
 import { StoredPipe } from '../../../pipes/stored.pipe';
 import { PressKeys } from '../../shared/press';
+import { logger, errorText } from '../../../platform/logger';
+
+const log = logger('message-detail');
 
 /** A message as the screen shows it. */
 export interface MessageView extends MessageRecord {
@@ -115,7 +118,7 @@ export class MessageDetailPage implements OnInit {
       reply = await this.message.getOneFromRemoteDb(id);
     } catch (e) {
       // The screen stays empty; the indicator is released so the next screen's can show.
-      console.error('message read failed', e instanceof Error ? e.message : e);
+      log.error('message read failed', errorText(e));
       this.util.hideLoading();
       return;
     }
@@ -127,7 +130,7 @@ export class MessageDetailPage implements OnInit {
       this.show(shown);
     } else {
       this.util.hideLoading();
-      this.nav.push('MessagePage').catch((e) => console.error('cannot open MessagePage', e));
+      this.nav.push('MessagePage').catch((e) => log.error('cannot open MessagePage', e));
     }
   }
 
@@ -147,11 +150,11 @@ export class MessageDetailPage implements OnInit {
     this.util.hideLoading();
     // Read once the message's child is the current one: the star is that child's.
     void this.star.show(msg.id ?? this.id()!, studentId || this.util.getCurrentStudentId());
-    if (Number(msg.m2sStatus) === 0) this.message.setRead(msg.id).catch((e) => console.error('set-read failed', e));
+    if (Number(msg.m2sStatus) === 0) this.message.setRead(msg.id).catch((e) => log.error('set-read failed', e));
   }
 
   goHome(): void {
-    this.nav.setRoot('HomePage').catch((e) => console.error('cannot open HomePage', e));
+    this.nav.setRoot('HomePage').catch((e) => log.error('cannot open HomePage', e));
   }
 
   /** The star shows what is stored once the write is done. */

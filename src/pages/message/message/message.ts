@@ -35,6 +35,9 @@ import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
 import { ContentLinks } from '../../shared/content-links';
 import { PressKeys } from '../../shared/press';
 import { hasValue } from '../../../libs/stored-value';
+import { logger, errorText } from '../../../platform/logger';
+
+const log = logger('message');
 
 /** What ion-refresher and ion-infinite-scroll hand to their handlers. */
 export interface Gesture {
@@ -173,7 +176,7 @@ export class MessagePage implements OnInit {
       await this.platform.ready();
       await this.list.reload();
     } catch (e) {
-      console.error('inbox read failed', e instanceof Error ? e.message : e);
+      log.error('inbox read failed', errorText(e));
     } finally {
       this.util.hideLoading();
     }
@@ -205,7 +208,7 @@ export class MessagePage implements OnInit {
       await this.loadFirstPage();
     } catch (e) {
       // A transport failure: the list stays as it was.
-      console.error('inbox fetch failed', e instanceof Error ? e.message : e);
+      log.error('inbox fetch failed', errorText(e));
       this.util.hideLoading();
     } finally {
       this.util.removeHttpJobs(job);
@@ -218,18 +221,18 @@ export class MessagePage implements OnInit {
       .delay(LIST_DELAY_MS)
       .then(() => this.platform.ready())
       .then(() => this.list.loadMore())
-      .catch((e) => console.error('inbox page read failed', e instanceof Error ? e.message : e));
+      .catch((e) => log.error('inbox page read failed', errorText(e)));
   }
 
   /** Marks the entry read and opens its record's screen on top, for the entry's own child. */
   open(entry: InboxEntry): void {
-    this.message.setRead(entry.id, entry.studentId).catch((e) => console.error('set-read failed', e));
+    this.message.setRead(entry.id, entry.studentId).catch((e) => log.error('set-read failed', e));
     // The row is read from here on; the list shows it so without a new read.
     this.list.rows.update((rows) => rows.map((r) => (r === entry ? { ...r, m2sStatus: 4 } : r)));
     const screen = screenOf(entry.pushType);
     this.nav
       .push(screen, { id: entry.redirectId, studentId: entry.studentId })
-      .catch((e) => console.error('cannot open ' + screen, e));
+      .catch((e) => log.error('cannot open ' + screen, e));
   }
 
   /** Deletes the entry locally and opens the inbox anew in place of this one; one delete per tap. */
@@ -238,7 +241,7 @@ export class MessagePage implements OnInit {
   }
 
   private async deleteAndReopen(entry: InboxEntry): Promise<void> {
-    await this.message.del(entry.id).catch((e) => console.error('inbox delete failed', e));
+    await this.message.del(entry.id).catch((e) => log.error('inbox delete failed', e));
     const old = this.nav.activeIndex();
     await this.nav.push('MessagePage');
     await this.nav.remove(old);
@@ -247,9 +250,9 @@ export class MessagePage implements OnInit {
   /** One report per tap: a second tap before the home screen is up reports and opens nothing more. */
   setReadAll(): Promise<void> {
     return this.deleting.run(() => {
-      this.message.setReadAll().catch((e) => console.error('set-read-all failed', e));
+      this.message.setReadAll().catch((e) => log.error('set-read-all failed', e));
       this.util.showToast(this.translator.instant('global.operationSuccess'));
-      return this.nav.push('HomePage').catch((e) => console.error('cannot open HomePage', e));
+      return this.nav.push('HomePage').catch((e) => log.error('cannot open HomePage', e));
     });
   }
 

@@ -23,6 +23,9 @@ import { BookmarkStar } from '../../shared/bookmark-star';
 import { ContentLinks } from '../../shared/content-links';
 import { StoredPipe } from '../../../pipes/stored.pipe';
 import { PressKeys } from '../../shared/press';
+import { logger, errorText } from '../../../platform/logger';
+
+const log = logger('news-detail');
 
 /** A news item as the screen shows it. */
 export interface NewsView extends NewsRecord {
@@ -129,7 +132,7 @@ export class NewsDetailPage implements OnInit, OnDestroy {
       await this.platform.ready();
       row = (await this.news.getItem(id))?.[0];
     } catch (e) {
-      console.error('news read failed', e instanceof Error ? e.message : e);
+      log.error('news read failed', errorText(e));
     }
     if (!row) {
       this.util.hideLoading();
@@ -143,7 +146,7 @@ export class NewsDetailPage implements OnInit, OnDestroy {
         // Listed once its copy is in place, so PDF entries follow the pictures in the order they arrive.
         this.fileAction.download(a.fileUrl, a.filePath).then(
           () => this.append({ fileType: a.fileType, localUrl: dataDir + lastSegment(a.filePath), url: a.fileUrl }),
-          (e) => console.error(`download of ${a.fileUrl} failed`, e instanceof Error ? e.message : e),
+          (e) => log.error(`download of ${a.fileUrl} failed`, errorText(e)),
         );
       } else {
         this.append({ fileType: a.fileType, localUrl: a.fileUrl, url: a.fileUrl });

@@ -34,6 +34,9 @@ import { parseAttachments } from '../../message/message-detail/message-detail';
 import { ContentLinks } from '../../shared/content-links';
 import { hasValue } from '../../../libs/stored-value';
 import { PressKeys } from '../../shared/press';
+import { logger, errorText } from '../../../platform/logger';
+
+const log = logger('news');
 
 export type NewsSegment = 'all' | 'student' | 'parents';
 
@@ -112,7 +115,7 @@ export class NewsPage implements OnInit {
 
   /** Each time the screen has shown: the child's news counts as read. */
   ionViewDidEnter(): void {
-    this.news.setRead(this.studentId).catch((e) => console.error('news set-read failed', e));
+    this.news.setRead(this.studentId).catch((e) => log.error('news set-read failed', e));
     this.badge.setValue('news', 0, this.studentId);
   }
 
@@ -150,7 +153,7 @@ export class NewsPage implements OnInit {
   readLists(): Promise<void> {
     return Promise.all(statusList.map((s) => this.lists[s].reload())).then(
       () => undefined,
-      (e) => console.error('news read failed', e instanceof Error ? e.message : e),
+      (e) => log.error('news read failed', errorText(e)),
     );
   }
 
@@ -166,12 +169,12 @@ export class NewsPage implements OnInit {
       .delay(LIST_DELAY_MS)
       .then(() => this.platform.ready())
       .then(() => this.lists[segment].loadMore())
-      .catch((e) => console.error('news page read failed', e instanceof Error ? e.message : e));
+      .catch((e) => log.error('news page read failed', errorText(e)));
   }
 
   open(row: NewsRecord): void {
     if (row.id === undefined || row.id === null) return;
-    this.nav.push('NewsDetailPage', { id: row.id }).catch((e) => console.error('cannot open NewsDetailPage', e));
+    this.nav.push('NewsDetailPage', { id: row.id }).catch((e) => log.error('cannot open NewsDetailPage', e));
   }
 
   /** A tap on the row outside its title and thumbnail opens it only in the category segments. */
@@ -197,7 +200,7 @@ export class NewsPage implements OnInit {
 
   private async deleteAndReopen(row: NewsRecord): Promise<void> {
     const segment = this.status();
-    await this.news.del(row.id).catch((e) => console.error('news delete failed', e));
+    await this.news.del(row.id).catch((e) => log.error('news delete failed', e));
     const old = this.nav.activeIndex();
     await this.nav.push('NewsPage', { status: segment });
     await this.nav.remove(old);

@@ -49,6 +49,9 @@ import { rewriteContentLinks } from '../../shared/content-links';
 import { PressKeys } from '../../shared/press';
 import { NoticePaymentFlow, PreviewResult } from './payment-flow';
 import { hasPrices, optionLabel, PreparedQuestion, qtyLabel, ReplySlip, SlipProblem } from './reply-slip';
+import { logger, errorText } from '../../../platform/logger';
+
+const log = logger('notice-detail');
 
 export type { PreviewResult } from './payment-flow';
 
@@ -66,8 +69,6 @@ export interface AttachmentView {
 }
 
 export const PDF_ICON = 'assets/imgs/icon_pdf.png';
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** One notice with its attachments and reply slip; the parent answers, previews, signs and pays here. */
 @Component({
@@ -214,7 +215,7 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
           this.openList();
         },
         noGateway: () => {
-          if (this.nav.canGoBack()) this.nav.pop().catch((e) => console.error('cannot close the notice', e));
+          if (this.nav.canGoBack()) this.nav.pop().catch((e) => log.error('cannot close the notice', e));
         },
       },
       id,
@@ -241,7 +242,7 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
             : this.fetchNotice(id, child),
         )
         .catch((e) => {
-          console.error('notice read failed', errorText(e));
+          log.error('notice read failed', errorText(e));
           this.util.hideLoading();
         });
     }
@@ -265,7 +266,7 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
         }
       },
       (e) => {
-        console.error('notice get-one failed', errorText(e));
+        log.error('notice get-one failed', errorText(e));
         this.util.hideLoading();
       },
     );
@@ -287,7 +288,7 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
         const own = source.noticeFieldAnswer;
         this.setQuestions(Array.isArray(own) ? own : rows);
       })
-      .catch((e) => console.error('notice questions failed', errorText(e)));
+      .catch((e) => log.error('notice questions failed', errorText(e)));
     const attachments = notice.attachments as NoticeAttachment[];
     this.attachmentsList.set(
       attachments.map((a) => ({
@@ -340,7 +341,7 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
         this.fileAction
           .download(a.fileUrl ?? '')
           .then(() => setLocal(this.fileAction.getDataDirectory().replace(/^file:\/\//, '') + name))
-          .catch((e) => console.error('notice attachment download failed', errorText(e))),
+          .catch((e) => log.error('notice attachment download failed', errorText(e))),
     );
   }
 
@@ -369,7 +370,7 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
     const notice = this.notice();
     if (!notice || Number(notice.n2sStatus) !== 0) return;
     this.items.set([{ ...notice, n2sStatus: 4 }]);
-    this.store.setRead(this.id() ?? notice.id).catch((e) => console.error('notice set-read failed', errorText(e)));
+    this.store.setRead(this.id() ?? notice.id).catch((e) => log.error('notice set-read failed', errorText(e)));
   }
 
   canLeave(): boolean {
@@ -386,7 +387,7 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
           ],
           cssClass: 'alert-box',
         })
-        .catch((e) => console.error('alert failed', e));
+        .catch((e) => log.error('alert failed', e));
       return false;
     }
     this.cantLeave = true;
@@ -401,7 +402,7 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
   }
 
   private openList(): void {
-    this.nav.push('NoticePage').catch((e) => console.error('cannot open NoticePage', e));
+    this.nav.push('NoticePage').catch((e) => log.error('cannot open NoticePage', e));
   }
 
   // ---- the reply slip form ----

@@ -7,6 +7,9 @@ import { FEE_PAID_CODE } from '../../../../protocol/replies';
 import { NoticeAnswerMap, NoticeProvider, NoticeRecord, NoticeReplyParams } from '../../../providers/notice/notice';
 import { PaymentQueryReply } from '../../../providers/payment/payment';
 import { gatewayPage, htmlDocumentAddress } from './reply-slip';
+import { logger, errorText } from '../../../platform/logger';
+
+const log = logger('payment-flow');
 
 /** What the preview hands back on confirm. */
 export interface PreviewResult {
@@ -165,7 +168,7 @@ export class NoticePaymentFlow {
     try {
       result = await this.ports.openPreview(record);
     } catch (e) {
-      console.error('cannot open the preview', errorText(e));
+      log.error('cannot open the preview', errorText(e));
     }
     if (this.disposed) return;
     if (!result) return this.release();
@@ -193,7 +196,7 @@ export class NoticePaymentFlow {
     try {
       reply = await this.query(earlier.txnNo);
     } catch (e) {
-      console.error('payment status query failed', errorText(e));
+      log.error('payment status query failed', errorText(e));
       return;
     }
     if (!this.disposed && isPaid(reply) && this.earlier === earlier) this.paidEarlier(earlier);
@@ -286,7 +289,7 @@ export class NoticePaymentFlow {
     try {
       win = await this.ports.browser.open(htmlDocumentAddress(page), WINDOW_TARGET, WINDOW_OPTIONS);
     } catch (e) {
-      console.error('payment window failed', errorText(e));
+      log.error('payment window failed', errorText(e));
       if (this.attempt === attempt) this.release();
       return;
     }
@@ -306,7 +309,7 @@ export class NoticePaymentFlow {
     try {
       reply = await this.query(attempt.params.txnNo);
     } catch (e) {
-      console.error('payment status query failed', errorText(e));
+      log.error('payment status query failed', errorText(e));
       attempt.pollingDone = true;
       return;
     }
@@ -353,7 +356,7 @@ export class NoticePaymentFlow {
     const win = attempt.window;
     if (!win || attempt.windowClosing) return;
     attempt.windowClosing = true;
-    win.close().catch((e) => console.error('cannot close the payment window', errorText(e)));
+    win.close().catch((e) => log.error('cannot close the payment window', errorText(e)));
   }
 
   /** Tells the server of the confirmed online payment; accepted once, then the signature. */
@@ -392,7 +395,7 @@ export class NoticePaymentFlow {
     try {
       reply = await this.store.reply({ ...params });
     } catch (e) {
-      console.error('notice sign failed', errorText(e));
+      log.error('notice sign failed', errorText(e));
       this.util.hideLoading();
       if (!this.disposed) this.release();
       return;
@@ -450,7 +453,7 @@ export class NoticePaymentFlow {
       const reply = await request();
       return this.disposed ? undefined : reply;
     } catch (e) {
-      console.error(`${what} failed`, errorText(e));
+      log.error(`${what} failed`, errorText(e));
       if (!this.disposed) this.release();
       return undefined;
     }
@@ -492,8 +495,4 @@ export class NoticePaymentFlow {
 
 export function isPaid(reply: PaymentQueryReply | null | undefined): boolean {
   return reply?.response?.trade?.trade_status === PAID;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

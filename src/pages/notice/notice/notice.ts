@@ -31,6 +31,9 @@ import { PaymentProvider } from '../../../providers/payment/payment';
 import { ContentLinks } from '../../shared/content-links';
 import { InFlight } from '../../shared/in-flight';
 import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
+import { logger, errorText } from '../../../platform/logger';
+
+const log = logger('notice');
 
 export type NoticeSegment = 'all' | 'unsigned' | 'signed';
 
@@ -151,7 +154,7 @@ export class NoticePage implements OnInit, OnDestroy {
       },
       (e) => {
         this.util.removeHttpJobs(job);
-        console.error('notice fetch failed', e instanceof Error ? e.message : String(e));
+        log.error('notice fetch failed', errorText(e));
       },
     );
   }
@@ -166,7 +169,7 @@ export class NoticePage implements OnInit, OnDestroy {
   async loadMore(event: GestureEvent): Promise<void> {
     await this.util.delay(LIST_DELAY_MS);
     const status = this.status();
-    const read = this.lists[status].loadMore().catch((e) => console.error(`notice list ${status} page failed`, e));
+    const read = this.lists[status].loadMore().catch((e) => log.error(`notice list ${status} page failed`, e));
     (event.target as HTMLIonInfiniteScrollElement | null)?.complete?.();
     await read;
   }
@@ -176,7 +179,7 @@ export class NoticePage implements OnInit, OnDestroy {
     // The row's own child: the detail looks the notice up for it, whichever child is current by now.
     this.nav
       .push('NoticeDetailPage', { id: row.id, studentId: row.studentId })
-      .catch((e) => console.error('cannot open NoticeDetailPage', e));
+      .catch((e) => log.error('cannot open NoticeDetailPage', e));
   }
 
   /** Deletes the row and reopens the list on the same segment in place of this one; one deletion per tap. */
@@ -185,9 +188,7 @@ export class NoticePage implements OnInit, OnDestroy {
   }
 
   private async deleteAndReopen(row: NoticeRow): Promise<void> {
-    this.notice
-      .del(row.id)
-      .catch((e) => console.error('notice delete failed', e instanceof Error ? e.message : String(e)));
+    this.notice.del(row.id).catch((e) => log.error('notice delete failed', errorText(e)));
     const index = this.nav.activeIndex();
     const opened = await this.nav.push('NoticePage', { segment: this.status() });
     if (opened && index >= 0) await this.nav.remove(index, 1);
@@ -217,7 +218,7 @@ export class NoticePage implements OnInit, OnDestroy {
   }
 
   private readSegment(status: NoticeSegment): Promise<void> {
-    return this.lists[status].reload().catch((e) => console.error(`notice list ${status} failed`, e));
+    return this.lists[status].reload().catch((e) => log.error(`notice list ${status} failed`, e));
   }
 
   private prepareRow(row: NoticeRow): NoticeRow {
@@ -233,6 +234,6 @@ export class NoticePage implements OnInit, OnDestroy {
     void this.loadRemote();
     this.payment
       .getLatestFromRemoteDb(this.util.getCurrentStudentId())
-      .catch((e) => console.error('payment fetch failed', e));
+      .catch((e) => log.error('payment fetch failed', e));
   }
 }

@@ -15,6 +15,9 @@ import { arrowDown } from 'ionicons/icons';
 import { Util } from '../../../libs/util';
 import { PaymentProvider, PaymentRecord } from '../../../providers/payment/payment';
 import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
+import { logger, errorText } from '../../../platform/logger';
+
+const log = logger('payment-detail');
 
 /** The three cells of a record's row; `itemKey` is a text key, `item` a text shown as it is. */
 export interface DetailCells {
@@ -126,7 +129,7 @@ export class PaymentDetailPage implements OnInit, OnDestroy {
     try {
       await this.list.reload();
     } catch (e) {
-      console.error('cannot read the payment records', e instanceof Error ? e.message : String(e));
+      log.error('cannot read the payment records', errorText(e));
     }
     this.more.set(this.list.hasMore);
   }
@@ -142,7 +145,7 @@ export class PaymentDetailPage implements OnInit, OnDestroy {
     this.later(() => {
       this.list.loadMore().then(
         () => this.more.set(this.list.hasMore),
-        (e) => console.error('cannot read more payment records', e instanceof Error ? e.message : String(e)),
+        (e) => log.error('cannot read more payment records', errorText(e)),
       );
       infinite.target.complete();
     });

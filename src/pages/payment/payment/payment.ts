@@ -32,6 +32,9 @@ import { StudentProvider } from '../../../providers/student/student';
 import { UserProvider } from '../../../providers/user/user';
 import { InFlight } from '../../shared/in-flight';
 import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
+import { logger, errorText } from '../../../platform/logger';
+
+const log = logger('payment');
 
 /** Background status queries of one deposit: one a second while the window is open, at most this many. */
 export const BACKGROUND_QUERY_LIMIT = 60;
@@ -192,7 +195,7 @@ export class PaymentPage implements OnInit, OnDestroy {
     try {
       await this.list.reload();
     } catch (e) {
-      console.error('cannot read the payment records', e instanceof Error ? e.message : String(e));
+      log.error('cannot read the payment records', errorText(e));
     }
     this.more.set(this.list.hasMore);
   }
@@ -209,7 +212,7 @@ export class PaymentPage implements OnInit, OnDestroy {
     this.later(LIST_DELAY_MS, () => {
       this.list.loadMore().then(
         () => this.more.set(this.list.hasMore),
-        (e) => console.error('cannot read more payment records', e instanceof Error ? e.message : String(e)),
+        (e) => log.error('cannot read more payment records', errorText(e)),
       );
       infinite.target.complete();
     });
@@ -232,7 +235,7 @@ export class PaymentPage implements OnInit, OnDestroy {
           ],
         })
         .then((alert) => alert.dismissed)
-        .catch((e) => console.error('deposit alert failed', e)),
+        .catch((e) => log.error('deposit alert failed', e)),
     );
   }
 
@@ -262,8 +265,8 @@ export class PaymentPage implements OnInit, OnDestroy {
 
     // Util.post writes the session into what it is given: hand it a copy so `params` stays the deposit's own.
     this.payment.createTxn({ ...this.params }).then(
-      (reply) => console.log('create-txn answered', reply?.code),
-      (e) => console.error('create-txn failed', e instanceof Error ? e.message : String(e)),
+      (reply) => log.info('create-txn answered', reply?.code),
+      (e) => log.error('create-txn failed', errorText(e)),
     );
 
     const url = depositPageUrl(txnNo, amount, this.alipaySetting?.alipayPartnerId, document.baseURI);
@@ -271,7 +274,7 @@ export class PaymentPage implements OnInit, OnDestroy {
     try {
       win = await this.inAppBrowser.open(url, WINDOW_TARGET, WINDOW_OPTIONS);
     } catch (e) {
-      console.error('cannot open the payment page', e instanceof Error ? e.message : String(e));
+      log.error('cannot open the payment page', errorText(e));
       return;
     }
     if (no !== this.depositNo) {
@@ -330,7 +333,7 @@ export class PaymentPage implements OnInit, OnDestroy {
           this.util.showAlert('error', reply?.msg);
         }
       },
-      (e) => console.error('deposit report failed', e instanceof Error ? e.message : String(e)),
+      (e) => log.error('deposit report failed', errorText(e)),
     );
   }
 
@@ -360,7 +363,7 @@ export class PaymentPage implements OnInit, OnDestroy {
           });
         } else {
           this.paymentQueryCnt = 0;
-          console.log('deposit not confirmed after the follow-up checks');
+          log.info('deposit not confirmed after the follow-up checks');
         }
       },
       // The check ends without a message; the indicator is released so the next one can show.
@@ -379,9 +382,7 @@ export class PaymentPage implements OnInit, OnDestroy {
   private closeWindow(): void {
     if (!this.browser || this.closing) return;
     this.closing = true;
-    this.browser
-      .close()
-      .catch((e) => console.error('cannot close the payment window', e instanceof Error ? e.message : String(e)));
+    this.browser.close().catch((e) => log.error('cannot close the payment window', errorText(e)));
   }
 
   private queryParams(): PaymentQueryParams {

@@ -20,6 +20,9 @@ import { DatabaseProvider, DbRow } from '../../../providers/database/database';
 import { quoteText } from '../../../providers/database/statements';
 import { ContentLinks } from '../../shared/content-links';
 import { hasValue } from '../../../libs/stored-value';
+import { logger } from '../../../platform/logger';
+
+const log = logger('search');
 
 export type SearchKind = 'message' | 'notice' | 'homework' | 'news';
 
@@ -155,7 +158,7 @@ export class SearchPage {
     const screen = DETAIL_PAGES[kind];
     this.nav
       .push(screen, { id: row['id'], studentId: row['studentId'] })
-      .catch((e) => console.error(`cannot open ${screen}`, e));
+      .catch((e) => log.error(`cannot open ${screen}`, e));
   }
 
   private query(kind: SearchKind, keyword: string, run: number): Promise<void> {
@@ -164,7 +167,7 @@ export class SearchPage {
         // A failed query (already reported by the database) hides its section.
         if (run === this.generation) this.items.update((items) => ({ ...items, [kind]: rows ?? [] }));
       },
-      (e) => console.error(`search of ${kind} failed`, e),
+      (e) => log.error(`search of ${kind} failed`, e),
     );
   }
 }

@@ -19,6 +19,9 @@ import { Navigator } from '../../../platform/navigator';
 import { Translator } from '../../../platform/translator';
 import { SharedModule } from '../../../providers/share/share';
 import { DatabaseProvider } from '../../../providers/database/database';
+import { logger } from '../../../platform/logger';
+
+const log = logger('setting');
 
 /** The languages offered, with their fixed labels (not translated). */
 export const LANGUAGES = [
@@ -90,7 +93,7 @@ export class SettingPage {
     this.sysData.lang = lang;
     this.util.setStorage('sysData', this.sysData);
     this.events.publish('switchLanguage', lang);
-    this.nav.setRoot('HomePage').catch((e) => console.error('cannot open HomePage', e));
+    this.nav.setRoot('HomePage').catch((e) => log.error('cannot open HomePage', e));
   }
 
   /** The keep period changed: anything but "0" asks, then deletes the older records without waiting. */
@@ -118,6 +121,6 @@ export class SettingPage {
   }
 
   openResetPasswdPage(): void {
-    this.nav.push('ResetPasswdPage').catch((e) => console.error('cannot open ResetPasswdPage', e));
+    this.nav.push('ResetPasswdPage').catch((e) => log.error('cannot open ResetPasswdPage', e));
   }
 }

@@ -12,6 +12,9 @@ import { DEFAULT_AVATAR, Group, UserDetail, Util } from '../../../libs/util';
 import { Navigator } from '../../../platform/navigator';
 import { StudentDetailEntry } from '../../../providers/student/student';
 import { PressKeys } from '../../shared/press';
+import { logger } from '../../../platform/logger';
+
+const log = logger('student');
 
 /** A child's card: its entry plus the marks the view needs. */
 export interface StudentItem extends StudentDetailEntry {
@@ -86,7 +89,7 @@ export class StudentPage implements OnInit {
         this.nav.setRoot('HomePage').then(
           () => resolve(),
           (e) => {
-            console.error('cannot open HomePage', e);
+            log.error('cannot open HomePage', e);
             resolve();
           },
         );

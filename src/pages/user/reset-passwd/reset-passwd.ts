@@ -16,6 +16,9 @@ import { Translator } from '../../../platform/translator';
 import { UserProvider } from '../../../providers/user/user';
 import { InFlight } from '../../shared/in-flight';
 import { isMissing } from '../signin-session';
+import { logger, errorText } from '../../../platform/logger';
+
+const log = logger('reset-passwd');
 
 /** Changes the account password on the server; nothing stored on the phone changes. */
 @Component({
@@ -69,13 +72,13 @@ export class ResetPasswdPage {
         this.util.hideLoading();
         if (isSuccess(reply)) {
           this.util.showAlert('notice', 'resetPasswdPage.success');
-          this.nav.pop().catch((e) => console.error('cannot close ResetPasswdPage', e));
+          this.nav.pop().catch((e) => log.error('cannot close ResetPasswdPage', e));
         } else {
           this.util.showAlert('error', reply?.msg);
         }
       },
       (e) => {
-        console.error('password change failed', e instanceof Error ? e.message : String(e));
+        log.error('password change failed', errorText(e));
         this.util.hideLoading();
       },
     );

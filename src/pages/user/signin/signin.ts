@@ -14,6 +14,9 @@ import { UserProvider } from '../../../providers/user/user';
 import { InFlight } from '../../shared/in-flight';
 import { completeSignin, isMissing } from '../signin-session';
 import { PressKeys } from '../../shared/press';
+import { logger, errorText } from '../../../platform/logger';
+
+const log = logger('signin');
 
 export interface SigninValue {
   areaCode: string;
@@ -65,7 +68,7 @@ export class SigninPage {
   }
 
   openSignupPage(): void {
-    this.nav.push('SignupPage').catch((e) => console.error('cannot open SignupPage', e));
+    this.nav.push('SignupPage').catch((e) => log.error('cannot open SignupPage', e));
   }
 
   /** The form's submit: the three values as typed. */
@@ -98,7 +101,7 @@ export class SigninPage {
       },
       (e) => {
         // No reply: nothing shown, nothing stored; the parent may press the button again.
-        console.error('signin failed', e instanceof Error ? e.message : String(e));
+        log.error('signin failed', errorText(e));
         this.util.hideLoading();
       },
     );

@@ -17,6 +17,9 @@ import { UserProvider } from '../../../providers/user/user';
 import { InFlight } from '../../shared/in-flight';
 import { completeSignin, isMissing } from '../signin-session';
 import type { StudentInfo } from '../signup/signup';
+import { logger, errorText } from '../../../platform/logger';
+
+const log = logger('signup-detail');
 
 /** Second sign-up step: confirms the code's child and parent, takes the password, signs up and signs in. */
 @Component({
@@ -89,7 +92,7 @@ export class SignupDetailPage implements OnInit {
         return this.doSignin(profile.areaCode, profile.tel, value.password!);
       },
       (e) => {
-        console.error('signup failed', e instanceof Error ? e.message : String(e));
+        log.error('signup failed', errorText(e));
         this.util.hideLoading();
       },
     );
@@ -105,7 +108,7 @@ export class SignupDetailPage implements OnInit {
           false,
         );
       },
-      (e) => console.error('signin after signup failed', e instanceof Error ? e.message : String(e)),
+      (e) => log.error('signin after signup failed', errorText(e)),
     );
   }
 }

@@ -16,6 +16,9 @@ import { UserProvider } from '../../../providers/user/user';
 import { InFlight } from '../../shared/in-flight';
 import { isMissing } from '../signin-session';
 import { PressKeys } from '../../shared/press';
+import { logger, errorText } from '../../../platform/logger';
+
+const log = logger('signup');
 
 /** What the code check hands to the confirmation screen: only the first child of the code's parent. */
 export interface StudentInfo {
@@ -106,7 +109,7 @@ export class SignupPage {
           if (studentInfo)
             this.nav
               .push('SignupDetailPage', { studentInfo })
-              .catch((e) => console.error('cannot open SignupDetailPage', e));
+              .catch((e) => log.error('cannot open SignupDetailPage', e));
           else this.util.showAlert('error', 'signupPage.do.nostudent');
         } else {
           this.util.showAlert('error', reply?.msg);
@@ -114,7 +117,7 @@ export class SignupPage {
         this.util.hideLoading();
       },
       (e) => {
-        console.error('signup code check failed', e instanceof Error ? e.message : String(e));
+        log.error('signup code check failed', errorText(e));
         this.util.hideLoading();
       },
     );

@@ -136,6 +136,35 @@ describe('the payment account in chromium against the school server', () => {
     await context.close();
   });
 
+  it('a payment confirmed after "not made" takes the place of that message and books the deposit', async () => {
+    await readExpected();
+    const { context, page } = await phonePage(browser);
+    await signIn(page, server.url + '/');
+    await top(page).locator('.tile[data-module="payment"]').click();
+    await onScreen(page, 'PaymentPage');
+    const frame = await depositGateway(page, '30');
+    // the wallet's own form, to complete the payment after the parent has left the window
+    const pay = await frame.locator('button.pay').evaluate((b) => {
+      const form = (b as HTMLButtonElement).form!;
+      return { action: form.action, fields: [...new FormData(form)].map(([k, v]) => [k, String(v)]) };
+    });
+    await page.locator('ion-modal.in-app-browser .in-app-browser-close').click();
+    const toastTexts = () => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as any).message as string));
+    await expect.poll(toastTexts, { timeout: 5000 }).toEqual(['付款未完成。']);
+
+    const paid = await fetch(pay.action, { method: 'POST', body: new URLSearchParams(pay.fields), redirect: 'manual' });
+    expect(paid.status).toBeLessThan(400);
+    // a look again finds the payment: one answer shows, the confirmation
+    await expect.poll(toastTexts, { timeout: 15000 }).toEqual(['支付成功']);
+    const c = expected.counter;
+    const plus = (v: number) => `$${Math.round((Number(v) + 30) * 100) / 100}`;
+    await expect
+      .poll(() => counters(page), { timeout: 10000 })
+      .toEqual([plus(c.cntDeposit), `$${c.cntRefund}`, `$${c.cntPaid}`, plus(c.balance)]);
+    await shot(page, 'payment-deposit-late');
+    await context.close();
+  });
+
   it('the payment detail screen lists the records by item, type and amount', async () => {
     const { context, page } = await phonePage(browser, 'zh-TW');
     await signIn(page, server.url + '/');

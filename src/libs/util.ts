@@ -99,6 +99,7 @@ export class Util {
   private endedSessions = 0;
   /** The loading indicator held between `showLoading` and `hideLoading`. */
   loading?: { handle?: OverlayHandle; released: boolean };
+  private toastShown?: Promise<OverlayHandle | undefined>;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -375,8 +376,18 @@ export class Util {
     void held.handle?.dismiss();
   }
 
+  /**
+   * A new toast takes the place of one still showing: one answer at a time, so a late "Payment success" is not
+   * read together with the "not made" it corrects.
+   */
   showToast(msg: string, duration = 3000, position: 'top' | 'middle' | 'bottom' = 'bottom'): void {
-    this.dialogs.toast({ message: msg, duration, position }).catch((e) => log.error('toast failed', e));
+    const previous = this.toastShown;
+    const shown = this.dialogs.toast({ message: msg, duration, position }).catch((e) => {
+      log.error('toast failed', e);
+      return undefined;
+    });
+    this.toastShown = shown;
+    void previous?.then((handle) => handle?.dismiss());
   }
 
   /** Opens the full-screen gallery over `photos` at the photo `index`; returns at once. */

@@ -463,11 +463,9 @@ describe('NoticeProvider', () => {
 
     it("queryPayment sends the transaction number without the school's signing key", async () => {
       f.transport.on('alipay/alipay_query.php', { response: { trade: { trade_status: 'TRADE_FINISHED' } } });
-      const reply = await f.notices.queryPayment({
-        out_trade_no: 'ALP-5-11-20240301101010',
-        alipayPartnerId: 'P-1',
-        alipayMd5Key: 'very-secret',
-      });
+      // a caller handing over the school's whole setting
+      const setting = { alipayPartnerId: 'P-1', alipayMd5Key: 'very-secret' };
+      const reply = await f.notices.queryPayment({ out_trade_no: 'ALP-5-11-20240301101010', ...setting });
       expect(reply.response?.trade?.trade_status).toBe('TRADE_FINISHED');
       const body = f.transport.sent('alipay/alipay_query.php')[0].body;
       expect(body).toMatchObject({ out_trade_no: 'ALP-5-11-20240301101010', alipayPartnerId: 'P-1' });

@@ -5,7 +5,7 @@ import { FileAction } from '../../libs/file';
 import { ApiReply, Util, isSuccess } from '../../libs/util';
 import { BadgeProvider } from '../badge/badge';
 import { DatabaseProvider, DbWrite } from '../database/database';
-import { PaymentQueryParams, PaymentQueryReply, paymentQueryBody } from '../payment/payment';
+import { PaymentQueryParams, PaymentQueryReply, postStatusQuery } from '../payment/gateway';
 import { offsetOf, saveRaisingMarks, withinSession } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 import { logger, errorText } from '../../platform/logger';
@@ -252,12 +252,9 @@ export class NoticeProvider {
     return this.util.post(Config.noticeReplyApiUrl, params);
   }
 
-  /**
-   * Asks the gateway forwarder for a transaction's status; the reply has no envelope. The school's signing
-   * key is not sent: the forwarder finds the transaction by its number and holds the key itself.
-   */
+  /** Asks the gateway forwarder for a transaction's status (see gateway.ts). */
   queryPayment(params: PaymentQueryParams): Promise<PaymentQueryReply> {
-    return this.util.post(Config.alipayQueryUrl, paymentQueryBody(params)) as Promise<PaymentQueryReply>;
+    return postStatusQuery(this.util, params);
   }
 
   // ---- paying ----

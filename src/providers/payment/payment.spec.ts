@@ -242,11 +242,9 @@ describe('PaymentProvider', () => {
 
     it("queryPayment sends the transaction number without the school's signing key", async () => {
       f.transport.on('alipay/alipay_query.php', { response: { trade: { trade_status: 'WAIT_BUYER_PAY' } } });
-      const reply = await f.payments.queryPayment({
-        out_trade_no: 'ALP-5-11-1',
-        alipayPartnerId: 'P-1',
-        alipayMd5Key: 'very-secret',
-      });
+      // a caller handing over the school's whole setting
+      const setting = { alipayPartnerId: 'P-1', alipayMd5Key: 'very-secret' };
+      const reply = await f.payments.queryPayment({ out_trade_no: 'ALP-5-11-1', ...setting });
       expect(reply.response?.trade?.trade_status).toBe('WAIT_BUYER_PAY');
       const body = f.transport.sent('alipay/alipay_query.php')[0].body;
       expect(body).toMatchObject({ out_trade_no: 'ALP-5-11-1', alipayPartnerId: 'P-1' });

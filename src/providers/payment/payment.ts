@@ -6,6 +6,7 @@ import { noop, offsetOf, ofChild, recordsOf, saveRaisingMarks } from '../store-h
 import { PaymentCount, StudentProvider } from '../student/student';
 import { UpdateProvider } from '../update/update';
 import { logger, errorText } from '../../platform/logger';
+import { PaymentQueryParams, PaymentQueryReply, postStatusQuery } from './gateway';
 
 const log = logger('payment');
 
@@ -93,30 +94,6 @@ export interface DepositParams {
   paymentMethod?: string;
   txnNo?: string;
   [field: string]: unknown;
-}
-
-/** What the callers hand to a gateway status query. */
-/** The largest deposit the school server takes in one payment. */
-export const MAX_DEPOSIT = 100_000;
-
-export interface PaymentQueryParams {
-  out_trade_no: string;
-  alipayPartnerId?: string;
-  /** Accepted from callers but never sent: the forwarder holds the school's key itself. */
-  alipayMd5Key?: string;
-}
-
-/** The forwarder's status reply, without the usual envelope; "TRADE_FINISHED" means paid. */
-export interface PaymentQueryReply {
-  response?: { trade?: { trade_status?: string; [field: string]: unknown } | null; [field: string]: unknown } | null;
-  [field: string]: unknown;
-}
-
-/** The body of a status query: the transaction number and the merchant it was made with, no signing key. */
-export function paymentQueryBody(params: PaymentQueryParams): Record<string, unknown> {
-  const body: Record<string, unknown> = { out_trade_no: params?.out_trade_no };
-  if (params?.alipayPartnerId !== undefined) body['alipayPartnerId'] = params.alipayPartnerId;
-  return body;
 }
 
 /** A value the server sent as null, which the statement builders store as the text "null". */
@@ -327,11 +304,8 @@ export class PaymentProvider {
     return this.util.post(Config.paymentDepositApiUrl, params);
   }
 
-  /**
-   * Asks the gateway forwarder for a transaction's status; the reply has no envelope. The school's signing
-   * key is not sent: the forwarder finds the transaction by its number and holds the key itself.
-   */
+  /** Asks the gateway forwarder for a transaction's status (see gateway.ts). */
   queryPayment(params: PaymentQueryParams): Promise<PaymentQueryReply> {
-    return this.util.post(Config.alipayQueryUrl, paymentQueryBody(params)) as Promise<PaymentQueryReply>;
+    return postStatusQuery(this.util, params);
   }
 }

@@ -5,7 +5,8 @@ import { FEE_PAID_CODE } from '../../../../protocol/replies';
 import { NoticeAnswerMap } from '../../../providers/notice/notice';
 import { RecordedRequest } from '../../../testing/fakes';
 import { aNotice, CHILD, flush, noticeKit, NoticeKit } from '../testing';
-import { CLOSE_RECHECK_MS, NoticePaymentFlow, PreviewResult, QUERY_INTERVAL_MS } from './payment-flow';
+import { RECHECK_MS, STATUS_QUERY_MS } from '../../../providers/payment/gateway';
+import { NoticePaymentFlow, PreviewResult } from './payment-flow';
 
 const QUERY = 'alipay/alipay_query.php';
 const GO: NoticeAnswerMap = { 10: { id: 10, answer: 'Go' } };
@@ -178,7 +179,7 @@ describe('NoticePaymentFlow: a paid online payment always ends signed', () => {
     await flush();
     kit.inAppBrowser.last!.userClose();
     await flush();
-    await kit.timers.release(CLOSE_RECHECK_MS);
+    await kit.timers.release(RECHECK_MS);
     expect(kit.dialogs.of('toast').map((t) => t.options.message)).toEqual(['Payment failed']);
     expect(flow.step()).toBe('ready');
     status.resolve({ response: { trade: { trade_status: 'TRADE_FINISHED' } } });
@@ -242,7 +243,7 @@ describe('NoticePaymentFlow: the gateway window', () => {
       'the status',
       async (s: Setup) => {
         s.statuses.push('TRADE_FINISHED');
-        await s.kit.timers.release(QUERY_INTERVAL_MS);
+        await s.kit.timers.release(STATUS_QUERY_MS);
       },
     ],
     ['the push', async (s: Setup) => s.flow.paymentReceived(1)],
@@ -251,7 +252,7 @@ describe('NoticePaymentFlow: the gateway window', () => {
       async (s: Setup) => {
         s.statuses.push('TRADE_FINISHED');
         s.flow.paymentReceived('1');
-        await s.kit.timers.release(QUERY_INTERVAL_MS);
+        await s.kit.timers.release(STATUS_QUERY_MS);
       },
     ],
   ])('closes once when %s confirms the payment', async (_name, confirm) => {
@@ -274,7 +275,7 @@ describe('NoticePaymentFlow: nothing outlives its screen', () => {
     const { kit, flow } = await setup('alipay');
     await flow.preview(offer());
     await flush();
-    expect(kit.timers.pending.map((t) => t.ms)).toEqual([QUERY_INTERVAL_MS]);
+    expect(kit.timers.pending.map((t) => t.ms)).toEqual([STATUS_QUERY_MS]);
     kit.inAppBrowser.last!.userClose();
     await flush();
     flow.dispose();

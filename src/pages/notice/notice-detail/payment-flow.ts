@@ -1,12 +1,11 @@
 import { computed, signal } from '@angular/core';
-import { Config } from '../../../app/app.config';
-import { TimerSet, Timers } from '../../../libs/timers';
+import { Timers } from '../../../libs/timers';
 import { ApiReply, isSuccess, Util } from '../../../libs/util';
-import { InAppBrowser, InAppBrowserWindow } from '../../../platform/in-app-browser';
+import { InAppBrowser } from '../../../platform/in-app-browser';
 import { FEE_PAID_CODE } from '../../../../protocol/replies';
 import { NoticeAnswerMap, NoticeProvider, NoticeRecord, NoticeReplyParams } from '../../../providers/notice/notice';
-import { PaymentQueryReply } from '../../../providers/payment/payment';
-import { gatewayPage, htmlDocumentAddress } from './reply-slip';
+import { isPaid, noticeGatewayAddress, PaymentQueryReply } from '../../../providers/payment/gateway';
+import { AttemptStatus, PaymentAttempt } from '../../shared/payment-attempt';
 import { logger, errorText } from '../../../platform/logger';
 
 const log = logger('payment-flow');
@@ -38,13 +37,6 @@ export type PayStep =
 
 const PAYING_STEPS: readonly PayStep[] = ['deducting', 'registering', 'gateway', 'rechecking', 'reporting'];
 
-export const QUERY_INTERVAL_MS = 1000;
-export const MAX_QUERIES = 60;
-export const CLOSE_RECHECK_MS = 3000;
-const PAID = 'TRADE_FINISHED';
-const WINDOW_TARGET = '_blank';
-const WINDOW_OPTIONS = 'location=yes,toolbar=yes';
-
 /** What the flow needs of its screen and of the app. */
 export interface PaymentFlowPorts {
   store: NoticeProvider;
@@ -72,17 +64,10 @@ export interface SlipOffer {
   extras?: Pick<NoticeReplyParams, 'noticeQuestions' | 'item'>;
 }
 
-/** One online payment under its own transaction number. */
+/** One online payment: its gateway attempt and the record it pays for. */
 interface Attempt {
   params: NoticeReplyParams & { txnNo: string };
-  window?: InAppBrowserWindow;
-  windowClosing: boolean;
-  confirmed: boolean;
-  pollingDone: boolean;
-  /** Status queries sent (at most 60). */
-  queries: number;
-  /** Close steps taken while unconfirmed (the second one gives up). */
-  closeChecks: number;
+  gateway: PaymentAttempt;
 }
 
 /** A fee the server holds as paid, and what is left to do before the signature. */
@@ -115,15 +100,12 @@ export class NoticePaymentFlow {
   /** A payment started before this screen opened (and before a reload), not yet known as paid. */
   private earlier?: { txnNo: string; noticeFieldAnswer: NoticeAnswerMap; totalAmount: number };
   private holder?: number | string;
-  private readonly timers: TimerSet;
   private disposed = false;
 
   constructor(
     private readonly ports: PaymentFlowPorts,
     private readonly noticeId: number | string,
-  ) {
-    this.timers = new TimerSet(ports.timers);
-  }
+  ) {}
 
   private get store(): NoticeProvider {
     return this.ports.store;
@@ -180,7 +162,7 @@ export class NoticePaymentFlow {
   /** The gateway's push for a notice: it confirms this notice's payment, whichever attempt is under way. */
   paymentReceived(id: unknown): void {
     if (this.disposed || id === undefined || id === null || String(id) !== String(this.noticeId)) return;
-    if (this.attempt) this.confirm(this.attempt);
+    if (this.attempt) this.attempt.gateway.confirm();
     else if (this.earlier) this.paidEarlier(this.earlier);
   }
 
@@ -205,7 +187,7 @@ export class NoticePaymentFlow {
   /** The screen goes: no timer of this flow runs on, and its claim on the notice ends. */
   dispose(): void {
     this.disposed = true;
-    this.timers.clear();
+    this.attempt?.gateway.dispose();
     this.endClaim();
   }
 
@@ -242,14 +224,19 @@ export class NoticePaymentFlow {
       return;
     }
     const studentId = this.util.getCurrentStudentId();
-    const attempt: Attempt = {
-      params: { ...this.params, paymentMethod: 'AliPay', txnNo: this.util.getTxnNo('ALP') },
-      windowClosing: false,
-      confirmed: false,
-      pollingDone: false,
-      queries: 0,
-      closeChecks: 0,
-    };
+    const params = { ...this.params, paymentMethod: 'AliPay', txnNo: this.util.getTxnNo('ALP') };
+    const gateway = new PaymentAttempt(
+      params.txnNo,
+      { polling: 'after-reply' },
+      {
+        browser: this.ports.browser,
+        timers: this.ports.timers,
+        query: (txnNo) => this.query(txnNo),
+        changed: (status) => this.attemptChanged(attempt, status),
+      },
+    );
+    const attempt: Attempt = { params, gateway };
+    this.attempt?.gateway.dispose();
     this.attempt = attempt;
     this.earlier = undefined;
     this.params = attempt.params;
@@ -259,13 +246,13 @@ export class NoticePaymentFlow {
     const reply = await this.send(() => this.store.createTxn({ ...attempt.params }), 'notice create-txn');
     if (!reply || this.attempt !== attempt) return;
     if (Number(reply.code) === FEE_PAID_CODE) {
-      this.attempt = undefined;
-      const { txnNo: _unused, ...params } = attempt.params;
-      this.knowPaid({ params, reported: true });
+      this.dropAttempt();
+      const { txnNo: _unused, ...paidParams } = attempt.params;
+      this.knowPaid({ params: paidParams, reported: true });
       return this.sign();
     }
     if (!isSuccess(reply)) {
-      this.attempt = undefined;
+      this.dropAttempt();
       return this.refused(reply, 'alert');
     }
     this.store.savePendingPayment(studentId, this.noticeId, {
@@ -273,78 +260,24 @@ export class NoticePaymentFlow {
       noticeFieldAnswer: attempt.params.noticeFieldAnswer ?? {},
       totalAmount: Number(attempt.params.totalAmount),
     });
-    const page = gatewayPage(new URL(Config.alipayUrl, this.ports.baseUrl).href, [
-      ['WIDout_trade_no', attempt.params.txnNo],
-      ['WIDsubject', 'Notice Payment'],
-      ['WIDbody', 'ALIPAY'],
-      ['WIDtotal_fee', attempt.params.totalAmount],
-      ['currency', 'HKD'],
-      ['WIDproduct_code', 'NEW_WAP_OVERSEAS_SELLER'],
-      ['WIDpayment_inst', 'ALIPAYHK'],
-      ['alipayPartnerId', setting.alipayPartnerId],
-      // The school's signing key stays out of the page: the forwarder signs with its own copy.
-      ['alipayMd5Key', ''],
-    ]);
-    let win: InAppBrowserWindow;
-    try {
-      win = await this.ports.browser.open(htmlDocumentAddress(page), WINDOW_TARGET, WINDOW_OPTIONS);
-    } catch (e) {
-      log.error('payment window failed', errorText(e));
-      if (this.attempt === attempt) this.release();
-      return;
-    }
-    if (this.disposed || this.attempt !== attempt) return;
-    attempt.window = win;
     this.stepNow.set('gateway');
-    void this.poll(attempt);
-    void win.closed.then(() => this.windowClosed(attempt, win));
+    const address = noticeGatewayAddress(attempt.params.txnNo, attempt.params.totalAmount, setting, this.ports.baseUrl);
+    if (!(await gateway.open(address)) && this.attempt === attempt && !this.disposed) this.release();
   }
 
-  /** Status queries one at a time, each a second after the previous reply, at most 60 per attempt. */
-  private async poll(attempt: Attempt): Promise<void> {
-    if (this.disposed || this.attempt !== attempt || attempt.pollingDone) return;
-    attempt.queries++;
-    if (attempt.queries >= MAX_QUERIES) attempt.pollingDone = true;
-    let reply: PaymentQueryReply;
-    try {
-      reply = await this.query(attempt.params.txnNo);
-    } catch (e) {
-      log.error('payment status query failed', errorText(e));
-      attempt.pollingDone = true;
-      return;
+  /** What the gateway attempt found: a confirmation reports and signs; "not paid" gives the Preview button back. */
+  private attemptChanged(attempt: Attempt, status: AttemptStatus): void {
+    if (this.disposed || this.attempt !== attempt) return;
+    if (status === 'checking') this.stepNow.set('rechecking');
+    else if (status === 'paid') this.confirmed(attempt);
+    else if (status === 'notPaid') {
+      this.release();
+      this.util.showToast(this.ports.translate('Payment failed'));
     }
-    // Read even after the app gave up: a payment that went through is reported and signed all the same.
-    if (isPaid(reply)) return this.confirm(attempt);
-    if (attempt.confirmed || attempt.pollingDone) return;
-    this.later(QUERY_INTERVAL_MS, () => void this.poll(attempt));
   }
 
-  private windowClosed(attempt: Attempt, win: InAppBrowserWindow): void {
-    if (attempt.window === win) attempt.window = undefined;
-    this.closeStep(attempt);
-  }
-
-  /** The window closed unconfirmed: look again 3 s later (polling and push may confirm meanwhile), then give up. */
-  private closeStep(attempt: Attempt): void {
-    if (this.disposed || this.attempt !== attempt || attempt.confirmed) return;
-    if (attempt.closeChecks === 0) {
-      attempt.closeChecks = 1;
-      this.stepNow.set('rechecking');
-      this.later(CLOSE_RECHECK_MS, () => this.closeStep(attempt));
-      return;
-    }
-    attempt.pollingDone = true;
-    attempt.closeChecks = 0;
-    this.release();
-    this.util.showToast(this.ports.translate('Payment failed'));
-  }
-
-  /** The gateway confirmed the attempt (status, late status or push): its window closes once, then report and sign. */
-  private confirm(attempt: Attempt): void {
-    if (this.disposed || this.attempt !== attempt || attempt.confirmed) return;
-    attempt.confirmed = true;
-    attempt.pollingDone = true;
-    this.closeWindow(attempt);
+  /** The gateway confirmed the attempt (status, late status or push): report and sign, once. */
+  private confirmed(attempt: Attempt): void {
     this.knowPaid({ params: attempt.params, txnNo: attempt.params.txnNo, reported: false });
     const step = this.stepNow();
     // After "Payment failed" the notice is free again; a confirmation takes it back unless another screen holds it.
@@ -352,11 +285,9 @@ export class NoticePaymentFlow {
     if (step === 'ready' || PAYING_STEPS.includes(step)) void this.report();
   }
 
-  private closeWindow(attempt: Attempt): void {
-    const win = attempt.window;
-    if (!win || attempt.windowClosing) return;
-    attempt.windowClosing = true;
-    win.close().catch((e) => log.error('cannot close the payment window', errorText(e)));
+  private dropAttempt(): void {
+    this.attempt?.gateway.dispose();
+    this.attempt = undefined;
   }
 
   /** Tells the server of the confirmed online payment; accepted once, then the signature. */
@@ -443,7 +374,6 @@ export class NoticePaymentFlow {
     return this.store.queryPayment({
       out_trade_no: txnNo,
       alipayPartnerId: setting?.alipayPartnerId,
-      alipayMd5Key: setting?.alipayMd5Key,
     });
   }
 
@@ -485,14 +415,4 @@ export class NoticePaymentFlow {
     this.stepNow.set('ready');
     this.endClaim();
   }
-
-  private later(ms: number, run: () => void): void {
-    this.timers.later(ms, () => {
-      if (!this.disposed) run();
-    });
-  }
-}
-
-export function isPaid(reply: PaymentQueryReply | null | undefined): boolean {
-  return reply?.response?.trade?.trade_status === PAID;
 }

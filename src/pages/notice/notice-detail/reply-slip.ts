@@ -370,25 +370,3 @@ function numberBounds(q: PreparedQuestion): [number, number] {
     s === undefined || s.trim() === '' || !Number.isFinite(Number(s)) ? none : Number(s);
   return [read(q.fieldValue[0], -Number.MAX_SAFE_INTEGER), read(q.fieldValue[1], Number.MAX_SAFE_INTEGER)];
 }
-
-/** The gateway form that posts itself on load, as the forwarder expects its fields, in their order. */
-export function gatewayPage(action: string, fields: [string, unknown][]): string {
-  const inputs = fields
-    .map(([name, v]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(String(v ?? ''))}">`)
-    .join('');
-  return (
-    '<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
-    `<body onload="document.forms[0].submit()"><form method="post" action="${escapeHtml(action)}">${inputs}</form></body></html>`
-  );
-}
-
-/** A "data:text/html;base64," address of an HTML document, its text as UTF-8. */
-export function htmlDocumentAddress(html: string): string {
-  let binary = '';
-  for (const b of new TextEncoder().encode(html)) binary += String.fromCharCode(b);
-  return 'data:text/html;base64,' + btoa(binary);
-}
-
-function escapeHtml(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}

@@ -1,6 +1,7 @@
 import { RecordedRequest } from '../../../testing/fakes';
 import { aChild, aPayment, CHILD, OTHER_CHILD, PaymentKit, paymentKit, storePayments } from '../testing';
-import { depositAmount, depositPageUrl, PaymentPage } from './payment';
+import { depositAmount, depositPageUrl } from '../../../providers/payment/gateway';
+import { PaymentPage } from './payment';
 import { screenTests } from '../../shared/testing/screen-tests';
 
 const QUERY = 'alipay/alipay_query.php';
@@ -388,7 +389,7 @@ describe('PaymentPage deposit', () => {
     expect(toasts(kit)).toEqual([]);
   });
 
-  it('a second deposit has its own transaction and queries; a late reply of the first confirms nothing', async () => {
+  it('a second deposit has its own transaction and queries; a late confirmation of the first books the first only', async () => {
     const { kit, page } = await depositScreen();
     const first: { txn: string; answer: (r: object) => void }[] = [];
     // the first deposit's queries hang until the test answers them
@@ -409,7 +410,10 @@ describe('PaymentPage deposit', () => {
     await vi.advanceTimersByTimeAsync(2500);
     expect(kit.browserWindows.last!.isOpen).toBe(true);
     expect(page.paymentCompleted).toBe(false);
-    expect(kit.transport.sent('parent/payment/deposit')).toEqual([]);
+    // the money of the first was paid: it is booked under its own number and amount, once
+    expect(kit.transport.sent('parent/payment/deposit').map((r) => [r.body.txnNo, r.body.totalAmount])).toEqual([
+      ['ALP-788-5001-20261226090507', '100'],
+    ]);
     expect(kit.transport.sent(QUERY).filter((r) => r.body.out_trade_no === second)).toHaveLength(3);
     page.ngOnDestroy();
   });

@@ -12,13 +12,13 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, RunningServer, startServer, WEB_DIR } from '../../e2e/support/harness';
+import { signedInStorage } from '../support/signed-in';
 
 // The machine is shared: an odd number of rounds large enough that one slow load does not move the median.
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 11);
 const RATIO_GOAL = 1.8;
 const INITIAL_GZIP_GOAL = 220 * 1024;
 const DEVICE = 'bench-startup-device';
-const PARENT = { areaCode: '852', tel: '61234567', password: 'rova788' };
 
 // The home screen marks each module tile with its code.
 const HOME_READY = '[data-screen="HomePage"].ion-page:not(.ion-page-invisible) [data-module]';
@@ -76,56 +76,6 @@ function initialScriptsGzip(dir: string): { raw: number; gzip: number; files: nu
   return { raw, gzip, files: seen.size };
 }
 
-async function post(server: RunningServer, api: string, body: object): Promise<any> {
-  const res = await fetch(`${server.url}/api/${api}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return res.json();
-}
-
-/** The records a sign-in leaves behind, so the app starts signed in (root: the home screen). */
-async function signedInRecords(server: RunningServer): Promise<Record<string, string>> {
-  const reply = await post(server, 'parent/profile/login', {
-    schoolId: 788,
-    deviceId: DEVICE,
-    lang: 'zh-TW',
-    ...PARENT,
-  });
-  if (reply.code != 1) throw new Error('demo sign-in failed: ' + reply.msg);
-  const students = reply.user.students as any[];
-  const studentDetail: Record<string, unknown> = {};
-  for (const s of students) {
-    studentDetail[s.id] = {
-      id: s.id,
-      name: s.studentName,
-      enName: s.enName,
-      schoolName: s.school?.name,
-      classNo: s.classNo,
-      groupName: s.groupName,
-      avatar: s.photoUrl,
-      school: s.school,
-      groups: s.groups,
-    };
-  }
-  const p = reply.profile;
-  return {
-    userDetail: JSON.stringify({
-      id: p.id,
-      name: p.name,
-      tel: p.tel,
-      areaCode: p.areaCode,
-      sessionKey: reply.sessionKey,
-      isLogin: true,
-      currentStudentId: students[0].id,
-      updated: 0,
-    }),
-    studentDetail: JSON.stringify(studentDetail),
-    app: JSON.stringify({ firstLaunch: false }),
-  };
-}
-
 interface Load {
   ms: number;
   scriptRaw: number;
@@ -156,8 +106,7 @@ async function load(
     const records = ${JSON.stringify(records ?? null)};
     if (records && !localStorage.getItem('bench-seeded')) {
       localStorage.setItem('bench-seeded', '1');
-      localStorage.setItem('_capuid', ${JSON.stringify(DEVICE)});
-      for (const [k, v] of Object.entries(records)) localStorage.setItem('kv:' + k, v);
+      for (const [k, v] of Object.entries(records)) localStorage.setItem(k, v);
     }
     const check = () => {
       const box = document.querySelector(${JSON.stringify(ready)})?.getBoundingClientRect();
@@ -212,7 +161,7 @@ interface Build {
 async function build(name: string, app?: string): Promise<Build> {
   const dir = webFolder(app);
   const server = await startServer({ webDir: dir });
-  return { name, dir, server, records: await signedInRecords(server) };
+  return { name, dir, server, records: await signedInStorage(server, DEVICE) };
 }
 
 function report(kind: string, label: string, app: Load[], bare: Load[]): void {

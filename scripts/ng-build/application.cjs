@@ -5,7 +5,23 @@
 // loaded first, so that a plain `ng build` has it. Unit tests use the bundle target itself.
 process.env['NG_BUILD_OPTIMIZE_CHUNKS'] ??= '1';
 
+const fs = require('node:fs');
+const path = require('node:path');
 const { createBuilder, targetFromTargetString } = require('@angular-devkit/architect');
+
+/**
+ * The page's scripts are fetched after its boot view's logo: the first paint needs the logo and none of the script
+ * (which runs only once the page is parsed anyway), and on a slow link the two share the bandwidth.
+ */
+function scriptsAfterLogo(indexFile) {
+  if (!fs.existsSync(indexFile)) return;
+  const html = fs.readFileSync(indexFile, 'utf8');
+  const lowered = html.replace(
+    /<script (?![^>]*fetchpriority)([^>]*\bsrc="[^"]+\.js")/g,
+    '<script fetchpriority="low" $1',
+  );
+  if (lowered !== html) fs.writeFileSync(indexFile, lowered);
+}
 
 module.exports = createBuilder(async ({ bundleTarget, ...overrides }, context) => {
   const target = targetFromTargetString(bundleTarget);
@@ -14,5 +30,11 @@ module.exports = createBuilder(async ({ bundleTarget, ...overrides }, context) =
   const run = await context.scheduleTarget(target, overrides);
   const result = await run.result;
   await run.stop();
+  if (result.success) {
+    const { outputPath } = await context.getTargetOptions(target);
+    const base = typeof outputPath === 'string' ? outputPath : outputPath.base;
+    const browser = typeof outputPath === 'string' ? 'browser' : (outputPath.browser ?? 'browser');
+    scriptsAfterLogo(path.join(context.workspaceRoot, base, browser, 'index.html'));
+  }
   return result;
 });

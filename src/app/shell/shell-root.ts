@@ -35,7 +35,11 @@ export class ShellRoot {
       .setRoot(name)
       .catch((e) => log.error('cannot open ' + name, e))
       .finally(() => {
-        afterNextPaint(this.shown);
+        afterNextPaint(() => {
+          // The boot view of the page (index.html) lies under the first screen; nothing needs it any more.
+          document.getElementById('boot')?.remove();
+          this.shown();
+        });
         whenIdle(() => this.menuContent.set(true));
       });
   }

@@ -123,6 +123,7 @@ export class MyApp implements ShellMenu {
     });
     this.events.subscribe('switchStudent', (studentId: number | string) => this.menu.buildHeader(studentId));
     this.events.subscribe('preSignout', () => this.preSignout());
+    this.util.onSessionEnded((msg) => this.signOut.sessionEnded(msg));
     void this.initializeApp();
   }
 

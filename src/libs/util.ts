@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { ModuleCode } from '../../protocol/modules';
 import { PUSH_TYPE } from '../../protocol/push-fields';
-import { REPLY_OK } from '../../protocol/replies';
+import { REPLY_OK, SESSION_ENDED } from '../../protocol/replies';
 import { DeviceInfoSource, NetworkStatus } from '../platform/device';
 import { AlertButton, Dialogs, OverlayHandle } from '../platform/dialogs';
 import { HttpTransport } from '../platform/http-transport';
@@ -100,6 +100,8 @@ export class Util {
   /** The loading indicator held between `showLoading` and `hideLoading`. */
   loading?: { handle?: OverlayHandle; released: boolean };
   private toastShown?: Promise<OverlayHandle | undefined>;
+  /** Told when the server refuses the stored session as ended (see `onSessionEnded`). */
+  private readonly sessionEndedListeners: ((msg: string) => void)[] = [];
 
   constructor(
     private readonly store: KeyValueStore,
@@ -126,7 +128,22 @@ export class Util {
       params['deviceId'] = sysData.deviceId;
       params['lang'] = sysData.lang;
     }
-    return this.http.postJson(apiUrl, params, this.getOptions().headers) as Promise<ApiReply>;
+    const sentKey = params['sessionKey'];
+    return (this.http.postJson(apiUrl, params, this.getOptions().headers) as Promise<ApiReply>).then((reply) => {
+      // Only for the key still stored: a late reply for a key the app has since replaced ends nothing.
+      const stored = (this.getStorage('userDetail') as UserDetail | null)?.sessionKey;
+      if (Number(reply?.code) === SESSION_ENDED && sentKey && sentKey === stored)
+        for (const listener of this.sessionEndedListeners) listener(String(reply.msg ?? ''));
+      return reply;
+    });
+  }
+
+  /**
+   * `listener` hears of each refusal of the stored session as ended (unused too long, or the password changed
+   * on another phone), with the server's text.
+   */
+  onSessionEnded(listener: (msg: string) => void): void {
+    this.sessionEndedListeners.push(listener);
   }
 
   get(apiUrl: string, params: Record<string, any> = {}): Promise<ApiReply> {

@@ -1,3 +1,4 @@
+import { REPLY_REFUSED, SESSION_ENDED } from '../../../protocol/replies';
 import { alertHandles, makeShell, run, ShellFixture, signedIn, SIX, useShellClock } from '../testing/shell';
 
 useShellClock();
@@ -69,5 +70,35 @@ describe('sign-out', () => {
     await s.dialogs.of('alert')[2].tap('global.confirm');
     await run();
     expect(s.dialogs.of('alert')[3].options.message).toBe('global.confirmSignout');
+  });
+});
+
+describe('a session the server has ended', () => {
+  const ENDED = 'Your session has ended. Please sign in again.';
+
+  it.each([
+    { name: 'refused as ended', reply: { code: SESSION_ENDED, msg: ENDED }, replaced: false, ends: true },
+    { name: 'refused for another reason', reply: { code: REPLY_REFUSED, msg: 'No.' }, replaced: false, ends: false },
+    {
+      name: 'refused as ended for a key since replaced',
+      reply: { code: SESSION_ENDED, msg: ENDED },
+      replaced: true,
+      ends: false,
+    },
+  ])('$name: goes to the sign-in screen $ends', async ({ reply, replaced, ends }) => {
+    const s = makeShell({ stored: signedIn() });
+    await run();
+    s.transport.on('parent/notice/get', reply);
+    const sent = s.util.post('parent/notice/get', {});
+    // A renewed key arrived while the request was on its way: the refusal was for the old one.
+    if (replaced) s.util.pushStorage('userDetail', { sessionKey: 's2' });
+    await sent;
+    await run();
+    expect(s.util.getStorage('userDetail') === null).toBe(ends);
+    expect(s.app.isLogin()).toBe(!ends);
+    expect(s.nav.roots().at(-1) === 'SigninPage').toBe(ends);
+    expect(s.dialogs.of('toast').map((t) => t.options.message)).toEqual(ends ? [ENDED] : []);
+    // Nothing is posted for an ended session: the server has ended it already.
+    expect(s.transport.sent('parent/profile/logout')).toHaveLength(0);
   });
 });

@@ -66,6 +66,20 @@ export class SignOut {
   private signout(): void {
     // The request's body is built now, while the parent is still stored.
     ignoreErrors(this.userProvider.logout(), 'the session ends here whatever the server answers');
+    this.leave();
+  }
+
+  /**
+   * The server refused the session as ended (unused too long, or the password changed on another phone): the
+   * app goes to the sign-in screen as after a sign-out, with the server's text, and posts nothing.
+   */
+  sessionEnded(msg: string): void {
+    if (!this.util.getStorage('userDetail')) return;
+    this.leave();
+    if (msg) this.util.showToast(msg, 3000, 'bottom');
+  }
+
+  private leave(): void {
     this.util.removeAllStorage();
     startDatabase('rebuild', () => this.db.rebuild());
     this.menu.isLogin.set(false);

@@ -63,8 +63,8 @@ module.exports = {
     {
       name: 'app-and-server-apart',
       severity: 'error',
-      comment: 'The app and the server meet only in protocol/ (a test may hold one side to the other).',
-      from: { path: '^src/', pathNot: TESTS },
+      comment: 'The app and the server meet only in protocol/, their tests too.',
+      from: { path: '^src/' },
       to: { path: '^server/' },
     },
     {

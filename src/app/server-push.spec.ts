@@ -1,6 +1,6 @@
 // A push as the school server builds it for a phone, through the phone push adapter, into the shell's own push
 // handling: the screen its type names opens.
-import { fcmMessage, forDevice } from '../../server/src/push/message';
+import { fcmMessage } from '../../protocol/fcm-message';
 import { CapacitorPushService } from '../platform/capacitor/capacitor-push';
 import { PushNotification } from '../platform/push';
 import { FakePushPlugin } from '../testing/fake-push-plugin';
@@ -15,7 +15,14 @@ async function throughPhoneAdapter(
   payload: number | string,
   pushMsg: string,
 ): Promise<PushNotification> {
-  const message = fcmMessage('device-token', forDevice({ pushType, payload, pushMsg }, 'zh-TW', 2)) as any;
+  const message = fcmMessage('device-token', {
+    pushType,
+    payload,
+    pushMsg,
+    title: '新通告',
+    badge: 2,
+    collapseKey: '2-1',
+  }) as any;
   const plugin = new FakePushPlugin();
   const adapter = new CapacitorPushService(plugin.asPlugin());
   const got: PushNotification[] = [];

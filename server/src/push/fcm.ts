@@ -1,7 +1,7 @@
 import type { JWT } from 'google-auth-library';
 import { Db } from '../db/database.js';
 import type { FcmTuning } from '../settings.js';
-import { DevicePush, fcmMessage } from './message.js';
+import { DevicePush, fcmMessage } from '../../../protocol/fcm-message.js';
 import { PushAdapter, PushDevice, PushLog, recordOf } from './sender.js';
 import { ServiceAccount, serviceAccountClient } from './service-account.js';
 

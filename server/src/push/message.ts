@@ -1,4 +1,5 @@
-import { PUSH_TYPE, PushFields, toPushData } from '../../../protocol/push-fields.js';
+import { DevicePush } from '../../../protocol/fcm-message.js';
+import { PUSH_TYPE } from '../../../protocol/push-fields.js';
 import { Lang, pick } from '../lib/texts.js';
 
 /** A text the server writes in both languages; a device gets the one of its parent's language. */
@@ -10,14 +11,6 @@ export interface OutgoingPush {
   /** The id of the record the push is about; empty when it is about none. */
   payload: number | string;
   pushMsg: string | LocalText;
-}
-
-/** What one device is sent: the push's fields in the device's language and the app-icon badge count. */
-export interface DevicePush extends PushFields {
-  title: string;
-  /** The parent's waiting entries as the server counts them when sending (the app-icon badge). */
-  badge: number;
-  collapseKey: string;
 }
 
 // Titles of the phone's notification, per push type; the push's own text is its body.
@@ -58,29 +51,5 @@ export function forDevice(push: OutgoingPush, lang: Lang, badge: number): Device
     title: pushTitle(push.pushType, lang),
     badge,
     collapseKey: collapseKey(push.pushType, push.payload),
-  };
-}
-
-/**
- * The body of an FCM HTTP v1 send: the fields the app routes by as data (text only), the notification the
- * phone shows while the app is in the background, the app-icon badge and the collapse key for Android and for
- * iOS through FCM's APNs relay.
- */
-export function fcmMessage(token: string, push: DevicePush): Record<string, unknown> {
-  return {
-    message: {
-      token,
-      data: toPushData(push),
-      notification: { title: push.title, body: push.pushMsg },
-      android: {
-        collapse_key: push.collapseKey,
-        priority: 'HIGH',
-        notification: { tag: push.collapseKey, notification_count: push.badge },
-      },
-      apns: {
-        headers: { 'apns-collapse-id': push.collapseKey },
-        payload: { aps: { badge: push.badge, sound: 'default' } },
-      },
-    },
   };
 }

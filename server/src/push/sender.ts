@@ -2,7 +2,8 @@ import { Db } from '../db/database.js';
 import { PushHub } from './hub.js';
 import { Lang, langOf } from '../lib/texts.js';
 import { badgeCount } from './badge.js';
-import { DevicePush, forDevice, OutgoingPush } from './message.js';
+import { DevicePush } from '../../../protocol/fcm-message.js';
+import { forDevice, OutgoingPush } from './message.js';
 
 /** Where log lines about pushes go; they name the record, never a device's token. */
 export type PushLog = (line: string) => void;

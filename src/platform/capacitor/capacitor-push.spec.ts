@@ -1,4 +1,4 @@
-import { fcmMessage, forDevice } from '../../../server/src/push/message';
+import { fcmMessage } from '../../../protocol/fcm-message';
 import { FakePushPlugin } from '../../testing/fake-push-plugin';
 import { PushNotification } from '../push';
 import { PUSH_DATA_FIELDS } from '../../../protocol/push-fields';
@@ -6,7 +6,8 @@ import { CapacitorPushService } from './capacitor-push';
 
 /** The data of the FCM message the school server builds for this push. */
 function serverData(pushType: number, payload: number | string, pushMsg: string): Record<string, string> {
-  return (fcmMessage('device-token', forDevice({ pushType, payload, pushMsg }, 'en', 3)) as any).message.data;
+  const push = { pushType, payload, pushMsg, title: 'New notice', badge: 3, collapseKey: '2-1' };
+  return (fcmMessage('device-token', push) as any).message.data;
 }
 
 function service() {

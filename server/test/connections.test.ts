@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, PASSWORDS, startServer, TestServer } from './helpers.js';
+import { DEMO, PASSWORDS, postOver, startServer, TestServer } from './helpers.js';
 
 const REQUEST_TIMEOUT = 400;
 const KEEP_ALIVE = 300;
@@ -50,18 +50,13 @@ function bodyOf(response: string): unknown {
 }
 
 const signIn = (url: string) =>
-  fetch(`${url}/api/parent/profile/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      schoolId: 788,
-      areaCode: DEMO.parents.chan.areaCode,
-      tel: DEMO.parents.chan.tel,
-      password: PASSWORDS.chan,
-      deviceId: 'device-slow-test',
-      lang: 'en',
-    }),
-  }).then((r) => r.json() as Promise<{ code: number }>);
+  postOver(url, 'parent/profile/login', {
+    schoolId: 788,
+    areaCode: DEMO.parents.chan.areaCode,
+    tel: DEMO.parents.chan.tel,
+    password: PASSWORDS.chan,
+    deviceId: 'device-slow-test',
+  });
 
 describe('slow, idle and crowding clients', () => {
   let server: TestServer;

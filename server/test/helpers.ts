@@ -76,6 +76,15 @@ export function snapshot(app: FastifyInstance, skip: string[] = ['session', 'sen
   return JSON.stringify(tables.map((t) => [t, app.db.prepare(`SELECT * FROM "${t}"`).all()]));
 }
 
+/** POSTs JSON to /api/<path> of a listening server over a real socket (English unless the body says). */
+export function postOver(url: string, apiPath: string, body: Reply): Promise<Reply> {
+  return fetch(`${url}/api/${apiPath}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ lang: 'en', ...body }),
+  }).then((r) => r.json() as Promise<Reply>);
+}
+
 /** The local date "YYYY-MM-DD" `n` days from today: leave applications must lie around today. */
 export function dayFromToday(n: number): string {
   const now = new Date();

@@ -1,16 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_ENDED } from '../../protocol/replies.js';
-import { DEMO, PASSWORDS, Reply, startServer, TestServer } from './helpers.js';
+import { DEMO, PASSWORDS, postOver, Reply, startServer, TestServer } from './helpers.js';
 
 let server: TestServer;
 let url: string;
 
-const post = (apiPath: string, body: Reply): Promise<Reply> =>
-  fetch(`${url}/api/${apiPath}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ lang: 'en', ...body }),
-  }).then((r) => r.json());
+const post = (apiPath: string, body: Reply) => postOver(url, apiPath, body);
 
 const signIn = (password: string, deviceId: string) =>
   post('parent/profile/login', {

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { SESSION_ENDED } from '../../protocol/replies.js';
 import { buildApp } from '../src/app.js';
 import { DB_FILE } from '../src/db/database.js';
-import { DEMO, PASSWORDS, Reply, startServer, TestServer } from './helpers.js';
+import { DEMO, PASSWORDS, postOver, Reply, startServer, TestServer } from './helpers.js';
 
 const DAY = 86_400_000;
 const START = new Date('2027-01-04T08:00:00Z').getTime();
@@ -12,13 +12,7 @@ const START = new Date('2027-01-04T08:00:00Z').getTime();
 let server: TestServer;
 let url: string;
 
-/** Posts over a real socket to the listening server. */
-const post = (apiPath: string, body: Reply): Promise<Reply> =>
-  fetch(`${url}/api/${apiPath}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ lang: 'en', ...body }),
-  }).then((r) => r.json());
+const post = (apiPath: string, body: Reply) => postOver(url, apiPath, body);
 
 const signIn = async (deviceId: string) => {
   const r = await post('parent/profile/login', {

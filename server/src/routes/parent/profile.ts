@@ -102,8 +102,10 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   // Ended sessions and unused device bindings go at start, then daily.
   const prune = () => {
     const gone = pruneSessions(db, idleMs);
-    if (gone.sessions || gone.devices)
-      app.log.info(`removed ${gone.sessions} ended sessions and ${gone.devices} unused device bindings`);
+    if (!gone.sessions && !gone.devices) return;
+    app.log.info(`removed ${gone.sessions} ended sessions and ${gone.devices} unused device bindings`);
+    // A push stream of a removed session or binding carries nothing more.
+    app.push.closeStale(db);
   };
   prune();
   const timer = setInterval(prune, 86_400_000).unref();

@@ -1,4 +1,5 @@
 import { ModuleCode } from '../../../protocol/modules.js';
+import { SyncMark } from '../../../protocol/sync-marks.js';
 import { Db } from '../db/database.js';
 import type { ReadAnswer } from '../db/read-pool.js';
 import { envelope } from '../lib/envelope.js';
@@ -26,6 +27,8 @@ import {
 
 const MODULES = ['msg', 'ntc', 'news', 'att', 'hwk', 'lve', 'file', 'pmt'] as const;
 type Module = (typeof MODULES)[number];
+// The module's mark as the app names it; the type holds the two sides to the same names.
+const markField = (m: Module): SyncMark => `${m}Updated`;
 
 // Most syncs find nothing new in most modules: the child's newest stamp per module (sync_stamp) comes with the
 // child, so only a module with a change past its mark runs its list query. The payment counters and batches and
@@ -91,7 +94,7 @@ export function childChanges(
   const modules = moduleList(found.school.modules);
   const has = (m: ModuleCode) => modules.includes(m);
   const since = <R>(module: Module, rows: (mark: number) => R[]): R[] => {
-    const mark = toMark(marks[`${module}Updated`]);
+    const mark = toMark(marks[markField(module)]);
     return found.stamps[module] > mark ? rows(mark) : [];
   };
   if (has('attendance')) student.att = since('att', (m) => attendanceSince(db, base, child.id, m));
@@ -148,7 +151,7 @@ const AWAY = 7 * 86_400;
 
 /** Whether the reply to these marks is long enough for a read worker. */
 export function longReply(found: SyncChild, marks: Record<string, unknown>): boolean {
-  const newestMark = Math.max(...MODULES.map((m) => toMark(marks[`${m}Updated`])));
+  const newestMark = Math.max(...MODULES.map((m) => toMark(marks[markField(m)])));
   const newestStamp = Math.max(...MODULES.map((m) => found.stamps[m]));
   return newestStamp - newestMark > AWAY;
 }

@@ -1,20 +1,12 @@
 import { Injectable } from '@angular/core';
+import { SyncMark } from '../../../protocol/sync-marks';
 import { Util } from '../../libs/util';
 import { logger } from '../../platform/logger';
 
 const log = logger('update');
 
 /** The sync marks a child can hold; each is the last-updated value of the newest saved record of its module. */
-export type UpdatedField =
-  | 'msgUpdated'
-  | 'ntcUpdated'
-  | 'newsUpdated'
-  | 'pmtUpdated'
-  | 'attUpdated'
-  | 'hwkUpdated'
-  | 'lveUpdated'
-  | 'fileUpdated'
-  | 'calUpdated';
+export type UpdatedField = SyncMark;
 
 /** A mark as the server sent it: sent back unchanged, so its form (number or text) is kept. */
 export type UpdatedValue = number | string | null;

@@ -2,7 +2,17 @@ import fs from 'node:fs';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
-import { activeScreen, count, DEMO_PARENT, fixture, onScreen, OTHER_PARENT, top } from './support/app';
+import {
+  activeScreen,
+  count,
+  DEMO_PARENT,
+  fixture,
+  onScreen,
+  OTHER_PARENT,
+  post,
+  schoolAndBrowser,
+  top,
+} from './support/app';
 
 const EN = JSON.parse(fs.readFileSync('src/assets/i18n/en.json', 'utf8'));
 const ZH = JSON.parse(fs.readFileSync('src/assets/i18n/zh-TW.json', 'utf8'));
@@ -300,5 +310,47 @@ describe('signing up with a school code', () => {
     await onScreen(page, 'HomePage');
     await expect.poll(() => top(page).locator('.child-name').textContent()).toContain('Ho Siu Yan');
     await context.close();
+  });
+});
+
+describe('a session ended on the server', () => {
+  const env = schoolAndBrowser();
+
+  it('after a password change on another phone, the next start goes to the sign-in screen with the reason', async () => {
+    const { context, page } = await phonePage(env.browser);
+    try {
+      await page.goto(env.server.url + '/?sqljs-e2e');
+      await signIn(page, DEMO_PARENT);
+      await onScreen(page, 'HomePage');
+
+      const other = await post(env.server, 'parent/profile/login', {
+        schoolId: 788,
+        areaCode: '852',
+        tel: DEMO_PARENT.tel,
+        password: DEMO_PARENT.password,
+        deviceId: 'another-phone',
+      });
+      expect(other.code).toBe(1);
+      const changed = await post(env.server, 'parent/profile/resetpw', {
+        userId: other.profile.id,
+        sessionKey: other.sessionKey,
+        deviceId: 'another-phone',
+        password: DEMO_PARENT.password,
+        newPw: 'changed-elsewhere-1',
+      });
+      expect(changed.code).toBe(1);
+
+      // The app comes back: its first sync is refused, and it signs in again as after a sign-out.
+      await page.reload();
+      await onScreen(page, 'SigninPage');
+      await expect.poll(() => stored(page, 'userDetail')).toBeNull();
+      await expect
+        .poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLIonToastElement).message)))
+        .toContain('登入已失效，請重新登入。');
+      await signIn(page, { tel: DEMO_PARENT.tel, password: 'changed-elsewhere-1' });
+      await onScreen(page, 'HomePage');
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -70,6 +70,8 @@ run('build', npx, ['ng', 'build']);
 // The phone projects take the build just made, and keep their native settings.
 run('cap-sync', 'node', ['scripts/cap.mjs', 'sync']);
 run('phone-config', 'node', ['scripts/check-phone-config.mjs']);
+// After the phone projects took the build: the compressed copies are for the server to hand out, not for phones.
+run('precompress', 'node', ['scripts/precompress.mjs']);
 run(
   'e2e',
   npx,

@@ -11,6 +11,7 @@ import { capConnections, clientErrorHandler, ProxyTrust } from './plugins/connec
 import { securityHeaders } from './plugins/headers.js';
 import { dbPlugin } from './plugins/db.js';
 import { healthRoute } from './plugins/lifecycle.js';
+import { compressReplies } from './plugins/compression.js';
 import actionRoutes from './routes/actions/index.js';
 import devRoutes from './routes/dev.js';
 import filesRoutes from './routes/files.js';
@@ -58,6 +59,7 @@ export async function buildApp(input: Settings): Promise<FastifyInstance> {
   capConnections(app, settings.connectionsPerAddress, trust);
   dbPlugin(app, settings);
   await securityHeaders(app, settings);
+  await compressReplies(app);
   // Request rates per client address, for the routes that ask for one (the endpoints used before sign-in).
   await app.register(rateLimit, {
     global: false,
@@ -135,8 +137,11 @@ export async function buildApp(input: Settings): Promise<FastifyInstance> {
       web.addHook('onSend', async (req, reply) => {
         if (reply.statusCode < 400 && BUILT_FILE.test(pathOf(req.url)))
           reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        // The same address answers brotli, gzip or plain bytes: a cache must keep them apart.
+        reply.header('Vary', 'accept-encoding');
       });
-      await web.register(fastifyStatic, { root: settings.webDir!, prefix: '/', wildcard: true });
+      // The build writes brotli and gzip copies beside each file (scripts/precompress.mjs), handed out as is.
+      await web.register(fastifyStatic, { root: settings.webDir!, prefix: '/', wildcard: true, preCompressed: true });
     });
   }
   return app;

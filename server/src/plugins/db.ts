@@ -70,7 +70,7 @@ export function dbPlugin(app: FastifyInstance, settings: ResolvedSettings): void
   // Open push streams would keep the server from closing.
   app.addHook('preClose', async () => app.push.closeAll());
   app.addHook('onClose', async () => {
-    app.pushSender.close();
+    await app.pushSender.close();
     await readPool.close();
     await backups?.stop();
     flushSessionUses(db);

@@ -2,6 +2,7 @@ import type { JWT } from 'google-auth-library';
 import { Db } from '../db/database.js';
 import type { FcmTuning } from '../settings.js';
 import { DevicePush, fcmMessage } from '../../../protocol/fcm-message.js';
+import { outbox, OutboxRow } from './outbox.js';
 import { PushAdapter, PushDevice, PushLog, recordOf } from './sender.js';
 import { ServiceAccount, serviceAccountClient } from './service-account.js';
 
@@ -18,13 +19,6 @@ export interface FcmOptions extends FcmTuning {
   log?: PushLog;
   /** The OAuth client; by default the service account's own. */
   client?: JWT;
-}
-
-interface Job {
-  deviceId: string;
-  token: string;
-  record: string;
-  body: Record<string, unknown>;
 }
 
 type Outcome =
@@ -45,13 +39,16 @@ export function isPhone(device: PushDevice): boolean {
 }
 
 /**
- * Phone pushes through FCM's HTTP v1 API. `deliver` only queues: the request that caused a push never waits
- * for FCM nor fails with it. A bounded number of messages wait; a full queue loses the push and says so.
+ * Phone pushes through FCM's HTTP v1 API, sent from the outbox table. `deliver` only adds the push to the outbox,
+ * in the transaction of the record that caused it when there is one: the request never waits for FCM nor fails
+ * with it, and a push survives a stop or a crash until FCM has taken it or refused it for good. A bounded number
+ * of pushes wait; past the bound a push is lost and says so.
  */
 export class FcmAdapter implements PushAdapter {
-  private readonly queue: Job[] = [];
-  private active = 0;
+  private readonly inFlight = new Map<number, Promise<void>>();
   private closed = false;
+  private pumpQueued = false;
+  private timer: NodeJS.Timeout | undefined;
   private readonly idleWaiters: (() => void)[] = [];
   private readonly client: JWT;
   private readonly sendUrl: string;
@@ -63,7 +60,7 @@ export class FcmAdapter implements PushAdapter {
     options: FcmOptions,
   ) {
     this.o = {
-      queueLimit: options.queueLimit ?? 1000,
+      queueLimit: options.queueLimit ?? 10_000,
       concurrency: options.concurrency ?? 8,
       attempts: options.attempts ?? 4,
       backoffMs: options.backoffMs ?? 1000,
@@ -75,87 +72,117 @@ export class FcmAdapter implements PushAdapter {
     this.projectId = options.account.projectId;
     const base = (options.endpoint || FCM_DEFAULT_ENDPOINT).replace(/\/+$/, '');
     this.sendUrl = `${base}/v1/projects/${encodeURIComponent(options.account.projectId)}/messages:send`;
+    // What the last run left (a stop, a crash) goes out first.
+    outbox.reopen(db);
+    this.soon();
   }
 
   deliver(device: PushDevice, push: DevicePush): number {
     if (this.closed || !isPhone(device)) return 0;
     const record = recordOf(push);
-    if (this.queue.length >= this.o.queueLimit) {
-      this.o.log(`phone push lost (record ${record}): ${this.queue.length} messages already wait for FCM`);
+    const waiting = outbox.size(this.db) - this.inFlight.size;
+    if (waiting >= this.o.queueLimit) {
+      this.o.log(`phone push lost (record ${record}): ${waiting} messages already wait for FCM`);
       return 0;
     }
-    this.queue.push({
+    outbox.add(this.db, {
       deviceId: device.deviceId,
       token: device.deviceToken,
       record,
-      body: fcmMessage(device.deviceToken, push),
+      body: JSON.stringify(fcmMessage(device.deviceToken, push)),
     });
-    this.pump();
+    this.soon();
     return 1;
   }
 
-  /** Messages waiting or on their way. */
+  /** Pushes in the outbox, waiting or on their way. */
   pending(): number {
-    return this.queue.length + this.active;
+    return outbox.size(this.db);
   }
 
-  /** Settles once nothing waits and nothing is on its way. */
+  /** Settles once the outbox is empty and nothing is on its way (or, after `close`, once nothing is). */
   idle(): Promise<void> {
-    if (this.pending() === 0) return Promise.resolve();
+    if (this.isIdle()) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
-  /** Stops sending: what still waits is lost (and counted in the log); messages on their way are not retried. */
-  close(): void {
+  /** Stops sending and waits for the sends on their way; what still waits stays in the outbox for the next start. */
+  async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    const dropped = this.queue.splice(0);
-    if (dropped.length)
-      this.o.log(
-        `phone pushes lost at shutdown: ${dropped.length} (records ${dropped.map((j) => j.record).join(', ')})`,
-      );
+    clearTimeout(this.timer);
+    await Promise.all(this.inFlight.values());
+    const left = outbox.size(this.db);
+    if (left) this.o.log(`phone pushes kept for the next start: ${left}`);
     this.settle();
   }
 
-  private pump(): void {
-    while (!this.closed && this.active < this.o.concurrency && this.queue.length > 0) {
-      const job = this.queue.shift()!;
-      this.active++;
-      void this.run(job).finally(() => {
-        this.active--;
-        this.pump();
-        this.settle();
-      });
-    }
+  private isIdle(): boolean {
+    return this.inFlight.size === 0 && (this.closed || outbox.size(this.db) === 0);
   }
 
   private settle(): void {
-    if (this.pending() === 0) this.idleWaiters.splice(0).forEach((w) => w());
+    if (this.isIdle()) this.idleWaiters.splice(0).forEach((w) => w());
   }
 
-  private async run(job: Job): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
-      const outcome = await this.sendOnce(job);
-      if (outcome.kind === 'sent') return;
-      if (outcome.kind === 'gone') {
-        this.dropToken(job);
-        this.o.log(`phone push not delivered (record ${job.record}): ${outcome.reason}; the device's token is removed`);
-        return;
+  /** Sends from the outbox once the current task, and with it any transaction that added a push, is over. */
+  private soon(): void {
+    if (this.pumpQueued) return;
+    this.pumpQueued = true;
+    setImmediate(() => {
+      this.pumpQueued = false;
+      this.pump();
+    });
+  }
+
+  private pump(): void {
+    if (this.closed) return;
+    clearTimeout(this.timer);
+    try {
+      const free = this.o.concurrency - this.inFlight.size;
+      for (const row of free > 0 ? outbox.take(this.db, Date.now(), free) : []) {
+        const sending = this.run(row)
+          .catch((e) => this.o.log(`phone push (record ${row.record}) not settled: ${errorName(e)}`))
+          .finally(() => {
+            this.inFlight.delete(row.id);
+            this.soon();
+            this.settle();
+          });
+        this.inFlight.set(row.id, sending);
       }
-      if (outcome.kind === 'lost') {
-        this.o.log(`phone push lost (record ${job.record}): ${outcome.reason}`);
-        return;
+      // A retry waits for its time; a free sender wakes for it.
+      const next = this.inFlight.size < this.o.concurrency ? outbox.nextDue(this.db) : undefined;
+      if (next !== undefined) {
+        this.timer = setTimeout(() => this.pump(), Math.max(0, next - Date.now()));
+        this.timer.unref();
       }
-      if (attempt >= this.o.attempts || this.closed) {
-        this.o.log(`phone push lost (record ${job.record}): ${outcome.reason}, after ${attempt} tries`);
-        return;
-      }
-      const wait = Math.min(this.o.maxBackoffMs, Math.max(outcome.afterMs ?? 0, this.o.backoffMs * 2 ** (attempt - 1)));
-      await new Promise((resolve) => setTimeout(resolve, wait).unref());
+    } catch (e) {
+      this.o.log(`phone pushes not read from the outbox: ${errorName(e)}`);
     }
   }
 
-  private async sendOnce(job: Job): Promise<Outcome> {
+  /** One try: the push leaves the outbox once FCM took it or refused it for good, else it waits for a retry. */
+  private async run(row: OutboxRow): Promise<void> {
+    const job = { ...row, body: JSON.parse(row.body) as Record<string, unknown> };
+    const outcome = await this.sendOnce(job);
+    const tries = row.tries + 1;
+    if (outcome.kind === 'retry' && tries < this.o.attempts) {
+      const wait = Math.min(this.o.maxBackoffMs, Math.max(outcome.afterMs ?? 0, this.o.backoffMs * 2 ** (tries - 1)));
+      outbox.retryAt(this.db, row.id, tries, Date.now() + wait);
+      return;
+    }
+    if (outcome.kind === 'gone') {
+      this.dropToken(job);
+      this.o.log(`phone push not delivered (record ${job.record}): ${outcome.reason}; the device's token is removed`);
+    } else if (outcome.kind === 'lost') {
+      this.o.log(`phone push lost (record ${job.record}): ${outcome.reason}`);
+    } else if (outcome.kind === 'retry') {
+      this.o.log(`phone push lost (record ${job.record}): ${outcome.reason}, after ${tries} tries`);
+    }
+    outbox.remove(this.db, row.id);
+  }
+
+  private async sendOnce(job: Pick<OutboxRow, 'record'> & { body: Record<string, unknown> }): Promise<Outcome> {
     try {
       await this.client.getAccessToken();
     } catch (e) {
@@ -188,7 +215,7 @@ export class FcmAdapter implements PushAdapter {
   }
 
   /** Only the token that failed goes: the app may have registered a new one meanwhile. */
-  private dropToken(job: Job): void {
+  private dropToken(job: Pick<OutboxRow, 'deviceId' | 'token' | 'record'>): void {
     try {
       this.db
         .prepare("UPDATE device SET deviceToken = '', updated = ? WHERE deviceId = ? AND deviceToken = ?")
@@ -218,7 +245,11 @@ function errorName(e: unknown): string {
 
 function retryAfterMs(e: unknown): number | undefined {
   const h = (e as ErrorLike)?.response?.headers;
-  const v = h instanceof Headers ? h.get('retry-after') : h?.['retry-after'];
+  // The client's Headers are not always this realm's class: ask for get() rather than for the class.
+  const v =
+    typeof (h as Headers | undefined)?.get === 'function'
+      ? (h as Headers).get('retry-after')
+      : (h as Record<string, string> | undefined)?.['retry-after'];
   const seconds = Number(v);
   return v && Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : undefined;
 }

@@ -25,7 +25,8 @@ export interface PushAdapter {
    * reach the device). It neither waits for the delivery nor fails with it.
    */
   deliver(device: PushDevice, push: DevicePush): number;
-  close?(): void;
+  /** Stops delivering; resolves once the deliveries on their way are done. */
+  close?(): void | Promise<void>;
 }
 
 /** The record a push is about, for log lines: "<type>:<id>". */
@@ -105,8 +106,8 @@ export class PushSender {
     });
   }
 
-  close(): void {
-    for (const a of this.adapters) a.close?.();
+  async close(): Promise<void> {
+    await Promise.all(this.adapters.map((a) => a.close?.()));
   }
 
   private sendToParent(parentId: number, push: OutgoingPush): number {

@@ -69,15 +69,18 @@ export default async function forwarderRoutes(app: FastifyInstance): Promise<voi
      * when it had expired unpaid and books nothing.
      */
     function settle(txn: TxnRow): boolean {
-      const done = confirmTxn(app.db, txn.txnNo).kind;
-      if (done === 'confirmed') {
-        app.pushSender.toParent(txn.parentId, {
-          pushType: PUSH_TYPE.paymentReceived,
-          payload: txn.noticeId ?? '',
-          pushMsg: PAID_PUSH_TEXT,
-        });
-      }
-      return done !== 'expired';
+      // The push is written to the outbox with the booking: neither is kept without the other.
+      return app.db.transaction(() => {
+        const done = confirmTxn(app.db, txn.txnNo).kind;
+        if (done === 'confirmed') {
+          app.pushSender.toParent(txn.parentId, {
+            pushType: PUSH_TYPE.paymentReceived,
+            payload: txn.noticeId ?? '',
+            pushMsg: PAID_PUSH_TEXT,
+          });
+        }
+        return done !== 'expired';
+      })();
     }
     const expiredPage = (reply: FastifyReply) =>
       html(reply, 410, messagePage('付款 Payment', `${text('txnExpired', 'zh-TW')} ${text('txnExpired', 'en')}`));

@@ -17,6 +17,25 @@ const HOUR = 3_600_000;
 /** Requests per minute one client address may make to each endpoint used before sign-in (@fastify/rate-limit). */
 export const SIGNIN_RATE = { max: 30, timeWindow: 60_000 };
 
+/** How many things (connections, uploads under way) each client address has open. */
+export class OpenCounts {
+  private readonly open = new Map<string, number>();
+
+  of(address: string): number {
+    return this.open.get(address) ?? 0;
+  }
+
+  add(address: string): void {
+    this.open.set(address, this.of(address) + 1);
+  }
+
+  remove(address: string): void {
+    const left = this.of(address) - 1;
+    if (left > 0) this.open.set(address, left);
+    else this.open.delete(address);
+  }
+}
+
 /** Online payments (deposits and notice fees) one parent may open an hour. */
 export const TXN_QUOTA = { perHour: 30 };
 /** Leave applications one parent may file an hour. */

@@ -1,5 +1,6 @@
 import { FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
+import { OpenCounts } from '../lib/limiter.js';
 import { text } from '../lib/texts.js';
 
 /** Whether a connecting address is one of the trusted reverse proxies (their clients are counted by the proxy). */
@@ -11,21 +12,16 @@ export type ProxyTrust = (address: string, hop: number) => boolean;
  * proxy carry many clients and are not counted here.
  */
 export function capConnections(app: FastifyInstance, perAddress: number, trusted: ProxyTrust | undefined): void {
-  const open = new Map<string, number>();
+  const open = new OpenCounts();
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress;
     if (!address || trusted?.(address, 0)) return;
-    const n = open.get(address) ?? 0;
-    if (n >= perAddress) {
+    if (open.of(address) >= perAddress) {
       socket.destroy();
       return;
     }
-    open.set(address, n + 1);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
+    open.add(address);
+    socket.once('close', () => open.remove(address));
   });
 }
 

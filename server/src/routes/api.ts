@@ -2,7 +2,7 @@ import { Static, TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { REPLY_REFUSED } from '../../../protocol/replies.js';
-import { idleMsOf, authenticate, Parent } from '../accounts/auth.js';
+import { authenticate, idleMsOf, Parent } from '../accounts/auth.js';
 import { Db } from '../db/database.js';
 import type { ReadAnswer } from '../db/read-pool.js';
 import { envelope } from '../lib/envelope.js';

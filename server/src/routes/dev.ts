@@ -3,7 +3,7 @@ import { REPLY_REFUSED } from '../../../protocol/replies.js';
 import { ApiError } from '../lib/errors.js';
 import { streamAllowed } from '../push/hub.js';
 import { langOf, text } from '../lib/texts.js';
-import { idleMsOf, authenticate, sessionDevice } from '../accounts/auth.js';
+import { authenticate, idleMsOf, sessionDevice } from '../accounts/auth.js';
 
 /**
  * The browser build's push channel: POST /api/dev/push-stream with the session fields of the API (`userId`,

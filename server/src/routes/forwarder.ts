@@ -3,7 +3,7 @@ import { PUSH_TYPE } from '../../../protocol/push-fields.js';
 import { baseUrl } from './api.js';
 import { ApiError } from '../lib/errors.js';
 import { text } from '../lib/texts.js';
-import { idleMsOf, authenticate } from '../accounts/auth.js';
+import { authenticate, idleMsOf } from '../accounts/auth.js';
 import { dollars } from '../lib/records.js';
 import { amountToCents } from '../../../protocol/amounts.js';
 import { paymentMode } from '../settings.js';

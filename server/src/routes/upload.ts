@@ -1,8 +1,9 @@
 import multipart from '@fastify/multipart';
 import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
-import { idleMsOf, authenticateKey, Parent } from '../accounts/auth.js';
+import { authenticateKey, idleMsOf, Parent } from '../accounts/auth.js';
 import { fileUrl, removeStaleUploads, sniffImage, storeFile, uploadsSince } from '../lib/files.js';
+import { OpenCounts } from '../lib/limiter.js';
 import { baseUrl } from './api.js';
 
 /**
@@ -40,10 +41,10 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   app.addHook('onClose', async () => clearInterval(timer));
 
   const gauge = app.uploads;
-  const perAddress = new Map<string, number>();
+  const perAddress = new OpenCounts();
   const { uploadsPerAddress, uploadsInFlight } = app.settings;
 
-  /** Reads a file part whole, counting its bytes as held until `release`. */
+  /** Reads a file part whole, counting its bytes as held (the caller gives them back when the upload ends). */
   async function take(file: Readable & { truncated?: boolean }, held: { bytes: number }): Promise<Buffer> {
     const chunks: Buffer[] = [];
     for await (const chunk of file as AsyncIterable<Buffer>) {
@@ -63,10 +64,9 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     scope.post('/upload/attachment/tmp-upload', async (req, reply) => {
       if (!req.isMultipart()) return refuseUnread(reply, 400, 'multipart form expected');
       const address = req.ip;
-      const mine = perAddress.get(address) ?? 0;
-      if (mine >= uploadsPerAddress || gauge.inFlight >= uploadsInFlight)
+      if (perAddress.of(address) >= uploadsPerAddress || gauge.inFlight >= uploadsInFlight)
         return refuseUnread(reply, 429, 'too many uploads at once; please try again later');
-      perAddress.set(address, mine + 1);
+      perAddress.add(address);
       gauge.inFlight++;
       const held = { bytes: 0 };
       try {
@@ -74,9 +74,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       } finally {
         gauge.inFlight--;
         gauge.heldBytes -= held.bytes;
-        const left = (perAddress.get(address) ?? 1) - 1;
-        if (left > 0) perAddress.set(address, left);
-        else perAddress.delete(address);
+        perAddress.remove(address);
       }
     });
   });

@@ -1,3 +1,4 @@
+import { MemorySink, setLogSink } from '../platform/logger';
 import { makeUtil } from '../testing/fakes';
 import { TransportError } from '../platform/http-transport';
 import { DEFAULT_AVATAR, isSuccess, Util } from './util';
@@ -316,6 +317,55 @@ describe('current child, school, modules, groups, avatar and token', () => {
 });
 
 describe('dialogs', () => {
+  it.each<[string, () => unknown, { failure?: string }, unknown, string[]]>([
+    ['a result', async () => 7, {}, 7, []],
+    ['a result given at once', () => 'now', {}, 'now', []],
+    ['a failure, quietly', () => Promise.reject(new Error('timeout')), {}, undefined, []],
+    [
+      'a failure, shown',
+      () => Promise.reject(new Error('timeout')),
+      { failure: 'global.netError' },
+      undefined,
+      ['global.netError'],
+    ],
+    [
+      'a throw, shown',
+      () => {
+        throw new Error('bad');
+      },
+      { failure: 'global.netError' },
+      undefined,
+      ['global.netError'],
+    ],
+  ])('withLoading with %s closes its indicator', async (_what, operation, shown, result, alerts) => {
+    const { util, dialogs } = makeUtil();
+    const logs = new MemorySink();
+    const before = setLogSink(logs);
+    try {
+      await expect(util.withLoading('records read', operation, { ...shown, content: 'Reading ...' })).resolves.toBe(
+        result,
+      );
+      await new Promise((r) => setTimeout(r));
+      expect(dialogs.of('loading').map((l) => [l.options.message, l.open])).toEqual([['Reading ...', false]]);
+      expect(util.loading).toBeUndefined();
+      expect(dialogs.of('alert').map((a) => a.options.message)).toEqual(alerts);
+      expect(logs.lines('error')).toEqual(result === undefined ? [expect.stringContaining('records read failed')] : []);
+    } finally {
+      setLogSink(before);
+    }
+  });
+
+  it('a toast takes the place of the one still showing', async () => {
+    const { util, dialogs } = makeUtil();
+    util.showToast('The payment was not made.');
+    util.showToast('Payment success');
+    await new Promise((r) => setTimeout(r));
+    expect(dialogs.of('toast').map((t) => [t.options.message, t.open])).toEqual([
+      ['The payment was not made.', false],
+      ['Payment success', true],
+    ]);
+  });
+
   it('the loading indicator: one while held, a new one after hideLoading', async () => {
     const { util, dialogs } = makeUtil();
     util.showLoading('Uploading ...');

@@ -9,7 +9,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { Modals } from '../platform/modals';
 import { SystemBrowser } from '../platform/system-browser';
 import { Translator } from '../platform/translator';
-import { logger } from '../platform/logger';
+import { logger, errorText } from '../platform/logger';
 
 const log = logger('util');
 
@@ -391,6 +391,28 @@ export class Util {
     held.released = true;
     this.loading = undefined;
     void held.handle?.dismiss();
+  }
+
+  /**
+   * Runs `operation` under the loading indicator (with the text `content`), which closes however the operation
+   * ends. A failure is logged as `what` and, given a text key in `failure`, shown in an error alert; the result
+   * is then undefined.
+   */
+  async withLoading<T>(
+    what: string,
+    operation: () => T | Promise<T>,
+    shown: { content?: string; failure?: string } = {},
+  ): Promise<T | undefined> {
+    this.showLoading(shown.content);
+    try {
+      return await operation();
+    } catch (e) {
+      log.error(`${what} failed`, errorText(e));
+      if (shown.failure) this.showAlert('error', shown.failure);
+      return undefined;
+    } finally {
+      this.hideLoading();
+    }
   }
 
   /**

@@ -77,29 +77,19 @@ export class PhotoUploads {
     this.imageList.update((list) => list.filter((_, i) => i !== index));
   }
 
-  private upload(path: string): Promise<void> {
+  private async upload(path: string): Promise<void> {
     const t = this.texts();
     this.uploading++;
-    this.util.showLoading(t.uploading);
-    return this.image
-      .upload(path)
-      .finally(() => this.uploading--)
-      .then(
-        (answer) => {
-          this.util.hideLoading();
-          const address = answer.responseCode === 200 ? photoAddress(answer.response) : undefined;
-          if (address) {
-            this.imageList.update((list) => [...list, address]);
-            this.util.showToast(t.uploaded, 3000, 'bottom');
-          } else {
-            this.util.showToast(String(answer.response ?? ''), 3000, 'bottom');
-          }
-        },
-        (e) => {
-          log.error('photo upload failed', errorText(e));
-          this.util.hideLoading();
-        },
-      );
+    const answer = await this.util.withLoading('photo upload', () => this.image.upload(path), { content: t.uploading });
+    this.uploading--;
+    if (!answer) return;
+    const address = answer.responseCode === 200 ? photoAddress(answer.response) : undefined;
+    if (address) {
+      this.imageList.update((list) => [...list, address]);
+      this.util.showToast(t.uploaded, 3000, 'bottom');
+    } else {
+      this.util.showToast(String(answer.response ?? ''), 3000, 'bottom');
+    }
   }
 
   /** At five photos, counting those on their way, shows the limit alert and says so. */

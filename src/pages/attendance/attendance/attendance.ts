@@ -20,6 +20,7 @@ import { UserProvider } from '../../../providers/user/user';
 import { Gesture, LIST_DELAY_MS } from '../../shared/paged-list';
 import { isMonth, monthOf, shiftMonth, sqlDateText, sqlId } from '../month';
 import { hasValue } from '../../../libs/stored-value';
+import {} from '../../../platform/logger';
 
 export interface StatInfo {
   present: number;
@@ -104,9 +105,9 @@ export class AttendancePage implements OnInit {
   }
 
   getLocalData(month: string): void {
-    this.util.showLoading();
-    void this.getItems(month);
-    this.util.hideLoading();
+    void this.util.withLoading('attendance read', () => {
+      void this.getItems(month);
+    });
   }
 
   /** Reads the month's rows of the child and shows them with their counts, both at once. */
@@ -130,21 +131,21 @@ export class AttendancePage implements OnInit {
   }
 
   changeDate(direction: 'prev' | 'next'): void {
-    this.util.showLoading();
-    this.statInfo.set(zeroStat());
-    this.currentMonth.set(shiftMonth(this.currentMonth(), direction === 'prev' ? -1 : 1));
-    void this.getItems(this.currentMonth());
-    this.util.hideLoading();
+    void this.util.withLoading('attendance read', () => {
+      this.statInfo.set(zeroStat());
+      this.currentMonth.set(shiftMonth(this.currentMonth(), direction === 'prev' ? -1 : 1));
+      void this.getItems(this.currentMonth());
+    });
   }
 
   async showMonthPicker(): Promise<void> {
     const result = await this.nav.openModal<string>('AttendanceMonthPickerPage');
     const month = result?.data;
     if (!isMonth(month)) return;
-    this.util.showLoading();
-    void this.getItems(month);
-    this.currentMonth.set(month);
-    this.util.hideLoading();
+    void this.util.withLoading('attendance read', () => {
+      void this.getItems(month);
+      this.currentMonth.set(month);
+    });
   }
 
   refresh(event: Gesture): void {
@@ -160,22 +161,15 @@ export class AttendancePage implements OnInit {
     const job = Config.attendanceGetApiUrl;
     if (this.util.hasHttpJobs(job)) return;
     this.util.addHttpJobs(job);
-    this.util.showLoading();
-    await this.platform.ready();
-    let reply;
-    try {
-      reply = await this.attendance.getItemsFromRemoteDb();
-    } catch {
-      // Nothing shown changes; the next refresh asks again. The indicator must be released, or no later one shows.
-      this.util.hideLoading();
-      this.util.removeHttpJobs(job);
-      return;
-    }
-    const rows = reply?.['rows'];
-    if (isSuccess(reply) && Array.isArray(rows) && rows.length) void this.attendance.saveRecords(rows);
-    // The month shown when the reply comes: the arrows may have moved on from `month` meanwhile.
-    void this.getItems(this.currentMonth());
-    this.util.hideLoading();
+    // Without a reply nothing shown changes; the next refresh asks again.
+    await this.util.withLoading('attendance fetch', async () => {
+      await this.platform.ready();
+      const reply = await this.attendance.getItemsFromRemoteDb();
+      const rows = reply?.['rows'];
+      if (isSuccess(reply) && Array.isArray(rows) && rows.length) void this.attendance.saveRecords(rows);
+      // The month shown when the reply comes: the arrows may have moved on from `month` meanwhile.
+      void this.getItems(this.currentMonth());
+    });
     this.util.removeHttpJobs(job);
   }
 

@@ -164,9 +164,12 @@ export class BookmarkPage implements OnInit {
   }
 
   private removeAndReopen(item: BookmarkRecord): Promise<void> {
-    this.util.showLoading();
-    // Not waited for: its statement is issued before the new screen's read.
-    void this.bookmark.del(item.type, item.refId, this.studentId);
-    return reopenInPlace(this.nav, 'BookmarkPage').finally(() => this.util.hideLoading());
+    return this.util
+      .withLoading('bookmark removal', () => {
+        // Not waited for: its statement is issued before the new screen's read.
+        void this.bookmark.del(item.type, item.refId, this.studentId);
+        return reopenInPlace(this.nav, 'BookmarkPage');
+      })
+      .then(() => undefined);
   }
 }

@@ -27,6 +27,7 @@ import { dayCondition, getOptions, monthCondition, readMonthMarks } from '../mar
 import { DaySelect, MonthChange, MonthView, MonthViewOptions } from '../month-view/month-view';
 import { hasValue, shownText } from '../../../libs/stored-value';
 import { StoredPipe } from '../../../pipes/stored.pipe';
+import {} from '../../../platform/logger';
 
 export type ListKind = 'day' | 'month';
 
@@ -104,22 +105,22 @@ export class CalendarPage implements OnInit {
    * handled, the list shown then is read again. Resolves when the first list is read.
    */
   async getRemoteData(month: string): Promise<void> {
-    this.util.showLoading();
-    await this.platform.ready();
-    // A child without a stored school has no calendar to ask for: the stored events alone are listed.
-    const fetched = hasValue(this.schoolId)
-      ? this.calendar.getLatestFromRemoteDb(this.schoolId as number, this.util.getCurrentStudentId())
-      : undefined;
-    const listed = this.getCalendarEvent(month, 'month');
-    this.util.hideLoading();
-    fetched?.then(
+    const started = await this.util.withLoading('calendar fetch', async () => {
+      await this.platform.ready();
+      // A child without a stored school has no calendar to ask for: the stored events alone are listed.
+      const fetched = hasValue(this.schoolId)
+        ? this.calendar.getLatestFromRemoteDb(this.schoolId as number, this.util.getCurrentStudentId())
+        : undefined;
+      return { fetched, listed: this.getCalendarEvent(month, 'month') };
+    });
+    started?.fetched?.then(
       () => {
         const day = this.currDate();
         void (day ? this.getCalendarEvent(day, 'day') : this.getCalendarEvent(this.currMonth(), 'month'));
       },
       () => undefined, // a failed fetch leaves the stored events and the screen as they are
     );
-    await listed;
+    await started?.listed;
   }
 
   refresh(event: Gesture): void {
@@ -133,14 +134,11 @@ export class CalendarPage implements OnInit {
   async getCalendarEvent(value: string, kind: ListKind): Promise<void> {
     if (kind === 'month') this.currMonth.set(value);
     this.currDate.set(kind === 'day' ? value : '');
-    this.util.showLoading();
-    await this.platform.ready();
-    this.eventCondition = kind === 'day' ? dayCondition(this.schoolId, value) : monthCondition(this.schoolId, value);
-    try {
+    await this.util.withLoading('calendar read', async () => {
+      await this.platform.ready();
+      this.eventCondition = kind === 'day' ? dayCondition(this.schoolId, value) : monthCondition(this.schoolId, value);
       await this.list.reload();
-    } finally {
-      this.util.hideLoading();
-    }
+    });
   }
 
   daySelect(event: DaySelect): void {

@@ -143,25 +143,17 @@ export class FilePage implements OnInit {
   }
 
   /** Fetches the child's changed entries, hands them to the store and reads the first page again. */
-  getRemoteData(): Promise<void> {
-    this.util.showLoading();
-    return this.platform
-      .ready()
-      .then(() => this.file.getItemsFromRemoteDb())
-      .then(
-        (reply) => {
-          this.util.hideLoading();
-          if (!isSuccess(reply)) return;
-          if (Array.isArray(reply.rows) && reply.rows.length) void this.file.saveRecords(reply.rows as AlbumRecord[]);
-          // Read right after the writes were issued: the database runs them first.
-          return this.getItems();
-        },
-        (e) => {
-          log.error('album fetch failed', errorText(e));
-          // Nothing changes; the indicator is released so the next one can show.
-          this.util.hideLoading();
-        },
-      );
+  async getRemoteData(): Promise<void> {
+    // Nothing changes without a reply.
+    const reply = await this.util.withLoading('album fetch', async () => {
+      await this.platform.ready();
+      return this.file.getItemsFromRemoteDb();
+    });
+    if (!isSuccess(reply)) return;
+    const rows = reply!['rows'];
+    if (Array.isArray(rows) && rows.length) void this.file.saveRecords(rows as AlbumRecord[]);
+    // Read right after the writes were issued: the database runs them first.
+    return this.getItems();
   }
 
   loadMore(event: Gesture): Promise<void> {

@@ -81,21 +81,17 @@ export class HomeworkDetailPage implements OnInit {
   }
 
   getItem(id: number | string): Promise<void> {
-    this.util.showLoading();
     const marked = this.star.show(id, this.util.getCurrentStudentId());
-    const shown = this.platform
-      .ready()
-      .then(() => this.homework.getItem(id))
-      .then((rows) => {
-        const list = rows ?? [];
-        const url = list[0]?.attachmentUrl;
-        if (this.hasAddress(url)) {
-          // A copy for later; nothing here waits for it.
-          this.fileAction.download(url!).catch((e) => log.error('homework attachment download failed', e));
-        }
-        this.items.set(list);
-        this.util.hideLoading();
-      });
+    const shown = this.util.withLoading('homework read', async () => {
+      await this.platform.ready();
+      const list = (await this.homework.getItem(id)) ?? [];
+      const url = list[0]?.attachmentUrl;
+      if (this.hasAddress(url)) {
+        // A copy for later; nothing here waits for it.
+        this.fileAction.download(url!).catch((e) => log.error('homework attachment download failed', e));
+      }
+      this.items.set(list);
+    });
     return Promise.all([marked, shown]).then(() => undefined);
   }
 

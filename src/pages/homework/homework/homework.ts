@@ -26,7 +26,7 @@ import { UserProvider } from '../../../providers/user/user';
 import { Gesture, LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
 import { hasValue } from '../../../libs/stored-value';
 import { StoredPipe } from '../../../pipes/stored.pipe';
-import { logger, errorText } from '../../../platform/logger';
+import { logger } from '../../../platform/logger';
 
 const log = logger('homework');
 
@@ -104,32 +104,23 @@ export class HomeworkPage implements OnInit {
 
   /** Reloads the "all" and "unhanded" lists from the stored rows; the indicator closes without waiting for them. */
   getLocalData(): void {
-    this.util.showLoading();
-    void this.loadBothLists();
-    this.util.hideLoading();
+    void this.util.withLoading('homework read', () => {
+      void this.loadBothLists();
+    });
   }
 
   /** Fetches the child's changes, saves them and reloads the "all" and "unhanded" lists, whatever the reply. */
-  getRemoteData(): Promise<void> {
-    this.util.showLoading();
-    return this.platform
-      .ready()
-      .then(() => this.homework.getItemsFromRemoteDb())
-      .then(
-        (reply) => {
-          if (isSuccess(reply) && Array.isArray(reply.rows) && reply.rows.length)
-            void this.homework.saveRecords(reply.rows);
-          // Read right after the writes were issued: the database runs them first.
-          const loads = this.loadBothLists();
-          this.util.hideLoading();
-          return loads;
-        },
-        (e) => {
-          log.error('homework fetch failed', errorText(e));
-          // Nothing changes; the indicator is released so the next one can show.
-          this.util.hideLoading();
-        },
-      );
+  async getRemoteData(): Promise<void> {
+    // Without a reply nothing changes.
+    const loads = await this.util.withLoading('homework fetch', async () => {
+      await this.platform.ready();
+      const reply = await this.homework.getItemsFromRemoteDb();
+      const rows = reply?.['rows'];
+      if (isSuccess(reply) && Array.isArray(rows) && rows.length) void this.homework.saveRecords(rows);
+      // Read right after the writes were issued: the database runs them first; the indicator does not wait.
+      return { done: this.loadBothLists() };
+    });
+    await loads?.done;
   }
 
   /** Loads one list anew from its first page. */

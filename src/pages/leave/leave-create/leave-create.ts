@@ -24,7 +24,7 @@ import { LeaveForm, LeaveProvider } from '../../../providers/leave/leave';
 import { InFlight } from '../../shared/in-flight';
 import { PhotoPicks } from '../photo-picks/photo-picks';
 import { PhotoTexts, PhotoUploads } from '../photo-upload';
-import { logger, errorText } from '../../../platform/logger';
+import { logger } from '../../../platform/logger';
 
 const log = logger('leave-create');
 
@@ -160,25 +160,17 @@ export class LeaveCreatePage {
       this.util.showAlert('error', this.translator.instant('leavePage.please') + this.translator.instant(missing[1]));
       return Promise.resolve();
     }
-    this.util.showLoading();
-    return this.leave.create(values, this.imageList()).then(
-      (reply) => {
-        if (isSuccess(reply)) {
-          this.util.showAlert('notice', 'global.submitSuccess');
-          void this.leave.saveOne(reply.leave);
-          this.events.publish('leaveCreateSuccess');
-          this.nav.pop().catch((e) => log.error('cannot close LeaveCreatePage', e));
-        } else {
-          this.util.showAlert('error', reply.msg);
-        }
-        this.util.hideLoading();
-      },
-      (e) => {
-        // No reply: the form keeps its values. The values are never logged: they hold the password.
-        log.error('leave create failed', errorText(e));
-        this.util.hideLoading();
-      },
-    );
+    // No reply: the form keeps its values. The values are never logged: they hold the password.
+    return this.util
+      .withLoading('leave create', async () => {
+        const reply = await this.leave.create(values, this.imageList());
+        if (!isSuccess(reply)) return this.util.showAlert('error', reply.msg);
+        this.util.showAlert('notice', 'global.submitSuccess');
+        void this.leave.saveOne(reply['leave']);
+        this.events.publish('leaveCreateSuccess');
+        this.nav.pop().catch((e) => log.error('cannot close LeaveCreatePage', e));
+      })
+      .then(() => undefined);
   }
 
   showUpload(): void {

@@ -26,7 +26,7 @@ import { leaveTypeKey, statusKey } from '../leave-texts';
 import { PhotoPicks } from '../photo-picks/photo-picks';
 import { PhotoUploads } from '../photo-upload';
 import { PressKeys } from '../../shared/press';
-import { logger, errorText } from '../../../platform/logger';
+import { logger } from '../../../platform/logger';
 
 const log = logger('leave-detail');
 
@@ -110,20 +110,16 @@ export class LeaveDetailPage implements OnInit {
   }
 
   /** Reads the record, then its photos; both show together. */
-  getItem(id: number | string): Promise<void> {
-    this.util.showLoading();
-    return this.platform
-      .ready()
-      .then(() => this.leave.getItem(id))
-      .then((rows) => {
-        this.util.hideLoading();
-        const list = rows ?? [];
-        if (!list.length) return;
-        return this.leave.getAttachments(list[0].id).then((photos) => {
-          this.attachmentsList.set(photos ?? []);
-          this.items.set(list);
-        });
-      });
+  async getItem(id: number | string): Promise<void> {
+    const rows = await this.util.withLoading('leave read', async () => {
+      await this.platform.ready();
+      return this.leave.getItem(id);
+    });
+    const list = rows ?? [];
+    if (!list.length) return;
+    const photos = await this.leave.getAttachments(list[0].id);
+    this.attachmentsList.set(photos ?? []);
+    this.items.set(list);
   }
 
   /** The gallery over every photo of the application, from the one tapped. */
@@ -158,38 +154,27 @@ export class LeaveDetailPage implements OnInit {
     return this.sending.run(() => this.attach(values));
   }
 
-  private attach(values: { id: number | string; [field: string]: unknown }): Promise<void> {
+  private async attach(values: { id: number | string; [field: string]: unknown }): Promise<void> {
     if (!this.imageList().length) {
       this.util.showAlert('error', 'global.choosePic');
       return Promise.resolve();
     }
     const id = this.id() ?? values.id;
     const sent = this.imageList();
-    this.util.showLoading();
-    return this.leave.attach({ ...values, id }, sent).then(
-      (reply) => {
-        this.util.hideLoading();
-        if (!isSuccess(reply)) {
-          this.util.showAlert('error', reply.msg);
-          return;
-        }
-        this.util.showAlert('notice', 'global.submitSuccess');
-        void this.leave.saveOne(reply.leave);
-        this.events.publish('leaveCreateSuccess');
-        // The attached photos now belong to the record; photos added while the reply was on its way stay.
-        this.imageList.update((list) => list.filter((p) => !sent.includes(p)));
-        if (this.nav.canGoBack()) {
-          this.nav.pop().catch((e) => log.error('cannot close LeaveDetailPage', e));
-          return;
-        }
-        // Read after the write just issued: the database runs them in that order.
-        return this.getItem(id);
-      },
-      (e) => {
-        log.error('leave attach failed', errorText(e));
-        this.util.hideLoading();
-      },
-    );
+    const reply = await this.util.withLoading('leave attach', () => this.leave.attach({ ...values, id }, sent));
+    if (!reply) return;
+    if (!isSuccess(reply)) return this.util.showAlert('error', reply.msg);
+    this.util.showAlert('notice', 'global.submitSuccess');
+    void this.leave.saveOne(reply['leave']);
+    this.events.publish('leaveCreateSuccess');
+    // The attached photos now belong to the record; photos added while the reply was on its way stay.
+    this.imageList.update((list) => list.filter((p) => !sent.includes(p)));
+    if (this.nav.canGoBack()) {
+      this.nav.pop().catch((e) => log.error('cannot close LeaveDetailPage', e));
+      return;
+    }
+    // Read after the write just issued: the database runs them in that order.
+    return this.getItem(id);
   }
 
   /** The end day, empty for an application without one. */

@@ -22,7 +22,7 @@ import { ContentLinks } from '../../shared/content-links';
 import { PDF_ICON } from '../message/message';
 import { StoredPipe } from '../../../pipes/stored.pipe';
 import { PressKeys } from '../../shared/press';
-import { logger, errorText } from '../../../platform/logger';
+import { logger } from '../../../platform/logger';
 
 const log = logger('message-detail');
 
@@ -101,37 +101,26 @@ export class MessageDetailPage implements OnInit {
 
   /** Shows the stored message, or the server's when none is stored for the current child. */
   async load(): Promise<void> {
-    this.util.showLoading();
     const id = this.id();
-    if (id === undefined || id === null || id === '') {
-      this.util.hideLoading();
-      return;
-    }
-    let reply;
-    try {
+    // Without a reply the screen stays empty.
+    await this.util.withLoading('message read', async () => {
+      if (id === undefined || id === null || id === '') return;
       const rows = await this.message.getItem(id);
       if (rows?.length) {
         await this.platform.ready();
-        this.show(rows[0]);
-        return;
+        return this.show(rows[0]);
       }
-      reply = await this.message.getOneFromRemoteDb(id);
-    } catch (e) {
-      // The screen stays empty; the indicator is released so the next screen's can show.
-      log.error('message read failed', errorText(e));
-      this.util.hideLoading();
-      return;
-    }
-    const row = reply?.['row'];
-    const shown = reply?.['rowCopy'] ?? row;
-    if (isSuccess(reply) && shown && typeof shown === 'object') {
-      // Written first, so the read mark below lands on the stored row.
-      void this.message.saveOne(row);
-      this.show(shown);
-    } else {
-      this.util.hideLoading();
-      this.nav.push('MessagePage').catch((e) => log.error('cannot open MessagePage', e));
-    }
+      const reply = await this.message.getOneFromRemoteDb(id);
+      const row = reply?.['row'];
+      const shown = reply?.['rowCopy'] ?? row;
+      if (isSuccess(reply) && shown && typeof shown === 'object') {
+        // Written first, so the read mark below lands on the stored row.
+        void this.message.saveOne(row);
+        this.show(shown);
+      } else {
+        this.nav.push('MessagePage').catch((e) => log.error('cannot open MessagePage', e));
+      }
+    });
   }
 
   /** Shows one message, making its child the current one, and marks it read when it was unread. */
@@ -147,7 +136,6 @@ export class MessageDetailPage implements OnInit {
       content: typeof msg['content'] === 'string' ? msg['content'] : '',
     };
     this.items.set([view]);
-    this.util.hideLoading();
     // Read once the message's child is the current one: the star is that child's.
     void this.star.show(msg.id ?? this.id()!, studentId || this.util.getCurrentStudentId());
     if (Number(msg.m2sStatus) === 0) this.message.setRead(msg.id).catch((e) => log.error('set-read failed', e));

@@ -166,53 +166,38 @@ export class MessagePage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.util.showLoading();
     void this.loadFirstPage();
   }
 
-  /** Reads page 1 of the stored entries anew; the loading indicator closes after it. */
+  /** Reads page 1 of the stored entries anew under the loading indicator. */
   async loadFirstPage(): Promise<void> {
-    try {
-      await this.platform.ready();
-      await this.list.reload();
-    } catch (e) {
-      log.error('inbox read failed', errorText(e));
-    } finally {
-      this.util.hideLoading();
-    }
+    await this.util.withLoading('inbox read', () => this.readFirstPage());
+  }
+
+  private async readFirstPage(): Promise<void> {
+    await this.platform.ready();
+    await this.list.reload();
   }
 
   refresh(event: Gesture): Promise<void> {
     event.target.complete();
-    return this.util.delay(LIST_DELAY_MS).then(() => {
-      if (!this.util.hasNetwork()) {
-        this.util.showLoading();
-        return this.loadFirstPage();
-      }
-      return this.fetch();
-    });
+    return this.util.delay(LIST_DELAY_MS).then(() => (this.util.hasNetwork() ? this.fetch() : this.loadFirstPage()));
   }
 
-  /** Asks the server for the child's changed entries, saves them and reads page 1 again whatever the reply. */
+  /** Asks the server for the child's changed entries, saves them and reads page 1 again; without a reply the list stays. */
   async fetch(): Promise<void> {
     const job = Config.messageGetApiUrl;
     if (this.util.hasHttpJobs(job)) return;
     this.util.addHttpJobs(job);
-    this.util.showLoading();
-    try {
+    await this.util.withLoading('inbox fetch', async () => {
       await this.platform.ready();
       const reply = await this.message.getItemsFromRemoteDb();
       const rows = reply?.['rows'];
       // The writes are issued before the read below, and the database runs them in that order.
       if (isSuccess(reply) && Array.isArray(rows) && rows.length) void this.message.saveRecords(rows);
-      await this.loadFirstPage();
-    } catch (e) {
-      // A transport failure: the list stays as it was.
-      log.error('inbox fetch failed', errorText(e));
-      this.util.hideLoading();
-    } finally {
-      this.util.removeHttpJobs(job);
-    }
+      await this.readFirstPage();
+    });
+    this.util.removeHttpJobs(job);
   }
 
   loadMore(event: Gesture): Promise<void> {

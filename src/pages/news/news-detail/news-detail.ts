@@ -126,18 +126,11 @@ export class NewsDetailPage implements OnInit, OnDestroy {
   }
 
   async showItem(id: number | string): Promise<void> {
-    this.util.showLoading();
-    let row: NewsRecord | undefined;
-    try {
+    const row = await this.util.withLoading('news read', async () => {
       await this.platform.ready();
-      row = (await this.news.getItem(id))?.[0];
-    } catch (e) {
-      log.error('news read failed', errorText(e));
-    }
-    if (!row) {
-      this.util.hideLoading();
-      return;
-    }
+      return (await this.news.getItem(id))?.[0];
+    });
+    if (!row) return;
     const attachments = parseAttachments(row.attachments);
     this.attachmentsList.set([]);
     const dataDir = stripFilePrefix(this.fileAction.getDataDirectory());
@@ -153,7 +146,6 @@ export class NewsDetailPage implements OnInit, OnDestroy {
       }
     }
     this.items.set([{ ...row, attachments, content: typeof row.content === 'string' ? row.content : '' }]);
-    this.util.hideLoading();
   }
 
   /** The star shows what is stored once the write is done. */

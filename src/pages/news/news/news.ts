@@ -133,20 +133,23 @@ export class NewsPage implements OnInit {
    * handled. A child without a school record fetches nothing.
    */
   async fetch(): Promise<void> {
-    this.util.showLoading();
-    await this.platform.ready();
-    const studentId = this.studentId;
-    const schoolId = this.util.getCurrentSchoolId(studentId);
-    const handled = schoolId ? this.news.getLatestFromRemoteDb(schoolId, studentId) : undefined;
-    await this.readLists();
-    this.util.hideLoading();
-    if (handled) {
-      // A transport failure leaves the stored lists shown (the store logs it).
-      await handled.then(
-        () => this.readLists(),
-        () => undefined,
-      );
-    }
+    const fetch = await this.util.withLoading('news read', async () => {
+      await this.platform.ready();
+      const studentId = this.studentId;
+      const schoolId = this.util.getCurrentSchoolId(studentId);
+      const handled = schoolId ? this.news.getLatestFromRemoteDb(schoolId, studentId) : undefined;
+      await this.readLists();
+      return { handled };
+    });
+    if (!fetch?.handled) return;
+    // A transport failure leaves the stored lists shown (the store logs it).
+    if (
+      await fetch.handled.then(
+        () => true,
+        () => false,
+      )
+    )
+      await this.readLists();
   }
 
   /** Every segment from its first page, in the order "all", "student", "parents". */

@@ -226,26 +226,17 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
   // ---- loading and showing ----
 
   loadNotice(): void {
-    this.util.showLoading();
     // Records an earlier version kept for the slip shown last; each slip now keeps its own ticks.
     for (const key of ['selectedChx', 'amountRadio', 'amountChx']) this.util.removeStorage(key);
     const id = this.id();
-    if (id === undefined || id === null || id === '') {
-      this.util.hideLoading();
-    } else {
-      const child = this.childOfNotice();
-      this.store
-        .getItem(id, child)
-        .then((rows) =>
-          rows.length
-            ? this.store.getItem(id, child).then((again) => again[0] && this.showNotice(again[0]))
-            : this.fetchNotice(id, child),
-        )
-        .catch((e) => {
-          log.error('notice read failed', errorText(e));
-          this.util.hideLoading();
-        });
-    }
+    const child = this.childOfNotice();
+    void this.util.withLoading('notice read', async () => {
+      if (id === undefined || id === null || id === '') return;
+      const rows = await this.store.getItem(id, child);
+      if (!rows.length) return this.fetchNotice(id, child);
+      const again = await this.store.getItem(id, child);
+      if (again[0]) this.showNotice(again[0]);
+    });
   }
 
   /** The child given with the notice, else the current one. */
@@ -253,23 +244,15 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
     return Number(this.studentId()) || this.util.getCurrentStudentId();
   }
 
-  private fetchNotice(id: number | string, child: number): Promise<void> {
-    return this.store.getOneFromRemoteDb(id, child).then(
-      (reply) => {
-        if (this.destroyed) return;
-        if (isSuccess(reply) && reply['rowCopy']) {
-          this.showNotice(reply['rowCopy'] as NoticeRecord);
-          void this.store.saveOne(reply['row'] as NoticeRecord);
-        } else {
-          this.util.hideLoading();
-          this.openList();
-        }
-      },
-      (e) => {
-        log.error('notice get-one failed', errorText(e));
-        this.util.hideLoading();
-      },
-    );
+  private async fetchNotice(id: number | string, child: number): Promise<void> {
+    const reply = await this.store.getOneFromRemoteDb(id, child);
+    if (this.destroyed) return;
+    if (isSuccess(reply) && reply['rowCopy']) {
+      this.showNotice(reply['rowCopy'] as NoticeRecord);
+      void this.store.saveOne(reply['row'] as NoticeRecord);
+    } else {
+      this.openList();
+    }
   }
 
   /** Shows a stored row or a fetched copy. */
@@ -301,7 +284,6 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
     attachments.forEach((a, i) => a.fileType === 'pdf' && this.findLocalCopy(a, i));
     this.items.set([notice]);
     if (!attachments.length) this.markRead();
-    this.util.hideLoading();
     // Read for the notice's own child, which is the current one from here on.
     void this.star.show(source.id ?? this.id()!, Number(source.studentId) || this.util.getCurrentStudentId());
   }

@@ -307,39 +307,33 @@ export class NoticePaymentFlow {
   /** Signs with the answers that were paid for, once in all. */
   private async sign(): Promise<void> {
     this.stepNow.set('signing');
-    this.util.showLoading();
-    if (!this.params.password) {
-      this.util.showAlert('error', 'noticePage.do.nopasswd');
-      this.util.hideLoading();
-      this.release();
-      return;
-    }
     const studentId = this.util.getCurrentStudentId();
-    const params: NoticeReplyParams = {
-      ...(this.paid?.params ?? this.params),
-      password: this.params.password,
-      studentId,
-      noticeId: this.noticeId,
-    };
-    if (this.paid?.txnNo) params.txnNo = this.paid.txnNo;
-    let reply: ApiReply;
-    try {
-      reply = await this.store.reply({ ...params });
-    } catch (e) {
-      log.error('notice sign failed', errorText(e));
-      this.util.hideLoading();
-      if (!this.disposed) this.release();
-      return;
-    }
-    if (!isSuccess(reply)) {
-      this.util.hideLoading();
-      if (!this.disposed) this.refused(reply, 'alert');
-      return;
-    }
-    // Stored even when the screen has gone: the notice is signed on the server.
-    this.store.clearPendingPayment(studentId, this.noticeId);
-    void this.store.saveOne(reply['notice'] as NoticeRecord);
-    this.util.hideLoading();
+    const signed = await this.util.withLoading('notice sign', async () => {
+      if (!this.params.password) {
+        this.util.showAlert('error', 'noticePage.do.nopasswd');
+        this.release();
+        return false;
+      }
+      const params: NoticeReplyParams = {
+        ...(this.paid?.params ?? this.params),
+        password: this.params.password,
+        studentId,
+        noticeId: this.noticeId,
+      };
+      if (this.paid?.txnNo) params.txnNo = this.paid.txnNo;
+      const reply = await this.store.reply({ ...params });
+      if (!isSuccess(reply)) {
+        if (!this.disposed) this.refused(reply, 'alert');
+        return false;
+      }
+      // Stored even when the screen has gone: the notice is signed on the server.
+      this.store.clearPendingPayment(studentId, this.noticeId);
+      void this.store.saveOne(reply['notice'] as NoticeRecord);
+      return true;
+    });
+    // No reply: the Preview (or Confirm) button is back.
+    if (signed === undefined && !this.disposed) this.release();
+    if (!signed) return;
     if (this.disposed) return;
     this.stepNow.set('signed');
     this.paidNow.set(false);

@@ -117,11 +117,8 @@ export class PaymentDetailPage implements OnInit, OnDestroy {
 
   /** Shows page 1 of the stored records at once and again when the fetch of the child's changes has been handled. */
   load(): Promise<void> {
-    this.util.showLoading();
     this.payment.getLatestFromRemoteDb(this.studentId).then(() => this.showStored());
-    const shown = this.showStored();
-    this.util.hideLoading();
-    return shown;
+    return this.util.withLoading('payment records read', () => this.showStored());
   }
 
   async showStored(): Promise<void> {

@@ -107,9 +107,10 @@ export class SettingPage {
       {
         text: this.translator.instant('global.confirm'),
         handler: () => {
-          this.util.showLoading();
-          void this.db.cleanDbByRange(months);
-          this.util.hideLoading();
+          // The indicator does not wait for the clean: its statements run in the database's queue.
+          void this.util.withLoading('records clean', () => {
+            void this.db.cleanDbByRange(months);
+          });
         },
       },
     ]);

@@ -74,27 +74,15 @@ export class StudentPage implements OnInit {
   }
 
   /** Makes the child current, rebuilds the menu after 500 ms and shows a new home screen. */
-  setCurrentStudent(studentId: number): Promise<void> {
-    if (this.items().length === 1) {
-      this.util.showAlert('notice', ONLY_ONE_STUDENT);
-      return Promise.resolve();
-    }
-    this.util.showLoading();
-    this.util.setCurrentStudentId(studentId);
-    return new Promise((resolve) =>
-      setTimeout(() => {
-        this.shell.initSideMenuUserInfo();
-        this.shell.initSideMenu();
-        this.util.hideLoading();
-        this.nav.setRoot('HomePage').then(
-          () => resolve(),
-          (e) => {
-            log.error('cannot open HomePage', e);
-            resolve();
-          },
-        );
-      }, SWITCH_DELAY_MS),
-    );
+  async setCurrentStudent(studentId: number): Promise<void> {
+    if (this.items().length === 1) return this.util.showAlert('notice', ONLY_ONE_STUDENT);
+    await this.util.withLoading('child switch', async () => {
+      this.util.setCurrentStudentId(studentId);
+      await new Promise((resolve) => setTimeout(resolve, SWITCH_DELAY_MS));
+      this.shell.initSideMenuUserInfo();
+      this.shell.initSideMenu();
+    });
+    await this.nav.setRoot('HomePage').catch((e) => log.error('cannot open HomePage', e));
   }
 
   /** Every group's name followed by a comma and a blank, the last one too. */

@@ -16,7 +16,7 @@ import { Translator } from '../../../platform/translator';
 import { UserProvider } from '../../../providers/user/user';
 import { InFlight } from '../../shared/in-flight';
 import { isMissing } from '../signin-session';
-import { logger, errorText } from '../../../platform/logger';
+import { logger } from '../../../platform/logger';
 
 const log = logger('reset-passwd');
 
@@ -63,25 +63,16 @@ export class ResetPasswdPage {
     return this.sending.run(() => this.send(value));
   }
 
-  private send(value: { password?: string; newPassword?: string }): Promise<void> {
+  private async send(value: { password?: string; newPassword?: string }): Promise<void> {
     if (isMissing(value.password)) return this.refuse('resetPasswdPage.password');
     if (isMissing(value.newPassword)) return this.refuse('resetPasswdPage.newPassword');
-    this.util.showLoading();
-    return this.user.resetPassword(value.password!, value.newPassword!).then(
-      (reply) => {
-        this.util.hideLoading();
-        if (isSuccess(reply)) {
-          this.util.showAlert('notice', 'resetPasswdPage.success');
-          this.nav.pop().catch((e) => log.error('cannot close ResetPasswdPage', e));
-        } else {
-          this.util.showAlert('error', reply?.msg);
-        }
-      },
-      (e) => {
-        log.error('password change failed', errorText(e));
-        this.util.hideLoading();
-      },
+    const reply = await this.util.withLoading('password change', () =>
+      this.user.resetPassword(value.password!, value.newPassword!),
     );
+    if (!reply) return;
+    if (!isSuccess(reply)) return this.util.showAlert('error', reply.msg);
+    this.util.showAlert('notice', 'resetPasswdPage.success');
+    this.nav.pop().catch((e) => log.error('cannot close ResetPasswdPage', e));
   }
 
   /** "Please enter" directly followed by the field's label. */

@@ -14,7 +14,7 @@ import { UserProvider } from '../../../providers/user/user';
 import { InFlight } from '../../shared/in-flight';
 import { completeSignin, isMissing } from '../signin-session';
 import { PressKeys } from '../../shared/press';
-import { logger, errorText } from '../../../platform/logger';
+import { logger } from '../../../platform/logger';
 
 const log = logger('signin');
 
@@ -85,26 +85,19 @@ export class SigninPage {
     return this.sending.run(() => this.send(value));
   }
 
-  private send(value: Partial<SigninValue>): Promise<void> {
+  private async send(value: Partial<SigninValue>): Promise<void> {
     if (isMissing(value.tel)) return this.refuse('signinPage.do.notel');
     if (isMissing(value.password)) return this.refuse('signinPage.do.nopasswd');
     if (isMissing(value.areaCode)) return this.refuse('signinPage.do.noareacode');
-    this.util.showLoading();
-    return this.user.signin(value.areaCode!, value.tel!, value.password!).then(
-      (reply) => {
-        completeSignin(
-          reply,
-          { util: this.util, user: this.user, student: this.student, events: this.events, nav: this.nav },
-          true,
-        );
-        this.util.hideLoading();
-      },
-      (e) => {
-        // No reply: nothing shown, nothing stored; the parent may press the button again.
-        log.error('signin failed', errorText(e));
-        this.util.hideLoading();
-      },
-    );
+    // No reply: nothing shown, nothing stored; the parent may press the button again.
+    await this.util.withLoading('signin', async () => {
+      const reply = await this.user.signin(value.areaCode!, value.tel!, value.password!);
+      completeSignin(
+        reply,
+        { util: this.util, user: this.user, student: this.student, events: this.events, nav: this.nav },
+        true,
+      );
+    });
   }
 
   private refuse(key: string): Promise<void> {

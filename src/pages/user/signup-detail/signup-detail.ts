@@ -74,28 +74,19 @@ export class SignupDetailPage implements OnInit {
     return this.sending.run(() => this.send(value));
   }
 
-  private send(value: { password?: string; userId?: number | string }): Promise<void> {
+  private async send(value: { password?: string; userId?: number | string }): Promise<void> {
     if (isMissing(value.password)) {
       this.util.showAlert('error', 'signupPage.do.nopasswd');
       return Promise.resolve();
     }
-    this.util.showLoading();
-    return this.user.signup(value.userId as number | string, value.password!).then(
-      (reply) => {
-        // Hidden before the sign-in starts: the sign-in runs without an indicator.
-        this.util.hideLoading();
-        if (!isSuccess(reply)) {
-          this.util.showAlert('error', reply?.msg);
-          return;
-        }
-        const profile = reply.profile && typeof reply.profile === 'object' ? reply.profile : {};
-        return this.doSignin(profile.areaCode, profile.tel, value.password!);
-      },
-      (e) => {
-        log.error('signup failed', errorText(e));
-        this.util.hideLoading();
-      },
+    // Closed before the sign-in starts: the sign-in runs without an indicator.
+    const reply = await this.util.withLoading('signup', () =>
+      this.user.signup(value.userId as number | string, value.password!),
     );
+    if (!reply) return;
+    if (!isSuccess(reply)) return this.util.showAlert('error', reply.msg);
+    const profile = reply['profile'] && typeof reply['profile'] === 'object' ? reply['profile'] : {};
+    return this.doSignin(profile.areaCode, profile.tel, value.password!);
   }
 
   /** Signs in with the sign-up reply's phone; only the children are stored, not their rows. */

@@ -16,7 +16,7 @@ import { UserProvider } from '../../../providers/user/user';
 import { InFlight } from '../../shared/in-flight';
 import { isMissing } from '../signin-session';
 import { PressKeys } from '../../shared/press';
-import { logger, errorText } from '../../../platform/logger';
+import { logger } from '../../../platform/logger';
 
 const log = logger('signup');
 
@@ -96,30 +96,17 @@ export class SignupPage {
     return this.sending.run(() => this.send(value));
   }
 
-  private send(value: { signupCode?: string }): Promise<void> {
+  private async send(value: { signupCode?: string }): Promise<void> {
     if (isMissing(value.signupCode)) {
       this.util.showAlert('error', 'signupPage.do.nocode');
       return Promise.resolve();
     }
-    this.util.showLoading();
-    return this.user.checkSignupCode(value.signupCode!).then(
-      (reply) => {
-        if (isSuccess(reply)) {
-          const studentInfo = studentInfoOf(reply);
-          if (studentInfo)
-            this.nav
-              .push('SignupDetailPage', { studentInfo })
-              .catch((e) => log.error('cannot open SignupDetailPage', e));
-          else this.util.showAlert('error', 'signupPage.do.nostudent');
-        } else {
-          this.util.showAlert('error', reply?.msg);
-        }
-        this.util.hideLoading();
-      },
-      (e) => {
-        log.error('signup code check failed', errorText(e));
-        this.util.hideLoading();
-      },
-    );
+    await this.util.withLoading('signup code check', async () => {
+      const reply = await this.user.checkSignupCode(value.signupCode!);
+      if (!isSuccess(reply)) return this.util.showAlert('error', reply?.msg);
+      const studentInfo = studentInfoOf(reply);
+      if (!studentInfo) return this.util.showAlert('error', 'signupPage.do.nostudent');
+      this.nav.push('SignupDetailPage', { studentInfo }).catch((e) => log.error('cannot open SignupDetailPage', e));
+    });
   }
 }

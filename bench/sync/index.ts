@@ -138,27 +138,40 @@ const CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
 
 /**
  * Counts the database's jobs in flight, so the bench knows when writing is done, and keeps every statement that
- * reached the connection (writes, the questions' deletes, the recounts and list reads) for the raw replay.
+ * reached the connection (writes, the questions' deletes, the recounts and list reads) for the raw replay. The
+ * lists are kept as they were handed over and read out only after the timed window, so the bookkeeping adds next
+ * to nothing to the app's own time.
  */
-function watchDatabase(sqlite: SqlJsPort): { pending: () => number; statements: Statement[]; rows: () => number } {
+function watchDatabase(sqlite: SqlJsPort): {
+  pending: () => number;
+  /** A mark of how far the connection has come, for `since`. */
+  mark: () => number;
+  /** The statements that reached the connection after `mark`, in order. */
+  since: (mark: number) => Statement[];
+} {
   const conn = sqlite.open(Config.db.name) as unknown as Record<string, (...args: any[]) => Promise<unknown>>;
-  const statements: Statement[] = [];
-  const keep = (list: { sql: string; params?: SqlValue[] }[]) => {
-    for (const { sql, params } of list) statements.push({ sql, params: params ?? [] });
-  };
+  const jobs: { sql: string; params?: SqlValue[] }[][][] = [];
   let pending = 0;
-  const wrap = (verb: string, record: (...args: any[]) => void) => {
+  const wrap = (verb: string, units: (...args: any[]) => { sql: string; params?: SqlValue[] }[][]) => {
     const original = conn[verb].bind(conn);
     conn[verb] = (...args: any[]) => {
-      record(...args);
+      jobs.push(units(...args));
       pending++;
       return original(...args).finally(() => pending--);
     };
   };
-  wrap('run', (sql: string, params?: SqlValue[]) => keep([{ sql, params }]));
-  wrap('batch', (list: Statement[]) => keep(list));
-  wrap('each', (units: Statement[][]) => keep(units.flat()));
-  return { pending: () => pending, statements, rows: () => statements.filter((s) => WRITES.test(s.sql)).length };
+  wrap('run', (sql: string, params?: SqlValue[]) => [[{ sql, params }]]);
+  wrap('batch', (list: Statement[]) => [list]);
+  wrap('each', (units: Statement[][]) => units);
+  return {
+    pending: () => pending,
+    mark: () => jobs.length,
+    since: (mark) =>
+      jobs
+        .slice(mark)
+        .flat(2)
+        .map(({ sql, params }) => ({ sql, params: params ?? [] })),
+  };
 }
 
 /** Time spent taking copies of the database (the sql.js export), which the window of the local writes holds. */
@@ -241,8 +254,7 @@ async function timedSync(server: Server, phone: Phone): Promise<Timed> {
   const before = {
     handled: server.handled(`/api/${INIT}`).length,
     replies: client.transport.replies.length,
-    written: watch.rows(),
-    statements: watch.statements.length,
+    jobs: watch.mark(),
   };
   const gate = client.transport.hold(INIT);
   const t0 = performance.now();
@@ -261,6 +273,7 @@ async function timedSync(server: Server, phone: Phone): Promise<Timed> {
     await new Promise((r) => setTimeout(r, 5));
   const replies = client.transport.replies.slice(before.replies).filter((r) => r.url.endsWith(INIT));
   const saves = phone.snapshots.saves.splice(0);
+  const statements = watch.since(before.jobs);
   return {
     arrived: tArrived - t0,
     server: server
@@ -273,8 +286,8 @@ async function timedSync(server: Server, phone: Phone): Promise<Timed> {
     saves: saves.length,
     total: tSaved - t0 - (tRelease - tArrived),
     bytes: replies.reduce((n, r) => n + JSON.stringify(r.body).length, 0),
-    rows: watch.rows() - before.written,
-    statements: watch.statements.slice(before.statements),
+    rows: statements.filter((st) => WRITES.test(st.sql)).length,
+    statements,
   };
 }
 

@@ -36,8 +36,8 @@ export abstract class SqliteDatabase {
   abstract batch(statements: SqlStatement[]): Promise<SqlResult[]>;
   /**
    * Runs a list of units as one job of the queue: each unit (one statement, or several taken all or none) succeeds
-   * or fails on its own. Answers, in unit order, each unit's results or its failure; rejects only when nothing
-   * could run at all (the database did not open).
+   * or fails on its own. Answers, in unit order, each unit's results (with no insert id: 0) or its failure; rejects
+   * only when nothing could run at all (the database did not open).
    */
   abstract each(units: SqlStatement[][]): Promise<UnitOutcome[]>;
   /**
@@ -59,7 +59,8 @@ export abstract class SqlitePort {
  * `run` may be synchronous (sql.js) or asynchronous (native bridge).
  */
 export interface SqlEngine {
-  run(sql: string, params: SqlValue[]): SqlResult | Promise<SqlResult>;
+  /** With `insertId` false the caller does not read the insert id, which the engine may then leave 0. */
+  run(sql: string, params: SqlValue[], insertId?: boolean): SqlResult | Promise<SqlResult>;
   /** Called, with no transaction open, after a drained queue in which something may have been written. */
   persist?(): void;
   /**
@@ -201,15 +202,15 @@ export class SerialQueueDatabase extends SqliteDatabase {
   }
 
   /** Runs one statement; a synchronous engine's answer is taken without yielding to the event loop. */
-  private exec(s: SqlStatement): SqlResult | Promise<SqlResult> {
-    return this.engine!.run(s.sql, s.params ?? []);
+  private exec(s: SqlStatement, insertId = true): SqlResult | Promise<SqlResult> {
+    return this.engine!.run(s.sql, s.params ?? [], insertId);
   }
 
   /** Runs a job's statements in order; answers its value (one result, or every result of a batch). */
-  private async runStatements(job: Pick<Job, 'statements' | 'batch'>): Promise<unknown> {
+  private async runStatements(job: Pick<Job, 'statements' | 'batch'>, insertId = true): Promise<unknown> {
     const results: SqlResult[] = [];
     for (const s of job.statements) {
-      const r = this.exec(s);
+      const r = this.exec(s, insertId);
       results.push(r instanceof Promise ? await r : r);
     }
     return job.batch ? results : results[0];
@@ -245,7 +246,7 @@ export class SerialQueueDatabase extends SqliteDatabase {
       if (unit.length === 1) {
         // The common case, one row: no savepoint (SQLite undoes a failed statement alone) and no extra turn.
         try {
-          const r = this.exec(unit[0]);
+          const r = this.exec(unit[0], false);
           outcomes[u] = [r instanceof Promise ? await r : r];
           continue;
         } catch (e) {
@@ -255,7 +256,7 @@ export class SerialQueueDatabase extends SqliteDatabase {
           return true;
         }
       }
-      const { outcome, lost } = await this.runInGroup({ statements: unit, batch: true });
+      const { outcome, lost } = await this.runInGroup({ statements: unit, batch: true }, false);
       outcomes[u] = outcome.ok ? (outcome.value as SqlResult[]) : outcome.error;
       if (lost) {
         lostUnits.set(u, outcomes[u] as Error);
@@ -268,6 +269,7 @@ export class SerialQueueDatabase extends SqliteDatabase {
   /** Runs one job inside the open transaction. */
   private async runInGroup(
     job: Pick<Job, 'statements' | 'batch' | 'units' | 'lostUnits'>,
+    insertId = true,
   ): Promise<{ outcome: Outcome; lost: boolean }> {
     if (job.units) {
       const outcomes: UnitOutcome[] = new Array(job.units.length);
@@ -277,7 +279,7 @@ export class SerialQueueDatabase extends SqliteDatabase {
     if (!job.batch && job.statements.length === 1) {
       // A single statement that fails is undone by SQLite alone; no savepoint needed.
       try {
-        return { outcome: { ok: true, value: await this.runStatements(job) }, lost: false };
+        return { outcome: { ok: true, value: await this.runStatements(job, insertId) }, lost: false };
       } catch (e) {
         return { outcome: { ok: false, error: toError(e) }, lost: await this.transactionLost() };
       }
@@ -289,7 +291,7 @@ export class SerialQueueDatabase extends SqliteDatabase {
       return { outcome: { ok: false, error: toError(e) }, lost: await this.transactionLost() };
     }
     try {
-      const value = await this.runStatements(job);
+      const value = await this.runStatements(job, insertId);
       await this.exec({ sql: 'RELEASE job' });
       return { outcome: { ok: true, value }, lost: false };
     } catch (e) {

@@ -28,8 +28,8 @@ export class SqlJsEngine implements SqlEngine {
   private readonly saved: (() => void)[] = [];
   /** Why the newest copy written could not be stored; cleared by the next copy that is. */
   private saveError?: Error;
-  /** The connection's last inserted row id, kept by the update hook (sql.js has no call for it). */
-  private lastRowId = 0;
+  /** Reads the connection's last inserted row id (sql.js has no call for it); prepared on first use. */
+  private rowIdStmt?: Statement;
   /**
    * Whether the database may differ from the newest copy stored: set by a statement that changed rows or the
    * schema (a write that matched no row changes nothing), and again when a copy could not be stored.
@@ -39,11 +39,7 @@ export class SqlJsEngine implements SqlEngine {
   constructor(
     readonly db: Database,
     private readonly snapshot?: { store: SnapshotStore; name: string },
-  ) {
-    db.updateHook((operation, _database, _table, rowId) => {
-      if (operation === 'insert') this.lastRowId = rowId;
-    });
-  }
+  ) {}
 
   static async open(sqlJs: SqlJsStatic, name: string, store?: SnapshotStore): Promise<SqlJsEngine> {
     const bytes = store ? await store.load(name) : null;
@@ -51,7 +47,7 @@ export class SqlJsEngine implements SqlEngine {
     return new SqlJsEngine(db, store ? { store, name } : undefined);
   }
 
-  run(sql: string, params: SqlValue[]): SqlResult {
+  run(sql: string, params: SqlValue[], insertId = true): SqlResult {
     const { stmt, kind } = this.statement(sql);
     try {
       stmt.bind(params);
@@ -62,26 +58,40 @@ export class SqlJsEngine implements SqlEngine {
     if (kind === Kind.Schema) {
       const before = this.schemaVersion();
       try {
-        return this.step(stmt, kind);
+        return this.step(stmt, kind, insertId);
       } finally {
         if (this.schemaVersion() !== before) this.changed = true;
       }
     }
-    return this.step(stmt, kind);
+    return this.step(stmt, kind, insertId);
   }
 
   private schemaVersion(): unknown {
     return this.db.exec('PRAGMA schema_version')[0]?.values[0]?.[0];
   }
 
-  private step(stmt: Statement, kind: Kind): SqlResult {
+  private step(stmt: Statement, kind: Kind, insertId: boolean): SqlResult {
     try {
       const rows: Record<string, unknown>[] = [];
       while (stmt.step()) rows.push(stmt.getAsObject() as Record<string, unknown>);
       const writes = kind === Kind.Insert || kind === Kind.Change;
       const rowsAffected = writes ? this.db.getRowsModified() : 0;
       if (rowsAffected > 0 || kind === Kind.Other) this.changed = true;
-      return { rows, rowsAffected, insertId: kind === Kind.Insert ? this.lastRowId : 0 };
+      return { rows, rowsAffected, insertId: kind === Kind.Insert && insertId ? this.lastInsertId() : 0 };
+    } finally {
+      stmt.reset();
+    }
+  }
+
+  /**
+   * Asked for only when the caller reads it: an update hook would have it at hand, but the hook's call back into
+   * script for every row written made a sync's writes about a sixth slower.
+   */
+  private lastInsertId(): number {
+    const stmt = (this.rowIdStmt ??= this.db.prepare('SELECT last_insert_rowid()'));
+    try {
+      stmt.step();
+      return Number(stmt.get()[0]);
     } finally {
       stmt.reset();
     }
@@ -133,6 +143,7 @@ export class SqlJsEngine implements SqlEngine {
   }
 
   close(): void {
+    this.rowIdStmt?.free();
     for (const s of this.prepared.values()) s.stmt.free();
     this.prepared.clear();
     this.db.close();

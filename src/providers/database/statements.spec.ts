@@ -282,3 +282,23 @@ describe('execSql', () => {
     expect((await db.execSql('SELECT id, title FROM calendar'))!.rows).toEqual([{ id: 7, title: 'Fun fair' }]);
   });
 });
+
+describe('insert ids', () => {
+  it('insert and replace answer their own row id, also when lists of rows were written before them', async () => {
+    const { db } = await ready();
+    const rowIdOf = async (id: number) =>
+      (await raw(db, 'SELECT rowid AS r FROM calendar WHERE id = ?', [id])).rows[0]['r'];
+    expect(
+      await db.replaceEach('calendar', [
+        { id: 1, title: 'a' },
+        { id: 2, title: 'b' },
+      ]),
+    ).toEqual([true, true]);
+    const inserted = await db.insert('calendar', { id: 5, title: 'c' });
+    expect(inserted).toBe(await rowIdOf(5));
+    expect(await db.replaceEach('calendar', [{ id: 3, title: 'd' }])).toEqual([true]);
+    const replaced = await db.replace('calendar', { id: 1, title: 'a again' });
+    expect(replaced).toBe(await rowIdOf(1));
+    expect(replaced).not.toBe(inserted);
+  });
+});

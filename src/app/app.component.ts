@@ -1,36 +1,8 @@
 import { Component } from '@angular/core';
 // One entry point per component: the package's index would pull every Ionic component into the start-up script.
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import {
-  book,
-  calendar,
-  cash,
-  clipboard,
-  home,
-  list,
-  logOut,
-  mail,
-  open,
-  people,
-  settings,
-  star,
-  time,
-  volumeHigh,
-} from 'ionicons/icons';
 import { Events } from '../libs/events';
 import { Util } from '../libs/util';
 import { NavigatorHost } from '../platform/ionic/ionic-navigator';
@@ -39,6 +11,7 @@ import { Translator } from '../platform/translator';
 import { PushRouting } from './shell/push-routing';
 import { ShellRoot } from './shell/shell-root';
 import { MenuEntry, SideMenu } from './shell/side-menu';
+import { SideMenuContent } from './shell/side-menu-content';
 import { SignOut } from './shell/sign-out';
 import { StartUp } from './shell/start-up';
 import { UpdatePrompt } from './shell/update-prompt';
@@ -56,23 +29,7 @@ const log = logger('app.component');
   selector: 'app-root',
   templateUrl: 'app.html',
   styleUrl: 'app.scss',
-  imports: [
-    IonApp,
-    IonMenu,
-    IonMenuToggle,
-    IonHeader,
-    IonToolbar,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonAvatar,
-    IonButton,
-    IonSpinner,
-    NavigatorHost,
-    TranslatePipe,
-  ],
+  imports: [IonApp, IonMenu, IonSpinner, NavigatorHost, SideMenuContent],
   providers: [{ provide: ShellMenu, useExisting: SideMenu }],
 })
 export class MyApp implements ShellMenu {
@@ -88,22 +45,6 @@ export class MyApp implements ShellMenu {
     private readonly pushRouting: PushRouting,
     private readonly updatePrompt: UpdatePrompt,
   ) {
-    addIcons({
-      mail,
-      list,
-      time,
-      book,
-      clipboard,
-      cash,
-      open,
-      'volume-high': volumeHigh,
-      calendar,
-      star,
-      people,
-      settings,
-      home,
-      'log-out': logOut,
-    });
     this.events.subscribe('signinSuccess', () => {
       this.initSideMenuUserInfo();
       this.initSideMenu();

@@ -1,13 +1,14 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { Db } from './database.js';
 
 /**
  * Copies the database into `file` with SQLite's online backup, which reads a consistent state while the server
- * goes on writing. The copy is written beside its final name and checked before it takes that name, so a file
- * of that name is always a whole, sound database. `pagesPerStep` undefined copies all in one step: a reader in
- * another process than the writer must, since any write between two steps makes SQLite start over.
+ * goes on writing. The copy is written beside its final name and checked (in a worker: a school's file takes a
+ * second or more) before it takes that name, so a file of that name is always a whole, sound database.
+ * `pagesPerStep` undefined copies all in one step: a reader in another process than the writer must, since any
+ * write between two steps makes SQLite start over.
  */
 export async function backupDatabase(db: Db, file: string, pagesPerStep?: number): Promise<void> {
   const target = path.resolve(file);
@@ -16,20 +17,22 @@ export async function backupDatabase(db: Db, file: string, pagesPerStep?: number
   fs.rmSync(part, { force: true });
   try {
     await db.backup(part, { progress: () => pagesPerStep ?? 0x7fffffff });
-    const copy = new Database(part, { fileMustExist: true });
-    try {
-      const check = copy.pragma('integrity_check', { simple: true });
-      if (check !== 'ok') throw new Error(`the copy failed its integrity check: ${String(check)}`);
-      // A copy is one file: take it out of WAL so that no -wal file belongs with it.
-      copy.pragma('journal_mode = DELETE');
-    } finally {
-      copy.close();
-    }
+    const check = await checkCopy(part);
+    if (check !== 'ok') throw new Error(`the copy failed its integrity check: ${check}`);
     fs.renameSync(part, target);
   } catch (e) {
     fs.rmSync(part, { force: true });
     throw e;
   }
+}
+
+function checkCopy(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./check-worker.mjs', import.meta.url), { workerData: { file } });
+    worker.once('message', (m: string) => resolve(m));
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`the check of the copy ended (${code})`)));
+  });
 }
 
 function sameFile(a: string, b: string): boolean {

@@ -1,24 +1,17 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { keptCopies, keptName, nextCopyIn } from '../src/db/backup.js';
 import { DB_FILE } from '../src/db/database.js';
-import { ChildServer, postJson, startChild } from './child-server.js';
+import { ChildServer, postJson, startChild, tempDirs } from './child-server.js';
 import { DEMO } from './helpers.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const dirs: string[] = [];
-afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
-function tempDir(): string {
-  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'school-backup-'));
-  dirs.push(d);
-  return d;
-}
+const tempDir = tempDirs('school-backup-');
 
 /** `npm run backup -- <args>` as a command of its own; its exit code and output. */
 function runBackup(dataDir: string, args: string[]): Promise<{ code: number | null; out: string }> {

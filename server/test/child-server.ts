@@ -1,7 +1,11 @@
 import { ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll } from 'vitest';
+import { DEMO, PASSWORD } from './helpers.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const MAIN = path.join(ROOT, 'server/src/main.ts');
@@ -88,4 +92,30 @@ export function getStatus(url: string): Promise<number | string> {
       })
       .on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? e.message));
   });
+}
+
+/** A maker of temporary folders for one test file, removed after its tests. */
+export function tempDirs(prefix: string): () => string {
+  const made: string[] = [];
+  afterAll(() => made.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+  return () => {
+    const d = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+    made.push(d);
+    return d;
+  };
+}
+
+/** Signs Chan in on `deviceId` over HTTP and gives the fields each of the session's requests carries. */
+export async function signInChan(url: string, deviceId: string) {
+  const p = DEMO.parents.chan;
+  const r = await postJson(`${url}/api/parent/profile/login`, {
+    schoolId: DEMO.schoolId,
+    areaCode: p.areaCode,
+    tel: p.tel,
+    password: PASSWORD,
+    deviceId,
+    lang: 'en',
+  });
+  if (!('body' in r) || r.body.code !== 1) throw new Error(`sign-in: ${JSON.stringify(r)}`);
+  return { userId: r.body.profile.id as number, sessionKey: r.body.sessionKey as string, deviceId, lang: 'en' };
 }

@@ -1,20 +1,11 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { stopServer } from '../src/plugins/lifecycle.js';
-import { getStatus, startChild } from './child-server.js';
+import { getStatus, startChild, tempDirs } from './child-server.js';
 
-const dirs: string[] = [];
-afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
-function dataDir(): string {
-  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'school-health-'));
-  dirs.push(d);
-  return d;
-}
+const dataDir = tempDirs('school-health-');
 
 /** A GET on a kept-alive connection, as a load balancer probes. */
 function probe(url: string, agent: http.Agent): Promise<{ status: number; body: string; connection?: string }> {

@@ -1,24 +1,21 @@
 // Phone pushes wait in the database until FCM has taken them: a stop or a crash loses none, and none goes twice.
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PUSH_TYPE } from '../../protocol/push-fields.js';
 import { DB_FILE } from '../src/db/database.js';
 import { FcmAdapter } from '../src/push/fcm.js';
-import { ChildServer, postJson, startChild } from './child-server.js';
+import { ChildServer, postJson, signInChan, startChild, tempDirs } from './child-server.js';
 import { FcmStandIn } from './fcm-standin.js';
-import { DEMO, PASSWORD, startServer, TestServer } from './helpers.js';
+import { DEMO, startServer, TestServer } from './helpers.js';
 
 let fcm: FcmStandIn;
-const dirs: string[] = [];
+const tempDir = tempDirs('school-outbox-');
 beforeAll(async () => {
   fcm = await new FcmStandIn().start();
 });
 afterAll(async () => {
   await fcm.stop();
-  dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true }));
 });
 beforeEach(() => {
   fcm.received.length = 0;
@@ -52,24 +49,13 @@ describe('the outbox across a stop and a crash', () => {
   it.each(['SIGTERM', 'SIGKILL'] as const)(
     'a push that FCM has not taken by the %s goes out once after the restart',
     async (signal) => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-outbox-'));
-      dirs.push(dir);
+      const dir = tempDir();
       const first = await phoneServer(dir);
-      const chan = DEMO.parents.chan;
-      const login = await postJson(`${first.url}/api/parent/profile/login`, {
-        schoolId: DEMO.schoolId,
-        areaCode: chan.areaCode,
-        tel: chan.tel,
-        password: PASSWORD,
-        deviceId: 'phone-o',
-        lang: 'en',
-      });
-      if (!('body' in login)) throw new Error(login.error);
-      const session = { userId: login.body.profile.id, sessionKey: login.body.sessionKey, deviceId: 'phone-o' };
+      const session = await signInChan(first.url, 'phone-o');
       const device = { deviceId: 'phone-o', deviceType: 'android', deviceToken: 'tok-o', pushSDK: 'fcm' };
-      expect(
-        await postJson(`${first.url}/api/parent/device/settoken`, { ...session, lang: 'en', device }),
-      ).toMatchObject({ body: { code: 1 } });
+      expect(await postJson(`${first.url}/api/parent/device/settoken`, { ...session, device })).toMatchObject({
+        body: { code: 1 },
+      });
 
       // FCM is busy: the first try is answered 503, and the push waits for its retry when the server goes.
       fcm.script.push({ status: 503, headers: { 'Retry-After': '60' } });

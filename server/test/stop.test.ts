@@ -1,20 +1,20 @@
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DB_FILE } from '../src/db/database.js';
-import { ChildServer, getStatus, keepAliveAgent, Outcome, postJson, startChild } from './child-server.js';
+import {
+  ChildServer,
+  getStatus,
+  keepAliveAgent,
+  Outcome,
+  postJson,
+  signInChan,
+  startChild,
+  tempDirs,
+} from './child-server.js';
 import { DEMO, PASSWORD } from './helpers.js';
 
-const dirs: string[] = [];
-afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
-
-function dataDir(): string {
-  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'school-stop-'));
-  dirs.push(d);
-  return d;
-}
+const dataDir = tempDirs('school-stop-');
 
 const CHILD = DEMO.students.siuMing;
 const DEVICE = 'stop-burst-phone';
@@ -40,17 +40,7 @@ async function prepare(s: ChildServer, n: number) {
     ids.push(made.id);
   }
   await fixture(s, 'payment', { studentId: CHILD, type: 1, method: 'cash', amountCents: 100 * n + 100 });
-  const p = DEMO.parents.chan;
-  const login = await postJson(`${s.url}/api/parent/profile/login`, {
-    schoolId: DEMO.schoolId,
-    areaCode: p.areaCode,
-    tel: p.tel,
-    password: PASSWORD,
-    deviceId: DEVICE,
-    lang: 'en',
-  });
-  if (!('body' in login) || login.body.code !== 1) throw new Error(`sign-in: ${JSON.stringify(login)}`);
-  return { ids, session: { userId: login.body.profile.id, sessionKey: login.body.sessionKey } };
+  return { ids, session: await signInChan(s.url, DEVICE) };
 }
 
 function readDb<T>(dir: string, read: (db: Database.Database) => T): T {
@@ -93,8 +83,6 @@ describe('a stop by signal', () => {
           `${first.url}/api/parent/notice/deduct`,
           {
             ...session,
-            deviceId: DEVICE,
-            lang: 'en',
             studentId: CHILD,
             noticeId: id,
             noticeFieldAnswer: { [questions[i]]: { id: questions[i], answer: 'Go' } },

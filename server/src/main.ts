@@ -10,15 +10,7 @@ const settings = settingsFromEnv();
 const fresh = !fs.existsSync(path.join(settings.dataDir, DB_FILE));
 const app = await buildApp(settings);
 if (fresh && settings.seed) console.log(`Loaded the demo school into ${settings.dataDir}`);
-const address = await app.listen({ host: settings.host, port: settings.port });
-const PAYMENT_LINE = {
-  gateway: 'online payment through the gateway',
-  sandbox: 'online payment by the test gateway (PAYMENT_SANDBOX=1): no real money moves',
-  off: 'online payment off (set ALIPAY_GATEWAY_URL, or PAYMENT_SANDBOX=1 for the test gateway)',
-};
-console.log(
-  `School server listening; open ${address}/ in a browser (data in ${settings.dataDir}; ${PAYMENT_LINE[paymentMode(app.settings.payment)]}; ${phonePushLine(app.pushSender)})`,
-);
+// Taken from before the server listens: a supervisor may stop it as soon as it answers.
 let stops = 0;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
@@ -37,3 +29,12 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     );
   });
 }
+const address = await app.listen({ host: settings.host, port: settings.port });
+const PAYMENT_LINE = {
+  gateway: 'online payment through the gateway',
+  sandbox: 'online payment by the test gateway (PAYMENT_SANDBOX=1): no real money moves',
+  off: 'online payment off (set ALIPAY_GATEWAY_URL, or PAYMENT_SANDBOX=1 for the test gateway)',
+};
+console.log(
+  `School server listening; open ${address}/ in a browser (data in ${settings.dataDir}; ${PAYMENT_LINE[paymentMode(app.settings.payment)]}; ${phonePushLine(app.pushSender)})`,
+);

@@ -10,7 +10,7 @@ import { langOf, text } from './lib/texts.js';
 import { capConnections, clientErrorHandler, ProxyTrust } from './plugins/connections.js';
 import { securityHeaders } from './plugins/headers.js';
 import { dbPlugin } from './plugins/db.js';
-import { healthRoute } from './plugins/lifecycle.js';
+import { lifecycle } from './plugins/lifecycle.js';
 import { compressReplies } from './plugins/compression.js';
 import actionRoutes from './routes/actions/index.js';
 import devRoutes from './routes/dev.js';
@@ -120,7 +120,7 @@ export async function buildApp(input: Settings): Promise<FastifyInstance> {
     });
   });
 
-  healthRoute(app);
+  lifecycle(app);
   await app.register(parentRoutes, { prefix: '/api' });
   await app.register(actionRoutes, { prefix: '/api' });
   await app.register(devRoutes, { prefix: '/api' });

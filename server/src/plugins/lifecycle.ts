@@ -1,4 +1,5 @@
 import { FastifyInstance } from 'fastify';
+import { stmt } from '../db/database.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -8,11 +9,12 @@ declare module 'fastify' {
 }
 
 /**
- * `GET /healthz` for a supervisor or a load balancer: 200 while the server takes requests, 503 once it is
- * stopping. The server listens only after its database is open and migrated, so any answer at all means that
- * much; the route also reads the database, so a file that became unreadable shows too.
+ * What a stop changes while the server still answers. `GET /healthz`, for a supervisor or a load balancer: 200
+ * while the server takes requests, 503 once it is stopping. The server listens only after its database is open
+ * and migrated, so any answer at all means that much; the route also reads the database, so a file that became
+ * unreadable shows too.
  */
-export function healthRoute(app: FastifyInstance): void {
+export function lifecycle(app: FastifyInstance): void {
   app.decorate('stopping', false);
   // Replies given while stopping end their connection, so that the client asks its next request elsewhere.
   app.addHook('onSend', async (_req, reply) => {
@@ -22,7 +24,7 @@ export function healthRoute(app: FastifyInstance): void {
     reply.header('Cache-Control', 'no-store');
     if (app.stopping) return reply.code(503).send({ status: 'stopping' });
     try {
-      app.db.prepare('SELECT 1').get();
+      stmt(app.db, 'SELECT 1').get();
     } catch {
       return reply.code(503).send({ status: 'database' });
     }

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { Db } from '../db/database.js';
 import { Text } from '../lib/schemas.js';
+import { rememberDeviceLang } from '../push/index.js';
 
 /** The device id the app sends before the platform has given one; never bound to an account. */
 export const PLACEHOLDER_DEVICE_ID = 'abc123';
@@ -73,6 +74,15 @@ export function updateDevice(db: Db, parentId: number, deviceId: string, info: D
       )
       .run({ deviceId, parentId, ...details(info) }).changes === 1
   );
+}
+
+/** Keeps the push token of a device bound to the parent and the language its pushes are in; false when unbound. */
+export function keepPushToken(db: Db, parentId: number, deviceId: string, info: DeviceInfo, lang: unknown): boolean {
+  return db.transaction(() => {
+    if (!updateDevice(db, parentId, deviceId, info)) return false;
+    rememberDeviceLang(db, deviceId, lang);
+    return true;
+  })();
 }
 
 /** Unbinds the device from the parent; the next device login from it fails. */

@@ -1,6 +1,6 @@
 import { Db, nextStamp } from '../db/database.js';
-import { revokeOtherSessions, revokeSession, sessionDevice } from './auth.js';
-import { unbindDevice, unbindOtherDevices } from './devices.js';
+import { createSession, revokeOtherSessions, revokeSession, sessionDevice } from './auth.js';
+import { bindDevice, DeviceInfo, unbindDevice, unbindOtherDevices, usableDeviceId } from './devices.js';
 
 export interface ParentRow {
   id: number;
@@ -79,5 +79,27 @@ export function signOut(db: Db, parentId: number, sessionId: number): void {
     const device = sessionDevice(db, sessionId);
     revokeSession(db, sessionId);
     if (device) unbindDevice(db, parentId, device);
+  })();
+}
+
+/**
+ * Starts a session after a password sign-in, binding the device it names; undefined when the password changed
+ * after it was checked: a change ends every other session, so the old password must not start one after it.
+ */
+export function passwordSession(db: Db, parent: ParentRow, deviceId: unknown): string | undefined {
+  return db
+    .transaction(() => {
+      if (!passwordStill(db, parent.id, parent.passwordHash!)) return undefined;
+      if (usableDeviceId(deviceId)) bindDevice(db, parent.id, deviceId);
+      return createSession(db, parent.id, usableDeviceId(deviceId) ? deviceId : null);
+    })
+    .immediate();
+}
+
+/** Starts a session on a device bound to the parent, keeping the details it sends. */
+export function deviceSession(db: Db, parentId: number, deviceId: string, info: DeviceInfo): string {
+  return db.transaction(() => {
+    bindDevice(db, parentId, deviceId, info);
+    return createSession(db, parentId, deviceId);
   })();
 }

@@ -1,10 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
 import { ApiError, parentRoute } from '../api.js';
-import { DeviceFields, keepReport, reportsSince, updateDevice, usableDeviceId } from '../../accounts/devices.js';
+import { DeviceFields, keepPushToken, keepReport, reportsSince, usableDeviceId } from '../../accounts/devices.js';
 import { Id, Text } from '../../lib/schemas.js';
 import { requireChild, sessionDevice } from '../../accounts/auth.js';
-import { rememberDeviceLang } from '../../push/index.js';
 
 const TokenBody = Type.Object({ device: DeviceFields });
 
@@ -48,12 +47,8 @@ export default async function deviceRoutes(app: FastifyInstance): Promise<void> 
   parentRoute(app, '/parent/device/settoken', TokenBody, ({ body, parent, sessionId }) => {
     if (!usableDeviceId(body.device.deviceId)) throw new ApiError('badRequest');
     if (body.device.deviceId !== sessionDevice(db, sessionId)) throw new ApiError('otherDevice');
-    const kept = db.transaction(() => {
-      if (!updateDevice(db, parent.id, body.device.deviceId, body.device)) return false;
-      rememberDeviceLang(db, body.device.deviceId, (body as { lang?: unknown }).lang);
-      return true;
-    })();
-    if (!kept) throw new ApiError('otherDevice');
+    if (!keepPushToken(db, parent.id, body.device.deviceId, body.device, (body as { lang?: unknown }).lang))
+      throw new ApiError('otherDevice');
     return {};
   });
 

@@ -2,15 +2,16 @@ import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
 import { Db } from '../../db/database.js';
 import { ApiError, Later, parentReadRoute, parentRoute, publicRoute } from '../api.js';
-import { bindDevice, boundParent, DeviceFields, usableDeviceId } from '../../accounts/devices.js';
+import { boundParent, DeviceFields, usableDeviceId } from '../../accounts/devices.js';
 import {
   changePassword,
   completeSignup,
+  deviceSession,
   openSignupCode,
   ParentRow,
   parentById,
   parentByPhone,
-  passwordStill,
+  passwordSession,
   signOut,
   signupChildren,
 } from '../../accounts/parents.js';
@@ -19,7 +20,6 @@ import { Id, Mark, toId } from '../../lib/schemas.js';
 import {
   Child,
   childrenOf,
-  createSession,
   hashPassword,
   idleMsOf,
   pruneSessions,
@@ -132,15 +132,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     const children = childrenOf(db, parent.id);
     const schoolId = toId(body.schoolId);
     if (schoolId && !children.some((c) => c.schoolId === schoolId)) throw new ApiError('wrongSchool');
-    // The password was checked against the hash read before; a change that came in meanwhile ends every other
-    // session, so the old password must not start a new one after it.
-    const sessionKey = db
-      .transaction(() => {
-        if (!passwordStill(db, parent.id, parent.passwordHash!)) return undefined;
-        if (usableDeviceId(body.deviceId)) bindDevice(db, parent.id, body.deviceId);
-        return createSession(db, parent.id, usableDeviceId(body.deviceId) ? body.deviceId : null);
-      })
-      .immediate();
+    const sessionKey = passwordSession(db, parent, body.deviceId);
     if (!sessionKey) throw new ApiError('signinFailed');
     // A device taken over by this sign-in no longer streams the former parent's pushes.
     app.push.closeStale(db);
@@ -158,10 +150,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     const parentId = boundParent(db, body.deviceId, idleMs);
     if (!parentId) throw new ApiError('deviceNotBound');
     const parent = parentById(db, parentId)!;
-    const sessionKey = db.transaction(() => {
-      bindDevice(db, parentId, body.deviceId, body);
-      return createSession(db, parentId, body.deviceId);
-    })();
+    const sessionKey = deviceSession(db, parentId, body.deviceId, body);
     const { updated: _u, ...profile } = profileOf(parent);
     return {
       sessionKey,

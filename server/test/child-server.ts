@@ -20,6 +20,10 @@ export interface ChildServer {
   exited: Promise<number | null>;
 }
 
+// A test that fails half-way leaves its servers running: they go with the file's tests.
+const running = new Set<ChildProcess>();
+afterAll(() => running.forEach((p) => p.kill('SIGKILL')));
+
 /** Starts the server on `dataDir` and resolves once it listens (a start that fails rejects with its output). */
 export function startChild(dataDir: string, env: Record<string, string> = {}): Promise<ChildServer> {
   const proc = spawn(process.execPath, ['--import', 'tsx', MAIN], {
@@ -38,7 +42,13 @@ export function startChild(dataDir: string, env: Record<string, string> = {}): P
   let out = '';
   proc.stdout!.setEncoding('utf8').on('data', (c: string) => (out += c));
   proc.stderr!.setEncoding('utf8').on('data', (c: string) => (out += c));
-  const exited = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));
+  running.add(proc);
+  const exited = new Promise<number | null>((resolve) =>
+    proc.once('exit', (code) => {
+      running.delete(proc);
+      resolve(code);
+    }),
+  );
   return new Promise((resolve, reject) => {
     const look = () => {
       const m = /listening; open (http:\/\/[\d.:]+)\//.exec(out);

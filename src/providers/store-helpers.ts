@@ -195,3 +195,22 @@ export function ofChild(studentId: number | string): string {
 }
 
 export function noop(): void {}
+
+/** A list column's JSON text: a list is encoded, a text is taken as already encoded, nothing is "[]". */
+export function listText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return JSON.stringify(value === undefined || value === null ? [] : value);
+}
+
+/** A list column read back: its records, or none when the text does not read as a list. */
+export function decodeList<T extends object = Record<string, unknown>>(value: unknown): T[] {
+  let v = value;
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v);
+    } catch {
+      return [];
+    }
+  }
+  return Array.isArray(v) ? v.filter((a): a is T => a !== null && typeof a === 'object') : [];
+}

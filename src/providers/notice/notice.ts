@@ -8,6 +8,7 @@ import { DatabaseProvider, DbWrite } from '../database/database';
 import { PaymentQueryParams, PaymentQueryReply, postStatusQuery } from '../payment/gateway';
 import { offsetOf, saveRaisingMarks, withinSession } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
+import { noticeRowOf, questionWrites, wholeNumber } from './notice-rows';
 import { logger, errorText } from '../../platform/logger';
 
 const log = logger('notice');
@@ -330,7 +331,7 @@ export class NoticeProvider {
    */
   saveOne(row: NoticeRecord): Promise<void> {
     if (!row || typeof row !== 'object') return Promise.resolve();
-    const prepared = this.prepare(row).row;
+    const prepared = noticeRowOf(row).row;
     const write = this.writeNotice(row).then((written) => {
       if (written) return undefined;
       // The write failed and gave no result, so there is no `ret` to send.
@@ -364,7 +365,7 @@ export class NoticeProvider {
 
   /** The notice's row and, when it carries a question list, its questions replaced: one unit, all or nothing. */
   private noticeWrites(source: NoticeRecord): DbWrite[] {
-    const { row, questions } = this.prepare(source);
+    const { row, questions } = noticeRowOf(source);
     const writes: DbWrite[] = [{ replace: NOTICE_TABLE, row }];
     if (Array.isArray(questions)) writes.push(...questionWrites(row.studentId, questions, row.id));
     return writes;
@@ -481,21 +482,7 @@ export class NoticeProvider {
   private async selectRows(condition: string): Promise<NoticeRecord[] | undefined> {
     return (await this.db.select(NOTICE_TABLE, '', condition)) as NoticeRecord[] | undefined;
   }
-
-  /** A copy of the notice in its column form, and its question list taken out of it. */
-  private prepare(source: NoticeRecord): { row: NoticeRow; questions: NoticeQuestionRecord[] | null | undefined } {
-    const { noticeFieldAnswer, ...rest } = source;
-    const row: NoticeRow = { ...rest };
-    for (const field of ['groupNameArray', 'attachments'] as const) {
-      // An absent field stays absent (written as nothing, not as "undefined"); a text is already JSON.
-      if (field in row && row[field] !== undefined && typeof row[field] !== 'string')
-        row[field] = JSON.stringify(row[field]);
-    }
-    return { row, questions: noticeFieldAnswer };
-  }
 }
-
-type NoticeRow = Omit<NoticeRecord, 'noticeFieldAnswer'> & Record<string, unknown>;
 
 function payKey(studentId: number | string, noticeId: number | string): string {
   return `${studentId}-${noticeId}`;
@@ -521,36 +508,8 @@ export function deadlineSeconds(row: Partial<NoticeRecord>): number | null {
   return Math.floor(date.getTime() / 1000);
 }
 
-/** Deleting a notice's questions and writing the new ones; the rows are found again by notice and child. */
-function questionWrites(
-  studentId: number | string,
-  records: NoticeQuestionRecord[],
-  noticeId: number | string,
-): DbWrite[] {
-  return [
-    { delete: QUESTION_TABLE, where: { studentId, noticeId } },
-    ...flattenQuestions(records).map((q): DbWrite => ({ replace: QUESTION_TABLE, row: { ...q, noticeId, studentId } })),
-  ];
-}
-
-/** Each question followed by its sub-questions, none of them carrying `subQuestions`. */
-function flattenQuestions(records: NoticeQuestionRecord[]): Omit<NoticeQuestionRecord, 'subQuestions'>[] {
-  const out: Omit<NoticeQuestionRecord, 'subQuestions'>[] = [];
-  for (const q of records) {
-    if (!q || typeof q !== 'object') continue;
-    const { subQuestions, ...question } = q;
-    out.push(question);
-    if (Array.isArray(subQuestions)) out.push(...flattenQuestions(subQuestions));
-  }
-  return out;
-}
-
 /** The addresses of a notice's PDF attachments. */
 function pdfUrls(source: NoticeRecord): string[] {
   const list = Array.isArray(source.attachments) ? source.attachments : [];
   return list.filter((a) => a?.fileType === 'pdf' && a.fileUrl).map((a) => a.fileUrl!);
-}
-
-function wholeNumber(n: unknown): number {
-  return Math.trunc(Number(n)) || 0;
 }

@@ -3,6 +3,8 @@ import { Group, Util } from '../../libs/util';
 import { DatabaseProvider, DbWrite } from '../database/database';
 import { SchoolRecord } from '../school/school';
 import { logger } from '../../platform/logger';
+import { noticeRowOf, questionWrites } from '../notice/notice-rows';
+import { listText } from '../store-helpers';
 
 const log = logger('student');
 
@@ -66,10 +68,6 @@ export type StudentDetail = Record<string, StudentDetailEntry>;
 type Row = Record<string, any>;
 
 /** A list the server sent as a JSON text column; a null or absent list is written as an empty one. */
-function listText(value: unknown): string {
-  return JSON.stringify(value === undefined || value === null ? [] : value);
-}
-
 function isRow(row: unknown): row is Row {
   return row !== null && typeof row === 'object' && !Array.isArray(row);
 }
@@ -155,12 +153,8 @@ export class StudentProvider {
   saveRecordsNtc(rows: Row[] | null | undefined): void {
     const session = this.util.session();
     const notices = this.rowsOf(rows).map((source) => {
-      const row: Row = { ...source };
-      const questions = row['noticeFieldAnswer'];
-      delete row['noticeFieldAnswer'];
-      row['groupNameArray'] = listText(row['groupNameArray']);
-      row['attachments'] = listText(row['attachments']);
-      return { row, questions, studentId: source['studentId'] };
+      const row: Row = { groupNameArray: undefined, attachments: undefined, ...source };
+      return { ...noticeRowOf(row), studentId: source['studentId'] };
     });
     if (!notices.length) return;
     void this.db
@@ -174,7 +168,7 @@ export class StudentProvider {
         const units: DbWrite[][] = [];
         notices.forEach((n, i) => {
           if (written[i] && Array.isArray(n.questions))
-            units.push(this.questionWrites(n.studentId, n.questions, n.row['id']));
+            units.push(questionWrites(n.studentId, n.questions, n.row['id'], true));
         });
         if (units.length) void this.db.writeEach(units);
       });
@@ -187,27 +181,7 @@ export class StudentProvider {
    */
   saveQuestionRecords(studentId: number | string, records: Row[] | null | undefined, noticeId: number | string): void {
     if (!Array.isArray(records)) return;
-    void this.db.writeAll(this.questionWrites(studentId, records, noticeId));
-  }
-
-  /** The delete of a notice's questions and the writes of the new ones, as one unit. */
-  private questionWrites(studentId: unknown, records: Row[], noticeId: unknown): DbWrite[] {
-    const writes: DbWrite[] = [{ delete: 'notice_question', where: { studentId, noticeId } }];
-    for (const source of this.rowsOf(records)) {
-      const question: Row = { ...source };
-      if ('subQuestions' in question) {
-        const subs = question['subQuestions'];
-        delete question['subQuestions'];
-        writes.push({ replace: 'notice_question', row: question });
-        for (const sub of this.rowsOf(subs)) writes.push({ replace: 'notice_question', row: sub });
-      } else {
-        delete question['fieldTypeDesc'];
-        delete question['min'];
-        delete question['max'];
-        writes.push({ replace: 'notice_question', row: question });
-      }
-    }
-    return writes;
+    void this.db.writeAll(questionWrites(studentId, this.rowsOf(records), noticeId, true));
   }
 
   private read(): StudentDetail {

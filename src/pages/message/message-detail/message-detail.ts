@@ -23,6 +23,7 @@ import { PDF_ICON } from '../message/message';
 import { StoredPipe } from '../../../pipes/stored.pipe';
 import { PressKeys } from '../../shared/press';
 import { logger } from '../../../platform/logger';
+import { decodeList } from '../../../providers/store-helpers';
 
 const log = logger('message-detail');
 
@@ -34,15 +35,7 @@ export interface MessageView extends MessageRecord {
 
 /** A stored or sent attachment list; text that does not parse, or is no list, gives none. */
 export function parseAttachments(value: unknown): AttachmentItem[] {
-  let list = value;
-  if (typeof value === 'string') {
-    try {
-      list = JSON.parse(value);
-    } catch {
-      return [];
-    }
-  }
-  return Array.isArray(list) ? list.filter((a) => a !== null && typeof a === 'object') : [];
+  return decodeList<AttachmentItem>(value);
 }
 
 /** The text after the last "/" of a path. */

@@ -50,6 +50,7 @@ import { PressKeys } from '../../shared/press';
 import { NoticePaymentFlow, PreviewResult } from './payment-flow';
 import { hasPrices, optionLabel, PreparedQuestion, qtyLabel, ReplySlip, SlipProblem } from './reply-slip';
 import { logger, errorText } from '../../../platform/logger';
+import { decodeList } from '../../../providers/store-helpers';
 
 const log = logger('notice-detail');
 
@@ -261,7 +262,7 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
     const notice: ShownNotice = {
       ...source,
       replyExpired: this.store.isExpired(source),
-      attachments: parseAttachments(source.attachments),
+      attachments: decodeList(source.attachments),
     };
     if (notice.expiryTime !== undefined && notice.expiryTime !== null)
       notice.expiryTime = String(notice.expiryTime).slice(0, 5);
@@ -507,16 +508,4 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
     if (p.kind === 'qty') return this.translator.instant('noticePage.qtyRule', { max: p.max });
     return this.translator.instant('noticePage.numberRule', { min: p.min, max: p.max });
   }
-}
-
-function parseAttachments(value: unknown): unknown[] {
-  let v = value;
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v);
-    } catch {
-      /* a text that does not parse counts as no list */
-    }
-  }
-  return Array.isArray(v) ? v.filter((a) => a && typeof a === 'object') : [];
 }

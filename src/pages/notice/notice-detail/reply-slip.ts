@@ -1,5 +1,6 @@
 import { MAX_QTY } from '../../../../protocol/amounts';
 import { NoticeAnswerMap, NoticeQuestionRecord } from '../../../providers/notice/notice';
+import { flattenQuestions, wholeNumber } from '../../../providers/notice/notice-rows';
 
 /** A question made ready for the form: options, prices and quantities as lists, its type name translated. */
 export interface PreparedQuestion extends Omit<
@@ -44,28 +45,6 @@ export function hasPrices(q: PreparedQuestion): boolean {
 export function countsQty(q: { needQty?: unknown }): boolean {
   const n = q.needQty;
   return !(n === undefined || n === null || n === '' || n === 'null' || Number(n) === 0);
-}
-
-export function wholeNumber(v: unknown): number {
-  const n = parseInt(String(v ?? ''), 10);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** Each question followed by its nested conditional questions, as the store writes them. */
-export function flattenQuestions(list: NoticeQuestionRecord[]): NoticeQuestionRecord[] {
-  const out: NoticeQuestionRecord[] = [];
-  for (const q of list) {
-    if (!q || typeof q !== 'object') continue;
-    const { subQuestions, ...own } = q;
-    out.push(own);
-    if (Array.isArray(subQuestions))
-      out.push(
-        ...flattenQuestions(
-          subQuestions.map((s) => ({ ...s, parentId: s?.parentId && Number(s.parentId) !== 0 ? s.parentId : q.id })),
-        ),
-      );
-  }
-  return out;
 }
 
 /**

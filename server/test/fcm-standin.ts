@@ -32,6 +32,8 @@ export class FcmStandIn {
   readonly projectId = 'rova-push-test';
   readonly clientEmail = 'push-sender@rova-push-test.iam.gserviceaccount.com';
   accessToken = 'access-token-1';
+  /** Token requests get no answer until `release()`. */
+  holdTokens = false;
 
   async start(): Promise<this> {
     this.server = http.createServer((req, res) => {
@@ -66,6 +68,7 @@ export class FcmStandIn {
   }
 
   release(): void {
+    this.holdTokens = false;
     this.held.splice(0).forEach((r) => r());
   }
 
@@ -82,6 +85,10 @@ export class FcmStandIn {
       res.end(JSON.stringify(body));
     };
     if (req.method === 'POST' && req.url === '/token') {
+      if (this.holdTokens) {
+        this.held.push(() => this.answer(req, res, raw));
+        return;
+      }
       const form = new URLSearchParams(raw);
       const claims = this.verify(form.get('assertion') ?? '');
       if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer' || !claims)

@@ -20,6 +20,7 @@ afterAll(async () => {
 beforeEach(() => {
   fcm.received.length = 0;
   fcm.script.length = 0;
+  fcm.holdTokens = false;
 });
 
 const until = async (what: () => boolean, ms = 10_000) => {
@@ -133,5 +134,29 @@ describe('the outbox in one server', () => {
     fcm.release();
     await closing;
     expect(outboxRows(server.dataDir)).toBe(0);
+  });
+
+  it('a stop waits at most one send time for a token endpoint that never answers, and keeps the push', async () => {
+    await server.close();
+    server = await startServer({
+      fcmServiceAccount: fcm.keyFile,
+      fcmEndpoint: fcm.base,
+      fcm: { timeoutMs: 300 },
+    });
+    const session = await server.signIn('chan', 'phone-t');
+    await server.post('parent/device/settoken', {
+      userId: session.userId,
+      sessionKey: session.sessionKey,
+      deviceId: 'phone-t',
+      device: { deviceId: 'phone-t', deviceType: 'android', deviceToken: 'tok-t', pushSDK: 'fcm' },
+    });
+    fcm.holdTokens = true;
+    server.app.pushSender.toParent(DEMO.parents.chan.id, { pushType: PUSH_TYPE.school, payload: '', pushMsg: 'late' });
+    await new Promise((r) => setTimeout(r, 100));
+    const t0 = Date.now();
+    await server.app.close();
+    expect(Date.now() - t0).toBeLessThan(3000);
+    expect(outboxRows(server.dataDir)).toBe(1);
+    fcm.release();
   });
 });

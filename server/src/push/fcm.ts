@@ -106,12 +106,20 @@ export class FcmAdapter implements PushAdapter {
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
-  /** Stops sending and waits for the sends on their way; what still waits stays in the outbox for the next start. */
+  /**
+   * Stops sending and waits for the sends on their way, at most one send's time (the token endpoint has no time
+   * limit of its own); what still waits, or did not finish, stays in the outbox for the next start.
+   */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.timer);
-    await Promise.all(this.inFlight.values());
+    let bound: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.all(this.inFlight.values()),
+      new Promise((resolve) => (bound = setTimeout(resolve, this.o.timeoutMs))),
+    ]);
+    clearTimeout(bound);
     const left = outbox.size(this.db);
     if (left) this.o.log(`phone pushes kept for the next start: ${left}`);
     this.settle();
@@ -165,6 +173,8 @@ export class FcmAdapter implements PushAdapter {
   private async run(row: OutboxRow): Promise<void> {
     const job = { ...row, body: JSON.parse(row.body) as Record<string, unknown> };
     const outcome = await this.sendOnce(job);
+    // Past the stop's bound the database may be closed: the push is still in the outbox, for the next start.
+    if (!this.db.open) return;
     const tries = row.tries + 1;
     if (outcome.kind === 'retry' && tries < this.o.attempts) {
       const wait = Math.min(this.o.maxBackoffMs, Math.max(outcome.afterMs ?? 0, this.o.backoffMs * 2 ** (tries - 1)));

@@ -1,3 +1,4 @@
+import { MAX_PHOTOS } from '../../../protocol/leave.js';
 import { Child } from '../accounts/auth.js';
 import { Db } from '../db/database.js';
 import { ApiError } from '../lib/errors.js';
@@ -6,8 +7,6 @@ import { LEAVE_QUOTA } from '../lib/limiter.js';
 import { FileRef, localDate, localDateTime } from '../lib/records.js';
 import { addLeavePhotos, createLeave, updateLeave } from './write.js';
 
-/** Photos one request may add. */
-export const MAX_PHOTOS = 5;
 export const MAX_REASON = 2000;
 
 /** A leave application's fields as the leave form posts them. */

@@ -1,4 +1,5 @@
 import { WritableSignal } from '@angular/core';
+import { MAX_PHOTOS } from '../../../protocol/leave';
 import { Image } from '../../libs/image';
 import { Util } from '../../libs/util';
 import { Camera, PictureSource } from '../../platform/camera';
@@ -6,9 +7,6 @@ import { Dialogs } from '../../platform/dialogs';
 import { logger, errorText } from '../../platform/logger';
 
 const log = logger('photo-upload');
-
-/** Photos one leave screen uploads in one visit. */
-export const MAX_PHOTOS = 5;
 
 /** The texts of the photo sheet, the limit alert, the indicator and the success toast. */
 export interface PhotoTexts {

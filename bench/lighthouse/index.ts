@@ -2,7 +2,8 @@
 // (a mid-range phone's screen and CPU, a slow 4G link, simulated): the sign-in page of a new install, and the home
 // page of a parent already signed in. Each load in a chromium of its own (a fresh profile, so nothing is cached),
 // the chromium found on PATH or named by CHROME_PATH / CHROMIUM_PATH; median of the rounds.
-// BENCH_LIGHTHOUSE_REPORTS=<folder> keeps each load's whole report (JSON) there.
+// BENCH_AGAINST=<folder> (a copy of an earlier www/) loads that build as well in every round, from a server of
+// its own; BENCH_LIGHTHOUSE_REPORTS=<folder> keeps each load's whole report (JSON) there.
 //   tsx bench/lighthouse/index.ts
 import { ChildProcess, execSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -148,16 +149,26 @@ function report(name: string, runs: Figures[]): void {
 }
 
 async function main(): Promise<void> {
-  if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) execSync('npx ng build', { stdio: 'inherit' });
-  const server = await startServer();
+  if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) execSync('npm run build', { stdio: 'inherit' });
+  const builds = [{ name: '', webDir: WEB_DIR }];
+  const against = process.env.BENCH_AGAINST;
+  if (against) builds.push({ name: ` (against ${against})`, webDir: path.resolve(against) });
+  const servers = await Promise.all(builds.map((b) => startServer({ webDir: b.webDir })));
   try {
-    const signedIn = await signedInStorage(server, 'bench-lighthouse-device');
-    const pages = { 'sign-in page': undefined, 'home page, signed in': signedIn };
-    const runs = new Map<string, Figures[]>(Object.keys(pages).map((name) => [name, []]));
-    // In turns, so that a busy spell of the machine falls on both pages alike.
+    const loads: { name: string; url: string; records?: Record<string, string> }[] = [];
+    for (const [i, b] of builds.entries()) {
+      const url = servers[i].url + '/';
+      loads.push({ name: `sign-in page${b.name}`, url });
+      loads.push({
+        name: `home page, signed in${b.name}`,
+        url,
+        records: await signedInStorage(servers[i], 'bench-lighthouse-device'),
+      });
+    }
+    const runs = new Map<string, Figures[]>(loads.map((l) => [l.name, []]));
+    // In turns, so that a busy spell of the machine falls on every page alike.
     for (let round = 0; round < ROUNDS; round++)
-      for (const [name, records] of Object.entries(pages))
-        runs.get(name)!.push(await measure(server.url + '/', records));
+      for (const l of loads) runs.get(l.name)!.push(await measure(l.url, l.records));
     console.log(
       `Lighthouse, default mobile profile, median (min–max) of ${ROUNDS}; goal: performance at least ${GOAL.performance}, largest contentful paint at most ${seconds(GOAL.lcpMs)}`,
     );
@@ -167,7 +178,7 @@ async function main(): Promise<void> {
     console.log('|---|---|---|---|---|---|---|---|');
     for (const [name, list] of runs) report(name, list);
   } finally {
-    await server.close();
+    for (const server of servers) await server.close();
   }
 }
 

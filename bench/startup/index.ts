@@ -16,7 +16,8 @@ import { signedInStorage } from '../support/signed-in';
 
 // The machine is shared: an odd number of rounds large enough that one slow load does not move the median.
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 11);
-const RATIO_GOAL = 1.8;
+// Goals of the ratio: at most 1.8 in every run (this run's median), at most 1.6 at the median of the runs.
+const RATIO_GOAL = { everyRun: 1.8, runsMedian: 1.6 };
 const INITIAL_GZIP_GOAL = 220 * 1024;
 const DEVICE = 'bench-startup-device';
 
@@ -37,7 +38,7 @@ const BARE_PAGE = `<!doctype html>
 /** A web folder with the built app (of `app`, by default this worktree's) and, under bare/, a page of Ionic alone. */
 function webFolder(app = WEB_DIR): string {
   if (app === WEB_DIR && !fs.existsSync(path.join(WEB_DIR, 'index.html')))
-    execSync('npx ng build', { stdio: 'inherit' });
+    execSync('npm run build', { stdio: 'inherit' });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-web-'));
   fs.cpSync(app, dir, { recursive: true });
   const bare = path.join(dir, 'bare');
@@ -168,7 +169,7 @@ function report(kind: string, label: string, app: Load[], bare: Load[]): void {
   const ratios = app.map((a, i) => a.ms / bare[i].ms);
   const r = median(ratios);
   console.log(
-    `${kind} start${label}, median of ${ROUNDS}: home's first tiles ${median(app.map((l) => l.ms)).toFixed(0)} ms, bare Ionic page ${median(bare.map((l) => l.ms)).toFixed(0)} ms; ratio ${r.toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}), goal at most ${RATIO_GOAL}: ${r <= RATIO_GOAL ? 'met' : 'missed'}`,
+    `${kind} start${label}, median of ${ROUNDS}: home's first tiles ${median(app.map((l) => l.ms)).toFixed(0)} ms, bare Ionic page ${median(bare.map((l) => l.ms)).toFixed(0)} ms; ratio ${r.toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}), goal at most ${RATIO_GOAL.everyRun} in every run: ${r <= RATIO_GOAL.everyRun ? 'met' : 'missed'}, at most ${RATIO_GOAL.runsMedian} at the median of the runs: ${r <= RATIO_GOAL.runsMedian ? 'within' : 'above'} in this one`,
   );
   console.log(
     `  script loaded until the home screen: ${kB(median(app.map((l) => l.scriptRaw)))} raw, ${kB(median(app.map((l) => l.scriptGzip)))} gzip; bare page: ${kB(median(bare.map((l) => l.scriptGzip)))} gzip`,

@@ -202,9 +202,11 @@ describe('a demo parent in the account screens', () => {
     expect(await activeScreen(page)).toBe('SettingPage');
   });
 
-  it('changes the password, signs out and signs in with the new one', async () => {
+  it('changes the password, signs out, signs in with the new one and sets the demo password back', async () => {
     await top(page).locator('.setting-reset').click();
     await onScreen(page, 'ResetPasswdPage');
+    // the rule is there before the first try
+    expect((await top(page).locator('.password-rule').textContent())?.trim()).toBe('At least 8 characters');
     await top(page).locator('.reset-password input').fill('wrong-old');
     await top(page).locator('.reset-new-password input').fill('new-pass-788');
     await top(page).locator('.reset-confirm').click();
@@ -231,6 +233,16 @@ describe('a demo parent in the account screens', () => {
     await onScreen(page, 'HomePage');
     // the sign-in makes the first child current again
     await expect.poll(() => top(page).locator('.child-name').textContent()).toContain('Chan Siu Ming');
+
+    await openFromMenu(page, 'setting', 'SettingPage');
+    await top(page).locator('.setting-reset').click();
+    await onScreen(page, 'ResetPasswdPage');
+    await top(page).locator('.reset-password input').fill('new-pass-788');
+    await top(page).locator('.reset-new-password input').fill(DEMO_PARENT.password);
+    await top(page).locator('.reset-confirm').click();
+    expect(await alertMessage(page)).toBe(EN.resetPasswdPage.success);
+    await tapAlert(page, EN.global.confirm);
+    await onScreen(page, 'SettingPage');
   });
 });
 
@@ -270,6 +282,7 @@ describe('signing up with a school code', () => {
     expect((await top(page).locator('.signup-phone').textContent())?.trim()).toBe(
       `${ZH.signupPage.phone}: 852 - 63456789`,
     );
+    expect((await top(page).locator('.password-rule').textContent())?.trim()).toBe('最少 8 個字元');
     await top(page).locator('.signup-confirm').click();
     expect(await alertMessage(page)).toBe(ZH.signupPage.do.nopasswd);
     await tapAlert(page, ZH.global.confirm);

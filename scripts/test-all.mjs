@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Runs every check CI runs and closes with one line "N passed, N failed" summed over all runners.
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -42,6 +42,19 @@ function run(name, cmd, args, jsonReport) {
   console.log(`=== ${name}: ${p} passed, ${f} failed (${seconds}s)`);
 }
 
+/** The browser the end-to-end suite drives: a setting, else the first of these names on PATH. */
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      /* try the next name */
+    }
+  }
+  return null;
+}
+
 const npx = 'npx';
 run('lint', 'npm', ['run', '--silent', 'lint']);
 run('typecheck', npx, ['tsc', '-p', 'tsconfig.spec.json', '--noEmit']);
@@ -72,20 +85,27 @@ run('cap-sync', 'node', ['scripts/cap.mjs', 'sync']);
 run('phone-config', 'node', ['scripts/check-phone-config.mjs']);
 // After the phone projects took the build: the compressed copies are for the server to hand out, not for phones.
 run('precompress', 'node', ['scripts/precompress.mjs']);
-run(
-  'e2e',
-  npx,
-  [
-    'vitest',
-    'run',
-    '--config',
-    'vitest.e2e.config.ts',
-    '--reporter=json',
-    '--reporter=default',
-    `--outputFile.json=${reports}/e2e.json`,
-  ],
-  `${reports}/e2e.json`,
-);
+if ((!only.length || only.includes('e2e')) && !findChromium()) {
+  // One clear line in place of every walk failing on its own.
+  console.log(
+    '\n=== e2e: no chromium on PATH: install chromium and fonts-wqy-microhei (Debian: sudo apt-get install chromium fonts-wqy-microhei), or set CHROMIUM_PATH',
+  );
+  failed++;
+} else
+  run(
+    'e2e',
+    npx,
+    [
+      'vitest',
+      'run',
+      '--config',
+      'vitest.e2e.config.ts',
+      '--reporter=json',
+      '--reporter=default',
+      `--outputFile.json=${reports}/e2e.json`,
+    ],
+    `${reports}/e2e.json`,
+  );
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);

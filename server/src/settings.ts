@@ -114,7 +114,7 @@ export const DEFAULTS = {
   uploadsPerAddress: 8,
   uploadsInFlight: 32,
   sessionIdleDays: 90,
-  demoPassword: 'rova788',
+  demoPassword: 'rova0788',
   demoPassword2: 'rova2468',
   demoSignupCode: '788246',
   alipayPartnerId: '2088000000000788',

@@ -129,6 +129,28 @@ describe('logout and password change', () => {
     expect((await login({ password: 'new-secret' })).code).toBe(1);
   });
 
+  it.each([
+    ['Chan', 'chan'],
+    ['Lee', 'lee'],
+  ] as const)(
+    "%s's demo password meets the new-password rule, so it can be set back after a change",
+    async (_n, who) => {
+      const s = await server.signIn(who);
+      const change = (password: string, newPw: string) =>
+        s.post('parent/profile/resetpw', { password, newPw, lang: 'en' });
+      expect((await change(PASSWORDS[who], 'changed-once')).code).toBe(1);
+      expect(await change('changed-once', PASSWORDS[who])).toMatchObject({ code: 1 });
+    },
+  );
+
+  it.each(['short', 'sev7en!', '一二三四五六七'])('refuses the new password %j, under eight characters', async (pw) => {
+    const s = await server.signIn('chan');
+    expect(await s.post('parent/profile/resetpw', { password: PASSWORD, newPw: pw, lang: 'en' })).toEqual({
+      code: 0,
+      msg: 'The new password must have at least 8 characters.',
+    });
+  });
+
   it('stops taking current passwords after ten wrong ones, the right one too, and changes nothing', async () => {
     const a = await login();
     const auth = { userId: a.profile.id, sessionKey: a.sessionKey, lang: 'en' };

@@ -45,3 +45,12 @@ describe('the demo school', () => {
     }
   });
 });
+
+describe('the demo passwords', () => {
+  it.each([
+    ['demoPassword', 'DEMO_PASSWORD'],
+    ['demoPassword2', 'DEMO_PASSWORD_2'],
+  ])('a %s shorter than the new-password rule stops the first start, naming %s', async (key, setting) => {
+    await expect(startServer({ [key]: 'rova788' })).rejects.toThrow(`${setting} must have at least 8 characters`);
+  });
+});

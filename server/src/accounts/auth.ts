@@ -28,6 +28,13 @@ export interface Child {
 
 const ARGON = { algorithm: Algorithm.Argon2id, memoryCost: 19456, timeCost: 2, parallelism: 1 };
 
+/** Fewest characters of a new password (sign-up, password change); passwords set earlier still sign in. */
+export const MIN_PASSWORD_LENGTH = 8;
+
+export function meetsPasswordRule(password: string): boolean {
+  return [...password].length >= MIN_PASSWORD_LENGTH;
+}
+
 export function hashPassword(password: string): Promise<string> {
   return hash(password, ARGON);
 }

@@ -1,6 +1,6 @@
 import { advanceClock, Db } from '../db/database.js';
 import { storeFile } from '../lib/files.js';
-import { hashPassword } from '../accounts/auth.js';
+import { hashPassword, meetsPasswordRule, MIN_PASSWORD_LENGTH } from '../accounts/auth.js';
 import { addSignupCode, createChild, createGroup, createParent, createSchool } from '../accounts/write.js';
 import { localDate } from '../lib/records.js';
 import { createAlbum } from '../album/write.js';
@@ -50,6 +50,13 @@ function monday(offset: number, from = new Date()): number {
 /** Loads the demo school into a database that has no school yet; true when it did. */
 export async function seedIfEmpty(db: Db, settings: ResolvedSettings): Promise<boolean> {
   if (db.prepare('SELECT 1 FROM school LIMIT 1').get()) return false;
+  // A demo parent who changed a password shorter than the rule could never set it back.
+  for (const [setting, pw] of [
+    ['DEMO_PASSWORD', settings.demoPassword],
+    ['DEMO_PASSWORD_2', settings.demoPassword2],
+  ])
+    if (!meetsPasswordRule(pw))
+      throw new Error(`${setting} must have at least ${MIN_PASSWORD_LENGTH} characters, like every new password`);
   const hashes = { chan: await hashPassword(settings.demoPassword), lee: await hashPassword(settings.demoPassword2) };
   if (db.prepare('SELECT 1 FROM school LIMIT 1').get()) return false;
   db.transaction(() => seedDemo(db, settings, hashes))();

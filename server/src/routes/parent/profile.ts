@@ -22,6 +22,8 @@ import {
   childrenOf,
   hashPassword,
   idleMsOf,
+  meetsPasswordRule,
+  MIN_PASSWORD_LENGTH,
   pruneSessions,
   requirePassword,
   sha256,
@@ -35,11 +37,8 @@ import { isSchool, schoolModules, studentRecord } from '../../accounts/children.
 import { longReply, SyncAsk, syncChildOf, syncFields } from '../../sync/changes.js';
 
 const Password = Type.String({ minLength: 1, maxLength: 128 });
-/** Fewest characters of a new password (sign-up, password change); passwords set earlier still sign in. */
-export const MIN_PASSWORD_LENGTH = 8;
-
 function requireNewPassword(password: string): void {
-  if ([...password].length < MIN_PASSWORD_LENGTH) throw new ApiError('passwordTooShort', { min: MIN_PASSWORD_LENGTH });
+  if (!meetsPasswordRule(password)) throw new ApiError('passwordTooShort', { min: MIN_PASSWORD_LENGTH });
 }
 
 const SigninBody = Type.Object({

@@ -17,6 +17,7 @@ import { UserProvider } from '../../../providers/user/user';
 import { InFlight } from '../../shared/in-flight';
 import { isMissing } from '../signin-session';
 import { logger } from '../../../platform/logger';
+import { MIN_PASSWORD_LENGTH } from '../password-rule';
 
 const log = logger('reset-passwd');
 
@@ -40,6 +41,7 @@ const log = logger('reset-passwd');
   ],
 })
 export class ResetPasswdPage {
+  readonly minPasswordLength = MIN_PASSWORD_LENGTH;
   readonly resetForm = { password: signal(''), newPassword: signal('') };
   readonly formValid = computed(
     () => !isMissing(this.resetForm.password()) && !isMissing(this.resetForm.newPassword()),

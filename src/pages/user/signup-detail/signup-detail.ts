@@ -18,6 +18,7 @@ import { InFlight } from '../../shared/in-flight';
 import { completeSignin, isMissing } from '../signin-session';
 import type { StudentInfo } from '../signup/signup';
 import { logger, errorText } from '../../../platform/logger';
+import { MIN_PASSWORD_LENGTH } from '../password-rule';
 
 const log = logger('signup-detail');
 
@@ -40,6 +41,7 @@ const log = logger('signup-detail');
   ],
 })
 export class SignupDetailPage implements OnInit {
+  readonly minPasswordLength = MIN_PASSWORD_LENGTH;
   readonly studentInfo = input<Partial<StudentInfo> | undefined>(undefined);
   /** The hand-over record as read when the screen was made. */
   readonly info = signal<Partial<StudentInfo>>({});

@@ -38,6 +38,7 @@ describe('the navigator over a real ion-nav', () => {
   const screens = () => [...el.querySelectorAll<HTMLElement>(':scope > [data-screen]')].map((e) => e.dataset['screen']);
 
   beforeEach(async () => {
+    history.replaceState(null, '', '/');
     GuardedPage.answer = false;
     GuardedPage.asked = 0;
     TestBed.configureTestingModule({
@@ -99,6 +100,60 @@ describe('the navigator over a real ion-nav', () => {
     expect(await nav.remove(1)).toBe(true);
     expect(nav.length()).toBe(2);
     expect(screens()).toEqual(['PlainPage', 'OtherPage']);
+  });
+
+  it('opens or closes one screen per tap: a push or back while one is under way does nothing', async () => {
+    await nav.setRoot('PlainPage');
+    const twice = await Promise.all([nav.push('OtherPage'), nav.push('OtherPage'), nav.push('PlainPage')]);
+    expect(twice).toEqual([true, false, false]);
+    expect(screens()).toEqual(['PlainPage', 'OtherPage']);
+    await nav.push('PlainPage');
+    expect(await Promise.all([(el as any).pop(), (el as any).pop()])).toEqual([true, false]);
+    expect(screens()).toEqual(['PlainPage', 'OtherPage']);
+    // once done, the next tap counts again
+    expect(await nav.push('PlainPage')).toBe(true);
+  });
+
+  describe('and the browser history', () => {
+    const moved = () => new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+    const settled = () => new Promise((r) => setTimeout(r, 20));
+    const browserBack = async () => {
+      const seen = moved();
+      history.back();
+      await seen;
+      await settled();
+    };
+
+    it('writes one entry per screen, named by the top screen, and the root without a link', async () => {
+      await nav.setRoot('PlainPage');
+      expect([history.state, location.hash]).toEqual([{ appNav: 0 }, '']);
+      await nav.push('OtherPage');
+      await nav.push('PlainPage');
+      expect([history.state, location.hash]).toEqual([{ appNav: 2 }, '#/plain']);
+      await nav.pop();
+      await settled();
+      expect([history.state, location.hash]).toEqual([{ appNav: 1 }, '#/other']);
+      await nav.setRoot('OtherPage');
+      await settled();
+      expect([history.state, location.hash, screens()]).toEqual([{ appNav: 0 }, '', ['OtherPage']]);
+    });
+
+    it("the browser's back goes back one screen; a screen that may not be left stays with its entry", async () => {
+      await nav.setRoot('PlainPage');
+      await nav.push('OtherPage');
+      await nav.push('GuardedPage');
+      await browserBack();
+      expect(screens()).toEqual(['PlainPage', 'OtherPage', 'GuardedPage']);
+      expect(GuardedPage.asked).toBe(1);
+      expect(history.state).toEqual({ appNav: 2 });
+      GuardedPage.answer = true;
+      await browserBack();
+      expect(screens()).toEqual(['PlainPage', 'OtherPage']);
+      await browserBack();
+      expect([screens(), history.state]).toEqual([['PlainPage'], { appNav: 0 }]);
+      // moving through its own entries opens no link
+      expect(nav.activeName()).toBe('PlainPage');
+    });
   });
 
   it('refuses a name that is not in the table', async () => {

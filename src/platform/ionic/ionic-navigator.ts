@@ -21,6 +21,7 @@ import { ModalResult } from '../modals';
 import { LazyModals } from './lazy-modals';
 import {
   hasLeaveGuard,
+  LinkedScreen,
   Navigator,
   NavOptions,
   SCREEN_LOOKUP,
@@ -64,6 +65,15 @@ const LIFECYCLES = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', '
 /** A followed link leaves the address, so the same link can be followed again. */
 function spendHash(): void {
   if (location.hash) history.replaceState(null, '', location.pathname + location.search);
+}
+
+/**
+ * The stack depth a history entry stands for (0 is the root); only entries the navigator wrote carry it, so a
+ * followed link or an outside page gives undefined.
+ */
+function depthOf(state: unknown): number | undefined {
+  const d = (state as { appNav?: unknown } | null)?.appNav;
+  return typeof d === 'number' && Number.isInteger(d) && d >= 0 ? d : undefined;
 }
 
 /** Only the parameters a screen declares as inputs are set; the others would be errors. */
@@ -150,6 +160,13 @@ export class IonicNavigator extends Navigator {
   private startLink?: string;
   private rootSet = false;
   private readonly onHashChange = () => this.openHash();
+  private readonly onPopState = (ev: PopStateEvent) => void this.historyMoved(ev.state);
+  /** The depth of the browser's current history entry, as the navigator last wrote or saw it. */
+  private historyDepth = 0;
+  /** A step back through history asked for by the navigator, whose popstate is still to come. */
+  private historyWalk = false;
+  /** A push or pop under way: a second tap meanwhile opens or closes nothing more. */
+  private moving = false;
   private readonly onHardwareBack = (ev: Event) =>
     (ev as CustomEvent).detail.register(0, (next: () => void) => (this.canGoBack() ? void this.pop() : next()));
 
@@ -168,16 +185,24 @@ export class IonicNavigator extends Navigator {
     nav.swipeGesture = false;
     // The header's back button pops the element itself: route it through the leave guard too.
     const nativePop = nav.pop.bind(nav);
-    nav.pop = (opts?: unknown, done?: unknown) => this.guarded(() => nativePop(opts, done));
+    nav.pop = (opts?: unknown, done?: unknown) =>
+      this.oneAtATime('back', () => this.guarded(() => nativePop(opts, done)));
     nav.addEventListener('ionNavDidChange', () => void this.refresh());
-    this.startLink = segmentOfHash(location.hash);
+    const reloaded = depthOf(history.state);
+    if (reloaded !== undefined) {
+      // A reload starts at the root again: walk back to the root's entry instead of opening the screen's link.
+      this.historyDepth = reloaded;
+      if (reloaded > 0) this.walkHistory(-reloaded);
+    } else this.startLink = segmentOfHash(location.hash);
     window.addEventListener('hashchange', this.onHashChange);
+    window.addEventListener('popstate', this.onPopState);
     document.addEventListener('ionBackButton', this.onHardwareBack);
     this.resolveNav(nav);
   }
 
   detach(): void {
     window.removeEventListener('hashchange', this.onHashChange);
+    window.removeEventListener('popstate', this.onPopState);
     document.removeEventListener('ionBackButton', this.onHardwareBack);
   }
 
@@ -188,6 +213,7 @@ export class IonicNavigator extends Navigator {
     await this.refresh();
     if (!this.rootSet) {
       this.rootSet = true;
+      this.syncHistory();
       if (this.startLink) {
         const link = this.startLink;
         this.startLink = undefined;
@@ -201,10 +227,12 @@ export class IonicNavigator extends Navigator {
   async push(name: ScreenName, params?: ScreenParams, opts?: NavOptions): Promise<boolean> {
     const entry = await this.entry(name);
     const nav = await this.navReady;
-    if (!(await this.mayLeave())) return false;
-    const done = await nav.push(entry, { ...params }, this.ionOpts(opts));
-    await this.refresh();
-    return done;
+    return this.oneAtATime(`push of ${name}`, async () => {
+      if (!(await this.mayLeave())) return false;
+      const done = await nav.push(entry, { ...params }, this.ionOpts(opts));
+      await this.refresh();
+      return done;
+    });
   }
 
   async pop(opts?: NavOptions): Promise<boolean> {
@@ -262,7 +290,11 @@ export class IonicNavigator extends Navigator {
   }
 
   private openHash(): void {
+    // Moving through the navigator's own entries is no followed link.
+    if (depthOf(history.state) !== undefined) return;
     const segment = segmentOfHash(location.hash);
+    // A followed link is a new history entry: the stack it opens starts from there.
+    if (segment) this.historyDepth = 0;
     if (!segment) return;
     spendHash();
     if (this.rootSet) void this.openLink(segment);
@@ -306,6 +338,68 @@ export class IonicNavigator extends Navigator {
     const [view, length] = await Promise.all([this.nav.getActive(), this.nav.getLength()]);
     this.active = view?.component?.name;
     this.count = length;
+    this.syncHistory();
+  }
+
+  /** Runs one push or pop; while one is under way another one does nothing and answers false. */
+  private async oneAtATime(what: string, move: () => Promise<boolean>): Promise<boolean> {
+    if (this.moving) {
+      console.log(`${what} dropped: another screen change is under way`);
+      return false;
+    }
+    this.moving = true;
+    try {
+      return await move();
+    } finally {
+      this.moving = false;
+    }
+  }
+
+  /**
+   * Keeps one browser history entry per screen of the stack, the top one's address naming its link segment, so
+   * the browser's back button (and Android's, which goes back through the web view's history) goes back one
+   * screen and leaves the app only from the root.
+   */
+  private syncHistory(): void {
+    if (this.historyWalk || !this.rootSet) return;
+    const depth = Math.max(0, this.count - 1);
+    if (depth < this.historyDepth) {
+      this.walkHistory(depth - this.historyDepth);
+      return;
+    }
+    const segment = depth > 0 && this.active ? this.segmentOf(this.active) : undefined;
+    const address = location.pathname + location.search + (segment ? `#/${segment}` : '');
+    if (depth === this.historyDepth) history.replaceState({ appNav: depth }, '', address);
+    for (let d = this.historyDepth + 1; d <= depth; d++) history.pushState({ appNav: d }, '', address);
+    this.historyDepth = depth;
+  }
+
+  private walkHistory(steps: number): void {
+    this.historyWalk = true;
+    history.go(steps);
+  }
+
+  /** The browser moved through history: by its back button, or at the navigator's own request. */
+  private async historyMoved(state: unknown): Promise<void> {
+    const depth = depthOf(state);
+    if (this.historyWalk) {
+      this.historyWalk = false;
+      this.historyDepth = depth ?? 0;
+      this.syncHistory();
+      return;
+    }
+    if (depth === undefined) return;
+    this.historyDepth = depth;
+    // Back by as many screens as the browser went back; a screen that may not be left keeps its entry.
+    while (this.count - 1 > depth) {
+      if (!(await this.nav!.pop())) break;
+    }
+    this.syncHistory();
+  }
+
+  private segmentOf(name: ScreenName): string | undefined {
+    const entry = this.screens.find(name) as Partial<LinkedScreen> | undefined;
+    return entry?.segment;
   }
 }
 

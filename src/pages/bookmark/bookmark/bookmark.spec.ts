@@ -49,11 +49,14 @@ const gesture = () => {
 const titles = (page: BookmarkPage) => page.items.map((i) => i.title);
 
 describe('BookmarkPage list', () => {
-  it('with no bookmarks shows nothing but the header: no rows, no text, no infinite scroll', async () => {
-    const { el } = await bookmarkScreen();
-    expect(el.querySelectorAll('.bookmark-row')).toHaveLength(0);
-    expect(el.querySelector('.bookmark-list')!.textContent!.trim()).toBe('');
-    expect(el.querySelector('ion-content')!.textContent).not.toContain('global.noRecords');
+  it.each([
+    ['no bookmarks', [], 'global.noRecords'],
+    ["only the sister's", [{ type: 'notice', refId: 1, title: 'Hers', studentId: SISTER }], 'global.noRecords'],
+    ['one bookmark', notices(1), null],
+  ])('with %s: the empty-list text is %s, and no infinite scroll', async (_case, marks, text) => {
+    const { el } = await bookmarkScreen(marks);
+    expect(el.querySelectorAll('.bookmark-row')).toHaveLength(text ? 0 : marks.length);
+    expect(el.querySelector('.no-records')?.textContent?.trim() ?? null).toBe(text);
     expect(el.querySelector('ion-infinite-scroll')).toBeNull();
   });
 

@@ -61,13 +61,18 @@ describe('PaymentPage account', () => {
     expect(countersShown(el)).toEqual(['$800', '$30', '$85', '$745']);
     // Alipay refunds count against the balance
     expect(rowsShown(el)[0]).toEqual(['2026-12-01', '', 'Alipay paymentPage.refund', '-20', 'r4']);
+    expect(el.querySelector('.no-records')).toBeNull();
   });
 
-  it('shows only "$" and no rows for a child with nothing stored, when the fetch gets no reply', async () => {
+  it('shows only "$", no rows and the empty-list text for a child with nothing stored, when the fetch gets no reply', async () => {
     const kit = await paymentKit();
-    const { el, page } = await openScreen(kit);
+    const { el, page, fixture } = await openScreen(kit);
     expect(countersShown(el)).toEqual(['$', '$', '$', '$']);
     expect(rowsShown(el)).toEqual([]);
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(el.querySelector('.records .no-records')?.textContent?.trim()).toBe('global.noRecords');
+    });
     expect(page.more()).toBe(false);
     expect(el.querySelector('ion-infinite-scroll')).toBeNull();
   });

@@ -214,6 +214,35 @@ describe('SearchPage sections', () => {
   });
 });
 
+describe('SearchPage with nothing found', () => {
+  const noResults = (el: HTMLElement) => el.querySelector('.no-results')?.textContent?.trim() ?? null;
+
+  it.each([
+    ['a text no record holds', 'zebra', 0, 'global.noResults'],
+    ["a text only another child's message holds", 'sister', 0, 'global.noResults'],
+    ['a text one news title holds', 'lunch', 1, null],
+  ])('%s (%j): %i sections, the no-results line %s', async (_case, text, sections, line) => {
+    const s = await searchScreen({
+      news: [aNews({ title: 'Lunch menu' })],
+      message: [aMessage({ studentId: SISTER, content: 'sister' })],
+    });
+    await typed(s, text);
+    expect(s.el.querySelectorAll('.search-section').length).toBe(sections);
+    expect(noResults(s.el)).toBe(line);
+  });
+
+  it('is gone once the search is cancelled, and shows nothing before the first answer', async () => {
+    const s = await searchScreen();
+    s.fixture.detectChanges();
+    expect(noResults(s.el)).toBeNull();
+    await typed(s, 'zebra');
+    expect(noResults(s.el)).toBe('global.noResults');
+    s.page.cancel();
+    s.fixture.detectChanges();
+    expect(noResults(s.el)).toBeNull();
+  });
+});
+
 describe('SearchPage typing and cancelling', () => {
   it('cancel empties every section and the bar, and the clear that follows it does not search again', async () => {
     const s = await searchScreen({ notice: [aNotice({ title: 'Swim' })] });

@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component, computed, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -47,6 +47,8 @@ export const DETAIL_PAGES: Record<SearchKind, ScreenName> = {
   news: 'NewsDetailPage',
 };
 
+const SEARCH_KINDS = Object.keys(DETAIL_PAGES) as SearchKind[];
+
 /**
  * The condition of one kind's query. The typed text goes in only as a quoted SQL literal (its quotes doubled, NULs
  * dropped since they would end the statement text), so it can never change the statement; the pattern's own
@@ -87,6 +89,11 @@ export class SearchPage {
   /** The search bar's text as last seen. */
   readonly keyword = signal('');
   readonly unsigned = UNSIGNED;
+  /** A search whose four queries all answered with no row. */
+  readonly noHits = computed(() => {
+    const results = this.items();
+    return SEARCH_KINDS.every((kind) => results[kind]?.length === 0);
+  });
 
   /** Only the answers of the latest search (or none after a cancel) may fill the sections. */
   private generation = 0;

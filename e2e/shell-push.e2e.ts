@@ -1,10 +1,10 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { post } from './support/app';
+import { DEMO_PARENT, post } from './support/app';
 import { ACTIVE_PAGE, launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
 
 const DEVICE = 'e2e-shell-device-1';
-const PARENT = { areaCode: '852', tel: '61234567', password: 'rova788' };
+const PARENT = { areaCode: '852', ...DEMO_PARENT };
 
 function activeScreen(page: Page): Promise<string | null> {
   return page.evaluate((sel) => {

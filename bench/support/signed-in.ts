@@ -1,8 +1,9 @@
 // What a parent's sign-in leaves in the browser's local storage, so that a benchmark can start the built app
 // signed in (its root then is the home screen) without walking through the sign-in screen.
 import type { RunningServer } from '../../e2e/support/harness';
+import { DEFAULTS } from '../../server/src/settings';
 
-const PARENT = { areaCode: '852', tel: '61234567', password: 'rova788' };
+const PARENT = { areaCode: '852', tel: '61234567', password: DEFAULTS.demoPassword };
 
 /** The local storage entries (key, value) of the demo school's first parent signed in on `device`. */
 export async function signedInStorage(server: RunningServer, device: string): Promise<Record<string, string>> {

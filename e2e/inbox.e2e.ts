@@ -104,6 +104,8 @@ describe('a demo parent reads the inbox and the news', () => {
     await shot(page, 'message-detail-zh');
 
     // a link in the content opens in the system browser (a window of its own) and leaves the app's window where it is
+    // the address names the screen once it is up
+    await expect.poll(() => page.url()).toContain('#/message-detail');
     const address = page.url();
     await context.route('https://example.org/**', (r) =>
       r.fulfill({ contentType: 'text/html', body: '<p>activity</p>' }),

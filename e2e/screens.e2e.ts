@@ -85,6 +85,8 @@ describe('module screens in chromium against the demo school', () => {
     await onScreen(page, 'NewsDetailPage');
     const link = top(page).locator('.detail-html a');
     await link.waitFor({ state: 'visible', timeout: 10000 });
+    // the address names the screen once it is up
+    await expect.poll(() => page.url()).toContain('#/news-detail');
     const address = page.url();
     const [outside] = await Promise.all([context.waitForEvent('page', { timeout: 10000 }), link.click()]);
     await outside.waitForURL('https://example.org/open-day');

@@ -165,8 +165,8 @@ export class IonicNavigator extends Navigator {
   private historyDepth = 0;
   /** A step back through history asked for by the navigator, whose popstate is still to come. */
   private historyWalk = false;
-  /** A push or pop under way: a second tap meanwhile opens or closes nothing more. */
-  private moving = false;
+  /** Pushes and backs under way: a second tap meanwhile opens or closes nothing more. */
+  private readonly moving = new Set<'push' | 'back'>();
   private readonly onHardwareBack = (ev: Event) =>
     (ev as CustomEvent).detail.register(0, (next: () => void) => (this.canGoBack() ? void this.pop() : next()));
 
@@ -227,7 +227,7 @@ export class IonicNavigator extends Navigator {
   async push(name: ScreenName, params?: ScreenParams, opts?: NavOptions): Promise<boolean> {
     const entry = await this.entry(name);
     const nav = await this.navReady;
-    return this.oneAtATime(`push of ${name}`, async () => {
+    return this.oneAtATime('push', async () => {
       if (!(await this.mayLeave())) return false;
       const done = await nav.push(entry, { ...params }, this.ionOpts(opts));
       await this.refresh();
@@ -341,17 +341,20 @@ export class IonicNavigator extends Navigator {
     this.syncHistory();
   }
 
-  /** Runs one push or pop; while one is under way another one does nothing and answers false. */
-  private async oneAtATime(what: string, move: () => Promise<boolean>): Promise<boolean> {
-    if (this.moving) {
-      console.log(`${what} dropped: another screen change is under way`);
+  /**
+   * Runs one push or one back; while one of its kind is under way another does nothing and answers false, so a
+   * double tap opens or closes one screen. A back during a push still goes (ion-nav runs them in turn).
+   */
+  private async oneAtATime(kind: 'push' | 'back', move: () => Promise<boolean>): Promise<boolean> {
+    if (this.moving.has(kind)) {
+      log.info(`${kind} dropped: another ${kind} is under way`);
       return false;
     }
-    this.moving = true;
+    this.moving.add(kind);
     try {
       return await move();
     } finally {
-      this.moving = false;
+      this.moving.delete(kind);
     }
   }
 

@@ -83,6 +83,14 @@ describe('FetchTransport time limit', () => {
         res.write('{"code":1,');
       } else if (req.url === '/slow-ok') {
         setTimeout(() => res.end('{"code":1}'), 30);
+      } else if (req.url?.startsWith('/dribble')) {
+        // ten bytes, one every 50 ms: 500 ms in all, never 150 ms without a byte
+        const json = req.url === '/dribble-json';
+        const body = Buffer.from(json ? '{"code":1}' : '0123456789');
+        res.writeHead(200, { 'Content-Length': String(body.length) });
+        let i = 0;
+        const next = () => (i < body.length ? res.write(body.subarray(i, ++i), () => setTimeout(next, 50)) : res.end());
+        next();
       }
       // anything else: accepted and never answered
     });
@@ -104,6 +112,24 @@ describe('FetchTransport time limit', () => {
     const err = await call(new FetchTransport(undefined, 150)).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TransportError);
     expect((err as Error).message).toContain('within 150 ms');
+  });
+
+  it.each([
+    [
+      'a file',
+      (t: FetchTransport) => t.getBytes(`${base}/dribble`).then((b) => Buffer.from(b).toString()),
+      '0123456789',
+    ],
+    ['a JSON reply', (t: FetchTransport) => t.postJson(`${base}/dribble-json`, {}, {}), { code: 1 }],
+  ])('%s that keeps arriving finishes, though it takes three times the limit in all', async (_n, call, whole) => {
+    expect(await call(new FetchTransport(undefined, 150))).toEqual(whole);
+  });
+
+  it('tells the progress of a file as its bytes arrive, with the length the server gave', async () => {
+    const seen: { received: number; total?: number }[] = [];
+    await new FetchTransport(undefined, 150).getBytes(`${base}/dribble`, (p) => seen.push(p));
+    expect(seen.map((p) => p.received)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(new Set(seen.map((p) => p.total))).toEqual(new Set([10]));
   });
 
   it('a reply within the limit is not cut', async () => {

@@ -2,7 +2,7 @@
 // integration suite and the sync benchmark. Runs in Node.
 import { Events } from '../../libs/events';
 import { ApiReply, isSuccess, UserDetail, Util } from '../../libs/util';
-import { FetchTransport, HttpTransport } from '../../platform/http-transport';
+import { FetchTransport, HttpTransport, TransferProgress } from '../../platform/http-transport';
 import { DatabaseProvider } from '../../providers/database/database';
 import { StudentRecord } from '../../providers/student/student';
 import { makeUserProvider, UserServices } from '../../providers/user/testing';
@@ -107,8 +107,8 @@ export class ObservedTransport extends HttpTransport {
   getJson(url: string, query: string): Promise<unknown> {
     return this.track(url, () => this.inner.getJson(url, query));
   }
-  getBytes(url: string): Promise<Uint8Array> {
-    return this.track(url, () => this.inner.getBytes(url));
+  getBytes(url: string, onProgress?: (p: TransferProgress) => void): Promise<Uint8Array> {
+    return this.track(url, () => this.inner.getBytes(url, onProgress));
   }
 
   private async track<T>(url: string, send: () => Promise<T>): Promise<T> {

@@ -5,7 +5,7 @@
 // so a seed replays a trial.
 import type { SqlJsStatic } from 'sql.js';
 import { MemoryStore } from '../../platform/key-value-store';
-import { HttpTransport, TransportError } from '../../platform/http-transport';
+import { HttpTransport, TransferProgress, TransportError } from '../../platform/http-transport';
 import { SerialQueueDatabase, SqlEngine, SqlResult, SqlValue, SqliteDatabase, SqlitePort } from '../../platform/sqlite';
 import { SnapshotStore, SqlJsEngine } from '../../platform/web/sqljs-engine';
 import { loadNodeSqlJs } from '../../testing/sqljs';
@@ -248,9 +248,9 @@ class CutTransport extends HttpTransport {
     return this.send(`${url}?${query}`, () => this.inner.getJson(url, query));
   }
   /** Downloads (files fetched ahead) hold no table rows: they pass uncut, and unordered. */
-  async getBytes(url: string): Promise<Uint8Array> {
+  async getBytes(url: string, onProgress?: (p: TransferProgress) => void): Promise<Uint8Array> {
     if (this.tab.closed) throw new TransportError('the tab is closed');
-    return this.inner.getBytes(url);
+    return this.inner.getBytes(url, onProgress);
   }
   private async send<T>(subject: string, request: () => Promise<T>): Promise<T> {
     const { device } = this.tab;

@@ -106,6 +106,21 @@ describe('GalleryPage', () => {
     ]);
   });
 
+  it('marks each picture as on its way until it has arrived or failed, a document never', () => {
+    const { fixture } = makeGallery(PHOTOS);
+    const el: HTMLElement = fixture.nativeElement;
+    const waiting = () =>
+      [...el.querySelectorAll('.gallery-slide')].map((slide) => !!slide.querySelector('.gallery-loading'));
+    expect(waiting()).toEqual([true, true, false]);
+    const [a, b] = [...el.querySelectorAll('img')];
+    b.dispatchEvent(new Event('load'));
+    fixture.detectChanges();
+    expect(waiting()).toEqual([true, false, false]);
+    a.dispatchEvent(new Event('error'));
+    fixture.detectChanges();
+    expect(waiting()).toEqual([false, false, false]);
+  });
+
   it('zooms on a double tap, pans instead of swiping while zoomed, and resets on the next photo', () => {
     const { fixture, gallery } = makeGallery(PHOTOS, 0);
     swipe(fixture, 0);

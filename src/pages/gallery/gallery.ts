@@ -3,6 +3,7 @@ import { Component, OnInit, ViewEncapsulation, computed, inject, input, signal }
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward, close, documentOutline } from 'ionicons/icons';
@@ -26,7 +27,7 @@ interface Point {
   styleUrl: 'gallery.scss',
   // The modal's own size is set from here, outside the component's element.
   encapsulation: ViewEncapsulation.None,
-  imports: [IonContent, IonButton, IonIcon, TranslatePipe],
+  imports: [IonContent, IonButton, IonIcon, IonSpinner, TranslatePipe],
 })
 export class GalleryPage implements OnInit {
   private readonly modalCtrl = inject(ModalController, { optional: true });
@@ -41,6 +42,8 @@ export class GalleryPage implements OnInit {
   readonly zoom = signal(1);
   readonly pan = signal<Point>({ x: 0, y: 0 });
   readonly count = computed(() => this.photos().length);
+  /** Slides whose picture has arrived (or failed to); the others show that it is on its way. */
+  readonly settled = signal<ReadonlySet<number>>(new Set());
   readonly trackTransform = computed(() => `translateX(calc(${-this.index() * 100}% + ${this.dragX()}px))`);
   readonly imageTransform = computed(() => `translate(${this.pan().x}px, ${this.pan().y}px) scale(${this.zoom()})`);
 
@@ -56,6 +59,10 @@ export class GalleryPage implements OnInit {
   ngOnInit(): void {
     const last = Math.max(0, this.photos().length - 1);
     this.index.set(Math.min(Math.max(0, Math.trunc(Number(this.initialSlide()) || 0)), last));
+  }
+
+  settle(slide: number): void {
+    this.settled.update((done) => new Set(done).add(slide));
   }
 
   isImage(photo: GalleryPhoto): boolean {

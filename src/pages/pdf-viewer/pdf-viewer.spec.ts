@@ -2,7 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { PdfViewerPage } from './pdf-viewer';
+import { PdfViewerPage, progressText } from './pdf-viewer';
 
 function makeViewer(displayData?: unknown) {
   const dismissed: unknown[] = [];
@@ -17,6 +17,21 @@ function makeViewer(displayData?: unknown) {
   if (displayData !== undefined) fixture.componentRef.setInput('displayData', displayData);
   return { fixture, viewer: fixture.componentInstance, dismissed };
 }
+
+describe('the loading progress', () => {
+  it.each([
+    [0, 1000, ''],
+    [250, 1000, '25%'],
+    [999, 1000, '99%'],
+    [1000, 1000, '100%'],
+    [2048, undefined, '2 kB'],
+    [300_000, 0, '293 kB'],
+    // a compressed reply delivers more than its length says
+    [5000, 4000, '5 kB'],
+  ])('%i of %s bytes reads %j', (loaded, total, text) => {
+    expect(progressText(loaded, total)).toBe(text);
+  });
+});
 
 describe('PdfViewerPage zoom', () => {
   it('starts at 1', () => {

@@ -40,6 +40,13 @@ const MAX_CANVAS_PIXELS = 16_000_000;
 
 type ViewerState = 'idle' | 'loading' | 'ready' | 'failed';
 
+/** "42%" of a known length, else the kilobytes so far; nothing before the first byte. */
+export function progressText(loaded: number, total?: number): string {
+  if (!(loaded > 0)) return '';
+  if (total && total >= loaded) return `${Math.floor((loaded / total) * 100)}%`;
+  return `${Math.round(loaded / 1024)} kB`;
+}
+
 /** A document shown in the app: every page below the other, fitted to the width, with zoom buttons. */
 @Component({
   selector: 'page-pdf-viewer',
@@ -71,6 +78,8 @@ export class PdfViewerPage implements OnInit, OnDestroy {
   readonly pdfZoom = signal(DEFAULT_ZOOM);
   readonly state = signal<ViewerState>('idle');
   readonly pageCount = signal(0);
+  /** How much of the document has arrived while it loads: a percentage when its length is known, else kB. */
+  readonly progress = signal('');
 
   private doc?: PDFDocumentProxy;
   private renderPass = 0;
@@ -136,6 +145,8 @@ export class PdfViewerPage implements OnInit, OnDestroy {
         wasmUrl: assets + 'wasm/',
         iccUrl: assets + 'iccs/',
       });
+      task.onProgress = ({ loaded, total }: { loaded: number; total?: number }) =>
+        this.progress.set(progressText(loaded, total));
       const doc = await task.promise;
       if (this.destroyed) {
         void task.destroy();

@@ -1,0 +1,107 @@
+import http from 'node:http';
+import { AddressInfo } from 'node:net';
+import { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAlbum } from '../server/src/album/write';
+import { storeFile } from '../server/src/lib/files';
+import { DEMO } from '../server/src/seed/seed';
+import { makePdf } from './fixtures/documents';
+import { onScreen, schoolAndBrowser, signIn, top } from './support/app';
+import { phonePage } from './support/harness';
+
+/** Longer than the app's request time limit (30 s) in all, with never more than 1.5 s between two pieces. */
+const PIECES = 24;
+const PIECE_MS = 1500;
+
+/** Whether the data directory (IndexedDB in the browser build) holds the whole file `name` of `size` bytes. */
+const kept = (page: Page, name: string, size: number) =>
+  page.evaluate(
+    ([name, size]) =>
+      new Promise<boolean>((resolve) => {
+        const req = indexedDB.open('Disc');
+        req.onsuccess = () => {
+          const get = req.result
+            .transaction('FileStorage')
+            .objectStore('FileStorage')
+            .get('/DATA/' + name);
+          get.onsuccess = () => resolve(get.result?.size === size);
+          get.onerror = () => resolve(false);
+        };
+        req.onerror = () => resolve(false);
+      }),
+    [name, size] as const,
+  );
+
+describe('a slow link', () => {
+  const env = schoolAndBrowser();
+  const pdf = makePdf([['Slow notice', 'Arrives a little at a time']]);
+  let name = '';
+  let proxy: http.Server;
+  let proxyUrl = '';
+  /** How the dribbled reply ended: sent whole, or closed by the app before its end. */
+  let dribbled: 'sending' | 'whole' | 'cut' | undefined;
+
+  beforeAll(async () => {
+    const { db } = env.server.app;
+    name = storeFile(db, env.server.dataDir, pdf, { ext: 'pdf', kind: 'doc', originalName: 'slow.pdf' });
+    createAlbum(db, {
+      schoolId: DEMO.schoolId,
+      groupIds: [DEMO.groups.all],
+      fileName: 'Slow.pdf',
+      file: name,
+      fileType: 'pdf',
+    });
+    // The app reaches the server through this proxy, which hands the first fetch of the document over in pieces.
+    proxy = http.createServer((req, res) => {
+      const up = http.request(new URL(req.url ?? '/', env.server.url), { method: req.method, headers: req.headers });
+      up.on('response', (upRes) => {
+        if (!req.url?.endsWith(name) || dribbled) {
+          res.writeHead(upRes.statusCode ?? 502, upRes.headers);
+          upRes.pipe(res);
+          return;
+        }
+        dribbled = 'sending';
+        const parts: Buffer[] = [];
+        upRes.on('data', (c: Buffer) => parts.push(c));
+        upRes.on('end', () => {
+          const body = Buffer.concat(parts);
+          res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': String(body.length) });
+          res.on('close', () => (dribbled = res.writableFinished ? 'whole' : 'cut'));
+          const step = Math.ceil(body.length / PIECES);
+          let at = 0;
+          const next = () => {
+            if (res.destroyed) return;
+            if (at >= body.length) return void res.end();
+            res.write(body.subarray(at, (at += step)));
+            setTimeout(next, PIECE_MS);
+          };
+          next();
+        });
+      });
+      up.on('error', () => res.destroy());
+      req.pipe(up);
+    });
+    await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+    proxyUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/`;
+  });
+
+  afterAll(async () => {
+    proxy?.closeAllConnections();
+    await new Promise((r) => proxy?.close(r));
+  });
+
+  it('a document that takes longer than the time limit to arrive, but keeps arriving, is kept whole', async () => {
+    const { context, page } = await phonePage(env.browser);
+    await signIn(page, proxyUrl);
+    await top(page).locator('.tile[data-module="file"]').click();
+    await onScreen(page, 'FilePage');
+    await expect
+      .poll(() => top(page).locator('.album-card .file-name').first().textContent(), { timeout: 20000 })
+      .toBe('Slow.pdf');
+    // the album fetches its documents ahead; this one comes through the slow link
+    await expect.poll(() => dribbled, { timeout: 20000 }).toBe('sending');
+    await expect.poll(() => dribbled, { timeout: PIECES * PIECE_MS + 20000, interval: 1000 }).toBe('whole');
+    await expect.poll(() => kept(page, name, pdf.length), { timeout: 10000 }).toBe(true);
+    await context.close();
+  }, 120_000);
+});

@@ -1,5 +1,7 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storeFile } from '../server/src/lib/files';
+import { makePdf } from './fixtures/documents';
 import { launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
 import {
   activeScreen,
@@ -179,6 +181,45 @@ describe('notices in chromium against the school server', () => {
     await statement.locator('.password-input input').fill(DEMO_PARENT.password);
     await statement.locator('.confirm-sign').click();
     await expectSignedInList(page, 'Library hours');
+    await context.close();
+  });
+
+  it('a notice signed with its PDF never opened goes to the list without the unread question', async () => {
+    const doc = storeFile(server.app.db, server.dataDir, makePdf([['Swimming gala', 'Consent']]), {
+      ext: 'pdf',
+      kind: 'doc',
+      originalName: 'gala.pdf',
+    });
+    expect(
+      (
+        await post(server, 'fixtures/create-notice', {
+          title: '游泳比賽 Swimming gala',
+          content: '<p>請簽署。Please sign.</p>',
+          studentIds: [session.studentId],
+          needReply: 1,
+          expiryDate: '2099-12-31',
+          expiryTime: '18:00:00',
+          attachments: [{ file: doc, fileName: 'gala.pdf' }],
+        })
+      ).code,
+    ).toBe(1);
+    const { context, page } = await phonePage(browser);
+    await signIn(page, server.url + '/');
+    await top(page).locator('.tile[data-module="notice"]').click();
+    await onScreen(page, 'NoticePage');
+    await top(page).locator('.notice-row', { hasText: 'Swimming gala' }).click();
+    await onScreen(page, 'NoticeDetailPage');
+    const statement = top(page).locator('.statement');
+    await statement.waitFor({ timeout: 10000 });
+    await statement.locator('.password-input input').fill(DEMO_PARENT.password);
+    await statement.locator('.confirm-sign').click();
+    await expectSignedInList(page, 'Swimming gala');
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    // the detail underneath shows the reply as signed, with nothing left to fill in
+    await top(page).locator('ion-back-button').click();
+    await onScreen(page, 'NoticeDetailPage');
+    expect(await top(page).locator('.statement').count()).toBe(0);
+    expect(await page.locator('ion-alert').count()).toBe(0);
     await context.close();
   });
 

@@ -465,6 +465,26 @@ describe('NoticeDetailPage signing', () => {
     expect((await kit.notices.getItem(1))[0].n2sStatus).toBe(6);
   });
 
+  it('signed with its attachments never opened, it shows as signed and opens the list without asking', async () => {
+    const kit = await noticeKit();
+    const pdf = { fileName: 'a.pdf', fileUrl: 'https://school.example/files/a.pdf', filePath: 'files/a.pdf' };
+    await kit.seed([aNotice({ id: 1, attachments: [{ ...pdf, fileType: 'pdf' }] })]);
+    kit.transport.on('files/a.pdf', new Uint8Array([1]));
+    kit.transport.on('parent/notice/sign', signed(1));
+    kit.nav.stack = ['NoticePage', 'NoticeDetailPage'];
+    const { page, el, fixture } = await detail(kit, 1);
+    // unsigned and unread, leaving would ask
+    expect(page.signed()).toBe(false);
+    page.onSubmit({ password: 'secret-1' });
+    await flush();
+    expect(kit.nav.calls.at(-1)).toEqual({ op: 'push', name: 'NoticePage', params: undefined });
+    expect(page.canLeave()).toBe(true);
+    expect(kit.dialogs.of('alert')).toEqual([]);
+    fixture.detectChanges();
+    expect(page.signed()).toBe(true);
+    expect(el.querySelector('.statement')).toBeNull();
+  });
+
   it('without a password shows the error and posts nothing', async () => {
     const kit = await noticeKit();
     await kit.seed([aNotice({ id: 1 })]);

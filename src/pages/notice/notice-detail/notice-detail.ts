@@ -212,6 +212,9 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
             .then((r) => r?.data ?? undefined),
         paidFor: (answers) => this.slip.update((s) => s.withAnswers(answers)),
         signed: () => {
+          // The reply is in: the screen shows it as signed, and an attachment left unopened is no reason to ask.
+          this.cantLeave = true;
+          this.items.update((shown) => shown?.map((n, i) => (i === 0 ? { ...n, n2sStatus: 6 } : n)));
           this.events.publish('noticeReplySuccess');
           this.openList();
         },

@@ -265,14 +265,16 @@ describe('NoticeDetailPage fee total', () => {
     expect(page.calPayment()).toBe(30);
   });
 
-  it('a radio answer whose price is not a number makes the total 0', async () => {
+  it("a radio answer whose price is not a number leaves the other answers' charges in the total", async () => {
     const { page, q } = await slip([
       aQuestion({ id: 1, fieldValue: 'A+B', fieldAmount: '10+free' }),
       aQuestion({ id: 2, fieldType: 'number', fieldAmount: '5' }),
     ]);
     page.setAnswer(q(2), 4);
     page.chooseRadio(q(1), 'B');
-    expect(page.totalAmount()).toBe(0);
+    expect(page.totalAmount()).toBe(20);
+    page.chooseRadio(q(1), 'A');
+    expect(page.totalAmount()).toBe(30);
   });
 
   it('choosing the other parent option drops the ticks of its checkbox sub-question from the total', async () => {
@@ -830,6 +832,23 @@ describe('NoticeDetailPage reply slip as the parent sees it', () => {
     await page.preview();
     expect(alerts(kit.dialogs).map((a) => a.message)).toEqual([message]);
     expect(flow(kit)).toEqual([]);
+  });
+
+  it('an unreadable price is marked at its answer while the total shows the charges that can be read', async () => {
+    const { el, fixture } = await slip([
+      aQuestion({ id: 1, label: 'Trip', fieldValue: 'Go+Stay', fieldAmount: '10+abc', answer: 'Stay' }),
+      aQuestion({ id: 2, label: 'Lunch', fieldValue: 'Yes+No', fieldAmount: '10+0', answer: 'Yes' }),
+    ]);
+    fixture.detectChanges();
+    const marked = [...el.querySelectorAll<HTMLElement>('.question')].map((e) => [
+      e.dataset['question'],
+      e.querySelector('.price-error')?.textContent?.trim() ?? null,
+    ]);
+    expect(marked).toEqual([
+      ['1', 'noticePage.badPrice'],
+      ['2', null],
+    ]);
+    expect(el.querySelector('.total-row')?.textContent).toContain('$10');
   });
 
   it('ticking a checkbox parent shows its sub-question; unticking hides it and it is not posted', async () => {

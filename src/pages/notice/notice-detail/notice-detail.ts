@@ -419,8 +419,15 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
   fieldError(q: PreparedQuestion, opt?: string): string | undefined {
     const p = this.problems().find(
       (x) =>
-        x.questionId === String(q.id) && (opt === undefined ? x.kind !== 'qty' : x.kind === 'qty' && x.option === opt),
+        x.questionId === String(q.id) &&
+        (opt === undefined ? x.kind === 'number' : x.kind === 'qty' && x.option === opt),
     );
+    return p ? this.problemText(p) : undefined;
+  }
+
+  /** A charged price of the question that cannot be read, said at its answer whatever the question's kind. */
+  priceError(q: PreparedQuestion): string | undefined {
+    const p = this.problems().find((x) => x.questionId === String(q.id) && x.kind === 'price');
     return p ? this.problemText(p) : undefined;
   }
 

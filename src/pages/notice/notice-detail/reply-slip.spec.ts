@@ -105,16 +105,29 @@ describe('ReplySlip starts from the stored answers', () => {
 });
 
 describe('ReplySlip prices that cannot be read', () => {
-  it('a charged price that is no number is a problem naming the question, and the total is not a guess', () => {
+  it('a charged price that is no number is a problem naming the question; the others still add up', () => {
     let slip = build([
       aQuestion({ id: 1, label: 'Trip', fieldValue: 'Go+Stay', fieldAmount: '10+abc' }),
       aQuestion({ id: 2, fieldType: 'number', fieldValue: '0+9', fieldAmount: '5', needReply: 0 }),
     ]);
     slip = slip.withAnswer(q(slip, 2), 2).withChoice(q(slip, 1), 'Stay');
     expect(slip.problems()).toEqual([{ kind: 'price', questionId: '1', label: 'Trip' }]);
-    expect(slip.total()).toBe(0);
+    expect(slip.total()).toBe(10);
     slip = slip.withChoice(q(slip, 1), 'Go');
     expect([slip.problems(), slip.total()]).toEqual([[], 20]);
+  });
+
+  it.each([
+    ['one ticked option of two unreadable', 'A+B', '10+x', 10, ['1']],
+    ['both ticked options unreadable', 'A+B', 'x+y', 0, ['1']],
+    ['the unreadable option not ticked', 'A', '10+x', 10, []],
+  ])('a checkbox with %s charges what it can read', (_case, ticks, amounts, total, bad) => {
+    const slip = build([
+      aQuestion({ id: 1, label: 'Kit', fieldType: 'checkbox', fieldValue: 'A+B', fieldAmount: amounts, answer: ticks }),
+      aQuestion({ id: 2, label: 'Bus', fieldValue: 'Yes+No', fieldAmount: '7+zz', answer: 'No' }),
+    ]);
+    expect(slip.total()).toBe(total);
+    expect(slip.problems().map((p) => p.questionId)).toEqual([...bad, '2']);
   });
 
   it('an empty price is free, as the server counts it', () => {

@@ -223,9 +223,10 @@ export class ReplySlip {
     return this.with({ ticks: { ...this.state.ticks, [id]: now } });
   }
 
-  /** The fee of the visible answers in cents, or the first question whose charged price cannot be read. */
-  private priced(): { cents: number; badPrice?: PreparedQuestion } {
+  /** The fee of the visible answers in cents that can be read, and the questions whose charged price cannot. */
+  private priced(): { cents: number; badPrices: PreparedQuestion[] } {
     let cents = 0;
+    const badPrices: PreparedQuestion[] = [];
     for (const q of this.visibleQuestions()) {
       if (!hasPrices(q)) continue;
       const charge = (index: number, times: number): boolean => {
@@ -248,15 +249,17 @@ export class ReplySlip {
       } else if (q.fieldType === 'number' || q.fieldType === 'range') {
         ok = charge(0, Math.max(0, wholeNumber(this.answerOf(q))));
       }
-      if (!ok) return { cents, badPrice: q };
+      if (!ok) badPrices.push(q);
     }
-    return { cents: Math.max(0, cents) };
+    return { cents: Math.max(0, cents), badPrices };
   }
 
-  /** The fee total of what shows, at most two decimals; 0 while a charged price cannot be read. */
+  /**
+   * The fee total of what shows and can be read, at most two decimals; a charge that cannot be read is left out
+   * (and is a problem, so the slip cannot be sent), never counted as 0 for the whole slip.
+   */
   total(): number {
-    const { cents, badPrice } = this.priced();
-    return badPrice ? 0 : cents / 100;
+    return this.priced().cents / 100;
   }
 
   /** Every rule the visible answers break, in list order. */
@@ -276,8 +279,8 @@ export class ReplySlip {
         if (!untouched && readWhole(value, min, max) === null) out.push({ kind: 'number', questionId: id, min, max });
       }
     }
-    const bad = this.priced().badPrice;
-    if (bad) out.push({ kind: 'price', questionId: String(bad.id), label: String(bad.label ?? '') });
+    for (const bad of this.priced().badPrices)
+      out.push({ kind: 'price', questionId: String(bad.id), label: String(bad.label ?? '') });
     return out;
   }
 

@@ -297,11 +297,10 @@ describe('notices in chromium against the school server', () => {
     await shot(page, 'notice-gateway');
     await payInSandbox(page);
     // the gateway's push or the polling confirms: the window closes by itself, the notice is reported and
-    // signed; since its PDF was never opened, leaving for the list asks first, and Confirm goes to the list
-    const alert = page.locator('ion-alert');
-    await alert.getByRole('button', { name: '確認' }).click({ timeout: 20000 });
-    await expect.poll(() => page.locator('ion-modal.in-app-browser').count(), { timeout: 10000 }).toBe(0);
+    // signed, and the list opens without asking about its PDF, which was never opened
+    await expect.poll(() => page.locator('ion-modal.in-app-browser').count(), { timeout: 20000 }).toBe(0);
     await expectSignedInList(page, '陸運會通告');
+    expect(await page.locator('ion-alert').count()).toBe(0);
     const signed = await post(server, 'parent/notice/get-one', { ...session, noticeId: 1 });
     expect(signed.row).toMatchObject({ n2sStatus: 6 });
     expect(paymentsOf(1)).toBe(1);

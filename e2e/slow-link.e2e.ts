@@ -6,7 +6,7 @@ import { createAlbum } from '../server/src/album/write';
 import { storeFile } from '../server/src/lib/files';
 import { DEMO } from '../server/src/seed/seed';
 import { makePdf } from './fixtures/documents';
-import { onScreen, schoolAndBrowser, signIn, top } from './support/app';
+import { schoolAndBrowser, signIn } from './support/app';
 import { phonePage } from './support/harness';
 
 /** Longer than the app's request time limit (30 s) in all, with never more than 1.5 s between two pieces. */
@@ -93,12 +93,7 @@ describe('a slow link', () => {
   it('a document that takes longer than the time limit to arrive, but keeps arriving, is kept whole', async () => {
     const { context, page } = await phonePage(env.browser);
     await signIn(page, proxyUrl);
-    await top(page).locator('.tile[data-module="file"]').click();
-    await onScreen(page, 'FilePage');
-    await expect
-      .poll(() => top(page).locator('.album-card .file-name').first().textContent(), { timeout: 20000 })
-      .toBe('Slow.pdf');
-    // the album fetches its documents ahead; this one comes through the slow link
+    // the sync fetches the album's documents ahead; this one comes through the slow link
     await expect.poll(() => dribbled, { timeout: 20000 }).toBe('sending');
     await expect.poll(() => dribbled, { timeout: PIECES * PIECE_MS + 20000, interval: 1000 }).toBe('whole');
     await expect.poll(() => kept(page, name, pdf.length), { timeout: 10000 }).toBe(true);

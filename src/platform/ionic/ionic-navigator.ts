@@ -188,12 +188,9 @@ export class IonicNavigator extends Navigator {
     nav.pop = (opts?: unknown, done?: unknown) =>
       this.oneAtATime('back', () => this.guarded(() => nativePop(opts, done)));
     nav.addEventListener('ionNavDidChange', () => void this.refresh());
-    const reloaded = depthOf(history.state);
-    if (reloaded !== undefined) {
-      // A reload starts at the root again: walk back to the root's entry instead of opening the screen's link.
-      this.historyDepth = reloaded;
-      if (reloaded > 0) this.walkHistory(-reloaded);
-    } else this.startLink = segmentOfHash(location.hash);
+    // A reload starts at the root again, in the entry it was on, rather than opening that screen's link. No
+    // walk back through history here: an in-app browser window opened meanwhile shares that history.
+    if (depthOf(history.state) === undefined) this.startLink = segmentOfHash(location.hash);
     window.addEventListener('hashchange', this.onHashChange);
     window.addEventListener('popstate', this.onPopState);
     document.addEventListener('ionBackButton', this.onHardwareBack);

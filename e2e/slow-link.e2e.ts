@@ -53,9 +53,12 @@ describe('a slow link', () => {
     });
     // The app reaches the server through this proxy, which hands the first fetch of the document over in pieces.
     proxy = http.createServer((req, res) => {
-      const up = http.request(new URL(req.url ?? '/', env.server.url), { method: req.method, headers: req.headers });
+      const slow = !!req.url?.endsWith(name) && !dribbled;
+      // the dribbled document goes out as it is stored, not compressed
+      const headers = slow ? { ...req.headers, 'accept-encoding': 'identity' } : req.headers;
+      const up = http.request(new URL(req.url ?? '/', env.server.url), { method: req.method, headers });
       up.on('response', (upRes) => {
-        if (!req.url?.endsWith(name) || dribbled) {
+        if (!slow) {
           res.writeHead(upRes.statusCode ?? 502, upRes.headers);
           upRes.pipe(res);
           return;

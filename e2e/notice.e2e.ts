@@ -185,7 +185,7 @@ describe('notices in chromium against the school server', () => {
   });
 
   it('a notice signed with its PDF never opened goes to the list without the unread question', async () => {
-    const doc = storeFile(server.app.db, server.dataDir, makePdf([['Swimming gala', 'Consent']]), {
+    const doc = storeFile(server.app.db, server.dataDir, makePdf([['Parents talk', 'Consent']]), {
       ext: 'pdf',
       kind: 'doc',
       originalName: 'gala.pdf',
@@ -193,7 +193,7 @@ describe('notices in chromium against the school server', () => {
     expect(
       (
         await post(server, 'fixtures/create-notice', {
-          title: '游泳比賽 Swimming gala',
+          title: '家長講座 Parents talk',
           content: '<p>請簽署。Please sign.</p>',
           studentIds: [session.studentId],
           needReply: 1,
@@ -207,13 +207,13 @@ describe('notices in chromium against the school server', () => {
     await signIn(page, server.url + '/');
     await top(page).locator('.tile[data-module="notice"]').click();
     await onScreen(page, 'NoticePage');
-    await top(page).locator('.notice-row', { hasText: 'Swimming gala' }).click();
+    await top(page).locator('.notice-row', { hasText: 'Parents talk' }).click();
     await onScreen(page, 'NoticeDetailPage');
     const statement = top(page).locator('.statement');
     await statement.waitFor({ timeout: 10000 });
     await statement.locator('.password-input input').fill(DEMO_PARENT.password);
     await statement.locator('.confirm-sign').click();
-    await expectSignedInList(page, 'Swimming gala');
+    await expectSignedInList(page, 'Parents talk');
     expect(await page.locator('ion-alert').count()).toBe(0);
     // the detail underneath shows the reply as signed, with nothing left to fill in
     await top(page).locator('ion-back-button').click();
@@ -294,7 +294,9 @@ describe('notices in chromium against the school server', () => {
     const frame = page.frameLocator('ion-modal.in-app-browser iframe');
     await frame.locator('button.pay').waitFor({ timeout: 20000 });
     expect(await frame.locator('.amount').textContent()).toBe('HKD 30.00');
+    expect((await gatewayWindow(page).locator('ion-title').textContent())?.trim()).toBe('支付寶');
     await shot(page, 'notice-gateway');
+    // tapped the moment the window shows its page
     await payInSandbox(page);
     // the gateway's push or the polling confirms: the window closes by itself, the notice is reported and
     // signed, and the list opens without asking about its PDF, which was never opened

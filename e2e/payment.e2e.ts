@@ -89,6 +89,8 @@ describe('the payment account in chromium against the school server', () => {
       await shot(page, 'payment-deposit-alert');
     });
     expect(await frame.locator('.amount').textContent()).toBe('HKD 50.50');
+    // titled in the parent's language, not by the gateway's address
+    expect((await gatewayWindow(page).locator('ion-title').textContent())?.trim()).toBe('透過支付寶增值');
     await shot(page, 'payment-sandbox');
     await payInSandbox(page);
 

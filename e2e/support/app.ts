@@ -105,30 +105,15 @@ export async function depositGateway(
   return frame;
 }
 
-/** Taps Pay in the sandbox gateway's window once the window stands still. */
+/**
+ * Taps Pay in the sandbox gateway's window the moment the window shows its page, where the button is seen then,
+ * as a parent would: no waiting for the window to stand still.
+ */
 export async function payInSandbox(page: Page): Promise<void> {
-  const frame = gatewayPage(page);
-  await frame.locator('button.pay').waitFor({ timeout: 20000 });
-  // A tap while the window still slides up lands where the button was a moment ago.
-  const windowTop = () =>
-    page
-      .locator('ion-modal.in-app-browser iframe')
-      .boundingBox()
-      .then((b) => b?.y);
-  let last = await windowTop();
-  await expect
-    .poll(
-      async () => {
-        await page.waitForTimeout(150);
-        const now = await windowTop();
-        const still = now === last;
-        last = now;
-        return still;
-      },
-      { timeout: 10000 },
-    )
-    .toBe(true);
-  await frame.locator('button.pay').click();
+  await page.locator('ion-modal.in-app-browser iframe.ready').waitFor({ timeout: 20000 });
+  const box = await gatewayPage(page).locator('button.pay').boundingBox({ timeout: 5000 });
+  if (!box) throw new Error('no Pay button in the gateway window');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 const SHOTS = process.env['E2E_SHOTS'];

@@ -8,10 +8,10 @@ export interface InAppBrowserWindow {
 /**
  * A browser window over the app, for an address or an HTML document given as a "data:text/html;base64,"
  * address (the payment forms that post themselves on load). `options` are the window options of the form
- * "location=yes,toolbar=yes".
+ * "location=yes,toolbar=yes"; a `title` heads the window in place of the page's address.
  */
 export abstract class InAppBrowser {
-  abstract open(url: string, target?: string, options?: string): Promise<InAppBrowserWindow>;
+  abstract open(url: string, target?: string, options?: string, title?: string): Promise<InAppBrowserWindow>;
 }
 
 export const HTML_DOCUMENT_PREFIX = 'data:text/html;base64,';

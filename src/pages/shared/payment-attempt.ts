@@ -37,6 +37,8 @@ export type AttemptPlan = { polling: 'after-reply' } | { polling: 'every-second'
 
 export interface AttemptPorts {
   browser: InAppBrowser;
+  /** The gateway window's title, in the parent's language. */
+  windowTitle?: string;
   timers: Timers;
   query(txnNo: string): Promise<PaymentQueryReply>;
   /** Each change of the status, in order. */
@@ -98,7 +100,7 @@ export class PaymentAttempt {
   async open(address: string): Promise<boolean> {
     let win: InAppBrowserWindow;
     try {
-      win = await this.ports.browser.open(address, WINDOW_TARGET, WINDOW_OPTIONS);
+      win = await this.ports.browser.open(address, WINDOW_TARGET, WINDOW_OPTIONS, this.ports.windowTitle);
     } catch (e) {
       log.error('cannot open the payment window', errorText(e));
       this.set('ended');

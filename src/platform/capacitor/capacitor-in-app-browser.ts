@@ -5,7 +5,7 @@ import { InAppBrowser, InAppBrowserWindow, isLoadable, windowOptions } from '../
  * first use, outside the start-up script.
  */
 export class CapacitorInAppBrowser extends InAppBrowser {
-  async open(url: string, _target = '_blank', options = ''): Promise<InAppBrowserWindow> {
+  async open(url: string, _target = '_blank', options = '', title?: string): Promise<InAppBrowserWindow> {
     if (!isLoadable(url)) throw new Error('the in-app browser opens web pages and HTML documents only');
     const { DefaultWebViewOptions, InAppBrowser: CapInAppBrowser } = await import('@capacitor/inappbrowser');
     const o = windowOptions(options);
@@ -17,7 +17,8 @@ export class CapacitorInAppBrowser extends InAppBrowser {
     });
     await CapInAppBrowser.openInWebView({
       url,
-      options: { ...DefaultWebViewOptions, showURL: o.location, showToolbar: o.toolbar },
+      // The plugin's bar takes no text of ours: with a title asked for it shows the page's own, not the address.
+      options: { ...DefaultWebViewOptions, showURL: o.location && !title, showToolbar: o.toolbar },
     });
     return { closed, close: () => CapInAppBrowser.close() };
   }

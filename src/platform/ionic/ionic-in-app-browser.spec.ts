@@ -56,3 +56,55 @@ describe('the browser build in-app browser window', () => {
     expect(frame.srcdoc).toBe('');
   });
 });
+
+describe('the window while its page is on the way', () => {
+  const AUTO_POST = htmlDocument(
+    '<body onload="document.forms[0].submit()"><form action="https://pay.example"></form>',
+  );
+
+  function windowOf(url: string, over: { title?: string; location?: boolean } = {}) {
+    let stand!: () => void;
+    const fixture = TestBed.createComponent(InAppBrowserPage);
+    fixture.componentRef.setInput('url', url);
+    fixture.componentRef.setInput('presented', new Promise<void>((r) => (stand = r)));
+    for (const [k, v] of Object.entries(over)) fixture.componentRef.setInput(k, v);
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    const frame = el.querySelector('iframe')!;
+    const state = async () => {
+      await new Promise((r) => setTimeout(r, 0));
+      fixture.detectChanges();
+      return {
+        loading: !!el.querySelector('.in-app-browser-loading'),
+        shown: frame.classList.contains('ready'),
+        title: el.querySelector('ion-title')?.textContent?.trim(),
+      };
+    };
+    return { stand: () => stand(), load: () => frame.dispatchEvent(new Event('load')), state };
+  }
+
+  it.each([
+    ['a page', 'https://pay.example/forward.php?x=1', 1],
+    ['a document that posts itself on', AUTO_POST, 2],
+  ])('%s shows once the window stands still and its page (after %s loads) is there', async (_n, url, loads) => {
+    const w = windowOf(url);
+    expect(await w.state()).toMatchObject({ loading: true, shown: false });
+    w.load();
+    if (loads === 2) {
+      expect(await w.state()).toMatchObject({ loading: true, shown: false });
+      w.load();
+    }
+    // loaded while still sliding in: not yet
+    expect(await w.state()).toMatchObject({ loading: true, shown: false });
+    w.stand();
+    expect(await w.state()).toMatchObject({ loading: false, shown: true });
+  });
+
+  it.each([
+    [{ title: '支付寶' }, '支付寶'],
+    [{}, 'https://pay.example/forward.php?x=1'],
+    [{ location: false }, ''],
+  ])('heads the window %j with %j', async (over, heading) => {
+    expect((await windowOf('https://pay.example/forward.php?x=1', over).state()).title).toBe(heading);
+  });
+});

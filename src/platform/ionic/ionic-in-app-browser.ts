@@ -1,9 +1,11 @@
-import { AfterViewInit, Component, ElementRef, inject, Injectable, input, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, inject, Injectable, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -18,35 +20,79 @@ import {
   windowOptions,
 } from '../in-app-browser';
 
-/** The browser build's in-app browser window: a full-screen modal holding the page in a sandboxed frame. */
+/**
+ * The browser build's in-app browser window: a full-screen modal holding the page in a sandboxed frame. The page
+ * shows once the window has stopped sliding in and its first page has loaded; until then the window says it is
+ * loading, so that no tap lands on a button that is still moving.
+ */
 @Component({
   selector: 'app-in-app-browser',
   template: `
     @if (toolbar()) {
       <ion-header>
         <ion-toolbar color="primary">
-          <ion-title class="in-app-browser-location">{{ location() ? address() : '' }}</ion-title>
+          <ion-title class="in-app-browser-location">{{ heading() }}</ion-title>
           <ion-buttons slot="end">
             <ion-button class="in-app-browser-close" (click)="close()"
               ><ion-icon slot="icon-only" name="close"></ion-icon
             ></ion-button>
           </ion-buttons>
+          @if (!ready()) {
+            <ion-progress-bar type="indeterminate"></ion-progress-bar>
+          }
         </ion-toolbar>
       </ion-header>
     }
     <ion-content [scrollY]="false">
-      <iframe #frame title="in-app browser" class="in-app-browser-frame"></iframe>
+      @if (!ready()) {
+        <div class="in-app-browser-loading" role="status"><ion-spinner name="crescent"></ion-spinner></div>
+      }
+      <iframe
+        #frame
+        title="in-app browser"
+        class="in-app-browser-frame"
+        [class.ready]="ready()"
+        (load)="loaded()"
+      ></iframe>
     </ion-content>
   `,
-  styles: [':host .in-app-browser-frame { border: 0; width: 100%; height: 100%; display: block; }'],
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
+  styles: [
+    `
+      :host .in-app-browser-frame {
+        border: 0;
+        width: 100%;
+        height: 100%;
+        display: block;
+        visibility: hidden;
+      }
+      :host .in-app-browser-frame.ready {
+        visibility: visible;
+      }
+      :host .in-app-browser-loading {
+        position: absolute;
+        inset: 0;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+      }
+    `,
+  ],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonProgressBar, IonSpinner],
 })
 export class InAppBrowserPage implements AfterViewInit {
   private readonly modals = inject(LazyModals);
   readonly url = input('');
   readonly location = input(true);
   readonly toolbar = input(true);
+  readonly title = input<string | undefined>(undefined);
+  /** Settles once the window stands still. */
+  readonly presented = input<Promise<unknown>>(Promise.resolve());
+  readonly ready = signal(false);
   private readonly frame = viewChild.required<ElementRef<HTMLIFrameElement>>('frame');
+  private pageLoaded = false;
+  private standing = false;
+  private started = false;
+  private loadsToWait = 1;
 
   constructor() {
     addIcons({ close });
@@ -56,18 +102,44 @@ export class InAppBrowserPage implements AfterViewInit {
     return this.url().startsWith(HTML_DOCUMENT_PREFIX) ? '' : this.url();
   }
 
+  /** The title asked for, else the address when the window shows its location. */
+  heading(): string {
+    return this.title() ?? (this.location() ? this.address() : '');
+  }
+
   ngAfterViewInit(): void {
     const frame = this.frame().nativeElement;
     // The page gets an origin of its own: it can post its forms and run its scripts, but cannot reach the
     // app's storage or navigate the app away.
     frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-popups');
     const url = this.url();
-    if (url.startsWith(HTML_DOCUMENT_PREFIX)) frame.srcdoc = decodeHtmlDocument(url);
-    else if (isLoadable(url)) frame.src = url;
+    this.started = true;
+    if (url.startsWith(HTML_DOCUMENT_PREFIX)) {
+      const html = decodeHtmlDocument(url);
+      if (/\.submit\(\)/.test(html)) this.loadsToWait = 2;
+      frame.srcdoc = html;
+    } else if (isLoadable(url)) frame.src = url;
+    void this.presented()
+      .catch(() => undefined)
+      .then(() => {
+        this.standing = true;
+        this.update();
+      });
+  }
+
+  /** The frame's page has loaded; a document that only posts itself on to the next page is not the page yet. */
+  loaded(): void {
+    if (!this.started || --this.loadsToWait > 0) return;
+    this.pageLoaded = true;
+    this.update();
   }
 
   close(): void {
     void this.modals.dismiss(undefined, 'close');
+  }
+
+  private update(): void {
+    this.ready.set(this.pageLoaded && this.standing);
   }
 }
 
@@ -75,17 +147,19 @@ export class InAppBrowserPage implements AfterViewInit {
 export class ModalInAppBrowser extends InAppBrowser {
   private readonly modals = inject(LazyModals);
 
-  async open(url: string, _target = '_blank', options = ''): Promise<InAppBrowserWindow> {
+  async open(url: string, _target = '_blank', options = '', title?: string): Promise<InAppBrowserWindow> {
     if (!isLoadable(url)) throw new Error('the in-app browser opens web pages and HTML documents only');
     const o = windowOptions(options);
+    let standing!: () => void;
+    const presented = new Promise<void>((r) => (standing = r));
     const modal = await (
       await this.modals.get()
     ).create({
       component: InAppBrowserPage,
-      componentProps: { url, location: o.location, toolbar: o.toolbar },
+      componentProps: { url, location: o.location, toolbar: o.toolbar, title, presented },
       cssClass: 'in-app-browser',
     });
-    await modal.present();
+    await modal.present().finally(standing);
     const closed = modal.onDidDismiss().then(() => undefined);
     return {
       closed,

@@ -87,7 +87,7 @@ describe('NoticePaymentFlow: one paying attempt at a time', () => {
     await first;
     await flush();
     expect(posted(kit)).toEqual(expected);
-    expect(kit.inAppBrowser.windows).toHaveLength(method === 'alipay' ? 1 : 0);
+    expect(kit.inAppBrowser.windows.map((w) => w.title)).toEqual(method === 'alipay' ? ['Alipay'] : []);
   });
 
   it('a second screen of the same notice cannot start paying while the first one pays', async () => {

@@ -230,6 +230,7 @@ export class NoticePaymentFlow {
       { polling: 'after-reply' },
       {
         browser: this.ports.browser,
+        windowTitle: this.ports.translate('Alipay'),
         timers: this.ports.timers,
         query: (txnNo) => this.query(txnNo),
         changed: (status) => this.attemptChanged(attempt, status),

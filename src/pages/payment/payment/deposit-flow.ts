@@ -83,6 +83,7 @@ export class DepositFlow {
         { polling: 'every-second', lookAgain: LOOK_AGAIN },
         {
           browser: this.ports.browser,
+          windowTitle: this.ports.translate('Deposit by Alipay'),
           timers: this.ports.timers,
           query: (no) =>
             this.ports.payments.queryPayment({ out_trade_no: no, alipayPartnerId: setting?.alipayPartnerId }),

@@ -240,7 +240,7 @@ describe('PaymentPage deposit', () => {
       txnNo: 'ALP-788-5001-20261226090507',
     });
     const win = kit.browserWindows.last!;
-    expect([win.target, win.options]).toEqual(['_blank', 'location=yes,toolbar=yes']);
+    expect([win.target, win.options, win.title]).toEqual(['_blank', 'location=yes,toolbar=yes', 'Deposit by Alipay']);
     const url = new URL(win.url);
     expect(url.pathname.endsWith('/api/alipay/forward.php')).toBe(true);
     expect([...url.searchParams]).toEqual([

@@ -4,6 +4,7 @@ export interface FakeWindow extends InAppBrowserWindow {
   url: string;
   target?: string;
   options?: string;
+  title?: string;
   isOpen: boolean;
   /** Closes the window as the parent would. */
   userClose(): void;
@@ -20,7 +21,7 @@ export class FakeInAppBrowser extends InAppBrowser {
     return this.windows[this.windows.length - 1];
   }
 
-  async open(url: string, target?: string, options?: string): Promise<InAppBrowserWindow> {
+  async open(url: string, target?: string, options?: string, title?: string): Promise<InAppBrowserWindow> {
     if (this.fail) throw new Error('no browser');
     let resolve!: () => void;
     const closed = new Promise<void>((r) => (resolve = r));
@@ -28,6 +29,7 @@ export class FakeInAppBrowser extends InAppBrowser {
       url,
       target,
       options,
+      title,
       isOpen: true,
       closeCalls: 0,
       closed,

@@ -131,11 +131,12 @@ describe('the navigator over a real ion-nav', () => {
       await nav.push('PlainPage');
       expect([history.state, location.hash]).toEqual([{ appNav: 2 }, '#/plain']);
       await nav.pop();
-      await settled();
-      expect([history.state, location.hash]).toEqual([{ appNav: 1 }, '#/other']);
+      // the step back through history is reported a moment later
+      await vi.waitFor(() => expect([history.state, location.hash]).toEqual([{ appNav: 1 }, '#/other']));
       await nav.setRoot('OtherPage');
-      await settled();
-      expect([history.state, location.hash, screens()]).toEqual([{ appNav: 0 }, '', ['OtherPage']]);
+      await vi.waitFor(() =>
+        expect([history.state, location.hash, screens()]).toEqual([{ appNav: 0 }, '', ['OtherPage']]),
+      );
     });
 
     it("the browser's back goes back one screen; a screen that may not be left stays with its entry", async () => {
@@ -143,14 +144,14 @@ describe('the navigator over a real ion-nav', () => {
       await nav.push('OtherPage');
       await nav.push('GuardedPage');
       await browserBack();
+      await vi.waitFor(() => expect(history.state).toEqual({ appNav: 2 }));
       expect(screens()).toEqual(['PlainPage', 'OtherPage', 'GuardedPage']);
       expect(GuardedPage.asked).toBe(1);
-      expect(history.state).toEqual({ appNav: 2 });
       GuardedPage.answer = true;
       await browserBack();
-      expect(screens()).toEqual(['PlainPage', 'OtherPage']);
+      await vi.waitFor(() => expect(screens()).toEqual(['PlainPage', 'OtherPage']));
       await browserBack();
-      expect([screens(), history.state]).toEqual([['PlainPage'], { appNav: 0 }]);
+      await vi.waitFor(() => expect([screens(), history.state]).toEqual([['PlainPage'], { appNav: 0 }]));
       // moving through its own entries opens no link
       expect(nav.activeName()).toBe('PlainPage');
     });

@@ -1,7 +1,6 @@
-/**
- * The fields a push carries as data: the school server writes them (its phone push messages and its browser
- * channel) and the app's push adapters read them. This file is shared by both sides, so it imports nothing.
- */
+// The fields a push carries as data: the school server writes them (its phone push messages and its browser
+// channel) and the app's push adapters read them.
+
 /** What a push is about (its `pushType`, also the kind of an inbox entry): it names the screen a tap opens. */
 export const PUSH_TYPE = {
   message: 1,

@@ -28,7 +28,7 @@ export interface UserDetail {
   sessionKey: string;
   isLogin: boolean;
   currentStudentId: number;
-  updated: any;
+  updated: unknown;
 }
 
 export interface SysData {
@@ -84,6 +84,11 @@ export function isSuccess(reply: ApiReply | null | undefined): boolean {
   return reply != null && reply.code == REPLY_OK;
 }
 
+/** `==` between two unknown values, as the records' mixed numbers and texts ("1" and 1) need. */
+function looselyEqual(a: unknown, b: unknown): boolean {
+  return (a as object) == (b as object);
+}
+
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -117,7 +122,7 @@ export class Util {
   // ---- requests ----
 
   /** Posts `params` with the session and device fields written into it; rejects on a transport failure. */
-  post(apiUrl: string, params: Record<string, any> = {}): Promise<ApiReply> {
+  post(apiUrl: string, params: Record<string, unknown> = {}): Promise<ApiReply> {
     const sysData = this.getStorage('sysData') as SysData | null;
     const user = this.getStorage('userDetail') as UserDetail | null;
     if (user) {
@@ -146,7 +151,7 @@ export class Util {
     this.sessionEndedListeners.push(listener);
   }
 
-  get(apiUrl: string, params: Record<string, any> = {}): Promise<ApiReply> {
+  get(apiUrl: string, params: Record<string, unknown> = {}): Promise<ApiReply> {
     const sysData = this.getStorage('sysData') as SysData | null;
     const user = this.getStorage('userDetail') as UserDetail | null;
     if (sysData) params['lang'] = sysData.lang;
@@ -158,7 +163,7 @@ export class Util {
     return { headers: { 'Content-Type': 'application/json;charset=utf-8' } };
   }
 
-  static buildURLSearchParams(paramMap?: Record<string, any> | null): string {
+  static buildURLSearchParams(paramMap?: Record<string, unknown> | null): string {
     const q = new URLSearchParams();
     if (!paramMap) return '';
     for (const key of Object.keys(paramMap)) {
@@ -288,7 +293,7 @@ export class Util {
   getSchool(studentId: number | string): any {
     const students = this.getStorage('studentDetail');
     if (!students || typeof students !== 'object') return undefined;
-    const key = Object.keys(students).find((k) => parseInt(k, 10) == (studentId as any));
+    const key = Object.keys(students).find((k) => parseInt(k, 10) === Number(studentId));
     return key === undefined ? undefined : (students[key]?.school ?? undefined);
   }
 
@@ -317,7 +322,7 @@ export class Util {
 
   inArray(str: unknown, arr: unknown[] | null | undefined): boolean {
     if (!arr) return false;
-    return arr.some((e) => String(e) == (str as any));
+    return arr.some((e) => looselyEqual(String(e), str));
   }
 
   isModuleEnabled(m: ModuleCode): boolean {
@@ -331,7 +336,7 @@ export class Util {
   getGroupName(toGroup: string | number | null | undefined): string {
     if (!this.groups || toGroup === null || toGroup === undefined) return '';
     for (const id of String(toGroup).split(',')) {
-      const g = this.groups.find((x) => x.id == (id as any));
+      const g = this.groups.find((x) => looselyEqual(x.id, id));
       if (g) return g.name;
     }
     return '';
@@ -522,7 +527,7 @@ export class Util {
   }
 
   removeEle<T>(ele: unknown, arr: T[]): T[] {
-    for (let i = arr.length - 1; i >= 0; i--) if (arr[i] == (ele as any)) arr.splice(i, 1);
+    for (let i = arr.length - 1; i >= 0; i--) if (looselyEqual(arr[i], ele)) arr.splice(i, 1);
     return arr;
   }
 }

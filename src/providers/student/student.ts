@@ -15,7 +15,7 @@ export interface PaymentCount {
   cntPaid?: number | string;
   balance?: number | string;
   cntOwe?: number | string;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 /** A child as the server sends it, with the row lists of the reply it came in. */
@@ -26,22 +26,22 @@ export interface StudentRecord {
   classNo?: string | number;
   groupName?: string;
   photoUrl?: string;
-  updated?: any;
+  updated?: number | string | null;
   school?: SchoolRecord | null;
   groups?: Group[] | null;
-  msg?: Record<string, any>[] | null;
-  ntc?: Record<string, any>[] | null;
-  att?: Record<string, any>[] | null;
-  hwk?: Record<string, any>[] | null;
-  news?: Record<string, any>[] | null;
-  lve?: Record<string, any>[] | null;
-  file?: Record<string, any>[] | null;
+  msg?: Record<string, unknown>[] | null;
+  ntc?: Record<string, unknown>[] | null;
+  att?: Record<string, unknown>[] | null;
+  hwk?: Record<string, unknown>[] | null;
+  news?: Record<string, unknown>[] | null;
+  lve?: Record<string, unknown>[] | null;
+  file?: Record<string, unknown>[] | null;
   pmt?: {
     counter?: PaymentCount | null;
-    batches?: Record<string, any>[] | null;
-    rows?: Record<string, any>[] | null;
+    batches?: Record<string, unknown>[] | null;
+    rows?: Record<string, unknown>[] | null;
   } | null;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 /** One child of `studentDetail`. */
@@ -54,18 +54,18 @@ export interface StudentDetailEntry {
   classNo?: string | number;
   groupName?: string;
   avatar?: string;
-  updated?: any;
+  updated?: number | string | null;
   school?: SchoolRecord | null;
   groups?: Group[] | null;
   /** Set by `setPaymentCount`, never by a merge. */
   paymentCount?: PaymentCount | null;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 /** `studentDetail`: child id (as text) -> entry; visited in ascending numeric order of the id. */
 export type StudentDetail = Record<string, StudentDetailEntry>;
 
-type Row = Record<string, any>;
+type Row = Record<string, unknown>;
 
 /** A list the server sent as a JSON text column; a null or absent list is written as an empty one. */
 function isRow(row: unknown): row is Row {
@@ -190,7 +190,7 @@ export class StudentProvider {
   }
 
   private keyOf(detail: StudentDetail, studentId: number | string): string | undefined {
-    return Object.keys(detail).find((k) => parseInt(k, 10) == (studentId as any));
+    return Object.keys(detail).find((k) => parseInt(k, 10) === Number(studentId));
   }
 
   /** The rows of a list; an absent, null or non-list value gives none, and entries that are no record are skipped. */

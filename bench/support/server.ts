@@ -22,6 +22,8 @@ const app = await buildApp({
   // connections kept open between rounds.
   connectionsPerAddress: 10_000,
   keepAliveTimeoutMs: 600_000,
+  // READ_WORKERS=0 makes every reply on the main thread, as before the read workers.
+  readWorkers: process.env.READ_WORKERS ? Number(process.env.READ_WORKERS) : undefined,
 });
 app.post('/api/bench/trivial', async () => ({ code: 1, msg: '', value: 42 }));
 app.get('/api/bench/cpu', async () => {

@@ -73,7 +73,10 @@ export interface Settings {
   payment?: Partial<PaymentSettings>;
   /** Path of the Firebase service-account key file; without one, phones get no pushes. */
   fcmServiceAccount?: string;
-  /** Worker threads that read long replies (first syncs); by default one per spare core, at most four. */
+  /**
+   * Worker threads that read long replies (first syncs); by default one per spare core, at most four. 0: every
+   * reply is made on the main thread.
+   */
   readWorkers?: number;
   /** Base address of FCM's HTTP v1 API (FCM's own by default). */
   fcmEndpoint?: string;
@@ -229,7 +232,10 @@ export function resolveSettings(s: Settings): ResolvedSettings {
     backupDir: s.backupDir || undefined,
     backupEveryHours: hours(s.backupEveryHours, DEFAULTS.backupEveryHours),
     backupKeep: positive(s.backupKeep, DEFAULTS.backupKeep),
-    readWorkers: positive(s.readWorkers, Math.max(1, Math.min(4, os.availableParallelism() - 1))),
+    readWorkers:
+      Number.isInteger(s.readWorkers) && s.readWorkers! >= 0
+        ? s.readWorkers!
+        : Math.max(1, Math.min(4, os.availableParallelism() - 1)),
     payment: {
       alipayPartnerId: s.payment?.alipayPartnerId || DEFAULTS.alipayPartnerId,
       alipayMd5Key: s.payment?.alipayMd5Key || undefined,

@@ -259,7 +259,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     const found = studentId ? syncChildOf(db, parent.id, studentId) : undefined;
     if (!found) throw new ApiError('notFound');
     const ask: SyncAsk = { parentId: parent.id, studentId, marks: body, base, lang, sessionKey, now: Date.now() };
-    if (longReply(found, body)) return new Later(() => app.readPool.run('sync', ask));
+    if (app.settings.readWorkers && longReply(found, body)) return new Later(() => app.readPool.run('sync', ask));
     return syncFields(db, found, ask);
   });
 }

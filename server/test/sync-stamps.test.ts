@@ -7,6 +7,9 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Db, listMigrations, migrate, MIGRATIONS_DIR, openDatabase } from '../src/db/database.js';
 import { generateSchoolYear, YEAR_SCHOOL } from '../src/seed/school-year.js';
+import { paymentBatches } from '../src/money/read.js';
+import { createBatch } from '../src/money/write.js';
+import { syncChildOf } from '../src/sync/changes.js';
 import { createAlbum, updateAlbum } from '../src/album/write.js';
 import { upsertAttendance } from '../src/attendance/write.js';
 import { createHomework, markHomework } from '../src/homework/write.js';
@@ -194,6 +197,73 @@ describe('sync stamps', () => {
     for (const [write, run] of writes) {
       run();
       expect(wrongStamps(db), write).toEqual([]);
+    }
+    db.close();
+  });
+});
+
+describe('kept payment batches', () => {
+  it('are read again after every kind of change to a child’s batches, and only then', () => {
+    const db = schoolFromBefore();
+    const [first, second] = db.prepare('SELECT id, parentId FROM student ORDER BY id LIMIT 2').all() as {
+      id: number;
+      parentId: number;
+    }[];
+    const synced = (c: typeof first) => syncChildOf(db, c.parentId, c.id)!.batches;
+    const batch = (title: string, studentIds: number[]) =>
+      createBatch(db, {
+        schoolId: YEAR_SCHOOL.schoolId,
+        title,
+        sDate: '2031-03-01',
+        eDate: '2031-03-31',
+        amountCents: 1000,
+        studentIds,
+      });
+    const lunch = batch('Lunch', [first.id, second.id]);
+    // Each change, and the children whose batches it changes.
+    const changes: [string, () => unknown, (typeof first)[]][] = [
+      ['a new batch of the child', () => batch('Coach', [first.id]), [first]],
+      ['a batch of another child only', () => batch('Choir', [second.id]), [second]],
+      [
+        'a batch renamed',
+        () => db.prepare("UPDATE payment_batch SET title = 'School lunch' WHERE id = ?").run(lunch),
+        [first, second],
+      ],
+      [
+        'a batch closed',
+        () => db.prepare('UPDATE payment_batch SET status = 0 WHERE id = ?').run(lunch),
+        [first, second],
+      ],
+      [
+        'the child taken out of a batch',
+        () => db.prepare('DELETE FROM payment_batch_student WHERE batchId = ? AND studentId = ?').run(lunch, first.id),
+        [first],
+      ],
+      [
+        'a batch moved to another child',
+        () => db.prepare('UPDATE payment_batch_student SET studentId = ? WHERE studentId = ?').run(second.id, first.id),
+        [first, second],
+      ],
+      [
+        'a batch removed',
+        () => {
+          db.prepare('DELETE FROM payment_batch_student WHERE batchId = ?').run(lunch);
+          db.prepare('DELETE FROM payment_batch WHERE id = ?').run(lunch);
+        },
+        [second],
+      ],
+    ];
+    const before = new Map([first, second].map((c) => [c, synced(c)]));
+    for (const [change, run, touched] of changes) {
+      run();
+      for (const c of [first, second]) {
+        const now = synced(c);
+        expect(now, `${change}: child ${c.id}`).toEqual(paymentBatches(db, c.id));
+        // Unchanged batches are the ones kept, not read again.
+        if (touched.includes(c)) expect(now, `${change}: child ${c.id} read again`).not.toBe(before.get(c));
+        else expect(now, `${change}: child ${c.id} kept`).toBe(before.get(c));
+        before.set(c, now);
+      }
     }
     db.close();
   });

@@ -32,13 +32,18 @@ const markField = (m: Module): SyncMark => `${m}Updated`;
 
 // Most syncs find nothing new in most modules: the child's newest stamp per module (sync_stamp) comes with the
 // child, so only a module with a change past its mark runs its list query. The payment counters and batches and
-// the app's information come in the same read: every statement costs a round through the driver.
+// the app's information come in the same read: every statement costs a round through the driver. A child's
+// batches (a school year's fees, twenty or so) are read only when their version is not the one of the batches
+// kept from an earlier read (the first parameter).
 const SYNC_CHILD = `SELECT ${SCHOOL_CHILD_COLUMNS},
     ${MODULES.map((m) => `COALESCE(ss.${m}, 0) AS ${m}Stamp`).join(', ')},
     a.balanceCents, a.depositCents, a.refundCents, a.paidCents, a.oweCents,
-    (SELECT json_group_array(json_object('id', b.id, 'title', b.title, 'sDate', b.sDate, 'eDate', b.eDate,
-        'amountCents', b.amountCents, 'status', b.status, 'remark', b.remark, 'required', b.required) ORDER BY b.sDate, b.id)
-       FROM payment_batch b JOIN payment_batch_student pbs ON pbs.batchId = b.id WHERE pbs.studentId = st.id) AS batchesJson,
+    COALESCE(ss.batches, 0) AS batchVersion,
+    CASE WHEN COALESCE(ss.batches, 0) = ? THEN NULL ELSE
+      (SELECT json_group_array(json_object('id', b.id, 'title', b.title, 'sDate', b.sDate, 'eDate', b.eDate,
+          'amountCents', b.amountCents, 'status', b.status, 'remark', b.remark, 'required', b.required) ORDER BY b.sDate, b.id)
+         FROM payment_batch b JOIN payment_batch_student pbs ON pbs.batchId = b.id WHERE pbs.studentId = st.id)
+    END AS batchesJson,
     (SELECT value FROM app_info WHERE key = 'promotion') AS promotion,
     (SELECT value FROM app_info WHERE key = 'version') AS version
   FROM ${SCHOOL_CHILD_FROM} LEFT JOIN sync_stamp ss ON ss.studentId = st.id LEFT JOIN account a ON a.studentId = st.id
@@ -46,21 +51,39 @@ const SYNC_CHILD = `SELECT ${SCHOOL_CHILD_COLUMNS},
 
 type SyncChildRow = SchoolChildRow &
   Record<`${Module}Stamp`, number> &
-  Partial<AccountRow> & { batchesJson: string; promotion: string | null; version: string | null };
+  Partial<AccountRow> & {
+    batchVersion: number;
+    /** Null when the batches kept are of this version. */
+    batchesJson: string | null;
+    promotion: string | null;
+    version: string | null;
+  };
+
+type BatchRecord = ReturnType<typeof batchRecord>;
+/** Each child's batches as last read, with their version; a connection of its own per database. */
+const keptBatches = new WeakMap<Db, Map<number, { version: number; batches: BatchRecord[] }>>();
 
 /** A child with what its sync reads besides the change lists. */
 export interface SyncChild extends SchoolChild {
   stamps: Record<Module, number>;
   account: Partial<AccountRow>;
-  batches: BatchRow[];
+  batches: BatchRecord[];
   /** The stored JSON texts of the app's information (none: null). */
   appInfo: { promotion: string | null; version: string | null };
 }
 
 /** The child `studentId` ready to sync when it is one of the parent's children (the access check), else undefined. */
 export function syncChildOf(db: Db, parentId: number, studentId: number): SyncChild | undefined {
-  const r = reader(db, SYNC_CHILD).get(studentId, parentId) as SyncChildRow | undefined;
+  let kept = keptBatches.get(db);
+  if (!kept) keptBatches.set(db, (kept = new Map()));
+  const known = kept.get(studentId);
+  const r = reader(db, SYNC_CHILD).get(known?.version ?? -1, studentId, parentId) as SyncChildRow | undefined;
   if (!r) return undefined;
+  let batches = known?.batches;
+  if (r.batchesJson !== null || !batches) {
+    batches = (JSON.parse(r.batchesJson ?? '[]') as BatchRow[]).map(batchRecord);
+    kept.set(studentId, { version: r.batchVersion, batches });
+  }
   return {
     ...schoolChildOf(r),
     stamps: {
@@ -75,7 +98,7 @@ export function syncChildOf(db: Db, parentId: number, studentId: number): SyncCh
     },
     // The account and the app information are read by name from the row itself.
     account: r,
-    batches: JSON.parse(r.batchesJson),
+    batches,
     appInfo: r,
   };
 }
@@ -106,7 +129,7 @@ export function childChanges(
   if (has('payment'))
     student.pmt = {
       counter: counterOf(found.account),
-      batches: found.batches.map(batchRecord),
+      batches: found.batches,
       rows: since('pmt', (m) => paymentsSince(db, child.id, m, lang)),
     };
   if (has('homework')) student.hwk = since('hwk', (m) => homeworkSince(db, base, child.id, m));
@@ -125,12 +148,26 @@ export interface SyncAsk {
   now: number;
 }
 
+interface AppInfo {
+  promotion: unknown;
+  version: unknown;
+}
+
+// The app's information changes seldom and every reply carries it: it is parsed again only when its stored texts
+// or the address differ from the last ones. Replies only write it out, never change it.
+let lastAppInfo: { base: string; promotion: string | null; version: string | null; info: AppInfo } | undefined;
+
 /** The app's information from its stored JSON texts; a promotion picture may be a stored file, named by its name. */
-function appInfoOf(base: string, stored: { promotion: string | null; version: string | null }) {
+function appInfoOf(base: string, stored: { promotion: string | null; version: string | null }): AppInfo {
+  const last = lastAppInfo;
+  if (last && last.base === base && last.promotion === stored.promotion && last.version === stored.version)
+    return last.info;
   const promotion = stored.promotion === null ? null : JSON.parse(stored.promotion);
   if (promotion && typeof promotion.img === 'string' && FILE_NAME.test(promotion.img))
     promotion.img = fileUrl(base, promotion.img);
-  return { promotion, version: stored.version === null ? null : JSON.parse(stored.version) };
+  const info = { promotion, version: stored.version === null ? null : JSON.parse(stored.version) };
+  lastAppInfo = { base, promotion: stored.promotion, version: stored.version, info };
+  return info;
 }
 
 /** The fields of a sync reply for a child already found (`syncChildOf`). */

@@ -9,6 +9,7 @@
 //   tsx bench/push-wave/index.ts [parents children classes days]     (default: 1000 1500 50 190)
 // Settings: BENCH_ROUNDS (3 waves), BENCH_WINDOW seconds of arrivals (10), BENCH_FIRST share of reinstalled
 // phones (0.1), BENCH_THREADS of the phones (4), BENCH_SERVER_ARGS for the server's node.
+import { ChildProcess, fork } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,6 +40,8 @@ interface Wave {
   /** The server's longest event-loop stall during the wave, and the longest beside its own office writes, ms. */
   stall: number;
   besideOffice: number;
+  /** An idle process's longest stall over the same wave, ms: what the machine's scheduler alone causes. */
+  idle: number;
   /** The latest any phone woke after its moment, ms: the load generator keeping up. */
   lag: number;
   /** The office's writes during the wave, ms each. */
@@ -77,8 +80,17 @@ function ask(w: Worker, message: object): Promise<{ syncs: Sync[]; lag: number }
 }
 
 /** One wave over `phones`: each due at a random moment of the window, a share of them from nothing. */
+/** The longest stall of the idle process since the last ask, ms. */
+function idleStall(idle: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    idle.once('message', (m: { maxMs: number }) => resolve(m.maxMs));
+    idle.send('read');
+  });
+}
+
 async function wave(
   server: ServerProcess,
+  idle: ChildProcess,
   office: () => Promise<number>,
   workers: Worker[],
   phones: Phone[],
@@ -90,7 +102,7 @@ async function wave(
     const first = r() < FIRST;
     return { at: r() * window, first, bodies: first ? p.first : p.typical };
   });
-  await server.bench('loop');
+  await Promise.all([server.bench('loop'), idleStall(idle)]);
   const startAt = Date.now() + 200;
   const writes: Promise<number>[] = [];
   const timers: NodeJS.Timeout[] = [];
@@ -101,13 +113,17 @@ async function wave(
   );
   timers.forEach(clearTimeout);
   const seconds = (Date.now() - startAt) / 1000;
-  const loop = await server.bench<{ maxMs: number; besideOfficeMs: number }>('loop');
+  const [loop, idleMs] = await Promise.all([
+    server.bench<{ maxMs: number; besideOfficeMs: number }>('loop'),
+    idleStall(idle),
+  ]);
   const syncs = done.flatMap((d) => d.syncs);
   return {
     typical: summary(syncs.filter((s) => !s.first)),
     first: summary(syncs.filter((s) => s.first)),
     stall: loop.maxMs,
     besideOffice: loop.besideOfficeMs,
+    idle: idleMs,
     lag: Math.max(...done.map((d) => d.lag)),
     office: await Promise.all(writes),
     seconds,
@@ -118,6 +134,7 @@ async function main(): Promise<void> {
   const { dataDir, phones } = await schoolMorning(size);
   const server = await startServer(dataDir);
   const officeDb = openSchoolDb(dataDir);
+  const idle = fork(path.join(here, 'idle-process.mjs'));
   let written = 0;
   const office = OFFICE_IN_SERVER
     ? () => server.bench<{ ms: number }>('office').then((o) => o.ms)
@@ -135,14 +152,14 @@ async function main(): Promise<void> {
         `the office writing ${OFFICE_IN_SERVER ? "on the server's main thread" : 'beside the server'}`,
     );
     // The server has been up all morning: its compilers and page cache warm before anything counts.
-    await wave(server, office, workers, phones.slice(0, Math.ceil(phones.length / 4)), 1, 2000);
+    await wave(server, idle, office, workers, phones.slice(0, Math.ceil(phones.length / 4)), 1, 2000);
     for (let round = 1; round <= ROUNDS; round++) {
-      const w = await wave(server, office, workers, phones, 1000 + round, WINDOW);
+      const w = await wave(server, idle, office, workers, phones, 1000 + round, WINDOW);
       waves.push(w);
       console.log(
         `  wave ${round}  typical p50 ${w.typical.p50.toFixed(1)} p99 ${w.typical.p99.toFixed(1)} ms (${w.typical.n}, ${w.typical.kB.toFixed(1)} kB)` +
           `  first p50 ${w.first.p50.toFixed(0)} p99 ${w.first.p99.toFixed(0)} ms (${w.first.n}, ${w.first.kB.toFixed(0)} kB)` +
-          `  longest stall ${w.stall.toFixed(1)} ms (${w.besideOffice.toFixed(1)} beside the office)  office ${w.office.map((ms) => ms.toFixed(1)).join(', ')} ms` +
+          `  longest stall ${w.stall.toFixed(1)} ms${OFFICE_IN_SERVER ? ` (${w.besideOffice.toFixed(1)} beside the office)` : ''}, idle process ${w.idle.toFixed(1)} ms  office ${w.office.map((ms) => ms.toFixed(1)).join(', ')} ms` +
           `  phones late by up to ${w.lag.toFixed(1)} ms, ${w.seconds.toFixed(1)} s`,
       );
     }
@@ -150,17 +167,18 @@ async function main(): Promise<void> {
     await Promise.all(workers.map((w) => w.terminate()));
     await server.stop();
     officeDb.close();
+    idle.kill();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 
   const col = (f: (w: Wave) => number, digits: number) => spread(waves.map(f), digits);
   console.log(`\nmedian (min–max) of ${ROUNDS} waves, ms:`);
   console.log(
-    '| typical p50 | typical p99 | first p50 | first p99 | longest stall | beside the office | office write | syncs (first) | reply kB typical / first |',
+    `| typical p50 | typical p99 | first p50 | first p99 | longest stall |${OFFICE_IN_SERVER ? ' beside the office |' : ''} idle process's | office write | syncs (first) | reply kB typical / first |`,
   );
-  console.log('|---|---|---|---|---|---|---|---|---|');
+  console.log(`|---|---|---|---|---|${OFFICE_IN_SERVER ? '---|' : ''}---|---|---|---|`);
   console.log(
-    `| ${col((w) => w.typical.p50, 1)} | ${col((w) => w.typical.p99, 1)} | ${col((w) => w.first.p50, 0)} | ${col((w) => w.first.p99, 0)} | ${col((w) => w.stall, 1)} | ${col((w) => w.besideOffice, 1)} | ${col((w) => median(w.office), 1)} | ${median(waves.map((w) => w.typical.n + w.first.n))} (${median(waves.map((w) => w.first.n))}) | ${median(waves.map((w) => w.typical.kB)).toFixed(1)} / ${median(waves.map((w) => w.first.kB)).toFixed(0)} |`,
+    `| ${col((w) => w.typical.p50, 1)} | ${col((w) => w.typical.p99, 1)} | ${col((w) => w.first.p50, 0)} | ${col((w) => w.first.p99, 0)} | ${col((w) => w.stall, 1)} |${OFFICE_IN_SERVER ? ` ${col((w) => w.besideOffice, 1)} |` : ''} ${col((w) => w.idle, 1)} | ${col((w) => median(w.office), 1)} | ${median(waves.map((w) => w.typical.n + w.first.n))} (${median(waves.map((w) => w.first.n))}) | ${median(waves.map((w) => w.typical.kB)).toFixed(1)} / ${median(waves.map((w) => w.first.kB)).toFixed(0)} |`,
   );
   const m = {
     typical: median(waves.map((w) => w.typical.p99)),
@@ -173,7 +191,9 @@ async function main(): Promise<void> {
   console.log(`typical p99 ${verdict(m.typical, GOAL.typicalP99)}`);
   console.log(`first-sync p99 ${verdict(m.first, GOAL.firstP99)}`);
   console.log(`longest event-loop stall ${verdict(m.stall, GOAL.stall)}`);
-  console.log(`longest event-loop stall beside the office's writes ${verdict(m.besideOffice, GOAL.stall)}`);
+  if (OFFICE_IN_SERVER)
+    console.log(`longest event-loop stall beside the office's writes ${verdict(m.besideOffice, GOAL.stall)}`);
+  console.log(`an idle process's longest stall over the same waves: ${median(waves.map((w) => w.idle)).toFixed(1)} ms`);
 }
 
 main().catch((e) => {

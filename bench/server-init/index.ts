@@ -5,8 +5,9 @@
 //   typical sync  the phone's marks are current and the morning brought a message and the day's gate record;
 //   first sync    every mark 0 (a new phone);
 //   trivial       a fixed small JSON from the same server, the yardstick.
-// Each at 10, 50 and 100 parents in flight: requests per second, p50 and p99. Figures are the median (and the
-// spread) of the rounds; the ratios are taken within each round, so the noise of a shared machine cancels.
+// Each at 10, 50 and 100 parents in flight: requests per second, p50 and p99, the server's CPU time per request
+// and the requests one core of it answers. Figures are the median (and the spread) of the rounds; the ratios are
+// taken within each round, so the noise of a shared machine cancels.
 //   tsx bench/server-init/index.ts [parents children classes days]     (default: 1000 1500 50 190)
 // Settings: BENCH_ROUNDS (3), BENCH_SECONDS per figure (3; a first sync gets twice as long), BENCH_THREADS of
 // the load generator (4), BENCH_KINDS to run some kinds only, BENCH_SERVER_ARGS for the server's node (--cpu-prof).
@@ -32,6 +33,9 @@ const KINDS = (process.env.BENCH_KINDS?.split(',') ?? ['trivial', 'typical', 'fi
 type Kind = (typeof KINDS)[number];
 
 const size = sizeFromArgs(process.argv.slice(2));
+const GOAL = { perCore: 10_000, p99: 25 };
+/** Requests per second of the server's CPU time: what one core of it answers. */
+const perCore = (f: Figure) => 1e6 / f.cpu;
 
 // ---------------------------------------------------------------- the load generator
 
@@ -206,9 +210,9 @@ async function main(): Promise<void> {
 
   console.log(`\nmedian (min–max) of ${ROUNDS} rounds:`);
   console.log(
-    "| in flight | request | req/s | p50 ms | p99 ms | reply kB | req/s ÷ trivial | p99 ÷ trivial | server CPU µs/req | trivial's CPU ÷ this |",
+    "| in flight | request | req/s | p50 ms | p99 ms | reply kB | req/s ÷ trivial | p99 ÷ trivial | server CPU µs/req | req/s per core | trivial's CPU ÷ this |",
   );
-  console.log('|---|---|---|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|');
   for (const level of LEVELS) {
     const trivial = results[`trivial ${level}`];
     for (const kind of KINDS) {
@@ -249,18 +253,19 @@ async function main(): Promise<void> {
         )} | ${spread(
           fs_.map((f) => f.p99),
           2,
-        )} | ${(median(fs_.map((f) => f.bytes)) / 1024).toFixed(1)} | ${ratio} | ${p99r} | ${cpu} | ${cpuRatio} |`,
+        )} | ${(median(fs_.map((f) => f.bytes)) / 1024).toFixed(1)} | ${ratio} | ${p99r} | ${cpu} | ${spread(
+          fs_.map(perCore),
+          0,
+        )} | ${cpuRatio} |`,
       );
     }
   }
-  const t100 = results['typical 100'].map((f, i) => f.rps / results['trivial 100'][i].rps);
-  const p100 = results['typical 100'].map((f, i) => f.p99 / results['trivial 100'][i].p99);
-  const c100 = results['typical 100'].map((f, i) => results['trivial 100'][i].cpu / f.cpu);
+  const typical = results['typical 100'];
+  if (!typical) return;
+  const core = median(typical.map(perCore));
+  const p99 = median(typical.map((f) => f.p99));
   console.log(
-    `\nserver CPU per request at 100 in flight: the trivial route's is ${median(c100).toFixed(2)} of the typical sync's`,
-  );
-  console.log(
-    `typical sync at 100 in flight: ${median(t100).toFixed(2)} of the trivial route's req/s (goal at least 0.6): ${median(t100) >= 0.6 ? 'met' : 'missed'}; p99 ${median(p100).toFixed(2)}x the trivial route's (goal at most 2): ${median(p100) <= 2 ? 'met' : 'missed'}`,
+    `\ntypical sync at 100 in flight: ${core.toFixed(0)} req/s per core of the server (goal at least ${GOAL.perCore}): ${core >= GOAL.perCore ? 'met' : 'missed'}; p99 ${p99.toFixed(2)} ms (goal at most ${GOAL.p99}): ${p99 <= GOAL.p99 ? 'met' : 'missed'}`,
   );
 }
 

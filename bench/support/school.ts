@@ -41,18 +41,24 @@ function sourceKey(): string {
   return h.digest('hex').slice(0, 12);
 }
 
+/**
+ * BENCH_PLAIN_SCHOOL=1: the school as the benchmarks had it before it was made complete (the first parents with
+ * two children each, no fees, no app information), to set the two side by side.
+ */
+const COMPLETE = process.env.BENCH_PLAIN_SCHOOL !== '1';
+
 /** The cached data folder of a school of this size, generated first when missing. */
 export async function cachedSchool(size: SchoolSize): Promise<string> {
   const dir = path.join(
     CACHE,
-    `school-${BENCH_SCHOOL}-${size.parents}-${size.children}-${size.classes}-${size.days}-${sourceKey()}`,
+    `school-${BENCH_SCHOOL}-${size.parents}-${size.children}-${size.classes}-${size.days}${COMPLETE ? '' : '-plain'}-${sourceKey()}`,
   );
   if (fs.existsSync(path.join(dir, 'done'))) return dir;
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
   const t0 = performance.now();
   const db = openDatabase(path.join(dir, DB_FILE));
-  generateSchoolYear(db, dir, await hashPassword(PASSWORD), size, { schoolId: BENCH_SCHOOL, complete: true });
+  generateSchoolYear(db, dir, await hashPassword(PASSWORD), size, { schoolId: BENCH_SCHOOL, complete: COMPLETE });
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
   fs.writeFileSync(path.join(dir, 'done'), '');

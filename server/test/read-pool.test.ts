@@ -51,6 +51,22 @@ describe('read pool', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 2 });
   });
 
+  it('starts one worker ahead when warmed, and no more workers than its size however many tasks wait', async () => {
+    const other = new ReadPool({
+      file: path.join(dir, 'school.sqlite'),
+      tasks: new URL('./fixtures/read-tasks.ts', import.meta.url),
+      size: 2,
+    });
+    other.warm();
+    other.warm();
+    expect(other.workers).toBe(1);
+    const answers = await Promise.all(Array.from({ length: 6 }, () => other.run('rows', null)));
+    expect(answers.map(text)).toEqual(Array(6).fill(JSON.stringify(db.prepare('SELECT * FROM t ORDER BY id').all())));
+    expect(other.workers).toBe(2);
+    await other.close();
+    expect(other.workers).toBe(0);
+  });
+
   it('takes no task once closed, and fails the ones still waiting', async () => {
     const other = new ReadPool({
       file: path.join(dir, 'school.sqlite'),

@@ -42,6 +42,16 @@ export class ReadPool {
     });
   }
 
+  /** Workers running now. */
+  get workers(): number {
+    return this.idle.length + this.busy.size;
+  }
+
+  /** Starts a worker ahead of the first task (loading one takes a few hundred milliseconds). */
+  warm(): void {
+    if (this.opts.size > 0 && !this.closed && !this.idle.length && !this.busy.size) this.idle.push(this.start());
+  }
+
   /** Ends every worker; tasks not yet answered fail. */
   async close(): Promise<void> {
     this.closed = true;

@@ -47,6 +47,8 @@ export function dbPlugin(app: FastifyInstance, settings: ResolvedSettings): void
     size: settings.readWorkers,
   });
   app.decorate('readPool', readPool);
+  // A listening server is about to be asked: the first long reply need not wait for a worker to load.
+  app.addHook('onListen', async () => readPool.warm());
   app.decorate('settings', settings);
   app.decorate('push', new PushHub());
   let pushSender: PushSender;

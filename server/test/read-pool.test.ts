@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ReadPool } from '../src/db/read-pool.js';
 
 let dir: string;
@@ -65,6 +65,19 @@ describe('read pool', () => {
     expect(other.workers).toBe(2);
     await other.close();
     expect(other.workers).toBe(0);
+  });
+
+  it('fails the waiting tasks when its workers cannot load, and starts none until asked again', async () => {
+    const broken = new ReadPool({
+      file: path.join(dir, 'school.sqlite'),
+      tasks: new URL('./fixtures/no-such-tasks.ts', import.meta.url),
+      size: 2,
+    });
+    const waiting = await Promise.allSettled([broken.run('rows', null), broken.run('rows', null)]);
+    expect(waiting.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    await vi.waitFor(() => expect(broken.workers).toBe(0));
+    await expect(broken.run('rows', null)).rejects.toThrow();
+    await broken.close();
   });
 
   it('takes no task once closed, and fails the ones still waiting', async () => {

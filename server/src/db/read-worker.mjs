@@ -18,6 +18,7 @@ const { tasks } = await load(workerData.tasks);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 db.pragma('cache_size = -65536');
+parentPort.postMessage({ ready: true });
 
 parentPort.on('message', ({ task, input }) => {
   let answer;

@@ -79,6 +79,7 @@ describe('npm run backup', () => {
     await load.stop();
     expect(run.out).toContain('integrity check ok');
     expect(run.code).toBe(0);
+    expect(fs.statSync(copy).mode & 0o777).toBe(0o600);
     // The copy was taken while payments went on being booked.
     expect(load.acked.some((a) => a.at > began && a.at < ended)).toBe(true);
 
@@ -152,6 +153,7 @@ describe('copies kept by the server', () => {
     for (const name of kept) {
       const copy = path.join(backupDir, name);
       expect(inDb(copy, (db) => db.pragma('integrity_check', { simple: true }))).toBe('ok');
+      expect(fs.statSync(copy).mode & 0o777).toBe(0o600);
       // One file each: no WAL goes with a copy.
       expect(inDb(copy, (db) => db.pragma('journal_mode', { simple: true }))).toBe('delete');
       expect(inDb(copy, (db) => db.prepare('SELECT COUNT(*) FROM student').pluck().get())).toBeGreaterThan(0);

@@ -19,6 +19,8 @@ export async function backupDatabase(db: Db, file: string, pagesPerStep?: number
     await db.backup(part, { progress: () => pagesPerStep ?? 0x7fffffff });
     const check = await checkCopy(part);
     if (check !== 'ok') throw new Error(`the copy failed its integrity check: ${check}`);
+    // Every parent's records and sign-in data: for the server's own user alone, whoever may list the folder.
+    fs.chmodSync(part, 0o600);
     fs.renameSync(part, target);
   } catch (e) {
     fs.rmSync(part, { force: true });

@@ -128,9 +128,10 @@ describe('npm run backup', () => {
 
 describe('copies kept by the server', () => {
   it('takes one each interval, keeps the newest BACKUP_KEEP and leaves other files alone', async () => {
-    const dataDir = tempDir();
+    const dataDir = path.join(tempDir(), 'new', 'data');
     const backupDir = path.join(tempDir(), 'copies');
     fs.mkdirSync(backupDir);
+    fs.chmodSync(backupDir, 0o755);
     fs.writeFileSync(path.join(backupDir, 'notes.txt'), 'mine');
     const app = await buildApp({
       host: '127.0.0.1',
@@ -147,6 +148,9 @@ describe('copies kept by the server', () => {
       await new Promise((r) => setTimeout(r, 25));
     }
     await app.close();
+    // A data folder the server made is its user's alone; a backup folder made already is left as it was.
+    expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(backupDir).mode & 0o777).toBe(0o755);
     const kept = keptCopies(backupDir).map((c) => c.name);
     expect(kept).toHaveLength(2);
     expect(fs.readdirSync(backupDir).sort()).toEqual([...kept, 'notes.txt'].sort());

@@ -21,7 +21,7 @@ export function scheduleBackups(
   log: (line: string) => void = (line) => console.error(line),
 ): BackupSchedule {
   const everyMs = o.everyHours * 3_600_000;
-  fs.mkdirSync(o.dir, { recursive: true });
+  fs.mkdirSync(o.dir, { recursive: true, mode: 0o700 });
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> = Promise.resolve();
   let stopped = false;

@@ -36,7 +36,8 @@ function paymentKey(settings: ResolvedSettings): string {
 
 /** Opens the data folder's database and decorates the root instance with `db`, `settings` and `push`. */
 export function dbPlugin(app: FastifyInstance, settings: ResolvedSettings): void {
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  // A new data folder is for the server's user alone (every parent's records); one made already stays as it is.
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(settings.dataDir, DB_FILE);
   const db = openDatabase(file);
   settings.payment.alipayMd5Key = paymentKey(settings);

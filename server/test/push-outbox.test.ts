@@ -7,6 +7,7 @@ import { DB_FILE } from '../src/db/database.js';
 import { FcmAdapter } from '../src/push/fcm.js';
 import { ChildServer, postJson, signInChan, startChild, tempDirs } from './child-server.js';
 import { FcmStandIn } from './fcm-standin.js';
+import { Settings } from '../src/settings.js';
 import { DEMO, startServer, TestServer } from './helpers.js';
 
 let fcm: FcmStandIn;
@@ -93,15 +94,21 @@ describe('the outbox in one server', () => {
   let server: TestServer;
   const adapter = () => server.app.pushSender.adapters.find((a): a is FcmAdapter => a instanceof FcmAdapter)!;
 
-  beforeEach(async () => {
-    server = await startServer({ fcmServiceAccount: fcm.keyFile, fcmEndpoint: fcm.base, fcm: { backoffMs: 5 } });
-    const session = await server.signIn('chan', 'phone-i');
-    await server.post('parent/device/settoken', {
+  /** A server sending through the stand-in, and Chan's phone registered with a token. */
+  async function withPhone(tuning: Settings['fcm'], deviceId: string): Promise<TestServer> {
+    const s = await startServer({ fcmServiceAccount: fcm.keyFile, fcmEndpoint: fcm.base, fcm: tuning });
+    const session = await s.signIn('chan', deviceId);
+    await s.post('parent/device/settoken', {
       userId: session.userId,
       sessionKey: session.sessionKey,
-      deviceId: 'phone-i',
-      device: { deviceId: 'phone-i', deviceType: 'android', deviceToken: 'tok-i', pushSDK: 'fcm' },
+      deviceId,
+      device: { deviceId, deviceType: 'android', deviceToken: `tok-${deviceId}`, pushSDK: 'fcm' },
     });
+    return s;
+  }
+
+  beforeEach(async () => {
+    server = await withPhone({ backoffMs: 5 }, 'phone-i');
     return () => server.close();
   });
 
@@ -138,18 +145,7 @@ describe('the outbox in one server', () => {
 
   it('a stop waits at most one send time for a token endpoint that never answers, and keeps the push', async () => {
     await server.close();
-    server = await startServer({
-      fcmServiceAccount: fcm.keyFile,
-      fcmEndpoint: fcm.base,
-      fcm: { timeoutMs: 300 },
-    });
-    const session = await server.signIn('chan', 'phone-t');
-    await server.post('parent/device/settoken', {
-      userId: session.userId,
-      sessionKey: session.sessionKey,
-      deviceId: 'phone-t',
-      device: { deviceId: 'phone-t', deviceType: 'android', deviceToken: 'tok-t', pushSDK: 'fcm' },
-    });
+    server = await withPhone({ timeoutMs: 300 }, 'phone-t');
     fcm.holdTokens = true;
     server.app.pushSender.toParent(DEMO.parents.chan.id, { pushType: PUSH_TYPE.school, payload: '', pushMsg: 'late' });
     await new Promise((r) => setTimeout(r, 100));

@@ -1,5 +1,6 @@
 import { MemorySink, setLogSink } from '../platform/logger';
 import { makeUtil } from '../testing/fakes';
+import { accepted, Refusal } from './util';
 import { TransportError } from '../platform/http-transport';
 import { DEFAULT_AVATAR, isSuccess, Util } from './util';
 
@@ -337,6 +338,13 @@ describe('dialogs', () => {
       undefined,
       ['global.netError'],
     ],
+    [
+      'a refusal: the server’s message, not logged as a fault',
+      () => accepted({ code: 0, msg: '密碼錯誤' }),
+      {},
+      undefined,
+      ['密碼錯誤'],
+    ],
   ])('withLoading with %s closes its indicator', async (_what, operation, shown, result, alerts) => {
     const { util, dialogs } = makeUtil();
     const logs = new MemorySink();
@@ -349,10 +357,35 @@ describe('dialogs', () => {
       expect(dialogs.of('loading').map((l) => [l.options.message, l.open])).toEqual([['Reading ...', false]]);
       expect(util.loading).toBeUndefined();
       expect(dialogs.of('alert').map((a) => a.options.message)).toEqual(alerts);
-      expect(logs.lines('error')).toEqual(result === undefined ? [expect.stringContaining('records read failed')] : []);
+      const fault = result === undefined && !_what.startsWith('a refusal');
+      expect(logs.lines('error')).toEqual(fault ? [expect.stringContaining('records read failed')] : []);
     } finally {
       setLogSink(before);
     }
+  });
+
+  it.each([
+    [
+      { code: 1, row: 5 },
+      { code: 1, row: 5 },
+    ],
+    [{ code: '1' }, { code: '1' }],
+  ])('accepted hands %j on', async (reply, same) => {
+    await expect(accepted(reply)).resolves.toEqual(same);
+  });
+
+  it.each([
+    [{ code: 0, msg: '交易未付款' }, 0, '交易未付款'],
+    [{ code: '2', msg: 'paid already' }, '2', 'paid already'],
+    [{ code: 3 }, 3, ''],
+    [null, '', ''],
+  ])('accepted refuses %j with its code and message', async (reply, code, msg) => {
+    const refusal = await accepted(reply as never).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(refusal).toBeInstanceOf(Refusal);
+    expect([(refusal as Refusal).code, (refusal as Refusal).msg]).toEqual([code, msg]);
   });
 
   it('a toast takes the place of the one still showing', async () => {

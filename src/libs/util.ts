@@ -79,6 +79,24 @@ export const SESSION_STORAGE_KEYS = [
 
 export const DEFAULT_AVATAR = '../../assets/imgs/default_avatar.png';
 
+/** A reply whose `code` is not 1: the server refused, with its code and its message. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: number | string,
+    readonly msg: string,
+  ) {
+    super(msg || `refused with code ${code}`);
+    this.name = 'Refusal';
+  }
+}
+
+/** The reply once the server accepted it; a refusal rejects with a `Refusal`, a transport failure as it came. */
+export async function accepted<T extends ApiReply>(reply: T | Promise<T>): Promise<T> {
+  const r = await reply;
+  if (!isSuccess(r)) throw new Refusal(r?.code ?? '', String(r?.msg ?? ''));
+  return r;
+}
+
 export function isSuccess(reply: ApiReply | null | undefined): boolean {
   // Loose on purpose: the server may send 1 or "1".
   return reply != null && reply.code == REPLY_OK;
@@ -400,8 +418,8 @@ export class Util {
 
   /**
    * Runs `operation` under the loading indicator (with the text `content`), which closes however the operation
-   * ends. A failure is logged as `what` and, given a text key in `failure`, shown in an error alert; the result
-   * is then undefined.
+   * ends. A `Refusal` shows the server's message in an error alert; another failure is logged as `what` and,
+   * given a text key in `failure`, shown in an error alert. After either the result is undefined.
    */
   async withLoading<T>(
     what: string,
@@ -412,8 +430,13 @@ export class Util {
     try {
       return await operation();
     } catch (e) {
-      log.error(`${what} failed`, errorText(e));
-      if (shown.failure) this.showAlert('error', shown.failure);
+      if (e instanceof Refusal) {
+        log.info(`${what} refused`, e.code);
+        this.showAlert('error', e.msg);
+      } else {
+        log.error(`${what} failed`, errorText(e));
+        if (shown.failure) this.showAlert('error', shown.failure);
+      }
       return undefined;
     } finally {
       this.hideLoading();

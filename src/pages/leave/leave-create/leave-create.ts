@@ -15,7 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Events } from '../../../libs/events';
 import { Image } from '../../../libs/image';
-import { isSuccess, Util } from '../../../libs/util';
+import { accepted, Util } from '../../../libs/util';
 import { Camera } from '../../../platform/camera';
 import { Dialogs } from '../../../platform/dialogs';
 import { Navigator } from '../../../platform/navigator';
@@ -163,8 +163,7 @@ export class LeaveCreatePage {
     // No reply: the form keeps its values. The values are never logged: they hold the password.
     return this.util
       .withLoading('leave create', async () => {
-        const reply = await this.leave.create(values, this.imageList());
-        if (!isSuccess(reply)) return this.util.showAlert('error', reply.msg);
+        const reply = await accepted(this.leave.create(values, this.imageList()));
         this.util.showAlert('notice', 'global.submitSuccess');
         void this.leave.saveOne(reply['leave']);
         this.events.publish('leaveCreateSuccess');

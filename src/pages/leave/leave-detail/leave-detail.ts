@@ -11,7 +11,7 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Events } from '../../../libs/events';
 import { Image } from '../../../libs/image';
-import { isSuccess, Util } from '../../../libs/util';
+import { accepted, Util } from '../../../libs/util';
 import { Camera, PictureSource } from '../../../platform/camera';
 import { Dialogs } from '../../../platform/dialogs';
 import { Navigator } from '../../../platform/navigator';
@@ -161,9 +161,10 @@ export class LeaveDetailPage implements OnInit {
     }
     const id = this.id() ?? values.id;
     const sent = this.imageList();
-    const reply = await this.util.withLoading('leave attach', () => this.leave.attach({ ...values, id }, sent));
+    const reply = await this.util.withLoading('leave attach', () =>
+      accepted(this.leave.attach({ ...values, id }, sent)),
+    );
     if (!reply) return;
-    if (!isSuccess(reply)) return this.util.showAlert('error', reply.msg);
     this.util.showAlert('notice', 'global.submitSuccess');
     void this.leave.saveOne(reply['leave']);
     this.events.publish('leaveCreateSuccess');

@@ -1,6 +1,6 @@
 import { computed, signal } from '@angular/core';
 import { Timers } from '../../../libs/timers';
-import { ApiReply, isSuccess, Util } from '../../../libs/util';
+import { accepted, ApiReply, Refusal, Util } from '../../../libs/util';
 import { InAppBrowser } from '../../../platform/in-app-browser';
 import { FEE_PAID_CODE } from '../../../../protocol/replies';
 import { NoticeAnswerMap, NoticeProvider, NoticeRecord, NoticeReplyParams } from '../../../providers/notice/notice';
@@ -139,9 +139,7 @@ export class NoticePaymentFlow {
         };
     if (!paid) {
       this.stepNow.set('validating');
-      const reply = await this.send(() => this.store.validate(record), 'notice validate');
-      if (!reply) return;
-      if (!isSuccess(reply)) return this.refused(reply, 'alert');
+      if (!(await this.send(() => this.store.validate(record), 'notice validate', 'alert'))) return;
     }
     // The questions and the notice go along to the preview, and with the whole record to every later post.
     Object.assign(record, offer.extras);
@@ -195,9 +193,7 @@ export class NoticePaymentFlow {
 
   private async checkPassword(): Promise<void> {
     this.stepNow.set('checkingPassword');
-    const reply = await this.send(() => this.store.validatePw({ ...this.params }), 'notice password check');
-    if (!reply) return;
-    if (!isSuccess(reply)) return this.refused(reply, 'toast');
+    if (!(await this.send(() => this.store.validatePw({ ...this.params }), 'notice password check', 'toast'))) return;
     const paid = this.paid;
     if (paid) return paid.txnNo && !paid.reported ? this.report() : this.sign();
     if (this.params.paymentMethod === 'cash') return this.deduct();
@@ -208,9 +204,7 @@ export class NoticePaymentFlow {
   private async deduct(): Promise<void> {
     this.stepNow.set('deducting');
     const params = { ...this.params };
-    const reply = await this.send(() => this.store.deduct({ ...params }), 'notice deduction');
-    if (!reply) return;
-    if (!isSuccess(reply)) return this.refused(reply, 'alert');
+    if (!(await this.send(() => this.store.deduct({ ...params }), 'notice deduction', 'alert'))) return;
     this.knowPaid({ params, reported: true });
     await this.sign();
   }
@@ -244,18 +238,18 @@ export class NoticePaymentFlow {
     this.stepNow.set('registering');
     // The gateway opens only for a number the server took: it refuses any other, and a fee already paid
     // must not be paid again.
-    const reply = await this.send(() => this.store.createTxn({ ...attempt.params }), 'notice create-txn');
-    if (!reply || this.attempt !== attempt) return;
-    if (Number(reply.code) === FEE_PAID_CODE) {
+    try {
+      await accepted(this.store.createTxn({ ...attempt.params }));
+    } catch (e) {
+      if (this.disposed || this.attempt !== attempt) return;
       this.dropAttempt();
+      if (!(e instanceof Refusal && Number(e.code) === FEE_PAID_CODE))
+        return this.failed(e, 'notice create-txn', 'alert');
       const { txnNo: _unused, ...paidParams } = attempt.params;
       this.knowPaid({ params: paidParams, reported: true });
       return this.sign();
     }
-    if (!isSuccess(reply)) {
-      this.dropAttempt();
-      return this.refused(reply, 'alert');
-    }
+    if (this.disposed || this.attempt !== attempt) return;
     this.store.savePendingPayment(studentId, this.noticeId, {
       txnNo: attempt.params.txnNo,
       noticeFieldAnswer: attempt.params.noticeFieldAnswer ?? {},
@@ -298,9 +292,8 @@ export class NoticePaymentFlow {
     if (paid.reported) return this.sign();
     this.stepNow.set('reporting');
     const params = { ...paid.params, password: this.params.password, txnNo: paid.txnNo };
-    const reply = await this.send(() => this.store.onlinePayment({ ...params }), 'notice online-payment report');
-    if (!reply) return;
-    if (!isSuccess(reply)) return this.refused(reply, 'alert');
+    const report = () => this.store.onlinePayment({ ...params });
+    if (!(await this.send(report, 'notice online-payment report', 'alert'))) return;
     paid.reported = true;
     await this.sign();
   }
@@ -322,17 +315,13 @@ export class NoticePaymentFlow {
         noticeId: this.noticeId,
       };
       if (this.paid?.txnNo) params.txnNo = this.paid.txnNo;
-      const reply = await this.store.reply({ ...params });
-      if (!isSuccess(reply)) {
-        if (!this.disposed) this.refused(reply, 'alert');
-        return false;
-      }
+      const reply = await accepted(this.store.reply({ ...params }));
       // Stored even when the screen has gone: the notice is signed on the server.
       this.store.clearPendingPayment(studentId, this.noticeId);
       void this.store.saveOne(reply['notice'] as NoticeRecord);
       return true;
     });
-    // No reply: the Preview (or Confirm) button is back.
+    // Refused (its message shown) or no reply: the Preview (or Confirm) button is back.
     if (signed === undefined && !this.disposed) this.release();
     if (!signed) return;
     if (this.disposed) return;
@@ -372,21 +361,31 @@ export class NoticePaymentFlow {
     });
   }
 
-  /** A request of a step; a transport failure (or the limit of the transport) gives the Preview button back. */
-  private async send(request: () => Promise<ApiReply>, what: string): Promise<ApiReply | undefined> {
+  /**
+   * A request of a step: its reply once accepted. A refusal shows the server's message (`how`); it and a
+   * transport failure (or the limit of the transport) give the Preview button back.
+   */
+  private async send(request: () => Promise<ApiReply>, what: string, how: 'alert' | 'toast'): Promise<boolean> {
     try {
-      const reply = await request();
-      return this.disposed ? undefined : reply;
+      await accepted(request());
+      return !this.disposed;
     } catch (e) {
-      log.error(`${what} failed`, errorText(e));
-      if (!this.disposed) this.release();
-      return undefined;
+      if (!this.disposed) this.failed(e, what, how);
+      return false;
     }
   }
 
-  private refused(reply: ApiReply, how: 'alert' | 'toast'): void {
-    if (how === 'toast') this.util.showToast(String(reply?.msg ?? ''));
-    else this.util.showAlert('error', reply?.msg);
+  private failed(e: unknown, what: string, how: 'alert' | 'toast'): void {
+    if (e instanceof Refusal) this.refused(e.msg, how);
+    else {
+      log.error(`${what} failed`, errorText(e));
+      this.release();
+    }
+  }
+
+  private refused(msg: string | undefined, how: 'alert' | 'toast'): void {
+    if (how === 'toast') this.util.showToast(String(msg ?? ''));
+    else this.util.showAlert('error', msg);
     this.release();
   }
 

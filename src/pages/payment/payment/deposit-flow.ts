@@ -1,6 +1,6 @@
 import { computed, signal } from '@angular/core';
 import { Timers } from '../../../libs/timers';
-import { isSuccess, Util } from '../../../libs/util';
+import { accepted, Refusal, Util } from '../../../libs/util';
 import { InAppBrowser } from '../../../platform/in-app-browser';
 import { errorText, logger } from '../../../platform/logger';
 import { depositAmount, depositPageUrl, GatewaySetting, MAX_DEPOSIT } from '../../../providers/payment/gateway';
@@ -133,16 +133,14 @@ export class DepositFlow {
     const { util, payments } = this.ports;
     let reply;
     try {
-      reply = await payments.deposit({ ...deposit.params });
+      reply = await accepted(payments.deposit({ ...deposit.params }));
     } catch (e) {
-      log.error('deposit report failed', errorText(e));
+      if (e instanceof Refusal) {
+        if (!this.disposed) util.showAlert('error', e.msg);
+      } else log.error('deposit report failed', errorText(e));
       return;
     }
     if (this.disposed) return;
-    if (!isSuccess(reply)) {
-      util.showAlert('error', reply?.msg);
-      return;
-    }
     payments.setPaymentCount(reply['counter'], this.studentId);
     this.ports.booked(reply['counter'] ?? undefined);
     util.showToast(this.ports.translate('Payment success'), 3000, 'bottom');

@@ -10,7 +10,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { isSuccess, Util } from '../../../libs/util';
+import { accepted, Util } from '../../../libs/util';
 import { Navigator } from '../../../platform/navigator';
 import { Translator } from '../../../platform/translator';
 import { UserProvider } from '../../../providers/user/user';
@@ -69,10 +69,9 @@ export class ResetPasswdPage {
     if (isMissing(value.password)) return this.refuse('resetPasswdPage.password');
     if (isMissing(value.newPassword)) return this.refuse('resetPasswdPage.newPassword');
     const reply = await this.util.withLoading('password change', () =>
-      this.user.resetPassword(value.password!, value.newPassword!),
+      accepted(this.user.resetPassword(value.password!, value.newPassword!)),
     );
     if (!reply) return;
-    if (!isSuccess(reply)) return this.util.showAlert('error', reply.msg);
     this.util.showAlert('notice', 'resetPasswdPage.success');
     this.nav.pop().catch((e) => log.error('cannot close ResetPasswdPage', e));
   }

@@ -10,7 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Events } from '../../../libs/events';
-import { isSuccess, Util } from '../../../libs/util';
+import { accepted, Util } from '../../../libs/util';
 import { Navigator } from '../../../platform/navigator';
 import { StudentProvider } from '../../../providers/student/student';
 import { UserProvider } from '../../../providers/user/user';
@@ -83,10 +83,9 @@ export class SignupDetailPage implements OnInit {
     }
     // Closed before the sign-in starts: the sign-in runs without an indicator.
     const reply = await this.util.withLoading('signup', () =>
-      this.user.signup(value.userId as number | string, value.password!),
+      accepted(this.user.signup(value.userId as number | string, value.password!)),
     );
     if (!reply) return;
-    if (!isSuccess(reply)) return this.util.showAlert('error', reply.msg);
     const profile = reply['profile'] && typeof reply['profile'] === 'object' ? reply['profile'] : {};
     return this.doSignin(profile.areaCode, profile.tel, value.password!);
   }

@@ -10,7 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Config } from '../../../app/app.config';
-import { ApiReply, isSuccess, Util } from '../../../libs/util';
+import { ApiReply, accepted, Util } from '../../../libs/util';
 import { Navigator } from '../../../platform/navigator';
 import { UserProvider } from '../../../providers/user/user';
 import { InFlight } from '../../shared/in-flight';
@@ -102,8 +102,7 @@ export class SignupPage {
       return Promise.resolve();
     }
     await this.util.withLoading('signup code check', async () => {
-      const reply = await this.user.checkSignupCode(value.signupCode!);
-      if (!isSuccess(reply)) return this.util.showAlert('error', reply?.msg);
+      const reply = await accepted(this.user.checkSignupCode(value.signupCode!));
       const studentInfo = studentInfoOf(reply);
       if (!studentInfo) return this.util.showAlert('error', 'signupPage.do.nostudent');
       this.nav.push('SignupDetailPage', { studentInfo }).catch((e) => log.error('cannot open SignupDetailPage', e));

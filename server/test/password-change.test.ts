@@ -36,9 +36,15 @@ describe('password changes sent at once', () => {
     );
     const won = replies.findIndex((r) => r.code === 1);
     expect(won).toBeGreaterThanOrEqual(0);
-    expect(replies.filter((_, i) => i !== won)).toEqual(
-      Array(4).fill({ code: 0, msg: 'The password is not correct.' }),
-    );
+    // A loser checked its password before the winning change is refused as a wrong current password; one that
+    // arrives after it finds its session ended by that change.
+    const refusals = new Set(replies.filter((_, i) => i !== won).map((r) => JSON.stringify(r)));
+    expect(refusals.size).toBeGreaterThan(0);
+    for (const r of refusals)
+      expect([
+        JSON.stringify({ code: 0, msg: 'The password is not correct.' }),
+        JSON.stringify({ code: SESSION_ENDED, msg: 'Your session has ended. Please sign in again.' }),
+      ]).toContain(r);
 
     const signIns = await Promise.all(
       [PASSWORDS.chan, ...sessions.map((_, i) => `new-pass-${i}`)].map((p, i) => signIn(p, `phone-after-${i}`)),

@@ -27,7 +27,7 @@ import { BENCH_SCHOOL, PASSWORD, schoolCopy, sizeFromArgs } from '../support/sch
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const INIT = 'parent/profile/init';
-const WRITES_GOAL = 1.5;
+const WRITES_GOAL = 1.3;
 // The first parent of the generated school has three children (the school's first, its 1,001st and 1,401st).
 const TEL = YEAR_SCHOOL.tel(0);
 const size = sizeFromArgs(process.argv.slice(2));
@@ -174,13 +174,25 @@ function watchDatabase(sqlite: SqlJsPort): {
   };
 }
 
+/**
+ * The CPU time of this process so far, ms: on a busy machine it moves much less than the time on the clock,
+ * which counts the turns other processes took.
+ */
+const cpuMs = () => {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1000;
+};
+
 /** Time spent taking copies of the database (the sql.js export), which the window of the local writes holds. */
 let copyMs = 0;
+let copyCpu = 0;
 const takeCopy = SqlJsEngine.prototype.persist;
 SqlJsEngine.prototype.persist = function (this: SqlJsEngine): void {
   const t0 = performance.now();
+  const c0 = cpuMs();
   takeCopy.call(this);
   copyMs += performance.now() - t0;
+  copyCpu += cpuMs() - c0;
 };
 
 const nextTurn = () => new Promise((r) => setImmediate(r));
@@ -236,6 +248,9 @@ interface Timed {
   server: number;
   /** From the replies' release to the last statement. */
   writes: number;
+  /** The CPU time of `writes`, and of its copies. */
+  writesCpu: number;
+  copyCpu: number;
   /** Of `writes`, the time taken by copies of the database. */
   copy: number;
   /** From the last statement until the copy was stored. */
@@ -262,10 +277,13 @@ async function timedSync(server: Server, phone: Phone): Promise<Timed> {
   while (gate.held() < phone.children.length) await nextTurn();
   const tArrived = performance.now();
   const copyBefore = copyMs;
+  const copyCpuBefore = copyCpu;
   gate.release();
   const tRelease = performance.now();
+  const cRelease = cpuMs();
   await drained(watch);
   const tWritten = performance.now();
+  const cWritten = cpuMs();
   const copy = copyMs - copyBefore;
   await phone.sqlite.whenSaved(Config.db.name);
   const tSaved = performance.now();
@@ -281,6 +299,8 @@ async function timedSync(server: Server, phone: Phone): Promise<Timed> {
       .slice(before.handled)
       .reduce((a, b) => a + b, 0),
     writes: tWritten - tRelease,
+    writesCpu: cWritten - cRelease,
+    copyCpu: copyCpu - copyCpuBefore,
     copy,
     save: tSaved - tWritten,
     saves: saves.length,
@@ -296,11 +316,12 @@ async function timedSync(server: Server, phone: Phone): Promise<Timed> {
  * database (its rows, the questions' deletes, the recounts and reads), in their order, each prepared once, in one
  * transaction, with nothing around them.
  */
-function bulkInsert(sqlJs: SqlJsStatic, statements: Statement[]): number {
+function bulkInsert(sqlJs: SqlJsStatic, statements: Statement[]): { ms: number; cpu: number } {
   const db = new sqlJs.Database();
   for (const sql of [...Config.db.DB_V1, ...Config.db.indexes]) db.run(sql);
   const list = statements.filter((s) => !CONTROL.test(s.sql) && s.sql !== 'SELECT 0');
   const t0 = performance.now();
+  const c0 = cpuMs();
   const prepared = new Map<string, ReturnType<Database['prepare']>>();
   db.run('BEGIN');
   for (const { sql, params } of list) {
@@ -312,9 +333,10 @@ function bulkInsert(sqlJs: SqlJsStatic, statements: Statement[]): number {
   }
   db.run('COMMIT');
   const ms = performance.now() - t0;
+  const cpu = cpuMs() - c0;
   for (const stmt of prepared.values()) stmt.free();
   db.close();
-  return ms;
+  return { ms, cpu };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -333,8 +355,8 @@ async function main(): Promise<void> {
     const typical: Timed[] = [];
     const quiet: Timed[] = [];
     const downloads: { ms: number; files: number; bytes: number }[] = [];
-    const bulk: number[] = [];
-    const bulkRows: number[] = [];
+    const bulk: { ms: number; cpu: number }[] = [];
+    const bulkRows: { ms: number; cpu: number }[] = [];
     // Round 0 warms both processes and is not counted.
     for (let round = 0; round <= ROUNDS; round++) {
       const phone = await newPhone(server.baseUrl, round);
@@ -389,23 +411,27 @@ async function main(): Promise<void> {
       `downloads after the first sync, apart: ${median(downloads.map((d) => d.files))} files, ${(median(downloads.map((d) => d.bytes)) / 1024).toFixed(0)} kB, ${spread(downloads.map((d) => d.ms))} ms`,
     );
     // The raw inserts take no copy: the goal is judged on the local writes without it; the ratio with it beside.
-    const ratio = first.map((f, i) => (f.writes - f.copy) / bulk[i]);
+    const toRows = first.map((f, i) => (f.writes - f.copy) / bulkRows[i].ms);
+    const ms = (list: { ms: number }[]) => list.map((b) => b.ms);
     say(`taking the copy within the first sync's local writes: ${spread(first.map((f) => f.copy))} ms`);
     say(
-      `local writes of the first sync (without taking the copy) / raw bulk insert of the same statements (rows, questions' deletes, recounts): ${spread(ratio, 2)} ` +
-        `(bulk ${spread(bulk)} ms; goal: within ${WRITES_GOAL}x) ${median(ratio) <= WRITES_GOAL ? 'met' : 'NOT met'}`,
+      `local writes of the first sync (without taking the copy) / raw bulk insert of its rows alone: ${spread(toRows, 2)} ` +
+        `(bulk ${spread(ms(bulkRows))} ms; goal: within ${WRITES_GOAL}x) ${median(toRows) <= WRITES_GOAL ? 'met' : 'NOT met'}`,
     );
     say(
-      `the same with taking the copy: ${spread(
-        first.map((f, i) => f.writes / bulk[i]),
+      `  with taking the copy: ${spread(
+        first.map((f, i) => f.writes / bulkRows[i].ms),
+        2,
+      )}; in CPU time of this process, without it (less moved by other work on the machine): ${spread(
+        first.map((f, i) => (f.writesCpu - f.copyCpu) / bulkRows[i].cpu),
         2,
       )}`,
     );
     say(
-      `local writes of the first sync (without taking the copy) / raw bulk insert of its rows alone: ${spread(
-        first.map((f, i) => (f.writes - f.copy) / bulkRows[i]),
+      `  / raw bulk insert of the same statements (rows, questions' deletes, recounts): ${spread(
+        first.map((f, i) => (f.writes - f.copy) / bulk[i].ms),
         2,
-      )} (bulk ${spread(bulkRows)} ms)`,
+      )} (bulk ${spread(ms(bulk))} ms)`,
     );
     say(
       `a sync with nothing new: ${median(quiet.map((q) => q.rows))} rows written, ${median(quiet.map((q) => q.saves))} copies stored (goal: none)`,

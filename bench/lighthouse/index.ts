@@ -91,7 +91,7 @@ async function seed(port: number, origin: string, records: Record<string, string
   }
 }
 
-async function measure(url: string, records?: Record<string, string>): Promise<Figures> {
+async function measureOnce(url: string, records?: Record<string, string>): Promise<Figures> {
   const browser = await startChromium();
   try {
     if (records) await seed(browser.port, new URL(url).origin, records);
@@ -112,7 +112,7 @@ async function measure(url: string, records?: Record<string, string>): Promise<F
       );
       fs.writeFileSync(file, JSON.stringify(lhr));
     }
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    if (lhr.runtimeError) throw new LoadFailed(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const audit = (id: string) => lhr.audits[id];
     const items = (id: string) => ((audit(id)?.details as { items?: unknown[] } | undefined)?.items ?? []) as any[];
     const lcpNode = items('largest-contentful-paint-element')
@@ -129,6 +129,20 @@ async function measure(url: string, records?: Record<string, string>): Promise<F
     };
   } finally {
     await browser.stop();
+  }
+}
+
+/** A load whose trace Lighthouse could not read (it asks to be run again), as happens on a busy machine. */
+class LoadFailed extends Error {}
+
+async function measure(url: string, records?: Record<string, string>): Promise<Figures> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await measureOnce(url, records);
+    } catch (e) {
+      if (!(e instanceof LoadFailed) || attempt === 3) throw e;
+      console.error(`${e.message}; loading again`);
+    }
   }
 }
 

@@ -12,7 +12,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { chromiumPath, startServer, WEB_DIR } from '../../e2e/support/harness';
+import { CHROMIUM_SWITCHES, chromiumPath, startServer, WEB_DIR } from '../../e2e/support/harness';
 import { signedInStorage } from '../support/signed-in';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -38,13 +38,7 @@ async function startChromium(): Promise<Chromium> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-lh-'));
   const args = [
     '--headless',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-dev-shm-usage',
+    ...CHROMIUM_SWITCHES,
     '--remote-debugging-port=0',
     `--user-data-dir=${profile}`,
     'about:blank',

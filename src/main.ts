@@ -1,9 +1,17 @@
-import { EnvironmentProviders, Provider, provideZonelessChangeDetection, ValueProvider } from '@angular/core';
+import {
+  ApplicationRef,
+  EnvironmentProviders,
+  Provider,
+  provideZonelessChangeDetection,
+  ValueProvider,
+} from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideTranslateService, TranslateLoader } from '@ngx-translate/core';
 import { MyApp } from './app/app.component';
-import { findScreen, screenLookup } from './app/app.links';
+import { AppModule, findScreen, screenLookup } from './app/app.links';
 import { environment } from './environments/environment';
+import { Dialogs } from './platform/dialogs';
+import { LazyModals } from './platform/ionic/lazy-modals';
 import { provideIonic } from './platform/ionic/provide-ionic';
 import { HttpTransport } from './platform/http-transport';
 import { KeyValueStore } from './platform/key-value-store';
@@ -37,11 +45,28 @@ function preloadFirstScreen(providers: (Provider | EnvironmentProviders)[], text
   texts.readAhead(START_LANG);
 }
 
+/** How long after the start the code of every other screen is fetched, once the first screen is up. */
+const PRELOAD_AFTER_MS = 3000;
+
+/**
+ * Fetches the code of every screen a while after the start, off the start's path, so that a screen not opened yet
+ * still opens when the school server cannot be reached later on.
+ */
+function preloadScreensLater(app: ApplicationRef): void {
+  setTimeout(() => {
+    const why = 'a preload that fails is loaded again when the screen opens';
+    for (const screen of [...AppModule.screens, ...AppModule.links]) ignoreErrors(screen.loadComponent(), why);
+    // The alerts that say what went wrong, and the modals.
+    ignoreErrors(app.injector.get(Dialogs).preload(), why);
+    ignoreErrors(app.injector.get(LazyModals).get(), why);
+  }, PRELOAD_AFTER_MS);
+}
+
 async function main(): Promise<void> {
   const platform = await platformProviders();
   const texts = new TranslationFiles(provided<HttpTransport>(platform, HttpTransport)!);
   preloadFirstScreen(platform, texts);
-  await bootstrapApplication(MyApp, {
+  const app = await bootstrapApplication(MyApp, {
     providers: [
       provideZonelessChangeDetection(),
       // A screen that opens takes the focus to its title, so screen readers announce it.
@@ -55,6 +80,7 @@ async function main(): Promise<void> {
       { provide: SCREEN_LOOKUP, useValue: screenLookup },
     ],
   });
+  preloadScreensLater(app);
 }
 
 // Started from a microtask, not from the module's top level: a stack trace taken while the top level is on the

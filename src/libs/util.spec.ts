@@ -345,6 +345,27 @@ describe('dialogs', () => {
       undefined,
       ['密碼錯誤'],
     ],
+    [
+      'no connection: the connection text in place of the failure',
+      () => Promise.reject(new TransportError('no reply from api/x: Failed to fetch')),
+      { failure: 'global.netError' },
+      undefined,
+      ['global.networkFailed'],
+    ],
+    [
+      'no connection, and no failure text of its own',
+      () => Promise.reject(new TransportError('no data from api/x within 30000 ms')),
+      {},
+      undefined,
+      ['global.networkFailed'],
+    ],
+    [
+      'an error status: the failure text',
+      () => Promise.reject(new TransportError('HTTP 500 from api/x', 500)),
+      { failure: 'global.netError' },
+      undefined,
+      ['global.netError'],
+    ],
   ])('withLoading with %s closes its indicator', async (_what, operation, shown, result, alerts) => {
     const { util, dialogs } = makeUtil();
     const logs = new MemorySink();

@@ -4,7 +4,7 @@ import { PUSH_TYPE } from '../../protocol/push-fields';
 import { REPLY_OK, SESSION_ENDED } from '../../protocol/replies';
 import { DeviceInfoSource, NetworkStatus } from '../platform/device';
 import { AlertButton, Dialogs, OverlayHandle } from '../platform/dialogs';
-import { HttpTransport } from '../platform/http-transport';
+import { HttpTransport, TransportError } from '../platform/http-transport';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Modals } from '../platform/modals';
 import { SystemBrowser } from '../platform/system-browser';
@@ -435,12 +435,22 @@ export class Util {
         this.showAlert('error', e.msg);
       } else {
         log.error(`${what} failed`, errorText(e));
-        if (shown.failure) this.showAlert('error', shown.failure);
+        if (!this.sayUnreachable(e) && shown.failure) this.showAlert('error', shown.failure);
       }
       return undefined;
     } finally {
       this.hideLoading();
     }
+  }
+
+  /**
+   * Says, in the parent's language, that the server cannot be reached, when `e` is a request that got no reply
+   * (no connection, or none in time); an error status or a malformed reply is left to the caller. True when said.
+   */
+  sayUnreachable(e: unknown): boolean {
+    if (!(e instanceof TransportError) || e.status !== 0) return false;
+    this.showAlert('error', 'global.networkFailed');
+    return true;
   }
 
   /**

@@ -64,4 +64,6 @@ export abstract class Dialogs {
   abstract loading(options: LoadingOptions): Promise<OverlayHandle>;
   abstract toast(options: ToastOptions): Promise<OverlayHandle>;
   abstract actionSheet(options: ActionSheetOptions): Promise<OverlayHandle>;
+  /** Fetches ahead what the dialogs need, so that one still shows when the server cannot be reached later. */
+  async preload(): Promise<void> {}
 }

@@ -94,6 +94,15 @@ export class IonicDialogs extends Dialogs {
     return present(await this.injector.get(ToastController).create(o));
   }
 
+  override async preload(): Promise<void> {
+    await Promise.all([
+      import('@ionic/angular/alert-controller'),
+      import('@ionic/angular/loading-controller'),
+      import('@ionic/angular/toast-controller'),
+      import('@ionic/angular/action-sheet-controller'),
+    ]);
+  }
+
   async actionSheet(o: ActionSheetOptions): Promise<OverlayHandle> {
     const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
     return present(await this.injector.get(ActionSheetController).create(o));

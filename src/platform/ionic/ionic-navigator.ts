@@ -16,6 +16,7 @@ import {
   reflectComponentType,
   Type,
 } from '@angular/core';
+import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import { ModalResult } from '../modals';
 import { LazyModals } from './lazy-modals';
@@ -57,6 +58,7 @@ interface IonNavElement extends HTMLElement {
   getLength(): Promise<number>;
   canGoBack(): Promise<boolean>;
   swipeGesture?: boolean;
+  animation?: (base: HTMLElement, opts: { mode?: string }) => unknown;
   componentOnReady?: () => Promise<unknown>;
 }
 
@@ -183,6 +185,10 @@ export class IonicNavigator extends Navigator {
     // Back buttons show their icon only.
     (window as any).Ionic?.config?.set?.('backButtonText', '');
     nav.swipeGesture = false;
+    // The slide between screens comes with the app, not fetched on the first change: a screen opened for the
+    // first time while the server is out of reach still opens.
+    nav.animation = (base, opts) =>
+      opts.mode === 'ios' ? iosTransitionAnimation(base, opts as never) : mdTransitionAnimation(base, opts as never);
     // The header's back button pops the element itself: route it through the leave guard too.
     const nativePop = nav.pop.bind(nav);
     nav.pop = (opts?: unknown, done?: unknown) =>

@@ -7,6 +7,7 @@ import { RecordedRequest } from '../../../testing/fakes';
 import { aNotice, CHILD, flush, noticeKit, NoticeKit } from '../testing';
 import { RECHECK_MS, STATUS_QUERY_MS } from '../../../providers/payment/gateway';
 import { NoticePaymentFlow, PreviewResult } from './payment-flow';
+import { TransportError } from '../../../platform/http-transport';
 
 const QUERY = 'alipay/alipay_query.php';
 const GO: NoticeAnswerMap = { 10: { id: 10, answer: 'Go' } };
@@ -302,5 +303,21 @@ describe('NoticePaymentFlow: nothing outlives its screen', () => {
     expect(flow.step()).toBe('ready');
     expect(kit.dialogs.of('loading').every((l) => !l.open)).toBe(true);
     expect(kit.util.loading).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'no connection',
+      new TransportError('no reply from api/parent/notice/validate: Failed to fetch'),
+      ['global.networkFailed'],
+    ],
+    ['an error status', new TransportError('HTTP 502 from api/parent/notice/validate', 502), []],
+  ])('a Preview that meets %s says so only when the server cannot be reached', async (_case, failure, alerts) => {
+    const { kit, flow } = await setup('cash');
+    kit.transport.on('parent/notice/validate', () => Promise.reject(failure));
+    await flow.preview(offer());
+    await flush();
+    expect(kit.dialogs.of('alert').map((a) => a.options.message)).toEqual(alerts);
+    expect(flow.step()).toBe('ready');
   });
 });

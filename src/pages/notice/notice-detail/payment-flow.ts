@@ -379,6 +379,7 @@ export class NoticePaymentFlow {
     if (e instanceof Refusal) this.refused(e.msg, how);
     else {
       log.error(`${what} failed`, errorText(e));
+      this.util.sayUnreachable(e);
       this.release();
     }
   }

@@ -2,6 +2,7 @@
 // transport for the school server and the forwarder, a fake in-app browser.
 import { TestBed } from '@angular/core/testing';
 import { Timers } from '../../../libs/timers';
+import { TransportError } from '../../../platform/http-transport';
 import { LogSink, MemorySink, setLogSink } from '../../../platform/logger';
 import { PaymentCounter } from '../../../providers/payment/payment';
 import { RecordedRequest } from '../../../testing/fakes';
@@ -126,6 +127,22 @@ describe('DepositFlow', () => {
     ]);
     expect(t.flow.params.txnNo).toBe('ALP-788-5001-20261226090600');
   });
+
+  it.each([
+    ['no connection', new TransportError('no reply from api/parent/payment/create-txn: Failed to fetch'), 1, false],
+    ['an error status', new TransportError('HTTP 502 from api/parent/payment/create-txn', 502), 0, true],
+  ])(
+    'a create-txn that meets %s: the connection text and a closed window only without a server',
+    async (_c, e, said, open) => {
+      const t = await depositKit(['waiting'], { code: 1, counter: NEW_COUNTER });
+      t.kit.transport.on('parent/payment/create-txn', () => Promise.reject(e));
+      await t.flow.start('100', DEPOSITS_ON.alipay);
+      await vi.advanceTimersByTimeAsync(0);
+      const alerts = t.kit.dialogs.of('alert').map((a) => a.options.message);
+      expect(alerts.filter((m) => m === 'global.networkFailed')).toHaveLength(said);
+      expect(t.kit.browserWindows.last?.isOpen).toBe(open);
+    },
+  );
 
   it('after dispose nothing is asked, booked or shown', async () => {
     const t = await depositKit(['waiting', 'waiting', 'paid'], { code: 1, counter: NEW_COUNTER });

@@ -96,7 +96,15 @@ export class DepositFlow {
     // Util.post writes the session into what it is given: hand it a copy so `params` stays the deposit's own.
     this.ports.payments.createTxn({ ...params }).then(
       (reply) => log.info('create-txn answered', reply?.code),
-      (e) => log.error('create-txn failed', errorText(e)),
+      (e) => {
+        log.error('create-txn failed', errorText(e));
+        // Without the server there is nothing to pay: say so, and the window closes (or never opens).
+        if (this.disposed || !this.ports.util.sayUnreachable(e)) return;
+        this.end(deposit);
+        void deposit.gateway.window
+          ?.close()
+          .catch((err) => log.error('cannot close the payment window', errorText(err)));
+      },
     );
     await deposit.gateway.open(depositPageUrl(txnNo, checked.amount, setting?.alipayPartnerId, this.ports.baseUrl));
   }

@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../server/src/app';
+import { Settings } from '../server/src/settings';
+import { onScreen, signIn, top } from './support/app';
+import { allowConsoleErrors, launchBrowser, phonePage, RunningServer, startServer, WEB_DIR } from './support/harness';
+
+const ZH = JSON.parse(fs.readFileSync('src/assets/i18n/zh-TW.json', 'utf8'));
+
+/** The message of the alert that opens next, once it shows. */
+async function alertText(page: Page, timeout: number): Promise<string> {
+  const alert = page.locator('ion-alert .alert-message');
+  await alert.waitFor({ state: 'visible', timeout });
+  const text = (await alert.textContent())?.trim() ?? '';
+  await page.locator('ion-alert .alert-button').first().click();
+  await page.locator('ion-alert').waitFor({ state: 'detached', timeout: 5000 });
+  return text;
+}
+
+describe('the school server out of reach, and back', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let again: Awaited<ReturnType<typeof buildApp>> | undefined;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await again?.close();
+    await server?.close();
+  });
+
+  it('stopped after the first sync: stored screens open, Preview says the server cannot be reached; then it works again', async () => {
+    // the app's own requests fail on purpose while the server is down
+    allowConsoleErrors(/ERR_CONNECTION_REFUSED|failed|no reply/);
+    const { context, page } = await phonePage(browser);
+    await signIn(page, server.url + '/');
+    await expect
+      .poll(() => top(page).locator('.tile[data-module="notice"] .tile-badge').count(), { timeout: 15000 })
+      .toBe(1);
+    // the code of the other screens arrives a few seconds after the start
+    await page.waitForTimeout(5000);
+    const port = Number(new URL(server.url).port);
+    await server.app.close();
+
+    // a screen never opened before opens from what is stored
+    await top(page).locator('.tile[data-module="notice"]').click();
+    await onScreen(page, 'NoticePage');
+    const row = top(page).locator('.notice-row', { hasText: '陸運會通告' });
+    await row.waitFor({ timeout: 10000 });
+    await row.click();
+    await onScreen(page, 'NoticeDetailPage');
+    await top(page).locator('ion-radio', { hasText: '缺席 Absent' }).click();
+    await top(page).locator('.preview-button').click();
+    expect(await alertText(page, 5000)).toBe(ZH.global.networkFailed);
+    // nothing is held: the button is there to try again
+    expect(await top(page).locator('.preview-button').isEnabled()).toBe(true);
+
+    again = await buildApp({
+      host: '127.0.0.1',
+      port,
+      dataDir: server.dataDir,
+      webDir: WEB_DIR,
+      payment: { sandbox: true },
+    } as Settings);
+    await again.listen({ host: '127.0.0.1', port });
+    await top(page).locator('.preview-button').click();
+    await page.locator('ion-modal[data-screen="PreviewPage"] .password-input input').waitFor({ timeout: 15000 });
+    await context.close();
+  }, 90_000);
+});

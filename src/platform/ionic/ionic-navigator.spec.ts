@@ -3,7 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { IonContent } from '@ionic/angular/ion-content';
 import { provideIonic } from './provide-ionic';
 import { LinkedScreen, Navigator, SCREEN_LOOKUP } from '../navigator';
-import { IonicNavigator, NavigatorHost, SCREEN_NAME } from './ionic-navigator';
+import { FakeDialogs } from '../../testing/fakes';
+import { Dialogs } from '../dialogs';
+import { IonicNavigator, NavigatorHost, SCREEN_NAME, SLOW_SCREEN_MS } from './ionic-navigator';
 
 @Component({ selector: 'test-plain', template: '<ion-content>plain {{ name }}</ion-content>', imports: [IonContent] })
 class PlainPage {
@@ -27,6 +29,12 @@ class Shell {}
 
 const rows: LinkedScreen[] = [
   { name: 'PlainPage', segment: 'plain', opens: 'screen', loadComponent: async () => PlainPage },
+  {
+    name: 'SlowPage',
+    segment: 'slow',
+    opens: 'screen',
+    loadComponent: () => new Promise((r) => setTimeout(() => r(PlainPage), SLOW_SCREEN_MS + 200)),
+  },
   { name: 'GuardedPage', segment: 'guarded', opens: 'screen', loadComponent: async () => GuardedPage },
   { name: 'OtherPage', segment: 'other', opens: 'screen', loadComponent: async () => PlainPage },
 ];
@@ -45,6 +53,7 @@ describe('the navigator over a real ion-nav', () => {
       providers: [
         provideIonic({ animated: false, useSetInputAPI: true }),
         { provide: Navigator, useClass: IonicNavigator },
+        { provide: Dialogs, useClass: FakeDialogs },
         {
           provide: SCREEN_LOOKUP,
           useValue: {
@@ -155,6 +164,17 @@ describe('the navigator over a real ion-nav', () => {
       // moving through its own entries opens no link
       expect(nav.activeName()).toBe('PlainPage');
     });
+  });
+
+  it.each([
+    ['arrives at once: no indicator', 'PlainPage', []],
+    ['is slow to arrive: the indicator shows until it is there', 'SlowPage', [false]],
+  ])('a screen whose code %s', async (_case, name, indicators) => {
+    await nav.setRoot('PlainPage');
+    expect(await nav.push(name)).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    const dialogs = TestBed.inject(Dialogs) as FakeDialogs;
+    expect(dialogs.of('loading').map((l) => l.open)).toEqual(indicators);
   });
 
   it('refuses a name that is not in the table', async () => {

@@ -18,6 +18,7 @@ import {
 } from '@angular/core';
 import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
+import { Dialogs, OverlayHandle } from '../dialogs';
 import { ModalResult } from '../modals';
 import { LazyModals } from './lazy-modals';
 import {
@@ -61,6 +62,9 @@ interface IonNavElement extends HTMLElement {
   animation?: (base: HTMLElement, opts: { mode?: string }) => unknown;
   componentOnReady?: () => Promise<unknown>;
 }
+
+/** How long a screen's code may take to arrive before the tap shows the loading indicator. */
+export const SLOW_SCREEN_MS = 300;
 
 const LIFECYCLES = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave', 'ionViewWillUnload'];
 
@@ -151,6 +155,7 @@ export class IonicNavigator extends Navigator {
   private readonly appRef = inject(ApplicationRef);
   private readonly env = inject(EnvironmentInjector);
   private readonly screens = inject(SCREEN_LOOKUP);
+  private readonly dialogs = inject(Dialogs, { optional: true });
 
   private nav?: IonNavElement;
   private delegate?: ScreenDelegate;
@@ -228,7 +233,7 @@ export class IonicNavigator extends Navigator {
   }
 
   async push(name: ScreenName, params?: ScreenParams, opts?: NavOptions): Promise<boolean> {
-    const entry = await this.entry(name);
+    const entry = await this.markedWhileSlow(this.entry(name));
     const nav = await this.navReady;
     return this.oneAtATime('push', async () => {
       if (!(await this.mayLeave())) return false;
@@ -302,6 +307,25 @@ export class IonicNavigator extends Navigator {
     spendHash();
     if (this.rootSet) void this.openLink(segment);
     else this.startLink = segment;
+  }
+
+  /**
+   * A screen whose code is still on its way (a slow link, before the code was fetched ahead) shows the loading
+   * indicator after a moment, so the tap is seen to have been taken.
+   */
+  private async markedWhileSlow<T>(work: Promise<T>): Promise<T> {
+    let handle: Promise<OverlayHandle | undefined> | undefined;
+    const timer = setTimeout(() => {
+      handle = this.dialogs
+        ?.loading({ spinner: 'bubbles', cssClass: 'custom-loading', duration: 0 })
+        .catch(() => undefined);
+    }, SLOW_SCREEN_MS);
+    try {
+      return await work;
+    } finally {
+      clearTimeout(timer);
+      void handle?.then((h) => h?.dismiss());
+    }
   }
 
   private async entry(name: ScreenName): Promise<ScreenEntry> {

@@ -4,7 +4,7 @@ import { storeFile } from '../server/src/lib/files';
 import { createAlbum } from '../server/src/album/write';
 import { DEMO } from '../server/src/seed/seed';
 import { makePdf, makePng } from './fixtures/documents';
-import { onScreen, schoolAndBrowser, signIn, top } from './support/app';
+import { keptFileSize, onScreen, schoolAndBrowser, signIn, top } from './support/app';
 import { phonePage } from './support/harness';
 
 const WIDTH = 390;
@@ -84,23 +84,7 @@ describe('documents opened from the album', () => {
     expect(blue[0]).toBeLessThan(100);
 
     // The album downloaded the document into the data directory (IndexedDB in the browser build) under its name.
-    const kept = () =>
-      page.evaluate(
-        (name) =>
-          new Promise<boolean>((resolve) => {
-            const req = indexedDB.open('Disc');
-            req.onsuccess = () => {
-              const get = req.result
-                .transaction('FileStorage')
-                .objectStore('FileStorage')
-                .get('/DATA/' + name);
-              get.onsuccess = () => resolve(!!get.result && get.result.size > 100);
-              get.onerror = () => resolve(false);
-            };
-            req.onerror = () => resolve(false);
-          }),
-        names.pdf,
-      );
+    const kept = async () => ((await keptFileSize(page, names.pdf)) ?? 0) > 100;
     await expect.poll(kept, { timeout: 10000 }).toBe(true);
 
     const zoomTo = async (button: string, width: number) => {

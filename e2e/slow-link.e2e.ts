@@ -1,36 +1,16 @@
 import http from 'node:http';
 import { AddressInfo } from 'node:net';
-import { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAlbum } from '../server/src/album/write';
 import { storeFile } from '../server/src/lib/files';
 import { DEMO } from '../server/src/seed/seed';
 import { makePdf } from './fixtures/documents';
-import { schoolAndBrowser, signIn } from './support/app';
+import { keptFileSize, schoolAndBrowser, signIn } from './support/app';
 import { phonePage } from './support/harness';
 
 /** Longer than the app's request time limit (30 s) in all, with never more than 1.5 s between two pieces. */
 const PIECES = 24;
 const PIECE_MS = 1500;
-
-/** Whether the data directory (IndexedDB in the browser build) holds the whole file `name` of `size` bytes. */
-const kept = (page: Page, name: string, size: number) =>
-  page.evaluate(
-    ([name, size]) =>
-      new Promise<boolean>((resolve) => {
-        const req = indexedDB.open('Disc');
-        req.onsuccess = () => {
-          const get = req.result
-            .transaction('FileStorage')
-            .objectStore('FileStorage')
-            .get('/DATA/' + name);
-          get.onsuccess = () => resolve(get.result?.size === size);
-          get.onerror = () => resolve(false);
-        };
-        req.onerror = () => resolve(false);
-      }),
-    [name, size] as const,
-  );
 
 describe('a slow link', () => {
   const env = schoolAndBrowser();
@@ -99,7 +79,7 @@ describe('a slow link', () => {
     // the sync fetches the album's documents ahead; this one comes through the slow link
     await expect.poll(() => dribbled, { timeout: 20000 }).toBe('sending');
     await expect.poll(() => dribbled, { timeout: PIECES * PIECE_MS + 20000, interval: 1000 }).toBe('whole');
-    await expect.poll(() => kept(page, name, pdf.length), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => keptFileSize(page, name), { timeout: 10000 }).toBe(pdf.length);
     await context.close();
   }, 120_000);
 });

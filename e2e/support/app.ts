@@ -60,6 +60,26 @@ export async function count(page: Page, statement: string, params: unknown[] = [
   return Number((await sql(page, statement, params))[0]?.['n'] ?? 0);
 }
 
+/** The size of the file `name` in the app's data directory (IndexedDB in the browser build); null without it. */
+export function keptFileSize(page: Page, name: string): Promise<number | null> {
+  return page.evaluate(
+    (name) =>
+      new Promise<number | null>((resolve) => {
+        const req = indexedDB.open('Disc');
+        req.onsuccess = () => {
+          const get = req.result
+            .transaction('FileStorage')
+            .objectStore('FileStorage')
+            .get('/DATA/' + name);
+          get.onsuccess = () => resolve(get.result ? (get.result.size ?? null) : null);
+          get.onerror = () => resolve(null);
+        };
+        req.onerror = () => resolve(null);
+      }),
+    name,
+  );
+}
+
 /** A JSON POST to the school server's API, as the app sends it; the parsed reply. */
 export async function post(server: RunningServer, path: string, body: unknown): Promise<any> {
   const res = await fetch(`${server.url}/api/${path}`, {

@@ -146,11 +146,11 @@ describe('LeaveCreatePage submission', () => {
     expect(kit.published).not.toContain('leaveCreateSuccess');
   });
 
-  it('without a reply nothing is shown and the form stays open', async () => {
+  it('without a reply it says the server cannot be reached, and the form stays open', async () => {
     const { kit, page } = await form();
     fill(page, FILLED);
     await page.submit();
-    expect(kit.dialogs.of('alert')).toEqual([]);
+    expect(kit.dialogs.of('alert').map((a) => a.options.message)).toEqual(['global.networkFailed']);
     expect(kit.nav.calls).toEqual([]);
     expect(page.values()).toEqual(FILLED);
     expect(JSON.stringify((console.error as any).mock.calls)).not.toContain('rova788');

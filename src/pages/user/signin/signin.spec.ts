@@ -204,10 +204,10 @@ describe('SigninPage on a refusal or no reply', () => {
     expect(loadingOpen(kit)).toBe(false);
   });
 
-  it('without a reply shows nothing, stores nothing and lets the parent try again', async () => {
+  it('without a reply says the server cannot be reached, stores nothing and lets the parent try again', async () => {
     const { kit, page } = await signinScreen();
     await page.doSignin({ areaCode: '852', tel: '61234567', password: 'pw' });
-    expect(kit.dialogs.of('alert')).toHaveLength(0);
+    expect(kit.dialogs.of('alert').map((a) => a.options.message)).toEqual(['global.networkFailed']);
     expect(kit.util.getStorage('userDetail')).toBeNull();
     expect(loadingOpen(kit)).toBe(false);
     kit.transport.on(LOGIN, { code: 0, msg: 'again' });

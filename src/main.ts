@@ -11,7 +11,6 @@ import { MyApp } from './app/app.component';
 import { AppModule, findScreen, screenLookup } from './app/app.links';
 import { environment } from './environments/environment';
 import { Dialogs } from './platform/dialogs';
-import { LazyModals } from './platform/ionic/lazy-modals';
 import { provideIonic } from './platform/ionic/provide-ionic';
 import { HttpTransport } from './platform/http-transport';
 import { KeyValueStore } from './platform/key-value-store';
@@ -56,9 +55,8 @@ function preloadScreensLater(app: ApplicationRef): void {
   setTimeout(() => {
     const why = 'a preload that fails is loaded again when the screen opens';
     for (const screen of [...AppModule.screens, ...AppModule.links]) ignoreErrors(screen.loadComponent(), why);
-    // The alerts that say what went wrong, and the modals.
+    // The alerts that say what went wrong.
     ignoreErrors(app.injector.get(Dialogs).preload(), why);
-    ignoreErrors(app.injector.get(LazyModals).get(), why);
   }, PRELOAD_AFTER_MS);
 }
 

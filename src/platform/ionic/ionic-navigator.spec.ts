@@ -133,9 +133,14 @@ describe('the navigator over a real ion-nav', () => {
       await settled();
     };
 
-    it('writes one entry per screen, named by the top screen, and the root without a link', async () => {
+    /** The root set, once a step back that an earlier case left on its way has been taken. */
+    const rooted = async () => {
       await nav.setRoot('PlainPage');
-      expect([history.state, location.hash]).toEqual([{ appNav: 0 }, '']);
+      await vi.waitFor(() => expect([history.state, location.hash]).toEqual([{ appNav: 0 }, '']));
+    };
+
+    it('writes one entry per screen, named by the top screen, and the root without a link', async () => {
+      await rooted();
       await nav.push('OtherPage');
       await nav.push('PlainPage');
       expect([history.state, location.hash]).toEqual([{ appNav: 2 }, '#/plain']);
@@ -149,7 +154,7 @@ describe('the navigator over a real ion-nav', () => {
     });
 
     it("the browser's back goes back one screen; a screen that may not be left stays with its entry", async () => {
-      await nav.setRoot('PlainPage');
+      await rooted();
       await nav.push('OtherPage');
       await nav.push('GuardedPage');
       await browserBack();

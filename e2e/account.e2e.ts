@@ -335,6 +335,10 @@ describe('a session ended on the server', () => {
       await page.goto(env.server.url + '/?sqljs-e2e');
       await signIn(page, DEMO_PARENT);
       await onScreen(page, 'HomePage');
+      // the first sync of both children is done, so that only the next start meets the ended session
+      await expect
+        .poll(async () => Object.keys((await stored(page, 'updatedDetail')) ?? {}).length, { timeout: 15000 })
+        .toBe(2);
 
       const other = await post(env.server, 'parent/profile/login', {
         schoolId: 788,

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { SESSION_ENDED } from '../../protocol/replies.js';
 import { buildApp } from '../src/app.js';
 import { DB_FILE } from '../src/db/database.js';
@@ -117,13 +117,15 @@ describe('another writer on the same database file', () => {
     const lastUsed = () =>
       (server.app.db.prepare('SELECT lastUsed FROM session WHERE deviceId = ?').get(s.deviceId) as Reply).lastUsed;
 
-    // A second process writing: it holds the write lock all through the syncs.
+    // A second process writing: it holds the write lock all through the syncs. A sync that waited for the lock
+    // would wait longer than the test may run, so the replies arriving at all shows that none waited.
+    const wait = server.app.db.pragma('busy_timeout', { simple: true });
+    server.app.db.pragma('busy_timeout = 30000');
+    onTestFinished(() => void server.app.db.pragma(`busy_timeout = ${wait}`));
     other = new Database(path.join(server.dataDir, DB_FILE));
     other.exec('BEGIN IMMEDIATE');
-    const started = performance.now();
     const replies = await Promise.all(Array.from({ length: 20 }, () => sync(s)));
     expect(replies.map((r) => r.code)).toEqual(Array(20).fill(1));
-    expect(performance.now() - started).toBeLessThan(2000);
     await settle();
     expect(lastUsed()).toBe(START);
 

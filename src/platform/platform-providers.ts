@@ -32,12 +32,18 @@ import { SqlJsPort } from './web/sqljs-port';
 import { AppIconBadge, NoAppIconBadge } from './badge';
 import { CapacitorInAppBrowser } from './capacitor/capacitor-in-app-browser';
 import { CapacitorPushService } from './capacitor/capacitor-push';
-import { CapacitorAppIconBadge, CapacitorSplashScreen, CapacitorStatusBar } from './capacitor/capacitor-shell';
+import {
+  CapacitorAppIconBadge,
+  CapacitorHardwareBack,
+  CapacitorSplashScreen,
+  CapacitorStatusBar,
+} from './capacitor/capacitor-shell';
 import { InAppBrowser } from './in-app-browser';
 import { ModalInAppBrowser } from './ionic/ionic-in-app-browser';
 import { IonicNavigator } from './ionic/ionic-navigator';
 import { Navigator } from './navigator';
 import { PushService } from './push';
+import { HardwareBack, NoHardwareBack } from './hardware-back';
 import { NoSplashScreen, SplashScreen } from './splash';
 import { NoStatusBar, StatusBar } from './status-bar';
 import { DevPushChannel } from './web/dev-push-channel';
@@ -91,6 +97,7 @@ export async function platformProviders(): Promise<(Provider | EnvironmentProvid
     { provide: AppIconBadge, useValue: native ? new CapacitorAppIconBadge() : new NoAppIconBadge() },
     { provide: StatusBar, useValue: native ? new CapacitorStatusBar() : new NoStatusBar() },
     { provide: SplashScreen, useValue: native ? new CapacitorSplashScreen() : new NoSplashScreen() },
+    { provide: HardwareBack, useValue: native ? new CapacitorHardwareBack() : new NoHardwareBack() },
     native
       ? { provide: InAppBrowser, useValue: new CapacitorInAppBrowser() }
       : { provide: InAppBrowser, useClass: ModalInAppBrowser },

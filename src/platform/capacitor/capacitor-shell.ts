@@ -1,7 +1,9 @@
 import { Badge } from '@capawesome/capacitor-badge';
+import { App } from '@capacitor/app';
 import { SplashScreen as CapSplashScreen } from '@capacitor/splash-screen';
 import { StatusBar as CapStatusBar, Style } from '@capacitor/status-bar';
 import { AppIconBadge } from '../badge';
+import { HardwareBack } from '../hardware-back';
 import { SplashScreen } from '../splash';
 import { StatusBar } from '../status-bar';
 
@@ -33,5 +35,16 @@ export class CapacitorStatusBar extends StatusBar {
 export class CapacitorSplashScreen extends SplashScreen {
   hide(): Promise<void> {
     return CapSplashScreen.hide();
+  }
+}
+
+export class CapacitorHardwareBack extends HardwareBack {
+  take(): void {
+    // With a listener of its own the plugin hands the button to the page rather than walking the web view's
+    // history, where nothing would leave the app on its first screen.
+    void App.addListener('backButton', () => undefined);
+  }
+  exitApp(): void {
+    void App.exitApp();
   }
 }

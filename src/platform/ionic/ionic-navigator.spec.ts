@@ -5,6 +5,7 @@ import { provideIonic } from './provide-ionic';
 import { LinkedScreen, Navigator, SCREEN_LOOKUP } from '../navigator';
 import { FakeDialogs } from '../../testing/fakes';
 import { Dialogs } from '../dialogs';
+import { HardwareBack } from '../hardware-back';
 import { IonicNavigator, NavigatorHost, SCREEN_NAME, SLOW_SCREEN_MS } from './ionic-navigator';
 
 @Component({ selector: 'test-plain', template: '<ion-content>plain {{ name }}</ion-content>', imports: [IonContent] })
@@ -39,9 +40,21 @@ const rows: LinkedScreen[] = [
   { name: 'OtherPage', segment: 'other', opens: 'screen', loadComponent: async () => PlainPage },
 ];
 
+class RecordingHardwareBack extends HardwareBack {
+  taken = 0;
+  exits = 0;
+  take(): void {
+    this.taken++;
+  }
+  exitApp(): void {
+    this.exits++;
+  }
+}
+
 describe('the navigator over a real ion-nav', () => {
   let nav: IonicNavigator;
   let el: HTMLElement;
+  let hardwareBack: RecordingHardwareBack;
 
   const screens = () => [...el.querySelectorAll<HTMLElement>(':scope > [data-screen]')].map((e) => e.dataset['screen']);
 
@@ -54,6 +67,7 @@ describe('the navigator over a real ion-nav', () => {
         provideIonic({ animated: false, useSetInputAPI: true }),
         { provide: Navigator, useClass: IonicNavigator },
         { provide: Dialogs, useClass: FakeDialogs },
+        { provide: HardwareBack, useFactory: () => (hardwareBack = new RecordingHardwareBack()) },
         {
           provide: SCREEN_LOOKUP,
           useValue: {
@@ -180,6 +194,34 @@ describe('the navigator over a real ion-nav', () => {
     await new Promise((r) => setTimeout(r, 0));
     const dialogs = TestBed.inject(Dialogs) as FakeDialogs;
     expect(dialogs.of('loading').map((l) => l.open)).toEqual(indicators);
+  });
+
+  it("takes the phone's back button: one screen back through the guard, out of the app on the first", async () => {
+    // Ionic hands the button round as ionBackButton; overlays (100) and the open menu (99) bid higher.
+    const press = async () => {
+      const bids: { priority: number; handler: (next: () => void) => unknown }[] = [];
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: { register: (priority: number, handler: never) => bids.push({ priority, handler }) },
+        }),
+      );
+      expect(bids.map((b) => b.priority)).toEqual([0]);
+      await bids[0].handler(() => undefined);
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    expect(hardwareBack.taken).toBe(1);
+    await nav.setRoot('PlainPage');
+    await nav.push('GuardedPage');
+    await press();
+    expect(screens()).toEqual(['PlainPage', 'GuardedPage']);
+    expect(GuardedPage.asked).toBe(1);
+    GuardedPage.answer = true;
+    await press();
+    await vi.waitFor(() => expect(screens()).toEqual(['PlainPage']));
+    expect(hardwareBack.exits).toBe(0);
+    await press();
+    expect(screens()).toEqual(['PlainPage']);
+    expect(hardwareBack.exits).toBe(1);
   });
 
   it('refuses a name that is not in the table', async () => {

@@ -19,6 +19,7 @@ import {
 import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import { Dialogs, OverlayHandle } from '../dialogs';
+import { HardwareBack } from '../hardware-back';
 import { ModalResult } from '../modals';
 import { LazyModals } from './lazy-modals';
 import {
@@ -174,8 +175,14 @@ export class IonicNavigator extends Navigator {
   private historyWalk = false;
   /** Pushes and backs under way: a second tap meanwhile opens or closes nothing more. */
   private readonly moving = new Set<'push' | 'back'>();
+  private readonly hardwareBack = inject(HardwareBack, { optional: true });
+  /** The phone's back button, once no overlay or open menu took it: one screen back, or out of the app. */
   private readonly onHardwareBack = (ev: Event) =>
-    (ev as CustomEvent).detail.register(0, (next: () => void) => (this.canGoBack() ? void this.pop() : next()));
+    (ev as CustomEvent).detail.register(0, (next: () => void) => {
+      if (this.canGoBack()) void this.pop();
+      else if (this.hardwareBack) this.hardwareBack.exitApp();
+      else next();
+    });
 
   constructor() {
     super();
@@ -205,6 +212,7 @@ export class IonicNavigator extends Navigator {
     window.addEventListener('hashchange', this.onHashChange);
     window.addEventListener('popstate', this.onPopState);
     document.addEventListener('ionBackButton', this.onHardwareBack);
+    this.hardwareBack?.take();
     this.resolveNav(nav);
   }
 

@@ -3,8 +3,10 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { AppModule } from '../src/app/app.links';
 import { onScreen, schoolAndBrowser, shot, signIn, top } from './support/app';
 import { phonePage } from './support/harness';
+import { schoolTexts, scriptFaults, shownTexts } from './support/shown-texts';
 
 const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 /** WCAG 2.0, 2.1 and 2.2, levels A and AA. */
@@ -93,7 +95,31 @@ async function openPreview(page: Page): Promise<void> {
   await page.locator('ion-modal[data-screen="PreviewPage"] .payment-card').waitFor({ timeout: 10000 });
 }
 
-/** The screens a parent reaches, each opened as a parent would or through its link, in the walk's order. */
+async function sheetUp(page: Page): Promise<void> {
+  await page.locator('ion-action-sheet:not(.overlay-hidden) .action-sheet-button').first().waitFor({ timeout: 10000 });
+  await page.waitForTimeout(300);
+}
+
+async function closeSheets(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (const s of [...document.querySelectorAll<HTMLIonActionSheetElement>('ion-action-sheet')])
+      await s.dismiss().catch(() => undefined);
+  });
+  await page.waitForFunction(() => !document.querySelector('ion-action-sheet:not(.overlay-hidden)'), undefined, {
+    timeout: 10000,
+  });
+}
+
+/** A sign-up code of the demo school; the walk looks at its detail screen and goes no further. */
+const SIGNUP_CODE = '788246';
+
+/** The language chooser names each language in its own script. */
+const LANGUAGE_NAMES = ['繁體中文', 'English'];
+
+/**
+ * The screens a parent reaches, each opened as a parent would or through its link, in the walk's order, with the
+ * sheets and dialogs that carry texts of their own. Every screen of the table and every start screen once signed in.
+ */
 function walk(page: Page): [string, () => Promise<void>][] {
   const tapFirst = async (selector: string, screen: string) => {
     await top(page).locator(selector).first().click({ timeout: 15000 });
@@ -113,8 +139,21 @@ function walk(page: Page): [string, () => Promise<void>][] {
     ['NewsDetailPage', () => tapFirst('.news-row .news-title', 'NewsDetailPage')],
     ['FilePage', () => byLink(page, 'file', 'FilePage')],
     [
+      'FilePage group chooser',
+      async () => (await top(page).locator('.group-chooser ion-select').click(), sheetUp(page)),
+    ],
+    [
+      'PdfViewerPage',
+      async () => (
+        await closeSheets(page),
+        await top(page).locator('.album-card[data-type="pdf"] .pdf-row').first().click({ timeout: 15000 }),
+        modalUp(page, 'PdfViewerPage')
+      ),
+    ],
+    [
       'GalleryPage',
       async () => (
+        await closeModals(page),
         await top(page).locator('.album-card .photo').first().click({ timeout: 15000 }),
         page.locator('ion-modal page-gallery').waitFor({ timeout: 10000 })
       ),
@@ -131,7 +170,22 @@ function walk(page: Page): [string, () => Promise<void>][] {
     ['LeavePage', () => byLink(page, 'leave', 'LeavePage')],
     ['LeaveDetailPage', () => tapFirst('.leave-row ion-item', 'LeaveDetailPage')],
     ['LeaveCreatePage', () => byLink(page, 'leave-create', 'LeaveCreatePage')],
-    ['AttendancePage', () => byLink(page, 'attendance', 'AttendancePage')],
+    ['LeaveCreatePage photo source', async () => (await top(page).locator('.add-photo').click(), sheetUp(page))],
+    [
+      'LeaveCreatePage errors',
+      async () => (
+        await closeSheets(page),
+        await top(page).locator('.form-submit').click(),
+        page.locator('ion-alert .alert-button').first().waitFor({ timeout: 10000 })
+      ),
+    ],
+    [
+      'AttendancePage',
+      async () => (
+        await page.locator('ion-alert .alert-button').first().click(),
+        byLink(page, 'attendance', 'AttendancePage')
+      ),
+    ],
     [
       'AttendanceMonthPickerPage',
       async () => (await top(page).locator('.month-current').click(), modalUp(page, 'AttendanceMonthPickerPage')),
@@ -142,8 +196,23 @@ function walk(page: Page): [string, () => Promise<void>][] {
       async () => (await page.evaluate(() => (location.hash = '#/calendar-modal')), modalUp(page, 'CalendarModalPage')),
     ],
     ['PaymentPage', async () => (await closeModals(page), byLink(page, 'payment', 'PaymentPage'))],
-    ['PaymentDetailPage', () => byLink(page, 'payment-detail', 'PaymentDetailPage')],
-    ['BookmarkPage', () => byLink(page, 'bookmark', 'BookmarkPage')],
+    [
+      'PaymentPage deposit',
+      async () => (
+        await top(page).locator('.payment-deposit').click(),
+        page.locator('ion-alert input').waitFor({ timeout: 10000 })
+      ),
+    ],
+    [
+      'PaymentDetailPage',
+      async () => (
+        await page.locator('ion-alert .alert-button').first().click(),
+        byLink(page, 'payment-detail', 'PaymentDetailPage')
+      ),
+    ],
+    ['NoticePaymentPage', () => byLink(page, 'notice-payment', 'NoticePaymentPage')],
+    ['AdPage', async () => (await page.evaluate(() => (location.hash = '#/ad')), modalUp(page, 'AdPage'))],
+    ['BookmarkPage', async () => (await closeModals(page), byLink(page, 'bookmark', 'BookmarkPage'))],
     [
       'SearchPage',
       async () => (
@@ -156,6 +225,87 @@ function walk(page: Page): [string, () => Promise<void>][] {
     ['SettingPage', () => byLink(page, 'setting', 'SettingPage')],
     ['ResetPasswdPage', () => byLink(page, 'reset-passwd', 'ResetPasswdPage')],
   ];
+}
+
+/**
+ * What a large text size breaks on the screen or dialog on top: sideways scrolling, boxes that end past the right
+ * edge, a title or segment label cut short or broken between two characters that are not a space, and a short
+ * label (a chip, a count, a button) cut short or broken inside a word.
+ */
+function reflowFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const modals = [...document.querySelectorAll<HTMLElement>('ion-modal:not(.overlay-hidden) .ion-page')];
+    const pages = [...document.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)')];
+    const screen = modals[modals.length - 1] ?? pages[pages.length - 1];
+    const overlays = [...document.querySelectorAll<HTMLElement>('ion-alert, ion-action-sheet')].filter(
+      (o) => !o.classList.contains('overlay-hidden'),
+    );
+    const text = (el: Element) => (el.textContent ?? '').trim().replace(/\s+/g, ' ');
+    /** The places where the text of `el` runs on to a new line, as the two characters on either side. */
+    const breaks = (el: Element): [string, string][] => {
+      const out: [string, string][] = [];
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      let prev: { ch: string; bottom: number } | null = null;
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const t = n.textContent ?? '';
+        for (let i = 0; i < t.length; i++) {
+          const r = document.createRange();
+          r.setStart(n, i);
+          r.setEnd(n, i + 1);
+          const box = r.getClientRects()[0];
+          // a blank that ends a line takes no room, yet the line broke at it
+          if (!box || !box.width) {
+            if (prev && /\s/.test(t[i])) prev.ch = ' ';
+            continue;
+          }
+          if (prev && box.top >= prev.bottom - 1) out.push([prev.ch, t[i]]);
+          prev = { ch: t[i], bottom: box.bottom };
+        }
+      }
+      return out;
+    };
+    const space = (c: string) => /\s/.test(c);
+    const latin = (c: string) => /[A-Za-z0-9]/.test(c);
+    const cut = (el: HTMLElement) =>
+      el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible';
+
+    const scroller = screen?.querySelector('ion-content')?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
+    if (scroller && scroller.scrollWidth > scroller.clientWidth + 1)
+      found.push(`scrolls sideways (${scroller.scrollWidth} > ${scroller.clientWidth})`);
+    for (const el of screen?.querySelectorAll<HTMLElement>('ion-content *') ?? []) {
+      const r = el.getBoundingClientRect();
+      if (
+        r.width &&
+        r.right > innerWidth + 1 &&
+        !el.closest('ion-item-options, .row-action, ion-segment, .pdf-pages, .gallery-slide')
+      )
+        found.push(`${el.className || el.tagName} ends at ${Math.round(r.right)}`);
+    }
+    for (const t of screen?.querySelectorAll<HTMLElement>('ion-title') ?? []) {
+      const inner = t.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
+      if (inner && cut(inner)) found.push(`title cut (${text(t)})`);
+      for (const [a, b] of breaks(t))
+        if (!space(a) && !space(b)) found.push(`title broken at "${a}|${b}" (${text(t)})`);
+    }
+    for (const l of screen?.querySelectorAll<HTMLElement>('ion-segment-button') ?? []) {
+      const label = l.querySelector<HTMLElement>('ion-label') ?? l;
+      if (cut(label) || label.scrollHeight > label.clientHeight + 1) found.push(`segment label cut (${text(l)})`);
+      for (const [a, b] of breaks(label))
+        if (!space(a) && !space(b)) found.push(`segment label broken at "${a}|${b}" (${text(l)})`);
+    }
+    for (const root of [screen, ...overlays]) {
+      for (const el of root?.querySelectorAll<HTMLElement>('*') ?? []) {
+        const skipped = 'ion-title, ion-segment-button, ion-select-option, .textLayer, .sr-only, .row-action';
+        if (el.children.length || !el.offsetParent || el.closest(skipped)) continue;
+        const words = text(el);
+        if (!words || words.length > 24) continue;
+        if (cut(el)) found.push(`label cut (${words})`);
+        for (const [a, b] of breaks(el)) if (latin(a) && latin(b)) found.push(`label broken at "${a}|${b}" (${words})`);
+      }
+    }
+    return found;
+  });
 }
 
 const REPORT = process.env['A11Y_REPORT'];
@@ -179,11 +329,14 @@ describe('accessibility of every screen (axe-core, WCAG 2.2 AA) at 390 x 844', (
   const env = schoolAndBrowser({ fixtures: true });
 
   it.each(['zh-TW', 'en'])(
-    'in %s: no serious or critical violation on any screen',
+    'in %s: no serious or critical violation and every text in the language and its script, on every screen',
     async (lang) => {
       const { context, page } = await phonePage(env.browser);
+      const school = schoolTexts(context);
       const found: Finding[] = [];
+      const wrongTexts: string[] = [];
       const unreached: string[] = [];
+      const visited = new Set<string>();
       const visit = async (name: string, open: () => Promise<void>) => {
         try {
           await open();
@@ -191,14 +344,26 @@ describe('accessibility of every screen (axe-core, WCAG 2.2 AA) at 390 x 844', (
           unreached.push(`${name}: ${e instanceof Error ? e.message.split('\n')[0] : e}`);
           return;
         }
+        visited.add(name);
         await audit(page, name, found);
+        const texts = await shownTexts(page);
+        wrongTexts.push(...scriptFaults(texts, lang, school, LANGUAGE_NAMES).map((f) => `${name}: ${f}`));
+        await shot(page, `text-100-${lang}-${name}`);
+      };
+      const signUpScreens = async () => {
+        await visit('SignupPage', () => (top(page).locator('.signin-signup').click(), onScreen(page, 'SignupPage')));
+        await visit('SignupDetailPage', async () => {
+          await top(page).locator('.signup-code input').fill(SIGNUP_CODE);
+          await top(page).locator('.signup-next').click();
+          await onScreen(page, 'SignupDetailPage');
+        });
       };
 
       await page.goto(env.server.url + '/');
       await onScreen(page, 'SigninPage');
       if (lang === 'zh-TW') {
         await visit('SigninPage', async () => undefined);
-        await visit('SignupPage', () => (top(page).locator('.signin-signup').click(), onScreen(page, 'SignupPage')));
+        await signUpScreens();
       }
       await signIn(page, env.server.url + '/');
       if (lang === 'en') await switchToEnglish(page);
@@ -214,7 +379,7 @@ describe('accessibility of every screen (axe-core, WCAG 2.2 AA) at 390 x 844', (
         await page.locator('ion-alert .alert-button').last().click();
         await onScreen(page, 'SigninPage');
         await visit('SigninPage', async () => undefined);
-        await visit('SignupPage', () => (top(page).locator('.signin-signup').click(), onScreen(page, 'SignupPage')));
+        await signUpScreens();
       }
       await context.close();
 
@@ -224,12 +389,16 @@ describe('accessibility of every screen (axe-core, WCAG 2.2 AA) at 390 x 844', (
       expect(pageLang).toBe(lang);
       expect(unreached).toEqual([]);
       expect(
+        [...AppModule.links.map((l) => l.name), ...AppModule.screens.map((s) => s.name)].filter((n) => !visited.has(n)),
+      ).toEqual([]);
+      expect(wrongTexts).toEqual([]);
+      expect(
         found
           .filter((f) => BLOCKING.includes(f.impact))
           .map((f) => `${f.screen}: ${f.rule} (${f.impact}) ${f.nodes.join(' | ')}`),
       ).toEqual([]);
     },
-    240000,
+    300000,
   );
 
   it('signing out while the side menu slides shut leaves the sign-in screen readable', async () => {
@@ -266,54 +435,24 @@ describe('accessibility of every screen (axe-core, WCAG 2.2 AA) at 390 x 844', (
   });
 
   it.each(['zh-TW', 'en'])(
-    'in %s at 200 % text size the densest screens reflow: nothing runs off the screen, titles stay whole',
+    'in %s at 200 % text size every screen reflows: nothing runs off the screen, no title or label is cut or broken',
     async (lang) => {
       const { context, page } = await phonePage(env.browser);
       await signIn(page, env.server.url + '/');
       if (lang === 'en') await switchToEnglish(page);
       // what the platform's text size does to the rem-sized texts
       await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
-      const screens: [string, () => Promise<void>][] = [
-        ['HomePage', () => onScreen(page, 'HomePage')],
-        [
-          'NoticeDetailPage',
-          async () => (
-            await byLink(page, 'notice', 'NoticePage'),
-            top(page).locator('.notice-row:has-text("校服訂購")').click(),
-            onScreen(page, 'NoticeDetailPage')
-          ),
-        ],
-        ['PaymentPage', () => byLink(page, 'payment', 'PaymentPage')],
-        ['LeaveCreatePage', () => byLink(page, 'leave-create', 'LeaveCreatePage')],
-        ['CalendarPage', () => byLink(page, 'calendar', 'CalendarPage')],
-      ];
       const faults: string[] = [];
-      for (const [name, open] of screens) {
-        await open();
+      const unreached: string[] = [];
+      for (const [name, open] of walk(page)) {
+        try {
+          await open();
+        } catch (e) {
+          unreached.push(`${name}: ${e instanceof Error ? e.message.split('\n')[0] : e}`);
+          continue;
+        }
         await page.waitForTimeout(500);
-        faults.push(
-          ...(await page.evaluate((name) => {
-            const pages = document.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)');
-            const screen = pages[pages.length - 1];
-            const found: string[] = [];
-            const scroller = screen
-              .querySelector('ion-content')
-              ?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
-            if (scroller && scroller.scrollWidth > scroller.clientWidth + 1)
-              found.push(`${name}: scrolls sideways (${scroller.scrollWidth} > ${scroller.clientWidth})`);
-            for (const t of screen.querySelectorAll<HTMLElement>('ion-title')) {
-              const inner = t.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
-              if (inner && inner.scrollWidth > inner.clientWidth + 1)
-                found.push(`${name}: title cut (${t.textContent?.trim()})`);
-            }
-            for (const el of screen.querySelectorAll<HTMLElement>('ion-content *')) {
-              const r = el.getBoundingClientRect();
-              if (r.width && r.right > innerWidth + 1 && !el.closest('ion-item-options, .row-action'))
-                found.push(`${name}: ${el.className || el.tagName} ends at ${Math.round(r.right)}`);
-            }
-            return found;
-          }, name)),
-        );
+        faults.push(...(await reflowFaults(page)).map((f) => `${name}: ${f}`));
         await shot(page, `text-200-${lang}-${name}`);
         if (name === 'NoticeDetailPage') {
           await top(page).locator('.reply-card').scrollIntoViewIfNeeded();
@@ -321,8 +460,10 @@ describe('accessibility of every screen (axe-core, WCAG 2.2 AA) at 390 x 844', (
         }
       }
       await context.close();
+      expect(unreached).toEqual([]);
       expect(faults).toEqual([]);
     },
+    300000,
   );
 
   it('keyboard and focus: an alert gives the focus back, Enter works a link, a new screen focuses its title, a row is deleted without a swipe', async () => {

@@ -84,7 +84,7 @@ describe('album and local search in chromium against the demo school', () => {
       await choose(page, '.group-chooser ion-select', '4A');
       await expect.poll(() => albumNames(page), { timeout: 10000 }).toEqual(['4A 班相 Class photo.png']);
       await shot(page, `album-group-${lang}`);
-      await choose(page, '.group-chooser ion-select', lang === 'en' ? 'ALL' : '全部');
+      await choose(page, '.group-chooser ion-select', lang === 'en' ? 'All' : '全部');
       await expect.poll(async () => (await albumNames(page)).length, { timeout: 10000 }).toBe(5);
 
       // The second photo opens the gallery over the four photos alone.

@@ -62,7 +62,7 @@ describe('documents opened from the album', () => {
     const { context, page } = await album();
     await top(page).locator('.album-card[data-type="pdf"] .pdf-row', { hasText: PDF_NAME }).click();
     const viewer = page.locator(VIEWER);
-    await expect.poll(() => viewer.locator('ion-title').textContent(), { timeout: 20000 }).toBe('PDF Viewer');
+    await expect.poll(() => viewer.locator('ion-title').textContent(), { timeout: 20000 }).toBe('PDF 文件');
     await expect.poll(() => viewer.locator('.pdf-page .textLayer span').count(), { timeout: 20000 }).toBeGreaterThan(3);
 
     // Both pages, one below the other, fitted to the phone's width.

@@ -194,7 +194,7 @@ describe('a demo parent reads the inbox and the news', () => {
     await expect.poll(() => detail.locator('.detail-title').textContent()).toContain('PTA annual general meeting');
     // the PDF is listed once its copy is downloaded
     await detail.locator('.pdf-icon').waitFor({ state: 'visible', timeout: 15000 });
-    expect((await detail.locator('.attachments-head').textContent())?.trim()).toBe('附件:（共1件）');
+    expect((await detail.locator('.attachments-head').textContent())?.trim()).toBe('附件：（共1件）');
     await shot(page, 'news-detail-zh');
 
     const star = detail.locator('.bookmark-star');
@@ -237,7 +237,7 @@ describe('a demo parent reads the inbox and the news', () => {
     await shot(page, 'news-en');
     await top(page).locator('.news-title', { hasText: 'Speech Festival' }).click();
     await onScreen(page, 'NewsDetailPage');
-    await expect.poll(() => top(page).locator('.attachments-head').textContent()).toContain('Attachments:（2）');
+    await expect.poll(() => top(page).locator('.attachments-head').textContent()).toContain('Attachments: (2)');
     await top(page).locator('.attachment-picture').nth(1).waitFor({ state: 'visible' });
     await shot(page, 'news-detail-en');
   });

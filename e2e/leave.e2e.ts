@@ -69,14 +69,14 @@ describe('leave in chromium against the demo school', () => {
     await top(page).locator('.add-photo').click();
     const sheet = page.locator('ion-action-sheet');
     await sheet.waitFor({ state: 'visible', timeout: 5000 });
-    expect(await sheet.locator('.action-sheet-title').textContent()).toBe('请选择图片来源');
-    await sheet.locator('button', { hasText: '本地图片' }).click();
+    expect(await sheet.locator('.action-sheet-title').textContent()).toBe('請選擇圖片');
+    await sheet.locator('button', { hasText: '本地圖片' }).click();
     await (await chooser).setFiles({ name: 'doctor-note.png', mimeType: 'image/png', buffer: PHOTO });
     await expect
       .poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLIonToastElement).message)), {
         timeout: 10000,
       })
-      .toContain('圖片上傳成功！');
+      .toContain('上傳成功');
     const uploaded = top(page).locator('.photo-grid .photo');
     await expect.poll(() => uploaded.count(), { timeout: 5000 }).toBe(1);
     expect(await uploaded.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\//);

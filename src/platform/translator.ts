@@ -13,8 +13,9 @@ export class DictionaryTranslator extends Translator {
   ) {
     super();
   }
-  instant(key: string): string {
-    return this.texts[key] ?? key;
+  instant(key: string, params: Record<string, unknown> = {}): string {
+    const text = this.texts[key];
+    return text === undefined ? key : text.replace(/\{\{\s*(\w+)\s*\}\}/g, (m, name) => String(params[name] ?? m));
   }
   currentLang(): string {
     return this.lang;

@@ -19,6 +19,19 @@ export interface PhotoTexts {
   uploaded: string;
 }
 
+/** The photo texts in the app's language, from the translation of each key. */
+export function photoTexts(t: (key: string) => string): PhotoTexts {
+  return {
+    sheetTitle: t('global.choosePic'),
+    library: t('global.localPic'),
+    camera: t('global.takePic'),
+    cancel: t('global.cancel'),
+    tooMany: t('global.most5Pic'),
+    uploading: t('global.uploading'),
+    uploaded: t('global.uploadSuccess'),
+  };
+}
+
 /** The stored photo's address inside an upload answer: from its first "http" to the end; absent without one. */
 export function photoAddress(response: unknown): string | undefined {
   const text = String(response ?? '');

@@ -72,10 +72,13 @@ describe('PdfViewerPage screen', () => {
     }
   });
 
-  it('is titled "PDF Viewer", has the three zoom buttons named in the current language, and closes its modal', async () => {
+  it('is titled and has the three zoom buttons named in the current language, and closes its modal', async () => {
     const { fixture, dismissed } = makeViewer();
     const texts = TestBed.inject(TranslateService);
-    texts.setTranslation('en', { a11y: { zoomIn: 'Zoom in', zoomOut: 'Zoom out', resetZoom: 'Reset zoom' } });
+    texts.setTranslation('en', {
+      global: { pdfViewer: 'PDF Viewer' },
+      a11y: { zoomIn: 'Zoom in', zoomOut: 'Zoom out', resetZoom: 'Reset zoom' },
+    });
     texts.use('en');
     fixture.detectChanges();
     const el: HTMLElement = fixture.nativeElement;

@@ -11,8 +11,8 @@ import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward, close } from 'ionicons/icons';
 import { Navigator } from '../../../platform/navigator';
 
-/** The twelve months as the picker writes them, whatever the language. */
-export const MONTH_CELLS = Array.from({ length: 12 }, (_, i) => ({ month: i + 1, text: `${i + 1}月` }));
+/** The twelve months, each shown by its name in the app's language. */
+export const MONTH_CELLS = Array.from({ length: 12 }, (_, i) => ({ month: i + 1 }));
 
 /** A modal in which the parent picks a month; it hands back "YYYY-MM", or nothing when closed. */
 @Component({
@@ -24,6 +24,8 @@ export const MONTH_CELLS = Array.from({ length: 12 }, (_, i) => ({ month: i + 1,
 export class AttendanceMonthPickerPage {
   readonly currentYear = signal(String(new Date().getFullYear()));
   readonly months = MONTH_CELLS;
+  /** Today's month, marked in the grid while its year is shown. */
+  readonly thisMonth = { year: String(new Date().getFullYear()), month: new Date().getMonth() + 1 };
 
   constructor(private readonly nav: Navigator) {
     addIcons({ chevronBack, chevronForward, close });

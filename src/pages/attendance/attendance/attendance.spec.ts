@@ -138,8 +138,8 @@ describe('AttendancePage summary', () => {
     ]);
     const lines = [...el.querySelectorAll('.summary-line')].map((l) => l.textContent?.replace(/\s+/g, ''));
     expect(lines).toEqual([
-      'attendancePage.Present：3attendancePage.late：1attendancePage.sickLeave：2',
-      'attendancePage.Absent：3attendancePage.leaveEarly：1attendancePage.personalLeave：1',
+      'attendancePage.Presentglobal.colon3attendancePage.lateglobal.colon1attendancePage.sickLeaveglobal.colon2',
+      'attendancePage.Absentglobal.colon3attendancePage.leaveEarlyglobal.colon1attendancePage.personalLeaveglobal.colon1',
     ]);
   });
 

@@ -73,6 +73,7 @@ async function albumScreen(
   const kit = await screenKit({
     stored,
     texts: { 'global.networkFailed': 'The network is not available' },
+    lang: 'en',
     providers: [
       { provide: DataFiles, useValue: files },
       { provide: FileOpener, useValue: opener },
@@ -349,12 +350,16 @@ describe('fromNow', () => {
   const now = new Date('2026-03-10T12:00:00Z');
   const at = (secondsAgo: number) => now.getTime() / 1000 - secondsAgo;
   it.each([
-    [at(10), 'less than a minute ago'],
-    [at(3600), 'about 1 hour ago'],
-    [at(3 * 86400), '3 days ago'],
-    [at(-60), 'less than a minute ago'],
-    ['x', ''],
-  ])('%s gives "%s"', (updated, text) => {
-    expect(fromNow(updated, now)).toBe(text);
+    [at(10), 'en', 'less than a minute ago'],
+    [at(3600), 'en', 'about 1 hour ago'],
+    [at(3 * 86400), 'en', '3 days ago'],
+    [at(-60), 'en', 'less than a minute ago'],
+    [at(10), 'zh-TW', '少於 1 分鐘前'],
+    [at(3600), 'zh-TW', '大約 1 小時前'],
+    [at(10 * 86400), 'zh-TW', '10 天前'],
+    ['x', 'en', ''],
+    ['x', 'zh-TW', ''],
+  ])('%s in %s gives "%s"', (updated, lang, text) => {
+    expect(fromNow(updated, lang, now)).toBe(text);
   });
 });

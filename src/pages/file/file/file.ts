@@ -17,6 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
 import { formatDistance } from 'date-fns';
+import { zhTW } from 'date-fns/locale/zh-TW';
 import { addIcons } from 'ionicons';
 import { timeOutline, peopleOutline } from 'ionicons/icons';
 import { GalleryPhoto, Group, isSuccess, Util } from '../../../libs/util';
@@ -202,7 +203,11 @@ export class FilePage implements OnInit {
   }
 
   private prepare(row: AlbumItem): AlbumItem {
-    const item: AlbumItem = { ...row, fromNow: fromNow(row.updated), groupName: this.util.getGroupName(row.toGroup) };
+    const item: AlbumItem = {
+      ...row,
+      fromNow: fromNow(row.updated, this.translator.currentLang()),
+      groupName: this.util.getGroupName(row.toGroup),
+    };
     if (row.fileType === 'img') item.localUrl = row.fileUrl;
     else if (row.fileType === 'pdf') this.findLocalCopy(item);
     return item;
@@ -229,11 +234,14 @@ export class FilePage implements OnInit {
   }
 }
 
-/** The age of a Unix time in seconds, as English relative time ("about 1 hour ago"). */
-export function fromNow(updated: unknown, now = new Date()): string {
+/** The age of a Unix time in seconds, as relative time in the app's language ("about 1 hour ago", "大約 1 小時前"). */
+export function fromNow(updated: unknown, lang: string, now = new Date()): string {
   const seconds = Number(updated);
   if (!Number.isFinite(seconds)) return '';
   const date = new Date(seconds * 1000);
   // Ages are measured against `now`; a clock slightly behind the server's still reads as "less than a minute ago".
-  return formatDistance(date.getTime() > now.getTime() ? now : date, now, { addSuffix: true });
+  return formatDistance(date.getTime() > now.getTime() ? now : date, now, {
+    addSuffix: true,
+    locale: lang === 'zh-TW' ? zhTW : undefined,
+  });
 }

@@ -137,6 +137,8 @@ export class HomePage implements OnDestroy {
   readonly badges = signal<BadgeCounts>({});
   readonly moduleIcons = signal<ModuleTile[]>([]);
   readonly defaultAvatar = DEFAULT_AVATAR;
+  /** The language whose texts are loaded; the menu button takes its label only when it is made, so it is remade. */
+  readonly textsLang = signal('');
 
   // The framework's translation, when present, also takes the language as its default for missing texts.
   private readonly ngxTranslate = inject(TranslateService, { optional: true });
@@ -245,7 +247,10 @@ export class HomePage implements OnDestroy {
 
   private useLanguage(lang: string): Promise<void> {
     this.ngxTranslate?.setFallbackLang(lang);
-    return this.translator.use(lang).catch((e) => log.error('cannot load the texts of ' + lang, e));
+    return this.translator.use(lang).then(
+      () => this.textsLang.set(lang),
+      (e) => log.error('cannot load the texts of ' + lang, e),
+    );
   }
 
   private on(topic: string, handler: EventHandler): void {

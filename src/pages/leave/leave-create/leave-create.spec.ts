@@ -1,17 +1,24 @@
 import { screenTests } from '../../shared/testing/screen-tests';
 import { aLeave, CHILD, dayFromToday, flush, moduleKit, ModuleScreenKit } from '../testing';
-import { CREATE_PHOTO_TEXTS, LeaveCreatePage, REQUIRED_FIELDS } from './leave-create';
+import { LeaveCreatePage, REQUIRED_FIELDS } from './leave-create';
 
 screenTests();
 
 const TEXTS = {
-  'leavePage.please': '請填寫',
+  'global.pleaseEnter': '請填寫{{field}}',
   'leavePage.startDate': '開始日期',
   'leavePage.ampmDate': 'AM/PM',
   'leavePage.endDate': '結束日期',
   'leavePage.reason': '請假原因',
   'leavePage.content': '內容',
   'leavePage.password': '密碼',
+  'global.choosePic': '請選擇圖片',
+  'global.localPic': '本地圖片',
+  'global.takePic': '相機拍攝',
+  'global.cancel': '取消',
+  'global.most5Pic': '最多只能上傳5張圖片',
+  'global.uploading': '上傳中 ...',
+  'global.uploadSuccess': '上傳成功',
 };
 
 const FILLED = {
@@ -202,15 +209,15 @@ describe('LeaveCreatePage photos', () => {
   const ok = (response: string) => ({ responseCode: 200, response });
 
   it('the tile opens the fixed source sheet; a picked photo is uploaded with the session key and shown', async () => {
-    const kit = await moduleKit();
+    const kit = await moduleKit({ texts: TEXTS });
     kit.camera.paths = ['blob:http://app/photo-1'];
     kit.uploader.answers = [ok('OK http://school/files/up-1.jpg')];
     const { page, el, fixture } = await form(kit);
     el.querySelector<HTMLElement>('.add-photo')!.click();
     const sheet = kit.dialogs.of('actionSheet')[0];
-    expect(sheet.options.header).toBe('请选择图片来源');
-    expect(sheet.options.buttons.map((b: { text: string }) => b.text)).toEqual(['本地图片', '相机拍摄', '取消']);
-    await sheet.tap('本地图片');
+    expect(sheet.options.header).toBe('請選擇圖片');
+    expect(sheet.options.buttons.map((b: { text: string }) => b.text)).toEqual(['本地圖片', '相機拍攝', '取消']);
+    await sheet.tap('本地圖片');
     await flush(fixture);
     expect(kit.camera.asked).toEqual(['library']);
     expect(kit.uploader.sent).toEqual([
@@ -226,18 +233,16 @@ describe('LeaveCreatePage photos', () => {
       'http://school/files/up-1.jpg',
     ]);
     expect(kit.dialogs.of('toast').map((t) => t.options)).toEqual([
-      { message: '圖片上傳成功！', duration: 3000, position: 'bottom' },
+      { message: '上傳成功', duration: 3000, position: 'bottom' },
     ]);
-    expect(kit.dialogs.of('loading').map((l) => [l.options.message, l.open])).toEqual([
-      [CREATE_PHOTO_TEXTS.uploading, false],
-    ]);
+    expect(kit.dialogs.of('loading').map((l) => [l.options.message, l.open])).toEqual([['上傳中 ...', false]]);
   });
 
   it.each([
     ['a 200 answer without an address', { responseCode: 200, response: 'stored' }, 'stored'],
     ['a refusal', { responseCode: 415, response: 'not an image' }, 'not an image'],
   ])('%s adds nothing and repeats the answer in a toast', async (_name, answer, toast) => {
-    const kit = await moduleKit();
+    const kit = await moduleKit({ texts: TEXTS });
     kit.camera.paths = ['file:///photo.jpg'];
     kit.uploader.answers = [answer];
     const { page } = await form(kit);
@@ -248,7 +253,7 @@ describe('LeaveCreatePage photos', () => {
   });
 
   it('a cancelled pick and a lost upload add nothing; the indicator closes after the upload fails', async () => {
-    const kit = await moduleKit();
+    const kit = await moduleKit({ texts: TEXTS });
     const { page } = await form(kit);
     await page.takePicture('library');
     expect(kit.dialogs.shown).toEqual([]);
@@ -261,7 +266,7 @@ describe('LeaveCreatePage photos', () => {
   });
 
   it('uploads under way hold their places: a sixth photo is never uploaded, even from a sheet opened earlier', async () => {
-    const kit = await moduleKit();
+    const kit = await moduleKit({ texts: TEXTS });
     kit.camera.paths = Array.from({ length: 6 }, (_, i) => `file:///p${i}.jpg`);
     const answers: ((a: unknown) => void)[] = [];
     kit.uploader.upload = (url, filePath) => {
@@ -318,7 +323,7 @@ describe('LeaveCreatePage photos', () => {
   });
 
   it('after five uploads the tile says five at most and opens no sheet', async () => {
-    const kit = await moduleKit();
+    const kit = await moduleKit({ texts: TEXTS });
     kit.camera.paths = Array.from({ length: 5 }, (_, i) => `file:///p${i}.jpg`);
     kit.uploader.answers = Array.from({ length: 5 }, (_, i) => ok(`http://school/files/p${i}.jpg`));
     const { page } = await form(kit);

@@ -23,7 +23,7 @@ import { Translator } from '../../../platform/translator';
 import { LeaveForm, LeaveProvider } from '../../../providers/leave/leave';
 import { InFlight } from '../../shared/in-flight';
 import { PhotoPicks } from '../photo-picks/photo-picks';
-import { PhotoTexts, PhotoUploads } from '../photo-upload';
+import { PhotoUploads, photoTexts } from '../photo-upload';
 import { logger } from '../../../platform/logger';
 
 const log = logger('leave-create');
@@ -38,17 +38,6 @@ export const REQUIRED_FIELDS: [keyof LeaveForm & string, string][] = [
   ['content', 'leavePage.content'],
   ['password', 'leavePage.password'],
 ];
-
-/** The application screen's photo texts: the same in every language. */
-export const CREATE_PHOTO_TEXTS: PhotoTexts = {
-  sheetTitle: '请选择图片来源',
-  library: '本地图片',
-  camera: '相机拍摄',
-  cancel: '取消',
-  tooMany: '最多只能上傳5張圖片',
-  uploading: '上傳中...',
-  uploaded: '圖片上傳成功！',
-};
 
 export type DateField = 'startDate' | 'endDate';
 
@@ -121,13 +110,20 @@ export class LeaveCreatePage {
     dialogs: Dialogs,
     camera: Camera,
   ) {
-    this.photos = new PhotoUploads(util, dialogs, camera, this.image, this.imageList, () => CREATE_PHOTO_TEXTS);
+    this.photos = new PhotoUploads(util, dialogs, camera, this.image, this.imageList, () =>
+      photoTexts((key) => this.translator.instant(key)),
+    );
   }
 
   /** The missing-field message of a field the last submission found empty, else null. */
   missingText(field: string): string | null {
     const row = this.missing().has(field) ? REQUIRED_FIELDS.find(([f]) => f === field) : undefined;
-    return row ? this.translator.instant('leavePage.please') + this.translator.instant(row[1]) : null;
+    return row ? this.pleaseEnter(row[1]) : null;
+  }
+
+  /** "Please enter" and the field's label, worded as each language puts it. */
+  private pleaseEnter(labelKey: string): string {
+    return this.translator.instant('global.pleaseEnter', { field: this.translator.instant(labelKey) });
   }
 
   values(): LeaveForm {
@@ -157,7 +153,7 @@ export class LeaveCreatePage {
     this.missing.set(new Set(empty.map(([field]) => field)));
     const missing = empty[0];
     if (missing) {
-      this.util.showAlert('error', this.translator.instant('leavePage.please') + this.translator.instant(missing[1]));
+      this.util.showAlert('error', this.pleaseEnter(missing[1]));
       return Promise.resolve();
     }
     // No reply: the form keeps its values. The values are never logged: they hold the password.

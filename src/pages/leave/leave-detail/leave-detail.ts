@@ -24,7 +24,7 @@ import { StoredPipe } from '../../../pipes/stored.pipe';
 import { shownText } from '../../../libs/stored-value';
 import { leaveTypeKey, statusKey } from '../leave-texts';
 import { PhotoPicks } from '../photo-picks/photo-picks';
-import { PhotoUploads } from '../photo-upload';
+import { PhotoUploads, photoTexts } from '../photo-upload';
 import { PressKeys } from '../../shared/press';
 import { logger } from '../../../platform/logger';
 
@@ -81,16 +81,9 @@ export class LeaveDetailPage implements OnInit {
     dialogs: Dialogs,
     camera: Camera,
   ) {
-    const t = (key: string) => this.translator.instant(key);
-    this.photos = new PhotoUploads(util, dialogs, camera, this.image, this.imageList, () => ({
-      sheetTitle: t('global.choosePic'),
-      library: t('global.localPic'),
-      camera: t('global.takePic'),
-      cancel: t('global.cancel'),
-      tooMany: t('global.most5Pic'),
-      uploading: t('global.uploading'),
-      uploaded: t('global.uploadSuccess'),
-    }));
+    this.photos = new PhotoUploads(util, dialogs, camera, this.image, this.imageList, () =>
+      photoTexts((key) => this.translator.instant(key)),
+    );
   }
 
   ngOnInit(): void {

@@ -1,3 +1,5 @@
+import en from '../../../assets/i18n/en.json';
+import zhTW from '../../../assets/i18n/zh-TW.json';
 import { ShellMenu } from '../../../app/shell-menu';
 import { alerts, anEntry, screenKit, signedInWith } from '../../user/testing';
 import { ONLY_ONE_STUDENT, StudentPage } from './student';
@@ -5,7 +7,7 @@ import { screenTests } from '../../shared/testing/screen-tests';
 
 screenTests();
 
-async function studentScreen(children: Record<string, any>[], current?: number) {
+async function studentScreen(children: Record<string, any>[], current?: number, lang?: 'zh-TW' | 'en') {
   const stored = signedInWith(children);
   if (current !== undefined) (stored['userDetail'] as any).currentStudentId = current;
   const calls: string[] = [];
@@ -15,6 +17,10 @@ async function studentScreen(children: Record<string, any>[], current?: number) 
     texts: { 'global.notice': 'Notice' },
     providers: [{ provide: ShellMenu, useValue: shell }],
   });
+  if (lang) {
+    kit.ngx.setTranslation(lang, lang === 'en' ? en : zhTW);
+    kit.ngx.use(lang);
+  }
   return { kit, calls, ...kit.create(StudentPage) };
 }
 
@@ -39,17 +45,18 @@ describe('StudentPage cards', () => {
     expect(cards.map((c) => c.querySelectorAll('.card-row.current').length)).toEqual([0, 2]);
   });
 
-  it('writes every group name followed by a comma and a blank, and nothing for a child without groups', async () => {
-    const { el } = await studentScreen([SIU_YI, SIU_MING]);
-    const groups = [...el.querySelectorAll('.child-groups')].map((g) => g.textContent);
-    expect(groups).toEqual(['global.group: 全校, 合唱團, ', 'global.group: ']);
-    expect(el.querySelector('.child-class')?.textContent).toBe('global.class: 4A（12）');
-  });
-
-  it("shows the parent's name and phone", async () => {
-    const { el } = await studentScreen([SIU_MING]);
-    expect(el.querySelector('.profile-tel')?.textContent).toBe('schoolPage.tel: 852 - 61234567');
-  });
+  it.each([
+    ['zh-TW', ['群組：全校、合唱團', '群組：'], '班別：4A（12）', '電話號碼：852 - 61234567'],
+    ['en', ['Group: 全校, 合唱團', 'Group: '], 'Class: 4A (12)', 'Tel: 852 - 61234567'],
+  ] as const)(
+    'in %s lists the group names between separators, nothing for a child without groups, and the class and phone',
+    async (lang, groups, klass, tel) => {
+      const { el } = await studentScreen([SIU_YI, SIU_MING], undefined, lang);
+      expect([...el.querySelectorAll('.child-groups')].map((g) => g.textContent)).toEqual(groups);
+      expect(el.querySelector('.child-class')?.textContent).toBe(klass);
+      expect(el.querySelector('.profile-tel')?.textContent).toBe(tel);
+    },
+  );
 });
 
 describe('StudentPage switching the child', () => {

@@ -23,8 +23,8 @@ export interface StudentItem extends StudentDetailEntry {
   allGroups: Group[];
 }
 
-/** Shown when there is no other child to switch to; the same text in both languages. */
-export const ONLY_ONE_STUDENT = '只有一位學生，無須切換';
+/** Shown when there is no other child to switch to; a text key, which the alert translates. */
+export const ONLY_ONE_STUDENT = 'studentPage.onlyOne';
 export const SWITCH_DELAY_MS = 500;
 
 /** The parent's profile and one card per child; a tap makes that child current and starts again from home. */
@@ -86,7 +86,7 @@ export class StudentPage implements OnInit {
   }
 
   /** Every group's name followed by a comma and a blank, the last one too. */
-  groupNames(groups: Group[]): string {
-    return groups.map((g) => `${g?.name ?? ''}, `).join('');
+  groupNames(groups: Group[], separator: string): string {
+    return groups.map((g) => g?.name ?? '').join(separator);
   }
 }

@@ -6,7 +6,7 @@ const RESET = 'parent/profile/resetpw';
 const TEXTS = {
   'global.error': 'Error',
   'global.notice': 'Notice',
-  'leavePage.please': '請填寫',
+  'global.pleaseEnter': '請填寫{{field}}',
   'resetPasswdPage.password': '原密碼',
   'resetPasswdPage.newPassword': '新密碼',
   'resetPasswdPage.success': '修改成功',

@@ -76,9 +76,12 @@ export class ResetPasswdPage {
     this.nav.pop().catch((e) => log.error('cannot close ResetPasswdPage', e));
   }
 
-  /** "Please enter" directly followed by the field's label. */
+  /** "Please enter" and the field's label, worded as each language puts it. */
   private refuse(labelKey: string): Promise<void> {
-    this.util.showAlert('error', this.translator.instant('leavePage.please') + this.translator.instant(labelKey));
+    this.util.showAlert(
+      'error',
+      this.translator.instant('global.pleaseEnter', { field: this.translator.instant(labelKey) }),
+    );
     return Promise.resolve();
   }
 }

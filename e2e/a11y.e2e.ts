@@ -290,7 +290,12 @@ function reflowFaults(page: Page): Promise<string[]> {
     }
     for (const l of screen?.querySelectorAll<HTMLElement>('ion-segment-button') ?? []) {
       const label = l.querySelector<HTMLElement>('ion-label') ?? l;
-      if (cut(label) || label.scrollHeight > label.clientHeight + 1) found.push(`segment label cut (${text(l)})`);
+      // the text's own box against its button's: an ellipsis or a clipped line leaves the text wider or taller
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      const [t, b] = [range.getBoundingClientRect(), l.getBoundingClientRect()];
+      if (cut(label) || t.left < b.left - 1 || t.right > b.right + 1 || t.top < b.top - 1 || t.bottom > b.bottom + 1)
+        found.push(`segment label cut (${text(l)})`);
       for (const [a, b] of breaks(label))
         if (!space(a) && !space(b)) found.push(`segment label broken at "${a}|${b}" (${text(l)})`);
     }

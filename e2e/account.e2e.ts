@@ -275,12 +275,14 @@ describe('signing up with a school code', () => {
     await top(page).locator('.signup-code input').fill('788246');
     await top(page).locator('.signup-next').click();
     await onScreen(page, 'SignupDetailPage');
-    expect((await top(page).locator('.signup-student').textContent())?.trim()).toBe(`${ZH.signupPage.student}: 黃子晴`);
+    expect((await top(page).locator('.signup-student').textContent())?.trim()).toBe(
+      `${ZH.signupPage.student}${ZH.global.colon}黃子晴`,
+    );
     expect((await top(page).locator('.signup-parent').textContent())?.trim()).toBe(
-      `${ZH.signupPage.parent}: 黃志強 Wong Chi Keung`,
+      `${ZH.signupPage.parent}${ZH.global.colon}黃志強 Wong Chi Keung`,
     );
     expect((await top(page).locator('.signup-phone').textContent())?.trim()).toBe(
-      `${ZH.signupPage.phone}: 852 - 63456789`,
+      `${ZH.signupPage.phone}${ZH.global.colon}852 - 63456789`,
     );
     expect((await top(page).locator('.password-rule').textContent())?.trim()).toBe('最少 8 個字元');
     await top(page).locator('.signup-confirm').click();

@@ -111,7 +111,7 @@ describe('a demo parent reads the attendance', () => {
     expect(await stat(page, 'late')).toBe(lateBefore + 1);
     const entry = top(page).locator(`.entry[data-date="${day}"]`);
     expect((await entry.locator('.entry-in .entry-time').textContent())?.trim()).toBe(
-      `${ZH.attendancePage.arrivalTime}: 08:21`,
+      `${ZH.attendancePage.arrivalTime}${ZH.global.colon}08:21`,
     );
     expect((await entry.locator('.mark-late').textContent())?.trim()).toBe(`(${ZH.attendancePage.late})`);
   });

@@ -19,6 +19,8 @@ function stringsOf(value: unknown, into: Set<string>): void {
     }
     // the texts of rich content as the app shows them, tag by tag
     if (value.includes('<')) for (const part of value.split(/<[^>]*>|&nbsp;/)) into.add(part.trim());
+    // a reply slip's options come joined by "+"
+    if (value.includes('+')) for (const part of value.split('+')) into.add(part.trim());
   } else if (value && typeof value === 'object') for (const v of Object.values(value)) stringsOf(v, into);
 }
 

@@ -13,6 +13,8 @@ export interface AlertInput {
   value?: any;
   label?: string;
   checked?: boolean;
+  /** The input element's own attributes: its keyboard and limits. */
+  attributes?: { inputmode?: string; min?: number; max?: number; step?: number };
 }
 
 export interface AlertOptions {

@@ -1,11 +1,22 @@
 import { hasValue } from '../../libs/stored-value';
 import type { LeaveRecord } from '../../providers/leave/leave';
 
-/** The period of an application: the start alone for one half day or without an end day, else the range. */
-export function periodOf(row: Pick<LeaveRecord, 'startDate' | 'endDate' | 'ampmStartDate' | 'ampmEndDate'>): string {
-  const start = `${row.startDate ?? ''} ${row.ampmStartDate ?? ''}`;
+/** Text key of a half day as stored ("AM", "PM"); nothing for anything else. */
+export function halfDayKey(value: unknown): string | undefined {
+  return value === 'AM' ? 'global.am' : value === 'PM' ? 'global.pm' : undefined;
+}
+
+/**
+ * The period of an application: the start alone for one half day or without an end day, else the range; `half`
+ * words a stored half day in the app's language.
+ */
+export function periodOf(
+  row: Pick<LeaveRecord, 'startDate' | 'endDate' | 'ampmStartDate' | 'ampmEndDate'>,
+  half: (value: unknown) => string = (v) => String(v ?? ''),
+): string {
+  const start = `${row.startDate ?? ''} ${half(row.ampmStartDate)}`;
   if (!hasValue(row.endDate) || (row.startDate === row.endDate && row.ampmStartDate === row.ampmEndDate)) return start;
-  return `${start} ~ ${row.endDate ?? ''} ${row.ampmEndDate ?? ''}`;
+  return `${start} ~ ${row.endDate ?? ''} ${half(row.ampmEndDate)}`;
 }
 
 /** Text key of the kind of leave; nothing for an unknown kind. Values compare loosely: 1 and "1" alike. */

@@ -167,11 +167,15 @@ describe('AttendancePage entries', () => {
     expect(view).toEqual([
       {
         status: 'attendancePage.Present',
-        times: ['attendancePage.arrivalTime: 08:12', 'attendancePage.departureTime: 13:05'],
+        times: ['attendancePage.arrivalTimeglobal.colon08:12', 'attendancePage.departureTimeglobal.colon13:05'],
         marks: ['(attendancePage.late)', '(attendancePage.leaveEarly)'],
       },
       { status: 'attendancePage.Absent', times: [], marks: ['(attendancePage.sickLeave)'] },
-      { status: null, times: ['attendancePage.arrivalTime: 07:45', 'attendancePage.departureTime: 15:40'], marks: [] },
+      {
+        status: null,
+        times: ['attendancePage.arrivalTimeglobal.colon07:45', 'attendancePage.departureTimeglobal.colon15:40'],
+        marks: [],
+      },
     ]);
   });
 

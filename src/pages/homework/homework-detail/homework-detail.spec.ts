@@ -26,8 +26,8 @@ describe('HomeworkDetailPage content', () => {
     const [mine, sibling] = cards(el).sort((a, b) => Number(a.dataset['student']) - Number(b.dataset['student']));
     expect(cards(el)).toHaveLength(2);
     expect(mine.querySelector('.card-title')?.textContent).toBe('作文');
-    expect(mine.querySelector('.publish')?.textContent).toBe('homeworkPage.publishDate:2026-12-01');
-    expect(mine.querySelector('.subject')?.textContent).toBe('homeworkPage.subject:中文');
+    expect(mine.querySelector('.publish')?.textContent).toBe('homeworkPage.publishDateglobal.colon2026-12-01');
+    expect(mine.querySelector('.subject')?.textContent).toBe('homeworkPage.subjectglobal.colon中文');
     expect(mine.querySelector('img.card-attachment')?.getAttribute('src')).toBe('http://school/files/essay.png');
     expect(sibling.querySelector('.subject')).toBeNull();
     expect(sibling.querySelector('img')).toBeNull();

@@ -257,14 +257,14 @@ describe('HomeworkPage rows', () => {
     expect(row.querySelector('.row-badge')?.textContent?.trim() ?? null).toBe(badge);
   });
 
-  it('shows the dates with full-width colons and the subject name in brackets, none for the text "null"', async () => {
+  it('shows the dates after their labels and the subject name in brackets, none for the text "null"', async () => {
     const kit = await moduleKit({ offline: true });
     await store(kit, [aHomework({ id: 2, subjectName: '英文' }), aHomework({ id: 1, subjectName: 'null' })]);
     const { el } = await open(kit);
     const rows = [...el.querySelectorAll('.homework-row')];
-    expect(rows[0].querySelector('.row-publish')?.textContent).toBe('homeworkPage.publishDate：2026-12-01');
-    expect(rows[0].querySelector('.row-handin')?.textContent).toBe('homeworkPage.handinDate：2026-12-05');
-    expect(rows[0].querySelector('.row-subject')?.textContent).toBe('homeworkPage.subject：[英文]');
+    expect(rows[0].querySelector('.row-publish')?.textContent).toBe('homeworkPage.publishDateglobal.colon2026-12-01');
+    expect(rows[0].querySelector('.row-handin')?.textContent).toBe('homeworkPage.handinDateglobal.colon2026-12-05');
+    expect(rows[0].querySelector('.row-subject')?.textContent).toBe('homeworkPage.subjectglobal.colon[英文]');
     expect(rows[1].querySelector('.row-subject')).toBeNull();
   });
 });

@@ -91,12 +91,14 @@ describe('LeaveCreatePage missing fields', () => {
       ['true', 'leave-missing-startDate'],
       ['true', 'leave-missing-endDate'],
     ]);
+    // each message under its own field, in reading order; the filled content has none
     expect([...el.querySelectorAll('.field-error')].map((p) => [p.id, p.textContent?.trim()])).toEqual([
       ['leave-missing-startDate', '請填寫開始日期'],
       ['leave-missing-endDate', '請填寫結束日期'],
+      ['leave-missing-password', '請填寫密碼'],
     ]);
-    expect(el.querySelector('.password-field')?.classList.contains('ion-invalid')).toBe(true);
-    expect(el.querySelector('.content-field')?.classList.contains('ion-invalid')).toBe(false);
+    expect(el.querySelector('.password-field')?.getAttribute('aria-describedby')).toBe('leave-missing-password');
+    expect(el.querySelector('.content-field')?.getAttribute('aria-invalid')).toBeNull();
 
     fill(page, FILLED);
     await page.submit();

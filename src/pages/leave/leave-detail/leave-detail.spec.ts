@@ -42,8 +42,8 @@ describe('LeaveDetailPage record', () => {
     ]);
     const { el } = await detail(kit, { id: 40 });
     expect(value(el, 'reason')).toBe('leavePage.leaveSick');
-    expect(value(el, 'start')).toBe('2026-12-03 PM');
-    expect(value(el, 'end')).toBe('2026-12-04 AM');
+    expect(value(el, 'start')).toBe('2026-12-03 global.pm');
+    expect(value(el, 'end')).toBe('2026-12-04 global.am');
     expect(value(el, 'status')).toBe('leavePage.replied');
     expect(value(el, 'remark')).toBe('收到');
     const text = el.querySelector('.leave-text')!;
@@ -108,7 +108,7 @@ describe('LeaveDetailPage record', () => {
     await kit.leave.saveRecords([aLeave({ id: 42, endDate: null as unknown as string })]);
     const { el } = await detail(kit, { id: 42 });
     expect(value(el, 'end')).toBe('');
-    expect(value(el, 'start')).toBe('2026-12-03 AM');
+    expect(value(el, 'start')).toBe('2026-12-03 global.am');
   });
 
   it('tapping the third photo opens the gallery over all of them at the third', async () => {

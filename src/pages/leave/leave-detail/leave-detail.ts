@@ -22,7 +22,7 @@ import { fetchThenShow } from '../../shared/fetch-then-show';
 import { InFlight } from '../../shared/in-flight';
 import { StoredPipe } from '../../../pipes/stored.pipe';
 import { shownText } from '../../../libs/stored-value';
-import { leaveTypeKey, statusKey } from '../leave-texts';
+import { halfDayKey, leaveTypeKey, statusKey } from '../leave-texts';
 import { PhotoPicks } from '../photo-picks/photo-picks';
 import { PhotoUploads, photoTexts } from '../photo-upload';
 import { PressKeys } from '../../shared/press';
@@ -173,6 +173,12 @@ export class LeaveDetailPage implements OnInit {
 
   /** The end day, empty for an application without one. */
   endDateOf(row: LeaveRecord): string {
-    return shownText(row.endDate) ? `${row.endDate} ${shownText(row.ampmEndDate)}` : '';
+    return shownText(row.endDate) ? `${row.endDate} ${this.halfDay(row.ampmEndDate)}` : '';
+  }
+
+  /** A stored half day in the app's language; any other stored text as it stands. */
+  halfDay(value: unknown): string {
+    const key = halfDayKey(value);
+    return key ? this.translator.instant(key) : shownText(value);
   }
 }

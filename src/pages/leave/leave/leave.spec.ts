@@ -1,5 +1,5 @@
 import { screenTests } from '../../shared/testing/screen-tests';
-import { periodOf } from '../leave-texts';
+import { halfDayKey, periodOf } from '../leave-texts';
 import { aLeave, CHILD, flush, moduleKit, ModuleScreenKit, SIBLING } from '../testing';
 import { LeavePage } from './leave';
 
@@ -39,6 +39,19 @@ describe('leave period', () => {
   ])('%s', (_name, row, text) => {
     expect(periodOf(row)).toBe(text);
   });
+
+  it.each([
+    ['zh-TW', '2018-10-03 下午 ~ 2018-10-05 上午'],
+    ['en', '2018-10-03 PM ~ 2018-10-05 AM'],
+  ])('words the half days in %s', (lang, text) => {
+    const words: Record<string, Record<string, string>> = {
+      'zh-TW': { 'global.am': '上午', 'global.pm': '下午' },
+      en: { 'global.am': 'AM', 'global.pm': 'PM' },
+    };
+    const half = (v: unknown) => words[lang][halfDayKey(v) ?? ''] ?? String(v);
+    const row = { startDate: '2018-10-03', ampmStartDate: 'PM', endDate: '2018-10-05', ampmEndDate: 'AM' };
+    expect(periodOf(row, half)).toBe(text);
+  });
 });
 
 describe('LeavePage list', () => {
@@ -68,9 +81,9 @@ describe('LeavePage list', () => {
     expect(status(family)).toEqual(['leavePage.noreply', 'danger']);
     expect(status(fever)).toEqual(['leavePage.replied', 'success']);
     expect(status(odd)).toEqual(['leavePage.canceled', 'medium']);
-    expect(fever.querySelector('.row-remark')?.textContent).toBe('leavePage.remark: 收到');
+    expect(fever.querySelector('.row-remark')?.textContent).toBe('leavePage.remarkglobal.colon收到');
     expect(family.querySelector('.row-remark')).toBeNull();
-    expect(fever.querySelector('.row-period')?.textContent).toBe('2026-12-03 AM ~ 2026-12-03 PM');
+    expect(fever.querySelector('.row-period')?.textContent).toBe('2026-12-03 global.am ~ 2026-12-03 global.pm');
     // a cancelled application has no cancel button; an answered one has
     expect(rows(el).map((r) => !!r.querySelector('.row-cancel'))).toEqual([false, true, true]);
   });

@@ -30,7 +30,8 @@ import { LeaveProvider, LeaveRecord } from '../../../providers/leave/leave';
 import { InFlight } from '../../shared/in-flight';
 import { Gesture, LIST_DELAY_MS, PagedList, reopenInPlace } from '../../shared/paged-list';
 import { StoredPipe } from '../../../pipes/stored.pipe';
-import { leaveTypeKey, periodOf, statusKey } from '../leave-texts';
+import { halfDayKey, leaveTypeKey, periodOf, statusKey } from '../leave-texts';
+import { Translator } from '../../../platform/translator';
 import { logger, errorText } from '../../../platform/logger';
 
 const log = logger('leave');
@@ -67,7 +68,12 @@ const log = logger('leave');
 })
 export class LeavePage implements OnInit, OnDestroy {
   readonly list: PagedList<LeaveRecord>;
-  readonly periodOf = periodOf;
+  private readonly translator = inject(Translator);
+  readonly periodOf = (row: LeaveRecord) =>
+    periodOf(row, (v) => {
+      const key = halfDayKey(v);
+      return key ? this.translator.instant(key) : String(v ?? '');
+    });
   readonly leaveTypeKey = leaveTypeKey;
   readonly statusKey = statusKey;
   /** The child whose applications this list shows, fixed when it is made. */

@@ -156,7 +156,7 @@ describe('deposit amount', () => {
       const { page } = await openScreen(kit);
       const before = kit.transport.requests.length;
       await page.startDeposit(amount);
-      expect(kit.dialogs.of('toast').map((t) => t.options.message)).toEqual(['above 0, two decimals, up to {{max}}']);
+      expect(kit.dialogs.of('toast').map((t) => t.options.message)).toEqual(['above 0, two decimals, up to 100,000']);
       expect(kit.transport.requests.length).toBe(before);
       expect(kit.browserWindows.windows).toEqual([]);
     },
@@ -176,6 +176,8 @@ describe('deposit amount', () => {
       'global.confirm': '確認',
       'global.cancel': '取消',
       'Deposit by Alipay': '透過支付寶增值',
+      'paymentPage.depositRange': '請輸入 $0.01 至 ${{max}} 的金額。',
+      'paymentPage.amountInDollars': '金額 ($)',
     });
     const { page, el } = await openScreen(kit);
     el.querySelector<HTMLElement>('.payment-deposit')!.click();
@@ -185,8 +187,8 @@ describe('deposit amount', () => {
     const [first] = kit.dialogs.of('alert');
     expect(first.options).toMatchObject({
       header: '透過支付寶增值',
-      message: 'Please input',
-      inputs: [{ name: 'amount', placeholder: 'Amount' }],
+      message: '請輸入 $0.01 至 $100,000 的金額。',
+      inputs: [{ name: 'amount', placeholder: '金額 ($)' }],
       buttons: [{ text: '取消' }, { text: '確認' }],
     });
     await first.tap('取消');

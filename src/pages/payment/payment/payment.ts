@@ -186,8 +186,17 @@ export class PaymentPage implements OnInit, OnDestroy {
       this.dialogs
         .alert({
           header: t('Deposit by Alipay'),
-          message: t('Please input'),
-          inputs: [{ name: 'amount', type: 'number', placeholder: t('Amount') }],
+          // the limits the amount is checked against, told before it is typed
+          message: this.translator.instant('paymentPage.depositRange', { max: MAX_DEPOSIT.toLocaleString('en') }),
+          cssClass: 'deposit-alert',
+          inputs: [
+            {
+              name: 'amount',
+              type: 'number',
+              placeholder: t('paymentPage.amountInDollars'),
+              attributes: { inputmode: 'decimal', min: 0.01, max: MAX_DEPOSIT, step: 0.01 },
+            },
+          ],
           buttons: [
             { text: t('global.cancel'), role: 'cancel' },
             { text: t('global.confirm'), handler: (data) => void this.startDeposit(data?.amount) },

@@ -19,7 +19,7 @@ describe('SchoolPage', () => {
       '甲校',
       'A School',
     ]);
-    expect(el.querySelector('.school-tel')?.textContent).toBe('schoolPage.tel: 123');
+    expect(el.querySelector('.school-tel')?.textContent).toBe('schoolPage.telglobal.colon123');
   });
 
   it('shows empty values when the school is not stored', async () => {

@@ -193,8 +193,8 @@ describe('SearchPage sections', () => {
     await typed(s, 'read');
     const [a, b] = [...s.el.querySelectorAll<HTMLElement>('[data-kind="homework"] .hit')];
     expect(a.querySelector('.hit-title')!.textContent).toBe('Read <b>ch. 3</b>');
-    expect(a.querySelector('.subject')!.textContent).toBe('homeworkPage.subject：[English]');
-    expect(a.querySelector('.handin')!.textContent!.trim()).toBe('homeworkPage.handin：2026-03-09');
+    expect(a.querySelector('.subject')!.textContent).toBe('homeworkPage.subjectglobal.colon[English]');
+    expect(a.querySelector('.handin')!.textContent!.trim()).toBe('homeworkPage.handinglobal.colon2026-03-09');
     expect(a.querySelector('.handin .clip')).not.toBeNull();
     expect(a.querySelector('.hit-date')!.textContent).toBe('2026-03-03');
     expect(b.querySelector('.subject')).toBeNull();

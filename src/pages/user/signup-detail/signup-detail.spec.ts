@@ -31,8 +31,8 @@ describe('SignupDetailPage card', () => {
     expect(page.signupForm.userId()).toBe(2003);
     const text = (sel: string) => el.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim();
     expect([text('.signup-school-name'), text('.signup-school-en')]).toEqual(['羅娃書院', 'ROVA Quorvel']);
-    expect(text('.signup-student')).toBe('signupPage.student: 黃子晴');
-    expect(text('.signup-phone')).toBe('signupPage.phone: 852 - 63456789');
+    expect(text('.signup-student')).toBe('signupPage.studentglobal.colon黃子晴');
+    expect(text('.signup-phone')).toBe('signupPage.phoneglobal.colon852 - 63456789');
     // the button is never disabled
     expect(
       (el.querySelector('ion-button.signup-confirm') as HTMLElement & { disabled?: boolean }).disabled,

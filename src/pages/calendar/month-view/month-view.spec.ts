@@ -66,6 +66,10 @@ describe('MonthView', () => {
     // leading empty cells up to the weekday of the 1st
     expect(cells.findIndex((c) => c.getAttribute('data-day') === `${THIS_MONTH}-01`)).toBe(first.getDay());
     expect(el.querySelectorAll('.mv-day.selected')).toHaveLength(0);
+    // today, and only today, is marked
+    expect([...el.querySelectorAll('.mv-day[aria-current="date"]')].map((d) => d.getAttribute('data-day'))).toEqual([
+      `${THIS_MONTH}-${pad(now.getDate())}`,
+    ]);
     expect(el.querySelector('.mv-title')?.textContent?.trim()).toBe(
       `${pad(now.getMonth() + 1)} / ${now.getFullYear()}`,
     );

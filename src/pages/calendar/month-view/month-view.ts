@@ -92,6 +92,9 @@ export class MonthView {
   readonly heading = computed(() => formatMonthHeading(this.month(), this.options().monthFormat));
   readonly canGoBack = computed(() => isBefore(startOfMonth(this.options().from), this.month()));
 
+  /** Today, marked in the grid. */
+  readonly today = format(new Date(), DAY_FORMAT);
+
   /** The weeks of the shown month, Sunday first; days of other months are empty cells. */
   readonly weeks = computed<(DayCell | null)[][]>(() => {
     const first = this.month();

@@ -18,7 +18,7 @@ import { Timers } from '../../../libs/timers';
 import { Util } from '../../../libs/util';
 import { Dialogs } from '../../../platform/dialogs';
 import { InAppBrowser, InAppBrowserWindow } from '../../../platform/in-app-browser';
-import { GatewaySetting } from '../../../providers/payment/gateway';
+import { GatewaySetting, MAX_DEPOSIT } from '../../../providers/payment/gateway';
 import { Translator } from '../../../platform/translator';
 import {
   DepositParams,

@@ -94,7 +94,7 @@ describe('leave in chromium against the demo school', () => {
     const newest = top(page).locator('.leave-row').first();
     expect(await newest.locator('.row-content').textContent()).toBe('喉嚨痛，看醫生。 Sore throat; seeing the doctor.');
     expect(await newest.locator('.row-type').textContent()).toBe('病假');
-    expect(await newest.locator('.row-period').textContent()).toBe(`${today} AM`);
+    expect(await newest.locator('.row-period').textContent()).toBe(`${today} 上午`);
     expect(await newest.locator('.status-text').textContent()).toBe('未回覆');
     await shot(page, 'leave-list-new');
 

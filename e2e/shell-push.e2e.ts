@@ -132,7 +132,7 @@ describe('push notifications in chromium against the school server', () => {
       .toBe(true);
     await page.locator('ion-menu .side-menu-signout').click();
     const alert = page.locator('ion-alert');
-    await expect.poll(() => alert.locator('.alert-message').textContent(), { timeout: 5000 }).toBe('你確認要登出嗎?');
+    await expect.poll(() => alert.locator('.alert-message').textContent(), { timeout: 5000 }).toBe('你確認要登出嗎？');
     await alert.getByRole('button', { name: '確認' }).click();
     await expect.poll(() => activeScreen(page), { timeout: 5000 }).toBe('SigninPage');
     await expect.poll(() => page.locator('ion-menu').count(), { timeout: 5000 }).toBe(0);

@@ -167,6 +167,15 @@ describe('the navigator over a real ion-nav', () => {
       );
     });
 
+    it('a link followed just as a screen change is written down still opens its screen', async () => {
+      await rooted();
+      location.hash = '#/other';
+      // the stack is written down before the browser reports the followed link
+      el.dispatchEvent(new CustomEvent('ionNavDidChange'));
+      await vi.waitFor(() => expect(screens()).toEqual(['OtherPage']));
+      await vi.waitFor(() => expect([history.state, location.hash]).toEqual([{ appNav: 0 }, '']));
+    });
+
     it("the browser's back goes back one screen; a screen that may not be left stays with its entry", async () => {
       await rooted();
       await nav.push('OtherPage');
@@ -205,8 +214,10 @@ describe('the navigator over a real ion-nav', () => {
           detail: { register: (priority: number, handler: never) => bids.push({ priority, handler }) },
         }),
       );
-      expect(bids.map((b) => b.priority)).toEqual([0]);
-      await bids[0].handler(() => undefined);
+      // this navigator listens last (navigators of other specs may still be listening before it)
+      const bid = bids[bids.length - 1];
+      expect(bid.priority).toBe(0);
+      await bid.handler(() => undefined);
       await new Promise((r) => setTimeout(r, 0));
     };
     expect(hardwareBack.taken).toBe(1);

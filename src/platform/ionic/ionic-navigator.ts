@@ -400,6 +400,8 @@ export class IonicNavigator extends Navigator {
    */
   private syncHistory(): void {
     if (this.historyWalk || !this.rootSet) return;
+    // A link just followed is still to be reported (hashchange comes later): writing over its entry would lose it.
+    if (depthOf(history.state) === undefined && segmentOfHash(location.hash)) return;
     const depth = Math.max(0, this.count - 1);
     if (depth < this.historyDepth) {
       this.walkHistory(depth - this.historyDepth);

@@ -15,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { median, officeMessage, Phone, schoolMorning, ServerProcess, spread, startServer } from '../support/phones.js';
+import { random } from '../../server/src/seed/school-year.js';
 import { openSchoolDb, sizeFromArgs } from '../support/school.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -47,18 +48,6 @@ interface Wave {
   /** The office's writes during the wave, ms each. */
   office: number[];
   seconds: number;
-}
-
-/** Small pseudo-random numbers from a seed, so every run sends the same waves. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function summary(syncs: Sync[]) {

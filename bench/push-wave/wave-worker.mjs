@@ -2,39 +2,14 @@
 // once, each on a connection of its own (as a phone's app posts them without waiting), whatever the server is
 // doing: an open loop. A sync's time runs from the moment its phone was due, so a late start counts against
 // the server, not for it. Replies are checked for code 1, not parsed.
-import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
+import { postChecked } from '../support/post.mjs';
 
 const { port } = workerData;
 
-function post(body, due) {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: '/api/parent/profile/init',
-        method: 'POST',
-        agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': body.length },
-      },
-      (res) => {
-        let bytes = 0;
-        let head = '';
-        res.on('data', (c) => {
-          if (head.length < 16) head += c.subarray(0, 16).toString('latin1');
-          bytes += c.length;
-        });
-        res.on('end', () => {
-          if (res.statusCode !== 200 || !head.startsWith('{"code":1'))
-            return reject(new Error(`sync: ${res.statusCode} ${head}`));
-          resolve({ ms: performance.timeOrigin + performance.now() - due, bytes });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+async function post(body, due) {
+  const bytes = await postChecked(port, '/api/parent/profile/init', body, false);
+  return { ms: performance.timeOrigin + performance.now() - due, bytes };
 }
 
 parentPort.on('message', async ({ phones, startAt }) => {

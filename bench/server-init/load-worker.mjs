@@ -1,8 +1,9 @@
 // One thread of the load generator: its share of the parents in flight, each on a kept-alive connection that is
 // opened and warmed before the clock, sending its next request as soon as its reply has arrived. Replies are
-// counted and checked for code 1, not parsed (a first sync carries about half a megabyte).
+// counted and checked for code 1, not parsed.
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
+import { postChecked } from '../support/post.mjs';
 
 const { port, requests } = workerData;
 const bodies = Object.fromEntries(
@@ -13,35 +14,10 @@ const bodies = Object.fromEntries(
 );
 let turn = workerData.offset;
 
-function post(agent, r) {
+async function post(agent, r) {
   const started = process.hrtime.bigint();
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: r.path,
-        method: 'POST',
-        agent,
-        headers: { 'content-type': 'application/json', 'content-length': r.body.length },
-      },
-      (res) => {
-        let bytes = 0;
-        let head = '';
-        res.on('data', (c) => {
-          if (head.length < 16) head += c.subarray(0, 16).toString('latin1');
-          bytes += c.length;
-        });
-        res.on('end', () => {
-          if (res.statusCode !== 200 || !head.startsWith('{"code":1'))
-            return reject(new Error(`${r.path}: ${res.statusCode} ${head}`));
-          resolve({ ms: Number(process.hrtime.bigint() - started) / 1e6, bytes });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(r.body);
-  });
+  const bytes = await postChecked(port, r.path, r.body, agent);
+  return { ms: Number(process.hrtime.bigint() - started) / 1e6, bytes };
 }
 
 let agent;

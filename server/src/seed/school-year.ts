@@ -53,7 +53,7 @@ export const YEAR_SCHOOL = {
 };
 
 /** Small pseudo-random numbers from a seed (mulberry32), so a size always gives the same school. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -1,4 +1,7 @@
+import { PUSH_TYPE } from '../../../protocol/push-fields.js';
 import { Db } from '../db/database.js';
+import { PushSender } from '../push/index.js';
+import { confirmTxn, TxnRow } from './ledger.js';
 import { ApiError } from '../lib/errors.js';
 import { Child } from '../accounts/auth.js';
 import { schoolModules } from '../accounts/children.js';
@@ -30,4 +33,25 @@ export function parseTxnNo(value: unknown, child: Child): string {
   const m = typeof value === 'string' ? /^ALP-(\d{1,12})-(\d{1,12})-(\d{14})$/.exec(value) : null;
   if (!m || Number(m[1]) !== child.schoolId || Number(m[2]) !== child.id) throw new ApiError('badTxn');
   return value as string;
+}
+
+export const PAID_PUSH_TEXT = '已收到付款 Payment received';
+
+/**
+ * Books a transaction the gateway reported paid, once, and tells the parent's phones the first time; false
+ * when it had expired unpaid and books nothing.
+ */
+export function settlePaidTxn(db: Db, sender: PushSender, txn: TxnRow): boolean {
+  // The push is written to the outbox with the booking: neither is kept without the other.
+  return db.transaction(() => {
+    const done = confirmTxn(db, txn.txnNo).kind;
+    if (done === 'confirmed') {
+      sender.toParent(txn.parentId, {
+        pushType: PUSH_TYPE.paymentReceived,
+        payload: txn.noticeId ?? '',
+        pushMsg: PAID_PUSH_TEXT,
+      });
+    }
+    return done !== 'expired';
+  })();
 }

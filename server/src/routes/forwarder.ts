@@ -1,5 +1,4 @@
 import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PUSH_TYPE } from '../../../protocol/push-fields.js';
 import { baseUrl } from './api.js';
 import { ApiError } from '../lib/errors.js';
 import { text } from '../lib/texts.js';
@@ -7,8 +6,9 @@ import { authenticate, idleMsOf } from '../accounts/auth.js';
 import { dollars } from '../lib/records.js';
 import { amountToCents } from '../../../protocol/amounts.js';
 import { paymentMode } from '../settings.js';
-import { confirmTxn, expireTxns, isExpired, tradeStatus, TxnRow, txnOf } from '../money/ledger.js';
+import { expireTxns, isExpired, tradeStatus, TxnRow, txnOf } from '../money/ledger.js';
 import { autoPostPage, messagePage, payPage, waitingPage } from '../money/pages.js';
+import { settlePaidTxn } from '../money/online.js';
 import { md5Sign, sandboxToken, verifyMd5Sign, verifySandboxToken } from '../money/sign.js';
 
 /**
@@ -21,7 +21,6 @@ import { md5Sign, sandboxToken, verifyMd5Sign, verifySandboxToken } from '../mon
 const TXN_NO = /^[A-Za-z0-9-]{1,64}$/;
 /** How many times the waiting page asks again for a transaction that create-txn has not recorded yet. */
 export const WAIT_ATTEMPTS = 5;
-export const PAID_PUSH_TEXT = '已收到付款 Payment received';
 /** Where the gateway posts its server-to-server notification, under the API base. */
 export const NOTIFY_PATH = 'alipay/notify';
 /** The gateway's states of a paid trade. */
@@ -64,24 +63,7 @@ export default async function forwarderRoutes(app: FastifyInstance): Promise<voi
     const settings = () => app.settings.payment;
     const mode = () => paymentMode(settings());
 
-    /**
-     * Books a transaction the gateway reported paid, once, and tells the parent's phones the first time; false
-     * when it had expired unpaid and books nothing.
-     */
-    function settle(txn: TxnRow): boolean {
-      // The push is written to the outbox with the booking: neither is kept without the other.
-      return app.db.transaction(() => {
-        const done = confirmTxn(app.db, txn.txnNo).kind;
-        if (done === 'confirmed') {
-          app.pushSender.toParent(txn.parentId, {
-            pushType: PUSH_TYPE.paymentReceived,
-            payload: txn.noticeId ?? '',
-            pushMsg: PAID_PUSH_TEXT,
-          });
-        }
-        return done !== 'expired';
-      })();
-    }
+    const settle = (txn: TxnRow) => settlePaidTxn(app.db, app.pushSender, txn);
     const expiredPage = (reply: FastifyReply) =>
       html(reply, 410, messagePage('付款 Payment', `${text('txnExpired', 'zh-TW')} ${text('txnExpired', 'en')}`));
 

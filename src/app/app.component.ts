@@ -62,7 +62,6 @@ export class MyApp implements ShellMenu {
       if (version === undefined || version === null) log.info('checkUpdate without versions');
       else this.checkUpdate();
     });
-    this.events.subscribe('switchStudent', (studentId: number | string) => this.menu.buildHeader(studentId));
     this.events.subscribe('preSignout', () => this.preSignout());
     this.util.onSessionEnded((msg) => this.signOut.sessionEnded(msg));
     void this.initializeApp();

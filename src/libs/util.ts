@@ -10,6 +10,7 @@ import { Modals } from '../platform/modals';
 import { SystemBrowser } from '../platform/system-browser';
 import { Translator } from '../platform/translator';
 import { logger, errorText } from '../platform/logger';
+import { CurrentChild } from './current-child';
 
 const log = logger('util');
 
@@ -135,6 +136,7 @@ export class Util {
     private readonly browser: SystemBrowser,
     private readonly translator: Translator,
     protected readonly modals: Modals,
+    private readonly child: CurrentChild,
   ) {}
 
   // ---- requests ----
@@ -238,6 +240,7 @@ export class Util {
 
   setStorage(key: string, value: unknown): void {
     this.store.set(key, typeof value === 'string' ? value : JSON.stringify(value ?? null));
+    this.parentChanged(key);
   }
 
   /** Merges `values` into the record under `field`; a field whose value is undefined is removed. */
@@ -253,12 +256,19 @@ export class Util {
 
   removeStorage(key: string): void {
     this.store.remove(key);
+    this.parentChanged(key);
   }
 
   /** Also ends the session: work it started that completes later is dropped (see `session`). */
   removeAllStorage(): void {
     this.endedSessions++;
     for (const key of SESSION_STORAGE_KEYS) this.store.remove(key);
+    this.child.clear();
+  }
+
+  /** The current child follows every write of the parent record: a sign-in, a device login, a removal. */
+  private parentChanged(key: string): void {
+    if (key === 'userDetail') this.child.restore();
   }
 
   /**
@@ -276,6 +286,7 @@ export class Util {
 
   clearStorage(): void {
     this.store.clear();
+    this.child.clear();
   }
 
   checkFirstLaunch(): boolean {
@@ -286,17 +297,11 @@ export class Util {
   // ---- current child and school ----
 
   getCurrentStudentId(): number {
-    const user = this.getStorage('userDetail') as UserDetail | null;
-    if (!user) return 0;
-    return parseInt(String(user.currentStudentId), 10) || 0;
+    return this.child.id();
   }
 
-  /** Only while a parent is stored: a `userDetail` without a session would read as signed in. */
   setCurrentStudentId(id: number): void {
-    const user = this.getStorage('userDetail') as UserDetail | null;
-    if (!user) return;
-    user.currentStudentId = id;
-    this.setStorage('userDetail', user);
+    this.child.set(id);
   }
 
   getCurrentStudent(): any {

@@ -14,6 +14,7 @@ import { ModalResult, Modals } from '../platform/modals';
 import { SystemBrowser } from '../platform/system-browser';
 import { DictionaryTranslator } from '../platform/translator';
 import { Util } from '../libs/util';
+import { CurrentChild } from '../libs/current-child';
 
 export interface RecordedRequest {
   method: 'POST' | 'GET' | 'BYTES';
@@ -167,7 +168,17 @@ export function makeUtil(
   const browser = new FakeBrowser();
   const translator = new DictionaryTranslator(opts.texts ?? {});
   const modals = new FakeModals();
-  const util = new Util(store, transport, network, device, dialogs, browser, translator, modals);
+  const util = new Util(
+    store,
+    transport,
+    network,
+    device,
+    dialogs,
+    browser,
+    translator,
+    modals,
+    new CurrentChild(store),
+  );
   for (const [k, v] of Object.entries(opts.stored ?? {})) util.setStorage(k, v);
   return { util, store, transport, network, device, dialogs, browser, translator, modals };
 }

@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { MENU_TABLE } from './side-menu';
 import { makeShell, run, signedIn, useShellClock } from '../testing/shell';
 
@@ -46,11 +47,12 @@ describe('side menu', () => {
     await run();
     expect(s.app.isLogin()).toBe(true);
     expect(s.app.defaultStudentInfo()).toMatchObject({ studentName: '', groupName: '', schoolName: '' });
-    s.events.publish('switchStudent', 99);
+    s.util.setCurrentStudentId(99);
+    TestBed.tick();
     expect(s.app.defaultStudentInfo()?.studentName).toBe('');
   });
 
-  it('switchStudent rebuilds only the header', async () => {
+  it('a child made current in place rebuilds only the header', async () => {
     const stored = signedIn('message');
     (stored['studentDetail'] as any)['5'] = {
       id: 5,
@@ -62,7 +64,9 @@ describe('side menu', () => {
     const s = makeShell({ stored });
     await run();
     const pages = s.app.pages();
-    s.events.publish('switchStudent', '5');
+    // as a detail screen does for a sibling's record
+    s.util.setCurrentStudentId(5);
+    TestBed.tick();
     expect(s.app.defaultStudentInfo()).toMatchObject({ studentName: '陳小華', groupName: '1B' });
     expect(s.app.pages()).toBe(pages);
   });

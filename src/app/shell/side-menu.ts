@@ -1,4 +1,5 @@
-import { Injectable, signal } from '@angular/core';
+import { effect, Injectable, signal, untracked } from '@angular/core';
+import { CurrentChild } from '../../libs/current-child';
 import { DEFAULT_AVATAR, Util } from '../../libs/util';
 import { Navigator, ScreenName } from '../../platform/navigator';
 import { Translator } from '../../platform/translator';
@@ -58,7 +59,16 @@ export class SideMenu implements ShellMenu {
     private readonly translator: Translator,
     private readonly studentProvider: StudentProvider,
     private readonly root: ShellRoot,
-  ) {}
+    child: CurrentChild,
+  ) {
+    // A detail screen that shows another child's record makes that child current in place: the header follows,
+    // the entries stay those of the previous child's school until `initSideMenu` runs again. Signed out there is
+    // no child, and the hidden menu keeps its last header.
+    effect(() => {
+      const id = child.id();
+      if (id) untracked(() => this.buildHeader(id));
+    });
+  }
 
   initSideMenuUserInfo(): void {
     this.buildHeader(this.util.getCurrentStudentId());

@@ -150,7 +150,7 @@ describe('HomePage events', () => {
     expect(kit.badge.studentId).toBe(5002);
   });
 
-  it('switchStudent shows the other child; coming back rebuilds the tiles, and later counts are that child’s', async () => {
+  it('another child made current in place shows at once; coming back rebuilds the tiles, and later counts are that child’s', async () => {
     const other = anEntry({
       id: 5002,
       name: '陳小怡',
@@ -160,9 +160,9 @@ describe('HomePage events', () => {
       school: { id: 788, modules: 'news' },
     });
     const { kit, page, fixture, el } = await homeScreen([anEntry(), other], { updateBadge: { '5002': { news: 1 } } });
-    // A detail screen above made the other child current and announced it.
+    // A detail screen above made the other child current.
     kit.util.setCurrentStudentId(5002);
-    kit.events.publish('switchStudent', 5002);
+    fixture.detectChanges();
     expect(page.defaultStudentInfo()).toMatchObject({ studentName: '陳小怡', groupName: '2B', classNo: '5' });
     expect(page.badges()).toEqual({ news: 1 });
     page.ionViewWillEnter();

@@ -1,4 +1,4 @@
-import { Component, inject, OnDestroy, signal } from '@angular/core';
+import { Component, effect, inject, OnDestroy, signal, untracked } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,6 +13,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { ModuleCode } from '../../../../protocol/modules';
+import { CurrentChild } from '../../../libs/current-child';
 import { Events, EventHandler } from '../../../libs/events';
 import { afterNextPaint } from '../../../libs/timers';
 import { DEFAULT_AVATAR, SysData, Util } from '../../../libs/util';
@@ -131,7 +132,7 @@ function headerOf(entry: StudentDetailEntry | undefined): HomeHeader {
   ],
 })
 export class HomePage implements OnDestroy {
-  /** The child the screen shows: the current child at creation, then the one of `switchStudent`. */
+  /** The child the screen shows: the current child at creation, then each child made current in place. */
   readonly defaultStudent = signal<StudentDetailEntry | undefined>(undefined);
   readonly defaultStudentInfo = signal<HomeHeader>(headerOf(undefined));
   readonly badges = signal<BadgeCounts>({});
@@ -142,6 +143,9 @@ export class HomePage implements OnDestroy {
 
   // The framework's translation, when present, also takes the language as its default for missing texts.
   private readonly ngxTranslate = inject(TranslateService, { optional: true });
+  private readonly child = inject(CurrentChild);
+  /** The id of the shown child, also when its entry is not stored. */
+  private shownId: number;
   private readonly handlers: [string, EventHandler][] = [];
   private destroyed = false;
 
@@ -155,18 +159,22 @@ export class HomePage implements OnDestroy {
     private readonly nav: Navigator,
   ) {
     addIcons({ search });
-    const studentId = this.util.getCurrentStudentId();
-    this.showStudent(this.student.getStudentDataById(studentId));
-    this.badges.set(this.badge.getAllBadges(studentId));
+    this.shownId = this.child.id();
+    this.showStudent(this.student.getStudentDataById(this.shownId));
+    this.badges.set(this.badge.getAllBadges(this.shownId));
     const refresh = () => this.refreshBadges(this.shownStudentId());
     this.on('updateBadge:msg:success', refresh);
     this.on('updateBadge:ntc:success', refresh);
     this.on('updateBadge:news:success', refresh);
     this.on('user:init:success', (id: number | string) => this.refreshBadges(id));
     this.on('switchLanguage', (lang: string) => this.useLanguage(lang).then(() => this.initModules()));
-    this.on('switchStudent', (id: number | string) => {
-      this.showStudent(this.student.getStudentDataById(id));
-      this.badges.set(this.badge.getAllBadges(id));
+    // A detail screen above that shows another child's record makes that child current: the screen follows it
+    // (card, counts, and the tiles and names when it is about to show again). Signed out there is no child.
+    effect(() => {
+      const id = this.child.id();
+      untracked(() => {
+        if (id && id !== this.shownId) this.follow(id);
+      });
     });
   }
 
@@ -231,7 +239,13 @@ export class HomePage implements OnDestroy {
   }
 
   private shownStudentId(): number | string {
-    return this.defaultStudent()?.id ?? this.util.getCurrentStudentId();
+    return this.defaultStudent()?.id ?? this.shownId;
+  }
+
+  private follow(id: number): void {
+    this.shownId = id;
+    this.showStudent(this.student.getStudentDataById(id));
+    this.badges.set(this.badge.getAllBadges(id));
   }
 
   private showStudent(entry: StudentDetailEntry | undefined): void {

@@ -27,8 +27,15 @@ function multipart(parts: { name: string; value: Buffer | string; filename?: str
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-const upload = (parts: Parameters<typeof multipart>[0]) =>
-  server.app.inject({ method: 'POST', url: '/upload/attachment/tmp-upload', ...multipart(parts) });
+const upload = (parts: Parameters<typeof multipart>[0], headers: Record<string, string> = {}) => {
+  const form = multipart(parts);
+  return server.app.inject({
+    method: 'POST',
+    url: '/upload/attachment/tmp-upload',
+    payload: form.payload,
+    headers: { ...form.headers, ...headers },
+  });
+};
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
 
 describe('documents and photos by plain GET', () => {
@@ -135,6 +142,26 @@ describe('photo upload', () => {
     expect(res.body.length).toBeLessThan(60);
     expect(res.body.startsWith('http')).toBe(false);
     expect((server.app.db.prepare('SELECT COUNT(*) AS n FROM file').get() as Reply).n).toBe(files);
+  });
+
+  // The app shows a refusal's body as it stands, so it must be in the parent's language.
+  it.each([
+    ['a device that asked in Chinese, whatever the header', 'zh-TW', 'en', 415, '這不是圖片。'],
+    ['a device that never said, by the header', '', 'en-GB,en;q=0.9', 415, 'This is not a photo.'],
+    ['no valid key, by the header', null, 'en', 401, 'Your session has ended. Please sign in again.'],
+    ['no valid key nor header, in Chinese', null, undefined, 401, '登入已失效，請重新登入。'],
+  ] as const)('words a refusal for %s', async (_name, deviceLang, acceptLanguage, status, body) => {
+    const device = server.app.db.prepare('UPDATE device SET lang = ? WHERE deviceId = ?');
+    if (deviceLang !== null) device.run(deviceLang, 'device-chan');
+    const res = await upload(
+      [
+        { name: 'sessionKey', value: deviceLang === null ? 'f'.repeat(64) : chan.sessionKey },
+        { name: 'file', value: makePdf('x', []), filename: 'a.jpg' },
+      ],
+      acceptLanguage ? { 'accept-language': acceptLanguage } : {},
+    );
+    device.run('', 'device-chan');
+    expect([res.statusCode, res.body]).toEqual([status, body]);
   });
 
   it('refuses a request that is not multipart', async () => {

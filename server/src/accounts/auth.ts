@@ -3,6 +3,7 @@ import { hash, verify, Algorithm } from '@node-rs/argon2';
 import { Db, reader, stmt } from '../db/database.js';
 import { SESSION_ENDED } from '../../../protocol/replies.js';
 import { ApiError } from '../lib/errors.js';
+import { Lang } from '../lib/texts.js';
 import { ACCOUNT_POLICY, FailureLimiter } from '../lib/limiter.js';
 import { toId } from '../lib/schemas.js';
 
@@ -144,13 +145,24 @@ function liveSession(db: Db, key: string, idleMs: number, now: number) {
   ).get(sha256(key), now - idleMs) as (Parent & { sessionId: number; lastUsed: number }) | undefined;
 }
 
-/** The parent of a live session key alone (the photo upload carries no user id). */
-export function authenticateKey(db: Db, key: string, idleMs: number, now = Date.now()): Parent | null {
+/**
+ * The parent of a live session key alone (the photo upload carries no user id nor language), with the language
+ * its device last asked in, if it did.
+ */
+export function authenticateKey(
+  db: Db,
+  key: string,
+  idleMs: number,
+  now = Date.now(),
+): { parent: Parent; lang: Lang | undefined } | null {
   const row = liveSession(db, key, idleMs, now);
   if (!row) return null;
   const { sessionId, lastUsed, ...parent } = row;
   noteSessionUse(db, sessionId, lastUsed, now);
-  return parent;
+  const device = reader(db, 'SELECT d.lang FROM session s JOIN device d ON d.deviceId = s.deviceId WHERE s.id = ?').get(
+    sessionId,
+  ) as { lang: string } | undefined;
+  return { parent, lang: device?.lang === 'en' || device?.lang === 'zh-TW' ? device.lang : undefined };
 }
 
 /** Uses closer together than this are not written again: the idle limit counts in days. */

@@ -89,6 +89,10 @@ const TEXTS = {
   },
   tooManyAttempts: { 'zh-TW': '嘗試次數過多，請稍後再試。', en: 'Too many attempts. Please try again later.' },
   uploadQuota: { 'zh-TW': '上傳的圖片過多，請稍後再試。', en: 'Too many photos uploaded. Please try again later.' },
+  uploadBusy: { 'zh-TW': '上傳太多，請稍後再試。', en: 'Too many uploads at once. Please try again later.' },
+  uploadTooLarge: { 'zh-TW': '圖片太大。', en: 'The photo is too large.' },
+  uploadNotImage: { 'zh-TW': '這不是圖片。', en: 'This is not a photo.' },
+  uploadNoFile: { 'zh-TW': '沒有收到圖片，請再上傳。', en: 'No photo arrived. Please upload it again.' },
   reportQuota: { 'zh-TW': '錯誤報告過多，請稍後再試。', en: 'Too many error reports. Please try again later.' },
   onlineOff: { 'zh-TW': '本校未開通網上付款。', en: 'Online payment is not available for this school.' },
   paymentOff: {

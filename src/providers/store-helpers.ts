@@ -14,17 +14,17 @@ export interface MarkedRecord {
 }
 
 /**
- * Asks a module's endpoint for the current child's records changed since the child's `mark`; `extra` fields
- * (such as the school) travel alongside. The caller saves the reply's `rows`.
+ * Asks a module's endpoint for the child's records changed since the child's `mark`; `extra` fields (such as the
+ * school) travel alongside. The caller saves the reply's `rows`.
  */
 export function fetchChangedSince(
   util: Util,
   update: UpdateProvider,
   url: string,
   mark: UpdatedField,
+  studentId: number,
   extra: (studentId: number) => Record<string, unknown> = () => ({}),
 ): Promise<ApiReply> {
-  const studentId = util.getCurrentStudentId();
   return withinSession(
     util,
     util.post(url, { updated: update.getUpdatedValue(studentId, mark) || 0, ...extra(studentId), studentId }),

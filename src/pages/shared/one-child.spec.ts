@@ -1,5 +1,9 @@
 import { Type } from '@angular/core';
+import { AttendancePage } from '../attendance/attendance/attendance';
 import { BookmarkPage } from '../bookmark/bookmark/bookmark';
+import { FilePage } from '../file/file/file';
+import { HomeworkPage } from '../homework/homework/homework';
+import { LeavePage } from '../leave/leave/leave';
 import { HomeworkDetailPage } from '../homework/homework-detail/homework-detail';
 import { MessageDetailPage } from '../message/message-detail/message-detail';
 import { MessagePage } from '../message/message/message';
@@ -107,6 +111,70 @@ describe('a list keeps the child it was opened for', () => {
     page.open(page.list.rows()[0]);
     await kit.settle();
     expect(kit.transport.sent('parent/message/set-read')[0].body).toMatchObject({ studentId: CHILD, ids: '1' });
+  });
+});
+
+/** Lists that fetch their module's changes on a pull. */
+const FETCHING: [string, Type<any>, string][] = [
+  ['inbox', MessagePage, 'parent/message/get'],
+  ['leave list', LeavePage, 'parent/leave/get'],
+  ['homework', HomeworkPage, 'parent/homework/get'],
+  ['album', FilePage, 'parent/file/get'],
+  ['attendance', AttendancePage, 'parent/attendance/get'],
+];
+
+describe('a list fetches and writes for the child it was opened for', () => {
+  it.each(FETCHING)(
+    '%s: a pull after an in-place switch of the child fetches the first child’s changes',
+    async (_name, screen, fetch) => {
+      const kit = await moduleKit();
+      kit.transport.on(fetch, { code: 1, rows: [] });
+      const { page } = kit.create(screen);
+      await kit.settle();
+      const before = kit.transport.sent(fetch).length;
+      switchChild(kit, OTHER_CHILD);
+      vi.useFakeTimers();
+      const pulled = page.refresh(aGesture());
+      await vi.advanceTimersByTimeAsync(1000);
+      await pulled;
+      vi.useRealTimers();
+      await kit.settle();
+      const after = kit.transport.sent(fetch).slice(before);
+      expect(after.length).toBeGreaterThan(0);
+      expect(after.map((r) => r.body.studentId)).toEqual(after.map(() => CHILD));
+    },
+  );
+
+  it('the inbox of the first child marks all read for that child after the switch, and only its entries', async () => {
+    const kit = await moduleKit();
+    kit.transport.on('parent/message/set-read', { code: 1 });
+    await kit.write('message', [
+      anInboxEntry({ id: 1, studentId: CHILD, m2sStatus: 0 }),
+      anInboxEntry({ id: 2, studentId: OTHER_CHILD, m2sStatus: 0 }),
+    ]);
+    const { page } = kit.create(MessagePage);
+    await kit.settle();
+    switchChild(kit, OTHER_CHILD);
+    await page.setReadAll();
+    await kit.settle();
+    expect(kit.transport.sent('parent/message/set-read').map((r) => r.body)).toMatchObject([
+      { studentId: CHILD, ids: '1' },
+    ]);
+    expect((await kit.rows('message')).map((r) => [r['id'], r['m2sStatus']])).toEqual([
+      [1, 4],
+      [2, 0],
+    ]);
+  });
+
+  it('the leave list of the first child cancels that child’s application after the switch', async () => {
+    const kit = await moduleKit();
+    kit.network.type = 'none';
+    kit.transport.on('parent/leave/cancel', { code: 0, msg: 'refused' });
+    const { page } = kit.create(LeavePage);
+    await kit.settle();
+    switchChild(kit, OTHER_CHILD);
+    await (page as LeavePage).cancel(41);
+    expect(kit.transport.sent('parent/leave/cancel').map((r) => r.body)).toMatchObject([{ id: 41, studentId: CHILD }]);
   });
 });
 

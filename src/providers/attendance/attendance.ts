@@ -44,9 +44,9 @@ export class AttendanceProvider {
     private readonly update: UpdateProvider,
   ) {}
 
-  /** Asks for the current child's records changed since its `attUpdated`; the caller saves `rows`. */
-  getItemsFromRemoteDb(): Promise<ApiReply> {
-    return fetchChangedSince(this.util, this.update, Config.attendanceGetApiUrl, 'attUpdated');
+  /** Asks for a child's records changed since its `attUpdated` (by default the current child); the caller saves `rows`. */
+  getItemsFromRemoteDb(studentId: number = this.util.getCurrentStudentId()): Promise<ApiReply> {
+    return fetchChangedSince(this.util, this.update, Config.attendanceGetApiUrl, 'attUpdated', studentId);
   }
 
   /** Writes every record (replacing the same id) and raises each child's `attUpdated` past the rows saved. */

@@ -35,10 +35,10 @@ export class FileProvider {
     private readonly fileAction: FileAction,
   ) {}
 
-  /** Asks for the current child's entries changed since its `fileUpdated`; the caller saves `rows`. */
-  getItemsFromRemoteDb(): Promise<ApiReply> {
-    return fetchChangedSince(this.util, this.update, Config.fileGetApiUrl, 'fileUpdated', (studentId) => ({
-      schoolId: this.util.getCurrentSchoolId(studentId),
+  /** Asks for a child's entries changed since its `fileUpdated` (by default the current child); the caller saves `rows`. */
+  getItemsFromRemoteDb(studentId: number = this.util.getCurrentStudentId()): Promise<ApiReply> {
+    return fetchChangedSince(this.util, this.update, Config.fileGetApiUrl, 'fileUpdated', studentId, (id) => ({
+      schoolId: this.util.getCurrentSchoolId(id),
     }));
   }
 

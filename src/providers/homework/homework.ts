@@ -56,9 +56,9 @@ export class HomeworkProvider {
     private readonly update: UpdateProvider,
   ) {}
 
-  /** Asks for the current child's homework changed since its `hwkUpdated`; the caller saves `rows`. */
-  getItemsFromRemoteDb(): Promise<ApiReply> {
-    return fetchChangedSince(this.util, this.update, Config.homeworkGetApiUrl, 'hwkUpdated');
+  /** Asks for a child's homework changed since its `hwkUpdated` (by default the current child); the caller saves `rows`. */
+  getItemsFromRemoteDb(studentId: number = this.util.getCurrentStudentId()): Promise<ApiReply> {
+    return fetchChangedSince(this.util, this.update, Config.homeworkGetApiUrl, 'hwkUpdated', studentId);
   }
 
   /** Writes every row (replacing the same id and child) and raises each child's `hwkUpdated` past the rows saved. */

@@ -82,33 +82,45 @@ export class LeaveProvider {
     private readonly update: UpdateProvider,
   ) {}
 
-  /** Asks for the current child's records changed since its `lveUpdated`; the caller saves `rows`. */
-  getItemsFromRemoteDb(): Promise<ApiReply> {
-    return fetchChangedSince(this.util, this.update, Config.leaveGetApiUrl, 'lveUpdated');
+  /** Asks for a child's records changed since its `lveUpdated` (by default the current child); the caller saves `rows`. */
+  getItemsFromRemoteDb(studentId: number = this.util.getCurrentStudentId()): Promise<ApiReply> {
+    return fetchChangedSince(this.util, this.update, Config.leaveGetApiUrl, 'lveUpdated', studentId);
   }
 
-  /** Submits an application: the password at the top level, the other values as `Leave`, photo addresses as `files`. */
-  create(form: LeaveForm, files: string[] = []): Promise<ApiReply> {
+  /**
+   * Submits an application for the child (the current one unless one is given): the password at the top level,
+   * the other values as `Leave`, photo addresses as `files`.
+   */
+  create(
+    form: LeaveForm,
+    files: string[] = [],
+    studentId: number = this.util.getCurrentStudentId(),
+  ): Promise<ApiReply> {
     const { password, ...leave } = form ?? {};
     return this.util.post(Config.leaveCreateApiUrl, {
-      studentId: this.util.getCurrentStudentId(),
+      studentId,
       password,
       Leave: leave,
       files: files ?? [],
     });
   }
 
-  /** Adds photos to the application `params.id`. */
-  attach(params: { id: number | string; [field: string]: any }, files: string[] = []): Promise<ApiReply> {
+  /** Adds photos to the application `params.id` of the child (the current one unless one is given). */
+  attach(
+    params: { id: number | string; [field: string]: any },
+    files: string[] = [],
+    studentId: number = this.util.getCurrentStudentId(),
+  ): Promise<ApiReply> {
     return this.util.post(Config.leaveAttachApiUrl, {
-      studentId: this.util.getCurrentStudentId(),
+      studentId,
       id: params?.id,
       files: files ?? [],
     });
   }
 
-  cancel(id: number | string): Promise<ApiReply> {
-    return this.util.post(Config.leaveCancelApiUrl, { id, studentId: this.util.getCurrentStudentId() });
+  /** Cancels the application `id` of the child (the current one unless one is given). */
+  cancel(id: number | string, studentId: number = this.util.getCurrentStudentId()): Promise<ApiReply> {
+    return this.util.post(Config.leaveCancelApiUrl, { id, studentId });
   }
 
   /**

@@ -176,12 +176,17 @@ describe('MessageProvider', () => {
     expect((await s.message.getItem('50'))!.map((r) => r['id'])).toEqual([50]);
   });
 
-  it('del removes the entry of every child and recounts, as a read does: an unread entry deleted leaves the count', async () => {
+  it('del removes the entry of every child and recounts each child that had it: an unread entry deleted leaves the count', async () => {
     await s.message.saveRecords([anEntry({ id: 7 }), anEntry({ id: 7, studentId: OTHER }), anEntry({ id: 8 })]);
+    await s.message.setBadge(OTHER);
     expect(s.badge.getAllBadges(CURRENT)).toEqual({ msg: 2 });
+    expect(s.badge.getAllBadges(OTHER)).toEqual({ msg: 1 });
+    // deleted from the first child's inbox after a detail above made the sibling current
+    s.switchTo(OTHER);
     await s.message.del(7);
     expect((await s.rows('message')).map((r) => r['id'])).toEqual([8]);
     expect(s.badge.getAllBadges(CURRENT)).toEqual({ msg: 1 });
+    expect(s.badge.getAllBadges(OTHER)).toEqual({ msg: 0 });
   });
 
   it('asks for changes since the current child’s mark', async () => {

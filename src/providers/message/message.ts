@@ -62,9 +62,9 @@ export class MessageProvider {
     private readonly events: Events,
   ) {}
 
-  /** Asks for the current child's entries changed since its mark; the caller saves `rows`. Rejects on a transport failure. */
-  getItemsFromRemoteDb(): Promise<ApiReply> {
-    return fetchChangedSince(this.util, this.update, Config.messageGetApiUrl, 'msgUpdated');
+  /** Asks for a child's entries changed since its `msgUpdated` (by default the current child); the caller saves `rows`. */
+  getItemsFromRemoteDb(studentId: number = this.util.getCurrentStudentId()): Promise<ApiReply> {
+    return fetchChangedSince(this.util, this.update, Config.messageGetApiUrl, 'msgUpdated', studentId);
   }
 
   /** Asks for one message: the reply's `row` is the entry to store, `rowCopy` the form to show. */
@@ -154,11 +154,11 @@ export class MessageProvider {
   }
 
   /**
-   * Reports every unread entry of the current child (news entries too) and, once the server accepts, marks
-   * exactly the reported entries read: one that arrived meanwhile was never reported and stays unread.
+   * Reports every unread entry of the child (the current one unless one is given; news entries too) and, once the
+   * server accepts, marks exactly the reported entries read: one that arrived meanwhile was never reported and
+   * stays unread.
    */
-  async setReadAll(): Promise<void> {
-    const studentId = this.util.getCurrentStudentId();
+  async setReadAll(studentId: number = this.util.getCurrentStudentId()): Promise<void> {
     const rows = await this.db.select(TABLE, 'id', `studentId = ${studentId} AND m2sStatus != 4`);
     if (!rows?.length) return;
     const ids = rows.map((r) => r['id']);
@@ -175,7 +175,7 @@ export class MessageProvider {
     if (!isSuccess(reply)) return;
     const marks = ids.map((id) => this.db.update(TABLE, { m2sStatus: 4 }, { id, studentId }));
     await Promise.all(marks);
-    await this.setBadge();
+    await this.setBadge(studentId);
   }
 
   /** Counts the child's unread entries (news aside), stores the count and announces it; the current child by default. */
@@ -193,11 +193,16 @@ export class MessageProvider {
   }
 
   /**
-   * Deletes the entry of every child locally, then recounts as a read does: an unread entry deleted leaves the
-   * count. Nothing is sent.
+   * Deletes the entry of every child locally, then recounts as a read does for each child that had it: an unread
+   * entry deleted leaves the count. Nothing is sent.
    */
-  del(id: number | string): Promise<void> {
-    return this.db.delete(TABLE, { id: asId(id) }).then(() => this.setBadge());
+  async del(id: number | string): Promise<void> {
+    // Both issued now, so a list read right after the call no longer sees the row.
+    const had = this.db.select(TABLE, 'studentId', { id: asId(id) });
+    const deleted = this.db.delete(TABLE, { id: asId(id) });
+    const children = new Set(((await had) ?? []).map((r) => Number(r['studentId'])));
+    await deleted;
+    await Promise.all([...children].map((studentId) => this.setBadge(studentId)));
   }
 
   private updatedOf(studentId: number): number | string {

@@ -166,7 +166,7 @@ export class AttendancePage implements OnInit {
     // Without a reply nothing shown changes; the next refresh asks again.
     await this.util.withLoading('attendance fetch', async () => {
       await this.platform.ready();
-      const reply = await this.attendance.getItemsFromRemoteDb();
+      const reply = await this.attendance.getItemsFromRemoteDb(this.currentStudentId);
       const rows = reply?.['rows'];
       if (isSuccess(reply) && Array.isArray(rows) && rows.length) void this.attendance.saveRecords(rows);
       // The month shown when the reply comes: the arrows may have moved on from `month` meanwhile.

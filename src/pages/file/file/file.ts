@@ -150,7 +150,7 @@ export class FilePage implements OnInit {
     // Nothing changes without a reply.
     const reply = await this.util.withLoading('album fetch', async () => {
       await this.platform.ready();
-      return this.file.getItemsFromRemoteDb();
+      return this.file.getItemsFromRemoteDb(this.currentStudentId);
     });
     if (!isSuccess(reply)) return;
     const rows = reply!['rows'];

@@ -114,7 +114,7 @@ export class HomeworkPage implements OnInit {
     // Without a reply nothing changes.
     const loads = await this.util.withLoading('homework fetch', async () => {
       await this.platform.ready();
-      const reply = await this.homework.getItemsFromRemoteDb();
+      const reply = await this.homework.getItemsFromRemoteDb(this.currentStudentId);
       const rows = reply?.['rows'];
       if (isSuccess(reply) && Array.isArray(rows) && rows.length) void this.homework.saveRecords(rows);
       // Read right after the writes were issued: the database runs them first; the indicator does not wait.

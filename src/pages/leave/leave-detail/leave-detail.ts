@@ -154,8 +154,10 @@ export class LeaveDetailPage implements OnInit {
     }
     const id = this.id() ?? values.id;
     const sent = this.imageList();
+    // For the application's own child, whichever child a screen above has made current meanwhile.
+    const child = Number(this.items()[0]?.studentId) || undefined;
     const reply = await this.util.withLoading('leave attach', () =>
-      accepted(this.leave.attach({ ...values, id }, sent)),
+      accepted(this.leave.attach({ ...values, id }, sent, child)),
     );
     if (!reply) return;
     this.util.showAlert('notice', 'global.submitSuccess');

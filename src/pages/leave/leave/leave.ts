@@ -117,7 +117,7 @@ export class LeavePage implements OnInit, OnDestroy {
   getRemoteData(): Promise<void> {
     return this.platform
       .ready()
-      .then(() => this.leave.getItemsFromRemoteDb())
+      .then(() => this.leave.getItemsFromRemoteDb(this.studentId))
       .then(
         (reply) => {
           // The read is issued after the writes, which the database runs first.
@@ -160,7 +160,7 @@ export class LeavePage implements OnInit, OnDestroy {
   }
 
   private sendCancel(id: number | string): Promise<void> {
-    return this.leave.cancel(id).then(
+    return this.leave.cancel(id, this.studentId).then(
       (reply) => {
         if (!isSuccess(reply)) return;
         void this.leave.saveOne(reply.leave);

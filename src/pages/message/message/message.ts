@@ -191,7 +191,7 @@ export class MessagePage implements OnInit {
     this.util.addHttpJobs(job);
     await this.util.withLoading('inbox fetch', async () => {
       await this.platform.ready();
-      const reply = await this.message.getItemsFromRemoteDb();
+      const reply = await this.message.getItemsFromRemoteDb(this.studentId);
       const rows = reply?.['rows'];
       // The writes are issued before the read below, and the database runs them in that order.
       if (isSuccess(reply) && Array.isArray(rows) && rows.length) void this.message.saveRecords(rows);
@@ -235,7 +235,7 @@ export class MessagePage implements OnInit {
   /** One report per tap: a second tap before the home screen is up reports and opens nothing more. */
   setReadAll(): Promise<void> {
     return this.deleting.run(() => {
-      this.message.setReadAll().catch((e) => log.error('set-read-all failed', e));
+      this.message.setReadAll(this.studentId).catch((e) => log.error('set-read-all failed', e));
       this.util.showToast(this.translator.instant('global.operationSuccess'));
       return this.nav.push('HomePage').catch((e) => log.error('cannot open HomePage', e));
     });

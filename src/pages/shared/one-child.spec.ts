@@ -1,15 +1,22 @@
 import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { AttendancePage } from '../attendance/attendance/attendance';
 import { BookmarkPage } from '../bookmark/bookmark/bookmark';
 import { FilePage } from '../file/file/file';
 import { HomeworkPage } from '../homework/homework/homework';
 import { LeavePage } from '../leave/leave/leave';
+import { aLeave } from '../leave/testing';
+import { NoticePage } from '../notice/notice/notice';
+import { aNotice } from '../notice/testing';
+import { LeaveProvider } from '../../providers/leave/leave';
+import { NoticeProvider } from '../../providers/notice/notice';
 import { HomeworkDetailPage } from '../homework/homework-detail/homework-detail';
 import { MessageDetailPage } from '../message/message-detail/message-detail';
 import { MessagePage } from '../message/message/message';
 import { aGesture, anInboxEntry, aNewsItem, CHILD, moduleKit, ModuleKit, OTHER_CHILD } from '../message/testing';
 import { NewsDetailPage } from '../news/news-detail/news-detail';
 import { NewsPage } from '../news/news/news';
+import { RecordedRequest } from '../../testing/fakes';
 import { screenTests } from './testing/screen-tests';
 
 screenTests();
@@ -175,6 +182,141 @@ describe('a list fetches and writes for the child it was opened for', () => {
     switchChild(kit, OTHER_CHILD);
     await (page as LeavePage).cancel(41);
     expect(kit.transport.sent('parent/leave/cancel').map((r) => r.body)).toMatchObject([{ id: 41, studentId: CHILD }]);
+  });
+});
+
+interface Reopening {
+  screen: Type<any>;
+  /** Stores three records of the child, numbered from `from`. */
+  store(kit: ModuleKit, studentId: number, from: number): Promise<unknown>;
+  /** Changes the first row, after which the list opens anew in place of itself. */
+  act(page: any): Promise<unknown>;
+  rows(page: any): { studentId: number | string }[];
+}
+
+const REOPENING: [string, Reopening][] = [
+  [
+    'inbox delete',
+    {
+      screen: MessagePage,
+      store: (k, studentId, from) =>
+        k.write(
+          'message',
+          ids(from, 3).map((id) => anInboxEntry({ id, studentId })),
+        ),
+      act: (p: MessagePage) => p.delete(p.list.rows()[0]),
+      rows: (p: MessagePage) => p.list.rows(),
+    },
+  ],
+  [
+    'news delete',
+    {
+      screen: NewsPage,
+      store: (k, studentId, from) =>
+        k.write(
+          'news',
+          ids(from, 3).map((id) => aNewsItem({ id, studentId })),
+        ),
+      act: (p: NewsPage) => p.delete(p.shown().rows()[0]),
+      rows: (p: NewsPage) => p.shown().rows(),
+    },
+  ],
+  [
+    'bookmark removal',
+    {
+      screen: BookmarkPage,
+      store: async (k, studentId, from) => {
+        await k.write(
+          'message',
+          ids(from, 3).map((id) => anInboxEntry({ id, studentId })),
+        );
+        await Promise.all(ids(from, 3).map((id) => k.bookmark.add('message', id, studentId)));
+      },
+      act: (p: BookmarkPage) => p.remove(p.list.rows()[0]),
+      rows: (p: BookmarkPage) => p.list.rows(),
+    },
+  ],
+  [
+    'notice delete',
+    {
+      screen: NoticePage,
+      store: (_k, studentId, from) =>
+        TestBed.inject(NoticeProvider).saveRecords(ids(from, 3).map((id) => aNotice({ id, studentId }))),
+      act: (p: NoticePage) => p.deleteItem(p.lists.all.rows()[0]),
+      rows: (p: NoticePage) => p.lists.all.rows(),
+    },
+  ],
+  [
+    'leave cancel',
+    {
+      screen: LeavePage,
+      store: (_k, studentId, from) =>
+        TestBed.inject(LeaveProvider).saveRecords(ids(from, 3).map((id) => aLeave({ id, studentId, status: 0 }))),
+      act: (p: LeavePage) => p.cancel(p.list.rows()[0].id),
+      rows: (p: LeavePage) => p.list.rows(),
+    },
+  ],
+];
+
+describe('a list opened anew in place of itself keeps its child', () => {
+  it.each(REOPENING)(
+    '%s after an in-place switch of the child: the new list shows the first child’s rows',
+    async (_name, c) => {
+      const kit = await moduleKit();
+      for (const list of ['news', 'notice', 'leave']) kit.transport.on(`parent/${list}/get`, { code: 1, rows: [] });
+      kit.transport.on('parent/leave/cancel', (r: RecordedRequest) => ({
+        code: 1,
+        leave: aLeave({ id: r.body.id, status: 2 }),
+      }));
+      await c.store(kit, CHILD, 100);
+      await c.store(kit, OTHER_CHILD, 300);
+      kit.nav.stack = ['HomePage', 'List'];
+      const { page } = kit.create(c.screen);
+      await kit.settle();
+      expect(c.rows(page)).toHaveLength(3);
+      switchChild(kit, OTHER_CHILD);
+      await c.act(page);
+      const { name, params } = kit.nav.calls.filter((call) => call.op === 'push').at(-1)!;
+      expect(name).toBe(c.screen.name.replace(/^_/, ''));
+      const fresh = kit.create(c.screen, params);
+      await kit.settle();
+      const shown = c.rows(fresh.page).map((r) => Number(r.studentId));
+      expect(shown.length).toBeGreaterThan(0);
+      expect(shown).toEqual(shown.map(() => CHILD));
+    },
+  );
+});
+
+describe('a screen opened from a list acts for the list’s child', () => {
+  it('a news row of the first child opens with that child’s bookmark after the switch', async () => {
+    const kit = await moduleKit();
+    kit.transport.on('parent/news/get', { code: 1, rows: [], updated: 0 });
+    await kit.write('news', [aNewsItem({ id: 9, studentId: CHILD }), aNewsItem({ id: 9, studentId: OTHER_CHILD })]);
+    await kit.bookmark.add('news', 9, CHILD);
+    const list = kit.create(NewsPage);
+    await kit.settle();
+    switchChild(kit, OTHER_CHILD);
+    list.page.open(list.page.shown().rows()[0]);
+    const detail = kit.create(NewsDetailPage, kit.nav.calls.at(-1)!.params);
+    await kit.settle();
+    expect(detail.page.bookmarked()).toBe(true);
+  });
+
+  it('offline, a bookmark of the first child’s message opens the stored message after the switch', async () => {
+    const kit = await moduleKit();
+    kit.network.type = 'none';
+    kit.transport.on('parent/message/set-read', { code: 1 });
+    await kit.write('message', [anInboxEntry({ id: 8, studentId: CHILD, title: 'For the first child' })]);
+    await kit.bookmark.add('message', 8, CHILD);
+    const list = kit.create(BookmarkPage);
+    await kit.settle();
+    switchChild(kit, OTHER_CHILD);
+    list.page.openDetail(list.page.list.rows()[0]);
+    const detail = kit.create(MessageDetailPage, kit.nav.calls.at(-1)!.params);
+    await kit.settle();
+    expect(detail.page.items().map((m) => m.title)).toEqual(['For the first child']);
+    expect(kit.transport.sent('parent/message/get-one')).toEqual([]);
+    expect(kit.util.getCurrentStudentId()).toBe(CHILD);
   });
 });
 

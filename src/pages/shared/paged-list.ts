@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { Navigator, ScreenName } from '../../platform/navigator';
+import { Navigator, ScreenName, ScreenParams } from '../../platform/navigator';
 import { logger } from '../../platform/logger';
 
 const log = logger('paged-list');
@@ -61,10 +61,10 @@ export interface Gesture {
  * Opens a fresh copy of a list screen on top without transition and, once it shows, takes the old one out of the
  * stack, so the list reads anew after a change and Back still leads where it did. Failures are logged, not thrown.
  */
-export async function reopenInPlace(nav: Navigator, screen: ScreenName): Promise<void> {
+export async function reopenInPlace(nav: Navigator, screen: ScreenName, params?: ScreenParams): Promise<void> {
   const index = nav.activeIndex();
   try {
-    if (await nav.push(screen, undefined, { animate: false })) await nav.remove(index, 1, { animate: false });
+    if (await nav.push(screen, params, { animate: false })) await nav.remove(index, 1, { animate: false });
   } catch (e) {
     log.error(`cannot reopen ${screen}`, e);
   }

@@ -207,7 +207,7 @@ describe('BookmarkPage removal', () => {
     ]);
     const push = vi.spyOn(kit.nav, 'push');
     await page.remove(page.items.find((i) => i.title === 'drop')!);
-    expect(push).toHaveBeenCalledWith('BookmarkPage', undefined, { animate: false });
+    expect(push).toHaveBeenCalledWith('BookmarkPage', { studentId: CHILD }, { animate: false });
     expect(kit.nav.calls.map((c) => c.op)).toEqual(['push', 'remove']);
     expect(kit.nav.stack).toEqual(['HomePage', 'BookmarkPage']);
     expect(kit.dialogs.of('loading').map((l) => l.open)).toEqual([false]);

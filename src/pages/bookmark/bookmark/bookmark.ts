@@ -1,4 +1,4 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { Component, inject, input, OnInit } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -22,6 +22,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { list, mail, timeOutline, volumeHigh } from 'ionicons/icons';
 import { Util } from '../../../libs/util';
+import { screenChild } from '../../shared/screen-child';
 import { Navigator, ScreenName } from '../../../platform/navigator';
 import { BookmarkProvider, BookmarkRecord } from '../../../providers/bookmark/bookmark';
 import { InFlight } from '../../shared/in-flight';
@@ -83,8 +84,9 @@ export function cutTitle(title: unknown): string {
   ],
 })
 export class BookmarkPage implements OnInit {
-  /** The child whose bookmarks this list shows, fixed when it is made. */
-  readonly studentId: number;
+  /** Given when the list reopens itself in place: the child of the list it replaces. */
+  readonly openedFor = input<number | string | undefined>(undefined, { alias: 'studentId' });
+  private readonly child = screenChild(this.openedFor);
   readonly list: PagedList<BookmarkRecord>;
   readonly cutTitle = cutTitle;
   /** A second tap on remove while the list is being opened anew would take out the wrong screen. */
@@ -92,13 +94,17 @@ export class BookmarkPage implements OnInit {
 
   private readonly platform = inject(Platform);
 
+  /** The child whose bookmarks this list shows: a detail above may switch the current child. */
+  get studentId(): number {
+    return this.child();
+  }
+
   constructor(
     private readonly util: Util,
     private readonly nav: Navigator,
     private readonly bookmark: BookmarkProvider,
   ) {
     addIcons({ 'volume-high': volumeHigh, list, mail, 'time-outline': timeOutline });
-    this.studentId = this.util.getCurrentStudentId();
     this.list = new PagedList<BookmarkRecord>(
       (page) => this.bookmark.getItemsFromLocalDb(page, this.studentId).then((rows) => rows ?? []),
       // A failed count leaves the list without an infinite scroll.
@@ -170,7 +176,7 @@ export class BookmarkPage implements OnInit {
       .withLoading('bookmark removal', () => {
         // Not waited for: its statement is issued before the new screen's read.
         void this.bookmark.del(item.type, item.refId, this.studentId);
-        return reopenInPlace(this.nav, 'BookmarkPage');
+        return reopenInPlace(this.nav, 'BookmarkPage', { studentId: this.studentId });
       })
       .then(() => undefined);
   }

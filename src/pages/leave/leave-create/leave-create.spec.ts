@@ -1,5 +1,6 @@
 import { screenTests } from '../../shared/testing/screen-tests';
-import { aLeave, CHILD, dayFromToday, flush, moduleKit, ModuleScreenKit } from '../testing';
+import { aLeave, CHILD, dayFromToday, flush, moduleKit, ModuleScreenKit, SIBLING } from '../testing';
+import { LeavePage } from '../leave/leave';
 import { LeaveCreatePage, REQUIRED_FIELDS } from './leave-create';
 
 screenTests();
@@ -334,5 +335,22 @@ describe('LeaveCreatePage photos', () => {
     page.showUpload();
     expect(kit.dialogs.of('actionSheet')).toEqual([]);
     expect(alertTexts(kit)).toEqual([['global.notice', '最多只能上傳5張圖片']]);
+  });
+});
+
+describe('LeaveCreatePage opened from a leave list', () => {
+  it('files the application for the list’s child, though a detail above made the sibling current', async () => {
+    const kit = await moduleKit({ offline: true });
+    kit.transport.on('parent/leave/create', { code: 1, leave: aLeave({ id: 77 }) });
+    const list = kit.create(LeavePage);
+    await flush();
+    kit.util.setCurrentStudentId(SIBLING);
+    list.page.createLeave();
+    const { name, params } = kit.nav.calls.at(-1)!;
+    expect(name).toBe('LeaveCreatePage');
+    const { page } = kit.create(LeaveCreatePage, params);
+    await page.doLeave({ ...FILLED });
+    await flush();
+    expect(kit.transport.sent('parent/leave/create').map((r) => r.body.studentId)).toEqual([CHILD]);
   });
 });

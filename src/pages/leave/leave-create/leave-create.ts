@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,6 +16,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Events } from '../../../libs/events';
 import { Image } from '../../../libs/image';
 import { accepted, Util } from '../../../libs/util';
+import { screenChild } from '../../shared/screen-child';
 import { Camera } from '../../../platform/camera';
 import { Dialogs } from '../../../platform/dialogs';
 import { Navigator } from '../../../platform/navigator';
@@ -100,6 +101,10 @@ export class LeaveCreatePage {
 
   private readonly photos: PhotoUploads;
   private readonly image = inject(Image);
+  /** The child of the leave list the form was opened from. */
+  readonly openedFor = input<number | string | undefined>(undefined, { alias: 'studentId' });
+  /** The application is the child's whose list the form was opened from, whichever child is current by then. */
+  private readonly child = screenChild(this.openedFor);
 
   constructor(
     private readonly util: Util,
@@ -159,7 +164,7 @@ export class LeaveCreatePage {
     // No reply: the form keeps its values. The values are never logged: they hold the password.
     return this.util
       .withLoading('leave create', async () => {
-        const reply = await accepted(this.leave.create(values, this.imageList()));
+        const reply = await accepted(this.leave.create(values, this.imageList(), this.child()));
         this.util.showAlert('notice', 'global.submitSuccess');
         void this.leave.saveOne(reply['leave']);
         this.events.publish('leaveCreateSuccess');

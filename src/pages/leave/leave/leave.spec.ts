@@ -162,7 +162,7 @@ describe('LeavePage actions', () => {
     await flush();
     expect(kit.nav.calls).toEqual([
       { op: 'push', name: 'LeaveDetailPage', params: { id: 8 } },
-      { op: 'push', name: 'LeaveCreatePage', params: undefined },
+      { op: 'push', name: 'LeaveCreatePage', params: { studentId: CHILD } },
     ]);
   });
 
@@ -180,7 +180,7 @@ describe('LeavePage actions', () => {
     expect((await kit.leave.getItem(8))?.map((r) => Number(r.status))).toEqual([2]);
     // the fetch mark is left for the next fetch to move
     expect(kit.util.getStorage('updatedDetail')?.[CHILD]?.lveUpdated).toBe(50);
-    expect(push).toHaveBeenCalledWith('LeavePage', undefined, { animate: false });
+    expect(push).toHaveBeenCalledWith('LeavePage', { studentId: CHILD }, { animate: false });
     expect(remove).toHaveBeenCalledWith(1, 1, { animate: false });
     expect(kit.nav.stack).toEqual(['HomePage', 'LeavePage']);
 

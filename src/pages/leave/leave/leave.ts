@@ -1,4 +1,4 @@
-import { Component, inject, OnDestroy, OnInit } from '@angular/core';
+import { Component, inject, input, OnDestroy, OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,6 +25,7 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { Events } from '../../../libs/events';
 import { isSuccess, Util } from '../../../libs/util';
+import { screenChild } from '../../shared/screen-child';
 import { Navigator } from '../../../platform/navigator';
 import { LeaveProvider, LeaveRecord } from '../../../providers/leave/leave';
 import { InFlight } from '../../shared/in-flight';
@@ -76,13 +77,19 @@ export class LeavePage implements OnInit, OnDestroy {
     });
   readonly leaveTypeKey = leaveTypeKey;
   readonly statusKey = statusKey;
-  /** The child whose applications this list shows, fixed when it is made. */
-  readonly studentId: number;
+  /** Given when the list reopens itself in place: the child of the list it replaces. */
+  readonly openedFor = input<number | string | undefined>(undefined, { alias: 'studentId' });
+  private readonly child = screenChild(this.openedFor);
   /** One cancel at a time: a second tap while the first waits for its reply sends nothing. */
   readonly cancelling = new InFlight();
 
   private readonly platform = inject(Platform);
   private readonly onCreated = () => void this.getRemoteData();
+
+  /** The child whose applications this list shows: a detail above may switch the current child. */
+  get studentId(): number {
+    return this.child();
+  }
 
   constructor(
     private readonly util: Util,
@@ -90,7 +97,6 @@ export class LeavePage implements OnInit, OnDestroy {
     private readonly events: Events,
     private readonly nav: Navigator,
   ) {
-    this.studentId = this.util.getCurrentStudentId();
     this.list = new PagedList<LeaveRecord>(
       (page) => this.leave.getItemsFromLocalDb(page, this.studentId).then((rows) => (rows ?? []) as LeaveRecord[]),
       () => this.leave.getTotalPage(this.studentId).then((n) => n ?? 0),
@@ -145,7 +151,9 @@ export class LeavePage implements OnInit, OnDestroy {
   }
 
   createLeave(): void {
-    this.nav.push('LeaveCreatePage').catch((e) => log.error('cannot open LeaveCreatePage', e));
+    this.nav
+      .push('LeaveCreatePage', { studentId: this.studentId })
+      .catch((e) => log.error('cannot open LeaveCreatePage', e));
   }
 
   openDetailPage(id: number | string): void {
@@ -164,7 +172,7 @@ export class LeavePage implements OnInit, OnDestroy {
       (reply) => {
         if (!isSuccess(reply)) return;
         void this.leave.saveOne(reply.leave);
-        return reopenInPlace(this.nav, 'LeavePage');
+        return reopenInPlace(this.nav, 'LeavePage', { studentId: this.studentId });
       },
       (e) => log.error('leave cancel failed', errorText(e)),
     );

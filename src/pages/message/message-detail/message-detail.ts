@@ -14,6 +14,7 @@ import { home, list, star, starOutline } from 'ionicons/icons';
 import { Events } from '../../../libs/events';
 import { FileAction } from '../../../libs/file';
 import { isSuccess, Util } from '../../../libs/util';
+import { screenChild } from '../../shared/screen-child';
 import { Navigator } from '../../../platform/navigator';
 import { BookmarkProvider } from '../../../providers/bookmark/bookmark';
 import { AttachmentItem, MessageProvider, MessageRecord } from '../../../providers/message/message';
@@ -67,6 +68,9 @@ export function lastSegment(path: unknown): string {
 export class MessageDetailPage implements OnInit {
   /** The message id. */
   readonly id = input<number | string | undefined>(undefined);
+  /** The child of the row it was opened from (an inbox, bookmark or search row). */
+  readonly openedFor = input<number | string | undefined>(undefined, { alias: 'studentId' });
+  private readonly child = screenChild(this.openedFor);
   readonly items = signal<MessageView[]>([]);
   /** The star of the message shown, for the message's own child. */
   readonly star: BookmarkStar;
@@ -92,13 +96,13 @@ export class MessageDetailPage implements OnInit {
     void this.load();
   }
 
-  /** Shows the stored message, or the server's when none is stored for the current child. */
+  /** Shows the stored message, or the server's when none is stored for the child it was opened for. */
   async load(): Promise<void> {
     const id = this.id();
     // Without a reply the screen stays empty.
     await this.util.withLoading('message read', async () => {
       if (id === undefined || id === null || id === '') return;
-      const rows = await this.message.getItem(id);
+      const rows = await this.message.getItem(id, this.child());
       if (rows?.length) {
         await this.platform.ready();
         return this.show(rows[0]);
@@ -131,7 +135,8 @@ export class MessageDetailPage implements OnInit {
     this.items.set([view]);
     // Read once the message's child is the current one: the star is that child's.
     void this.star.show(msg.id ?? this.id()!, studentId || this.util.getCurrentStudentId());
-    if (Number(msg.m2sStatus) === 0) this.message.setRead(msg.id).catch((e) => log.error('set-read failed', e));
+    if (Number(msg.m2sStatus) === 0)
+      this.message.setRead(msg.id, studentId || undefined).catch((e) => log.error('set-read failed', e));
   }
 
   goHome(): void {

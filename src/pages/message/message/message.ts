@@ -1,4 +1,4 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { Component, inject, input, OnInit } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -27,6 +27,7 @@ import { arrowDown, caretUp, checkmarkDone, timeOutline } from 'ionicons/icons';
 import { PUSH_TYPE } from '../../../../protocol/push-fields';
 import { Config } from '../../../app/app.config';
 import { AppRecord, isSuccess, Util } from '../../../libs/util';
+import { screenChild } from '../../shared/screen-child';
 import { Navigator, ScreenName } from '../../../platform/navigator';
 import { Translator } from '../../../platform/translator';
 import { MessageProvider, MessageRecord } from '../../../providers/message/message';
@@ -143,12 +144,18 @@ export function prepareEntry(row: MessageRecord, uploadDirUrl: string): InboxEnt
   ],
 })
 export class MessagePage implements OnInit {
-  /** The child whose inbox this list shows, fixed when it is made: a detail above may switch the current child. */
-  readonly studentId: number;
+  /** Given when the list reopens itself in place: the child of the list it replaces. */
+  readonly openedFor = input<number | string | undefined>(undefined, { alias: 'studentId' });
+  private readonly child = screenChild(this.openedFor);
   readonly list: PagedList<InboxEntry>;
   /** Delete and set-all-read open another screen: a second tap before it is up would act twice. */
   private readonly deleting = new InFlight();
   private readonly platform = inject(Platform);
+
+  /** The child whose inbox this list shows: a detail above may switch the current child. */
+  get studentId(): number {
+    return this.child();
+  }
 
   constructor(
     private readonly util: Util,
@@ -157,7 +164,6 @@ export class MessagePage implements OnInit {
     private readonly translator: Translator,
   ) {
     addIcons({ arrowDown, caretUp, checkmarkDone, timeOutline });
-    this.studentId = this.util.getCurrentStudentId();
     this.list = new PagedList<InboxEntry>(
       (page) => this.message.getItemsFromLocalDb(page, this.studentId).then((rows) => (rows ?? []) as InboxEntry[]),
       () => this.message.getTotalPage(this.studentId).then((n) => n ?? 0),
@@ -228,7 +234,7 @@ export class MessagePage implements OnInit {
   private async deleteAndReopen(entry: InboxEntry): Promise<void> {
     await this.message.del(entry.id).catch((e) => log.error('inbox delete failed', e));
     const old = this.nav.activeIndex();
-    await this.nav.push('MessagePage');
+    await this.nav.push('MessagePage', { studentId: this.studentId });
     await this.nav.remove(old);
   }
 

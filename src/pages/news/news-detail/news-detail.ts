@@ -15,6 +15,7 @@ import { attach, star, starOutline, volumeHigh } from 'ionicons/icons';
 import { Events } from '../../../libs/events';
 import { FileAction } from '../../../libs/file';
 import { Util } from '../../../libs/util';
+import { screenChild } from '../../shared/screen-child';
 import { BookmarkProvider } from '../../../providers/bookmark/bookmark';
 import { AttachmentItem } from '../../../providers/message/message';
 import { NewsProvider, NewsRecord } from '../../../providers/news/news';
@@ -76,13 +77,19 @@ export class NewsDetailPage implements OnInit, OnDestroy {
   readonly source = input<string | undefined>(undefined);
   readonly items = signal<NewsView[]>([]);
   readonly attachmentsList = signal<ShownAttachment[]>([]);
-  /** The child whose news this screen shows, fixed when it is made. */
-  readonly studentId: number;
+  /** The child of the list the news was opened from. */
+  readonly openedFor = input<number | string | undefined>(undefined, { alias: 'studentId' });
+  private readonly child = screenChild(this.openedFor);
   readonly star: BookmarkStar;
   readonly bookmarked: () => boolean;
   readonly pdfIcon = NEWS_PDF_ICON;
   private readonly platform = inject(Platform);
   private destroyed = false;
+
+  /** The child whose news this screen shows: a detail above may switch the current child. */
+  get studentId(): number {
+    return this.child();
+  }
 
   constructor(
     private readonly util: Util,
@@ -92,7 +99,6 @@ export class NewsDetailPage implements OnInit, OnDestroy {
     private readonly events: Events,
   ) {
     addIcons({ attach, star, starOutline, volumeHigh });
-    this.studentId = this.util.getCurrentStudentId();
     this.star = new BookmarkStar(bookmark, 'news');
     this.bookmarked = this.star.on;
   }

@@ -142,7 +142,7 @@ describe('news list: taps', () => {
       page.segmentChanged(segment);
       fixture.detectChanges();
       el.querySelector<HTMLElement>('.news-title')!.click();
-      expect(kit.nav.calls).toEqual([{ op: 'push', name: 'NewsDetailPage', params: { id: 20 } }]);
+      expect(kit.nav.calls).toEqual([{ op: 'push', name: 'NewsDetailPage', params: { id: 20, studentId: CHILD } }]);
     },
   );
 
@@ -201,7 +201,7 @@ describe('news list: delete and read marks', () => {
     page.segmentChanged('parents');
     await page.delete(page.lists.parents.rows().find((r) => r.id === 31)!);
     expect(kit.nav.calls.map((c) => [c.op, c.name, c.params])).toEqual([
-      ['push', 'NewsPage', { status: 'parents' }],
+      ['push', 'NewsPage', { status: 'parents', studentId: CHILD }],
       ['remove', undefined, undefined],
     ]);
     expect(kit.nav.stack).toEqual(['HomePage', 'NewsPage']);

@@ -24,6 +24,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowDown, attach } from 'ionicons/icons';
 import { AppRecord, Util } from '../../../libs/util';
+import { screenChild } from '../../shared/screen-child';
 import { Navigator } from '../../../platform/navigator';
 import { BadgeProvider } from '../../../providers/badge/badge';
 import { NewsProvider, NewsRecord } from '../../../providers/news/news';
@@ -87,11 +88,17 @@ export class NewsPage implements OnInit {
   });
   readonly lists: Record<NewsSegment, PagedList<NewsRecord>>;
   readonly segments = statusList;
-  /** The child whose news this list shows, fixed when it is made: a detail above may switch the current child. */
-  readonly studentId: number;
+  /** Given when the list reopens itself in place: the child of the list it replaces. */
+  readonly openedFor = input<number | string | undefined>(undefined, { alias: 'studentId' });
+  private readonly child = screenChild(this.openedFor);
   /** A second tap on delete while the list is being opened anew would take out the wrong screen. */
   private readonly deleting = new InFlight();
   private readonly platform = inject(Platform);
+
+  /** The child whose news this list shows: a detail above may switch the current child. */
+  get studentId(): number {
+    return this.child();
+  }
 
   constructor(
     private readonly util: Util,
@@ -100,7 +107,6 @@ export class NewsPage implements OnInit {
     private readonly nav: Navigator,
   ) {
     addIcons({ arrowDown, attach });
-    this.studentId = this.util.getCurrentStudentId();
     const list = (segment: NewsSegment) =>
       new PagedList<NewsRecord>(
         (page) => this.news.getItemsFromLocalDb(page, segment, this.studentId).then((rows) => rows ?? []),
@@ -177,7 +183,9 @@ export class NewsPage implements OnInit {
 
   open(row: NewsRecord): void {
     if (row.id === undefined || row.id === null) return;
-    this.nav.push('NewsDetailPage', { id: row.id }).catch((e) => log.error('cannot open NewsDetailPage', e));
+    this.nav
+      .push('NewsDetailPage', { id: row.id, studentId: this.studentId })
+      .catch((e) => log.error('cannot open NewsDetailPage', e));
   }
 
   /** A tap on the row outside its title and thumbnail opens it only in the category segments. */
@@ -205,7 +213,7 @@ export class NewsPage implements OnInit {
     const segment = this.status();
     await this.news.del(row.id).catch((e) => log.error('news delete failed', e));
     const old = this.nav.activeIndex();
-    await this.nav.push('NewsPage', { status: segment });
+    await this.nav.push('NewsPage', { status: segment, studentId: this.studentId });
     await this.nav.remove(old);
   }
 

@@ -218,7 +218,7 @@ describe('NoticePage events and deletion', () => {
     await flush();
     expect(await kit.db.count('notice', { id: 5 })).toBe(0);
     expect(kit.nav.calls).toEqual([
-      { op: 'push', name: 'NoticePage', params: { segment: 'signed' } },
+      { op: 'push', name: 'NoticePage', params: { segment: 'signed', studentId: CHILD } },
       { op: 'remove' },
     ]);
     expect(kit.nav.stack).toEqual(['HomePage', 'NoticePage']);

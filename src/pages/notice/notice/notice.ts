@@ -25,6 +25,7 @@ import { attach } from 'ionicons/icons';
 import { Config } from '../../../app/app.config';
 import { EventHandler, Events } from '../../../libs/events';
 import { isSuccess, Util } from '../../../libs/util';
+import { screenChild } from '../../shared/screen-child';
 import { Navigator } from '../../../platform/navigator';
 import { NoticeProvider, NoticeRecord } from '../../../providers/notice/notice';
 import { PaymentProvider } from '../../../providers/payment/payment';
@@ -88,12 +89,18 @@ export class NoticePage implements OnInit, OnDestroy {
   readonly statusList: NoticeSegment[] = ['all', 'unsigned', 'signed'];
   readonly status = signal<NoticeSegment>('all');
   readonly lists: Record<NoticeSegment, PagedList<NoticeRow>>;
-  /** The child whose notices this list shows, fixed when it is made: a detail above may switch the current child. */
-  readonly studentId: number;
+  /** Given when the list reopens itself in place: the child of the list it replaces. */
+  readonly openedFor = input<number | string | undefined>(undefined, { alias: 'studentId' });
+  private readonly child = screenChild(this.openedFor);
 
   /** A second tap on Delete while the list is being opened anew would take out the wrong screen. */
   private readonly deleting = new InFlight();
   private readonly onReplySuccess: EventHandler = () => this.afterReply();
+
+  /** The child whose notices this list shows: a detail above may switch the current child. */
+  get studentId(): number {
+    return this.child();
+  }
 
   constructor(
     private readonly util: Util,
@@ -103,7 +110,6 @@ export class NoticePage implements OnInit, OnDestroy {
     private readonly nav: Navigator,
   ) {
     addIcons({ attach });
-    this.studentId = this.util.getCurrentStudentId();
     const list = (status: NoticeSegment) =>
       new PagedList<NoticeRow>(
         (page) => this.notice.getItemsFromLocalDb(page, status, this.studentId) as Promise<NoticeRow[]>,
@@ -190,7 +196,7 @@ export class NoticePage implements OnInit, OnDestroy {
   private async deleteAndReopen(row: NoticeRow): Promise<void> {
     this.notice.del(row.id).catch((e) => log.error('notice delete failed', errorText(e)));
     const index = this.nav.activeIndex();
-    const opened = await this.nav.push('NoticePage', { segment: this.status() });
+    const opened = await this.nav.push('NoticePage', { segment: this.status(), studentId: this.studentId });
     if (opened && index >= 0) await this.nav.remove(index, 1);
   }
 

@@ -211,8 +211,8 @@ export class Util {
     return this.network.connectionType() !== 'none';
   }
 
-  getTxnNo(method: string): string {
-    const studentId = this.getCurrentStudentId();
+  /** The child's (by default the current child's) transaction number; the server takes only its own child's. */
+  getTxnNo(method: string, studentId: number = this.getCurrentStudentId()): string {
     const d = new Date();
     const time =
       d.getFullYear() +
@@ -324,8 +324,9 @@ export class Util {
     return this.getSchool(studentId)?.id;
   }
 
-  getAlipaySetting(): any {
-    return this.getSchool(this.getCurrentStudentId())?.setting?.alipay;
+  /** The gateway setting of the child's school, by default the current child's. */
+  getAlipaySetting(studentId: number = this.getCurrentStudentId()): any {
+    return this.getSchool(studentId)?.setting?.alipay;
   }
 
   getSchoolCalendarPath(): string | false {

@@ -183,11 +183,10 @@ export class NoticeProvider {
   }
 
   /**
-   * Marks the notice read for the current child, locally and on the server. The count stays: a read notice
-   * is still unsigned. Settles when both are done; never rejects.
+   * Marks the notice read for the child (by default the current one), locally and on the server. The count
+   * stays: a read notice is still unsigned. Settles when both are done; never rejects.
    */
-  async setRead(id: number | string): Promise<void> {
-    const studentId = this.util.getCurrentStudentId();
+  async setRead(id: number | string, studentId: number = this.util.getCurrentStudentId()): Promise<void> {
     const local = this.db.update(NOTICE_TABLE, { n2sStatus: 4 }, { studentId, id });
     const remote = this.util
       .post(Config.noticeSetReadApiUrl, { studentId, ids: id })

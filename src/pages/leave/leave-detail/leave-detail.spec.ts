@@ -1,5 +1,5 @@
 import { screenTests } from '../../shared/testing/screen-tests';
-import { aLeave, CHILD, flush, moduleKit, ModuleScreenKit } from '../testing';
+import { aLeave, CHILD, flush, moduleKit, ModuleScreenKit, SIBLING } from '../testing';
 import { LeaveDetailPage } from './leave-detail';
 
 screenTests();
@@ -215,6 +215,17 @@ describe('LeaveDetailPage adding photos', () => {
     await flush();
     expect(alertTexts(kit)).toEqual([['global.error', 'global.choosePic']]);
     expect(kit.transport.requests).toEqual([]);
+  });
+
+  it('attaches for the application’s own child after a screen above made the sibling current', async () => {
+    const kit = await moduleKit();
+    kit.transport.on('parent/leave/attach', { code: 1, leave: aLeave({ id: 60, status: 0 }) });
+    const { page } = await pending(kit);
+    kit.util.setCurrentStudentId(SIBLING);
+    page.imageList.set(['http://school/files/f3.png']);
+    await page.submit();
+    await flush();
+    expect(kit.transport.sent('parent/leave/attach').map((r) => r.body.studentId)).toEqual([CHILD]);
   });
 
   it('attaches the photos of this visit, saves the returned record, announces it and goes back', async () => {

@@ -927,3 +927,42 @@ describe('NoticeDetailPage shows the state of the paying flow', () => {
     expect(kit.timers.pending).toEqual([]);
   });
 });
+
+describe('NoticeDetailPage acts for its notice’s child', () => {
+  it.each([
+    ['cash', ['validate', 'deduct', 'sign']],
+    ['alipay', ['validate', 'create-txn']],
+  ])(
+    'paying by %s after a screen above made the sibling current: every request is the notice’s child’s',
+    async (method, endpoints) => {
+      const { kit, page } = await feeNotice(method);
+      kit.util.setCurrentStudentId(OTHER_CHILD);
+      await page.preview();
+      await flush();
+      const children = endpoints.map((e) => kit.transport.sent(`parent/notice/${e}`).map((r) => r.body.studentId));
+      expect(children).toEqual(endpoints.map(() => [CHILD]));
+      // the server takes only a number that names the child it pays for
+      expect(kit.transport.sent('parent/notice/create-txn').map((r) => r.body.txnNo)).toEqual(
+        method === 'alipay' ? [expect.stringMatching(/^ALP-788-5001-\d{14}$/)] : [],
+      );
+    },
+  );
+
+  it('an attachment opened after a screen above made the sibling current marks the notice read for its own child', async () => {
+    const kit = await noticeKit();
+    const pdf = {
+      fileName: 'a.pdf',
+      fileUrl: 'https://school.example/files/a.pdf',
+      filePath: 'files/a.pdf',
+      fileType: 'pdf',
+    };
+    await kit.seed([aNotice({ id: 1, attachments: JSON.stringify([pdf]) })]);
+    const { page } = await detail(kit, 1);
+    kit.util.setCurrentStudentId(OTHER_CHILD);
+    page.openAttachment(page.attachmentsList()[0]);
+    await flush();
+    expect(kit.transport.sent('parent/notice/set-read').map((r) => r.body)).toMatchObject([
+      { studentId: CHILD, ids: 1 },
+    ]);
+  });
+});

@@ -221,6 +221,7 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
         noGateway: () => {
           if (this.nav.canGoBack()) this.nav.pop().catch((e) => log.error('cannot close the notice', e));
         },
+        child: () => this.noticeChild(),
       },
       id,
     );
@@ -246,6 +247,11 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
   /** The child given with the notice, else the current one. */
   private childOfNotice(): number {
     return Number(this.studentId()) || this.util.getCurrentStudentId();
+  }
+
+  /** The shown notice's own child, once it shows. */
+  private noticeChild(): number {
+    return Number(this.notice()?.studentId) || this.childOfNotice();
   }
 
   private async fetchNotice(id: number | string, child: number): Promise<void> {
@@ -356,7 +362,9 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
     const notice = this.notice();
     if (!notice || Number(notice.n2sStatus) !== 0) return;
     this.items.set([{ ...notice, n2sStatus: 4 }]);
-    this.store.setRead(this.id() ?? notice.id).catch((e) => log.error('notice set-read failed', errorText(e)));
+    this.store
+      .setRead(this.id() ?? notice.id, this.noticeChild())
+      .catch((e) => log.error('notice set-read failed', errorText(e)));
   }
 
   canLeave(): boolean {

@@ -60,6 +60,7 @@ async function setup(method: 'cash' | 'alipay', kitOpts = {}): Promise<Setup> {
         paidFor: (a) => paidFor.push(a),
         signed: () => signed++,
         noGateway: () => undefined,
+        child: () => CHILD,
       },
       1,
     );

@@ -54,6 +54,8 @@ export interface PaymentFlowPorts {
   signed(): void;
   /** The school has no gateway setting: the screen closes. */
   noGateway(): void;
+  /** The notice's child: every step is for it, whichever child a screen above has made current meanwhile. */
+  child(): number;
 }
 
 /** The slip as the Preview button finds it, and what the preview shows besides. */
@@ -132,7 +134,7 @@ export class NoticePaymentFlow {
       ? { ...paid.params, balance: offer.balance }
       : {
           noticeFieldAnswer: offer.noticeFieldAnswer,
-          studentId: this.util.getCurrentStudentId(),
+          studentId: this.ports.child(),
           noticeId: this.noticeId,
           balance: offer.balance,
           totalAmount: offer.totalAmount,
@@ -169,7 +171,7 @@ export class NoticePaymentFlow {
    * the gateway has it as paid, the slip shows what was paid for and the next Preview only signs.
    */
   async resume(): Promise<void> {
-    const earlier = this.store.pendingPayment(this.util.getCurrentStudentId(), this.noticeId);
+    const earlier = this.store.pendingPayment(this.ports.child(), this.noticeId);
     if (!earlier) return;
     this.earlier = earlier;
     let reply: PaymentQueryReply | undefined;
@@ -210,15 +212,15 @@ export class NoticePaymentFlow {
   }
 
   private async payOnline(): Promise<void> {
-    const setting = this.util.getAlipaySetting();
+    const setting = this.util.getAlipaySetting(this.ports.child());
     if (!setting) {
       this.release();
       this.util.showToast('Alipay is not available');
       this.ports.noGateway();
       return;
     }
-    const studentId = this.util.getCurrentStudentId();
-    const params = { ...this.params, paymentMethod: 'AliPay', txnNo: this.util.getTxnNo('ALP') };
+    const studentId = this.ports.child();
+    const params = { ...this.params, paymentMethod: 'AliPay', txnNo: this.util.getTxnNo('ALP', studentId) };
     const gateway = new PaymentAttempt(
       params.txnNo,
       { polling: 'after-reply' },
@@ -301,7 +303,7 @@ export class NoticePaymentFlow {
   /** Signs with the answers that were paid for, once in all. */
   private async sign(): Promise<void> {
     this.stepNow.set('signing');
-    const studentId = this.util.getCurrentStudentId();
+    const studentId = this.ports.child();
     const signed = await this.util.withLoading('notice sign', async () => {
       if (!this.params.password) {
         this.util.showAlert('error', 'noticePage.do.nopasswd');
@@ -339,7 +341,7 @@ export class NoticePaymentFlow {
     const params: NoticeReplyParams = {
       noticeFieldAnswer: earlier.noticeFieldAnswer,
       totalAmount: earlier.totalAmount,
-      studentId: this.util.getCurrentStudentId(),
+      studentId: this.ports.child(),
       noticeId: this.noticeId,
       paymentMethod: 'AliPay',
       txnNo: earlier.txnNo,
@@ -354,7 +356,7 @@ export class NoticePaymentFlow {
   }
 
   private query(txnNo: string): Promise<PaymentQueryReply> {
-    const setting = this.util.getAlipaySetting();
+    const setting = this.util.getAlipaySetting(this.ports.child());
     return this.store.queryPayment({
       out_trade_no: txnNo,
       alipayPartnerId: setting?.alipayPartnerId,
@@ -393,7 +395,7 @@ export class NoticePaymentFlow {
   /** Takes the notice for an attempt: refused while a step runs here or another screen pays for it. */
   private claim(): boolean {
     if (this.disposed || this.stepNow() !== 'ready') return false;
-    const studentId = this.util.getCurrentStudentId();
+    const studentId = this.ports.child();
     if (!this.store.beginPaying(studentId, this.noticeId)) return false;
     this.holder = studentId;
     return true;

@@ -110,6 +110,16 @@ describe('DepositFlow', () => {
     expect(t.flow.status()).not.toBe('open');
   });
 
+  it('started after a screen above made a sibling current: the transaction is still the account child’s', async () => {
+    const t = await depositKit(['waiting'], 'none');
+    t.kit.util.setCurrentStudentId(CHILD + 1);
+    await t.flow.start('100', DEPOSITS_ON.alipay);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.kit.transport.sent('parent/payment/create-txn').map((r) => [r.body.studentId, r.body.txnNo])).toEqual([
+      [CHILD, 'ALP-788-5001-20261226090507'],
+    ]);
+  });
+
   it('a deposit started while an earlier one is still looked at: each books its own transaction once', async () => {
     const t = await depositKit(['waiting'], { code: 1, counter: NEW_COUNTER });
     await t.flow.start('100', DEPOSITS_ON.alipay);

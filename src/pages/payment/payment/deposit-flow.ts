@@ -72,7 +72,7 @@ export class DepositFlow {
       this.ports.util.showToast(text, 3000, 'bottom');
       return;
     }
-    const txnNo = this.ports.util.getTxnNo('ALP');
+    const txnNo = this.ports.util.getTxnNo('ALP', this.studentId);
     const params = { studentId: this.studentId, totalAmount: checked.amount, paymentMethod: 'AliPay', txnNo };
     const deposit: Deposit = {
       params,

@@ -91,11 +91,69 @@ export class Refusal extends Error {
   }
 }
 
-/** The reply once the server accepted it; a refusal rejects with a `Refusal`, a transport failure as it came. */
-export async function accepted<T extends ApiReply>(reply: T | Promise<T>): Promise<T> {
+/** A reply the server accepted that lacks the record its request asks for, or holds it in another shape. */
+export class MalformedReply extends Error {
+  constructor(what: string) {
+    super(`accepted reply without ${what}`);
+    this.name = 'MalformedReply';
+  }
+}
+
+/** What a request asks of its accepted reply: the record, or undefined when the reply lacks it. */
+export type ReplyReader<R, T> = (reply: R) => T | undefined;
+
+/**
+ * The reply once the server accepted it, or with `read` the record taken from it. A refusal rejects with a
+ * `Refusal` (the server's code and message), a reply without the record with a `MalformedReply`, a transport
+ * failure as it came.
+ */
+export async function accepted<R extends ApiReply>(reply: R | Promise<R>): Promise<R>;
+export async function accepted<R extends ApiReply, T>(
+  reply: R | Promise<R>,
+  read: ReplyReader<R, T>,
+  what?: string,
+): Promise<T>;
+export async function accepted<R extends ApiReply, T>(
+  reply: R | Promise<R>,
+  read?: ReplyReader<R, T>,
+  what = 'its record',
+): Promise<R | T> {
   const r = await reply;
   if (!isSuccess(r)) throw new Refusal(r?.code ?? '', String(r?.msg ?? ''));
-  return r;
+  if (!read) return r;
+  const record = read(r);
+  if (record === undefined) throw new MalformedReply(what);
+  return record;
+}
+
+/**
+ * For a caller to whom a refusal is no error (the screen stays as it is and says nothing): `fallback` in place
+ * of a `Refusal`, and of a `MalformedReply`, which is logged. A transport failure still rejects.
+ */
+export function unlessRefused<T, F>(pending: Promise<T>, fallback: F): Promise<T | F> {
+  return pending.catch((e: unknown) => {
+    if (e instanceof MalformedReply) log.error(e.message);
+    else if (!(e instanceof Refusal)) throw e;
+    return fallback;
+  });
+}
+
+/** A plain record: an object that is not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Reads the record under `field` of a reply; absent when it is no record. */
+export function recordAt<T extends object>(field: string): ReplyReader<ApiReply, T> {
+  return (reply) => (isRecord(reply[field]) ? (reply[field] as T) : undefined);
+}
+
+/** Reads the list under `field` of a reply, without its entries that are no record; absent when it is no list. */
+export function recordsAt<T extends object>(field: string): ReplyReader<ApiReply, T[]> {
+  return (reply) => {
+    const list: unknown = reply[field];
+    return Array.isArray(list) ? (list.filter(isRecord) as T[]) : undefined;
+  };
 }
 
 export function isSuccess(reply: ApiReply | null | undefined): boolean {

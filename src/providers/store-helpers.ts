@@ -1,6 +1,6 @@
 import { REPLY_REFUSED } from '../../protocol/replies';
 import { Config } from '../app/app.config';
-import { ApiReply, Util } from '../libs/util';
+import { accepted, ApiReply, isRecord, recordsAt, ReplyReader, unlessRefused, Util } from '../libs/util';
 import { DatabaseProvider, DbRecord, DbWrite } from './database/database';
 import { isMarkValue, isNewerMark, UpdatedField, UpdatedValue, UpdateProvider } from './update/update';
 import { logger, errorText } from '../platform/logger';
@@ -13,22 +13,56 @@ export interface MarkedRecord {
   updated?: number | string | null;
 }
 
+/** The reply of a module's fetch: `rows`, the records changed since the mark sent. */
+export interface ChangesReply<T> extends ApiReply {
+  rows?: T[];
+}
+
 /**
  * Asks a module's endpoint for the child's records changed since the child's `mark`; `extra` fields (such as the
- * school) travel alongside. The caller saves the reply's `rows`.
+ * school) travel alongside. The caller saves the reply's `rows` (`changedRows`).
  */
-export function fetchChangedSince(
+export function fetchChangedSince<T>(
   util: Util,
   update: UpdateProvider,
   url: string,
   mark: UpdatedField,
   studentId: number,
   extra: (studentId: number) => Record<string, unknown> = () => ({}),
-): Promise<ApiReply> {
+): Promise<ChangesReply<T>> {
   return withinSession(
     util,
     util.post(url, { updated: update.getUpdatedValue(studentId, mark) || 0, ...extra(studentId), studentId }),
   );
+}
+
+/**
+ * The records of a module fetch's reply. A refusal, or a reply without a list of rows, gives none and says
+ * nothing: the screen then shows what is stored. A transport failure rejects.
+ */
+export function changedRows<T extends object>(pending: Promise<ChangesReply<T>>): Promise<T[]> {
+  return unlessRefused(accepted(pending, recordsAt<T>('rows'), 'a list of rows'), []);
+}
+
+/** The reply of a get-one: `row`, the record to store, and `rowCopy`, the same record in the form to show. */
+export interface OneReply<T> extends ApiReply {
+  row?: T;
+  rowCopy?: T;
+}
+
+/** A fetched record: the form to show and, when the reply has it, the row to store. */
+export interface FetchedOne<T> {
+  shown: T;
+  row?: T;
+}
+
+/** Reads a get-one's reply: `rowCopy` to show (or, `orRow`, the `row` when there is no copy); none without it. */
+export function fetchedOne<T extends object>(orRow: boolean): ReplyReader<OneReply<T>, FetchedOne<T>> {
+  return (reply) => {
+    const row = isRecord(reply.row) ? reply.row : undefined;
+    const shown = isRecord(reply.rowCopy) ? reply.rowCopy : orRow ? row : undefined;
+    return shown && { shown, row };
+  };
 }
 
 /** What a fetch answers in place of a reply that arrived after its session ended: a refusal, saving nothing. */
@@ -38,12 +72,13 @@ export const ENDED_SESSION_REPLY: ApiReply = { code: REPLY_REFUSED, msg: '' };
  * The reply of a request sent now; when it arrives after its session has ended (a sign-out, another parent),
  * a refusal instead, so that the caller saves nothing of the old session into the next one.
  */
-export function withinSession(util: Util, pending: Promise<ApiReply>): Promise<ApiReply> {
+export function withinSession<R extends ApiReply = ApiReply>(util: Util, pending: Promise<ApiReply>): Promise<R> {
   const session = util.session();
   return pending.then((reply) => {
-    if (util.isSession(session)) return reply;
+    // `R` names what the endpoint sends; its readers check the fields (see `accepted`).
+    if (util.isSession(session)) return reply as R;
     log.info('reply dropped: sent in a session that has ended');
-    return { ...ENDED_SESSION_REPLY };
+    return { ...ENDED_SESSION_REPLY } as R;
   });
 }
 

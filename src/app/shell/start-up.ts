@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { AppRecord, isSuccess, SysData, UserDetail, Util } from '../../libs/util';
+import { accepted, AppRecord, Refusal, SysData, UserDetail, Util } from '../../libs/util';
 import { AppIconBadge } from '../../platform/badge';
 import { DeviceInfoSource } from '../../platform/device';
 import { Navigator } from '../../platform/navigator';
@@ -8,8 +8,8 @@ import { SplashScreen } from '../../platform/splash';
 import { StatusBar } from '../../platform/status-bar';
 import { Translator } from '../../platform/translator';
 import { DatabaseProvider } from '../../providers/database/database';
-import { StudentProvider, StudentRecord } from '../../providers/student/student';
-import { UserProvider } from '../../providers/user/user';
+import { StudentProvider } from '../../providers/student/student';
+import { LoginSession, loginSessionOf, UserProvider, userDetailOf } from '../../providers/user/user';
 import { PushRouting } from './push-routing';
 import { ShellRoot } from './shell-root';
 import { SideMenu } from './side-menu';
@@ -107,45 +107,27 @@ export class StartUp {
       return;
     }
     if (userDetail) return;
-    this.userProvider.uuidSignin(sysData).then(
-      (reply) => this.onDeviceLogin(reply),
+    accepted(this.userProvider.uuidSignin(sysData), loginSessionOf, 'a session').then(
+      (session) => this.onDeviceLogin(session),
       (e) => {
-        log.error('device login failed', errorText(e));
+        // Refused, or a reply without a session: the parent signs in by hand.
+        if (e instanceof Refusal) log.info('device login refused', e.code);
+        else log.error('device login failed', errorText(e));
         this.root.setRoot('SigninPage');
       },
     );
   }
 
-  private onDeviceLogin(reply: any): void {
-    const students: StudentRecord[] | undefined = reply?.user?.students;
-    const profile = reply?.profile;
-    if (!isSuccess(reply)) {
-      this.root.setRoot('SigninPage');
-      return;
-    }
-    // A reply without a child or a profile cannot make a session: treat it as a failed login.
-    if (
-      !Array.isArray(students) ||
-      !students.length ||
-      students[0]?.id == null ||
-      !profile ||
-      typeof profile !== 'object'
-    ) {
-      log.error('device login reply without a child or a profile');
+  private onDeviceLogin(session: LoginSession): void {
+    const { students } = session;
+    // A reply without a child cannot make a session: treat it as a failed login.
+    if (students[0]?.id === undefined || students[0].id === null) {
+      log.error('device login reply without a child');
       this.root.setRoot('SigninPage');
       return;
     }
     this.util.pushStorage('app', { firstLaunch: false });
-    const userDetail: UserDetail = {
-      id: profile.id,
-      name: profile.name,
-      tel: profile.tel,
-      areaCode: profile.areaCode,
-      sessionKey: reply.sessionKey,
-      isLogin: true,
-      currentStudentId: students[0].id,
-      updated: 0,
-    };
+    const userDetail = userDetailOf(session, 0);
     this.util.setStorage('userDetail', userDetail);
     for (const student of students) {
       this.studentProvider.setStudentDetail(student);

@@ -1,11 +1,11 @@
 // The app's services as the screens use them (sql.js underneath, fetch to a real school server), for the
 // integration suite and the sync benchmark. Runs in Node.
 import { Events } from '../../libs/events';
-import { ApiReply, isSuccess, UserDetail, Util } from '../../libs/util';
+import { ApiReply, isSuccess, Util } from '../../libs/util';
 import { FetchTransport, HttpTransport, TransferProgress } from '../../platform/http-transport';
 import { DatabaseProvider } from '../../providers/database/database';
-import { StudentRecord } from '../../providers/student/student';
 import { makeUserProvider, UserServices } from '../../providers/user/testing';
+import { loginSessionOf, userDetailOf } from '../../providers/user/user';
 import { makeUtil } from '../../testing/fakes';
 import { memorySqlite } from '../../testing/sqljs';
 import { MemoryStore } from '../../platform/key-value-store';
@@ -223,22 +223,12 @@ export async function makeAppClient(opts: ClientOptions): Promise<AppClient> {
   ) => {
     const reply = await services.user.signin(areaCode, tel, password);
     const firstLaunch = util.checkFirstLaunch();
-    if (!isSuccess(reply)) return reply;
-    const students: StudentRecord[] = reply['user']?.students ?? [];
-    const profile = reply['profile'] ?? {};
-    const user: UserDetail = {
-      id: profile.id,
-      name: profile.name,
-      tel: profile.tel,
-      areaCode: profile.areaCode,
-      sessionKey: reply['sessionKey'],
-      isLogin: true,
-      currentStudentId: students[0]?.id,
-      updated: firstLaunch ? 0 : profile.updated,
-    };
+    const session = isSuccess(reply) ? loginSessionOf(reply) : undefined;
+    if (!session) return reply;
+    const { students } = session;
     util.pushStorage('app', { firstLaunch: false });
     util.removeStorage('updatedDetail');
-    util.setStorage('userDetail', user);
+    util.setStorage('userDetail', userDetailOf(session, firstLaunch ? 0 : session.profile.updated));
     for (const child of students) {
       services.student.setStudentDetail(child);
       if (opts.saveRows === false) continue;

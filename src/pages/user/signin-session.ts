@@ -1,8 +1,8 @@
 import { Events } from '../../libs/events';
-import { ApiReply, isSuccess, UserDetail, Util } from '../../libs/util';
+import { accepted, MalformedReply, Refusal, Util } from '../../libs/util';
 import { Navigator } from '../../platform/navigator';
-import { StudentProvider, StudentRecord } from '../../providers/student/student';
-import { UserProvider } from '../../providers/user/user';
+import { StudentProvider } from '../../providers/student/student';
+import { LoginReply, LoginSession, loginSessionOf, UserProvider, userDetailOf } from '../../providers/user/user';
 import { logger } from '../../platform/logger';
 
 const log = logger('signin-session');
@@ -27,37 +27,33 @@ export function isMissing(value: unknown): boolean {
  * makes the home screen the root. Otherwise shows the reply's message and stores nothing. True when signed in.
  * The reply carries the session key, so nothing of it is logged.
  */
-export function completeSignin(reply: ApiReply | null | undefined, deps: SigninDeps, saveRows: boolean): boolean {
-  // Taken before anything is written: the sign-in itself marks the app as launched.
-  const firstLaunch = deps.util.checkFirstLaunch();
-  if (!isSuccess(reply)) {
-    deps.util.showAlert('error', reply?.msg);
+export async function completeSignin(
+  pending: Promise<LoginReply>,
+  deps: SigninDeps,
+  saveRows: boolean,
+): Promise<boolean> {
+  let session: LoginSession;
+  try {
+    session = await accepted(pending, loginSessionOf, 'a session');
+  } catch (e) {
+    if (!(e instanceof Refusal || e instanceof MalformedReply)) throw e;
+    if (e instanceof MalformedReply) log.error('sign-in reply without a session');
+    deps.util.showAlert('error', e instanceof Refusal ? e.msg : undefined);
     return false;
   }
-  const students: StudentRecord[] = Array.isArray(reply!.user?.students) ? reply!.user.students : [];
-  const first = students[0];
+  // Taken before anything is written: the sign-in itself marks the app as launched.
+  const firstLaunch = deps.util.checkFirstLaunch();
+  const { students } = session;
   // Without a child there is no current child and no home screen to show.
-  if (!first || typeof first !== 'object' || first.id === undefined || first.id === null) {
+  if (students[0]?.id === undefined || students[0].id === null) {
     deps.util.showAlert('error', 'signinPage.do.nostudent');
     return false;
   }
-  const profile = reply!.profile && typeof reply!.profile === 'object' ? reply!.profile : {};
-  const userDetail: UserDetail = {
-    id: profile.id,
-    name: profile.name,
-    tel: profile.tel,
-    areaCode: profile.areaCode,
-    sessionKey: reply!.sessionKey,
-    isLogin: true,
-    currentStudentId: first.id,
-    updated: firstLaunch ? 0 : profile.updated,
-  };
   deps.util.pushStorage('app', { firstLaunch: false });
   // A new session syncs from clean marks, whatever an earlier one left behind.
   deps.util.removeStorage('updatedDetail');
-  deps.util.setStorage('userDetail', userDetail);
+  deps.util.setStorage('userDetail', userDetailOf(session, firstLaunch ? 0 : session.profile.updated));
   for (const child of students) {
-    if (!child || typeof child !== 'object') continue;
     deps.student.setStudentDetail(child);
     if (!saveRows) continue;
     if (hasRows(child.msg)) deps.student.saveRecordsMsg(child.msg);
@@ -71,6 +67,6 @@ export function completeSignin(reply: ApiReply | null | undefined, deps: SigninD
   return true;
 }
 
-function hasRows(rows: unknown): rows is Record<string, any>[] {
+function hasRows<T>(rows: T[] | null | undefined): rows is T[] {
   return Array.isArray(rows) && rows.length > 0;
 }

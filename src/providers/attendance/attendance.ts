@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
-import { ApiReply, Util } from '../../libs/util';
+import { Util } from '../../libs/util';
 import { DatabaseProvider } from '../database/database';
-import { fetchChangedSince, noop, recordsOf, replacedEach, saveRaisingMarks } from '../store-helpers';
+import { ChangesReply, fetchChangedSince, noop, recordsOf, replacedEach, saveRaisingMarks } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** 1 present, 2 absent; a month's summary counts every other value as present. */
@@ -45,7 +45,7 @@ export class AttendanceProvider {
   ) {}
 
   /** Asks for a child's records changed since its `attUpdated` (by default the current child); the caller saves `rows`. */
-  getItemsFromRemoteDb(studentId: number = this.util.getCurrentStudentId()): Promise<ApiReply> {
+  getItemsFromRemoteDb(studentId: number = this.util.getCurrentStudentId()): Promise<ChangesReply<AttendanceRecord>> {
     return fetchChangedSince(this.util, this.update, Config.attendanceGetApiUrl, 'attUpdated', studentId);
   }
 

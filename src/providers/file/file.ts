@@ -1,9 +1,9 @@
 import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { DownloadResult, FileAction } from '../../libs/file';
-import { ApiReply, Util } from '../../libs/util';
+import { Util } from '../../libs/util';
 import { DatabaseProvider, DbRecord } from '../database/database';
-import { fetchChangedSince, noop, offsetOf, recordsOf, saveRaisingMarks } from '../store-helpers';
+import { ChangesReply, fetchChangedSince, noop, offsetOf, recordsOf, saveRaisingMarks } from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 
 /** An album entry as the server sends it: exactly the columns of table `attachment`. */
@@ -36,7 +36,7 @@ export class FileProvider {
   ) {}
 
   /** Asks for a child's entries changed since its `fileUpdated` (by default the current child); the caller saves `rows`. */
-  getItemsFromRemoteDb(studentId: number = this.util.getCurrentStudentId()): Promise<ApiReply> {
+  getItemsFromRemoteDb(studentId: number = this.util.getCurrentStudentId()): Promise<ChangesReply<AlbumRecord>> {
     return fetchChangedSince(this.util, this.update, Config.fileGetApiUrl, 'fileUpdated', studentId, (id) => ({
       schoolId: this.util.getCurrentSchoolId(id),
     }));

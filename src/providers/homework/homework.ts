@@ -1,9 +1,10 @@
 import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
-import { ApiReply, Util } from '../../libs/util';
+import { Util } from '../../libs/util';
 import { DatabaseProvider } from '../database/database';
 import {
   asId,
+  ChangesReply,
   fetchChangedSince,
   noop,
   offsetOf,
@@ -57,7 +58,7 @@ export class HomeworkProvider {
   ) {}
 
   /** Asks for a child's homework changed since its `hwkUpdated` (by default the current child); the caller saves `rows`. */
-  getItemsFromRemoteDb(studentId: number = this.util.getCurrentStudentId()): Promise<ApiReply> {
+  getItemsFromRemoteDb(studentId: number = this.util.getCurrentStudentId()): Promise<ChangesReply<HomeworkRecord>> {
     return fetchChangedSince(this.util, this.update, Config.homeworkGetApiUrl, 'hwkUpdated', studentId);
   }
 

@@ -4,6 +4,7 @@ import { ApiReply, Util } from '../../libs/util';
 import { DatabaseProvider, DbRecord, DbRow, DbWrite } from '../database/database';
 import {
   asId,
+  ChangesReply,
   fetchChangedSince,
   noop,
   offsetOf,
@@ -58,6 +59,11 @@ export interface LeaveRecord {
   [column: string]: any;
 }
 
+/** The reply of a create, an attach or a cancel: the application as it now stands. */
+export interface LeaveReply extends ApiReply {
+  leave?: LeaveRecord;
+}
+
 /** The application form's values; `password` travels at the top level only. */
 export interface LeaveForm {
   password?: string;
@@ -83,7 +89,7 @@ export class LeaveProvider {
   ) {}
 
   /** Asks for a child's records changed since its `lveUpdated` (by default the current child); the caller saves `rows`. */
-  getItemsFromRemoteDb(studentId: number = this.util.getCurrentStudentId()): Promise<ApiReply> {
+  getItemsFromRemoteDb(studentId: number = this.util.getCurrentStudentId()): Promise<ChangesReply<LeaveRecord>> {
     return fetchChangedSince(this.util, this.update, Config.leaveGetApiUrl, 'lveUpdated', studentId);
   }
 
@@ -95,7 +101,7 @@ export class LeaveProvider {
     form: LeaveForm,
     files: string[] = [],
     studentId: number = this.util.getCurrentStudentId(),
-  ): Promise<ApiReply> {
+  ): Promise<LeaveReply> {
     const { password, ...leave } = form ?? {};
     return this.util.post(Config.leaveCreateApiUrl, {
       studentId,
@@ -107,10 +113,10 @@ export class LeaveProvider {
 
   /** Adds photos to the application `params.id` of the child (the current one unless one is given). */
   attach(
-    params: { id: number | string; [field: string]: any },
+    params: { id: number | string; [field: string]: unknown },
     files: string[] = [],
     studentId: number = this.util.getCurrentStudentId(),
-  ): Promise<ApiReply> {
+  ): Promise<LeaveReply> {
     return this.util.post(Config.leaveAttachApiUrl, {
       studentId,
       id: params?.id,
@@ -119,7 +125,7 @@ export class LeaveProvider {
   }
 
   /** Cancels the application `id` of the child (the current one unless one is given). */
-  cancel(id: number | string, studentId: number = this.util.getCurrentStudentId()): Promise<ApiReply> {
+  cancel(id: number | string, studentId: number = this.util.getCurrentStudentId()): Promise<LeaveReply> {
     return this.util.post(Config.leaveCancelApiUrl, { id, studentId });
   }
 

@@ -2,15 +2,19 @@ import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { Events } from '../../libs/events';
 import { FileAction } from '../../libs/file';
-import { ApiReply, isSuccess, Util } from '../../libs/util';
+import { accepted, ApiReply, isSuccess, Util } from '../../libs/util';
 import { BadgeProvider, unreadMessageCondition } from '../badge/badge';
 import { DatabaseProvider } from '../database/database';
 import {
   allSettled,
   asId,
+  ChangesReply,
   fetchChangedSince,
+  FetchedOne,
+  fetchedOne,
   offsetOf,
   ofChild,
+  OneReply,
   recordsOf,
   saveRaisingMarks,
   withinSession,
@@ -63,13 +67,18 @@ export class MessageProvider {
   ) {}
 
   /** Asks for a child's entries changed since its `msgUpdated` (by default the current child); the caller saves `rows`. */
-  getItemsFromRemoteDb(studentId: number = this.util.getCurrentStudentId()): Promise<ApiReply> {
+  getItemsFromRemoteDb(studentId: number = this.util.getCurrentStudentId()): Promise<ChangesReply<MessageRecord>> {
     return fetchChangedSince(this.util, this.update, Config.messageGetApiUrl, 'msgUpdated', studentId);
   }
 
   /** Asks for one message: the reply's `row` is the entry to store, `rowCopy` the form to show. */
-  getOneFromRemoteDb(messageId: number | string): Promise<ApiReply> {
+  getOneFromRemoteDb(messageId: number | string): Promise<OneReply<MessageRecord>> {
     return withinSession(this.util, this.util.post(Config.messageGetOneUrl, { messageId }));
+  }
+
+  /** The message `getOneFromRemoteDb` brings, once accepted; a refusal rejects with a `Refusal` (see `accepted`). */
+  fetchOne(messageId: number | string): Promise<FetchedOne<MessageRecord>> {
+    return accepted(this.getOneFromRemoteDb(messageId), fetchedOne<MessageRecord>(true), 'the message');
   }
 
   /** The current child's `msgUpdated`; 0 when none is stored. */

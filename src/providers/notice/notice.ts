@@ -2,11 +2,20 @@ import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { Events } from '../../libs/events';
 import { FileAction } from '../../libs/file';
-import { ApiReply, Util, isSuccess } from '../../libs/util';
+import { accepted, ApiReply, Util } from '../../libs/util';
 import { BadgeProvider } from '../badge/badge';
 import { DatabaseProvider, DbWrite } from '../database/database';
 import { PaymentQueryParams, PaymentQueryReply, postStatusQuery } from '../payment/gateway';
-import { offsetOf, saveRaisingMarks, withinSession } from '../store-helpers';
+import {
+  changedRows,
+  ChangesReply,
+  FetchedOne,
+  fetchedOne,
+  offsetOf,
+  OneReply,
+  saveRaisingMarks,
+  withinSession,
+} from '../store-helpers';
 import { UpdateProvider } from '../update/update';
 import { noticeRowOf, questionWrites, wholeNumber } from './notice-rows';
 import { logger, errorText } from '../../platform/logger';
@@ -124,6 +133,11 @@ export interface NoticeReplyParams {
   [field: string]: unknown;
 }
 
+/** The reply of a signature: the notice as now signed, to store. */
+export interface NoticeReplyReply extends ApiReply {
+  notice?: NoticeRecord;
+}
+
 /** The list segments of the notice screens. */
 export type NoticeStatus = 'all' | 'unsigned' | 'signed' | string;
 
@@ -155,7 +169,7 @@ export class NoticeProvider {
    * Asks for the child's notice changes since its `ntcUpdated` mark (the current child unless a list passes the
    * one it was opened for); the caller reads `rows`.
    */
-  getItemsFromRemoteDb(studentId: number = this.util.getCurrentStudentId()): Promise<ApiReply> {
+  getItemsFromRemoteDb(studentId: number = this.util.getCurrentStudentId()): Promise<ChangesReply<NoticeRecord>> {
     const updated = this.updateProvider.getUpdatedValue(studentId, 'ntcUpdated') ?? 0;
     return withinSession(this.util, this.util.post(Config.noticeGetApiUrl, { updated, studentId }));
   }
@@ -165,10 +179,8 @@ export class NoticeProvider {
    * Settles when the reply has been handled; rejects on a transport failure.
    */
   async getLatestFromRemoteDb(): Promise<void> {
-    const reply = await this.getItemsFromRemoteDb();
-    if (isSuccess(reply) && Array.isArray(reply['rows']) && reply['rows'].length) {
-      void this.saveRecords(reply['rows'] as NoticeRecord[]);
-    }
+    const rows = await changedRows(this.getItemsFromRemoteDb());
+    if (rows.length) void this.saveRecords(rows);
   }
 
   /**
@@ -178,8 +190,13 @@ export class NoticeProvider {
   getOneFromRemoteDb(
     noticeId: number | string,
     studentId: number = this.util.getCurrentStudentId(),
-  ): Promise<ApiReply> {
+  ): Promise<OneReply<NoticeRecord>> {
     return withinSession(this.util, this.util.post(Config.noticeGetOneUrl, { noticeId, studentId }));
+  }
+
+  /** The notice `getOneFromRemoteDb` brings, once accepted; a refusal rejects with a `Refusal` (see `accepted`). */
+  fetchOne(noticeId: number | string, studentId?: number): Promise<FetchedOne<NoticeRecord>> {
+    return accepted(this.getOneFromRemoteDb(noticeId, studentId), fetchedOne<NoticeRecord>(false), 'rowCopy');
   }
 
   /**
@@ -248,7 +265,7 @@ export class NoticeProvider {
    * store it with `saveOne`, which keeps `ntcUpdated` where it is. Only sync and fetch replies may move the
    * mark; moving it to one record's `updated` would skip the server's other changes made in the meantime.
    */
-  reply(params: NoticeReplyParams): Promise<ApiReply> {
+  reply(params: NoticeReplyParams): Promise<NoticeReplyReply> {
     return this.util.post(Config.noticeReplyApiUrl, params);
   }
 
@@ -328,7 +345,7 @@ export class NoticeProvider {
    * Writes one notice (fetched with get-one, or the signed notice of a reply) with its questions and
    * recounts. It downloads nothing and moves no mark. A failed write is reported to the server.
    */
-  saveOne(row: NoticeRecord): Promise<void> {
+  saveOne(row: NoticeRecord | null | undefined): Promise<void> {
     if (!row || typeof row !== 'object') return Promise.resolve();
     const prepared = noticeRowOf(row).row;
     const write = this.writeNotice(row).then((written) => {

@@ -86,6 +86,11 @@ export interface PaymentBatchRecord {
 export type PaymentCounter = PaymentCount;
 
 /** The deposit parameter record of the payment account screen. */
+/** The reply of a deposit report: the child's payment counters after it. */
+export interface DepositReply extends ApiReply {
+  counter?: PaymentCounter | null;
+}
+
 export interface DepositParams {
   studentId: number;
   /** The amount as typed. */
@@ -300,7 +305,7 @@ export class PaymentProvider {
   }
 
   /** Reports a confirmed deposit; a reply with code 1 carries the new `counter`. */
-  deposit(params: DepositParams): Promise<ApiReply> {
+  deposit(params: DepositParams): Promise<DepositReply> {
     return this.util.post(Config.paymentDepositApiUrl, params);
   }
 

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { Events } from '../../libs/events';
-import { ApiReply, SysData, UserDetail, Util } from '../../libs/util';
+import { ApiReply, isRecord, ReplyReader, SysData, UserDetail, Util } from '../../libs/util';
 import { AttendanceProvider } from '../attendance/attendance';
 import { CalendarProvider } from '../calendar/calendar';
 import { FileProvider } from '../file/file';
@@ -12,7 +12,7 @@ import { NewsProvider } from '../news/news';
 import { NoticeProvider } from '../notice/notice';
 import { PaymentProvider } from '../payment/payment';
 import { SchoolProvider } from '../school/school';
-import { StudentProvider } from '../student/student';
+import { StudentProvider, StudentRecord } from '../student/student';
 import { UpdateProvider } from '../update/update';
 import type { DeviceInfo } from './device-info';
 import { SyncRequest, syncBody, sortedChildIds } from './sync';
@@ -33,6 +33,63 @@ export const DEVICE_DEFAULTS = {
 
 /** Renewals remembered; more than a run's replies can bring in one go. */
 const MAX_RENEWALS = 32;
+
+/** The parent as a login reply gives it. */
+export interface LoginProfile {
+  id: number;
+  name?: string;
+  tel?: string;
+  areaCode?: string;
+  updated?: unknown;
+}
+
+/** The reply of a sign-in or a device login: the session, the parent and the children with their rows. */
+export interface LoginReply extends ApiReply {
+  sessionKey?: string;
+  profile?: LoginProfile;
+  user?: { students?: StudentRecord[] };
+}
+
+/** The reply of a sign-up: the phone the parent signs in with next. */
+export interface SignupReply extends ApiReply {
+  profile?: Partial<LoginProfile>;
+}
+
+/** The reply of a sign-up code check: the code's parent with the children. */
+export interface SignupCodeReply extends ApiReply {
+  user?: Partial<LoginProfile> & { students?: StudentRecord[] };
+}
+
+/** An accepted login: its session key, the parent and the children (those that are records). */
+export interface LoginSession {
+  sessionKey: string;
+  profile: LoginProfile;
+  students: StudentRecord[];
+}
+
+/** Reads a login reply; none without the parent or the session key, of which no session can be made. */
+export const loginSessionOf: ReplyReader<LoginReply, LoginSession> = (reply) => {
+  const { profile, sessionKey } = reply;
+  if (!isRecord(profile) || profile.id === undefined || profile.id === null) return undefined;
+  if (typeof sessionKey !== 'string' || !sessionKey) return undefined;
+  const students = isRecord(reply.user) && Array.isArray(reply.user.students) ? reply.user.students : [];
+  return { sessionKey, profile, students: students.filter(isRecord) as StudentRecord[] };
+};
+
+/** The stored parent of a session, its first child current; `updated` is the parent's mark to store. */
+export function userDetailOf(session: LoginSession, updated: unknown): UserDetail {
+  const { profile } = session;
+  return {
+    id: profile.id,
+    name: profile.name ?? '',
+    tel: profile.tel ?? '',
+    areaCode: profile.areaCode ?? '',
+    sessionKey: session.sessionKey,
+    isLogin: true,
+    currentStudentId: session.students[0]?.id ?? 0,
+    updated,
+  };
+}
 
 function orDefault(value: unknown, fallback: string): string {
   return value === undefined || value === null || value === '' ? fallback : String(value);
@@ -79,20 +136,20 @@ export class UserProvider {
 
   // ---- requests ----
 
-  signin(areaCode: string, tel: string, password: string): Promise<ApiReply> {
+  signin(areaCode: string, tel: string, password: string): Promise<LoginReply> {
     log.info('signin request');
     return this.util.post(Config.signinApiUrl, { schoolId: Config.schoolId, areaCode, tel, password });
   }
 
   /** Device login: the device block's eight fields at the top level of the body. */
-  uuidSignin(sysData: Partial<SysData> | null | undefined): Promise<ApiReply> {
-    const body: Record<string, any> = { ...this.getDeviceInfo(sysData) };
+  uuidSignin(sysData: Partial<SysData> | null | undefined): Promise<LoginReply> {
+    const body: Record<string, unknown> = { ...this.getDeviceInfo(sysData) };
     log.info('uuid signin', JSON.stringify(body));
     return this.util.post(Config.uuidSigninApiUrl, body);
   }
 
   /** Checks a school's sign-up code; an accepted code is kept for `signup`. */
-  checkSignupCode(code: string): Promise<ApiReply> {
+  checkSignupCode(code: string): Promise<SignupCodeReply> {
     return this.util
       .post(Config.parentCheckSignupCodeApiUrl, { schoolId: Config.schoolId, signupCode: code })
       .then((reply) => {
@@ -101,9 +158,9 @@ export class UserProvider {
       });
   }
 
-  signup(userId: number | string, password: string): Promise<ApiReply> {
+  signup(userId: number | string, password: string): Promise<SignupReply> {
     log.info('signup request');
-    const body: Record<string, any> = { password, userId };
+    const body: Record<string, unknown> = { password, userId };
     if (this.signupCode !== undefined) body['signupCode'] = this.signupCode;
     return this.util.post(Config.signupApiUrl, body);
   }

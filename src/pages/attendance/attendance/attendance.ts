@@ -14,7 +14,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowDown, chevronBack, chevronForward } from 'ionicons/icons';
 import { Config } from '../../../app/app.config';
-import { DEFAULT_AVATAR, isSuccess, Util } from '../../../libs/util';
+import { DEFAULT_AVATAR, Util } from '../../../libs/util';
+import { changedRows } from '../../../providers/store-helpers';
 import { Navigator } from '../../../platform/navigator';
 import { AttendanceProvider, AttendanceRecord, AttendanceStatus } from '../../../providers/attendance/attendance';
 import { UserProvider } from '../../../providers/user/user';
@@ -166,9 +167,8 @@ export class AttendancePage implements OnInit {
     // Without a reply nothing shown changes; the next refresh asks again.
     await this.util.withLoading('attendance fetch', async () => {
       await this.platform.ready();
-      const reply = await this.attendance.getItemsFromRemoteDb(this.currentStudentId);
-      const rows = reply?.['rows'];
-      if (isSuccess(reply) && Array.isArray(rows) && rows.length) void this.attendance.saveRecords(rows);
+      const rows = await changedRows(this.attendance.getItemsFromRemoteDb(this.currentStudentId));
+      if (rows.length) void this.attendance.saveRecords(rows);
       // The month shown when the reply comes: the arrows may have moved on from `month` meanwhile.
       void this.getItems(this.currentMonth());
     });

@@ -20,7 +20,7 @@ import { formatDistance } from 'date-fns';
 import { zhTW } from 'date-fns/locale/zh-TW';
 import { addIcons } from 'ionicons';
 import { timeOutline, peopleOutline } from 'ionicons/icons';
-import { GalleryPhoto, Group, isSuccess, Util } from '../../../libs/util';
+import { accepted, GalleryPhoto, Group, recordsAt, unlessRefused, Util } from '../../../libs/util';
 import { Translator } from '../../../platform/translator';
 import { AlbumRecord, FileProvider } from '../../../providers/file/file';
 import { UserProvider } from '../../../providers/user/user';
@@ -148,13 +148,13 @@ export class FilePage implements OnInit {
   /** Fetches the child's changed entries, hands them to the store and reads the first page again. */
   async getRemoteData(): Promise<void> {
     // Nothing changes without a reply.
-    const reply = await this.util.withLoading('album fetch', async () => {
+    const rows = await this.util.withLoading('album fetch', async () => {
       await this.platform.ready();
-      return this.file.getItemsFromRemoteDb(this.currentStudentId);
+      const pending = this.file.getItemsFromRemoteDb(this.currentStudentId);
+      return unlessRefused(accepted(pending, recordsAt<AlbumRecord>('rows')), undefined);
     });
-    if (!isSuccess(reply)) return;
-    const rows = reply!['rows'];
-    if (Array.isArray(rows) && rows.length) void this.file.saveRecords(rows as AlbumRecord[]);
+    if (!rows) return;
+    if (rows.length) void this.file.saveRecords(rows);
     // Read right after the writes were issued: the database runs them first.
     return this.getItems();
   }

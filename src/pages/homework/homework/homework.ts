@@ -18,7 +18,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
-import { isSuccess, Util } from '../../../libs/util';
+import { Util } from '../../../libs/util';
+import { changedRows } from '../../../providers/store-helpers';
 import { Dialogs } from '../../../platform/dialogs';
 import { Translator } from '../../../platform/translator';
 import { HomeworkProvider, HomeworkRecord } from '../../../providers/homework/homework';
@@ -114,9 +115,8 @@ export class HomeworkPage implements OnInit {
     // Without a reply nothing changes.
     const loads = await this.util.withLoading('homework fetch', async () => {
       await this.platform.ready();
-      const reply = await this.homework.getItemsFromRemoteDb(this.currentStudentId);
-      const rows = reply?.['rows'];
-      if (isSuccess(reply) && Array.isArray(rows) && rows.length) void this.homework.saveRecords(rows);
+      const rows = await changedRows(this.homework.getItemsFromRemoteDb(this.currentStudentId));
+      if (rows.length) void this.homework.saveRecords(rows);
       // Read right after the writes were issued: the database runs them first; the indicator does not wait.
       return { done: this.loadBothLists() };
     });

@@ -166,7 +166,7 @@ export class LeaveCreatePage {
       .withLoading('leave create', async () => {
         const reply = await accepted(this.leave.create(values, this.imageList(), this.child()));
         this.util.showAlert('notice', 'global.submitSuccess');
-        void this.leave.saveOne(reply['leave']);
+        void this.leave.saveOne(reply.leave);
         this.events.publish('leaveCreateSuccess');
         this.nav.pop().catch((e) => log.error('cannot close LeaveCreatePage', e));
       })

@@ -161,7 +161,7 @@ export class LeaveDetailPage implements OnInit {
     );
     if (!reply) return;
     this.util.showAlert('notice', 'global.submitSuccess');
-    void this.leave.saveOne(reply['leave']);
+    void this.leave.saveOne(reply.leave);
     this.events.publish('leaveCreateSuccess');
     // The attached photos now belong to the record; photos added while the reply was on its way stay.
     this.imageList.update((list) => list.filter((p) => !sent.includes(p)));

@@ -24,7 +24,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { Events } from '../../../libs/events';
-import { isSuccess, Util } from '../../../libs/util';
+import { accepted, unlessRefused, Util } from '../../../libs/util';
+import { changedRows } from '../../../providers/store-helpers';
 import { screenChild } from '../../shared/screen-child';
 import { Navigator } from '../../../platform/navigator';
 import { LeaveProvider, LeaveRecord } from '../../../providers/leave/leave';
@@ -123,12 +124,11 @@ export class LeavePage implements OnInit, OnDestroy {
   getRemoteData(): Promise<void> {
     return this.platform
       .ready()
-      .then(() => this.leave.getItemsFromRemoteDb(this.studentId))
+      .then(() => changedRows(this.leave.getItemsFromRemoteDb(this.studentId)))
       .then(
-        (reply) => {
+        (rows) => {
           // The read is issued after the writes, which the database runs first.
-          if (isSuccess(reply) && Array.isArray(reply.rows) && reply.rows.length)
-            void this.leave.saveRecords(reply.rows);
+          if (rows.length) void this.leave.saveRecords(rows);
           return this.getItems();
         },
         (e) => log.error('leave fetch failed', errorText(e)),
@@ -168,9 +168,9 @@ export class LeavePage implements OnInit, OnDestroy {
   }
 
   private sendCancel(id: number | string): Promise<void> {
-    return this.leave.cancel(id, this.studentId).then(
+    return unlessRefused(accepted(this.leave.cancel(id, this.studentId)), undefined).then(
       (reply) => {
-        if (!isSuccess(reply)) return;
+        if (!reply) return;
         void this.leave.saveOne(reply.leave);
         return reopenInPlace(this.nav, 'LeavePage', { studentId: this.studentId });
       },

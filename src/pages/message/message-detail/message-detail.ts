@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { home, list, star, starOutline } from 'ionicons/icons';
 import { Events } from '../../../libs/events';
 import { FileAction } from '../../../libs/file';
-import { isSuccess, Util } from '../../../libs/util';
+import { unlessRefused, Util } from '../../../libs/util';
 import { screenChild } from '../../shared/screen-child';
 import { Navigator } from '../../../platform/navigator';
 import { BookmarkProvider } from '../../../providers/bookmark/bookmark';
@@ -107,13 +107,11 @@ export class MessageDetailPage implements OnInit {
         await this.platform.ready();
         return this.show(rows[0]);
       }
-      const reply = await this.message.getOneFromRemoteDb(id);
-      const row = reply?.['row'];
-      const shown = reply?.['rowCopy'] ?? row;
-      if (isSuccess(reply) && shown && typeof shown === 'object') {
+      const fetched = await unlessRefused(this.message.fetchOne(id), undefined);
+      if (fetched) {
         // Written first, so the read mark below lands on the stored row.
-        void this.message.saveOne(row);
-        this.show(shown);
+        void this.message.saveOne(fetched.row);
+        this.show(fetched.shown);
       } else {
         this.nav.push('MessagePage').catch((e) => log.error('cannot open MessagePage', e));
       }

@@ -26,7 +26,8 @@ import { addIcons } from 'ionicons';
 import { arrowDown, caretUp, checkmarkDone, timeOutline } from 'ionicons/icons';
 import { PUSH_TYPE } from '../../../../protocol/push-fields';
 import { Config } from '../../../app/app.config';
-import { AppRecord, isSuccess, Util } from '../../../libs/util';
+import { AppRecord, Util } from '../../../libs/util';
+import { changedRows } from '../../../providers/store-helpers';
 import { screenChild } from '../../shared/screen-child';
 import { Navigator, ScreenName } from '../../../platform/navigator';
 import { Translator } from '../../../platform/translator';
@@ -197,10 +198,9 @@ export class MessagePage implements OnInit {
     this.util.addHttpJobs(job);
     await this.util.withLoading('inbox fetch', async () => {
       await this.platform.ready();
-      const reply = await this.message.getItemsFromRemoteDb(this.studentId);
-      const rows = reply?.['rows'];
+      const rows = await changedRows(this.message.getItemsFromRemoteDb(this.studentId));
       // The writes are issued before the read below, and the database runs them in that order.
-      if (isSuccess(reply) && Array.isArray(rows) && rows.length) void this.message.saveRecords(rows);
+      if (rows.length) void this.message.saveRecords(rows);
       await this.readFirstPage();
     });
     this.util.removeHttpJobs(job);

@@ -30,7 +30,7 @@ import { EventHandler, Events } from '../../../libs/events';
 import { FileAction } from '../../../libs/file';
 import { Timers } from '../../../libs/timers';
 import { shownText } from '../../../libs/stored-value';
-import { isSuccess, Util } from '../../../libs/util';
+import { unlessRefused, Util } from '../../../libs/util';
 import { Dialogs } from '../../../platform/dialogs';
 import { InAppBrowser } from '../../../platform/in-app-browser';
 import { LeaveGuard, Navigator } from '../../../platform/navigator';
@@ -255,11 +255,12 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
   }
 
   private async fetchNotice(id: number | string, child: number): Promise<void> {
-    const reply = await this.store.getOneFromRemoteDb(id, child);
+    // Refused: the list opens, and says nothing.
+    const fetched = await unlessRefused(this.store.fetchOne(id, child), undefined);
     if (this.destroyed) return;
-    if (isSuccess(reply) && reply['rowCopy']) {
-      this.showNotice(reply['rowCopy'] as NoticeRecord);
-      void this.store.saveOne(reply['row'] as NoticeRecord);
+    if (fetched) {
+      this.showNotice(fetched.shown);
+      void this.store.saveOne(fetched.row);
     } else {
       this.openList();
     }

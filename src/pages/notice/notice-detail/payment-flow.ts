@@ -3,7 +3,7 @@ import { Timers } from '../../../libs/timers';
 import { accepted, ApiReply, Refusal, Util } from '../../../libs/util';
 import { InAppBrowser } from '../../../platform/in-app-browser';
 import { FEE_PAID_CODE } from '../../../../protocol/replies';
-import { NoticeAnswerMap, NoticeProvider, NoticeRecord, NoticeReplyParams } from '../../../providers/notice/notice';
+import { NoticeAnswerMap, NoticeProvider, NoticeReplyParams } from '../../../providers/notice/notice';
 import { isPaid, noticeGatewayAddress, PaymentQueryReply } from '../../../providers/payment/gateway';
 import { AttemptStatus, PaymentAttempt } from '../../shared/payment-attempt';
 import { logger, errorText } from '../../../platform/logger';
@@ -320,7 +320,7 @@ export class NoticePaymentFlow {
       const reply = await accepted(this.store.reply({ ...params }));
       // Stored even when the screen has gone: the notice is signed on the server.
       this.store.clearPendingPayment(studentId, this.noticeId);
-      void this.store.saveOne(reply['notice'] as NoticeRecord);
+      void this.store.saveOne(reply.notice);
       return true;
     });
     // Refused (its message shown) or no reply: the Preview (or Confirm) button is back.

@@ -24,7 +24,8 @@ import { addIcons } from 'ionicons';
 import { attach } from 'ionicons/icons';
 import { Config } from '../../../app/app.config';
 import { EventHandler, Events } from '../../../libs/events';
-import { isSuccess, Util } from '../../../libs/util';
+import { Util } from '../../../libs/util';
+import { changedRows } from '../../../providers/store-helpers';
 import { screenChild } from '../../shared/screen-child';
 import { Navigator } from '../../../platform/navigator';
 import { NoticeProvider, NoticeRecord } from '../../../providers/notice/notice';
@@ -148,11 +149,9 @@ export class NoticePage implements OnInit, OnDestroy {
     const job = Config.noticeGetApiUrl;
     if (this.util.hasHttpJobs(job)) return Promise.resolve();
     this.util.addHttpJobs(job);
-    return this.notice.getItemsFromRemoteDb(this.studentId).then(
-      (reply) => {
-        const rows = reply?.['rows'];
-        if (isSuccess(reply) && Array.isArray(rows) && rows.length)
-          void this.notice.saveRecords(rows as NoticeRecord[]);
+    return changedRows(this.notice.getItemsFromRemoteDb(this.studentId)).then(
+      (rows) => {
+        if (rows.length) void this.notice.saveRecords(rows);
         // Issued after the writes, so the reads see the new rows.
         const read = this.loadLocal();
         this.util.removeHttpJobs(job);

@@ -149,8 +149,8 @@ export class DepositFlow {
       return;
     }
     if (this.disposed) return;
-    payments.setPaymentCount(reply['counter'], this.studentId);
-    this.ports.booked(reply['counter'] ?? undefined);
+    payments.setPaymentCount(reply.counter, this.studentId);
+    this.ports.booked(reply.counter ?? undefined);
     util.showToast(this.ports.translate('Payment success'), 3000, 'bottom');
   }
 

@@ -90,14 +90,13 @@ export class SigninPage {
     if (isMissing(value.password)) return this.refuse('signinPage.do.nopasswd');
     if (isMissing(value.areaCode)) return this.refuse('signinPage.do.noareacode');
     // No reply: nothing shown, nothing stored; the parent may press the button again.
-    await this.util.withLoading('signin', async () => {
-      const reply = await this.user.signin(value.areaCode!, value.tel!, value.password!);
+    await this.util.withLoading('signin', () =>
       completeSignin(
-        reply,
+        this.user.signin(value.areaCode!, value.tel!, value.password!),
         { util: this.util, user: this.user, student: this.student, events: this.events, nav: this.nav },
         true,
-      );
-    });
+      ),
+    );
   }
 
   private refuse(key: string): Promise<void> {

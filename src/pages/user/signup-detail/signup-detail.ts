@@ -10,10 +10,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Events } from '../../../libs/events';
-import { accepted, Util } from '../../../libs/util';
+import { accepted, recordAt, Util } from '../../../libs/util';
 import { Navigator } from '../../../platform/navigator';
 import { StudentProvider } from '../../../providers/student/student';
-import { UserProvider } from '../../../providers/user/user';
+import { LoginProfile, UserProvider } from '../../../providers/user/user';
 import { InFlight } from '../../shared/in-flight';
 import { completeSignin, isMissing } from '../signin-session';
 import type { StudentInfo } from '../signup/signup';
@@ -82,24 +82,26 @@ export class SignupDetailPage implements OnInit {
       return Promise.resolve();
     }
     // Closed before the sign-in starts: the sign-in runs without an indicator.
-    const reply = await this.util.withLoading('signup', () =>
-      accepted(this.user.signup(value.userId as number | string, value.password!)),
+    // A reply without the phone to sign in with is malformed: no sign-in is sent.
+    const profile = await this.util.withLoading('signup', () =>
+      accepted(
+        this.user.signup(value.userId as number | string, value.password!),
+        recordAt<Partial<LoginProfile>>('profile'),
+        'profile',
+      ),
     );
-    if (!reply) return;
-    const profile = reply['profile'] && typeof reply['profile'] === 'object' ? reply['profile'] : {};
-    return this.doSignin(profile.areaCode, profile.tel, value.password!);
+    if (!profile) return;
+    return this.doSignin(profile.areaCode ?? '', profile.tel ?? '', value.password!);
   }
 
   /** Signs in with the sign-up reply's phone; only the children are stored, not their rows. */
   doSignin(areaCode: string, tel: string, password: string): Promise<void> {
-    return this.user.signin(areaCode, tel, password).then(
-      (reply) => {
-        completeSignin(
-          reply,
-          { util: this.util, user: this.user, student: this.student, events: this.events, nav: this.nav },
-          false,
-        );
-      },
+    return completeSignin(
+      this.user.signin(areaCode, tel, password),
+      { util: this.util, user: this.user, student: this.student, events: this.events, nav: this.nav },
+      false,
+    ).then(
+      () => undefined,
       (e) => log.error('signin after signup failed', errorText(e)),
     );
   }

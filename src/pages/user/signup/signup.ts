@@ -10,9 +10,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Config } from '../../../app/app.config';
-import { ApiReply, accepted, Util } from '../../../libs/util';
+import { accepted, isRecord, Util } from '../../../libs/util';
 import { Navigator } from '../../../platform/navigator';
-import { UserProvider } from '../../../providers/user/user';
+import { SignupCodeReply, UserProvider } from '../../../providers/user/user';
 import { InFlight } from '../../shared/in-flight';
 import { isMissing } from '../signin-session';
 import { PressKeys } from '../../shared/press';
@@ -22,24 +22,24 @@ const log = logger('signup');
 
 /** What the code check hands to the confirmation screen: only the first child of the code's parent. */
 export interface StudentInfo {
-  schoolName: string;
-  schoolNameEn: string;
-  studentName: string;
-  parentName: string;
-  areaCode: string;
-  tel: string;
-  userId: number | string;
+  schoolName?: string;
+  schoolNameEn?: string;
+  studentName?: string;
+  parentName?: string;
+  areaCode?: string;
+  tel?: string;
+  userId?: number | string;
 }
 
 /** The hand-over record from a code check's reply; absent when the code's parent has no child. */
-export function studentInfoOf(reply: ApiReply): StudentInfo | undefined {
-  const user = reply?.['user'] && typeof reply['user'] === 'object' ? reply['user'] : {};
+export function studentInfoOf(reply: SignupCodeReply): StudentInfo | undefined {
+  const user = isRecord(reply.user) ? reply.user : {};
   const first = Array.isArray(user.students) ? user.students[0] : undefined;
-  if (!first || typeof first !== 'object') return undefined;
-  const school = first.school && typeof first.school === 'object' ? first.school : {};
+  if (!isRecord(first)) return undefined;
+  const school = isRecord(first.school) ? first.school : undefined;
   return {
-    schoolName: school.name,
-    schoolNameEn: school.enName,
+    schoolName: school?.name,
+    schoolNameEn: school?.enName,
     studentName: first.studentName,
     parentName: user.name,
     areaCode: user.areaCode,

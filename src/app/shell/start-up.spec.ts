@@ -169,6 +169,7 @@ describe('first launch and the device login', () => {
     ['no child', aDeviceLoginReply({ user: { students: [] } })],
     ['no user block', aDeviceLoginReply({ user: undefined })],
     ['no profile', aDeviceLoginReply({ profile: null })],
+    ['no session key', aDeviceLoginReply({ sessionKey: undefined })],
   ])('a reply with %s is a failed login: the sign-in screen, nothing stored', async (_, reply) => {
     const s = makeShell({ transport: new RecordingTransport().on('parent/profile/uuid-login', reply) });
     await run(5000);

@@ -60,10 +60,12 @@ describe('message detail: which message shows', () => {
     expect(kit.transport.sent('parent/message/set-read')[0].body).toMatchObject({ studentId: OTHER_CHILD, ids: '8' });
   });
 
-  it('a message the server does not give opens the inbox on top and shows nothing', async () => {
-    const { kit, el } = await detail(9, [], (k) =>
-      k.transport.on('parent/message/get-one', { code: 0, msg: 'not found' }),
-    );
+  it.each([
+    ['refuses', { code: 0, msg: 'not found' }],
+    ['accepts with neither copy', { code: 1 }],
+    ['accepts with copies that are no records', { code: 1, row: 'm9', rowCopy: ['m9'] }],
+  ])('a message the server %s opens the inbox on top and shows nothing', async (_name, reply) => {
+    const { kit, el } = await detail(9, [], (k) => k.transport.on('parent/message/get-one', reply));
     expect(el.querySelector('.detail-card')).toBeNull();
     expect(kit.nav.calls).toEqual([{ op: 'push', name: 'MessagePage', params: undefined }]);
     expect(kit.dialogs.of('alert')).toEqual([]);

@@ -65,12 +65,18 @@ describe('NoticeDetailPage loading', () => {
     expect(await kit.db.count('notice', { id: 8, studentId: OTHER_CHILD })).toBe(1);
   });
 
-  it('opens the notice list when the server does not give the notice', async () => {
+  it.each([
+    ['refuses', { code: 0, msg: 'not found' }],
+    ['accepts without the copy to show', { code: 1, row: aNotice({ id: 404 }) }],
+    ['accepts with a copy that is no record', { code: 1, rowCopy: 'notice 404' }],
+  ])('opens the notice list, saying nothing, when the server %s', async (_name, reply) => {
     const kit = await noticeKit();
-    kit.transport.on('parent/notice/get-one', { code: 0, msg: 'not found' });
+    kit.transport.on('parent/notice/get-one', reply);
     const { page } = await detail(kit, 404);
     expect(page.items()).toBeUndefined();
     expect(kit.nav.calls).toEqual([{ op: 'push', name: 'NoticePage', params: undefined }]);
+    expect(kit.dialogs.of('alert')).toEqual([]);
+    expect(await kit.db.count('notice', { id: 404 })).toBe(0);
   });
 
   it('a notice neither stored nor reachable shows nothing and closes the loading indicator', async () => {

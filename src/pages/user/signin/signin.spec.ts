@@ -187,6 +187,26 @@ describe('SigninPage on a successful reply', () => {
   });
 });
 
+describe('SigninPage on an accepted reply that makes no session', () => {
+  it.each([
+    ['no profile', { profile: undefined }],
+    ['a profile without the id', { profile: { name: '陳大文', tel: '61234567', areaCode: '852' } }],
+    ['no session key', { sessionKey: undefined }],
+    ['an empty session key', { sessionKey: '' }],
+  ])('%s: an error, nothing stored, no home screen', async (_name, over) => {
+    const { kit, page } = await signinScreen();
+    const init = vi.spyOn(kit.user, 'init').mockImplementation(() => undefined);
+    kit.transport.on(LOGIN, aSigninReply(over));
+    await page.doSignin({ areaCode: '852', tel: '61234567', password: 'pw' });
+    expect(alerts(kit.dialogs)).toEqual([{ header: 'Error', message: undefined }]);
+    expect(kit.util.getStorage('userDetail')).toBeNull();
+    expect(kit.util.getStorage('studentDetail')).toBeNull();
+    expect(init).not.toHaveBeenCalled();
+    expect(kit.nav.calls).toEqual([]);
+    expect(loadingOpen(kit)).toBe(false);
+  });
+});
+
 describe('SigninPage on a refusal or no reply', () => {
   it("shows the server's message, stores nothing and keeps the typed values", async () => {
     const { kit, page } = await signinScreen();

@@ -110,4 +110,17 @@ describe('SignupDetailPage sign-up and sign-in', () => {
     expect(kit.util.getStorage('userDetail')).toBeNull();
     expect(kit.nav.calls).toEqual([]);
   });
+
+  it.each([
+    ['no profile', { code: 1 }],
+    ['a profile that is no record', { code: 1, profile: '852 63456789' }],
+  ])('a sign-up accepted with %s sends no sign-in without a phone', async (_name, signupReply) => {
+    const { kit, page } = await detailScreen();
+    kit.transport.on(SIGNUP, signupReply);
+    await page.doSignup({ password: 'pw', userId: 2003 });
+    expect(kit.transport.sent(LOGIN)).toHaveLength(0);
+    expect(kit.util.getStorage('userDetail')).toBeNull();
+    expect(kit.nav.calls).toEqual([]);
+    expect(kit.dialogs.of('loading').map((l) => l.open)).toEqual([false]);
+  });
 });

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Config } from '../app/app.config';
 import { FileUploader, UploadAnswer } from '../platform/file-uploader';
-import { UserDetail, Util } from './util';
+import { Util } from './util';
 
 /** Uploads the photos of one leave screen; each screen that uses it provides its own instance. */
 @Injectable()
@@ -16,7 +16,7 @@ export class Image {
    * whatever its status; fails with the uploader's error when no answer came. Shows nothing.
    */
   upload(img: string): Promise<UploadAnswer> {
-    const user = this.util.getStorage('userDetail') as UserDetail | null;
+    const user = this.util.getStorage('userDetail');
     return this.uploader.upload(
       Config.attachmentUploadUrl,
       img,

@@ -173,21 +173,44 @@ describe('stored records', () => {
     [false, 'false', false],
   ])('setStorage(%j) stores %s', (value, text, back) => {
     const { util, store } = makeUtil();
-    util.setStorage('k', value);
-    expect(store.get('k')).toBe(text);
-    if (typeof value !== 'string') expect(util.getStorage('k')).toEqual(back);
-    expect(util.getStorage('k', 'string')).toBe(text);
+    // A scratch key: it may hold any value, where a record's key holds only records.
+    util.setStorage('amounts', value);
+    expect(store.get('amounts')).toBe(text);
+    if (typeof value !== 'string') expect(util.getStorage('amounts')).toEqual(back);
+    store.set('deviceToken', text);
+    expect(util.getStorage('deviceToken', 'string')).toBe(text);
+  });
+
+  it.each([
+    ['not JSON', '{"id": 7'],
+    ['a list', '[7]'],
+    ['a number', '7'],
+    ['a text', '"7"'],
+    ['true', 'true'],
+  ])('a record stored damaged (%s) reads as absent, and so do the answers built on it', (_what, text) => {
+    const { util, store } = makeUtil();
+    for (const key of ['userDetail', 'studentDetail', 'app', 'sysData']) store.set(key, text);
+    const read = [util.getStorage('userDetail'), util.getStorage('studentDetail'), util.getStorage('app')];
+    expect([...read, util.getStorage('sysData')]).toEqual([null, null, null, null]);
+    expect(util.getCurrentStudentId()).toBe(0);
+    expect(util.getSchool(7)).toBeUndefined();
+    expect(util.getModules()).toEqual([]);
+    expect(util.getAvatar(7)).toBe(DEFAULT_AVATAR);
+    expect(util.checkFirstLaunch()).toBe(true);
+    expect(util.session()).toBe('0:undefined');
+    util.pushStorage('app', { firstLaunch: false });
+    expect(util.getStorage('app')).toEqual({ firstLaunch: false });
   });
 
   it('absent keys read as null in JSON form and as the empty text in raw form', () => {
     const { util } = makeUtil();
-    expect(util.getStorage('nope')).toBeNull();
-    expect(util.getStorage('nope', 'string')).toBe('');
+    expect(util.getStorage('amounts')).toBeNull();
+    expect(util.getStorage('pushSDK', 'string')).toBe('');
   });
 
   it.each([[undefined], [null], [false], [0], ['']])('pushStorage over a stored %j starts an empty record', (start) => {
-    const { util } = makeUtil();
-    if (start !== undefined) util.setStorage('app', start === '' ? '""' : start);
+    const { util, store } = makeUtil();
+    if (start !== undefined) store.set('app', JSON.stringify(start));
     util.pushStorage('app', { firstLaunch: false });
     expect(util.getStorage('app')).toEqual({ firstLaunch: false });
   });
@@ -253,7 +276,7 @@ describe('current child, school, modules, groups, avatar and token', () => {
 
   it('finds schools by loosely equal child ids and answers the school helpers', () => {
     const { util } = makeUtil({ stored: { userDetail: parent, studentDetail: students } });
-    expect(util.getSchool('3').id).toBe(9);
+    expect(util.getSchool('3')?.id).toBe(9);
     expect(util.getCurrentSchoolId(12)).toBe(5);
     expect(util.getSchool(44)).toBeUndefined();
     expect(util.getAlipaySetting()).toEqual({ alipayPartnerId: 'p1', alipayMd5Key: '', alipayEnableDeposit: 'Y' });

@@ -11,6 +11,7 @@ import { SystemBrowser } from '../platform/system-browser';
 import { Translator } from '../platform/translator';
 import { logger, errorText } from '../platform/logger';
 import { CurrentChild } from './current-child';
+import { AlipaySetting, Group, SchoolRecord, StudentDetail, StudentDetailEntry } from './stored-records';
 
 const log = logger('util');
 
@@ -23,9 +24,9 @@ export interface ApiReply {
 
 export interface UserDetail {
   id: number;
-  name: string;
-  tel: string;
-  areaCode: string;
+  name?: string;
+  tel?: string;
+  areaCode?: string;
   sessionKey: string;
   isLogin: boolean;
   currentStudentId: number;
@@ -55,10 +56,32 @@ export interface AppRecord {
   version?: Record<string, AppVersion>;
 }
 
-export interface Group {
-  id: number | string;
-  name: string;
+/**
+ * The stored JSON records by key, each with its shape. A store declares the records it owns beside them
+ * (`declare module '…/libs/util' { interface StoredRecords { … } }`), so the map stays whole while the layers
+ * keep pointing down.
+ */
+export interface StoredRecords {
+  userDetail: UserDetail;
+  sysData: SysData;
+  app: AppRecord;
+  studentDetail: StudentDetail;
+  /** Reply-slip scratch of earlier versions: removed when a notice opens, never read for its value. */
+  selectedChx: unknown;
+  amountChx: unknown;
+  amountRadio: unknown;
+  amounts: unknown;
 }
+
+/** The records stored as their raw text. */
+export type RawStoredKey = 'deviceToken' | 'pushSDK' | 'DB_CURR_VERSION';
+
+export type StoredKey = keyof StoredRecords;
+
+/** The scratch keys, whatever they hold; every other JSON record is a record (an object, not a list). */
+const LOOSE_KEYS = new Set<string>(['selectedChx', 'amountChx', 'amountRadio', 'amounts']);
+
+export type { Group } from './stored-records';
 
 export interface GalleryPhoto {
   url: string;
@@ -201,8 +224,8 @@ export class Util {
 
   /** Posts `params` with the session and device fields written into it; rejects on a transport failure. */
   post(apiUrl: string, params: Record<string, unknown> = {}): Promise<ApiReply> {
-    const sysData = this.getStorage('sysData') as SysData | null;
-    const user = this.getStorage('userDetail') as UserDetail | null;
+    const sysData = this.getStorage('sysData');
+    const user = this.getStorage('userDetail');
     if (user) {
       params['userId'] = user.id;
       if (user.sessionKey !== undefined && user.sessionKey !== null) params['sessionKey'] = user.sessionKey;
@@ -214,7 +237,7 @@ export class Util {
     const sentKey = params['sessionKey'];
     return (this.http.postJson(apiUrl, params, this.getOptions().headers) as Promise<ApiReply>).then((reply) => {
       // Only for the key still stored: a late reply for a key the app has since replaced ends nothing.
-      const stored = (this.getStorage('userDetail') as UserDetail | null)?.sessionKey;
+      const stored = this.getStorage('userDetail')?.sessionKey;
       if (Number(reply?.code) === SESSION_ENDED && sentKey && sentKey === stored)
         for (const listener of this.sessionEndedListeners) listener(String(reply.msg ?? ''));
       return reply;
@@ -230,8 +253,8 @@ export class Util {
   }
 
   get(apiUrl: string, params: Record<string, unknown> = {}): Promise<ApiReply> {
-    const sysData = this.getStorage('sysData') as SysData | null;
-    const user = this.getStorage('userDetail') as UserDetail | null;
+    const sysData = this.getStorage('sysData');
+    const user = this.getStorage('userDetail');
     if (sysData) params['lang'] = sysData.lang;
     if (user?.sessionKey) params['sessionKey'] = user.sessionKey;
     return this.http.getJson(apiUrl, Util.buildURLSearchParams(params)) as Promise<ApiReply>;
@@ -284,35 +307,48 @@ export class Util {
 
   // ---- stored records ----
 
-  getStorage(key: string, format = 'json'): any {
+  /**
+   * The record under `key`, null when absent. A record that does not read as JSON, or that is no record (a list,
+   * a number...) where a record belongs, reads as absent: a damaged store never reaches a caller.
+   */
+  getStorage<K extends StoredKey>(key: K): StoredRecords[K] | null;
+  /** The raw text under `key`; the empty text when absent. */
+  getStorage(key: RawStoredKey, format: 'string'): string;
+  getStorage(key: StoredKey | RawStoredKey, format = 'json'): unknown {
     const text = this.store.get(key);
     if (format !== 'json') return text ?? '';
     if (text === null) return null;
+    let value: unknown;
     try {
-      return JSON.parse(text);
+      value = JSON.parse(text);
     } catch {
       log.error(`stored record ${key} is not JSON`);
       return null;
     }
+    if (LOOSE_KEYS.has(key) || isRecord(value) || value === null) return value;
+    log.error(`stored record ${key} is no record`);
+    return null;
   }
 
-  setStorage(key: string, value: unknown): void {
+  setStorage<K extends StoredKey>(key: K, value: StoredRecords[K] | null): void;
+  setStorage(key: RawStoredKey, value: string): void;
+  setStorage(key: StoredKey | RawStoredKey, value: unknown): void {
     this.store.set(key, typeof value === 'string' ? value : JSON.stringify(value ?? null));
     this.parentChanged(key);
   }
 
   /** Merges `values` into the record under `field`; a field whose value is undefined is removed. */
-  pushStorage(field: string, values: Record<string, unknown>): void {
-    const current = this.getStorage(field);
-    const record: Record<string, unknown> = current && typeof current === 'object' ? current : {};
-    for (const [k, v] of Object.entries(values)) {
+  pushStorage<K extends StoredKey>(field: K, values: Partial<StoredRecords[K]>): void {
+    const record: Record<string, unknown> = { ...(this.getStorage(field) as object | null) };
+    for (const [k, v] of Object.entries(values as object)) {
       if (v === undefined) delete record[k];
       else record[k] = v;
     }
-    this.setStorage(field, record);
+    this.store.set(field, JSON.stringify(record));
+    this.parentChanged(field);
   }
 
-  removeStorage(key: string): void {
+  removeStorage(key: StoredKey | RawStoredKey): void {
     this.store.remove(key);
     this.parentChanged(key);
   }
@@ -362,7 +398,7 @@ export class Util {
     this.child.set(id);
   }
 
-  getCurrentStudent(): any {
+  getCurrentStudent(): StudentDetailEntry | undefined {
     return this.getStorage('studentDetail')?.[this.getCurrentStudentId()];
   }
 
@@ -371,19 +407,20 @@ export class Util {
     return !!students && Object.keys(students).length > 1;
   }
 
-  getSchool(studentId: number | string): any {
+  getSchool(studentId: number | string): SchoolRecord | undefined {
     const students = this.getStorage('studentDetail');
-    if (!students || typeof students !== 'object') return undefined;
+    if (!students) return undefined;
     const key = Object.keys(students).find((k) => parseInt(k, 10) === Number(studentId));
-    return key === undefined ? undefined : (students[key]?.school ?? undefined);
+    const school = key === undefined ? undefined : students[key]?.school;
+    return isRecord(school) ? (school as SchoolRecord) : undefined;
   }
 
-  getCurrentSchoolId(studentId: number | string): any {
+  getCurrentSchoolId(studentId: number | string): number | undefined {
     return this.getSchool(studentId)?.id;
   }
 
   /** The gateway setting of the child's school, by default the current child's. */
-  getAlipaySetting(studentId: number = this.getCurrentStudentId()): any {
+  getAlipaySetting(studentId: number = this.getCurrentStudentId()): AlipaySetting | undefined {
     return this.getSchool(studentId)?.setting?.alipay;
   }
 
@@ -430,7 +467,7 @@ export class Util {
   }
 
   getVersion(): Record<string, AppVersion> | undefined {
-    return (this.getStorage('app') as AppRecord | null)?.version ?? undefined;
+    return this.getStorage('app')?.version ?? undefined;
   }
 
   getDeviceToken(): string {

@@ -358,7 +358,7 @@ describe("a session's late work never reaches the next one", () => {
     expect(await t.db.select('payment')).toEqual([]);
     expect(await t.db.select('payment_batch')).toEqual([]);
     expect(t.util.getStorage('updatedDetail')).toBeNull();
-    expect(t.util.getStorage('studentDetail')[12].paymentCount).toBeUndefined();
+    expect(t.util.getStorage('studentDetail')![12].paymentCount).toBeUndefined();
   });
 });
 

@@ -13,7 +13,7 @@ import { MemoryStore } from '../platform/key-value-store';
 import { ModalResult, Modals } from '../platform/modals';
 import { SystemBrowser } from '../platform/system-browser';
 import { DictionaryTranslator } from '../platform/translator';
-import { Util } from '../libs/util';
+import { StoredKey, Util } from '../libs/util';
 import { CurrentChild } from '../libs/current-child';
 
 export interface RecordedRequest {
@@ -179,6 +179,6 @@ export function makeUtil(
     modals,
     new CurrentChild(store),
   );
-  for (const [k, v] of Object.entries(opts.stored ?? {})) util.setStorage(k, v);
+  for (const [k, v] of Object.entries(opts.stored ?? {})) util.setStorage(k as StoredKey, v);
   return { util, store, transport, network, device, dialogs, browser, translator, modals };
 }

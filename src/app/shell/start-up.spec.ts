@@ -144,7 +144,7 @@ describe('first launch and the device login', () => {
       updated: 0,
     });
     expect(s.util.getStorage('app')).toEqual({ firstLaunch: false });
-    expect(Object.keys(s.util.getStorage('studentDetail'))).toEqual(['5', '12']);
+    expect(Object.keys(s.util.getStorage('studentDetail')!)).toEqual(['5', '12']);
     expect(await s.db.select('message', 'id, title')).toEqual([{ id: 77, title: 'hello' }]);
     expect(s.nav.roots()).toEqual(['HomePage']);
     expect(s.app.defaultStudentInfo()?.studentName).toBe('陳小明');

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { accepted, AppRecord, Refusal, SysData, UserDetail, Util } from '../../libs/util';
+import { accepted, Refusal, SysData, Util } from '../../libs/util';
 import { AppIconBadge } from '../../platform/badge';
 import { DeviceInfoSource } from '../../platform/device';
 import { Navigator } from '../../platform/navigator';
@@ -51,7 +51,7 @@ export class StartUp {
   async initializeApp(): Promise<void> {
     await this.platform.ready();
     this.initSystemInfo();
-    const userDetail = this.util.getStorage('userDetail') as UserDetail | null;
+    const userDetail = this.util.getStorage('userDetail');
     // What a stored parent's home screen shows comes from the stored records: the database opens once it is up.
     let schemaAfter: Promise<void> | undefined;
     if (this.util.checkFirstLaunch()) {
@@ -92,7 +92,7 @@ export class StartUp {
 
   uuidSignin(): void {
     const userDetail = this.util.getStorage('userDetail');
-    const sysData = this.util.getStorage('sysData') as SysData | null;
+    const sysData = this.util.getStorage('sysData');
     if (!sysData || sysData.deviceId === UNKNOWN_DEVICE_ID) {
       log.info('uuidSignin deviceId not ready wait 3 second to retry');
       setTimeout(() => {
@@ -152,7 +152,7 @@ export class StartUp {
   }
 
   initAd(): void {
-    const app = this.util.getStorage('app') as AppRecord | null;
+    const app = this.util.getStorage('app');
     const promotion = app?.promotion;
     if (promotion && typeof promotion === 'object' && promotion.img) {
       this.nav.openModal('AdPage').catch((e) => log.error('promotion failed', e));

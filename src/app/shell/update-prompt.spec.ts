@@ -3,7 +3,7 @@ import { makeShell, run, signedIn, useShellClock } from '../testing/shell';
 useShellClock();
 
 describe('update prompt', () => {
-  const version = (code: unknown, platform = 'android') => ({
+  const version = (code: string | number, platform = 'android') => ({
     [platform]: {
       versionCode: code,
       versionName: '1.0.13',

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { AppVersion, SysData, Util } from '../../libs/util';
+import { AppVersion, Util } from '../../libs/util';
 import { Dialogs } from '../../platform/dialogs';
 import { Translator } from '../../platform/translator';
 import { Config } from '../app.config';
@@ -21,7 +21,7 @@ export class UpdatePrompt {
 
   checkUpdate(): void {
     void this.platform.ready().then(() => {
-      const sysData = this.util.getStorage('sysData') as SysData | null;
+      const sysData = this.util.getStorage('sysData');
       const platform = String(sysData?.deviceType || 'iOS').toLowerCase();
       const entry: AppVersion | undefined = this.util.getVersion()?.[platform];
       if (!entry || typeof entry !== 'object') return;

@@ -3,7 +3,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { Events } from '../../libs/events';
-import { Util } from '../../libs/util';
+import { StoredKey, Util } from '../../libs/util';
 import { AppIconBadge } from '../../platform/badge';
 import { DeviceDetails, FixedDevice } from '../../platform/device';
 import { MemoryStore } from '../../platform/key-value-store';
@@ -200,7 +200,7 @@ export function makeShell(
     ],
   });
   const util = TestBed.inject(Util);
-  for (const [k, v] of Object.entries(opts.stored ?? {})) util.setStorage(k, v);
+  for (const [k, v] of Object.entries(opts.stored ?? {})) util.setStorage(k as StoredKey, v);
   const events = TestBed.inject(Events);
   const db = TestBed.inject(DatabaseProvider);
   const user = TestBed.inject(UserProvider);

@@ -5,7 +5,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { FakeNavigator } from '../../app/testing/shell';
 import { Events } from '../../libs/events';
-import { Util } from '../../libs/util';
+import { StoredKey, Util } from '../../libs/util';
 import { FixedDevice } from '../../platform/device';
 import { MemoryStore } from '../../platform/key-value-store';
 import { DictionaryTranslator } from '../../platform/translator';
@@ -66,7 +66,7 @@ export async function screenKit(
     ],
   });
   const util = TestBed.inject(Util);
-  for (const [k, v] of Object.entries(opts.stored ?? {})) util.setStorage(k, v);
+  for (const [k, v] of Object.entries(opts.stored ?? {})) util.setStorage(k as StoredKey, v);
   const db = TestBed.inject(DatabaseProvider);
   await db.createTables(await db.getDB());
   const kit: ScreenKit = {

@@ -92,7 +92,7 @@ describe('BadgeProvider counts', () => {
     badges.getAllBadges(7);
     badges.setAllBadges();
     await settle(db);
-    expect(util.getStorage('updateBadge')['7'].ntc).toBe(expected);
+    expect(util.getStorage('updateBadge')!['7'].ntc).toBe(expected);
   });
 
   it('files each count under the child it was counted for, though the field moves on meanwhile', async () => {
@@ -133,7 +133,7 @@ describe('BadgeProvider counts', () => {
     badges.setAllBadges();
     await settle(db);
     errors.mockRestore();
-    expect(util.getStorage('updateBadge')['7']).toEqual({ msg: 0, news: 4, ntc: 0 });
+    expect(util.getStorage('updateBadge')!['7']).toEqual({ msg: 0, news: 4, ntc: 0 });
     expect(signout).toHaveBeenCalled();
   });
 });

@@ -15,6 +15,12 @@ export interface BadgeCounts {
 /** `updateBadge`: child id -> counts. */
 export type UpdateBadge = Record<string, BadgeCounts>;
 
+declare module '../../libs/util' {
+  interface StoredRecords {
+    updateBadge: UpdateBadge;
+  }
+}
+
 /** A child id as it may stand in a condition: a whole number, never text. */
 function idNumber(studentId: number | string): number {
   return parseInt(String(studentId), 10) || 0;

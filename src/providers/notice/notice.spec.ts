@@ -16,7 +16,7 @@ describe('NoticeProvider', () => {
     rowsOf(`SELECT id FROM notice_question WHERE noticeId = ${noticeId} AND studentId = ${studentId}`).then((rows) =>
       rows.map((r) => r['id']),
     );
-  const badge = () => f.util.getStorage('updateBadge');
+  const badge = () => f.util.getStorage('updateBadge')!;
   const mark = (studentId = CHILD) => f.update.getUpdatedValue(studentId, 'ntcUpdated');
 
   describe('saveRecords', () => {

@@ -26,7 +26,7 @@ const NOTICE_TABLE = 'notice';
 const QUESTION_TABLE = 'notice_question';
 const SAVE_JOB = 'notice.saveRecords';
 /** Stored record of the online payments started per child and notice, so that one paid meanwhile is still signed. */
-export const PENDING_PAYMENTS_KEY = 'noticePayments';
+export const PENDING_PAYMENTS_KEY = 'noticePayments' as const;
 /** `expiryDate` of a notice without a reply deadline. */
 export const NO_DEADLINE = ' -- ';
 
@@ -146,6 +146,13 @@ export interface PendingPayment {
   txnNo: string;
   noticeFieldAnswer: NoticeAnswerMap;
   totalAmount: number;
+}
+
+declare module '../../libs/util' {
+  interface StoredRecords {
+    /** Child and notice ("studentId-noticeId") -> the online payment started for it. */
+    noticePayments: Record<string, PendingPayment>;
+  }
 }
 
 /** The one notice store: notices and their questions per child, the unsigned count, the reply requests. */

@@ -42,7 +42,7 @@ describe('PaymentProvider', () => {
   afterEach(() => f.cleanup());
 
   const rowsOf = (sql: string) => f.db.execSql(sql).then((r) => r?.rows ?? []);
-  const paymentCount = (studentId: number) => f.util.getStorage('studentDetail')[studentId].paymentCount;
+  const paymentCount = (studentId: number) => f.util.getStorage('studentDetail')![studentId].paymentCount;
   const mark = (studentId = CHILD) => f.update.getUpdatedValue(studentId, 'pmtUpdated');
 
   describe('texts', () => {

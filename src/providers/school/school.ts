@@ -1,28 +1,16 @@
 import { Injectable } from '@angular/core';
 import { Util } from '../../libs/util';
 
-/** The school of a child, kept whole inside its `studentDetail` entry. */
-export interface SchoolRecord {
-  id: number;
-  name?: string;
-  enName?: string;
-  tel?: string;
-  schoolPic?: string;
-  /** Enabled module codes, comma-separated. */
-  modules?: string;
-  /** `alipay` is the payment gateway setting; never logged. */
-  setting?: {
-    alipay?: { alipayPartnerId?: string; alipayMd5Key?: string; alipayEnableDeposit?: string };
-    [k: string]: any;
-  } | null;
-  calendar?: string;
-  attachmentPath?: string;
-  schoolCalendar?: string;
-  [field: string]: any;
-}
+export type { SchoolRecord } from '../../libs/stored-records';
 
 /** `tempCurrentSchoolData`: child id -> the school whose calendar the running sync has fetched for it. */
 export type TempCurrentSchoolData = Record<string, { schoolId: number | string }>;
+
+declare module '../../libs/util' {
+  interface StoredRecords {
+    tempCurrentSchoolData: TempCurrentSchoolData;
+  }
+}
 
 /** Remembers, for one sync run, which schools' calendars have been fetched already. */
 @Injectable({ providedIn: 'root' })

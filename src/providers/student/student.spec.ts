@@ -124,7 +124,7 @@ describe('StudentProvider merge', () => {
     const { students, util } = await setup();
     students.setStudentDetail(aStudent({ id: 12 }));
     students.setStudentDetail(aStudent({ id: 5, studentName: 'five' }));
-    expect(Object.keys(util.getStorage('studentDetail'))).toEqual(['5', '12']);
+    expect(Object.keys(util.getStorage('studentDetail')!)).toEqual(['5', '12']);
     expect(students.getStudentDataById(5)?.name).toBe('five');
     expect(students.getStudentDataById('5')?.name).toBe('five');
     expect(students.getStudentDataById(9)).toBeUndefined();
@@ -166,7 +166,7 @@ describe('StudentProvider merge', () => {
     students.setPaymentCount({ balance: 2 }, 99);
     students.setStudentDetail(null);
     students.setStudentDetail({ studentName: 'x' } as StudentRecord);
-    expect(Object.keys(util.getStorage('studentDetail'))).toEqual(['12']);
+    expect(Object.keys(util.getStorage('studentDetail')!)).toEqual(['12']);
     expect(students.getStudentDataById(12)?.paymentCount).toEqual({ balance: 1 });
   });
 });

@@ -1,22 +1,12 @@
 import { Injectable } from '@angular/core';
 import { Group, Util } from '../../libs/util';
 import { DatabaseProvider, DbWrite } from '../database/database';
-import { SchoolRecord } from '../school/school';
+import { PaymentCount, SchoolRecord, StudentDetail, StudentDetailEntry } from '../../libs/stored-records';
 import { logger } from '../../platform/logger';
 import { noticeRowOf, questionWrites } from '../notice/notice-rows';
 import { listText } from '../store-helpers';
 
 const log = logger('student');
-
-/** A child's payment counters, stored whole as the server sends them. */
-export interface PaymentCount {
-  cntDeposit?: number | string;
-  cntRefund?: number | string;
-  cntPaid?: number | string;
-  balance?: number | string;
-  cntOwe?: number | string;
-  [field: string]: unknown;
-}
 
 /** A child as the server sends it, with the row lists of the reply it came in. */
 export interface StudentRecord {
@@ -44,26 +34,7 @@ export interface StudentRecord {
   [field: string]: unknown;
 }
 
-/** One child of `studentDetail`. */
-export interface StudentDetailEntry {
-  id: number;
-  name?: string;
-  enName?: string;
-  schoolName?: string;
-  schoolEnName?: string;
-  classNo?: string | number;
-  groupName?: string;
-  avatar?: string;
-  updated?: number | string | null;
-  school?: SchoolRecord | null;
-  groups?: Group[] | null;
-  /** Set by `setPaymentCount`, never by a merge. */
-  paymentCount?: PaymentCount | null;
-  [field: string]: unknown;
-}
-
-/** `studentDetail`: child id (as text) -> entry; visited in ascending numeric order of the id. */
-export type StudentDetail = Record<string, StudentDetailEntry>;
+export type { PaymentCount, StudentDetail, StudentDetailEntry } from '../../libs/stored-records';
 
 type Row = Record<string, unknown>;
 

@@ -22,7 +22,7 @@ describe('UpdateProvider marks', () => {
     for (const v of values) update.setUpdatedValue('ntcUpdated', 5, v as number | string);
     expect(update.getUpdatedValue(5, 'ntcUpdated')).toEqual(expected);
     // kept in the form the server sent it, so it is sent back unchanged
-    expect(util.getStorage('updatedDetail')['5'].ntcUpdated).toStrictEqual(expected);
+    expect(util.getStorage('updatedDetail')!['5'].ntcUpdated).toStrictEqual(expected);
   });
 
   it('stores the first value as it comes, even below the marks held before a sign-out', () => {

@@ -14,6 +14,12 @@ export type UpdatedValue = number | string | null;
 /** `updatedDetail`: child id -> mark -> value. */
 export type UpdatedDetail = Record<string, Partial<Record<UpdatedField | string, UpdatedValue>>>;
 
+declare module '../../libs/util' {
+  interface StoredRecords {
+    updatedDetail: UpdatedDetail;
+  }
+}
+
 const NUMERIC = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
 
 /** Fixed-width dates and times, which order by time as texts. */

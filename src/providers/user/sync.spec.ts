@@ -1,5 +1,5 @@
 import { Config } from '../../app/app.config';
-import { ApiReply } from '../../libs/util';
+import { ApiReply, StoredKey } from '../../libs/util';
 import { makeUtil, RecordedRequest, RecordingTransport } from '../../testing/fakes';
 import { makeDatabase } from '../../testing/sqljs';
 import { makeUserProvider } from './testing';
@@ -331,8 +331,8 @@ describe('init: handling a reply', () => {
     const atCheckUpdate: unknown[] = [];
     t.events.subscribe('checkUpdate', () =>
       atCheckUpdate.push(
-        t.util.getStorage('userDetail').sessionKey,
-        t.util.getStorage('studentDetail')[12].name,
+        t.util.getStorage('userDetail')!.sessionKey,
+        t.util.getStorage('studentDetail')![12].name,
         t.util.getVersion(),
       ),
     );
@@ -367,7 +367,7 @@ describe('init: handling a reply', () => {
     });
     expect((await t.rows('payment_batch'))[0]).toMatchObject({ studentId: 12 });
 
-    const entry = t.util.getStorage('studentDetail')[12];
+    const entry = t.util.getStorage('studentDetail')![12];
     expect(entry).toMatchObject({ name: 'Chan', schoolName: 'S5', paymentCount: { balance: 120, cntOwe: 1 } });
     expect(t.util.getStorage('app')).toEqual({
       firstLaunch: false,
@@ -378,7 +378,7 @@ describe('init: handling a reply', () => {
     // The payment mark is the last row's as the server ordered them, not the largest.
     expect(t.update.getUpdatedValue(12, 'pmtUpdated')).toBe('2024-03-02 10:00:00');
     expect(t.update.getUpdatedValue(12, 'hwkUpdated')).toBe(50);
-    expect(t.util.getStorage('userDetail').sessionKey).toBe('sk-new');
+    expect(t.util.getStorage('userDetail')!.sessionKey).toBe('sk-new');
     expect(atCheckUpdate).toEqual(['sk-new', 'Chan', { android: { versionCode: 10013, versionName: '1.0.13' } }]);
     expect(t.published).toEqual([
       ['user:init:success', 12],
@@ -399,7 +399,7 @@ describe('init: handling a reply', () => {
     const reply = fullReply(over);
     if (!('promotion' in over)) delete reply['promotion'];
     await t.pending[0].answer(reply);
-    const app = t.util.getStorage('app');
+    const app = t.util.getStorage('app')!;
     expect(app.promotion).toBe(expected);
     expect('promotion' in app).toBe(expected !== undefined);
   });
@@ -424,7 +424,7 @@ describe('init: handling a reply', () => {
       t.user.init();
       expect(t.pending[0].req.body).not.toHaveProperty('pmtUpdated');
       await t.pending[0].answer({ code: 1, student: { id: 12, school: school(5, 'message,notice'), pmt } });
-      expect(t.util.getStorage('studentDetail')[12].paymentCount).toEqual({ balance: 9 });
+      expect(t.util.getStorage('studentDetail')![12].paymentCount).toEqual({ balance: 9 });
       expect((await t.rows('payment_batch')).map((r) => r['id'])).toEqual([1]);
       expect((await t.rows('payment')).map((r) => r['id'])).toEqual(paymentIds);
       expect(t.update.getUpdatedValue(12, 'pmtUpdated')).toBe(mark);
@@ -438,7 +438,7 @@ describe('init: handling a reply', () => {
     t.user.init();
     expect(t.pending[1].req.body.sessionKey).toBe('sk-2');
     await t.pending[1].answer({ code: 1, student: { id: 12, school: school(5, ALL_MODULES) }, sessionKey: '' });
-    expect(t.util.getStorage('userDetail').sessionKey).toBe('sk-2');
+    expect(t.util.getStorage('userDetail')!.sessionKey).toBe('sk-2');
   });
 
   it('a reply of another code stores nothing and publishes nothing', async () => {
@@ -446,8 +446,8 @@ describe('init: handling a reply', () => {
     t.user.init();
     await t.pending[0].answer(fullReply({ code: 0, msg: 'session' }));
     expect(await t.rows('message')).toEqual([]);
-    expect(t.util.getStorage('userDetail').sessionKey).toBe('sk-old');
-    expect(t.util.getStorage('app').promotion).toEqual({ img: 'old.png' });
+    expect(t.util.getStorage('userDetail')!.sessionKey).toBe('sk-old');
+    expect(t.util.getStorage('app')!.promotion).toEqual({ img: 'old.png' });
     expect(t.published.map(([topic]) => topic)).toEqual(['user:init:success']);
     expect(t.transport.sent(RESOLVE)).toEqual([]);
   });
@@ -492,7 +492,7 @@ describe('init: replies that arrive for a parent no longer signed in', () => {
     t.user.init();
     t.util.removeAllStorage();
     const after = next();
-    for (const [k, v] of Object.entries(after)) t.util.setStorage(k, v);
+    for (const [k, v] of Object.entries(after)) t.util.setStorage(k as StoredKey, v);
     const before = { user: t.util.getStorage('userDetail'), students: t.util.getStorage('studentDetail') };
 
     await t.pending[0].answer(fullReply());
@@ -532,7 +532,7 @@ describe('init: replies that arrive for a parent no longer signed in', () => {
     // Sent with the key the first reply replaced.
     expect(t.pending[1].req.body.sessionKey).toBe('sk-old');
     await t.pending[1].answer(fullReply({ sessionKey: 'sk-3' }));
-    expect(t.util.getStorage('userDetail').sessionKey).toBe('sk-3');
+    expect(t.util.getStorage('userDetail')!.sessionKey).toBe('sk-3');
     expect((await t.rows('message')).map((r) => r['id'])).toEqual([601]);
     expect(t.published.filter(([topic]) => topic === 'checkUpdate')).toHaveLength(2);
   });

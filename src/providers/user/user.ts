@@ -81,9 +81,9 @@ export function userDetailOf(session: LoginSession, updated: unknown): UserDetai
   const { profile } = session;
   return {
     id: profile.id,
-    name: profile.name ?? '',
-    tel: profile.tel ?? '',
-    areaCode: profile.areaCode ?? '',
+    name: profile.name,
+    tel: profile.tel,
+    areaCode: profile.areaCode,
     sessionKey: session.sessionKey,
     isLogin: true,
     currentStudentId: session.students[0]?.id ?? 0,
@@ -173,7 +173,7 @@ export class UserProvider {
   /** Takes the new token first, so every device block built from now on carries it; the reply is only logged. */
   setToken(token: string): Promise<ApiReply> {
     this.deviceToken = token;
-    const sysData = this.util.getStorage('sysData') as SysData | null;
+    const sysData = this.util.getStorage('sysData');
     const pending = this.util.post(Config.setTokenApiUrl, {
       userId: this.getValue('id'),
       device: this.getDeviceInfo(sysData),
@@ -187,7 +187,7 @@ export class UserProvider {
 
   /** The sign-out does not wait for this reply; a failure is only logged. */
   logout(): Promise<ApiReply> {
-    const sysData = this.util.getStorage('sysData') as SysData | null;
+    const sysData = this.util.getStorage('sysData');
     const pending = this.util.post(Config.logoutApiUrl, { userId: this.getValue('id'), deviceId: sysData?.deviceId });
     pending.then(
       (reply) => log.info('logout reply', reply?.code),
@@ -214,7 +214,7 @@ export class UserProvider {
 
     const children = sortedChildIds(this.util.getStorage('studentDetail'));
     for (const studentId of children) {
-      const sysData = this.util.getStorage('sysData') as SysData | null;
+      const sysData = this.util.getStorage('sysData');
       const schoolId = this.util.getCurrentSchoolId(studentId);
       const modules = this.util.getSchoolModules(studentId);
       // A child without a stored school has no calendar to fetch.

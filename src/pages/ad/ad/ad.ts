@@ -33,7 +33,7 @@ export class AdPage {
     private readonly nav: Navigator,
   ) {
     addIcons({ close });
-    const promotion = (this.util.getStorage('app') as AppRecord | null)?.promotion;
+    const promotion = this.util.getStorage('app')?.promotion;
     this.ad.set(promotion && typeof promotion === 'object' ? promotion : {});
   }
 

@@ -16,7 +16,7 @@ import { ModuleCode } from '../../../../protocol/modules';
 import { CurrentChild } from '../../../libs/current-child';
 import { Events, EventHandler } from '../../../libs/events';
 import { afterNextPaint } from '../../../libs/timers';
-import { DEFAULT_AVATAR, SysData, Util } from '../../../libs/util';
+import { DEFAULT_AVATAR, Util } from '../../../libs/util';
 import { Navigator, ScreenName } from '../../../platform/navigator';
 import { Translator } from '../../../platform/translator';
 import { SharedModule } from '../../../providers/share/share';
@@ -179,7 +179,7 @@ export class HomePage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    const sysData = this.util.getStorage('sysData') as SysData | null;
+    const sysData = this.util.getStorage('sysData');
     const lang = sysData?.lang || this.translator.currentLang();
     void this.useLanguage(lang).then(() => {
       if (this.destroyed) return;

@@ -26,7 +26,7 @@ import { addIcons } from 'ionicons';
 import { arrowDown, caretUp, checkmarkDone, timeOutline } from 'ionicons/icons';
 import { PUSH_TYPE } from '../../../../protocol/push-fields';
 import { Config } from '../../../app/app.config';
-import { AppRecord, Util } from '../../../libs/util';
+import { Util } from '../../../libs/util';
 import { changedRows } from '../../../providers/store-helpers';
 import { screenChild } from '../../shared/screen-child';
 import { Navigator, ScreenName } from '../../../platform/navigator';
@@ -252,7 +252,7 @@ export class MessagePage implements OnInit {
   }
 
   private uploadDirUrl(): string {
-    const app = this.util.getStorage('app') as AppRecord | null;
+    const app = this.util.getStorage('app');
     return app?.uploadDirUrl ?? '';
   }
 }

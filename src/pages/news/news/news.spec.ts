@@ -217,7 +217,7 @@ describe('news list: delete and read marks', () => {
     kit.badge.setValue('news', 5, CHILD);
     kit.network.type = 'none';
     page.ionViewDidEnter();
-    expect(kit.util.getStorage('updateBadge')[CHILD].news).toBe(0);
+    expect(kit.util.getStorage('updateBadge')![CHILD].news).toBe(0);
     await kit.settle();
     expect(kit.transport.sent('parent/news/set-read').map((r) => (r.body as any).ids)).toEqual(['40']);
   });

@@ -23,7 +23,7 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowDown, attach } from 'ionicons/icons';
-import { AppRecord, Util } from '../../../libs/util';
+import { Util } from '../../../libs/util';
 import { screenChild } from '../../shared/screen-child';
 import { Navigator } from '../../../platform/navigator';
 import { BadgeProvider } from '../../../providers/badge/badge';
@@ -197,7 +197,7 @@ export class NewsPage implements OnInit {
   openGallery(row: NewsRecord): void {
     const attachments = parseAttachments(row.attachments);
     if (!attachments.length) return;
-    const dir = (this.util.getStorage('app') as AppRecord | null)?.uploadDirUrl ?? '';
+    const dir = this.util.getStorage('app')?.uploadDirUrl ?? '';
     this.util.openGallery(
       attachments.map((a) => ({ url: dir + a.filePath, type: a.fileType })),
       0,

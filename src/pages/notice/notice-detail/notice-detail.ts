@@ -232,7 +232,7 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
 
   loadNotice(): void {
     // Records an earlier version kept for the slip shown last; each slip now keeps its own ticks.
-    for (const key of ['selectedChx', 'amountRadio', 'amountChx']) this.util.removeStorage(key);
+    for (const key of ['selectedChx', 'amountRadio', 'amountChx'] as const) this.util.removeStorage(key);
     const id = this.id();
     const child = this.childOfNotice();
     void this.util.withLoading('notice read', async () => {

@@ -102,7 +102,7 @@ describe('DepositFlow', () => {
       });
     expect(toasts(t.kit)).toEqual(shown);
     expect(t.booked).toEqual(booked ? [NEW_COUNTER] : []);
-    expect(t.kit.util.getStorage('studentDetail')[CHILD].paymentCount).toEqual(booked ? NEW_COUNTER : COUNTER);
+    expect(t.kit.util.getStorage('studentDetail')![CHILD].paymentCount).toEqual(booked ? NEW_COUNTER : COUNTER);
     const alerts = t.kit.dialogs.of('alert').map((a) => a.options.message);
     expect(alerts).toEqual(depositReply !== 'none' && 'msg' in depositReply ? ['交易未付款'] : []);
     // the indicator of the looks again never stays behind

@@ -288,7 +288,7 @@ describe('PaymentPage deposit', () => {
     expect(toasts(kit)).toEqual(['支付成功']);
     fixture.detectChanges();
     expect(countersShown(el)).toEqual(['$800', '$30', '$85', '$745']);
-    expect(kit.util.getStorage('studentDetail')[CHILD].paymentCount).toEqual(NEW_COUNTER);
+    expect(kit.util.getStorage('studentDetail')![CHILD].paymentCount).toEqual(NEW_COUNTER);
   });
 
   it("the new deposit's row shows with its counters, without reopening the screen", async () => {

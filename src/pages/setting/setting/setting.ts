@@ -91,7 +91,8 @@ export class SettingPage {
     if (!lang || lang === this.language()) return;
     this.language.set(lang);
     this.sysData.lang = lang;
-    this.util.setStorage('sysData', this.sysData);
+    // Merged into the record as stored now: the start-up may have written the device's fields since.
+    this.util.pushStorage('sysData', { lang });
     this.events.publish('switchLanguage', lang);
     this.nav.setRoot('HomePage').catch((e) => log.error('cannot open HomePage', e));
   }

@@ -80,7 +80,7 @@ describe('SigninPage on a successful reply', () => {
     const { kit, page } = await signinScreen(stored);
     kit.transport.on(LOGIN, aSigninReply());
     await page.doSignin({ areaCode: '852', tel: '61234567', password: 'pw' });
-    expect(kit.util.getStorage('userDetail').updated).toBe(updated);
+    expect(kit.util.getStorage('userDetail')!.updated).toBe(updated);
     // firstLaunch false is merged in; the rest of the app record stays
     expect(kit.util.getStorage('app')).toEqual({ ...((stored as any).app ?? {}), firstLaunch: false });
   });
@@ -110,7 +110,7 @@ describe('SigninPage on a successful reply', () => {
       currentStudentId: 5003,
       updated: 1690000000,
     });
-    const detail = kit.util.getStorage('studentDetail');
+    const detail = kit.util.getStorage('studentDetail')!;
     expect(Object.keys(detail).sort()).toEqual(['5002', '5003']);
     expect(detail['5002']).toMatchObject({ name: '陳小怡', paymentCount: { balance: 30 } });
     expect(init).toHaveBeenCalledTimes(1);

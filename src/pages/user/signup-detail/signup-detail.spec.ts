@@ -78,7 +78,7 @@ describe('SignupDetailPage sign-up and sign-in', () => {
       updated: 0,
       sessionKey: 'key-1',
     });
-    expect(Object.keys(kit.util.getStorage('studentDetail')).sort()).toEqual(['5003', '5004']);
+    expect(Object.keys(kit.util.getStorage('studentDetail')!).sort()).toEqual(['5003', '5004']);
     expect(kit.util.getStorage('app')).toEqual({ firstLaunch: false });
     await settle(kit.db);
     expect(await kit.db.count('message')).toBe(0);

@@ -200,6 +200,16 @@ function sessionOf(client: AppClient): Row {
   };
 }
 
+/** The phone's notice rows that the server has stamped since the phone's copy was made, as "table key" texts. */
+async function stampedSinceCopied(client: AppClient): Promise<string[]> {
+  const stampOf = app.db.prepare('SELECT updated FROM notice_target WHERE noticeId = ? AND studentId = ?');
+  const rows = await client.rows('notice');
+  return rows
+    .filter((r) => Number((stampOf.get(r.id, r.studentId) as Row).updated) > Number(r.updated))
+    .map((r) => h.rowKey('notice', r))
+    .sort();
+}
+
 describe('a later sync', () => {
   it('brings back exactly the records changed at the school since the last one', async () => {
     const client = await signedIn(CHAN);
@@ -278,10 +288,15 @@ describe('a later sync', () => {
       (await serverView(client, me)).student.pmt.counter,
     );
 
-    // Nothing changed since: a third sync moves nothing.
+    // Nothing changed at the school since, but the app may have reported the notice just signed there as still
+    // unsigned (when the other child's reply came first), and the server then stamped it anew to bring it back:
+    // a third sync moves that row once more, and nothing else.
     const settled = await client.snapshot();
+    const restamped = await stampedSinceCopied(client);
+    expect([[], [`notice ${unsigned.id}/${me}`]]).toContainEqual(restamped);
     await client.sync();
-    expect(h.changedRows(settled, await client.snapshot())).toEqual([]);
+    expect(h.changedRows(settled, await client.snapshot())).toEqual(restamped);
+    expect(await stampedSinceCopied(client)).toEqual([]);
   });
 });
 

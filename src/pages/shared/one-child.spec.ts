@@ -5,9 +5,10 @@ import { BookmarkPage } from '../bookmark/bookmark/bookmark';
 import { FilePage } from '../file/file/file';
 import { HomeworkPage } from '../homework/homework/homework';
 import { LeavePage } from '../leave/leave/leave';
-import { aLeave } from '../leave/testing';
+import { aHomework, aLeave } from '../leave/testing';
 import { NoticePage } from '../notice/notice/notice';
 import { aNotice } from '../notice/testing';
+import { HomeworkProvider } from '../../providers/homework/homework';
 import { LeaveProvider } from '../../providers/leave/leave';
 import { NoticeProvider } from '../../providers/notice/notice';
 import { HomeworkDetailPage } from '../homework/homework-detail/homework-detail';
@@ -298,6 +299,19 @@ describe('a screen opened from a list acts for the list’s child', () => {
     switchChild(kit, OTHER_CHILD);
     list.page.open(list.page.shown().rows()[0]);
     const detail = kit.create(NewsDetailPage, kit.nav.calls.at(-1)!.params);
+    await kit.settle();
+    expect(detail.page.bookmarked()).toBe(true);
+  });
+
+  it('a bookmark of the first child’s homework opens with that child’s star after the switch', async () => {
+    const kit = await moduleKit();
+    await TestBed.inject(HomeworkProvider).saveRecords([aHomework({ id: 9, studentId: CHILD })]);
+    await kit.bookmark.add('homework', 9, CHILD);
+    const list = kit.create(BookmarkPage);
+    await kit.settle();
+    switchChild(kit, OTHER_CHILD);
+    list.page.openDetail(list.page.list.rows()[0]);
+    const detail = kit.create(HomeworkDetailPage, kit.nav.calls.at(-1)!.params);
     await kit.settle();
     expect(detail.page.bookmarked()).toBe(true);
   });

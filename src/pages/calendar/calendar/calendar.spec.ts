@@ -138,6 +138,26 @@ describe('CalendarPage opening', () => {
   });
 });
 
+describe('CalendarPage keeps the school it was opened for', () => {
+  it('after a detail above made a child of another school current: its refresh and its document are still the first school’s', async () => {
+    const { el, page, idle, kit } = await calendarScreen([], { code: 1, updated: 5, rows: [] });
+    const opened: unknown[] = [];
+    TestBed.inject(Events).subscribe('gotoWebsite', (url: unknown) => opened.push(url));
+    kit.util.setCurrentStudentId(6001);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    page.refresh({ target: { complete: () => undefined } } as Gesture);
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.useRealTimers();
+    await idle();
+    el.querySelector<HTMLElement>('.calendar-doc')!.click();
+    const asked = kit.transport.sent('parent/calendar/get').map((r) => r.body.schoolId);
+    expect(asked).toEqual([SCHOOL, SCHOOL]);
+    // the mark moved is the first child's, whose calendar was fetched
+    expect(Object.keys(kit.util.getStorage('updatedDetail') ?? {})).toEqual(['5001']);
+    expect(opened).toEqual(['https://school.example/files/cal.pdf']);
+  });
+});
+
 describe('CalendarPage days and months', () => {
   it('a day tap lists the events on that day with the tapped day as their date; a refresh lists the month again', async () => {
     const { el, entries, page, idle, kit } = await calendarScreen([

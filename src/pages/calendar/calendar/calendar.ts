@@ -1,4 +1,4 @@
-import { Component, OnInit, signal } from '@angular/core';
+import { Component, inject, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { format } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { arrowDown, attach } from 'ionicons/icons';
+import { CurrentChild } from '../../../libs/current-child';
 import { Events } from '../../../libs/events';
 import { Util } from '../../../libs/util';
 import { Translator } from '../../../platform/translator';
@@ -59,6 +60,8 @@ export type ListKind = 'day' | 'month';
 export class CalendarPage implements OnInit {
   /** The school shown, fixed when the screen is made. */
   readonly schoolId: unknown;
+  /** The child whose school's calendar this is, fixed when made: a detail above may switch the current child. */
+  private readonly studentId = inject(CurrentChild).id();
   readonly currMonth = signal(monthOf(new Date()));
   /** The day listed, or "" while the list holds a month. */
   readonly currDate = signal('');
@@ -79,7 +82,7 @@ export class CalendarPage implements OnInit {
     private readonly platform: Platform,
   ) {
     addIcons({ arrowDown, attach });
-    this.schoolId = this.util.getCurrentSchoolId(this.util.getCurrentStudentId());
+    this.schoolId = this.util.getCurrentSchoolId(this.studentId);
     const month = this.currMonth();
     void this.platform.ready().then(() => this.loadMarks(month));
   }
@@ -98,7 +101,7 @@ export class CalendarPage implements OnInit {
 
   /** The school's calendar document, opened by the shell in the system browser. */
   openInBrowser(): void {
-    const school = this.util.getSchool(this.util.getCurrentStudentId());
+    const school = this.util.getSchool(this.studentId);
     this.events.publish('gotoWebsite', school?.schoolCalendar);
   }
 
@@ -111,7 +114,7 @@ export class CalendarPage implements OnInit {
       await this.platform.ready();
       // A child without a stored school has no calendar to ask for: the stored events alone are listed.
       const fetched = hasValue(this.schoolId)
-        ? this.calendar.getLatestFromRemoteDb(this.schoolId as number, this.util.getCurrentStudentId())
+        ? this.calendar.getLatestFromRemoteDb(this.schoolId as number, this.studentId)
         : undefined;
       return { fetched, listed: this.getCalendarEvent(month, 'month') };
     });

@@ -14,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
 import { FileAction } from '../../../libs/file';
 import { Util } from '../../../libs/util';
+import { screenChild } from '../../shared/screen-child';
 import { BookmarkProvider } from '../../../providers/bookmark/bookmark';
 import { HomeworkProvider, HomeworkRecord } from '../../../providers/homework/homework';
 import { BookmarkStar } from '../../shared/bookmark-star';
@@ -46,6 +47,9 @@ export class HomeworkDetailPage implements OnInit {
   readonly id = input<number | string>();
   /** "push" when a notification opened the screen. */
   readonly source = input<string>();
+  /** The child of the row it was opened from (an inbox, bookmark or search row). */
+  readonly openedFor = input<number | string | undefined>(undefined, { alias: 'studentId' });
+  private readonly child = screenChild(this.openedFor);
   readonly items = signal<HomeworkRecord[]>([]);
   readonly star: BookmarkStar;
   readonly bookmarked: () => boolean;
@@ -81,7 +85,7 @@ export class HomeworkDetailPage implements OnInit {
   }
 
   getItem(id: number | string): Promise<void> {
-    const marked = this.star.show(id, this.util.getCurrentStudentId());
+    const marked = this.star.show(id, this.child());
     const shown = this.util.withLoading('homework read', async () => {
       await this.platform.ready();
       const list = (await this.homework.getItem(id)) ?? [];

@@ -9,7 +9,8 @@ import { Db, listMigrations, migrate, MIGRATIONS_DIR, openDatabase } from '../sr
 import { generateSchoolYear, YEAR_SCHOOL } from '../src/seed/school-year.js';
 import { paymentBatches } from '../src/money/read.js';
 import { createBatch } from '../src/money/write.js';
-import { syncChildOf } from '../src/sync/changes.js';
+import { setAppInfo } from '../src/sync/app-info.js';
+import { syncBody, syncChildOf } from '../src/sync/changes.js';
 import { createAlbum, updateAlbum } from '../src/album/write.js';
 import { upsertAttendance } from '../src/attendance/write.js';
 import { createHomework, markHomework } from '../src/homework/write.js';
@@ -258,12 +259,82 @@ describe('kept payment batches', () => {
       run();
       for (const c of [first, second]) {
         const now = synced(c);
-        expect(now, `${change}: child ${c.id}`).toEqual(paymentBatches(db, c.id));
+        expect(now.value, `${change}: child ${c.id}`).toEqual(paymentBatches(db, c.id));
         // Unchanged batches are the ones kept, not read again.
         if (touched.includes(c)) expect(now, `${change}: child ${c.id} read again`).not.toBe(before.get(c));
         else expect(now, `${change}: child ${c.id} kept`).toBe(before.get(c));
         before.set(c, now);
       }
+    }
+    db.close();
+  });
+});
+
+describe('kept app information and school records', () => {
+  it('are written out again after every change to them or another address, and only then', () => {
+    const db = schoolFromBefore();
+    const c = db.prepare('SELECT id, parentId, schoolId FROM student ORDER BY id LIMIT 1').get() as {
+      id: number;
+      parentId: number;
+      schoolId: number;
+    };
+    let base = 'http://school.test';
+    const found = () => syncChildOf(db, c.parentId, c.id)!;
+    const sync = () => {
+      const ask = {
+        parentId: c.parentId,
+        studentId: c.id,
+        marks: {},
+        base,
+        lang: 'en' as const,
+        sessionKey: 'k',
+        now: 0,
+      };
+      return JSON.parse(Buffer.from(syncBody(db, found(), ask)).toString());
+    };
+    const stored = (key: string) => {
+      const r = db.prepare('SELECT value FROM app_info WHERE key = ?').get(key) as { value: string } | undefined;
+      return r ? JSON.parse(r.value) : null;
+    };
+    const school = () => db.prepare('SELECT name, modules FROM school WHERE id = ?').get(c.schoolId) as any;
+    const office = (sql: string, ...values: unknown[]) => db.prepare(sql).run(...values);
+    // Each change, and whether it changes the app's information.
+    const changes: [string, () => unknown, boolean][] = [
+      ['a promotion set', () => setAppInfo(db, 'promotion', { img: 'https://example.org/a.png', desc: '書展' }), true],
+      ['the versions set', () => setAppInfo(db, 'version', { android: { versionCode: '2' } }), true],
+      ['the promotion taken off by the office', () => office("DELETE FROM app_info WHERE key = 'promotion'"), true],
+      [
+        'a promotion written by the office',
+        () => office("INSERT INTO app_info (key, value) VALUES ('promotion', ?)", '{"img":"x.png","desc":"Fair"}'),
+        true,
+      ],
+      [
+        'the versions changed by the office',
+        () => office("UPDATE app_info SET value = 'null' WHERE key = 'version'"),
+        true,
+      ],
+      ['the school renamed', () => office("UPDATE school SET name = '新名 New name' WHERE id = ?", c.schoolId), false],
+      [
+        'a module turned off',
+        () => office("UPDATE school SET modules = 'message,notice,payment' WHERE id = ?", c.schoolId),
+        false,
+      ],
+      ['another address', () => (base = 'http://other.test:8080'), false],
+    ];
+    let before = found().appInfo;
+    for (const [change, run, appInfoChanged] of changes) {
+      run();
+      const reply = sync();
+      expect(reply.promotion, change).toEqual(stored('promotion'));
+      expect(reply.version, change).toEqual(stored('version'));
+      expect(reply.student.school.name, change).toBe(school().name);
+      expect(reply.student.school.attachmentPath, change).toBe(`${base}/files`);
+      expect('att' in reply.student, change).toBe(school().modules.includes('attendance'));
+      // The app's information as stored is read again only when it changed.
+      const now = found().appInfo;
+      if (appInfoChanged) expect(now, change).not.toBe(before);
+      else expect(now, change).toBe(before);
+      before = now;
     }
     db.close();
   });

@@ -3,7 +3,7 @@ import { fileUrl } from '../lib/files.js';
 import { Child } from './auth.js';
 import { reader } from '../lib/records.js';
 
-interface SchoolRow {
+export interface SchoolRow {
   id: number;
   name: string;
   enName: string;
@@ -37,7 +37,7 @@ export function schoolRecord(db: Db, base: string, schoolId: number) {
   return schoolOf(base, reader(db, 'SELECT * FROM school WHERE id = ?').get(schoolId) as SchoolRow);
 }
 
-function schoolOf(base: string, s: SchoolRow) {
+export function schoolOf(base: string, s: SchoolRow) {
   return {
     id: s.id,
     name: s.name,
@@ -122,8 +122,15 @@ export function studentRecord(db: Db, base: string, child: Child) {
   return childRecord(base, schoolChildOf(r));
 }
 
-/** A child as the phones keep it, from the child and its school as read already. */
-export function childRecord(base: string, { child, school, className, groups }: SchoolChild) {
+/**
+ * A child as the phones keep it, from the child and its school as read already; the school's record may be given
+ * as made already (`schoolOf`).
+ */
+export function childRecord(
+  base: string,
+  { child, school, className, groups }: SchoolChild,
+  schoolRecord: unknown = schoolOf(base, school),
+) {
   return {
     id: child.id,
     studentName: child.studentName,
@@ -132,7 +139,7 @@ export function childRecord(base: string, { child, school, className, groups }: 
     groupName: className ?? '',
     photoUrl: fileUrl(base, child.photo) ?? '',
     updated: child.updated,
-    school: schoolOf(base, school),
+    school: schoolRecord,
     groups,
   };
 }

@@ -52,6 +52,11 @@ export class Later {
   constructor(readonly answer: () => Promise<ReadAnswer>) {}
 }
 
+/** A reply a read handler has written out already, envelope included (`syncBody`): sent as it stands. */
+export class Written {
+  constructor(readonly body: Uint8Array) {}
+}
+
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function refusal(
@@ -73,7 +78,7 @@ async function run<B>(
   reply: FastifyReply,
   check: ReturnType<typeof compile>,
   withParent: boolean,
-  handler: (ctx: ParentContext<B>) => Fields | Later | Promise<Fields>,
+  handler: (ctx: ParentContext<B>) => Fields | Later | Written | Promise<Fields>,
   inOneRead?: OneRead,
 ): Promise<Fields | Buffer> {
   const raw = req.body;
@@ -91,9 +96,9 @@ async function run<B>(
       if (!check.Check(raw)) throw new ApiError('badRequest');
       return handler(ctx);
     };
-    const out = await (inOneRead ? inOneRead(answer as () => Fields | Later) : answer());
-    if (!(out instanceof Later)) return envelope(out);
-    const made = await out.answer();
+    const out = await (inOneRead ? inOneRead(answer as () => Fields | Later | Written) : answer());
+    if (!(out instanceof Later || out instanceof Written)) return envelope(out);
+    const made = out instanceof Later ? await out.answer() : out;
     if ('refusal' in made) throw new ApiError(made.refusal.key as TextKey, made.refusal.values, made.refusal.code);
     reply.header('content-type', JSON_TYPE);
     return Buffer.from(made.body.buffer, made.body.byteOffset, made.body.byteLength);
@@ -118,22 +123,24 @@ export function parentRoute<S extends TSchema>(
   app.post(path, (req, reply) => run(app, req, reply, check, true, handler));
 }
 
-type OneRead = (answer: () => Fields | Later) => Fields | Later;
+type OneRead = (answer: () => Fields | Later | Written) => Fields | Later | Written;
 
 /**
  * Like parentRoute for a reply made of reads alone: the session check and the handler (synchronous) run in one
  * read transaction, so the reply shows the records of one moment and its many small reads cost less. A refusal
  * still keeps the session's use noted (the transaction is committed, then the refusal thrown). A handler may
- * hand a long reply to a read worker (`Later`), which reads it in a transaction of its own.
+ * hand a long reply to a read worker (`Later`), which reads it in a transaction of its own, or write its reply out
+ * itself (`Written`).
  */
 export function parentReadRoute<S extends TSchema>(
   app: FastifyInstance,
   path: string,
   schema: S,
-  handler: (ctx: ParentContext<Static<S>>) => Fields | Later,
+  handler: (ctx: ParentContext<Static<S>>) => Fields | Later | Written,
 ): void {
   const check = compile(schema);
-  const read = app.db.transaction((answer: () => Fields | Later): { fields: Fields | Later } | { error: unknown } => {
+  type Out = Fields | Later | Written;
+  const read = app.db.transaction((answer: () => Out): { fields: Out } | { error: unknown } => {
     try {
       return { fields: answer() };
     } catch (error) {

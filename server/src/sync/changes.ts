@@ -4,6 +4,7 @@ import { Db } from '../db/database.js';
 import type { ReadAnswer } from '../db/read-pool.js';
 import { envelope } from '../lib/envelope.js';
 import { FILE_NAME, fileUrl, uploadDirUrl } from '../lib/files.js';
+import { encodeJson, holdsWritten, WrittenJson } from '../lib/json.js';
 import { toMark } from '../lib/schemas.js';
 import { Lang } from '../lib/texts.js';
 import { albumSince } from '../album/read.js';
@@ -23,6 +24,8 @@ import {
   SchoolChild,
   SchoolChildRow,
   schoolChildOf,
+  schoolOf,
+  SchoolRow,
 } from '../accounts/children.js';
 
 const MODULES = ['msg', 'ntc', 'news', 'att', 'hwk', 'lve', 'file', 'pmt'] as const;
@@ -33,8 +36,8 @@ const markField = (m: Module): SyncMark => `${m}Updated`;
 // Most syncs find nothing new in most modules: the child's newest stamp per module (sync_stamp) comes with the
 // child, so only a module with a change past its mark runs its list query. The payment counters and batches and
 // the app's information come in the same read: every statement costs a round through the driver. A child's
-// batches (a school year's fees, twenty or so) are read only when their version is not the one of the batches
-// kept from an earlier read (the first parameter).
+// batches (a school year's fees, twenty or so) and the app's information are read only when their version is not
+// the one of those kept from an earlier read (the first two parameters).
 const SYNC_CHILD = `SELECT ${SCHOOL_CHILD_COLUMNS},
     ${MODULES.map((m) => `COALESCE(ss.${m}, 0) AS ${m}Stamp`).join(', ')},
     a.balanceCents, a.depositCents, a.refundCents, a.paidCents, a.oweCents,
@@ -44,9 +47,11 @@ const SYNC_CHILD = `SELECT ${SCHOOL_CHILD_COLUMNS},
           'amountCents', b.amountCents, 'status', b.status, 'remark', b.remark, 'required', b.required) ORDER BY b.sDate, b.id)
          FROM payment_batch b JOIN payment_batch_student pbs ON pbs.batchId = b.id WHERE pbs.studentId = st.id)
     END AS batchesJson,
-    (SELECT value FROM app_info WHERE key = 'promotion') AS promotion,
-    (SELECT value FROM app_info WHERE key = 'version') AS version
+    v.last AS appInfoVersion,
+    CASE WHEN v.last = ? THEN NULL ELSE (SELECT value FROM app_info WHERE key = 'promotion') END AS promotion,
+    CASE WHEN v.last = ? THEN NULL ELSE (SELECT value FROM app_info WHERE key = 'version') END AS version
   FROM ${SCHOOL_CHILD_FROM} LEFT JOIN sync_stamp ss ON ss.studentId = st.id LEFT JOIN account a ON a.studentId = st.id
+    LEFT JOIN app_info_version v ON v.id = 1
   WHERE st.id = ? AND st.parentId = ?`;
 
 type SyncChildRow = SchoolChildRow &
@@ -55,37 +60,82 @@ type SyncChildRow = SchoolChildRow &
     batchVersion: number;
     /** Null when the batches kept are of this version. */
     batchesJson: string | null;
+    appInfoVersion: number | null;
+    /** The stored JSON texts of the app's information (none: null); both null when those kept are of this version. */
     promotion: string | null;
     version: string | null;
   };
 
-type BatchRecord = ReturnType<typeof batchRecord>;
-/** Each child's batches as last read, with their version; a connection of its own per database. */
-const keptBatches = new WeakMap<Db, Map<number, { version: number; batches: BatchRecord[] }>>();
+/** The app's information as the phones get it, written out. */
+interface AppInfo {
+  promotion: WrittenJson;
+  version: WrittenJson;
+}
+
+/** A school's record written out for an address, and its modules, while its row stays the same. */
+interface KeptSchool {
+  base: string;
+  row: SchoolRow;
+  record: WrittenJson;
+  modules: string[];
+}
+
+/**
+ * What syncs keep from earlier reads, per connection (a read worker has its own): each child's batches written
+ * out with their version, the app's information as stored with its version and, for the address last asked for,
+ * written out, and each school's record.
+ */
+interface Kept {
+  batches: Map<number, { version: number; batches: WrittenJson }>;
+  appInfo?: {
+    version: number | null;
+    promotionText: string | null;
+    versionText: string | null;
+    base?: string;
+    info?: AppInfo;
+  };
+  schools: Map<number, KeptSchool>;
+}
+const keptOf = new WeakMap<Db, Kept>();
+
+function keptFor(db: Db): Kept {
+  let kept = keptOf.get(db);
+  if (!kept) keptOf.set(db, (kept = { batches: new Map(), schools: new Map() }));
+  return kept;
+}
 
 /** A child with what its sync reads besides the change lists. */
 export interface SyncChild extends SchoolChild {
   stamps: Record<Module, number>;
   account: Partial<AccountRow>;
-  batches: BatchRecord[];
-  /** The stored JSON texts of the app's information (none: null). */
-  appInfo: { promotion: string | null; version: string | null };
+  /** The child's payment batches as the phones keep them. */
+  batches: WrittenJson;
+  /** The app's information as stored, kept with its version. */
+  appInfo: NonNullable<Kept['appInfo']>;
 }
 
 /** The child `studentId` ready to sync when it is one of the parent's children (the access check), else undefined. */
 export function syncChildOf(db: Db, parentId: number, studentId: number): SyncChild | undefined {
-  let kept = keptBatches.get(db);
-  if (!kept) keptBatches.set(db, (kept = new Map()));
-  const known = kept.get(studentId);
-  const r = reader(db, SYNC_CHILD).get(known?.version ?? -1, studentId, parentId) as SyncChildRow | undefined;
+  const kept = keptFor(db);
+  const known = kept.batches.get(studentId);
+  const info = kept.appInfo?.version ?? -1;
+  const r = reader(db, SYNC_CHILD).get(known?.version ?? -1, info, info, studentId, parentId) as
+    SyncChildRow | undefined;
   if (!r) return undefined;
   let batches = known?.batches;
   if (r.batchesJson !== null || !batches) {
-    batches = (JSON.parse(r.batchesJson ?? '[]') as BatchRow[]).map(batchRecord);
-    kept.set(studentId, { version: r.batchVersion, batches });
+    batches = new WrittenJson((JSON.parse(r.batchesJson ?? '[]') as BatchRow[]).map(batchRecord));
+    kept.batches.set(studentId, { version: r.batchVersion, batches });
   }
+  if (r.appInfoVersion !== info)
+    kept.appInfo = { version: r.appInfoVersion, promotionText: r.promotion, versionText: r.version };
+  // Field by field: a spread with more fields after it made this object several times slower.
+  const { child, school, className, groups } = schoolChildOf(r);
   return {
-    ...schoolChildOf(r),
+    child,
+    school,
+    className,
+    groups,
     stamps: {
       msg: r.msgStamp,
       ntc: r.ntcStamp,
@@ -96,11 +146,39 @@ export function syncChildOf(db: Db, parentId: number, studentId: number): SyncCh
       file: r.fileStamp,
       pmt: r.pmtStamp,
     },
-    // The account and the app information are read by name from the row itself.
+    // The account is read by name from the row itself.
     account: r,
     batches,
-    appInfo: r,
+    appInfo: kept.appInfo!,
   };
+}
+
+// Every column of a school's row, so that a change to any of them makes its record again.
+const SCHOOL_FIELDS = Object.keys({
+  id: 0,
+  name: 0,
+  enName: 0,
+  tel: 0,
+  schoolPic: 0,
+  modules: 0,
+  calendarFile: 0,
+  alipayPartnerId: 0,
+  alipayEnableDeposit: 0,
+} satisfies Record<keyof SchoolRow, 0>) as (keyof SchoolRow)[];
+
+/** The school's record for this address, made and written out again only when its row changed. */
+function keptSchool(db: Db, base: string, school: SchoolRow): KeptSchool {
+  const { schools } = keptFor(db);
+  const k = schools.get(school.id);
+  if (k && k.base === base && SCHOOL_FIELDS.every((f) => k.row[f] === school[f])) return k;
+  const made = {
+    base,
+    row: school,
+    record: new WrittenJson(schoolOf(base, school)),
+    modules: moduleList(school.modules),
+  };
+  schools.set(school.id, made);
+  return made;
 }
 
 /** One child's changes since each of its marks, for the modules its school has enabled, as of `now`. */
@@ -113,8 +191,9 @@ export function childChanges(
   now = new Date(),
 ) {
   const { child } = found;
-  const student: Record<string, unknown> = childRecord(base, found);
-  const modules = moduleList(found.school.modules);
+  const school = keptSchool(db, base, found.school);
+  const student: Record<string, unknown> = holdsWritten(childRecord(base, found, school.record));
+  const { modules } = school;
   const has = (m: ModuleCode) => modules.includes(m);
   const since = <R>(module: Module, rows: (mark: number) => R[]): R[] => {
     const mark = toMark(marks[markField(module)]);
@@ -127,11 +206,11 @@ export function childChanges(
   if (has('leave')) student.lve = since('lve', (m) => leavesSince(db, base, child.id, m));
   if (has('file')) student.file = since('file', (m) => albumSince(db, base, child.id, m));
   if (has('payment'))
-    student.pmt = {
+    student.pmt = holdsWritten({
       counter: counterOf(found.account),
       batches: found.batches,
       rows: since('pmt', (m) => paymentsSince(db, child.id, m, lang)),
-    };
+    });
   if (has('homework')) student.hwk = since('hwk', (m) => homeworkSince(db, base, child.id, m));
   return student;
 }
@@ -148,36 +227,34 @@ export interface SyncAsk {
   now: number;
 }
 
-interface AppInfo {
-  promotion: unknown;
-  version: unknown;
-}
-
-// The app's information changes seldom and every reply carries it: it is parsed again only when its stored texts
-// or the address differ from the last ones. Replies only write it out, never change it.
-let lastAppInfo: { base: string; promotion: string | null; version: string | null; info: AppInfo } | undefined;
-
-/** The app's information from its stored JSON texts; a promotion picture may be a stored file, named by its name. */
-function appInfoOf(base: string, stored: { promotion: string | null; version: string | null }): AppInfo {
-  const last = lastAppInfo;
-  if (last && last.base === base && last.promotion === stored.promotion && last.version === stored.version)
-    return last.info;
-  const promotion = stored.promotion === null ? null : JSON.parse(stored.promotion);
+/**
+ * The app's information from its stored JSON texts, written out again only when they or the address changed; a
+ * promotion picture may be a stored file, named by its name.
+ */
+function appInfoOf(base: string, kept: SyncChild['appInfo']): AppInfo {
+  if (kept.info && kept.base === base) return kept.info;
+  const promotion = kept.promotionText === null ? null : JSON.parse(kept.promotionText);
   if (promotion && typeof promotion.img === 'string' && FILE_NAME.test(promotion.img))
     promotion.img = fileUrl(base, promotion.img);
-  const info = { promotion, version: stored.version === null ? null : JSON.parse(stored.version) };
-  lastAppInfo = { base, promotion: stored.promotion, version: stored.version, info };
-  return info;
+  kept.base = base;
+  kept.info = {
+    promotion: new WrittenJson(promotion),
+    version: new WrittenJson(kept.versionText === null ? null : JSON.parse(kept.versionText)),
+  };
+  return kept.info;
 }
 
-/** The fields of a sync reply for a child already found (`syncChildOf`). */
-export function syncFields(db: Db, found: SyncChild, ask: SyncAsk) {
-  return {
+/** The sync reply for a child already found (`syncChildOf`), its envelope included, written out as JSON. */
+export function syncBody(db: Db, found: SyncChild, ask: SyncAsk): Uint8Array {
+  const info = appInfoOf(ask.base, found.appInfo);
+  const fields = {
     student: childChanges(db, ask.base, ask.lang, found, ask.marks, new Date(ask.now)),
     uploadDirUrl: uploadDirUrl(ask.base),
-    ...appInfoOf(ask.base, found.appInfo),
+    promotion: info.promotion,
+    version: info.version,
     sessionKey: ask.sessionKey,
   };
+  return encodeJson(holdsWritten(envelope(fields)));
 }
 
 // A phone whose newest mark is this many seconds behind the child's newest change has been away (a first sync
@@ -198,10 +275,9 @@ export function longReply(found: SyncChild, marks: Record<string, unknown>): boo
  * worker's own connection, written out as the envelope's JSON.
  */
 export function syncReply(db: Db, ask: SyncAsk): ReadAnswer {
-  const fields = db.transaction(() => {
+  const body = db.transaction(() => {
     const found = syncChildOf(db, ask.parentId, ask.studentId);
-    return found && syncFields(db, found, ask);
+    return found && syncBody(db, found, ask);
   })();
-  if (!fields) return { refusal: { key: 'notFound' } };
-  return { body: new TextEncoder().encode(JSON.stringify(envelope(fields))) };
+  return body ? { body } : { refusal: { key: 'notFound' } };
 }

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { FastifyInstance } from 'fastify';
 import { Db } from '../../db/database.js';
-import { ApiError, Later, parentReadRoute, parentRoute, publicRoute } from '../api.js';
+import { ApiError, Later, parentReadRoute, parentRoute, publicRoute, Written } from '../api.js';
 import { boundParent, DeviceFields, usableDeviceId } from '../../accounts/devices.js';
 import {
   changePassword,
@@ -34,7 +34,7 @@ import { latestHomework } from '../../homework/read.js';
 import { latestMessages } from '../../inbox/read.js';
 import { latestNotices } from '../../notices/read.js';
 import { isSchool, schoolModules, studentRecord } from '../../accounts/children.js';
-import { longReply, SyncAsk, syncChildOf, syncFields } from '../../sync/changes.js';
+import { longReply, SyncAsk, syncBody, syncChildOf } from '../../sync/changes.js';
 
 const Password = Type.String({ minLength: 1, maxLength: 128 });
 function requireNewPassword(password: string): void {
@@ -260,6 +260,6 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     if (!found) throw new ApiError('notFound');
     const ask: SyncAsk = { parentId: parent.id, studentId, marks: body, base, lang, sessionKey, now: Date.now() };
     if (app.settings.readWorkers && longReply(found, body)) return new Later(() => app.readPool.run('sync', ask));
-    return syncFields(db, found, ask);
+    return new Written(syncBody(db, found, ask));
   });
 }

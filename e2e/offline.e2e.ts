@@ -3,10 +3,39 @@ import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../server/src/app';
 import { Settings } from '../server/src/settings';
-import { onScreen, signIn, top } from './support/app';
+import { onScreen, signIn, switchToEnglish, top } from './support/app';
 import { allowConsoleErrors, launchBrowser, phonePage, RunningServer, startServer, WEB_DIR } from './support/harness';
 
 const ZH = JSON.parse(fs.readFileSync('src/assets/i18n/zh-TW.json', 'utf8'));
+const EN = JSON.parse(fs.readFileSync('src/assets/i18n/en.json', 'utf8'));
+
+/** The school server again, on the address and with the data of `server` after it was stopped. */
+async function restart(server: RunningServer): Promise<Awaited<ReturnType<typeof buildApp>>> {
+  const port = Number(new URL(server.url).port);
+  const app = await buildApp({
+    host: '127.0.0.1',
+    port,
+    dataDir: server.dataDir,
+    webDir: WEB_DIR,
+    payment: { sandbox: true },
+  } as Settings);
+  await app.listen({ host: '127.0.0.1', port });
+  return app;
+}
+
+/** Resolves once the service worker controls the page and holds every file of the build's shell group. */
+async function appShellCached(page: Page): Promise<void> {
+  const manifest = JSON.parse(fs.readFileSync(`${WEB_DIR}/ngsw.json`, 'utf8'));
+  const shell: string[] = manifest.assetGroups.find((g: { name: string }) => g.name === 'shell').urls;
+  const held = () =>
+    page.evaluate(async (urls) => {
+      if (!navigator.serviceWorker.controller) return -1;
+      let n = 0;
+      for (const url of urls) if (await caches.match(url)) n++;
+      return n;
+    }, shell);
+  await expect.poll(held, { timeout: 60_000, intervals: [500] }).toBe(shell.length);
+}
 
 /** The message of the alert that opens next, once it shows. */
 async function alertText(page: Page, timeout: number): Promise<string> {
@@ -44,7 +73,6 @@ describe('the school server out of reach, and back', () => {
       .toBe(1);
     // the code of the other screens arrives a few seconds after the start
     await page.waitForTimeout(5000);
-    const port = Number(new URL(server.url).port);
     await server.app.close();
 
     // a screen never opened before opens from what is stored
@@ -60,16 +88,67 @@ describe('the school server out of reach, and back', () => {
     // nothing is held: the button is there to try again
     expect(await top(page).locator('.preview-button').isEnabled()).toBe(true);
 
-    again = await buildApp({
-      host: '127.0.0.1',
-      port,
-      dataDir: server.dataDir,
-      webDir: WEB_DIR,
-      payment: { sandbox: true },
-    } as Settings);
-    await again.listen({ host: '127.0.0.1', port });
+    again = await restart(server);
     await top(page).locator('.preview-button').click();
     await page.locator('ion-modal[data-screen="PreviewPage"] .password-input input').waitFor({ timeout: 15000 });
     await context.close();
   }, 90_000);
+});
+
+describe('a reload while the school server is out of reach', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let again: Awaited<ReturnType<typeof buildApp>> | undefined;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await again?.close();
+    await server?.close();
+  });
+
+  it('starts from the cached app with the stored records, in a language not loaded before; then works again', async () => {
+    allowConsoleErrors(/ERR_CONNECTION_REFUSED|failed|no reply|Failed to fetch/);
+    const { context, page } = await phonePage(browser);
+    await signIn(page, server.url + '/');
+    const noticeBadge = () => top(page).locator('.tile[data-module="notice"] .tile-badge').count();
+    await expect.poll(noticeBadge, { timeout: 15000 }).toBe(1);
+    await appShellCached(page);
+    // Documents and replies never come from the cache.
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys())
+        for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      return urls.filter((u) => /^\/(api|files|upload)\//.test(u));
+    });
+    expect(cached).toEqual([]);
+    await server.app.close();
+
+    await page.reload();
+    await onScreen(page, 'HomePage');
+    await expect.poll(noticeBadge, { timeout: 15000 }).toBe(1);
+    await expect.poll(() => top(page).locator('.child-name').textContent()).toMatch(/\S/);
+
+    // English was never read in this start: the cached copy is.
+    await switchToEnglish(page);
+    await expect.poll(() => top(page).locator('.title-text').textContent(), { timeout: 10000 }).toBe(EN.global.title);
+    await top(page).locator('.tile[data-module="notice"]').click();
+    await onScreen(page, 'NoticePage');
+    const row = top(page).locator('.notice-row', { hasText: '陸運會通告' });
+    await row.waitFor({ timeout: 10000 });
+    await row.click();
+    await onScreen(page, 'NoticeDetailPage');
+    await top(page).locator('ion-radio', { hasText: 'Absent' }).click();
+    await top(page).locator('.preview-button').click();
+    expect(await alertText(page, 5000)).toBe(EN.global.networkFailed);
+
+    again = await restart(server);
+    await top(page).locator('.preview-button').click();
+    await page.locator('ion-modal[data-screen="PreviewPage"] .password-input input').waitFor({ timeout: 15000 });
+    await context.close();
+  }, 120_000);
 });

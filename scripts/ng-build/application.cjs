@@ -5,6 +5,7 @@
 // loaded first, so that a plain `ng build` has it. Unit tests use the bundle target itself.
 process.env['NG_BUILD_OPTIMIZE_CHUNKS'] ??= '1';
 
+const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 const { createBuilder, targetFromTargetString } = require('@angular-devkit/architect');
@@ -20,7 +21,22 @@ function scriptsAfterLogo(indexFile) {
     /<script (?![^>]*fetchpriority)([^>]*\bsrc="[^"]+\.js")/g,
     '<script fetchpriority="low" $1',
   );
-  if (lowered !== html) fs.writeFileSync(indexFile, lowered);
+  if (lowered === html) return;
+  fs.writeFileSync(indexFile, lowered);
+  rehashInWorkerManifest(path.dirname(indexFile), '/index.html', lowered);
+}
+
+/**
+ * The service worker checks every file it caches against the hash its manifest (ngsw.json) holds, and drops a whole
+ * version whose file does not match: a file changed after the build wrote the manifest needs its new hash there.
+ */
+function rehashInWorkerManifest(root, url, content) {
+  const manifestFile = path.join(root, 'ngsw.json');
+  if (!fs.existsSync(manifestFile)) return;
+  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
+  if (!(url in manifest.hashTable)) return;
+  manifest.hashTable[url] = crypto.createHash('sha1').update(content).digest('hex');
+  fs.writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
 }
 
 module.exports = createBuilder(async ({ bundleTarget, ...overrides }, context) => {

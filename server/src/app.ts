@@ -23,6 +23,8 @@ import { resolveSettings, Settings } from './settings.js';
 
 /** A script or style sheet of the built app, at its root, named by a hash of its content. */
 const BUILT_FILE = /^\/[a-z-]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
+// The app's service worker and its list of the build's files: a copy kept by a cache would hold back a new build.
+const WORKER_FILE = /^\/(?:app-worker\.js|ngsw-worker\.js|ngsw\.json|safety-worker\.js)$/;
 
 /** Which connecting addresses are reverse proxies whose forwarded client address is taken. */
 function proxyTrust(setting: number | string | false): ProxyTrust | undefined {
@@ -137,6 +139,7 @@ export async function buildApp(input: Settings): Promise<FastifyInstance> {
       web.addHook('onSend', async (req, reply) => {
         if (reply.statusCode < 400 && BUILT_FILE.test(pathOf(req.url)))
           reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else if (WORKER_FILE.test(pathOf(req.url))) reply.header('Cache-Control', 'no-cache');
         // The same address answers brotli, gzip or plain bytes: a cache must keep them apart.
         reply.header('Vary', 'accept-encoding');
       });

@@ -158,6 +158,9 @@ describe('the built app', () => {
   beforeAll(async () => {
     fs.writeFileSync(path.join(web, 'main-ABCD1234.js'), script);
     fs.writeFileSync(path.join(web, 'index.html'), page);
+    fs.writeFileSync(path.join(web, 'ngsw-worker.js'), script);
+    fs.writeFileSync(path.join(web, 'app-worker.js'), "importScripts('./ngsw-worker.js');");
+    fs.writeFileSync(path.join(web, 'ngsw.json'), JSON.stringify({ hashTable: { '/index.html': 'a'.repeat(40) } }));
     const built = spawnSync(process.execPath, [path.join(ROOT, 'scripts/precompress.mjs'), web], { encoding: 'utf8' });
     expect(built.status, built.stderr).toBe(0);
     app = await buildApp({ host: '127.0.0.1', port: 0, dataDir: tempDir(), webDir: web });
@@ -181,7 +184,19 @@ describe('the built app', () => {
     expect(r.headers['content-encoding']).toBe(ext === '.br' ? 'br' : ext === '.gz' ? 'gzip' : undefined);
     expect(r.headers['content-type']).toMatch(name.endsWith('.js') ? /javascript/ : /text\/html/);
     expect(r.headers.vary).toMatch(/accept-encoding/i);
-    if (name.endsWith('.js')) expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  // A service worker or manifest kept by a cache would keep the parent on an old build.
+  it.each([
+    ['main-ABCD1234.js', 'public, max-age=31536000, immutable'],
+    ['app-worker.js', 'no-cache'],
+    ['ngsw-worker.js', 'no-cache'],
+    ['ngsw.json', 'no-cache'],
+    ['index.html', 'public, max-age=0'],
+  ])('%s is cached as "%s"', async (name, caching) => {
+    const r = await request(`${base}/${name}`, { method: 'GET', acceptEncoding: 'br' });
+    expect(r.status).toBe(200);
+    expect(r.headers['cache-control']).toBe(caching);
   });
 });
 

@@ -10,4 +10,6 @@ export const environment = {
   animated: true,
   /** A request without a reply within this time fails like a dropped connection. */
   requestTimeoutMs: 30_000,
+  /** The browser build's files cached by a service worker, for starts without the server (production builds). */
+  appShellCache: true,
 };

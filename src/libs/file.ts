@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { DeviceInfoSource } from '../platform/device';
 import { DataFiles, isSafeFolder, isSafeName } from '../platform/files';
 import { FileOpener } from '../platform/file-opener';
-import { HttpTransport } from '../platform/http-transport';
+import { HttpTransport, TransferProgress } from '../platform/http-transport';
 import { Modals } from '../platform/modals';
 import { logger, errorText, ignoreErrors } from '../platform/logger';
 
@@ -12,6 +12,14 @@ const log = logger('file');
 export interface DownloadResult {
   res: string;
   error: string | null;
+}
+
+/** Told how a document that is fetched before it opens comes along. */
+export interface FetchWatch {
+  /** The bytes so far; first with none, as the fetch starts. */
+  progress(p: TransferProgress): void;
+  /** The fetch is over (the copy is in place, or it failed); the document opens next. */
+  ended(): void;
 }
 
 /** What the PDF viewer is handed. */
@@ -89,15 +97,19 @@ export class FileAction {
    * Keeps a copy of `fileUrl` in the data directory under its last path segment. Completes with a result
    * only when no fetch was needed (empty address, copy present); after a fetch it completes with nothing
    * once the copy is in place. An error status, a failed fetch or a failed write fails it and leaves no
-   * copy. `filePath` plays no part.
+   * copy. `filePath` plays no part; `onProgress` hears of the bytes as they arrive.
    */
-  async download(fileUrl: string, filePath?: string): Promise<DownloadResult | void> {
+  async download(
+    fileUrl: string,
+    filePath?: string,
+    onProgress?: (p: TransferProgress) => void,
+  ): Promise<DownloadResult | void> {
     void filePath;
     if (!fileUrl) return { res: 'fileUrl is empty', error: 'fileUrl is empty' };
     const name = localFileName(fileUrl);
     if (name === null) throw new Error(`no file name in ${fileUrl}`);
     if (await this.files.exists('', name)) return { res: 'file exists', error: null };
-    const bytes = await this.http.getBytes(fileUrl);
+    const bytes = await this.http.getBytes(fileUrl, onProgress);
     // Written aside first: a half-written file must never stand as the copy, since it is never fetched again.
     const part = `.part-${Date.now().toString(36)}-${(partCounter++).toString(36)}-${name}`;
     try {
@@ -149,9 +161,9 @@ export class FileAction {
    * Opens a document by its local copy: the one named by the last segment of `filePath` when the data directory
    * holds it, else one downloaded now from `fileUrl`; when neither can be had, shows `fileUrl` in the PDF viewer.
    * Opening a copy that is not there does nothing on iOS, and a `filePath` ending in "/" would name the data
-   * directory itself. Never fails.
+   * directory itself. `watch` hears of a fetch the parent waits for, so the screen can show it. Never fails.
    */
-  async openDocument(fileUrl: string, filePath?: string): Promise<void> {
+  async openDocument(fileUrl: string, filePath?: string, watch?: FetchWatch): Promise<void> {
     const dir = this.getDataDirectory();
     const path = typeof filePath === 'string' ? filePath : '';
     const stored = path.slice(path.lastIndexOf('/') + 1);
@@ -159,12 +171,16 @@ export class FileAction {
       return this.open(dir + stored, fileUrl);
     const fetched = fileUrl ? localFileName(fileUrl) : null;
     if (fetched) {
-      try {
-        await this.download(fileUrl);
-        return this.open(dir + fetched, fileUrl);
-      } catch (e) {
-        log.error(`download of ${fileUrl} failed`, errorText(e));
-      }
+      watch?.progress({ received: 0 });
+      const copied = await this.download(fileUrl, undefined, (p) => watch?.progress(p)).then(
+        () => true,
+        (e) => {
+          log.error(`download of ${fileUrl} failed`, errorText(e));
+          return false;
+        },
+      );
+      watch?.ended();
+      if (copied) return this.open(dir + fetched, fileUrl);
     }
     await this.openViewer(fileUrl);
   }

@@ -8,7 +8,7 @@ import {
   OverlayHandle,
   ToastOptions,
 } from '../platform/dialogs';
-import { HttpTransport, TransportError } from '../platform/http-transport';
+import { HttpTransport, TransferProgress, TransportError } from '../platform/http-transport';
 import { MemoryStore } from '../platform/key-value-store';
 import { ModalResult, Modals } from '../platform/modals';
 import { SystemBrowser } from '../platform/system-browser';
@@ -53,7 +53,7 @@ export class RecordingTransport extends HttpTransport {
     return this.answer({ method: 'GET', url, body: query });
   }
 
-  async getBytes(url: string): Promise<Uint8Array> {
+  async getBytes(url: string, _onProgress?: (p: TransferProgress) => void): Promise<Uint8Array> {
     return (await this.answer({ method: 'BYTES', url, body: null })) as Uint8Array;
   }
 

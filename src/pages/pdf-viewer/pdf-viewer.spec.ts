@@ -2,7 +2,8 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { PdfViewerPage, progressText } from './pdf-viewer';
+import { PdfViewerPage } from './pdf-viewer';
+import { progressText } from '../shared/progress-text';
 
 function makeViewer(displayData?: unknown) {
   const dismissed: unknown[] = [];

@@ -28,6 +28,7 @@ import { add, alertCircleOutline, close, remove, scanOutline } from 'ionicons/ic
 import type { PDFDocumentProxy, RenderTask } from 'pdfjs-dist';
 import type { PdfDisplayData } from '../../libs/file';
 import { loadPdfjs } from './pdfjs';
+import { progressText } from '../shared/progress-text';
 import { logger } from '../../platform/logger';
 
 const log = logger('pdf-viewer');
@@ -39,13 +40,6 @@ export const ZOOM_STEP = 0.5;
 const MAX_CANVAS_PIXELS = 16_000_000;
 
 type ViewerState = 'idle' | 'loading' | 'ready' | 'failed';
-
-/** "42%" of a known length, else the kilobytes so far; nothing before the first byte. */
-export function progressText(loaded: number, total?: number): string {
-  if (!(loaded > 0)) return '';
-  if (total && total >= loaded) return `${Math.floor((loaded / total) * 100)}%`;
-  return `${Math.round(loaded / 1024)} kB`;
-}
 
 /** A document shown in the app: every page below the other, fitted to the width, with zoom buttons. */
 @Component({

@@ -1,3 +1,6 @@
+import http from 'node:http';
+import { AddressInfo } from 'node:net';
+import { FetchTransport } from '../../../platform/http-transport';
 import { anInboxEntry, CHILD, img, moduleKit, OTHER_CHILD, pdf } from '../testing';
 import { lastSegment, MessageDetailPage, parseAttachments } from './message-detail';
 import { screenTests } from '../../shared/testing/screen-tests';
@@ -216,6 +219,55 @@ describe('message detail: content and attachments', () => {
     expect(el.querySelector('.detail-html script')).toBeNull();
     expect(el.querySelector('.detail-html img')?.hasAttribute('onerror')).toBe(false);
     expect((window as any).hacked).toBeUndefined();
+  });
+});
+
+describe('message detail: a PDF fetched before it opens', () => {
+  // Four pieces 80 ms apart, with the length given: a slow link's document, over a real socket.
+  const BODY = Buffer.from('%PDF-1.4 '.padEnd(400, 'x'));
+  let base = '';
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': String(BODY.length) });
+    let at = 0;
+    const next = () =>
+      at < BODY.length ? res.write(BODY.subarray(at, (at += 100)), () => setTimeout(next, 80)) : res.end();
+    next();
+  });
+  beforeAll(async () => {
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  it('shows how much has come beside its icon, one fetch for two taps, then opens the copy', async () => {
+    const attachment = { ...pdf('slow'), fileUrl: `${base}/files/slow.pdf` };
+    const { kit, el, fixture } = await detail(31, [anInboxEntry({ id: 31, attachments: [attachment] })]);
+    const real = new FetchTransport();
+    const fetches = vi
+      .spyOn(kit.transport, 'getBytes')
+      .mockImplementation((url, onProgress) => real.getBytes(url, onProgress));
+    const shown: string[] = [];
+    const icon = el.querySelector<HTMLElement>('.pdf-icon')!;
+    icon.click();
+    icon.click();
+    await vi.waitFor(
+      () => {
+        fixture.detectChanges();
+        const status = el.querySelector('.attachment-pdf .pdf-fetching[role="status"]');
+        if (status) shown.push(status.textContent!.trim());
+        expect(kit.opener.opened).toHaveLength(1);
+      },
+      { timeout: 3000, interval: 10 },
+    );
+    expect(shown.filter((t) => t).every((t) => /^\d+%$/.test(t))).toBe(true);
+    expect(shown).toContain('50%');
+    fixture.detectChanges();
+    expect(el.querySelector('.pdf-fetching')).toBeNull();
+    expect(fetches).toHaveBeenCalledTimes(1);
+    expect(kit.opener.opened).toEqual([
+      { filePath: kit.files.dataDirectory() + 'slow.pdf', contentType: 'application/pdf' },
+    ]);
+    expect((await kit.files.read('slow.pdf')).equals(BODY)).toBe(true);
   });
 });
 

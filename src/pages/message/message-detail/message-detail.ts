@@ -5,6 +5,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
@@ -22,7 +23,9 @@ import { BookmarkStar } from '../../shared/bookmark-star';
 import { ContentLinks } from '../../shared/content-links';
 import { PDF_ICON } from '../message/message';
 import { StoredPipe } from '../../../pipes/stored.pipe';
+import { InFlight } from '../../shared/in-flight';
 import { PressKeys } from '../../shared/press';
+import { progressText } from '../../shared/progress-text';
 import { logger } from '../../../platform/logger';
 import { decodeList } from '../../../providers/store-helpers';
 
@@ -60,6 +63,7 @@ export function lastSegment(path: unknown): string {
     IonIcon,
     IonTitle,
     IonContent,
+    IonSpinner,
     TranslatePipe,
     ContentLinks,
     StoredPipe,
@@ -76,6 +80,9 @@ export class MessageDetailPage implements OnInit {
   readonly star: BookmarkStar;
   readonly bookmarked: () => boolean;
   readonly pdfIcon = PDF_ICON;
+  /** The PDF fetched before it opens, and how much of it has come ("42%", "n kB"; nothing before a byte). */
+  readonly fetching = signal<{ url: string; progress: string } | null>(null);
+  private readonly opening = new InFlight();
 
   private readonly platform = inject(Platform);
 
@@ -148,7 +155,13 @@ export class MessageDetailPage implements OnInit {
 
   /** Opens the local copy with another app (downloading it when missing), or the document's address in the viewer. */
   openPdf(item: AttachmentItem): Promise<void> {
-    return this.fileAction.openDocument(item.fileUrl, item.filePath);
+    // A tap while a document is on its way would fetch it again, or open a second one over it.
+    return this.opening.run(() =>
+      this.fileAction.openDocument(item.fileUrl, item.filePath, {
+        progress: (p) => this.fetching.set({ url: item.fileUrl, progress: progressText(p.received, p.total) }),
+        ended: () => this.fetching.set(null),
+      }),
+    );
   }
 
   openPdfLink(item: AttachmentItem): void {

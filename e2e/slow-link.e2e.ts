@@ -5,7 +5,7 @@ import { createAlbum } from '../server/src/album/write';
 import { storeFile } from '../server/src/lib/files';
 import { DEMO } from '../server/src/seed/seed';
 import { makePdf } from './fixtures/documents';
-import { keptFileSize, schoolAndBrowser, signIn } from './support/app';
+import { keptFileSize, onScreen, schoolAndBrowser, signIn, top } from './support/app';
 import { phonePage } from './support/harness';
 
 /** Longer than the app's request time limit (30 s) in all, with never more than 1.5 s between two pieces. */
@@ -82,4 +82,45 @@ describe('a slow link', () => {
     await expect.poll(() => keptFileSize(page, name), { timeout: 10000 }).toBe(pdf.length);
     await context.close();
   }, 120_000);
+});
+
+describe('a server slow to answer', () => {
+  const env = schoolAndBrowser();
+
+  it.each([
+    ['homework', 'HomeworkPage', '**/parent/homework/get', '.homework-row'],
+    ['leave', 'LeavePage', '**/parent/leave/get', '.leave-row'],
+  ])(
+    'the %s list shows what is stored at once, marked as awaiting the server until it answers',
+    async (module, screen, api, row) => {
+      const { context, page } = await phonePage(env.browser);
+      await signIn(page, env.server.url + '/');
+      const tile = top(page).locator(`.tile[data-module="${module}"]`);
+      const mark = () => top(page).locator('ion-progress-bar.server-wait');
+      // A first opening stores the list.
+      await tile.click();
+      await onScreen(page, screen);
+      await top(page).locator(row).first().waitFor({ timeout: 15000 });
+      await expect.poll(() => mark().count(), { timeout: 10000 }).toBe(0);
+      await top(page).locator('ion-back-button').click();
+      await onScreen(page, 'HomePage');
+
+      let answer!: () => void;
+      const held = new Promise<void>((r) => (answer = r));
+      await page.route(api, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await tile.click();
+      await onScreen(page, screen);
+      await top(page).locator(row).first().waitFor({ timeout: 5000 });
+      await mark().waitFor({ timeout: 5000 });
+      expect(await top(page).locator('.no-records').count()).toBe(0);
+      answer();
+      await expect.poll(() => mark().count(), { timeout: 10000 }).toBe(0);
+      expect(await top(page).locator(row).count()).toBeGreaterThan(0);
+      await context.close();
+    },
+    60_000,
+  );
 });

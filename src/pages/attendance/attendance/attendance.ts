@@ -23,6 +23,7 @@ import { Gesture, LIST_DELAY_MS } from '../../shared/paged-list';
 import { isMonth, monthOf, shiftMonth, sqlDateText, sqlId } from '../month';
 import { hasValue } from '../../../libs/stored-value';
 import {} from '../../../platform/logger';
+import { ServerWait, ServerWaitMark } from '../../shared/server-wait';
 
 export interface StatInfo {
   present: number;
@@ -68,6 +69,7 @@ export function countStat(rows: AttendanceRecord[]): StatInfo {
   templateUrl: 'attendance.html',
   styleUrl: 'attendance.scss',
   imports: [
+    ServerWaitMark,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -82,6 +84,8 @@ export function countStat(rows: AttendanceRecord[]): StatInfo {
   ],
 })
 export class AttendancePage implements OnInit {
+  /** The server's part of the screen is awaited. */
+  readonly wait = new ServerWait();
   readonly currentMonth = signal(monthOf(new Date()));
   readonly items = signal<AttendanceRecord[]>([]);
   readonly statInfo = signal<StatInfo>(zeroStat());
@@ -167,7 +171,7 @@ export class AttendancePage implements OnInit {
     // Without a reply nothing shown changes; the next refresh asks again.
     await this.util.withLoading('attendance fetch', async () => {
       await this.platform.ready();
-      const rows = await changedRows(this.attendance.getItemsFromRemoteDb(this.currentStudentId));
+      const rows = await changedRows(this.wait.track(this.attendance.getItemsFromRemoteDb(this.currentStudentId)));
       if (rows.length) void this.attendance.saveRecords(rows);
       // The month shown when the reply comes: the arrows may have moved on from `month` meanwhile.
       void this.getItems(this.currentMonth());

@@ -30,6 +30,7 @@ import { DaySelect, MonthChange, MonthView, MonthViewOptions } from '../month-vi
 import { hasValue, shownText } from '../../../libs/stored-value';
 import { StoredPipe } from '../../../pipes/stored.pipe';
 import {} from '../../../platform/logger';
+import { ServerWait, ServerWaitMark } from '../../shared/server-wait';
 
 export type ListKind = 'day' | 'month';
 
@@ -39,6 +40,7 @@ export type ListKind = 'day' | 'month';
   templateUrl: 'calendar.html',
   styleUrl: 'calendar.scss',
   imports: [
+    ServerWaitMark,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -58,6 +60,8 @@ export type ListKind = 'day' | 'month';
   ],
 })
 export class CalendarPage implements OnInit {
+  /** The server's part of the screen is awaited. */
+  readonly wait = new ServerWait();
   /** The school shown, fixed when the screen is made. */
   readonly schoolId: unknown;
   /** The child whose school's calendar this is, fixed when made: a detail above may switch the current child. */
@@ -114,7 +118,7 @@ export class CalendarPage implements OnInit {
       await this.platform.ready();
       // A child without a stored school has no calendar to ask for: the stored events alone are listed.
       const fetched = hasValue(this.schoolId)
-        ? this.calendar.getLatestFromRemoteDb(this.schoolId as number, this.studentId)
+        ? this.wait.track(this.calendar.getLatestFromRemoteDb(this.schoolId as number, this.studentId))
         : undefined;
       return { fetched, listed: this.getCalendarEvent(month, 'month') };
     });

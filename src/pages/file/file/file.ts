@@ -28,6 +28,7 @@ import { Gesture, LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
 import { PressKeys } from '../../shared/press';
 import { StoredPipe } from '../../../pipes/stored.pipe';
 import { logger, errorText } from '../../../platform/logger';
+import { ServerWait, ServerWaitMark } from '../../shared/server-wait';
 
 const log = logger('file');
 
@@ -52,6 +53,7 @@ const FILE_SCHEME = 'file://';
   templateUrl: 'file.html',
   styleUrl: 'file.scss',
   imports: [
+    ServerWaitMark,
     PressKeys,
     IonHeader,
     IonToolbar,
@@ -73,6 +75,8 @@ const FILE_SCHEME = 'file://';
   ],
 })
 export class FilePage implements OnInit {
+  /** The server's part of the screen is awaited. */
+  readonly wait = new ServerWait();
   /** The child whose album this screen shows, fixed when it is made. */
   readonly currentStudentId: number;
   readonly groups = signal<Group[]>([]);
@@ -150,7 +154,7 @@ export class FilePage implements OnInit {
     // Nothing changes without a reply.
     const rows = await this.util.withLoading('album fetch', async () => {
       await this.platform.ready();
-      const pending = this.file.getItemsFromRemoteDb(this.currentStudentId);
+      const pending = this.wait.track(this.file.getItemsFromRemoteDb(this.currentStudentId));
       return unlessRefused(accepted(pending, recordsAt<AlbumRecord>('rows')), undefined);
     });
     if (!rows) return;

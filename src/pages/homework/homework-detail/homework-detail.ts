@@ -22,6 +22,7 @@ import { fetchThenShow } from '../../shared/fetch-then-show';
 import { PDF_ICON } from '../homework/homework';
 import { hasValue } from '../../../libs/stored-value';
 import { logger } from '../../../platform/logger';
+import { ServerWait, ServerWaitMark } from '../../shared/server-wait';
 
 const log = logger('homework-detail');
 
@@ -31,6 +32,7 @@ const log = logger('homework-detail');
   templateUrl: 'homework-detail.html',
   styleUrl: 'homework-detail.scss',
   imports: [
+    ServerWaitMark,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -44,6 +46,8 @@ const log = logger('homework-detail');
   ],
 })
 export class HomeworkDetailPage implements OnInit {
+  /** The server's part of the screen is awaited. */
+  readonly wait = new ServerWait();
   readonly id = input<number | string>();
   /** "push" when a notification opened the screen. */
   readonly source = input<string>();
@@ -78,7 +82,7 @@ export class HomeworkDetailPage implements OnInit {
   fetchThenShow(id: number | string): Promise<void> {
     return fetchThenShow(
       'homework',
-      () => this.homework.getItemsFromRemoteDb(),
+      () => this.wait.track(this.homework.getItemsFromRemoteDb()),
       (rows) => this.homework.saveRecords(rows),
       () => this.getItem(id),
     );

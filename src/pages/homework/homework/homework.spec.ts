@@ -67,12 +67,28 @@ describe('HomeworkPage opening', () => {
     expect(kit.dialogs.of('alert')).toEqual([]);
   });
 
-  it('a fetch without reply leaves the lists empty, without the no-records text', async () => {
-    const kit = await moduleKit();
-    const { el, page } = await open(kit);
-    expect(page.lists.all.rows()).toEqual([]);
-    expect(el.querySelector('.no-records')).toBeNull();
-  });
+  it.each([
+    ['with rows stored', [aHomework({ id: 7, title: 'stored' })], ['stored']],
+    ['with nothing stored', [], []],
+  ])(
+    '%s: what is stored shows at once, marked as awaiting the server; without a reply it stays',
+    async (_name, stored, shown) => {
+      const kit = await moduleKit();
+      await store(kit, stored);
+      let fail!: (e: Error) => void;
+      kit.transport.on('parent/homework/get', () => new Promise((_, reject) => (fail = reject)));
+      const { el, fixture } = await open(kit);
+      expect(titles(el)).toEqual(shown);
+      expect(el.querySelector('ion-progress-bar.server-wait')).not.toBeNull();
+      // Nothing is said to be missing while the server may still bring it.
+      expect(el.querySelector('.no-records')).toBeNull();
+      fail(new Error('no reply'));
+      await flush(fixture);
+      expect(titles(el)).toEqual(shown);
+      expect(el.querySelector('ion-progress-bar.server-wait')).toBeNull();
+      expect(!!el.querySelector('.no-records')).toBe(shown.length === 0);
+    },
+  );
 });
 
 describe('HomeworkPage no-records text and refresh', () => {

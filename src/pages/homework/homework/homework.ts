@@ -25,6 +25,7 @@ import { Translator } from '../../../platform/translator';
 import { HomeworkProvider, HomeworkRecord } from '../../../providers/homework/homework';
 import { UserProvider } from '../../../providers/user/user';
 import { Gesture, LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
+import { ServerWait, ServerWaitMark } from '../../shared/server-wait';
 import { hasValue } from '../../../libs/stored-value';
 import { StoredPipe } from '../../../pipes/stored.pipe';
 import { logger } from '../../../platform/logger';
@@ -60,6 +61,7 @@ export const PDF_ICON = './assets/imgs/icon_pdf.png';
     IonInfiniteScrollContent,
     TranslatePipe,
     StoredPipe,
+    ServerWaitMark,
   ],
 })
 export class HomeworkPage implements OnInit {
@@ -70,6 +72,8 @@ export class HomeworkPage implements OnInit {
   readonly currentStudentId: number;
   readonly lists: Record<HomeworkListName, PagedList<HomeworkRecord>>;
   readonly pdfIcon = PDF_ICON;
+  /** The server's part of the screen is awaited. */
+  readonly wait = new ServerWait();
 
   private readonly platform = inject(Platform);
 
@@ -90,8 +94,9 @@ export class HomeworkPage implements OnInit {
   }
 
   ngOnInit(): void {
-    if (this.util.hasNetwork()) this.getRemoteData();
-    else this.getLocalData();
+    // What is stored shows at once; the server's changes follow when they come.
+    this.getLocalData();
+    if (this.util.hasNetwork()) void this.getRemoteData();
   }
 
   /** The list of the segment shown. */
@@ -115,7 +120,7 @@ export class HomeworkPage implements OnInit {
     // Without a reply nothing changes.
     const loads = await this.util.withLoading('homework fetch', async () => {
       await this.platform.ready();
-      const rows = await changedRows(this.homework.getItemsFromRemoteDb(this.currentStudentId));
+      const rows = await changedRows(this.wait.track(this.homework.getItemsFromRemoteDb(this.currentStudentId)));
       if (rows.length) void this.homework.saveRecords(rows);
       // Read right after the writes were issued: the database runs them first; the indicator does not wait.
       return { done: this.loadBothLists() };

@@ -27,6 +27,7 @@ import { PhotoPicks } from '../photo-picks/photo-picks';
 import { PhotoUploads, photoTexts } from '../photo-upload';
 import { PressKeys } from '../../shared/press';
 import { logger } from '../../../platform/logger';
+import { ServerWait, ServerWaitMark } from '../../shared/server-wait';
 
 const log = logger('leave-detail');
 
@@ -40,6 +41,7 @@ export type LeavePhoto = Pick<LeaveAttachment, 'filePath' | 'fileName' | 'fileUr
   // Each leave screen uploads with an uploader of its own.
   providers: [Image],
   imports: [
+    ServerWaitMark,
     PhotoPicks,
     PressKeys,
     IonHeader,
@@ -56,6 +58,8 @@ export type LeavePhoto = Pick<LeaveAttachment, 'filePath' | 'fileName' | 'fileUr
   ],
 })
 export class LeaveDetailPage implements OnInit {
+  /** The server's part of the screen is awaited. */
+  readonly wait = new ServerWait();
   readonly id = input<number | string>();
   /** "push" when a notification opened the screen. */
   readonly source = input<string>();
@@ -96,7 +100,7 @@ export class LeaveDetailPage implements OnInit {
   fetchThenShow(id: number | string): Promise<void> {
     return fetchThenShow(
       'leave',
-      () => this.leave.getItemsFromRemoteDb(),
+      () => this.wait.track(this.leave.getItemsFromRemoteDb()),
       (rows) => this.leave.saveRecords(rows),
       () => this.getItem(id),
     );

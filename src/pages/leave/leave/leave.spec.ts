@@ -104,12 +104,28 @@ describe('LeavePage list', () => {
     expect(el.querySelector('ion-infinite-scroll')).toBeNull();
   });
 
-  it('a fetch without reply changes nothing and shows no text', async () => {
-    const kit = await moduleKit();
-    const { el } = await open(kit);
-    expect(rows(el)).toEqual([]);
-    expect(el.querySelector('.no-records')).toBeNull();
-  });
+  it.each([
+    ['with an application stored', [aLeave({ id: 7 })], 1],
+    ['with nothing stored', [], 0],
+  ])(
+    '%s: what is stored shows at once, marked as awaiting the server; without a reply it stays',
+    async (_name, stored, shown) => {
+      const kit = await moduleKit();
+      await kit.leave.saveRecords(stored);
+      let fail!: (e: Error) => void;
+      kit.transport.on('parent/leave/get', () => new Promise((_, reject) => (fail = reject)));
+      const { el, fixture } = await open(kit);
+      expect(rows(el)).toHaveLength(shown);
+      expect(el.querySelector('ion-progress-bar.server-wait')).not.toBeNull();
+      // Nothing is said to be missing while the server may still bring it.
+      expect(el.querySelector('.no-records')).toBeNull();
+      fail(new Error('no reply'));
+      await flush(fixture);
+      expect(rows(el)).toHaveLength(shown);
+      expect(el.querySelector('ion-progress-bar.server-wait')).toBeNull();
+      expect(!!el.querySelector('.no-records')).toBe(shown === 0);
+    },
+  );
 
   it.each([
     [10, false],

@@ -31,6 +31,7 @@ import { Navigator } from '../../../platform/navigator';
 import { LeaveProvider, LeaveRecord } from '../../../providers/leave/leave';
 import { InFlight } from '../../shared/in-flight';
 import { Gesture, LIST_DELAY_MS, PagedList, reopenInPlace } from '../../shared/paged-list';
+import { ServerWait, ServerWaitMark } from '../../shared/server-wait';
 import { StoredPipe } from '../../../pipes/stored.pipe';
 import { halfDayKey, leaveTypeKey, periodOf, statusKey } from '../leave-texts';
 import { Translator } from '../../../platform/translator';
@@ -44,6 +45,7 @@ const log = logger('leave');
   templateUrl: 'leave.html',
   styleUrl: 'leave.scss',
   imports: [
+    ServerWaitMark,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -83,6 +85,8 @@ export class LeavePage implements OnInit, OnDestroy {
   private readonly child = screenChild(this.openedFor);
   /** One cancel at a time: a second tap while the first waits for its reply sends nothing. */
   readonly cancelling = new InFlight();
+  /** The server's part of the screen is awaited. */
+  readonly wait = new ServerWait();
 
   private readonly platform = inject(Platform);
   private readonly onCreated = () => void this.getRemoteData();
@@ -107,8 +111,9 @@ export class LeavePage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    // What is stored shows at once; the server's changes follow when they come.
+    void this.getItems();
     if (this.util.hasNetwork()) void this.getRemoteData();
-    else void this.getItems();
   }
 
   ngOnDestroy(): void {
@@ -124,7 +129,7 @@ export class LeavePage implements OnInit, OnDestroy {
   getRemoteData(): Promise<void> {
     return this.platform
       .ready()
-      .then(() => changedRows(this.leave.getItemsFromRemoteDb(this.studentId)))
+      .then(() => changedRows(this.wait.track(this.leave.getItemsFromRemoteDb(this.studentId))))
       .then(
         (rows) => {
           // The read is issued after the writes, which the database runs first.

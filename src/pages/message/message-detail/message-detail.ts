@@ -28,6 +28,7 @@ import { PressKeys } from '../../shared/press';
 import { progressText } from '../../shared/progress-text';
 import { logger } from '../../../platform/logger';
 import { decodeList } from '../../../providers/store-helpers';
+import { ServerWait, ServerWaitMark } from '../../shared/server-wait';
 
 const log = logger('message-detail');
 
@@ -54,6 +55,7 @@ export function lastSegment(path: unknown): string {
   templateUrl: 'message-detail.html',
   styleUrl: 'message-detail.scss',
   imports: [
+    ServerWaitMark,
     PressKeys,
     IonHeader,
     IonToolbar,
@@ -70,6 +72,8 @@ export function lastSegment(path: unknown): string {
   ],
 })
 export class MessageDetailPage implements OnInit {
+  /** The server's part of the screen is awaited. */
+  readonly wait = new ServerWait();
   /** The message id. */
   readonly id = input<number | string | undefined>(undefined);
   /** The child of the row it was opened from (an inbox, bookmark or search row). */
@@ -114,7 +118,7 @@ export class MessageDetailPage implements OnInit {
         await this.platform.ready();
         return this.show(rows[0]);
       }
-      const fetched = await unlessRefused(this.message.fetchOne(id), undefined);
+      const fetched = await unlessRefused(this.wait.track(this.message.fetchOne(id)), undefined);
       if (fetched) {
         // Written first, so the read mark below lands on the stored row.
         void this.message.saveOne(fetched.row);

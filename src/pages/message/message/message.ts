@@ -38,6 +38,7 @@ import { ContentLinks } from '../../shared/content-links';
 import { PressKeys } from '../../shared/press';
 import { hasValue } from '../../../libs/stored-value';
 import { logger, errorText } from '../../../platform/logger';
+import { ServerWait, ServerWaitMark } from '../../shared/server-wait';
 
 const log = logger('message');
 
@@ -118,6 +119,7 @@ export function prepareEntry(row: MessageRecord, uploadDirUrl: string): InboxEnt
   templateUrl: 'message.html',
   styleUrl: 'message.scss',
   imports: [
+    ServerWaitMark,
     PressKeys,
     IonHeader,
     IonToolbar,
@@ -148,6 +150,8 @@ export class MessagePage implements OnInit {
   /** Given when the list reopens itself in place: the child of the list it replaces. */
   readonly openedFor = input<number | string | undefined>(undefined, { alias: 'studentId' });
   private readonly child = screenChild(this.openedFor);
+  /** The server's part of the screen is awaited. */
+  readonly wait = new ServerWait();
   readonly list: PagedList<InboxEntry>;
   /** Delete and set-all-read open another screen: a second tap before it is up would act twice. */
   private readonly deleting = new InFlight();
@@ -198,7 +202,7 @@ export class MessagePage implements OnInit {
     this.util.addHttpJobs(job);
     await this.util.withLoading('inbox fetch', async () => {
       await this.platform.ready();
-      const rows = await changedRows(this.message.getItemsFromRemoteDb(this.studentId));
+      const rows = await changedRows(this.wait.track(this.message.getItemsFromRemoteDb(this.studentId)));
       // The writes are issued before the read below, and the database runs them in that order.
       if (rows.length) void this.message.saveRecords(rows);
       await this.readFirstPage();

@@ -25,6 +25,7 @@ import { ContentLinks } from '../../shared/content-links';
 import { StoredPipe } from '../../../pipes/stored.pipe';
 import { PressKeys } from '../../shared/press';
 import { logger, errorText } from '../../../platform/logger';
+import { ServerWait, ServerWaitMark } from '../../shared/server-wait';
 
 const log = logger('news-detail');
 
@@ -55,6 +56,7 @@ function stripFilePrefix(path: string): string {
   templateUrl: 'news-detail.html',
   styleUrl: 'news-detail.scss',
   imports: [
+    ServerWaitMark,
     PressKeys,
     IonHeader,
     IonToolbar,
@@ -71,6 +73,8 @@ function stripFilePrefix(path: string): string {
   ],
 })
 export class NewsDetailPage implements OnInit, OnDestroy {
+  /** The server's part of the screen is awaited. */
+  readonly wait = new ServerWait();
   /** The news id. */
   readonly id = input<number | string | undefined>(undefined);
   /** "push" when opened from a notification. */
@@ -121,7 +125,7 @@ export class NewsDetailPage implements OnInit, OnDestroy {
       const schoolId = this.util.getCurrentSchoolId(studentId);
       if (schoolId) {
         try {
-          await this.news.getLatestFromRemoteDb(schoolId, studentId);
+          await this.wait.track(this.news.getLatestFromRemoteDb(schoolId, studentId));
         } catch {
           // No reply: the screen stays empty.
           return;

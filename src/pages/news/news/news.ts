@@ -36,6 +36,7 @@ import { ContentLinks } from '../../shared/content-links';
 import { hasValue } from '../../../libs/stored-value';
 import { PressKeys } from '../../shared/press';
 import { logger, errorText } from '../../../platform/logger';
+import { ServerWait, ServerWaitMark } from '../../shared/server-wait';
 
 const log = logger('news');
 
@@ -54,6 +55,7 @@ function isSegment(v: unknown): v is NewsSegment {
   templateUrl: 'news.html',
   styleUrl: 'news.scss',
   imports: [
+    ServerWaitMark,
     PressKeys,
     IonHeader,
     IonToolbar,
@@ -80,6 +82,8 @@ function isSegment(v: unknown): v is NewsSegment {
   ],
 })
 export class NewsPage implements OnInit {
+  /** The server's part of the screen is awaited. */
+  readonly wait = new ServerWait();
   /** The segment to start on; handed over when the screen is opened anew after a deletion. */
   readonly initialStatus = input<NewsSegment | undefined>(undefined, { alias: 'status' });
   readonly status = linkedSignal<NewsSegment>(() => {
@@ -143,7 +147,7 @@ export class NewsPage implements OnInit {
       await this.platform.ready();
       const studentId = this.studentId;
       const schoolId = this.util.getCurrentSchoolId(studentId);
-      const handled = schoolId ? this.news.getLatestFromRemoteDb(schoolId, studentId) : undefined;
+      const handled = schoolId ? this.wait.track(this.news.getLatestFromRemoteDb(schoolId, studentId)) : undefined;
       await this.readLists();
       return { handled };
     });

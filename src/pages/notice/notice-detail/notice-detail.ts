@@ -51,6 +51,7 @@ import { NoticePaymentFlow, PreviewResult } from './payment-flow';
 import { hasPrices, optionLabel, PreparedQuestion, qtyLabel, ReplySlip, SlipProblem } from './reply-slip';
 import { logger, errorText } from '../../../platform/logger';
 import { decodeList } from '../../../providers/store-helpers';
+import { ServerWait, ServerWaitMark } from '../../shared/server-wait';
 
 const log = logger('notice-detail');
 
@@ -77,6 +78,7 @@ export const PDF_ICON = 'assets/imgs/icon_pdf.png';
   templateUrl: 'notice-detail.html',
   styleUrl: 'notice-detail.scss',
   imports: [
+    ServerWaitMark,
     PressKeys,
     IonHeader,
     IonBackButton,
@@ -96,6 +98,8 @@ export const PDF_ICON = 'assets/imgs/icon_pdf.png';
   ],
 })
 export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, LeaveGuard {
+  /** The server's part of the screen is awaited. */
+  readonly wait = new ServerWait();
   readonly id = input<number | string | undefined>(undefined);
   /** The notice's child, given by a list that keeps its own child; absent, the current child's notice is shown. */
   readonly studentId = input<number | string | undefined>(undefined);
@@ -256,7 +260,7 @@ export class NoticeDetailPage implements OnInit, AfterViewInit, OnDestroy, Leave
 
   private async fetchNotice(id: number | string, child: number): Promise<void> {
     // Refused: the list opens, and says nothing.
-    const fetched = await unlessRefused(this.store.fetchOne(id, child), undefined);
+    const fetched = await unlessRefused(this.wait.track(this.store.fetchOne(id, child)), undefined);
     if (this.destroyed) return;
     if (fetched) {
       this.showNotice(fetched.shown);

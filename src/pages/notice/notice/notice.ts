@@ -34,6 +34,7 @@ import { ContentLinks } from '../../shared/content-links';
 import { InFlight } from '../../shared/in-flight';
 import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
 import { logger, errorText } from '../../../platform/logger';
+import { ServerWait, ServerWaitMark } from '../../shared/server-wait';
 
 const log = logger('notice');
 
@@ -59,6 +60,7 @@ interface GestureEvent {
   templateUrl: 'notice.html',
   styleUrl: 'notice.scss',
   imports: [
+    ServerWaitMark,
     IonHeader,
     IonBackButton,
     IonToolbar,
@@ -84,6 +86,8 @@ interface GestureEvent {
   ],
 })
 export class NoticePage implements OnInit, OnDestroy {
+  /** The server's part of the screen is awaited. */
+  readonly wait = new ServerWait();
   /** Only given when the list reopens itself after a deletion: the segment to come back on. */
   readonly segment = input<NoticeSegment | undefined>(undefined);
 
@@ -149,7 +153,7 @@ export class NoticePage implements OnInit, OnDestroy {
     const job = Config.noticeGetApiUrl;
     if (this.util.hasHttpJobs(job)) return Promise.resolve();
     this.util.addHttpJobs(job);
-    return changedRows(this.notice.getItemsFromRemoteDb(this.studentId)).then(
+    return changedRows(this.wait.track(this.notice.getItemsFromRemoteDb(this.studentId))).then(
       (rows) => {
         if (rows.length) void this.notice.saveRecords(rows);
         // Issued after the writes, so the reads see the new rows.

@@ -17,6 +17,7 @@ import { Util } from '../../../libs/util';
 import { PaymentProvider, PaymentRecord } from '../../../providers/payment/payment';
 import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
 import { logger, errorText } from '../../../platform/logger';
+import { ServerWait, ServerWaitMark } from '../../shared/server-wait';
 
 const log = logger('payment-detail');
 
@@ -62,6 +63,7 @@ type Gesture = { target: { complete(): void } };
   templateUrl: 'payment-detail.html',
   styleUrl: 'payment-detail.scss',
   imports: [
+    ServerWaitMark,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -77,6 +79,8 @@ type Gesture = { target: { complete(): void } };
   ],
 })
 export class PaymentDetailPage implements OnInit, OnDestroy {
+  /** The server's part of the screen is awaited. */
+  readonly wait = new ServerWait();
   readonly list: PagedList<Row>;
   readonly items: WritableSignal<Row[]>;
   readonly more = signal(false);
@@ -119,7 +123,7 @@ export class PaymentDetailPage implements OnInit, OnDestroy {
 
   /** Shows page 1 of the stored records at once and again when the fetch of the child's changes has been handled. */
   load(): Promise<void> {
-    this.payment.getLatestFromRemoteDb(this.studentId).then(() => this.showStored());
+    this.wait.track(this.payment.getLatestFromRemoteDb(this.studentId)).then(() => this.showStored());
     return this.util.withLoading('payment records read', () => this.showStored());
   }
 

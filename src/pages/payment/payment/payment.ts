@@ -33,6 +33,7 @@ import { InFlight } from '../../shared/in-flight';
 import { LIST_DELAY_MS, PagedList } from '../../shared/paged-list';
 import { DepositFlow, LOOK_AGAIN } from './deposit-flow';
 import { logger, errorText } from '../../../platform/logger';
+import { ServerWait, ServerWaitMark } from '../../shared/server-wait';
 
 const log = logger('payment');
 
@@ -47,6 +48,7 @@ type Gesture = { target: { complete(): void } };
   templateUrl: 'payment.html',
   styleUrl: 'payment.scss',
   imports: [
+    ServerWaitMark,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -63,6 +65,8 @@ type Gesture = { target: { complete(): void } };
   ],
 })
 export class PaymentPage implements OnInit, OnDestroy {
+  /** The server's part of the screen is awaited. */
+  readonly wait = new ServerWait();
   readonly list: PagedList<FormattedPayment>;
   readonly items: WritableSignal<FormattedPayment[]>;
   readonly counter = signal<PaymentCounter | undefined>(undefined);
@@ -142,7 +146,7 @@ export class PaymentPage implements OnInit, OnDestroy {
    * handled; resolves after the first showing.
    */
   load(): Promise<void> {
-    this.payment.getLatestFromRemoteDb(this.currentStudentId).then(() => this.showStored());
+    this.wait.track(this.payment.getLatestFromRemoteDb(this.currentStudentId)).then(() => this.showStored());
     return this.showStored();
   }
 

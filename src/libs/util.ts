@@ -19,7 +19,7 @@ const log = logger('util');
 export interface ApiReply {
   code: number | string;
   msg?: string;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 export interface UserDetail {
@@ -222,8 +222,11 @@ export class Util {
 
   // ---- requests ----
 
-  /** Posts `params` with the session and device fields written into it; rejects on a transport failure. */
-  post(apiUrl: string, params: Record<string, unknown> = {}): Promise<ApiReply> {
+  /**
+   * Posts `params` with the session and device fields written into it; rejects on a transport failure. `R` names
+   * the endpoint's reply; whoever takes a record from it checks the record (`accepted` with a reader).
+   */
+  post<R extends ApiReply = ApiReply>(apiUrl: string, params: Record<string, unknown> = {}): Promise<R> {
     const sysData = this.getStorage('sysData');
     const user = this.getStorage('userDetail');
     if (user) {
@@ -235,7 +238,7 @@ export class Util {
       params['lang'] = sysData.lang;
     }
     const sentKey = params['sessionKey'];
-    return (this.http.postJson(apiUrl, params, this.getOptions().headers) as Promise<ApiReply>).then((reply) => {
+    return (this.http.postJson(apiUrl, params, this.getOptions().headers) as Promise<R>).then((reply) => {
       // Only for the key still stored: a late reply for a key the app has since replaced ends nothing.
       const stored = this.getStorage('userDetail')?.sessionKey;
       if (Number(reply?.code) === SESSION_ENDED && sentKey && sentKey === stored)

@@ -3,14 +3,15 @@ export interface AlertButton {
   role?: 'cancel' | 'destructive' | string;
   cssClass?: string;
   /** Returning false keeps the alert open. */
-  handler?: (data?: any) => boolean | void | Promise<boolean | void>;
+  /** `data`: the inputs' values by name (a radio alert's: the value chosen). */
+  handler?: (data?: unknown) => boolean | void | Promise<boolean | void>;
 }
 
 export interface AlertInput {
   name: string;
   type?: 'text' | 'password' | 'tel' | 'number' | 'radio' | 'checkbox' | 'email';
   placeholder?: string;
-  value?: any;
+  value?: unknown;
   label?: string;
   checked?: boolean;
   /** The input element's own attributes: its keyboard and limits. */
@@ -29,7 +30,7 @@ export interface AlertOptions {
 }
 
 export interface LoadingOptions {
-  spinner: string;
+  spinner: 'bubbles' | 'circles' | 'circular' | 'crescent' | 'dots' | 'lines';
   cssClass: string;
   message?: string;
   duration: number;
@@ -57,7 +58,7 @@ export interface ActionSheetOptions {
 /** A presented overlay. `dismissed` resolves however it closes. */
 export interface OverlayHandle {
   dismiss(): Promise<void>;
-  readonly dismissed: Promise<{ data?: any; role?: string }>;
+  readonly dismissed: Promise<{ data?: unknown; role?: string }>;
 }
 
 /** Alerts, loading indicator, toasts and action sheets, implemented over Ionic's controllers. */

@@ -60,7 +60,7 @@ export abstract class Navigator {
   /** Removes `count` screens from `startIndex` (0 is the root). */
   abstract remove(startIndex: number, count?: number, opts?: NavOptions): Promise<boolean>;
   /** Opens the named screen as a modal over the stack and waits until it closes. */
-  abstract openModal<T = any>(
+  abstract openModal<T = unknown>(
     name: ScreenName,
     params?: ScreenParams,
     options?: { cssClass?: string },

@@ -80,7 +80,8 @@ interface Job {
   units?: SqlStatement[][];
   /** The failures of a list job's units that stand even when the group has to run again. */
   lostUnits?: Map<number, Error>;
-  resolve: (value: any) => void;
+  /** Takes the job's own outcome: a result, the batch's results, or each unit's outcome. */
+  resolve: (value: unknown) => void;
   reject: (error: Error) => void;
 }
 
@@ -161,9 +162,10 @@ export class SerialQueueDatabase extends SqliteDatabase {
     return this.enqueue([], false, units);
   }
 
-  private enqueue(statements: SqlStatement[], batch: boolean, units?: SqlStatement[][]): Promise<any> {
-    return new Promise((resolve, reject) => {
-      this.waiting.push({ statements, batch, units, resolve, reject });
+  /** Queues a job; `T` is the outcome of its kind (see `Job.resolve`). */
+  private enqueue<T>(statements: SqlStatement[], batch: boolean, units?: SqlStatement[][]): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ statements, batch, units, resolve: resolve as (value: unknown) => void, reject });
       if (this.engine || this.openError) void this.drain();
     });
   }

@@ -72,12 +72,12 @@ export const ENDED_SESSION_REPLY: ApiReply = { code: REPLY_REFUSED, msg: '' };
  * The reply of a request sent now; when it arrives after its session has ended (a sign-out, another parent),
  * a refusal instead, so that the caller saves nothing of the old session into the next one.
  */
-export function withinSession<R extends ApiReply = ApiReply>(util: Util, pending: Promise<ApiReply>): Promise<R> {
+export function withinSession<R extends ApiReply>(util: Util, pending: Promise<R>): Promise<R> {
   const session = util.session();
   return pending.then((reply) => {
-    // `R` names what the endpoint sends; its readers check the fields (see `accepted`).
-    if (util.isSession(session)) return reply as R;
+    if (util.isSession(session)) return reply;
     log.info('reply dropped: sent in a session that has ended');
+    // Every field of a reply but its code is optional, so the refusal is a reply of any endpoint.
     return { ...ENDED_SESSION_REPLY } as R;
   });
 }

@@ -5,7 +5,7 @@ import { ignoreErrors } from '../logger';
 interface IonOverlay {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
-  onDidDismiss(): Promise<{ data?: any; role?: string }>;
+  onDidDismiss(): Promise<{ data?: unknown; role?: string }>;
 }
 
 const OVERLAYS = 'ion-alert, ion-loading, ion-toast, ion-action-sheet, ion-popover, ion-picker';
@@ -49,9 +49,7 @@ export class IonicDialogs extends Dialogs {
   async alert(o: AlertOptions): Promise<OverlayHandle> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
     // ion-alert needs a list, even an empty one.
-    const handle = await present(
-      await this.injector.get(AlertController).create({ ...o, inputs: (o.inputs ?? []) as any }),
-    );
+    const handle = await present(await this.injector.get(AlertController).create({ ...o, inputs: o.inputs ?? [] }));
     // again a moment later: a loading indicator that held the focus may still be on its way out
     void handle.dismissed.then(() => [0, 500].forEach((ms) => setTimeout(() => this.refocus(), ms)));
     return handle;
@@ -86,7 +84,7 @@ export class IonicDialogs extends Dialogs {
 
   async loading(o: LoadingOptions): Promise<OverlayHandle> {
     const { LoadingController } = await import('@ionic/angular/loading-controller');
-    return present(await this.injector.get(LoadingController).create({ ...o, spinner: o.spinner as any }));
+    return present(await this.injector.get(LoadingController).create({ ...o, spinner: o.spinner }));
   }
 
   async toast(o: ToastOptions): Promise<OverlayHandle> {

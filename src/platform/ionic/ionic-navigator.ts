@@ -195,7 +195,10 @@ export class IonicNavigator extends Navigator {
     this.nav = nav;
     this.delegate = new ScreenDelegate(this.env, injector, this.appRef);
     // Back buttons show their icon only.
-    (window as any).Ionic?.config?.set?.('backButtonText', '');
+    (window as { Ionic?: { config?: { set?(key: string, value: unknown): void } } }).Ionic?.config?.set?.(
+      'backButtonText',
+      '',
+    );
     nav.swipeGesture = false;
     // The slide between screens comes with the app, not fetched on the first change: a screen opened for the
     // first time while the server is out of reach still opens.
@@ -264,7 +267,7 @@ export class IonicNavigator extends Navigator {
     return done;
   }
 
-  async openModal<T = any>(
+  async openModal<T = unknown>(
     name: ScreenName,
     params?: ScreenParams,
     options?: { cssClass?: string },

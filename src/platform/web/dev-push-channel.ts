@@ -174,7 +174,7 @@ export class DevPushChannel extends PushService {
     };
   }
 
-  private record(key: string): Record<string, any> | null {
+  private record(key: string): Record<string, unknown> | null {
     try {
       const v = JSON.parse(this.store.get(key) ?? 'null');
       return v && typeof v === 'object' ? v : null;

@@ -30,7 +30,7 @@ export interface AttendanceRecord {
   late?: number | string;
   early?: number | string;
   updated?: number | string;
-  [column: string]: any;
+  [column: string]: unknown;
 }
 
 const TABLE = 'attendance';

@@ -29,6 +29,15 @@ export interface BookmarkRecord {
 const TABLE = 'bookmark';
 
 /** The parent's bookmarks, per child, kept on the device only. */
+/** What a bookmark copies of the record it marks. */
+interface Bookmarked {
+  id: number | string;
+  content?: unknown;
+  title?: unknown;
+  publishDate?: unknown;
+  updated?: unknown;
+}
+
 @Injectable({ providedIn: 'root' })
 export class BookmarkProvider {
   /**
@@ -77,10 +86,10 @@ export class BookmarkProvider {
         id: 'NULL', // the table numbers the row
         studentId,
         type: kind,
-        refId: record['id'],
-        title: kind === 'message' ? record['content'] : record['title'],
-        date: record['publishDate'],
-        updated: record['updated'],
+        refId: record.id,
+        title: kind === 'message' ? record.content : record.title,
+        date: record.publishDate,
+        updated: record.updated,
       });
       return !!written;
     }, false);
@@ -115,14 +124,14 @@ export class BookmarkProvider {
    * The child's own row of the record. Another child's copy of a shared homework or news item is not it: the
    * bookmark would be listed for a child that has no such record.
    */
-  private read(kind: string, id: number | string, studentId: number): Promise<Record<string, any>[] | undefined> {
+  private read(kind: string, id: number | string, studentId: number): Promise<Bookmarked[] | undefined> {
     switch (kind) {
       case 'message':
         return this.message.getItem(id, studentId);
       case 'notice':
-        return this.notice.getItem(id, studentId) as Promise<Record<string, any>[]>;
+        return this.notice.getItem(id, studentId);
       case 'homework':
-        return this.homework.getItem(id, studentId) as Promise<Record<string, any>[] | undefined>;
+        return this.homework.getItem(id, studentId);
       case 'news':
         return this.news.getItem(id, studentId);
       default:

@@ -28,6 +28,12 @@ export interface CalendarRecord {
 const TABLE = 'calendar';
 
 /** The calendars of the schools of the parent's children, all in one table. */
+/** The reply of a calendar fetch: the school's whole calendar (or nothing new) and its change mark. */
+interface CalendarReply extends ApiReply {
+  rows?: unknown[];
+  updated?: number | string | null;
+}
+
 @Injectable({ providedIn: 'root' })
 export class CalendarProvider {
   constructor(
@@ -45,11 +51,11 @@ export class CalendarProvider {
   getLatestFromRemoteDb(schoolId: number | string, studentId: number | string): Promise<void> {
     const updated = this.update.getUpdatedValue(studentId, 'calUpdated') || 0;
     const session = this.util.session();
-    const handled = this.util.post(Config.calendarGetApiUrl, { schoolId, updated }).then((reply: ApiReply) => {
+    const handled = this.util.post<CalendarReply>(Config.calendarGetApiUrl, { schoolId, updated }).then((reply) => {
       // A reply that outlived its session (sign-out, another parent signed in) must not land in the next one.
       if (parentIdOf(this.util) === undefined || !this.util.isSession(session)) return;
-      if (!isSuccess(reply) || !Array.isArray(reply['rows'])) return;
-      const rows: unknown[] = reply['rows'];
+      if (!isSuccess(reply) || !Array.isArray(reply.rows)) return;
+      const rows: unknown[] = reply.rows;
       const events = (recordsOf(rows) ?? []).filter(isEvent);
       if (rows.length && !events.length) {
         log.error(`calendar of school ${schoolId}: no usable event in the reply; nothing saved`);
@@ -59,7 +65,7 @@ export class CalendarProvider {
       const write = () =>
         (events.length ? this.replaceCalendar(schoolId, events) : Promise.resolve(true)).then((ok) => [ok]);
       const ctx = { util: this.util, db: this.db, update: this.update };
-      void saveRaisingMarks(ctx, [{ studentId, updated: reply['updated'] }], { mark: 'calUpdated', write });
+      void saveRaisingMarks(ctx, [{ studentId, updated: reply.updated }], { mark: 'calUpdated', write });
     });
     // Callers that do not wait must not see an unhandled failure.
     handled.catch((e) => log.info('calendar fetch failed', errorText(e)));

@@ -56,7 +56,7 @@ export interface LeaveRecord {
   foto?: string;
   /** Not a column: split off into `leave_attachment` on saving. */
   attachments?: LeaveAttachment[];
-  [column: string]: any;
+  [column: string]: unknown;
 }
 
 /** The reply of a create, an attach or a cancel: the application as it now stands. */
@@ -73,7 +73,7 @@ export interface LeaveForm {
   ampmEndDate?: string;
   leaveType?: string;
   content?: string;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 const LEAVE = 'leave';

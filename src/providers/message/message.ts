@@ -43,7 +43,9 @@ export interface MessageRecord {
   m2sStatus?: number;
   /** A list from the server; its JSON text in the row. */
   attachments?: AttachmentItem[] | string;
-  [column: string]: any;
+  /** The address of the entry's file, whose type picks its icon. */
+  attachmentUrl?: string | null;
+  [column: string]: unknown;
 }
 
 const TABLE = 'message';

@@ -36,7 +36,7 @@ export interface NewsRecord {
   updated: number | string;
   m2sStatus?: number;
   attachments?: AttachmentItem[] | string;
-  [column: string]: any;
+  [column: string]: unknown;
 }
 
 /** The list segments: every category, student activities, parents' news. */
@@ -51,6 +51,13 @@ const TABLE = 'news';
 const CATEGORY: Record<string, string> = { student: ' AND catId = 1', parents: ' AND catId = 2' };
 
 /** The school's news per child. */
+/** The reply of a news fetch: the items changed and deleted since the mark, and the new mark. */
+interface NewsReply extends ApiReply {
+  rows?: NewsRecord[];
+  deleted?: DeletedNews[];
+  updated?: number | string | null;
+}
+
 @Injectable({ providedIn: 'root' })
 export class NewsProvider {
   constructor(
@@ -94,13 +101,14 @@ export class NewsProvider {
   getLatestFromRemoteDb(schoolId: number | string, studentId: number | string): Promise<void> {
     const updated = this.update.getUpdatedValue(studentId, 'newsUpdated') || 0;
     const session = this.util.session();
-    const handled = this.util.post(Config.newsGetApiUrl, { studentId, schoolId, updated }).then((reply: ApiReply) => {
+    const pending = this.util.post<NewsReply>(Config.newsGetApiUrl, { studentId, schoolId, updated });
+    const handled = pending.then((reply) => {
       // A reply that outlived its session (sign-out, another parent signed in) must not land in the next one.
       if (!this.util.isSession(session)) return;
       if (!isSuccess(reply)) return;
-      if (Array.isArray(reply['deleted'])) this.deleteRecords(reply['deleted']);
+      if (Array.isArray(reply.deleted)) void this.deleteRecords(reply.deleted);
       // A `rows` that is no list is malformed: the mark must not pass over rows never written.
-      if (Array.isArray(reply['rows'])) void this.save(reply['rows'], { studentId, updated: reply['updated'] });
+      if (Array.isArray(reply.rows)) void this.save(reply.rows, { studentId, updated: reply.updated });
     });
     // Callers that do not wait must not see an unhandled failure.
     handled.catch((e) => log.info('news fetch failed', errorText(e)));

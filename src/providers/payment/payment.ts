@@ -4,6 +4,7 @@ import { ApiReply, Util, isSuccess } from '../../libs/util';
 import { DatabaseProvider, DbWrite } from '../database/database';
 import { noop, offsetOf, ofChild, recordsOf, saveRaisingMarks } from '../store-helpers';
 import { PaymentCount, StudentProvider } from '../student/student';
+import { SchoolRecord } from '../school/school';
 import { UpdateProvider } from '../update/update';
 import { logger, errorText } from '../../platform/logger';
 import { PaymentQueryParams, PaymentQueryReply, postStatusQuery } from './gateway';
@@ -91,6 +92,12 @@ export interface DepositReply extends ApiReply {
   counter?: PaymentCounter | null;
 }
 
+/** The reply of a payment fetch: the counters and the batches and payments changed since the mark. */
+export interface PaymentsReply extends DepositReply {
+  batches?: PaymentBatchRecord[] | null;
+  rows?: PaymentRecord[] | null;
+}
+
 export interface DepositParams {
   studentId: number;
   /** The amount as typed. */
@@ -124,13 +131,12 @@ export class PaymentProvider {
     const updated = this.updateProvider.getUpdatedValue(studentId, 'pmtUpdated') ?? 0;
     const session = this.util.session();
     return new Promise<void>((resolve) => {
-      this.util.post(Config.paymentGetApiUrl, { studentId, updated }).then(
+      this.util.post<PaymentsReply>(Config.paymentGetApiUrl, { studentId, updated }).then(
         (reply) => {
           // A reply that outlived its session (sign-out, another parent signed in) must not land in the next one.
           if (isSuccess(reply) && this.util.isSession(session)) {
-            this.setPaymentCount(reply['counter'], studentId);
-            const rows = Array.isArray(reply['rows']) ? (reply['rows'] as PaymentRecord[]) : undefined;
-            void this.saveChanges(studentId, reply['batches'], rows);
+            this.setPaymentCount(reply.counter, studentId);
+            void this.saveChanges(studentId, reply.batches, Array.isArray(reply.rows) ? reply.rows : undefined);
           }
           resolve();
         },
@@ -243,7 +249,7 @@ export class PaymentProvider {
   }
 
   /** The current child's school record. */
-  getSchoolData(): any {
+  getSchoolData(): SchoolRecord | undefined {
     return this.util.getSchool(this.util.getCurrentStudentId());
   }
 

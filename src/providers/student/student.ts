@@ -9,16 +9,7 @@ import { listText } from '../store-helpers';
 const log = logger('student');
 
 /** A child as the server sends it, with the row lists of the reply it came in. */
-export interface StudentRecord {
-  id: number;
-  studentName?: string;
-  enName?: string;
-  classNo?: string | number;
-  groupName?: string;
-  photoUrl?: string;
-  updated?: number | string | null;
-  school?: SchoolRecord | null;
-  groups?: Group[] | null;
+export interface StudentRecord extends StudentFields {
   msg?: Record<string, unknown>[] | null;
   ntc?: Record<string, unknown>[] | null;
   att?: Record<string, unknown>[] | null;
@@ -31,6 +22,19 @@ export interface StudentRecord {
     batches?: Record<string, unknown>[] | null;
     rows?: Record<string, unknown>[] | null;
   } | null;
+}
+
+/** A child as the server sends it, without the rows that come with it: what `setStudentDetail` merges. */
+export interface StudentFields {
+  id: number;
+  studentName?: string;
+  enName?: string;
+  classNo?: string | number;
+  groupName?: string;
+  photoUrl?: string;
+  updated?: number | string | null;
+  school?: SchoolRecord | null;
+  groups?: Group[] | null;
   [field: string]: unknown;
 }
 
@@ -55,7 +59,7 @@ export class StudentProvider {
    * Merges one child into `studentDetail`: the record's fields replace the entry's (a field the record lacks is
    * dropped), every other key of the entry (`paymentCount`) stays. The child's groups become `Util.groups`.
    */
-  setStudentDetail(student: StudentRecord | null | undefined): void {
+  setStudentDetail(student: StudentFields | null | undefined): void {
     if (!isRow(student) || student.id === undefined || student.id === null) {
       log.error('student record without id, not stored');
       return;

@@ -244,10 +244,11 @@ describe('UserProvider account requests', () => {
 
 describe('UserProvider readers', () => {
   it('getValue reads the stored parent, null for an absent field or no parent', async () => {
-    const { user, util } = await setup({ stored: { userDetail: parent } });
+    const { tel: _absent, ...withoutTel } = parent;
+    const { user, util } = await setup({ stored: { userDetail: withoutTel } });
     expect(user.getValue('id')).toBe(31);
     expect(user.getValue('updated')).toBe(0);
-    expect(user.getValue('nothing')).toBeNull();
+    expect(user.getValue('tel')).toBeNull();
     util.removeAllStorage();
     expect(user.getValue('id')).toBeNull();
   });

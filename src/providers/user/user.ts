@@ -1,18 +1,18 @@
 import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { Events } from '../../libs/events';
-import { ApiReply, isRecord, ReplyReader, SysData, UserDetail, Util } from '../../libs/util';
-import { AttendanceProvider } from '../attendance/attendance';
+import { ApiReply, AppRecord, isRecord, ReplyReader, SysData, UserDetail, Util } from '../../libs/util';
+import { AttendanceProvider, AttendanceRecord } from '../attendance/attendance';
 import { CalendarProvider } from '../calendar/calendar';
-import { FileProvider } from '../file/file';
-import { HomeworkProvider } from '../homework/homework';
-import { LeaveProvider } from '../leave/leave';
-import { MessageProvider } from '../message/message';
-import { NewsProvider } from '../news/news';
-import { NoticeProvider } from '../notice/notice';
-import { PaymentProvider } from '../payment/payment';
+import { AlbumRecord, FileProvider } from '../file/file';
+import { HomeworkProvider, HomeworkRecord } from '../homework/homework';
+import { LeaveProvider, LeaveRecord } from '../leave/leave';
+import { MessageProvider, MessageRecord } from '../message/message';
+import { NewsProvider, NewsRecord } from '../news/news';
+import { NoticeProvider, NoticeRecord } from '../notice/notice';
+import { PaymentBatchRecord, PaymentCounter, PaymentProvider, PaymentRecord } from '../payment/payment';
 import { SchoolProvider } from '../school/school';
-import { StudentProvider, StudentRecord } from '../student/student';
+import { StudentFields, StudentProvider, StudentRecord } from '../student/student';
 import { UpdateProvider } from '../update/update';
 import type { DeviceInfo } from './device-info';
 import { SyncRequest, syncBody, sortedChildIds } from './sync';
@@ -48,6 +48,31 @@ export interface LoginReply extends ApiReply {
   sessionKey?: string;
   profile?: LoginProfile;
   user?: { students?: StudentRecord[] };
+}
+
+/** A child in a sync reply: the record to merge, with each module's rows changed since the marks sent. */
+export interface SyncedChild extends StudentFields {
+  att?: AttendanceRecord[] | null;
+  msg?: MessageRecord[] | null;
+  ntc?: NoticeRecord[] | null;
+  news?: NewsRecord[] | null;
+  lve?: LeaveRecord[] | null;
+  file?: AlbumRecord[] | null;
+  hwk?: HomeworkRecord[] | null;
+  pmt?: {
+    counter?: PaymentCounter | null;
+    batches?: PaymentBatchRecord[] | null;
+    rows?: PaymentRecord[] | null;
+  } | null;
+}
+
+/** The reply of a child's sync: the child, app-wide data and, when the server renewed it, the session key. */
+export interface SyncReply extends ApiReply {
+  student?: SyncedChild;
+  uploadDirUrl?: string;
+  promotion?: AppRecord['promotion'];
+  version?: AppRecord['version'];
+  sessionKey?: string;
 }
 
 /** The reply of a sign-up: the phone the parent signs in with next. */
@@ -111,7 +136,7 @@ export class UserProvider {
    */
   signupCode?: string;
   /** Session keys the sync stored, each with the key it replaced; memory only, never logged. */
-  private readonly renewedKeys = new Map<string, unknown>();
+  private readonly renewedKeys = new Map<string, string | null>();
 
   constructor(
     protected readonly util: Util,
@@ -256,7 +281,7 @@ export class UserProvider {
   }
 
   /** One child's reply, handled within one turn; the stores' writes run after it in the order issued. */
-  private handleInitReply(request: SyncRequest, reply: ApiReply | null | undefined): void {
+  private handleInitReply(request: SyncRequest, reply: SyncReply | null | undefined): void {
     const studentId = request.studentId;
     // Neither the whole reply nor the student record is logged: they hold the session key and the school's setting.
     log.info(`init reply for child ${studentId}: code ${reply?.code}`, reply?.code == 1 ? '' : (reply?.msg ?? ''));
@@ -268,12 +293,12 @@ export class UserProvider {
       return;
     }
 
-    const student = reply['student'] && typeof reply['student'] === 'object' ? reply['student'] : {};
-    this.studentProvider.setStudentDetail(reply['student']);
+    const student: Partial<SyncedChild> = isRecord(reply.student) ? reply.student : {};
+    this.studentProvider.setStudentDetail(reply.student);
 
-    this.util.pushStorage('app', { uploadDirUrl: reply['uploadDirUrl'] });
-    this.util.pushStorage('app', { promotion: reply['promotion'] });
-    this.util.pushStorage('app', { version: reply['version'] });
+    this.util.pushStorage('app', { uploadDirUrl: reply.uploadDirUrl });
+    this.util.pushStorage('app', { promotion: reply.promotion });
+    this.util.pushStorage('app', { version: reply.version });
 
     const present = (list: unknown) => list !== undefined && list !== null;
     if (present(student.att)) void this.attendanceProvider.saveRecords(student.att);
@@ -292,7 +317,7 @@ export class UserProvider {
 
     if (present(student.hwk)) void this.homeworkProvider.saveRecords(student.hwk);
 
-    const sessionKey = reply['sessionKey'];
+    const { sessionKey } = reply;
     const previousKey = this.getValue('sessionKey');
     if (typeof sessionKey === 'string' && sessionKey !== '' && sessionKey !== previousKey) {
       this.util.pushStorage('userDetail', { sessionKey });
@@ -301,7 +326,7 @@ export class UserProvider {
       log.info('session key renewed');
     }
 
-    this.events.publish('checkUpdate', reply['version']);
+    this.events.publish('checkUpdate', reply.version);
     void this.noticeProvider.resolveUnsign();
   }
 
@@ -312,10 +337,10 @@ export class UserProvider {
   private isCurrentSession(request: SyncRequest): boolean {
     const storedUser = this.getValue('id');
     if (storedUser === null || request.userId === null || String(storedUser) !== String(request.userId)) return false;
-    let key = this.getValue('sessionKey');
+    let key: string | null | undefined = this.getValue('sessionKey');
     for (let hops = 0; hops <= this.renewedKeys.size; hops++) {
       if (key === request.sessionKey) return true;
-      if (!this.renewedKeys.has(key)) return false;
+      if (key == null || !this.renewedKeys.has(key)) return false;
       key = this.renewedKeys.get(key);
     }
     return false;
@@ -329,10 +354,8 @@ export class UserProvider {
   }
 
   /** A field of the stored parent; null when no parent is stored or the field is absent. */
-  getValue(field: keyof UserDetail | string): any {
-    const user = this.util.getStorage('userDetail') as Record<string, any> | null;
-    if (!user || typeof user !== 'object') return null;
-    const value = user[field];
+  getValue<F extends keyof UserDetail>(field: F): UserDetail[F] | null {
+    const value = this.util.getStorage('userDetail')?.[field];
     return value === undefined ? null : value;
   }
 

@@ -20,7 +20,7 @@ import { formatDistance } from 'date-fns';
 import { zhTW } from 'date-fns/locale/zh-TW';
 import { addIcons } from 'ionicons';
 import { timeOutline, peopleOutline } from 'ionicons/icons';
-import { accepted, GalleryPhoto, Group, recordsAt, unlessRefused, Util } from '../../../libs/util';
+import { accepted, GalleryPhoto, Group, isRecord, recordsAt, unlessRefused, Util } from '../../../libs/util';
 import { Translator } from '../../../platform/translator';
 import { AlbumRecord, FileProvider } from '../../../providers/file/file';
 import { UserProvider } from '../../../providers/user/user';
@@ -199,11 +199,8 @@ export class FilePage implements OnInit {
   /** The child's groups from its stored entry; none without an entry or a list. */
   private childGroups(): Group[] {
     const detail = this.util.getStorage('studentDetail');
-    if (!detail || typeof detail !== 'object') return [];
-    const entry = Object.values(detail as Record<string, any>).find(
-      (e) => e && typeof e === 'object' && e.id == this.currentStudentId,
-    );
-    return Array.isArray(entry?.groups) ? entry.groups.filter((g: unknown) => !!g && typeof g === 'object') : [];
+    const entry = Object.values(detail ?? {}).find((e) => isRecord(e) && e.id == this.currentStudentId);
+    return Array.isArray(entry?.groups) ? entry.groups.filter((g): g is Group => isRecord(g)) : [];
   }
 
   private prepare(row: AlbumItem): AlbumItem {

@@ -89,8 +89,8 @@ export function screenOf(pushType: unknown): ScreenName {
 export function prepareEntry(row: MessageRecord, uploadDirUrl: string): InboxEntry {
   const kind = Number(row.pushType);
   let icon: string;
-  if (hasValue(row['attachmentUrl'])) {
-    const url: string = row['attachmentUrl'];
+  if (hasValue(row.attachmentUrl)) {
+    const url = String(row.attachmentUrl);
     // The extension is compared as written: "A.PDF" is shown as the address itself.
     icon = url.slice(url.lastIndexOf('.') + 1) === 'pdf' ? PDF_ICON : url;
   } else {

@@ -15,7 +15,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import { Timers } from '../../../libs/timers';
-import { Util } from '../../../libs/util';
+import { isRecord, Util } from '../../../libs/util';
 import { Dialogs } from '../../../platform/dialogs';
 import { InAppBrowser, InAppBrowserWindow } from '../../../platform/in-app-browser';
 import { GatewaySetting, MAX_DEPOSIT } from '../../../providers/payment/gateway';
@@ -203,7 +203,10 @@ export class PaymentPage implements OnInit, OnDestroy {
           ],
           buttons: [
             { text: t('global.cancel'), role: 'cancel' },
-            { text: t('global.confirm'), handler: (data) => void this.startDeposit(data?.amount) },
+            {
+              text: t('global.confirm'),
+              handler: (data) => void this.startDeposit(isRecord(data) ? data['amount'] : undefined),
+            },
           ],
         })
         .then((alert) => alert.dismissed)

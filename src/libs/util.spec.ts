@@ -274,6 +274,20 @@ describe('current child, school, modules, groups, avatar and token', () => {
     expect(util.getStorage('userDetail')).toBeNull();
   });
 
+  it.each([
+    ['a school that is a text', { 12: { id: 12, school: 'School 5' } }],
+    ['a school that is a list', { 12: { id: 12, school: [5] } }],
+    ['a child entry that is a text', { 12: 'child 12' }],
+  ])('%s is no school: the helpers answer as for a child without one', (_what, studentDetail) => {
+    const { util } = makeUtil({ stored: { userDetail: parent, studentDetail } });
+    expect([util.getSchool(12), util.getCurrentSchoolId(12), util.getAlipaySetting()]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect([util.getModules(), util.getSchoolModules(12)]).toEqual([[], ['message']]);
+  });
+
   it('finds schools by loosely equal child ids and answers the school helpers', () => {
     const { util } = makeUtil({ stored: { userDetail: parent, studentDetail: students } });
     expect(util.getSchool('3')?.id).toBe(9);

@@ -170,7 +170,7 @@ export class MessageProvider {
    * stays unread.
    */
   async setReadAll(studentId: number = this.util.getCurrentStudentId()): Promise<void> {
-    const rows = await this.db.select(TABLE, 'id', `studentId = ${studentId} AND m2sStatus != 4`);
+    const rows = await this.db.select(TABLE, 'id', `${ofChild(studentId)} AND m2sStatus != 4`);
     if (!rows?.length) return;
     const ids = rows.map((r) => r['id']);
     let reply: ApiReply;

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Config } from '../../app/app.config';
 import { Events } from '../../libs/events';
-import { ApiReply, AppRecord, isRecord, ReplyReader, SysData, UserDetail, Util } from '../../libs/util';
+import { ApiReply, AppRecord, isRecord, isSuccess, ReplyReader, SysData, UserDetail, Util } from '../../libs/util';
 import { AttendanceProvider, AttendanceRecord } from '../attendance/attendance';
 import { CalendarProvider } from '../calendar/calendar';
 import { AlbumRecord, FileProvider } from '../file/file';
@@ -178,7 +178,7 @@ export class UserProvider {
     return this.util
       .post(Config.parentCheckSignupCodeApiUrl, { schoolId: Config.schoolId, signupCode: code })
       .then((reply) => {
-        if (reply && reply.code == 1) this.signupCode = code;
+        if (isSuccess(reply)) this.signupCode = code;
         return reply;
       });
   }
@@ -284,8 +284,8 @@ export class UserProvider {
   private handleInitReply(request: SyncRequest, reply: SyncReply | null | undefined): void {
     const studentId = request.studentId;
     // Neither the whole reply nor the student record is logged: they hold the session key and the school's setting.
-    log.info(`init reply for child ${studentId}: code ${reply?.code}`, reply?.code == 1 ? '' : (reply?.msg ?? ''));
-    if (!reply || reply.code != 1) return;
+    log.info(`init reply for child ${studentId}: code ${reply?.code}`, isSuccess(reply) ? '' : (reply?.msg ?? ''));
+    if (!reply || !isSuccess(reply)) return;
     // A reply for a session that has ended (signed out, another parent or the same one signed in since) must not
     // reach the records or the session key of whoever is signed in now.
     if (!this.isCurrentSession(request)) {

@@ -151,11 +151,14 @@ export class FilePage implements OnInit {
 
   /** Fetches the child's changed entries, hands them to the store and reads the first page again. */
   async getRemoteData(): Promise<void> {
-    // Nothing changes without a reply.
+    // Nothing changes without a reply, nor on a refusal; any accepted reply reads the list again.
     const rows = await this.util.withLoading('album fetch', async () => {
       await this.platform.ready();
       const pending = this.wait.track(this.file.getItemsFromRemoteDb(this.currentStudentId));
-      return unlessRefused(accepted(pending, recordsAt<AlbumRecord>('rows')), undefined);
+      return unlessRefused(
+        accepted(pending, (reply) => recordsAt<AlbumRecord>('rows')(reply) ?? []),
+        undefined,
+      );
     });
     if (!rows) return;
     if (rows.length) void this.file.saveRecords(rows);

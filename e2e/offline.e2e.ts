@@ -1,4 +1,8 @@
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../server/src/app';
@@ -149,6 +153,59 @@ describe('a reload while the school server is out of reach', () => {
     again = await restart(server);
     await top(page).locator('.preview-button').click();
     await page.locator('ion-modal[data-screen="PreviewPage"] .password-input input').waitFor({ timeout: 15000 });
+    await context.close();
+  }, 120_000);
+});
+
+describe('a new build of the app', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const web = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-web-'));
+
+  beforeAll(async () => {
+    fs.cpSync(WEB_DIR, web, { recursive: true });
+    server = await startServer({ webDir: web });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
+
+  /** The build the page's service worker holds as its newest, as its status page says. */
+  const latestBuild = (page: Page) =>
+    page.evaluate(async () => /Latest manifest hash: (\S+)/.exec(await (await fetch('ngsw/state')).text())?.[1]);
+
+  it('reaches the parent on the start after it was put on the server', async () => {
+    const { context, page } = await phonePage(browser);
+    await signIn(page, server.url + '/');
+    await appShellCached(page);
+    const first = await latestBuild(page);
+    expect(first).toMatch(/^[0-9a-f]{40}$/);
+
+    // A new build: another page, its hash in the worker's list, its compressed copies made anew.
+    const index = path.join(web, 'index.html');
+    fs.writeFileSync(
+      index,
+      fs.readFileSync(index, 'utf8').replace('<head>', '<head><meta name="build" content="next" />'),
+    );
+    const manifest = JSON.parse(fs.readFileSync(path.join(web, 'ngsw.json'), 'utf8'));
+    manifest.hashTable['/index.html'] = crypto.createHash('sha1').update(fs.readFileSync(index)).digest('hex');
+    manifest.timestamp = Date.now();
+    fs.writeFileSync(path.join(web, 'ngsw.json'), JSON.stringify(manifest));
+    execFileSync(process.execPath, ['scripts/precompress.mjs', web]);
+    const build = () => page.locator('meta[name="build"]').count();
+
+    // This start still runs the build it has; the worker fetches the new one meanwhile.
+    await page.reload();
+    await onScreen(page, 'HomePage');
+    expect(await build()).toBe(0);
+    await expect.poll(() => latestBuild(page), { timeout: 60_000, intervals: [1000] }).not.toBe(first);
+    await page.reload();
+    await onScreen(page, 'HomePage');
+    expect(await build()).toBe(1);
     await context.close();
   }, 120_000);
 });

@@ -51,74 +51,73 @@ async function alertText(page: Page, timeout: number): Promise<string> {
   return text;
 }
 
-describe('the school server out of reach, and back', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let again: Awaited<ReturnType<typeof buildApp>> | undefined;
-
+/** A school server and a chromium for the enclosing describe; `again` is the server a walk starts after stopping it. */
+function schoolToStop(): { server: RunningServer; browser: Browser; again?: Awaited<ReturnType<typeof buildApp>> } {
+  const env = {} as ReturnType<typeof schoolToStop>;
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
+    env.server = await startServer();
+    env.browser = await launchBrowser();
   });
-
   afterAll(async () => {
-    await browser?.close();
-    await again?.close();
-    await server?.close();
+    await env.browser?.close();
+    await env.again?.close();
+    await env.server?.close();
   });
+  return env;
+}
+
+/** From the home screen: the demo's sports-day notice, answered "Absent", then Preview; the alert that follows. */
+async function previewSportsDay(page: Page): Promise<string> {
+  await top(page).locator('.tile[data-module="notice"]').click();
+  await onScreen(page, 'NoticePage');
+  const row = top(page).locator('.notice-row', { hasText: '陸運會通告' });
+  await row.waitFor({ timeout: 10000 });
+  await row.click();
+  await onScreen(page, 'NoticeDetailPage');
+  await top(page).locator('ion-radio', { hasText: 'Absent' }).click();
+  await top(page).locator('.preview-button').click();
+  return alertText(page, 5000);
+}
+
+/** Preview, tapped again once the server is back, goes on to the password. */
+async function previewGoesOn(page: Page): Promise<void> {
+  await top(page).locator('.preview-button').click();
+  await page.locator('ion-modal[data-screen="PreviewPage"] .password-input input').waitFor({ timeout: 15000 });
+}
+
+describe('the school server out of reach, and back', () => {
+  const env = schoolToStop();
 
   it('stopped after the first sync: stored screens open, Preview says the server cannot be reached; then it works again', async () => {
     // the app's own requests fail on purpose while the server is down
     allowConsoleErrors(/ERR_CONNECTION_REFUSED|failed|no reply/);
-    const { context, page } = await phonePage(browser);
-    await signIn(page, server.url + '/');
+    const { context, page } = await phonePage(env.browser);
+    await signIn(page, env.server.url + '/');
     await expect
       .poll(() => top(page).locator('.tile[data-module="notice"] .tile-badge').count(), { timeout: 15000 })
       .toBe(1);
     // the code of the other screens arrives a few seconds after the start
     await page.waitForTimeout(5000);
-    await server.app.close();
+    await env.server.app.close();
 
     // a screen never opened before opens from what is stored
-    await top(page).locator('.tile[data-module="notice"]').click();
-    await onScreen(page, 'NoticePage');
-    const row = top(page).locator('.notice-row', { hasText: '陸運會通告' });
-    await row.waitFor({ timeout: 10000 });
-    await row.click();
-    await onScreen(page, 'NoticeDetailPage');
-    await top(page).locator('ion-radio', { hasText: '缺席 Absent' }).click();
-    await top(page).locator('.preview-button').click();
-    expect(await alertText(page, 5000)).toBe(ZH.global.networkFailed);
+    expect(await previewSportsDay(page)).toBe(ZH.global.networkFailed);
     // nothing is held: the button is there to try again
     expect(await top(page).locator('.preview-button').isEnabled()).toBe(true);
 
-    again = await restart(server);
-    await top(page).locator('.preview-button').click();
-    await page.locator('ion-modal[data-screen="PreviewPage"] .password-input input').waitFor({ timeout: 15000 });
+    env.again = await restart(env.server);
+    await previewGoesOn(page);
     await context.close();
   }, 90_000);
 });
 
 describe('a reload while the school server is out of reach', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let again: Awaited<ReturnType<typeof buildApp>> | undefined;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await again?.close();
-    await server?.close();
-  });
+  const env = schoolToStop();
 
   it('starts from the cached app with the stored records, in a language not loaded before; then works again', async () => {
     allowConsoleErrors(/ERR_CONNECTION_REFUSED|failed|no reply|Failed to fetch/);
-    const { context, page } = await phonePage(browser);
-    await signIn(page, server.url + '/');
+    const { context, page } = await phonePage(env.browser);
+    await signIn(page, env.server.url + '/');
     const noticeBadge = () => top(page).locator('.tile[data-module="notice"] .tile-badge').count();
     await expect.poll(noticeBadge, { timeout: 15000 }).toBe(1);
     await appShellCached(page);
@@ -130,7 +129,7 @@ describe('a reload while the school server is out of reach', () => {
       return urls.filter((u) => /^\/(api|files|upload)\//.test(u));
     });
     expect(cached).toEqual([]);
-    await server.app.close();
+    await env.server.app.close();
 
     await page.reload();
     await onScreen(page, 'HomePage');
@@ -140,19 +139,10 @@ describe('a reload while the school server is out of reach', () => {
     // English was never read in this start: the cached copy is.
     await switchToEnglish(page);
     await expect.poll(() => top(page).locator('.title-text').textContent(), { timeout: 10000 }).toBe(EN.global.title);
-    await top(page).locator('.tile[data-module="notice"]').click();
-    await onScreen(page, 'NoticePage');
-    const row = top(page).locator('.notice-row', { hasText: '陸運會通告' });
-    await row.waitFor({ timeout: 10000 });
-    await row.click();
-    await onScreen(page, 'NoticeDetailPage');
-    await top(page).locator('ion-radio', { hasText: 'Absent' }).click();
-    await top(page).locator('.preview-button').click();
-    expect(await alertText(page, 5000)).toBe(EN.global.networkFailed);
+    expect(await previewSportsDay(page)).toBe(EN.global.networkFailed);
 
-    again = await restart(server);
-    await top(page).locator('.preview-button').click();
-    await page.locator('ion-modal[data-screen="PreviewPage"] .password-input input').waitFor({ timeout: 15000 });
+    env.again = await restart(env.server);
+    await previewGoesOn(page);
     await context.close();
   }, 120_000);
 });

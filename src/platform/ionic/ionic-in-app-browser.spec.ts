@@ -34,24 +34,30 @@ describe('in-app browser addresses and options', () => {
 });
 
 describe('the browser build in-app browser window', () => {
-  function open(url: string): HTMLIFrameElement {
+  /** The frame of a window that stood still at once. */
+  async function open(url: string): Promise<HTMLIFrameElement> {
     const fixture = TestBed.createComponent(InAppBrowserPage);
     fixture.componentRef.setInput('url', url);
     fixture.detectChanges();
+    await new Promise((r) => setTimeout(r, 0));
     return fixture.nativeElement.querySelector('iframe');
   }
 
-  it('shows an HTML document in a sandboxed frame of its own origin', () => {
-    const frame = open(htmlDocument('<form id="f" action="https://pay.example"></form><script>f.submit()</script>'));
+  it('shows an HTML document in a sandboxed frame of its own origin', async () => {
+    const frame = await open(
+      htmlDocument('<form id="f" action="https://pay.example"></form><script>f.submit()</script>'),
+    );
     expect(frame.srcdoc).toContain('<form id="f"');
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-popups');
     expect(frame.getAttribute('src')).toBeNull();
   });
 
-  it('loads a web address and refuses a script address', () => {
-    expect(open('https://pay.example/forward.php?x=1').getAttribute('src')).toBe('https://pay.example/forward.php?x=1');
+  it('loads a web address and refuses a script address', async () => {
+    expect((await open('https://pay.example/forward.php?x=1')).getAttribute('src')).toBe(
+      'https://pay.example/forward.php?x=1',
+    );
     TestBed.resetTestingModule();
-    const frame = open('javascript:parent.localStorage.clear()');
+    const frame = await open('javascript:parent.localStorage.clear()');
     expect(frame.getAttribute('src')).toBeNull();
     expect(frame.srcdoc).toBe('');
   });
@@ -76,7 +82,10 @@ describe('the window while its page is on the way', () => {
       fixture.detectChanges();
       return {
         loading: !!el.querySelector('.in-app-browser-loading'),
+        requested: !!(frame.getAttribute('src') || frame.srcdoc),
         shown: frame.classList.contains('ready'),
+        // taps and the screen reader reach the page only once it shows
+        inert: frame.hasAttribute('inert'),
         title: el.querySelector('ion-title')?.textContent?.trim(),
       };
     };
@@ -86,18 +95,20 @@ describe('the window while its page is on the way', () => {
   it.each([
     ['a page', 'https://pay.example/forward.php?x=1', 1],
     ['a document that posts itself on', AUTO_POST, 2],
-  ])('%s shows once the window stands still and its page (after %s loads) is there', async (_n, url, loads) => {
+  ])('%s loads once the window stands still and shows once it (after %s loads) is there', async (_n, url, loads) => {
     const w = windowOf(url);
-    expect(await w.state()).toMatchObject({ loading: true, shown: false });
+    // nothing loads into the frame while the window slides in; the frame's own blank page counts for nothing
+    expect(await w.state()).toMatchObject({ loading: true, requested: false, shown: false, inert: true });
     w.load();
-    if (loads === 2) {
-      expect(await w.state()).toMatchObject({ loading: true, shown: false });
-      w.load();
-    }
-    // loaded while still sliding in: not yet
-    expect(await w.state()).toMatchObject({ loading: true, shown: false });
+    expect(await w.state()).toMatchObject({ loading: true, requested: false, shown: false });
     w.stand();
-    expect(await w.state()).toMatchObject({ loading: false, shown: true });
+    expect(await w.state()).toMatchObject({ loading: true, requested: true, shown: false, inert: true });
+    for (let n = 1; n < loads; n++) {
+      w.load();
+      expect(await w.state()).toMatchObject({ loading: true, shown: false });
+    }
+    w.load();
+    expect(await w.state()).toMatchObject({ loading: false, shown: true, inert: false });
   });
 
   it.each([

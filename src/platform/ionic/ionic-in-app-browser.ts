@@ -22,8 +22,10 @@ import {
 
 /**
  * The browser build's in-app browser window: a full-screen modal holding the page in a sandboxed frame. The page
- * shows once the window has stopped sliding in and its first page has loaded; until then the window says it is
- * loading, so that no tap lands on a button that is still moving.
+ * starts loading once the window has stopped sliding in, and shows once it has loaded; until then a loading sign
+ * covers it, so that no tap lands on a button that is still moving. A page of another origin that loads into a
+ * frame not yet on the screen (the window before it opens, or a frame hidden itself) may not be laid out when it
+ * is shown, and the window stays blank.
  */
 @Component({
   selector: 'app-in-app-browser',
@@ -52,6 +54,7 @@ import {
         title="in-app browser"
         class="in-app-browser-frame"
         [class.ready]="ready()"
+        [attr.inert]="ready() ? null : ''"
         (load)="loaded()"
       ></iframe>
     </ion-content>
@@ -63,17 +66,15 @@ import {
         width: 100%;
         height: 100%;
         display: block;
-        visibility: hidden;
-      }
-      :host .in-app-browser-frame.ready {
-        visibility: visible;
       }
       :host .in-app-browser-loading {
         position: absolute;
         inset: 0;
+        z-index: 1;
         display: flex;
         align-items: center;
         justify-content: center;
+        background: var(--ion-background-color, #fff);
       }
     `,
   ],
@@ -89,8 +90,6 @@ export class InAppBrowserPage implements AfterViewInit {
   readonly presented = input<Promise<unknown>>(Promise.resolve());
   readonly ready = signal(false);
   private readonly frame = viewChild.required<ElementRef<HTMLIFrameElement>>('frame');
-  private pageLoaded = false;
-  private standing = false;
   private started = false;
   private loadsToWait = 1;
 
@@ -112,6 +111,12 @@ export class InAppBrowserPage implements AfterViewInit {
     // The page gets an origin of its own: it can post its forms and run its scripts, but cannot reach the
     // app's storage or navigate the app away.
     frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-popups');
+    void this.presented()
+      .catch(() => undefined)
+      .then(() => this.load(frame));
+  }
+
+  private load(frame: HTMLIFrameElement): void {
     const url = this.url();
     this.started = true;
     if (url.startsWith(HTML_DOCUMENT_PREFIX)) {
@@ -119,27 +124,16 @@ export class InAppBrowserPage implements AfterViewInit {
       if (/\.submit\(\)/.test(html)) this.loadsToWait = 2;
       frame.srcdoc = html;
     } else if (isLoadable(url)) frame.src = url;
-    void this.presented()
-      .catch(() => undefined)
-      .then(() => {
-        this.standing = true;
-        this.update();
-      });
   }
 
   /** The frame's page has loaded; a document that only posts itself on to the next page is not the page yet. */
   loaded(): void {
     if (!this.started || --this.loadsToWait > 0) return;
-    this.pageLoaded = true;
-    this.update();
+    this.ready.set(true);
   }
 
   close(): void {
     void this.modals.dismiss(undefined, 'close');
-  }
-
-  private update(): void {
-    this.ready.set(this.pageLoaded && this.standing);
   }
 }
 

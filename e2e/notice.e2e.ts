@@ -74,10 +74,15 @@ describe('notices in chromium against the school server', () => {
         .get(noticeId, session.studentId) as { n: number }
     ).n;
 
-  /** A new notice with a fee for the demo child; its id. */
-  async function feeNotice(title: string, questions: object[]): Promise<number> {
-    const made = await post(server, 'fixtures/create-notice', {
-      title,
+  let made = 0;
+  /** `title` with a number of its own: a retried walk finds only the notice it made, not the first attempt's. */
+  const own = (title: string) => `${title} (#${++made})`;
+
+  /** A new notice with a fee for the demo child; its id and its title (`title` made its own). */
+  async function feeNotice(title: string, questions: object[]): Promise<{ id: number; title: string }> {
+    const ownTitle = own(title);
+    const reply = await post(server, 'fixtures/create-notice', {
+      title: ownTitle,
       content: `<p>${title}</p>`,
       studentIds: [session.studentId],
       needReply: 1,
@@ -85,8 +90,8 @@ describe('notices in chromium against the school server', () => {
       expiryTime: '18:00:00',
       questions,
     });
-    expect(made.code).toBe(1);
-    return made.id;
+    expect(reply.code).toBe(1);
+    return { id: reply.id, title: ownTitle };
   }
 
   beforeAll(async () => {
@@ -154,8 +159,9 @@ describe('notices in chromium against the school server', () => {
   });
 
   it('signs a notice without questions by its statement and the password', async () => {
+    const title = own('圖書館開放時間 Library hours');
     const made = await post(server, 'fixtures/create-notice', {
-      title: '圖書館開放時間 Library hours',
+      title,
       content: '<p>圖書館延長開放。</p><p>The library stays open longer.</p>',
       studentIds: [session.studentId],
       needReply: 1,
@@ -167,7 +173,7 @@ describe('notices in chromium against the school server', () => {
     await signIn(page, server.url + '/');
     await top(page).locator('.tile[data-module="notice"]').click();
     await onScreen(page, 'NoticePage');
-    await top(page).locator('.notice-row', { hasText: 'Library hours' }).click();
+    await top(page).locator('.notice-row', { hasText: title }).click();
     await onScreen(page, 'NoticeDetailPage');
     const statement = top(page).locator('.statement');
     await statement.waitFor({ timeout: 10000 });
@@ -180,7 +186,7 @@ describe('notices in chromium against the school server', () => {
     await page.locator('ion-alert').waitFor({ state: 'detached', timeout: 10000 });
     await statement.locator('.password-input input').fill(DEMO_PARENT.password);
     await statement.locator('.confirm-sign').click();
-    await expectSignedInList(page, 'Library hours');
+    await expectSignedInList(page, title);
     await context.close();
   });
 
@@ -190,10 +196,11 @@ describe('notices in chromium against the school server', () => {
       kind: 'doc',
       originalName: 'gala.pdf',
     });
+    const title = own('家長講座 Parents talk');
     expect(
       (
         await post(server, 'fixtures/create-notice', {
-          title: '家長講座 Parents talk',
+          title,
           content: '<p>請簽署。Please sign.</p>',
           studentIds: [session.studentId],
           needReply: 1,
@@ -207,13 +214,13 @@ describe('notices in chromium against the school server', () => {
     await signIn(page, server.url + '/');
     await top(page).locator('.tile[data-module="notice"]').click();
     await onScreen(page, 'NoticePage');
-    await top(page).locator('.notice-row', { hasText: 'Parents talk' }).click();
+    await top(page).locator('.notice-row', { hasText: title }).click();
     await onScreen(page, 'NoticeDetailPage');
     const statement = top(page).locator('.statement');
     await statement.waitFor({ timeout: 10000 });
     await statement.locator('.password-input input').fill(DEMO_PARENT.password);
     await statement.locator('.confirm-sign').click();
-    await expectSignedInList(page, 'Parents talk');
+    await expectSignedInList(page, title);
     expect(await page.locator('ion-alert').count()).toBe(0);
     // the detail underneath shows the reply as signed, with nothing left to fill in
     await top(page).locator('ion-back-button').click();
@@ -310,7 +317,7 @@ describe('notices in chromium against the school server', () => {
   });
 
   it('two fast taps on Preview, and another while the password is checked, pay once', async () => {
-    const noticeId = await feeNotice('午餐券 Lunch coupon', [
+    const { id: noticeId, title } = await feeNotice('午餐券 Lunch coupon', [
       {
         label: '午餐 Lunch',
         fieldType: 'radio',
@@ -322,7 +329,7 @@ describe('notices in chromium against the school server', () => {
     const before = await balance();
     const { context, page } = await phonePage(browser);
     await signIn(page, server.url + '/');
-    await openNotice(page, 'Lunch coupon');
+    await openNotice(page, title);
     await top(page).locator('ion-radio', { hasText: '訂購 Order($25)' }).click();
     await expect.poll(() => top(page).locator('.total-row').textContent()).toContain('$25');
     const sent: string[] = [];
@@ -336,7 +343,7 @@ describe('notices in chromium against the school server', () => {
     await confirmPreview(page, 'cash');
     await top(page).locator('.preview-button').click({ force: true });
     await top(page).locator('.preview-button').click({ force: true });
-    await expectSignedInList(page, 'Lunch coupon');
+    await expectSignedInList(page, title);
     // the server would not charge twice either; the app does not even ask twice
     expect(
       sent.filter((p) => p.startsWith('parent/notice/') && p !== 'parent/notice/get' && p !== 'parent/notice/set-read'),
@@ -347,7 +354,7 @@ describe('notices in chromium against the school server', () => {
   });
 
   it('an online payment whose app page reloads while the gateway window is open ends signed after the page comes back', async () => {
-    const noticeId = await feeNotice('校外參觀 Museum visit', [
+    const { id: noticeId, title } = await feeNotice('校外參觀 Museum visit', [
       {
         label: '參加 Join',
         fieldType: 'radio',
@@ -358,7 +365,7 @@ describe('notices in chromium against the school server', () => {
     ]);
     const { context, page } = await phonePage(browser);
     await signIn(page, server.url + '/');
-    await openNotice(page, 'Museum visit');
+    await openNotice(page, title);
     await top(page).locator('ion-radio', { hasText: '參加 Join($45)' }).click();
     await top(page).locator('.preview-button').click();
     await confirmPreview(page, 'alipay');
@@ -380,7 +387,7 @@ describe('notices in chromium against the school server', () => {
     });
     expect(paid.status).toBe(200);
 
-    await openNotice(page, 'Museum visit');
+    await openNotice(page, title);
     await top(page).locator('.fee-paid').waitFor({ timeout: 10000 });
     expect(
       await top(page)
@@ -391,7 +398,7 @@ describe('notices in chromium against the school server', () => {
     await shot(page, 'notice-fee-paid');
     await top(page).locator('.preview-button').click();
     await confirmPreview(page, 'alipay');
-    await expectSignedInList(page, 'Museum visit');
+    await expectSignedInList(page, title);
     expect((await post(server, 'parent/notice/get-one', { ...session, noticeId })).row).toMatchObject({ n2sStatus: 6 });
     expect(paymentsOf(noticeId)).toBe(1);
     expect(await page.locator('ion-modal.in-app-browser').count()).toBe(0);
@@ -399,7 +406,7 @@ describe('notices in chromium against the school server', () => {
   });
 
   it('a slip with a hidden priced sub-question shows and charges the visible total', async () => {
-    const noticeId = await feeNotice('水運會 Swimming gala', [
+    const { id: noticeId, title } = await feeNotice('水運會 Swimming gala', [
       {
         label: '出席 Attend?',
         fieldType: 'radio',
@@ -422,7 +429,7 @@ describe('notices in chromium against the school server', () => {
     const before = await balance();
     const { context, page } = await phonePage(browser);
     await signIn(page, server.url + '/');
-    await openNotice(page, 'Swimming gala');
+    await openNotice(page, title);
     await top(page).locator('ion-radio', { hasText: '出席 Attend' }).click();
     await top(page).locator('ion-radio', { hasText: '旅遊巴 Coach($40)' }).click();
     await top(page).locator('ion-checkbox', { hasText: '毛巾 Towel($15)' }).click();
@@ -435,7 +442,7 @@ describe('notices in chromium against the school server', () => {
     const modal = page.locator('ion-modal[data-screen="PreviewPage"]');
     await expect.poll(() => modal.locator('.payment-card').textContent(), { timeout: 10000 }).toContain('$15');
     await confirmPreview(page, 'cash');
-    await expectSignedInList(page, 'Swimming gala');
+    await expectSignedInList(page, title);
     expect(await balance()).toBeCloseTo(before - 15, 2);
     expect(paymentsOf(noticeId)).toBe(1);
     await context.close();
@@ -447,9 +454,7 @@ describe('notices in chromium against the school server', () => {
     /** The four counters as shown, in cents; they must reconcile: deposits + refunds - paid = balance. */
     const shownCents = async (page: Page) => (await counters(page)).map((t) => cents(t.replace(/[$,]/g, '')));
     const reconciles = ([deposits, refunds, paid, balance]: number[]) => deposits + refunds - paid === balance;
-    // titles of this attempt's own, so that a retry finds only its notices
-    const run = Date.now() % 100000;
-    const online = await feeNotice(`書簿費 Book fee ${run}`, [
+    const online = await feeNotice('書簿費 Book fee', [
       {
         label: '書簿 Books',
         fieldType: 'radio',
@@ -458,7 +463,7 @@ describe('notices in chromium against the school server', () => {
         needReply: 1,
       },
     ]);
-    const fromBalance = await feeNotice(`旅行 Trip ${run}`, [
+    const fromBalance = await feeNotice('旅行 Trip', [
       {
         label: '旅行 Trip',
         fieldType: 'radio',
@@ -471,20 +476,20 @@ describe('notices in chromium against the school server', () => {
     const { context, page } = await phonePage(browser);
     await signIn(page, server.url + '/');
 
-    await openNotice(page, `Book fee ${run}`);
+    await openNotice(page, online.title);
     await top(page).locator('ion-radio', { hasText: '訂購 Order($40)' }).click();
     await top(page).locator('.preview-button').click();
     await confirmPreview(page, 'alipay');
     await payInSandbox(page);
-    await expectSignedInList(page, `Book fee ${run}`);
+    await expectSignedInList(page, online.title);
     await expect.poll(() => gatewayWindow(page).count(), { timeout: 10000 }).toBe(0);
 
-    await openNotice(page, `Trip ${run}`);
+    await openNotice(page, fromBalance.title);
     await top(page).locator('ion-radio', { hasText: '參加 Join($60)' }).click();
     await top(page).locator('.preview-button').click();
     await confirmPreview(page, 'cash');
-    await expectSignedInList(page, `Trip ${run}`);
-    expect([paymentsOf(online), paymentsOf(fromBalance)]).toEqual([1, 1]);
+    await expectSignedInList(page, fromBalance.title);
+    expect([paymentsOf(online.id), paymentsOf(fromBalance.id)]).toEqual([1, 1]);
 
     // the payment screen, as the parent reaches it from the home screen
     await page.goto(server.url + '/');

@@ -11,6 +11,7 @@ import {
   OTHER_PARENT,
   post,
   schoolAndBrowser,
+  toastsShown,
   top,
 } from './support/app';
 
@@ -363,9 +364,7 @@ describe('a session ended on the server', () => {
       await page.reload();
       await onScreen(page, 'SigninPage');
       await expect.poll(() => stored(page, 'userDetail')).toBeNull();
-      await expect
-        .poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLIonToastElement).message)))
-        .toContain('登入已失效，請重新登入。');
+      await expect.poll(() => toastsShown(page), { timeout: 10000 }).toContain('登入已失效，請重新登入。');
       await signIn(page, { tel: DEMO_PARENT.tel, password: 'changed-elsewhere-1' });
       await onScreen(page, 'HomePage');
     } finally {

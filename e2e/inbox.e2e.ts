@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
-import { fixture, onScreen, shot, signIn, switchToEnglish, top } from './support/app';
+import { fixture, onScreen, shot, signIn, switchToEnglish, toastsShown, top } from './support/app';
 
 const ZH = JSON.parse(fs.readFileSync('src/assets/i18n/zh-TW.json', 'utf8'));
 const EN = JSON.parse(fs.readFileSync('src/assets/i18n/en.json', 'utf8'));
@@ -144,9 +144,7 @@ describe('a demo parent reads the inbox and the news', () => {
     await top(page).locator('.set-read-all').waitFor({ state: 'visible' });
     await shot(page, 'inbox-fab-zh');
     await top(page).locator('.set-read-all').click();
-    await expect
-      .poll(() => page.locator('ion-toast').evaluate((t) => (t as HTMLIonToastElement).message))
-      .toBe(ZH.global.operationSuccess);
+    await expect.poll(() => toastsShown(page), { timeout: 10000 }).toContain(ZH.global.operationSuccess);
     await onScreen(page, 'HomePage');
     await expect.poll(() => tileBadge(page, 'message'), { timeout: 15000 }).toBe(0);
   });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PARENT, onScreen, post, schoolAndBrowser, shot, signIn, top } from './support/app';
+import { DEMO_PARENT, onScreen, post, schoolAndBrowser, shot, signIn, toastsShown, top } from './support/app';
 import { phonePage } from './support/harness';
 
 const PHOTO = fs.readFileSync('src/assets/imgs/default_avatar.png');
@@ -72,11 +72,7 @@ describe('leave in chromium against the demo school', () => {
     expect(await sheet.locator('.action-sheet-title').textContent()).toBe('請選擇圖片');
     await sheet.locator('button', { hasText: '本地圖片' }).click();
     await (await chooser).setFiles({ name: 'doctor-note.png', mimeType: 'image/png', buffer: PHOTO });
-    await expect
-      .poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLIonToastElement).message)), {
-        timeout: 10000,
-      })
-      .toContain('上傳成功');
+    await expect.poll(() => toastsShown(page), { timeout: 10000 }).toContain('上傳成功');
     const uploaded = top(page).locator('.photo-grid .photo');
     await expect.poll(() => uploaded.count(), { timeout: 5000 }).toBe(1);
     expect(await uploaded.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\//);

@@ -14,6 +14,7 @@ import {
   post,
   shot,
   signIn,
+  toastsShown,
   top,
 } from './support/app';
 
@@ -137,16 +138,7 @@ describe('notices in chromium against the school server', () => {
     await top(page).locator('.question[data-type="text"] input').fill('閱讀進度 Reading');
     await top(page).locator('.preview-button').click();
     await confirmPreview(page);
-    await expect
-      .poll(
-        () =>
-          page
-            .locator('ion-toast')
-            .last()
-            .evaluate((t: any) => t.message),
-        { timeout: 10000 },
-      )
-      .toBe('操作成功');
+    await expect.poll(async () => (await toastsShown(page)).at(-1), { timeout: 10000 }).toBe('操作成功');
     await expectSignedInList(page, '家長日預約');
     await shot(page, 'notice-list-signed');
 
@@ -242,16 +234,7 @@ describe('notices in chromium against the school server', () => {
     await shot(page, 'notice-detail-fee');
     await top(page).locator('.preview-button').click();
     await confirmPreview(page, 'cash');
-    await expect
-      .poll(
-        () =>
-          page
-            .locator('ion-toast')
-            .last()
-            .evaluate((t: any) => t.message),
-        { timeout: 10000 },
-      )
-      .toBe('Operation success');
+    await expect.poll(async () => (await toastsShown(page)).at(-1), { timeout: 10000 }).toBe('Operation success');
     await expectSignedInList(page, 'Lunch order');
     expect(await balance()).toBeCloseTo(before - 96, 2);
     await context.close();

@@ -11,6 +11,7 @@ import {
   post,
   shot,
   signIn,
+  toastsShown,
   top,
 } from './support/app';
 
@@ -96,9 +97,7 @@ describe('the payment account in chromium against the school server', () => {
 
     // the background query sees the payment, closes the window and the deposit's counters show
     await gatewayWindow(page).waitFor({ state: 'detached', timeout: 30000 });
-    await expect
-      .poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as any).message)), { timeout: 10000 })
-      .toContain('支付成功');
+    await expect.poll(() => toastsShown(page), { timeout: 10000 }).toContain('支付成功');
     const balance = Math.round((Number(c.balance) + 50.5) * 100) / 100;
     await expect
       .poll(() => counters(page), { timeout: 10000 })
@@ -126,9 +125,7 @@ describe('the payment account in chromium against the school server', () => {
     await depositGateway(page, '20');
     const closedAt = Date.now();
     await page.locator('ion-modal.in-app-browser .in-app-browser-close').click();
-    await expect
-      .poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as any).message)), { timeout: 5000 })
-      .toContain('付款未完成。');
+    await expect.poll(() => toastsShown(page), { timeout: 5000 }).toContain('付款未完成。');
     // gone well before the indicator's own 3 s limit
     await expect.poll(() => page.locator('ion-loading').count(), { timeout: 2000 }).toBe(0);
     expect(Date.now() - closedAt).toBeLessThan(2500);

@@ -1,6 +1,6 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PARENT, post } from './support/app';
+import { DEMO_PARENT, post, toastsShown } from './support/app';
 import { ACTIVE_PAGE, launchBrowser, phonePage, RunningServer, startServer } from './support/harness';
 
 const DEVICE = 'e2e-shell-device-1';
@@ -85,9 +85,7 @@ describe('push notifications in chromium against the school server', () => {
     await expect.poll(() => page.locator('ion-alert').count(), { timeout: 5000 }).toBe(0);
     // payment received: a toast, no alert
     await pushUntilTaken(server, { pushType: 8, payload: String(noticeId), pushMsg: '已收到付款' });
-    await expect
-      .poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as any).message)), { timeout: 5000 })
-      .toContain('已收到付款');
+    await expect.poll(() => toastsShown(page), { timeout: 10000 }).toContain('已收到付款');
     expect(await page.locator('ion-alert').count()).toBe(0);
     await context.close();
   });

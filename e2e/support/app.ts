@@ -97,6 +97,10 @@ export async function fixture(server: RunningServer, verb: string, body: unknown
   return reply;
 }
 
+/** The messages of the toasts the page has shown since it was loaded, oldest first (see phonePage). */
+export const toastsShown = (page: Page): Promise<string[]> =>
+  page.evaluate(() => ((window as unknown as { e2eToasts?: string[] }).e2eToasts ?? []).map(String));
+
 /** The payment gateway's window (the in-app browser) and the page inside it. */
 export const gatewayWindow = (page: Page) => page.locator('ion-modal.in-app-browser');
 export const gatewayPage = (page: Page): FrameLocator => page.frameLocator('ion-modal.in-app-browser iframe');

@@ -79,6 +79,16 @@ export async function phonePage(
     locale: lang,
   });
   watchConsole(context);
+  // A toast goes in a few seconds, sooner than a walk on a busy machine may look: each page notes every one it shows.
+  await context.addInitScript(() => {
+    const shown: unknown[] = [];
+    Object.assign(window, { e2eToasts: shown });
+    document.addEventListener(
+      'ionToastWillPresent',
+      (e) => shown.push((e.target as { message?: unknown }).message),
+      true,
+    );
+  });
   const page = await context.newPage();
   return { context, page };
 }

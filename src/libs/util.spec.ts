@@ -1,5 +1,6 @@
 import { MemorySink, setLogSink } from '../platform/logger';
 import { makeUtil } from '../testing/fakes';
+import { SESSION_ENDED } from '../../protocol/replies';
 import { accepted, Refusal } from './util';
 import { TransportError } from '../platform/http-transport';
 import { DEFAULT_AVATAR, isSuccess, Util } from './util';
@@ -381,6 +382,13 @@ describe('dialogs', () => {
       {},
       undefined,
       ['密碼錯誤'],
+    ],
+    [
+      'a refusal of an ended session: nothing, since the sign-in screen says why',
+      () => accepted({ code: SESSION_ENDED, msg: '登入已失效，請重新登入。' }),
+      {},
+      undefined,
+      [],
     ],
     [
       'no connection: the connection text in place of the failure',

@@ -112,6 +112,11 @@ export class Refusal extends Error {
     super(msg || `refused with code ${code}`);
     this.name = 'Refusal';
   }
+
+  /** The session has ended: the parent is taken to the sign-in screen, which says why, so nothing else says it. */
+  get endedSession(): boolean {
+    return Number(this.code) === SESSION_ENDED;
+  }
 }
 
 /** A reply the server accepted that lacks the record its request asks for, or holds it in another shape. */
@@ -536,7 +541,7 @@ export class Util {
     } catch (e) {
       if (e instanceof Refusal) {
         log.info(`${what} refused`, e.code);
-        this.showAlert('error', e.msg);
+        if (!e.endedSession) this.showAlert('error', e.msg);
       } else {
         log.error(`${what} failed`, errorText(e));
         if (!this.sayUnreachable(e) && shown.failure) this.showAlert('error', shown.failure);

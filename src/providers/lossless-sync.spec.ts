@@ -1,3 +1,4 @@
+import { SESSION_ENDED } from '../../protocol/replies';
 // Marks never run ahead of the rows they cover, and a session's late work never reaches the next one: the stores
 // over real sql.js (and, for the browser build, over a stored copy that a closed tab leaves behind).
 import { Events } from '../libs/events';
@@ -315,7 +316,7 @@ describe("a session's late work never reaches the next one", () => {
       const pending = fetch(s);
       s.util.removeAllStorage();
       answer({ code: 1, rows: [{ id: 1, studentId: CURRENT, updated: 5 }], row: { id: 1 } });
-      expect(await pending).toEqual({ code: 0, msg: '' });
+      expect(await pending).toEqual({ code: SESSION_ENDED, msg: '' });
     },
   );
 

@@ -378,7 +378,7 @@ export class NoticePaymentFlow {
   }
 
   private failed(e: unknown, what: string, how: 'alert' | 'toast'): void {
-    if (e instanceof Refusal) this.refused(e.msg, how);
+    if (e instanceof Refusal) this.refused(e.endedSession ? undefined : e.msg, how);
     else {
       log.error(`${what} failed`, errorText(e));
       this.util.sayUnreachable(e);
@@ -386,8 +386,10 @@ export class NoticePaymentFlow {
     }
   }
 
+  /** Says the server's message, if any, and lets the notice be tried again. */
   private refused(msg: string | undefined, how: 'alert' | 'toast'): void {
-    if (how === 'toast') this.util.showToast(String(msg ?? ''));
+    if (msg === undefined) log.info('refused: the session has ended');
+    else if (how === 'toast') this.util.showToast(msg);
     else this.util.showAlert('error', msg);
     this.release();
   }

@@ -144,7 +144,7 @@ export class DepositFlow {
       reply = await accepted(payments.deposit({ ...deposit.params }));
     } catch (e) {
       if (e instanceof Refusal) {
-        if (!this.disposed) util.showAlert('error', e.msg);
+        if (!this.disposed && !e.endedSession) util.showAlert('error', e.msg);
       } else log.error('deposit report failed', errorText(e));
       return;
     }

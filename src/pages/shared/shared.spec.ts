@@ -6,6 +6,7 @@ import { InFlight } from './in-flight';
 import { hasValue, shownText } from '../../libs/stored-value';
 import { PagedList } from './paged-list';
 import { PressKeys } from './press';
+import { ServerWait } from './server-wait';
 
 describe('PagedList', () => {
   const rows = Array.from({ length: 23 }, (_, i) => i + 1);
@@ -133,6 +134,29 @@ describe('InFlight', () => {
     await third;
     expect(runs).toEqual([1, 3]);
     expect(guard.busy()).toBe(false);
+  });
+});
+
+describe('ServerWait', () => {
+  it('stays on while any request is under way, however the others end, and hands each outcome on', async () => {
+    const wait = new ServerWait();
+    const settle: ((ok: boolean) => void)[] = [];
+    const request = () =>
+      wait.track(
+        new Promise<string>((resolve, reject) =>
+          settle.push((ok) => (ok ? resolve('reply') : reject(new Error('no reply')))),
+        ),
+      );
+    expect(wait.on()).toBe(false);
+    const first = request();
+    const second = request();
+    expect(wait.on()).toBe(true);
+    settle[0](false);
+    await expect(first).rejects.toThrow('no reply');
+    expect(wait.on()).toBe(true);
+    settle[1](true);
+    await expect(second).resolves.toBe('reply');
+    expect(wait.on()).toBe(false);
   });
 });
 

@@ -30,9 +30,11 @@ describe('the demo school', () => {
   it('records every school day of last month and this one for each child, dated even when absent', () => {
     const now = new Date();
     const first = new Date(now.getFullYear(), now.getMonth() - 1, 1, 12);
+    // noon of each day up to today's, whatever the time now
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12);
     const publicHoliday = rows("SELECT sDate FROM calendar WHERE title LIKE '%Public holiday%'")[0].sDate;
     const schoolDays: string[] = [];
-    for (const d = first; d <= now; d.setDate(d.getDate() + 1)) {
+    for (const d = first; d <= today; d.setDate(d.getDate() + 1)) {
       const text = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
       if (d.getDay() !== 0 && d.getDay() !== 6 && text !== publicHoliday) schoolDays.push(text);
     }

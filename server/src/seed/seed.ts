@@ -166,6 +166,11 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
 
   // ------------------------------------------------------------ calendar
   const publicHoliday = weekday(-10);
+  // Siu Ming's two days off sick (in a row) and Siu Yi's day of personal leave are school days, whatever today is.
+  let sickFrom = weekday(-16);
+  if (weekday(sickFrom + 1) !== sickFrom + 1) sickFrom = weekday(sickFrom + 1);
+  const sickTo = sickFrom + 1;
+  const personalDay = weekday(-22);
   const schoolHoliday = monday(30);
   const staffDay = weekday(3);
   const events: [string, string, number, number, number][] = [
@@ -545,8 +550,8 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
     if (date.getDay() === 0 || date.getDay() === 6 || off === publicHoliday) continue;
     for (const [sid, , , , , cls] of students) {
       const seed = (sid * 7 + off * 13) % 17;
-      const sick = sid === C.siuMing && (off === -16 || off === -15);
-      const personal = sid === C.siuYi && off === -22;
+      const sick = sid === C.siuMing && (off === sickFrom || off === sickTo);
+      const personal = sid === C.siuYi && off === personalDay;
       const late = !sick && !personal && seed === 3;
       const early = !sick && !personal && seed === 11;
       const today = off === 0;
@@ -583,16 +588,16 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
     studentId: C.siuMing,
     schoolId: S,
     content: '發燒，需要休息兩天。 Fever; resting for two days.',
-    startDate: day(-16),
+    startDate: day(sickFrom),
     ampmStartDate: 'AM',
-    endDate: day(-15),
+    endDate: day(sickTo),
     ampmEndDate: 'PM',
     leaveType: 1,
     status: 1,
     remark: '已收到，祝早日康復。 Received, get well soon.',
-    created: `${day(-17)} 21:30:00`,
+    created: `${day(sickFrom - 1)} 21:30:00`,
     photos: [note1, note2],
-    stamp: at(-17),
+    stamp: at(sickFrom - 1),
   });
   createLeave(db, {
     userId: P.lee.id,
@@ -791,8 +796,8 @@ function seedDemo(db: Db, settings: ResolvedSettings, passwordHash: { chan: stri
     studentIds: [C.siuMing],
     title: '請假申請已回覆 Leave application replied',
     sender: '校務處 School Office',
-    publishDate: day(-16),
-    stamp: at(-16),
+    publishDate: day(sickFrom),
+    stamp: at(sickFrom),
     read: true,
   });
   inbox.push({

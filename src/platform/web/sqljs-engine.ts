@@ -70,6 +70,11 @@ export class SqlJsEngine implements SqlEngine {
     return this.db.exec('PRAGMA schema_version')[0]?.values[0]?.[0];
   }
 
+  /**
+   * Runs the bound statement to its end. One that ran to its end holds no lock and is reset by its next bind (which
+   * also frees its bound texts), so only a failed one is reset here: a second reset per row cost a sync's writes
+   * several per cent.
+   */
   private step(stmt: Statement, kind: Kind, insertId: boolean): SqlResult {
     try {
       const rows: Record<string, unknown>[] = [];
@@ -78,8 +83,9 @@ export class SqlJsEngine implements SqlEngine {
       const rowsAffected = writes ? this.db.getRowsModified() : 0;
       if (rowsAffected > 0 || kind === Kind.Other) this.changed = true;
       return { rows, rowsAffected, insertId: kind === Kind.Insert && insertId ? this.lastInsertId() : 0 };
-    } finally {
+    } catch (e) {
       stmt.reset();
+      throw e;
     }
   }
 

@@ -1,4 +1,4 @@
-import { buildCount, buildDelete, buildSelect, buildTotalPage, buildUpdate } from './statements';
+import { buildCount, buildDelete, buildSelect, buildTotalPage, buildUpdate, buildWrite } from './statements';
 import { raw, settled, setupRecorded } from './testing';
 
 afterEach(() => vi.restoreAllMocks());
@@ -137,6 +137,33 @@ describe('statement texts', () => {
     expect(built.sql).toBe(sql);
     expect(built.params).toEqual(params);
     expect(built.error).toBeUndefined();
+  });
+});
+
+describe('statement texts of rows written one after another', () => {
+  // The rows of a list share a shape, which is taken from the row before: each row must still get its own fields.
+  const inherited = Object.assign(Object.create({ extra: 'x' }), { id: 1, title: 't' });
+  it.each<[string, Record<string, unknown>, string, string[], string?]>([
+    ['a first row', { id: 1, title: 't' }, '"id","title"', ['1', 't']],
+    ['the same fields', { id: 2, title: 'u' }, '"id","title"', ['2', 'u']],
+    ['a field more', { id: 3, title: 'v', sender: 's' }, '"id","title","sender"', ['3', 'v', 's']],
+    ['a field less', { id: 4, title: 'w' }, '"id","title"', ['4', 'w']],
+    ['the fields in another order', { title: 'x', id: 5 }, '"title","id"', ['x', '5']],
+    ['another field in the same place', { title: 'y', sender: 'z' }, '"title","sender"', ['y', 'z']],
+    ['fields of its prototype, which are not its own', inherited, '"id","title"', ['1', 't']],
+    [
+      'a field the table lacks',
+      { id: 6, bogus: 1 },
+      '"id","bogus"',
+      ['6', '1'],
+      'table message has no column named bogus',
+    ],
+    ['the known fields again', { id: 7, title: 'v' }, '"id","title"', ['7', 'v']],
+  ])('%s', (_, row, fields, params, error) => {
+    const built = buildWrite('REPLACE', 'message', row);
+    expect(built.sql).toBe(`REPLACE INTO message(${fields}) VALUES (${params.map(() => '?').join(',')})`);
+    expect(built.params).toEqual(params);
+    expect(built.error).toBe(error);
   });
 });
 

@@ -83,20 +83,28 @@ const WRITE_SHAPES_LIMIT = 500;
 /** The shape written last: the rows of a list mostly share it, so it is recognised without building its key. */
 let lastShape: { verb: string; table: string; fields: string[]; known: { sql: string; error?: string } } | undefined;
 
-function sameFields(a: string[], b: string[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
 export function buildWrite(verb: 'INSERT' | 'REPLACE', table: string, record: Record<string, unknown>): Built {
+  const last = lastShape;
+  if (last && last.verb === verb && last.table === table) {
+    // The rows of a list: the fields checked against the last shape while their values are taken, in one pass
+    // and without a list of the keys (a sync writes thousands of rows).
+    const fields = last.fields;
+    const params = new Array<SqlValue>(fields.length);
+    let i = 0;
+    let same = true;
+    for (const field in record) {
+      if (i === fields.length || field !== fields[i] || !Object.prototype.hasOwnProperty.call(record, field)) {
+        same = false;
+        break;
+      }
+      params[i] = encodeWritten(record[field]);
+      i++;
+    }
+    if (same && i === fields.length) return { sql: last.known.sql, params, error: last.known.error };
+  }
   const fields = Object.keys(record);
   const params = new Array<SqlValue>(fields.length);
   for (let i = 0; i < fields.length; i++) params[i] = encodeWritten(record[fields[i]]);
-  const last = lastShape;
-  if (last && last.verb === verb && last.table === table && sameFields(last.fields, fields)) {
-    return { sql: last.known.sql, params, error: last.known.error };
-  }
   const shape = verb + ' ' + table + '\u0000' + fields.join('\u0000');
   let known = writeShapes.get(shape);
   if (!known) {

@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { REPLY_REFUSED, SESSION_ENDED } from '../../../protocol/replies';
 import { alertHandles, makeShell, run, ShellFixture, signedIn, SIX, useShellClock } from '../testing/shell';
 
@@ -34,6 +35,10 @@ describe('sign-out', () => {
     expect(s.util.checkFirstLaunch()).toBe(true);
     // the parent's counts leave the app's icon with them
     expect(s.badge.last).toBe(0);
+    // no child is current any more, and the hidden menu keeps its last header
+    TestBed.tick();
+    expect(s.util.getCurrentStudentId()).toBe(0);
+    expect(s.app.defaultStudentInfo()?.studentName).toBe('陳小明');
   });
 
   it('Cancel changes nothing', async () => {

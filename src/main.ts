@@ -15,7 +15,8 @@ import { provideIonic } from './platform/ionic/provide-ionic';
 import { HttpTransport } from './platform/http-transport';
 import { KeyValueStore } from './platform/key-value-store';
 import { SCREEN_LOOKUP } from './platform/navigator';
-import { platformProviders } from './platform/platform-providers';
+import { isNative, platformProviders } from './platform/platform-providers';
+import { registerAppShellCache } from './platform/web/app-shell-cache';
 import { TranslationFiles } from './platform/translation-files';
 import { logger, ignoreErrors } from './platform/logger';
 
@@ -79,6 +80,8 @@ async function main(): Promise<void> {
     ],
   });
   preloadScreensLater(app);
+  // Phones load the app from their own files.
+  if (!isNative()) void registerAppShellCache(app);
 }
 
 // Started from a microtask, not from the module's top level: a stack trace taken while the top level is on the

@@ -1,5 +1,4 @@
 import { EnvironmentProviders, Provider, provideAppInitializer } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { environment } from '../environments/environment';
 import { CapacitorSystemBrowser } from './capacitor/capacitor-browser';
@@ -108,20 +107,6 @@ export async function platformProviders(): Promise<(Provider | EnvironmentProvid
     { provide: FileUploader, useValue: new FetchFileUploader() },
     { provide: Camera, useValue: new CapacitorCamera() },
     // The shell writes `sysData` from the device information as it starts.
-    ...(native ? [] : [provideAppInitializer(() => device.ready), appShellCache()]),
+    ...(native ? [] : [provideAppInitializer(() => device.ready)]),
   ];
-}
-
-/**
- * The browser build keeps its own files (the page, scripts, styles, texts, sql.js) in a service worker's cache, so
- * that a reload or a new start opens the stored records while the school server is out of reach; replies and
- * documents always go to the server (ngsw-config.json). A new build reaches the parent on the start after it was
- * fetched. Registered once the app has settled, off the first screen's path. Phones load the app from their own
- * files and need none of it.
- */
-function appShellCache(): EnvironmentProviders {
-  return provideServiceWorker('app-worker.js', {
-    enabled: environment.appShellCache,
-    registrationStrategy: 'registerWhenStable:30000',
-  });
 }

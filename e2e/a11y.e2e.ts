@@ -498,6 +498,8 @@ describe('accessibility of every screen (axe-core, WCAG 2.2 AA) at 390 x 844', (
     await expect.poll(focusedTitle, { timeout: 5000 }).toBe('驗證碼');
 
     await signIn(page, env.server.url + '/');
+    // the sign-in's loading indicator keeps the focus until it has gone, which can be after the home screen shows
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10000 }).toBe(0);
     await top(page).locator('.tile[data-module="message"]').focus();
     await page.keyboard.press('Enter');
     await onScreen(page, 'MessagePage');

@@ -35,10 +35,10 @@ describe('screen titles at 360 px', () => {
       await switchToEnglish(page);
     }
     const clipped: string[] = [];
-    const modules = await top(page)
-      .locator('.tile')
-      .evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset['module'] ?? ''));
-    expect(modules.length).toBeGreaterThan(5);
+    const tiles = top(page).locator('.tile');
+    // the tiles come with the child's modules, which can be a moment after the home screen
+    await expect.poll(() => tiles.count(), { timeout: 10000 }).toBeGreaterThan(5);
+    const modules = await tiles.evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset['module'] ?? ''));
     for (const module of modules) {
       await top(page).locator(`.tile[data-module="${module}"]`).click();
       await expect.poll(() => activeScreen(page), { message: module }).not.toBe('HomePage');

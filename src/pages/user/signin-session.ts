@@ -38,7 +38,7 @@ export async function completeSignin(
   } catch (e) {
     if (!(e instanceof Refusal || e instanceof MalformedReply)) throw e;
     if (e instanceof MalformedReply) log.error('sign-in reply without a session');
-    deps.util.showAlert('error', e instanceof Refusal ? e.msg : undefined);
+    deps.util.showAlert('error', e instanceof Refusal ? e.msg : 'global.badReply');
     return false;
   }
   // Taken before anything is written: the sign-in itself marks the app as launched.

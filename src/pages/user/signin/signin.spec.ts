@@ -198,7 +198,7 @@ describe('SigninPage on an accepted reply that makes no session', () => {
     const init = vi.spyOn(kit.user, 'init').mockImplementation(() => undefined);
     kit.transport.on(LOGIN, aSigninReply(over));
     await page.doSignin({ areaCode: '852', tel: '61234567', password: 'pw' });
-    expect(alerts(kit.dialogs)).toEqual([{ header: 'Error', message: undefined }]);
+    expect(alerts(kit.dialogs)).toEqual([{ header: 'Error', message: 'global.badReply' }]);
     expect(kit.util.getStorage('userDetail')).toBeNull();
     expect(kit.util.getStorage('studentDetail')).toBeNull();
     expect(init).not.toHaveBeenCalled();

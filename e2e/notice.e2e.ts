@@ -31,8 +31,11 @@ async function switchToEnglish(page: Page): Promise<void> {
   await expect.poll(() => top(page).locator('.tile[data-module="notice"] .tile-text').textContent()).toBe('Notice');
 }
 
-/** From the home screen: the notice list, then the notice whose title holds `title`. */
-async function openNotice(page: Page, title: string): Promise<void> {
+/**
+ * From the home screen: the notice list, then the notice whose title holds `title`, once `ready` shows on it (its
+ * slip's first question, or the statement of a notice without questions).
+ */
+async function openNotice(page: Page, title: string, ready = '.question'): Promise<void> {
   if ((await activeScreen(page)) !== 'NoticePage') {
     await top(page).locator('.tile[data-module="notice"]').click();
     await onScreen(page, 'NoticePage');
@@ -41,7 +44,7 @@ async function openNotice(page: Page, title: string): Promise<void> {
   await row.waitFor({ timeout: 15000 });
   await row.click();
   await onScreen(page, 'NoticeDetailPage');
-  await top(page).locator('.question').first().waitFor({ timeout: 10000 });
+  await top(page).locator(ready).first().waitFor({ timeout: 10000 });
 }
 
 /** Types the password into the open preview and confirms. */
@@ -163,12 +166,8 @@ describe('notices in chromium against the school server', () => {
     expect(made.code).toBe(1);
     const { context, page } = await phonePage(browser);
     await signIn(page, server.url + '/');
-    await top(page).locator('.tile[data-module="notice"]').click();
-    await onScreen(page, 'NoticePage');
-    await top(page).locator('.notice-row', { hasText: title }).click();
-    await onScreen(page, 'NoticeDetailPage');
+    await openNotice(page, title, '.statement');
     const statement = top(page).locator('.statement');
-    await statement.waitFor({ timeout: 10000 });
     // a wrong password is refused and the notice stays unsigned
     await statement.locator('.password-input input').fill('wrong-password');
     await statement.locator('.confirm-sign').click();
@@ -204,12 +203,8 @@ describe('notices in chromium against the school server', () => {
     ).toBe(1);
     const { context, page } = await phonePage(browser);
     await signIn(page, server.url + '/');
-    await top(page).locator('.tile[data-module="notice"]').click();
-    await onScreen(page, 'NoticePage');
-    await top(page).locator('.notice-row', { hasText: title }).click();
-    await onScreen(page, 'NoticeDetailPage');
+    await openNotice(page, title, '.statement');
     const statement = top(page).locator('.statement');
-    await statement.waitFor({ timeout: 10000 });
     await statement.locator('.password-input input').fill(DEMO_PARENT.password);
     await statement.locator('.confirm-sign').click();
     await expectSignedInList(page, title);

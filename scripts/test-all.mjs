@@ -131,6 +131,18 @@ function findChromium() {
 }
 
 const npx = 'npx';
+
+/** A vitest suite under `config`, counted from its JSON report. */
+function runVitest(name, config) {
+  const report = `${reports}/${name}.json`;
+  return run(
+    name,
+    npx,
+    ['vitest', 'run', '--config', config, '--reporter=json', '--reporter=default', `--outputFile.json=${report}`],
+    report,
+  );
+}
+
 await run('lint', 'npm', ['run', '--silent', 'lint']);
 await run('typecheck', npx, ['tsc', '-p', 'tsconfig.spec.json', '--noEmit']);
 await run('typecheck-server', npx, ['tsc', '-p', 'server/tsconfig.json', '--noEmit']);
@@ -140,20 +152,7 @@ await run(
   ['ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${reports}/app.json`],
   `${reports}/app.json`,
 );
-await run(
-  'server',
-  npx,
-  [
-    'vitest',
-    'run',
-    '--config',
-    'vitest.config.ts',
-    '--reporter=json',
-    '--reporter=default',
-    `--outputFile.json=${reports}/server.json`,
-  ],
-  `${reports}/server.json`,
-);
+await runVitest('server', 'vitest.config.ts');
 await run('build', npx, ['ng', 'build']);
 // The phone projects take the build just made, and keep their native settings.
 await run('cap-sync', 'node', ['scripts/cap.mjs', 'sync']);
@@ -167,21 +166,7 @@ if ((!only.length || only.includes('e2e')) && !findChromium()) {
   );
   failed++;
   failures.push('e2e: no chromium on PATH');
-} else
-  await run(
-    'e2e',
-    npx,
-    [
-      'vitest',
-      'run',
-      '--config',
-      'vitest.e2e.config.ts',
-      '--reporter=json',
-      '--reporter=default',
-      `--outputFile.json=${reports}/e2e.json`,
-    ],
-    `${reports}/e2e.json`,
-  );
+} else await runVitest('e2e', 'vitest.e2e.config.ts');
 
 console.log('');
 for (const r of retried) console.log(`PASSED ON RETRY ${r}`);

@@ -66,7 +66,7 @@ export function fetchedOne<T extends object>(orRow: boolean): ReplyReader<OneRep
 }
 
 /** What a fetch answers in place of a reply that arrived after its session ended: a refusal, saving nothing. */
-export const ENDED_SESSION_REPLY: ApiReply = { code: SESSION_ENDED, msg: '' };
+const ENDED_SESSION_REPLY: ApiReply = { code: SESSION_ENDED, msg: '' };
 
 /**
  * The reply of a request sent now; when it arrives after its session has ended (a sign-out, another parent),

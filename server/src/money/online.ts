@@ -35,7 +35,7 @@ export function parseTxnNo(value: unknown, child: Child): string {
   return value as string;
 }
 
-export const PAID_PUSH_TEXT = '已收到付款 Payment received';
+const PAID_PUSH_TEXT = '已收到付款 Payment received';
 
 /**
  * Books a transaction the gateway reported paid, once, and tells the parent's phones the first time; false

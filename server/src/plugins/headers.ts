@@ -1,4 +1,5 @@
 import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { FastifyInstance } from 'fastify';
 import { ResolvedSettings } from '../settings.js';
 
@@ -41,20 +42,40 @@ export function contentSecurityPolicy(settings: ResolvedSettings): Record<string
   };
 }
 
-/**
- * Security headers on every reply (helmet), `no-store` on every API and upload reply, which may carry a session
- * key or a parent's records. Files set their own caching. The headers are made once, here: a per-request build of
- * the policy cost more than some whole replies.
- */
-export async function securityHeaders(app: FastifyInstance, settings: ResolvedSettings): Promise<void> {
-  const headers = helmet({
+/** What helmet does to a reply, taken once: the headers it sets and those it removes. */
+function helmetHeaders(settings: ResolvedSettings): { set: [string, string | string[]][]; removed: string[] } {
+  const middleware = helmet({
     // The server runs on plain http on a school's own network as well; upgrading requests would break it there.
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     // Phones load the app from their own origin and show the server's files in it.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
+  const set = new Map<string, string | string[]>();
+  const removed: string[] = [];
+  const recorder = {
+    setHeader: (name: string, value: string | string[]) => set.set(name, value),
+    removeHeader: (name: string) => removed.push(name),
+  };
+  let failure: unknown;
+  // Every directive is a fixed text, so what helmet does is the same for every request, and it does it at once.
+  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => (failure = err));
+  if (failure) throw failure;
+  return { set: [...set], removed };
+}
+
+/**
+ * Security headers on every reply (helmet's), `no-store` on every API and upload reply, which may carry a session
+ * key or a parent's records. Files set their own caching. The headers are made once, here: a per-request build of
+ * the policy cost more than some whole replies, and running helmet's middleware chain for each reply a few per
+ * cent of a typical sync.
+ */
+export async function securityHeaders(app: FastifyInstance, settings: ResolvedSettings): Promise<void> {
+  const { set, removed } = helmetHeaders(settings);
   app.addHook('onRequest', (req, reply, done) => {
     if (req.url.startsWith('/api/') || req.url.startsWith('/upload/')) reply.header('Cache-Control', 'no-store');
-    headers(req.raw, reply.raw, (err) => done(err as Error | undefined));
+    const res = reply.raw;
+    for (const [name, value] of set) res.setHeader(name, value);
+    for (const name of removed) res.removeHeader(name);
+    done();
   });
 }

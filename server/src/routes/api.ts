@@ -72,6 +72,24 @@ function compile<S extends TSchema>(schema: S) {
   return TypeCompiler.Compile(schema);
 }
 
+/** The session check, the body's check and the handler (a closure made for each request would be named by the loader). */
+function answer<B>(
+  app: FastifyInstance,
+  ctx: ParentContext<B>,
+  check: ReturnType<typeof compile>,
+  withParent: boolean,
+  handler: (ctx: ParentContext<B>) => Fields | Later | Written | Promise<Fields>,
+) {
+  if (withParent) {
+    const auth = authenticate(app.db, ctx.body as Fields, idleMsOf(app.settings.sessionIdleDays));
+    ctx.parent = auth.parent;
+    ctx.sessionId = auth.sessionId;
+    ctx.sessionKey = auth.sessionKey;
+  }
+  if (!check.Check(ctx.body)) throw new ApiError('badRequest');
+  return handler(ctx);
+}
+
 async function run<B>(
   app: FastifyInstance,
   req: FastifyRequest,
@@ -86,17 +104,9 @@ async function run<B>(
   try {
     if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new ApiError('badRequest');
     const ctx = { req, reply, body: raw as B, lang, db: app.db, base: baseUrl(app, req) } as ParentContext<B>;
-    const answer = () => {
-      if (withParent) {
-        const auth = authenticate(app.db, raw as Fields, idleMsOf(app.settings.sessionIdleDays));
-        ctx.parent = auth.parent;
-        ctx.sessionId = auth.sessionId;
-        ctx.sessionKey = auth.sessionKey;
-      }
-      if (!check.Check(raw)) throw new ApiError('badRequest');
-      return handler(ctx);
-    };
-    const out = await (inOneRead ? inOneRead(answer as () => Fields | Later | Written) : answer());
+    const out = await (inOneRead
+      ? inOneRead(() => answer(app, ctx, check, withParent, handler) as Fields | Later | Written)
+      : answer(app, ctx, check, withParent, handler));
     if (!(out instanceof Later || out instanceof Written)) return envelope(out);
     const made = out instanceof Later ? await out.answer() : out;
     if ('refusal' in made) throw new ApiError(made.refusal.key as TextKey, made.refusal.values, made.refusal.code);

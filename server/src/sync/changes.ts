@@ -181,6 +181,14 @@ function keptSchool(db: Db, base: string, school: SchoolRow): KeptSchool {
   return made;
 }
 
+const has = (modules: readonly string[], m: ModuleCode) => modules.includes(m);
+
+/** A module's rows since the phone's mark, read only when the child has a change past it. */
+function since<R>(found: SyncChild, marks: Record<string, unknown>, module: Module, rows: (mark: number) => R[]): R[] {
+  const mark = toMark(marks[markField(module)]);
+  return found.stamps[module] > mark ? rows(mark) : [];
+}
+
 /** One child's changes since each of its marks, for the modules its school has enabled, as of `now`. */
 export function childChanges(
   db: Db,
@@ -193,25 +201,22 @@ export function childChanges(
   const { child } = found;
   const school = keptSchool(db, base, found.school);
   const student: Record<string, unknown> = holdsWritten(childRecord(base, found, school.record));
+  // No closures named here: the loader the server runs under names each as it is made, on every sync.
   const { modules } = school;
-  const has = (m: ModuleCode) => modules.includes(m);
-  const since = <R>(module: Module, rows: (mark: number) => R[]): R[] => {
-    const mark = toMark(marks[markField(module)]);
-    return found.stamps[module] > mark ? rows(mark) : [];
-  };
-  if (has('attendance')) student.att = since('att', (m) => attendanceSince(db, base, child.id, m));
-  student.msg = since('msg', (m) => messagesSince(db, base, child.id, m));
-  student.ntc = since('ntc', (m) => noticesSince(db, base, child.id, m, now));
-  if (has('news')) student.news = since('news', (m) => newsSince(db, base, child.id, m));
-  if (has('leave')) student.lve = since('lve', (m) => leavesSince(db, base, child.id, m));
-  if (has('file')) student.file = since('file', (m) => albumSince(db, base, child.id, m));
-  if (has('payment'))
+  if (has(modules, 'attendance'))
+    student.att = since(found, marks, 'att', (m) => attendanceSince(db, base, child.id, m));
+  student.msg = since(found, marks, 'msg', (m) => messagesSince(db, base, child.id, m));
+  student.ntc = since(found, marks, 'ntc', (m) => noticesSince(db, base, child.id, m, now));
+  if (has(modules, 'news')) student.news = since(found, marks, 'news', (m) => newsSince(db, base, child.id, m));
+  if (has(modules, 'leave')) student.lve = since(found, marks, 'lve', (m) => leavesSince(db, base, child.id, m));
+  if (has(modules, 'file')) student.file = since(found, marks, 'file', (m) => albumSince(db, base, child.id, m));
+  if (has(modules, 'payment'))
     student.pmt = holdsWritten({
       counter: counterOf(found.account),
       batches: found.batches,
-      rows: since('pmt', (m) => paymentsSince(db, child.id, m, lang)),
+      rows: since(found, marks, 'pmt', (m) => paymentsSince(db, child.id, m, lang)),
     });
-  if (has('homework')) student.hwk = since('hwk', (m) => homeworkSince(db, base, child.id, m));
+  if (has(modules, 'homework')) student.hwk = since(found, marks, 'hwk', (m) => homeworkSince(db, base, child.id, m));
   return student;
 }
 

@@ -5,8 +5,8 @@
 //                 saving of the database copy (sql.js exported and stored, as it is written to IndexedDB);
 //   typical sync  the same phone the next morning (a message and the day's gate record), and once more with
 //                 nothing new, each with its saving of the copy;
-//   downloads     the photos and attachments the first sync fetches, held until the sync's writes and saving
-//                 are done, then let go and timed on their own.
+//   downloads     the photos and attachments the first sync fetches, sent only once the sync's writes and
+//                 saving are done, and timed on their own.
 // The local writes of the first sync are set against the raw bulk insert of the same rows (bench/db-ingest).
 //   tsx bench/sync/index.ts [parents children classes days]     (default: 1000 1500 50 190)
 import { ChildProcess, spawn } from 'node:child_process';
@@ -360,10 +360,13 @@ async function main(): Promise<void> {
     // Round 0 warms both processes and is not counted.
     for (let round = 0; round <= ROUNDS; round++) {
       const phone = await newPhone(server.baseUrl, round);
-      const files = ['.png', '.pdf'].map((ext) => phone.client.transport.hold(ext));
+      // The photos and attachments, and the notices' resolve that each reply sets off, are sent only once the
+      // writes and the saving are done: in Node a request's client side runs on the same thread as the writes (in
+      // the app it is the browser's), and the downloads are then timed on their own.
+      const apart = ['.png', '.pdf', 'notice/resolve'].map((ext) => phone.client.transport.hold(ext, { unsent: true }));
       const f = await timedSync(server, phone);
       const d0 = performance.now();
-      for (const gate of files) gate.release();
+      for (const gate of apart) gate.release();
       await phone.client.settle();
       await phone.sqlite.whenSaved(Config.db.name);
       const d = {

@@ -1,7 +1,7 @@
 // The files the stores fetch ahead (message attachments, notice PDFs, album files): only once the rows of their
 // list are written, so that they never hold up the writes, and once per address.
 import { CURRENT, makeStores, OTHER } from '../testing/module-stores';
-import type { DbWrite } from './database/database';
+import type { DbRecord, DbWrite } from './database/database';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -22,6 +22,10 @@ describe('files fetched ahead by the stores', () => {
     const realWriteEach = s.db.writeEach.bind(s.db);
     vi.spyOn(s.db, 'writeEach').mockImplementation((units: DbWrite[][]) =>
       realWriteEach(units).then((ok) => (listsWritten++, ok)),
+    );
+    const realReplaceEach = s.db.replaceEach.bind(s.db);
+    vi.spyOn(s.db, 'replaceEach').mockImplementation((table: string, rows: readonly DbRecord[]) =>
+      realReplaceEach(table, rows).then((ok) => (listsWritten++, ok)),
     );
     const asked: [string, number][] = [];
     const realDownload = s.fileAction.download.bind(s.fileAction);

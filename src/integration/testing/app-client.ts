@@ -60,6 +60,8 @@ export function rowKey(table: string, row: Row): string {
 interface Gate {
   suffix: string;
   open: boolean;
+  /** The request itself waits, not only its reply. */
+  unsent: boolean;
   waiting: (() => void)[];
 }
 
@@ -83,9 +85,12 @@ export class ObservedTransport extends HttpTransport {
     return this.running - this.gates.reduce((n, g) => n + g.waiting.length, 0);
   }
 
-  /** Holds every reply of addresses ending with `suffix` from now on, until `release`. */
-  hold(suffix: string): { held: () => number; release: () => void } {
-    const gate: Gate = { suffix, open: false, waiting: [] };
+  /**
+   * Holds every reply of addresses ending with `suffix` from now on, until `release`; with `unsent`, the requests
+   * themselves are sent only then.
+   */
+  hold(suffix: string, { unsent = false } = {}): { held: () => number; release: () => void } {
+    const gate: Gate = { suffix, open: false, unsent, waiting: [] };
     this.gates.push(gate);
     return {
       held: () => gate.waiting.length,
@@ -115,13 +120,15 @@ export class ObservedTransport extends HttpTransport {
     this.started++;
     this.running++;
     try {
+      const before = this.gates.find((g) => !g.open && g.unsent && url.endsWith(g.suffix));
+      if (before) await new Promise<void>((go) => before.waiting.push(go));
       let outcome: { ok: true; value: T } | { ok: false; error: unknown };
       try {
         outcome = { ok: true, value: await send() };
       } catch (error) {
         outcome = { ok: false, error };
       }
-      const gate = this.gates.find((g) => !g.open && url.endsWith(g.suffix));
+      const gate = this.gates.find((g) => !g.open && !g.unsent && url.endsWith(g.suffix));
       if (gate) await new Promise<void>((go) => gate.waiting.push(go));
       if (!outcome.ok) throw outcome.error;
       return outcome.value;

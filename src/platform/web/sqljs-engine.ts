@@ -77,8 +77,7 @@ export class SqlJsEngine implements SqlEngine {
    */
   private step(stmt: Statement, kind: Kind, insertId: boolean): SqlResult {
     try {
-      const rows: Record<string, unknown>[] = [];
-      while (stmt.step()) rows.push(stmt.getAsObject() as Record<string, unknown>);
+      const rows = readRows(stmt);
       const writes = kind === Kind.Insert || kind === Kind.Change;
       const rowsAffected = writes ? this.db.getRowsModified() : 0;
       if (rowsAffected > 0 || kind === Kind.Other) this.changed = true;
@@ -176,6 +175,29 @@ export class SqlJsEngine implements SqlEngine {
     }
     return entry;
   }
+}
+
+/**
+ * The rows of the statement, each a record of column name to value. The names are read once per statement: sql.js
+ * reads them out of the engine again for every row it makes a record of.
+ */
+function readRows(stmt: Statement): Record<string, unknown>[] {
+  const rows: Record<string, unknown>[] = [];
+  if (!stmt.step()) return rows;
+  const names = stmt.getColumnNames();
+  if (names.includes('__proto__')) {
+    // A record's own field of that name needs the slower way.
+    do rows.push(stmt.getAsObject() as Record<string, unknown>);
+    while (stmt.step());
+    return rows;
+  }
+  do {
+    const values = stmt.get();
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+    rows.push(row);
+  } while (stmt.step());
+  return rows;
 }
 
 /** What a statement may do to what is stored, judged once when it is prepared. */

@@ -39,9 +39,12 @@ const VERSION_PREFIX = 'DB_V';
 
 /** A write that `replace` or `delete` would not run at all (no table, or a record without fields). */
 function isEmptyWrite(w: DbWrite): boolean {
-  if (!('replace' in w)) return !w.delete;
-  if (!w.replace || !w.row || typeof w.row !== 'object' || Array.isArray(w.row)) return true;
-  for (const field in w.row) if (Object.prototype.hasOwnProperty.call(w.row, field)) return false;
+  return 'replace' in w ? isEmptyReplace(w.replace, w.row) : !w.delete;
+}
+
+function isEmptyReplace(table: string, row: DbRecord): boolean {
+  if (!table || !row || typeof row !== 'object' || Array.isArray(row)) return true;
+  for (const field in row) if (Object.prototype.hasOwnProperty.call(row, field)) return false;
   return true;
 }
 
@@ -267,22 +270,54 @@ export class DatabaseProvider {
    * Completes with whether each unit was written. The stores write a reply's rows with it.
    */
   writeEach(units: DbWrite[][]): Promise<boolean[]> {
-    if (!units.length) return Promise.resolve([]);
-    const built = units.map((unit) => unit.map(buildOne));
+    const built: Built[][] = new Array(units.length);
     // A unit that must not run keeps its place and fails, running nothing: with its message when a statement is
     // refused (no such column), silently when it has nothing to write (as `replace` of an empty record).
-    const blocked = units.map((unit, u): string | null | undefined =>
-      !unit.length || unit.some(isEmptyWrite) ? null : built[u].find((b) => b.error)?.error,
-    );
+    const blocked: (string | null | undefined)[] = new Array(units.length);
+    for (let u = 0; u < units.length; u++) {
+      const unit = units[u];
+      built[u] = unit.map(buildOne);
+      blocked[u] = !unit.length || unit.some(isEmptyWrite) ? null : built[u].find((b) => b.error)?.error;
+    }
+    return this.runEach(built, blocked);
+  }
+
+  /** `writeEach` of one replace per row of `table`: completes with whether each row was written. */
+  replaceEach(table: string, rows: readonly DbRecord[]): Promise<boolean[]> {
+    // Built straight from the rows, without a write per row to describe them: a sync writes thousands.
+    const built: Built[][] = new Array(rows.length);
+    const blocked: (string | null | undefined)[] = new Array(rows.length);
+    for (let u = 0; u < rows.length; u++) {
+      const row = rows[u];
+      if (isEmptyReplace(table, row)) {
+        built[u] = [];
+        blocked[u] = null;
+      } else {
+        const b = buildWrite('REPLACE', table, row);
+        built[u] = [b];
+        blocked[u] = b.error;
+      }
+    }
+    return this.runEach(built, blocked);
+  }
+
+  /** Runs the units not `blocked` as one list job; `blocked` holds each unit's refusal (null: a silent one). */
+  private runEach(built: Built[][], blocked: (string | null | undefined)[]): Promise<boolean[]> {
+    if (!built.length) return Promise.resolve([]);
     const runnable: SqlStatement[][] = [];
     for (let u = 0; u < built.length; u++) if (blocked[u] === undefined) runnable.push(built[u]);
-    const textOf = (u: number) => built[u].map((b) => b.sql).join('; ');
-    const report = (outcomes: (UnitOutcome | string | null | undefined)[]): boolean[] =>
-      outcomes.map((o, u) => {
-        if (Array.isArray(o)) return true;
-        if (o !== null) this.logError(textOf(u), typeof o === 'string' ? o : errorText(o));
-        return false;
-      });
+    const report = (outcome: (u: number) => UnitOutcome | string | null | undefined): boolean[] => {
+      const written: boolean[] = new Array(built.length);
+      for (let u = 0; u < built.length; u++) {
+        const o = outcome(u);
+        written[u] = Array.isArray(o);
+        if (!written[u] && o !== null) {
+          const text = built[u].map((b) => b.sql).join('; ');
+          this.logError(text, typeof o === 'string' ? o : errorText(o));
+        }
+      }
+      return written;
+    };
     return (
       this.getDB()
         // A list with nothing to run still takes its turn, so that it completes in call order.
@@ -290,16 +325,11 @@ export class DatabaseProvider {
         .then(
           (ran) => {
             let next = 0;
-            return report(blocked.map((b) => (b === undefined ? ran[next++] : b)));
+            return report((u) => (blocked[u] === undefined ? ran[next++] : blocked[u]));
           },
-          (e) => report(blocked.map((b) => (b === null ? null : toError(e)))),
+          (e) => report((u) => (blocked[u] === null ? null : toError(e))),
         )
     );
-  }
-
-  /** `writeEach` of one replace per row of `table`: completes with whether each row was written. */
-  replaceEach(table: string, rows: readonly DbRecord[]): Promise<boolean[]> {
-    return this.writeEach(rows.map((row) => [{ replace: table, row }]));
   }
 
   /**

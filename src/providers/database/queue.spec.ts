@@ -214,3 +214,30 @@ describe('a list written as one job (writeEach)', () => {
     expect(await db.count('calendar')).toBe(0);
   });
 });
+
+describe('rows read by the sql.js engine', () => {
+  it.each([
+    [
+      'several rows',
+      "SELECT 1 AS a, NULL AS b UNION ALL SELECT 3, 'x'",
+      [
+        { a: 1, b: null },
+        { a: 3, b: 'x' },
+      ],
+    ],
+    ['no row', 'SELECT 1 AS a WHERE 0', []],
+    ['a name twice: the later value', 'SELECT 1 AS a, 2 AS a', [{ a: 2 }]],
+  ])('%s', async (_, sql, rows) => {
+    const engine = new SqlJsEngine(new (await loadNodeSqlJs()).Database());
+    expect(engine.run(sql, []).rows).toEqual(rows);
+    engine.close();
+  });
+
+  it('a column named __proto__ is a field of the row, not its prototype', async () => {
+    const engine = new SqlJsEngine(new (await loadNodeSqlJs()).Database());
+    const [row] = engine.run('SELECT 5 AS __proto__, 6 AS b', []).rows;
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+    expect([Object.getOwnPropertyDescriptor(row, '__proto__')?.value, row['b']]).toEqual([5, 6]);
+    engine.close();
+  });
+});

@@ -50,6 +50,16 @@ export default tseslint.config(
               message:
                 "Use provideIonic: Ionic's own set-up brings the modal and popover controllers and Angular's router into the start-up script.",
             },
+            {
+              name: '@ionic/angular/ion-back-button',
+              message:
+                "Use platform/ionic/back-button: Ionic's Angular wrapper brings Angular's router into the start-up script.",
+            },
+            {
+              name: '@angular/router',
+              message:
+                'The app navigates with ion-nav (NavigatorHost); the router would only add to the start-up script.',
+            },
           ],
         },
       ],

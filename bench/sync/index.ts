@@ -276,6 +276,12 @@ async function timedSync(server: Server, phone: Phone): Promise<Timed> {
   client.user.init();
   while (gate.held() < phone.children.length) await nextTurn();
   const tArrived = performance.now();
+  // The replies' bodies are let go before the writes, as the app lets them go once handled: kept here, they would
+  // be live through the writes, and each collection of young objects would copy them.
+  const bytes = client.transport.replies
+    .splice(before.replies)
+    .filter((r) => r.url.endsWith(INIT))
+    .reduce((n, r) => n + JSON.stringify(r.body).length, 0);
   const copyBefore = copyMs;
   const copyCpuBefore = copyCpu;
   gate.release();
@@ -289,7 +295,6 @@ async function timedSync(server: Server, phone: Phone): Promise<Timed> {
   const tSaved = performance.now();
   while (server.handled(`/api/${INIT}`).length < before.handled + phone.children.length)
     await new Promise((r) => setTimeout(r, 5));
-  const replies = client.transport.replies.slice(before.replies).filter((r) => r.url.endsWith(INIT));
   const saves = phone.snapshots.saves.splice(0);
   const statements = watch.since(before.jobs);
   return {
@@ -305,7 +310,7 @@ async function timedSync(server: Server, phone: Phone): Promise<Timed> {
     save: tSaved - tWritten,
     saves: saves.length,
     total: tSaved - t0 - (tRelease - tArrived),
-    bytes: replies.reduce((n, r) => n + JSON.stringify(r.body).length, 0),
+    bytes,
     rows: statements.filter((st) => WRITES.test(st.sql)).length,
     statements,
   };

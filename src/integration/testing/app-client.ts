@@ -67,7 +67,7 @@ interface Gate {
 
 /**
  * A fetch transport that knows how many requests are under way, and can hold back the replies of one endpoint
- * until the test lets them go (the request itself reaches the server at once).
+ * until the test lets them go (the request itself reaches the server at once, unless the gate holds it too).
  */
 export class ObservedTransport extends HttpTransport {
   started = 0;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { decodeHtmlDocument, HTML_DOCUMENT_PREFIX, isLoadable, windowOptions } from '../in-app-browser';
-import { InAppBrowserPage } from './ionic-in-app-browser';
+import { InAppBrowserPage } from './in-app-browser-page';
 
 const htmlDocument = (html: string) =>
   HTML_DOCUMENT_PREFIX + btoa(String.fromCharCode(...new TextEncoder().encode(html)));

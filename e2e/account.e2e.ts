@@ -330,24 +330,34 @@ describe('signing up with a school code', () => {
 });
 
 describe('a session ended on the server', () => {
-  const env = schoolAndBrowser();
+  const env = schoolAndBrowser({ fixtures: true });
 
   it('after a password change on another phone, the next start goes to the sign-in screen with the reason', async () => {
-    const { context, page } = await phonePage(env.browser);
+    // a parent of this attempt's own, so that a retry does not meet the password an earlier attempt changed
+    const parent = { tel: `6${String(Date.now()).slice(-7)}`, password: 'before-change-1' };
+    await fixture(env.server, 'create-parent', {
+      name: '孫美玲 Suen Mei Ling',
+      ...parent,
+      students: [{ studentName: '孫家豪', enName: 'Suen Ka Ho', classGroupId: 112, groupIds: [101, 103, 112] }],
+    });
+    const { context, page: first } = await phonePage(env.browser);
+    let page = first;
     try {
       await page.goto(env.server.url + '/?sqljs-e2e');
-      await signIn(page, DEMO_PARENT);
+      await signIn(page, parent);
       await onScreen(page, 'HomePage');
-      // the first sync of both children is done, so that only the next start meets the ended session
       await expect
         .poll(async () => Object.keys((await stored(page, 'updatedDetail')) ?? {}).length, { timeout: 15000 })
-        .toBe(2);
+        .toBe(1);
+      // The app is closed before the change: a request it still had running (a download, a notice's resolve)
+      // would otherwise meet the ended session first, and sign out while it runs.
+      await page.close();
 
       const other = await post(env.server, 'parent/profile/login', {
         schoolId: 788,
         areaCode: '852',
-        tel: DEMO_PARENT.tel,
-        password: DEMO_PARENT.password,
+        tel: parent.tel,
+        password: parent.password,
         deviceId: 'another-phone',
       });
       expect(other.code).toBe(1);
@@ -355,17 +365,18 @@ describe('a session ended on the server', () => {
         userId: other.profile.id,
         sessionKey: other.sessionKey,
         deviceId: 'another-phone',
-        password: DEMO_PARENT.password,
+        password: parent.password,
         newPw: 'changed-elsewhere-1',
       });
       expect(changed.code).toBe(1);
 
-      // The app comes back: its first sync is refused, and it signs in again as after a sign-out.
-      await page.reload();
+      // The app starts again: its first sync is refused, and it signs in again as after a sign-out.
+      page = await context.newPage();
+      await page.goto(env.server.url + '/?sqljs-e2e');
       await onScreen(page, 'SigninPage');
       await expect.poll(() => stored(page, 'userDetail')).toBeNull();
       await expect.poll(() => toastsShown(page), { timeout: 10000 }).toContain('登入已失效，請重新登入。');
-      await signIn(page, { tel: DEMO_PARENT.tel, password: 'changed-elsewhere-1' });
+      await signIn(page, { tel: parent.tel, password: 'changed-elsewhere-1' });
       await onScreen(page, 'HomePage');
     } finally {
       await context.close();

@@ -41,7 +41,9 @@ describe('the browser database', () => {
 
   it('reads back after a page reload the rows written before it', async () => {
     const { context, page } = await phonePage(env.browser);
-    await page.goto(env.server.url + '/?sqljs-e2e');
+    // Signed in, so that the reload is no first launch (which rebuilds the database): without, the reads below only
+    // came before the rebuild while the start was slow enough.
+    await signIn(page, env.server.url + '/?sqljs-e2e');
     await schemaReady(page);
 
     const title = "Sports day, O'Brien's class";

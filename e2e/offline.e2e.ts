@@ -10,6 +10,12 @@ import { Settings } from '../server/src/settings';
 import { onScreen, signIn, switchToEnglish, top } from './support/app';
 import { allowConsoleErrors, launchBrowser, phonePage, RunningServer, startServer, WEB_DIR } from './support/harness';
 
+/**
+ * What the browser and the app log while the school server is out of reach: refused connections, failed requests,
+ * and the 503 a closing server answers to the requests (downloads of the sync) that reach it as it stops.
+ */
+const OUT_OF_REACH = /ERR_CONNECTION_REFUSED|failed|no reply|Failed to fetch|status of 503/;
+
 const ZH = JSON.parse(fs.readFileSync('src/assets/i18n/zh-TW.json', 'utf8'));
 const EN = JSON.parse(fs.readFileSync('src/assets/i18n/en.json', 'utf8'));
 
@@ -90,7 +96,7 @@ describe('the school server out of reach, and back', () => {
 
   it('stopped after the first sync: stored screens open, Preview says the server cannot be reached; then it works again', async () => {
     // the app's own requests fail on purpose while the server is down
-    allowConsoleErrors(/ERR_CONNECTION_REFUSED|failed|no reply/);
+    allowConsoleErrors(OUT_OF_REACH);
     const { context, page } = await phonePage(env.browser);
     await signIn(page, env.server.url + '/');
     await expect
@@ -115,7 +121,7 @@ describe('a reload while the school server is out of reach', () => {
   const env = schoolToStop();
 
   it('starts from the cached app with the stored records, in a language not loaded before; then works again', async () => {
-    allowConsoleErrors(/ERR_CONNECTION_REFUSED|failed|no reply|Failed to fetch/);
+    allowConsoleErrors(OUT_OF_REACH);
     const { context, page } = await phonePage(env.browser);
     await signIn(page, env.server.url + '/');
     const noticeBadge = () => top(page).locator('.tile[data-module="notice"] .tile-badge').count();

@@ -8,23 +8,23 @@ import {
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideTranslateService, TranslateLoader } from '@ngx-translate/core';
 import { MyApp } from './app/app.component';
-import { AppModule, findScreen, screenLookup } from './app/app.links';
+import { AppModule, screenLookup } from './app/app.links';
 import { environment } from './environments/environment';
 import { Dialogs } from './platform/dialogs';
 import { provideIonic } from './platform/ionic/provide-ionic';
 import { HttpTransport } from './platform/http-transport';
 import { KeyValueStore } from './platform/key-value-store';
-import { SCREEN_LOOKUP } from './platform/navigator';
+import { SCREEN_LOOKUP, ScreenLookup } from './platform/navigator';
 import { isNative, platformProviders } from './platform/platform-providers';
 import { registerAppShellCache } from './platform/web/app-shell-cache';
 import { TranslationFiles } from './platform/translation-files';
+import startTexts from './assets/i18n/zh-TW.json';
 import { logger, ignoreErrors } from './platform/logger';
+// The first screen of a signed-in start comes with the start-up script: as a chunk of its own it arrived after the
+// shell was up, in two fetches one after the other (the screen, then the Ionic parts it shares with other screens).
+import { HomePage } from './pages/home/home/home';
 
 const log = logger('main');
-// The first screen of a signed-in start comes with the start-up script (the screen table still loads it by
-// `import()`, which finds it there): as a chunk of its own it arrived after the shell was up, in two fetches one
-// after the other (the screen, then the Ionic parts it shares with other screens).
-import './pages/home/home/home';
 
 /** The language the texts start in (the start-up writes it into `sysData` too). */
 const START_LANG = 'zh-TW';
@@ -33,16 +33,14 @@ const provided = <T>(providers: (Provider | EnvironmentProviders)[], token: unkn
   providers.find((p): p is ValueProvider => (p as ValueProvider).provide === token)?.useValue as T | undefined;
 
 /**
- * Starts loading what the screen the start-up is about to show needs, so that it arrives while the app boots
- * instead of after: its code when it is a chunk of its own (the sign-in screen when no parent is stored; the home
- * screen comes with the start-up script) and the texts of the start-up language. Only a head start: the start-up
- * still chooses the root.
+ * Starts loading the code of the screen the start-up is about to show when it is a chunk of its own (the sign-in
+ * screen when no parent is stored; the home screen comes with the start-up script), so that it arrives while the
+ * app boots instead of after. Only a head start: the start-up still chooses the root.
  */
-function preloadFirstScreen(providers: (Provider | EnvironmentProviders)[], texts: TranslationFiles): void {
+function preloadFirstScreen(providers: (Provider | EnvironmentProviders)[], screens: ScreenLookup): void {
   const store = provided<KeyValueStore>(providers, KeyValueStore);
-  const first = findScreen(store?.get('userDetail') ? 'HomePage' : 'SigninPage');
+  const first = screens.find(store?.get('userDetail') ? 'HomePage' : 'SigninPage');
   ignoreErrors(first?.loadComponent(), 'a preload that fails is loaded again when the screen opens');
-  texts.readAhead(START_LANG);
 }
 
 /** How long after the start the code of every other screen is fetched, once the first screen is up. */
@@ -63,8 +61,10 @@ function preloadScreensLater(app: ApplicationRef): void {
 
 async function main(): Promise<void> {
   const platform = await platformProviders();
-  const texts = new TranslationFiles(provided<HttpTransport>(platform, HttpTransport)!);
-  preloadFirstScreen(platform, texts);
+  // The start-up language's texts come with this script; another language is read when it is chosen.
+  const texts = new TranslationFiles(provided<HttpTransport>(platform, HttpTransport)!, { [START_LANG]: startTexts });
+  const screens = screenLookup({ HomePage });
+  preloadFirstScreen(platform, screens);
   const app = await bootstrapApplication(MyApp, {
     providers: [
       provideZonelessChangeDetection(),
@@ -76,7 +76,7 @@ async function main(): Promise<void> {
       }),
       provideTranslateService({ loader: { provide: TranslateLoader, useValue: texts }, fallbackLang: START_LANG }),
       ...platform,
-      { provide: SCREEN_LOOKUP, useValue: screenLookup },
+      { provide: SCREEN_LOOKUP, useValue: screens },
     ],
   });
   preloadScreensLater(app);

@@ -22,7 +22,7 @@ const INITIAL_GZIP_GOAL = 220 * 1024;
 const DEVICE = 'bench-startup-device';
 
 // The home screen marks each module tile with its code.
-const HOME_READY = '[data-screen="HomePage"].ion-page:not(.ion-page-invisible) [data-module]';
+const HOME_READY = '[data-screen="HomePage"].ion-page:not(.ion-page-invisible) ion-content.hydrated [data-module]';
 const BARE_READY = 'ion-content.hydrated .tile';
 
 const BARE_PAGE = `<!doctype html>

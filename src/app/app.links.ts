@@ -136,5 +136,16 @@ export function findLink(segment: string): ScreenLink | undefined {
   return AppModule.links.find((l) => l.segment === segment);
 }
 
-/** The screen table as the navigator looks screens up. */
-export const screenLookup: ScreenLookup = { find: findScreen, findLink };
+/**
+ * The screen table as the navigator looks screens up. The screens in `loaded` (code that came with the start-up
+ * script) are handed out at once: found by `import()`, such a screen's stub chunk arrived a task later, behind the
+ * start-up script's code cache, and the first screen waited for it.
+ */
+export function screenLookup(loaded: Partial<Record<ScreenName, Type<unknown>>> = {}): ScreenLookup {
+  const find = (name: ScreenName) => {
+    const screen = findScreen(name);
+    const component = loaded[name];
+    return screen && component ? { ...screen, loadComponent: async () => component } : screen;
+  };
+  return { find, findLink };
+}

@@ -21,6 +21,10 @@ export class NgxTranslator extends Translator {
     return this.translate.getCurrentLang() ?? this.translate.getFallbackLang() ?? 'zh-TW';
   }
 
+  loaded(lang: string): boolean {
+    return this.translate.getTranslations(lang) !== undefined;
+  }
+
   async use(lang: string): Promise<void> {
     await firstValueFrom(this.translate.use(lang));
   }

@@ -2,7 +2,7 @@ import { EnvironmentProviders, Provider, provideAppInitializer } from '@angular/
 import { Capacitor } from '@capacitor/core';
 import { environment } from '../environments/environment';
 import { CapacitorSystemBrowser } from './capacitor/capacitor-browser';
-import { CapacitorDevice, CapacitorNetwork } from './capacitor/device-adapters';
+import { browserPlugins, CapacitorDevice, CapacitorNetwork } from './capacitor/device-adapters';
 import { PreferencesStore } from './capacitor/preferences-store';
 import { DeviceInfoSource, NetworkStatus } from './device';
 import { Dialogs } from './dialogs';
@@ -60,8 +60,9 @@ export const isNative = () => Capacitor.isNativePlatform();
  */
 export async function platformProviders(): Promise<(Provider | EnvironmentProviders)[]> {
   const native = isNative();
-  const device = CapacitorDevice.start();
-  const network = CapacitorNetwork.start();
+  const plugins = native ? undefined : browserPlugins();
+  const device = CapacitorDevice.start(plugins?.device);
+  const network = CapacitorNetwork.start(plugins?.network);
   let store: KeyValueStore;
   let dataFiles: DataFiles;
   if (native) {

@@ -2,6 +2,8 @@
 export abstract class Translator {
   abstract instant(key: string, params?: Record<string, unknown>): string;
   abstract currentLang(): string;
+  /** Whether the texts of `lang` are loaded, so that `use(lang)` needs no reading. */
+  abstract loaded(lang: string): boolean;
   abstract use(lang: string): Promise<void>;
 }
 
@@ -19,6 +21,9 @@ export class DictionaryTranslator extends Translator {
   }
   currentLang(): string {
     return this.lang;
+  }
+  loaded(lang: string): boolean {
+    return lang === this.lang;
   }
   async use(lang: string): Promise<void> {
     this.lang = lang;

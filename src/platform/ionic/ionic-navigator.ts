@@ -228,7 +228,11 @@ export class IonicNavigator extends Navigator {
   async setRoot(name: ScreenName, params?: ScreenParams, opts?: NavOptions): Promise<boolean> {
     const entry = await this.entry(name);
     const nav = await this.navReady;
-    const done = await nav.setRoot(entry, { ...params }, this.ionOpts(opts));
+    // The first screen shows as soon as it is made, not once every Ionic part in it has rendered (which the focus
+    // moved to a new screen's title waits for): there is no screen before it to move the focus from, and the wait
+    // held the start's first tiles back by a frame or more.
+    const first = this.rootSet ? {} : { deepWait: false };
+    const done = await nav.setRoot(entry, { ...params }, { ...this.ionOpts(opts), ...first });
     await this.refresh();
     if (!this.rootSet) {
       this.rootSet = true;

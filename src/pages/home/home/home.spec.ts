@@ -73,6 +73,17 @@ describe('HomePage tiles', () => {
     });
   });
 
+  it.each([
+    ['its texts loaded: the tiles come with the first render', 'zh-TW', ['訊息', '資訊', '校曆']],
+    // showing them in the language in use would show the wrong one for a moment
+    ['a chosen language not loaded yet: they wait for its texts', 'en', []],
+  ])('%s', async (_name, chosen, shown) => {
+    const stored = signedInWith([anEntry({ school: { id: 788, modules: 'message,news' } })]);
+    (stored['sysData'] as any).lang = chosen;
+    const { el } = (await screenKit({ stored, texts: ZH })).create(HomePage);
+    expect([...el.querySelectorAll('.tile-text')].map((t) => t.textContent)).toEqual(shown);
+  });
+
   it('shows only the calendar when the current child is not stored', async () => {
     const { el } = await homeScreen([], {});
     expect(tiles(el)).toEqual(['calendar']);

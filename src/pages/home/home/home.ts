@@ -161,6 +161,13 @@ export class HomePage implements OnDestroy {
     addIcons({ search });
     this.shownId = this.child.id();
     this.showStudent(this.student.getStudentDataById(this.shownId));
+    // With the texts at hand (the start-up language's come with the app's code), the tiles and names come with the
+    // screen's first render, not a frame or two after it: `ionViewWillEnter` then finds them done.
+    const lang = this.wantedLang();
+    if (this.translator.currentLang() === lang && this.translator.loaded(lang)) {
+      this.textsLang.set(lang);
+      this.showTexts();
+    }
     this.badges.set(this.badge.getAllBadges(this.shownId));
     const refresh = () => this.refreshBadges(this.shownStudentId());
     this.on('updateBadge:msg:success', refresh);
@@ -179,12 +186,9 @@ export class HomePage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    const sysData = this.util.getStorage('sysData');
-    const lang = sysData?.lang || this.translator.currentLang();
+    const lang = this.wantedLang();
     void this.useLanguage(lang).then(() => {
-      if (this.destroyed) return;
-      this.initModules();
-      this.setSchoolName();
+      if (!this.destroyed) this.showTexts();
     });
   }
 
@@ -259,12 +263,23 @@ export class HomePage implements OnDestroy {
     this.badges.set(this.badge.getAllBadges(studentId));
   }
 
+  /** The language the parent chose, else the one in use. */
+  private wantedLang(): string {
+    return this.util.getStorage('sysData')?.lang || this.translator.currentLang();
+  }
+
   private useLanguage(lang: string): Promise<void> {
     this.ngxTranslate?.setFallbackLang(lang);
     return this.translator.use(lang).then(
       () => this.textsLang.set(lang),
       (e) => log.error('cannot load the texts of ' + lang, e),
     );
+  }
+
+  /** The tiles and the card's names in the current language. */
+  private showTexts(): void {
+    this.initModules();
+    this.setSchoolName();
   }
 
   private on(topic: string, handler: EventHandler): void {

@@ -19,6 +19,9 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 11);
 // Goals of the ratio: at most 1.8 in every run (this run's median), at most 1.6 at the median of the runs.
 const RATIO_GOAL = { everyRun: 1.8, runsMedian: 1.6 };
 const INITIAL_GZIP_GOAL = 220 * 1024;
+// Starts in the context before the returning one. On the second start Chrome writes the scripts' code caches (and
+// the app's first start served by its service worker); BENCH_EARLIER_STARTS=3 measures a start after those.
+const EARLIER_STARTS = Number(process.env.BENCH_EARLIER_STARTS ?? 1);
 const DEVICE = 'bench-startup-device';
 
 // The home screen marks each module tile with its code.
@@ -116,7 +119,7 @@ async function load(
     };
     requestAnimationFrame(check);
   })();`);
-  if (returning) {
+  for (let k = 0; returning && k < EARLIER_STARTS; k++) {
     const before = await context.newPage();
     await before.goto(url, { waitUntil: 'commit' });
     await before.waitForFunction(

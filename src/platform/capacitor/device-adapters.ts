@@ -12,10 +12,7 @@ const log = logger('device-adapters');
  * start waits for the device information, and a fetched part arrived one task later, behind the start-up script's
  * code cache.
  */
-export const browserPlugins = () => ({
-  device: new DeviceWeb() as DevicePlugin,
-  network: new NetworkWeb() as NetworkPlugin,
-});
+export const browserPlugins = () => ({ device: new DeviceWeb(), network: new NetworkWeb() });
 
 /** Device information from @capacitor/device (its web part in the browser build). */
 export class CapacitorDevice extends DeviceInfoSource {

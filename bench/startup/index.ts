@@ -119,7 +119,8 @@ async function load(
     };
     requestAnimationFrame(check);
   })();`);
-  for (let k = 0; returning && k < EARLIER_STARTS; k++) {
+  const earlier = returning ? EARLIER_STARTS : 0;
+  for (let k = 0; k < earlier; k++) {
     const before = await context.newPage();
     await before.goto(url, { waitUntil: 'commit' });
     await before.waitForFunction(

@@ -82,6 +82,9 @@ function initialScriptsGzip(dir: string): { raw: number; gzip: number; files: nu
 
 interface Load {
   ms: number;
+  /** The page's first byte and the end of its scripts' evaluation (DOMContentLoaded), ms since navigation. */
+  firstByte: number;
+  scriptsRun: number;
   scriptRaw: number;
   scriptGzip: number;
 }
@@ -142,12 +145,21 @@ async function load(
   await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, undefined, {
     timeout: 30000,
   });
-  const ms = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+  const { ms, firstByte, scriptsRun } = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    return {
+      ms: (window as unknown as { __readyAt: number }).__readyAt,
+      firstByte: nav.responseStart,
+      scriptsRun: nav.domContentLoadedEventEnd,
+    };
+  });
   done = true;
   const bodies = (await Promise.all(scripts)).filter((b): b is Buffer => !!b);
   await context.close();
   return {
     ms,
+    firstByte,
+    scriptsRun,
     scriptRaw: bodies.reduce((n, b) => n + b.length, 0),
     scriptGzip: bodies.reduce((n, b) => n + gzipSync(b).length, 0),
   };
@@ -174,6 +186,10 @@ function report(kind: string, label: string, app: Load[], bare: Load[]): void {
   const r = median(ratios);
   console.log(
     `${kind} start${label}, median of ${ROUNDS}: home's first tiles ${median(app.map((l) => l.ms)).toFixed(0)} ms, bare Ionic page ${median(bare.map((l) => l.ms)).toFixed(0)} ms; ratio ${r.toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}), goal at most ${RATIO_GOAL.everyRun} in every run: ${r <= RATIO_GOAL.everyRun ? 'met' : 'missed'}, at most ${RATIO_GOAL.runsMedian} at the median of the runs: ${r <= RATIO_GOAL.runsMedian ? 'within' : 'above'} in this one`,
+  );
+  const at = (loads: Load[], key: 'firstByte' | 'scriptsRun') => median(loads.map((l) => l[key])).toFixed(0);
+  console.log(
+    `  page's first byte ${at(app, 'firstByte')} ms, its scripts run (DOMContentLoaded) ${at(app, 'scriptsRun')} ms; bare page ${at(bare, 'firstByte')} and ${at(bare, 'scriptsRun')} ms`,
   );
   console.log(
     `  script loaded until the home screen: ${kB(median(app.map((l) => l.scriptRaw)))} raw, ${kB(median(app.map((l) => l.scriptGzip)))} gzip; bare page: ${kB(median(bare.map((l) => l.scriptGzip)))} gzip`,

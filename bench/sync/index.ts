@@ -6,7 +6,9 @@
 //   typical sync  the same phone the next morning (a message and the day's gate record), and once more with
 //                 nothing new, each with its saving of the copy;
 //   downloads     the photos and attachments the first sync fetches, sent only once the sync's writes and
-//                 saving are done, and timed on their own.
+//                 saving are done, and timed on their own;
+//   on a phone    the calls of the same first sync across the native SQLite plugin's bridge (counted, not timed:
+//                 the plugin's stand-in runs on sql.js), each of which costs a phone far more than a row.
 // The local writes of the first sync are set against the raw bulk insert of the same rows (bench/db-ingest).
 //   tsx bench/sync/index.ts [parents children classes days]     (default: 1000 1500 50 190)
 import { ChildProcess, spawn } from 'node:child_process';
@@ -21,6 +23,7 @@ import { AppClient, makeAppClient } from '../../src/integration/testing/app-clie
 import { SnapshotStore, SqlJsEngine } from '../../src/platform/web/sqljs-engine';
 import { SqlJsPort } from '../../src/platform/web/sqljs-port';
 import type { SqlValue } from '../../src/platform/sqlite';
+import { BridgeConnection, BridgePort } from '../../src/testing/bridge-sqlite';
 import { loadNodeSqlJs } from '../../src/testing/sqljs';
 import { YEAR_SCHOOL } from '../../server/src/seed/school-year';
 import { BENCH_SCHOOL, PASSWORD, schoolCopy, sizeFromArgs } from '../support/school';
@@ -344,6 +347,26 @@ function bulkInsert(sqlJs: SqlJsStatic, statements: Statement[]): { ms: number; 
   return { ms, cpu };
 }
 
+/** The first sync of a new phone whose database is the phone driver's: its calls across the bridge, by kind. */
+async function bridgeCalls(baseUrl: string): Promise<{ total: number; byCall: Map<string, number>; rows: number }> {
+  const conn = await BridgeConnection.create();
+  const client = await makeAppClient({
+    baseUrl,
+    deviceId: 'bench-phone-bridge',
+    sqlite: new BridgePort(Promise.resolve(conn)),
+  });
+  const reply = await client.signIn(YEAR_SCHOOL.areaCode, TEL, PASSWORD, { saveRows: false, sync: false });
+  if (reply.code !== 1) throw new Error(`sign-in failed: ${reply.msg}`);
+  await client.settle();
+  const before = conn.calls.length;
+  await client.sync();
+  const calls = conn.calls.slice(before);
+  const byCall = new Map<string, number>();
+  for (const c of calls) byCall.set(c, (byCall.get(c) ?? 0) + 1);
+  const rows = (await client.db.count('homework')) ?? 0;
+  return { total: calls.length, byCall, rows };
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const spread = (xs: number[], digits = 1) =>
   `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
@@ -443,6 +466,13 @@ async function main(): Promise<void> {
     );
     say(
       `a sync with nothing new: ${median(quiet.map((q) => q.rows))} rows written, ${median(quiet.map((q) => q.saves))} copies stored (goal: none)`,
+    );
+    const phone = await bridgeCalls(server.baseUrl);
+    if (phone.rows === 0) throw new Error('the first sync on the phone driver wrote no homework');
+    say(
+      `on a phone, the first sync's calls across the SQLite plugin's bridge: ${phone.total} (${[...phone.byCall]
+        .map(([call, n]) => `${call} ${n}`)
+        .join(', ')}) for ${median(first.map((f) => f.rows))} rows`,
     );
   } finally {
     await server.stop();

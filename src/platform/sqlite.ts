@@ -19,8 +19,8 @@ export interface SqlStatement {
   params?: SqlValue[];
 }
 
-/** What became of one unit of `each`: the result of each of its statements, or its failure. */
-export type UnitOutcome = SqlResult[] | Error;
+/** What became of one unit of `each`: written, or its failure. */
+export type UnitOutcome = true | Error;
 
 /**
  * One open database. Statements reach the engine in call order and settle in that order.
@@ -36,8 +36,8 @@ export abstract class SqliteDatabase {
   abstract batch(statements: SqlStatement[]): Promise<SqlResult[]>;
   /**
    * Runs a list of units as one job of the queue: each unit (one statement, or several taken all or none) succeeds
-   * or fails on its own. Answers, in unit order, each unit's results (with no insert id: 0) or its failure; rejects
-   * only when nothing could run at all (the database did not open).
+   * or fails on its own. Answers, in unit order, whether each unit was written or its failure; rejects only when
+   * nothing could run at all (the database did not open).
    */
   abstract each(units: SqlStatement[][]): Promise<UnitOutcome[]>;
   /**
@@ -61,6 +61,11 @@ export abstract class SqlitePort {
 export interface SqlEngine {
   /** With `insertId` false the caller does not read the insert id, which the engine may then leave 0. */
   run(sql: string, params: SqlValue[], insertId?: boolean): SqlResult | Promise<SqlResult>;
+  /**
+   * Runs the writes in order inside the open transaction, in fewer calls than one each (a native bridge sends them
+   * together); rejects at the first failure, with the writes before it left applied (the queue undoes them).
+   */
+  runAll?(statements: SqlStatement[]): Promise<void>;
   /** Called, with no transaction open, after a drained queue in which something may have been written. */
   persist?(): void;
   /**
@@ -80,6 +85,8 @@ interface Job {
   units?: SqlStatement[][];
   /** The failures of a list job's units that stand even when the group has to run again. */
   lostUnits?: Map<number, Error>;
+  /** Set once the engine's `runAll` of the list lost the transaction: the list then runs unit by unit. */
+  unitByUnit?: boolean;
   /** Takes the job's own outcome: a result, the batch's results, or each unit's outcome. */
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
@@ -88,6 +95,14 @@ interface Job {
 /** Statements that manage transactions themselves, or that SQLite refuses inside one. */
 const STANDALONE = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE|VACUUM|ATTACH|DETACH|PRAGMA)\b/i;
 const READ_ONLY = /^\s*(SELECT|EXPLAIN)\b/i;
+/** Below this many statements a list costs the engine fewer calls run one by one than under a savepoint. */
+const RUN_ALL_FROM = 4;
+
+function statementCount(units: SqlStatement[][]): number {
+  let n = 0;
+  for (const unit of units) n += unit.length;
+  return n;
+}
 
 export function toError(e: unknown): Error {
   if (e instanceof Error) return e;
@@ -238,6 +253,17 @@ export class SerialQueueDatabase extends SqliteDatabase {
   private async runUnits(job: Job, outcomes: UnitOutcome[]): Promise<boolean> {
     const units = job.units!;
     const lostUnits = (job.lostUnits ??= new Map());
+    if (this.engine!.runAll && !job.unitByUnit && !lostUnits.size && statementCount(units) >= RUN_ALL_FROM) {
+      const whole = await this.runAllUnits(units);
+      if (whole === 'written') {
+        outcomes.fill(true);
+        return false;
+      }
+      if (whole === 'lost') {
+        job.unitByUnit = true;
+        return true;
+      }
+    }
     for (let u = 0; u < units.length; u++) {
       const kept = lostUnits.get(u);
       if (kept) {
@@ -249,7 +275,8 @@ export class SerialQueueDatabase extends SqliteDatabase {
         // The common case, one row: no savepoint (SQLite undoes a failed statement alone) and no extra turn.
         try {
           const r = this.exec(unit[0], false);
-          outcomes[u] = [r instanceof Promise ? await r : r];
+          if (r instanceof Promise) await r;
+          outcomes[u] = true;
           continue;
         } catch (e) {
           outcomes[u] = toError(e);
@@ -259,7 +286,7 @@ export class SerialQueueDatabase extends SqliteDatabase {
         }
       }
       const { outcome, lost } = await this.runInGroup({ statements: unit, batch: true }, false);
-      outcomes[u] = outcome.ok ? (outcome.value as SqlResult[]) : outcome.error;
+      outcomes[u] = outcome.ok ? true : outcome.error;
       if (lost) {
         lostUnits.set(u, outcomes[u] as Error);
         return true;
@@ -268,9 +295,35 @@ export class SerialQueueDatabase extends SqliteDatabase {
     return false;
   }
 
+  /**
+   * The whole list in one `runAll` of the engine under a savepoint, the common case of a list that has no failing
+   * unit. 'one by one': nothing of it was kept (a statement failed and the list was undone), so it runs unit by unit
+   * for each unit's own outcome; 'lost': the engine ended the transaction.
+   */
+  private async runAllUnits(units: SqlStatement[][]): Promise<'written' | 'one by one' | 'lost'> {
+    try {
+      await this.exec({ sql: 'SAVEPOINT list' });
+    } catch {
+      return (await this.transactionLost()) ? 'lost' : 'one by one';
+    }
+    try {
+      await this.engine!.runAll!(units.flat());
+      await this.exec({ sql: 'RELEASE list' });
+      return 'written';
+    } catch {
+      try {
+        await this.exec({ sql: 'ROLLBACK TO list' });
+        await this.exec({ sql: 'RELEASE list' });
+        return 'one by one';
+      } catch {
+        return (await this.transactionLost()) ? 'lost' : 'one by one';
+      }
+    }
+  }
+
   /** Runs one job inside the open transaction. */
   private async runInGroup(
-    job: Pick<Job, 'statements' | 'batch' | 'units' | 'lostUnits'>,
+    job: Pick<Job, 'statements' | 'batch' | 'units' | 'lostUnits' | 'unitByUnit'>,
     insertId = true,
   ): Promise<{ outcome: Outcome; lost: boolean }> {
     if (job.units) {

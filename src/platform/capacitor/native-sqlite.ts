@@ -1,10 +1,30 @@
 import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { SerialQueueDatabase, SqlEngine, SqlResult, SqlValue, SqliteDatabase, SqlitePort } from '../sqlite';
+import {
+  SerialQueueDatabase,
+  SqlEngine,
+  SqlResult,
+  SqlStatement,
+  SqlValue,
+  SqliteDatabase,
+  SqlitePort,
+} from '../sqlite';
 
 const READS = /^\s*(SELECT|PRAGMA|WITH|EXPLAIN)\b/i;
 const INSERTS = /^\s*(INSERT|REPLACE)\b/i;
+/** Statements per crossing of the bridge: a first sync's thousands of rows go in a few messages of bounded size. */
+const SET_SIZE = 500;
 
-/** Statements on the phone's own SQLite through the plugin's native bridge, one at a time. */
+/**
+ * Whether the plugin's set call runs the statement exactly as its single run does: a write whose values are texts,
+ * numbers or nulls (a list of values would be taken for several rows, and a blob travels differently).
+ */
+function fitsSet(s: SqlStatement): boolean {
+  if (READS.test(s.sql)) return false;
+  for (const v of s.params ?? []) if (v !== null && typeof v !== 'string' && typeof v !== 'number') return false;
+  return true;
+}
+
+/** Statements on the phone's own SQLite through the plugin's native bridge: one a call, or a list's writes in sets. */
 export class NativeSqliteEngine implements SqlEngine {
   constructor(private readonly conn: SQLiteDBConnection) {}
 
@@ -33,6 +53,20 @@ export class NativeSqliteEngine implements SqlEngine {
       rowsAffected: res.changes?.changes ?? 0,
       insertId: INSERTS.test(sql) ? (res.changes?.lastId ?? 0) : 0,
     };
+  }
+
+  /** Each crossing of the bridge costs more than running a row: a list's writes cross in sets. */
+  async runAll(statements: SqlStatement[]): Promise<void> {
+    for (let i = 0; i < statements.length; i += SET_SIZE) {
+      const part = statements.slice(i, i + SET_SIZE);
+      if (part.every(fitsSet))
+        await this.conn.executeSet(
+          part.map((s) => ({ statement: s.sql, values: s.params ?? [] })),
+          false,
+          'no',
+        );
+      else for (const s of part) await this.run(s.sql, s.params ?? []);
+    }
   }
 }
 

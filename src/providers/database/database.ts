@@ -310,7 +310,7 @@ export class DatabaseProvider {
       const written: boolean[] = new Array(built.length);
       for (let u = 0; u < built.length; u++) {
         const o = outcome(u);
-        written[u] = Array.isArray(o);
+        written[u] = o === true;
         if (!written[u] && o !== null) {
           const text = built[u].map((b) => b.sql).join('; ');
           this.logError(text, typeof o === 'string' ? o : errorText(o));

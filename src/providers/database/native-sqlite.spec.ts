@@ -1,71 +1,9 @@
-import type { SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { Events } from '../../libs/events';
+import { BridgeConnection, BridgePort } from '../../testing/bridge-sqlite';
 import { makeUtil } from '../../testing/fakes';
-import { loadNodeSqlJs } from '../../testing/sqljs';
-import { NativeSqliteEngine } from '../../platform/capacitor/native-sqlite';
-import { SerialQueueDatabase, SqliteDatabase, SqlitePort } from '../../platform/sqlite';
 import { DatabaseProvider } from './database';
 
 afterEach(() => vi.restoreAllMocks());
-
-/**
- * The plugin's connection as the phone's bridge answers it (there is no phone here): sql.js underneath,
- * every call asynchronous, rows as plain objects with iOS's leading column-name row, transactions by call.
- */
-class BridgeConnection {
-  readonly calls: string[] = [];
-  private constructor(private readonly db: import('sql.js').Database) {}
-  static async create() {
-    const s = await loadNodeSqlJs();
-    return new BridgeConnection(new s.Database());
-  }
-  async beginTransaction() {
-    this.db.run('BEGIN');
-    this.calls.push('begin');
-    return {};
-  }
-  async commitTransaction() {
-    this.db.run('COMMIT');
-    this.calls.push('commit');
-    return {};
-  }
-  async rollbackTransaction() {
-    this.db.run('ROLLBACK');
-    this.calls.push('rollback');
-    return {};
-  }
-  async query(statement: string, values: any[] = []) {
-    const stmt = this.db.prepare(statement);
-    try {
-      stmt.bind(values);
-      const rows: any[] = [];
-      while (stmt.step()) rows.push(stmt.getAsObject());
-      return { values: [{ ios_columns: stmt.getColumnNames() }, ...rows] };
-    } finally {
-      stmt.free();
-    }
-  }
-  async run(statement: string, values: any[] = [], transaction = true) {
-    if (transaction) throw new Error('the queue manages transactions itself');
-    this.db.run(statement, values);
-    const lastId = this.db.exec('SELECT last_insert_rowid()')[0].values[0][0] as number;
-    return { changes: { changes: this.db.getRowsModified(), lastId } };
-  }
-}
-
-class BridgePort extends SqlitePort {
-  readonly db: SqliteDatabase;
-  constructor(readonly conn: Promise<BridgeConnection>) {
-    super();
-    this.db = new SerialQueueDatabase(
-      'KDR2017_DB',
-      conn.then((c) => new NativeSqliteEngine(c as unknown as SQLiteDBConnection)),
-    );
-  }
-  open() {
-    return this.db;
-  }
-}
 
 describe('the phone database driver', () => {
   it('runs the schema, group-committed writes and reads through the plugin calls', async () => {
@@ -87,6 +25,29 @@ describe('the phone database driver', () => {
     expect((await conn).calls).toContain('begin');
     // Every transaction the queue opened was closed again.
     const calls = (await conn).calls;
-    expect(calls.filter((c) => c === 'begin').length).toBe(calls.filter((c) => c !== 'begin').length);
+    expect(calls.filter((c) => c === 'begin').length).toBe(
+      calls.filter((c) => c === 'commit' || c === 'rollback').length,
+    );
+  });
+
+  it('sends a list of rows across the bridge in a few sets, and a failing row among them still fails alone', async () => {
+    const conn = BridgeConnection.create();
+    const db = new DatabaseProvider(new BridgePort(conn), makeUtil().util, new Events());
+    await db.createTables(await db.getDB());
+    const calls = (await conn).calls;
+    const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i + 1, title: 'e' }));
+
+    calls.length = 0;
+    expect((await db.replaceEach('calendar', rows(1200))).every(Boolean)).toBe(true);
+    expect(calls.filter((c) => c === 'set')).toHaveLength(3);
+    // The transaction, and the savepoint the sets run under.
+    expect(calls.length).toBeLessThan(10);
+
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const list = rows(20, 2000);
+    (list[12] as Record<string, unknown>)['id'] = 'not a number'; // refused by the engine: no integer key
+    const written = await db.replaceEach('calendar', list);
+    expect(written.map((w, i) => (w ? 0 : i + 1)).filter(Boolean)).toEqual([13]);
+    expect(await db.count('calendar')).toBe(1219);
   });
 });

@@ -3,6 +3,7 @@ import { makeUtil } from '../../testing/fakes';
 import { loadNodeSqlJs } from '../../testing/sqljs';
 import { SerialQueueDatabase, SqlEngine, SqlResult, SqlValue, SqlitePort } from '../../platform/sqlite';
 import { SqlJsEngine } from '../../platform/web/sqljs-engine';
+import { BridgeConnection, BridgePort } from '../../testing/bridge-sqlite';
 import { DatabaseProvider, DbWrite } from './database';
 import { settled, setupRecorded } from './testing';
 
@@ -32,20 +33,20 @@ class SlowPort extends SqlitePort {
   }
 }
 
-async function providers() {
-  const recorded = setupRecorded();
-  const slow = new DatabaseProvider(new SlowPort(), makeUtil().util, new Events());
-  return [
-    ['sql.js', recorded.db],
-    ['an asynchronous engine', slow],
-  ] as const;
+const ENGINES = ['sql.js', 'an asynchronous engine', "the phone's bridge"] as const;
+
+/** A provider over the engine `which`; the phone's bridge runs a list's units in one call where it can. */
+function provider(which: (typeof ENGINES)[number]): DatabaseProvider {
+  if (which === 'sql.js') return setupRecorded().db;
+  const port = which === 'an asynchronous engine' ? new SlowPort() : new BridgePort(BridgeConnection.create());
+  return new DatabaseProvider(port, makeUtil().util, new Events());
 }
 
 describe('the serial queue', () => {
-  it.each(['sql.js', 'an asynchronous engine'])(
+  it.each(ENGINES.slice(0, 2))(
     'on %s, completes many queued operations in call order, one failing among them on its own',
     async (which) => {
-      const db = (await providers()).find(([name]) => name === which)![1];
+      const db = provider(which);
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await db.createTables(await db.getDB());
 
@@ -143,10 +144,10 @@ describe('durable()', () => {
 });
 
 describe('a list written as one job (writeEach)', () => {
-  it.each(['sql.js', 'an asynchronous engine'])(
+  it.each(ENGINES)(
     'on %s, each unit succeeds or fails alone, in its place among the operations around it',
     async (which) => {
-      const db = (await providers()).find(([name]) => name === which)![1];
+      const db = provider(which);
       const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await db.createTables(await db.getDB());
       const done: string[] = [];
@@ -180,26 +181,30 @@ describe('a list written as one job (writeEach)', () => {
     },
   );
 
-  it('when a unit makes the engine drop the whole transaction, it stays failed and every other unit and job lands', async () => {
-    const { db } = setupRecorded();
+  // A failing unit of plain inserts shows whether the units before it were undone before they ran again.
+  it.each(
+    ENGINES.flatMap((engine) => [[engine, 'fails alone'] as const, [engine, 'drops the whole transaction'] as const]),
+  )('on %s, when a unit %s, it stays failed and every other unit and job lands', async (which, how) => {
+    const db = provider(which);
     await db.createTables(await db.getDB());
     await db.replace('calendar', { id: 1, title: 'first' });
     const conn = await db.getDB();
+    // OR ROLLBACK undoes everything since BEGIN, the rows of the jobs before it included.
+    const failing = how === 'fails alone' ? 'INSERT' : 'INSERT OR ROLLBACK';
     const [beforeId, outcomes, afterId] = await Promise.all([
       db.replace('calendar', { id: 2 }),
       conn.each([
         [{ sql: 'INSERT INTO calendar (id) VALUES (3)' }],
-        // OR ROLLBACK undoes everything since BEGIN, the rows of the jobs before it included.
-        [{ sql: 'INSERT OR ROLLBACK INTO calendar (id) VALUES (1)' }],
+        [{ sql: `${failing} INTO calendar (id) VALUES (1)` }],
         [{ sql: 'INSERT INTO calendar (id) VALUES (4)' }, { sql: 'INSERT INTO calendar (id) VALUES (5)' }],
       ]),
       db.replace('calendar', { id: 6 }),
     ]);
     expect([beforeId, afterId]).toEqual([2, 6]);
-    expect(outcomes.map((o) => (o instanceof Error ? o.message : 'ok'))).toEqual([
-      'ok',
+    expect(outcomes.map((o) => (o instanceof Error ? o.message : o))).toEqual([
+      true,
       expect.stringContaining('UNIQUE'),
-      'ok',
+      true,
     ]);
     expect((await db.select('calendar', 'id'))!.map((r) => r['id'])).toEqual([1, 2, 3, 4, 5, 6]);
   });

@@ -7,8 +7,8 @@
 //                 nothing new, each with its saving of the copy;
 //   downloads     the photos and attachments the first sync fetches, sent only once the sync's writes and
 //                 saving are done, and timed on their own;
-//   on a phone    the calls of the same first sync across the native SQLite plugin's bridge (counted, not timed:
-//                 the plugin's stand-in runs on sql.js), each of which costs a phone far more than a row.
+//   on a phone    the calls of a first and a typical sync across the native SQLite plugin's bridge (counted, not
+//                 timed: the plugin's stand-in runs on sql.js), each of which costs a phone far more than a row.
 // The local writes of the first sync are set against the raw bulk insert of the same rows (bench/db-ingest).
 //   tsx bench/sync/index.ts [parents children classes days]     (default: 1000 1500 50 190)
 import { ChildProcess, spawn } from 'node:child_process';
@@ -347,8 +347,8 @@ function bulkInsert(sqlJs: SqlJsStatic, statements: Statement[]): { ms: number; 
   return { ms, cpu };
 }
 
-/** The first sync of a new phone whose database is the phone driver's: its calls across the bridge, by kind. */
-async function bridgeCalls(baseUrl: string): Promise<{ total: number; byCall: Map<string, number>; rows: number }> {
+/** A phone whose database is the phone driver's: the calls across the bridge of its first and next-morning syncs. */
+async function bridgeCalls(baseUrl: string): Promise<{ first: string; typical: string; rows: number }> {
   const conn = await BridgeConnection.create();
   const client = await makeAppClient({
     baseUrl,
@@ -358,13 +358,21 @@ async function bridgeCalls(baseUrl: string): Promise<{ total: number; byCall: Ma
   const reply = await client.signIn(YEAR_SCHOOL.areaCode, TEL, PASSWORD, { saveRows: false, sync: false });
   if (reply.code !== 1) throw new Error(`sign-in failed: ${reply.msg}`);
   await client.settle();
-  const before = conn.calls.length;
-  await client.sync();
-  const calls = conn.calls.slice(before);
-  const byCall = new Map<string, number>();
-  for (const c of calls) byCall.set(c, (byCall.get(c) ?? 0) + 1);
+  const counted = async () => {
+    const before = conn.calls.length;
+    await client.sync();
+    const calls = conn.calls.slice(before);
+    const byCall = new Map<string, number>();
+    for (const c of calls) byCall.set(c, (byCall.get(c) ?? 0) + 1);
+    return `${calls.length} (${[...byCall].map(([call, n]) => `${call} ${n}`).join(', ')})`;
+  };
+  const first = await counted();
   const rows = (await client.db.count('homework')) ?? 0;
-  return { total: calls.length, byCall, rows };
+  await morning(
+    baseUrl,
+    (reply['user'].students as { id: number }[]).map((s) => s.id),
+  );
+  return { first, typical: await counted(), rows };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -470,9 +478,7 @@ async function main(): Promise<void> {
     const phone = await bridgeCalls(server.baseUrl);
     if (phone.rows === 0) throw new Error('the first sync on the phone driver wrote no homework');
     say(
-      `on a phone, the first sync's calls across the SQLite plugin's bridge: ${phone.total} (${[...phone.byCall]
-        .map(([call, n]) => `${call} ${n}`)
-        .join(', ')}) for ${median(first.map((f) => f.rows))} rows`,
+      `on a phone, calls across the SQLite plugin's bridge: first sync ${phone.first}; typical sync ${phone.typical}`,
     );
   } finally {
     await server.stop();

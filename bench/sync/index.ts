@@ -23,6 +23,7 @@ import { AppClient, makeAppClient } from '../../src/integration/testing/app-clie
 import { SnapshotStore, SqlJsEngine } from '../../src/platform/web/sqljs-engine';
 import { SqlJsPort } from '../../src/platform/web/sqljs-port';
 import type { SqlValue } from '../../src/platform/sqlite';
+import { PreferencesApi, PreferencesStore } from '../../src/platform/capacitor/preferences-store';
 import { BridgeConnection, BridgePort } from '../../src/testing/bridge-sqlite';
 import { loadNodeSqlJs } from '../../src/testing/sqljs';
 import { YEAR_SCHOOL } from '../../server/src/seed/school-year';
@@ -347,13 +348,31 @@ function bulkInsert(sqlJs: SqlJsStatic, statements: Statement[]): { ms: number; 
   return { ms, cpu };
 }
 
-/** A phone whose database is the phone driver's: the calls across the bridge of its first and next-morning syncs. */
+/**
+ * A phone whose database and stored records are the phone adapters' (over stand-ins of the plugins): the calls
+ * across the bridge of its first and next-morning syncs.
+ */
 async function bridgeCalls(baseUrl: string): Promise<{ first: string; typical: string; rows: number }> {
   const conn = await BridgeConnection.create();
+  const records = new Map<string, string>();
+  const prefs: PreferencesApi = {
+    keys: async () => ({ keys: [...records.keys()] }),
+    get: async ({ key }) => ({ value: records.get(key) ?? null }),
+    set: async ({ key, value }) => {
+      conn.calls.push('preference');
+      records.set(key, value);
+    },
+    remove: async ({ key }) => {
+      conn.calls.push('preference');
+      records.delete(key);
+    },
+    clear: async () => records.clear(),
+  };
   const client = await makeAppClient({
     baseUrl,
     deviceId: 'bench-phone-bridge',
     sqlite: new BridgePort(Promise.resolve(conn)),
+    store: await PreferencesStore.hydrate(prefs),
   });
   const reply = await client.signIn(YEAR_SCHOOL.areaCode, TEL, PASSWORD, { saveRows: false, sync: false });
   if (reply.code !== 1) throw new Error(`sign-in failed: ${reply.msg}`);
@@ -478,7 +497,7 @@ async function main(): Promise<void> {
     const phone = await bridgeCalls(server.baseUrl);
     if (phone.rows === 0) throw new Error('the first sync on the phone driver wrote no homework');
     say(
-      `on a phone, calls across the SQLite plugin's bridge: first sync ${phone.first}; typical sync ${phone.typical}`,
+      `on a phone, calls across the bridge to the native side (SQLite, stored records): first sync ${phone.first}; typical sync ${phone.typical}`,
     );
   } finally {
     await server.stop();

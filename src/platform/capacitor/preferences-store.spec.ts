@@ -3,6 +3,7 @@ import { PreferencesApi, PreferencesStore } from './preferences-store';
 /** Native storage that fails the writes it is told to fail. */
 function nativeStorage(failures: { set?: number; remove?: number; clear?: number } = {}) {
   const saved = new Map<string, string>();
+  const writes: string[] = [];
   const left = { set: 0, remove: 0, clear: 0, ...failures };
   const fail = (op: keyof typeof left) => {
     if (left[op] > 0) {
@@ -15,10 +16,12 @@ function nativeStorage(failures: { set?: number; remove?: number; clear?: number
     keys: async () => ({ keys: [...saved.keys()] }),
     get: async ({ key }) => ({ value: saved.get(key) ?? null }),
     set: async ({ key, value }) => {
+      writes.push(`${key}=${value}`);
       await (fail('set') ?? Promise.resolve());
       saved.set(key, value);
     },
     remove: async ({ key }) => {
+      writes.push(`-${key}`);
       await (fail('remove') ?? Promise.resolve());
       saved.delete(key);
     },
@@ -27,7 +30,7 @@ function nativeStorage(failures: { set?: number; remove?: number; clear?: number
       saved.clear();
     },
   };
-  return { api, saved };
+  return { api, saved, writes };
 }
 
 describe('the phone key-value adapter', () => {
@@ -68,6 +71,19 @@ describe('the phone key-value adapter', () => {
     store.set('mark', '6');
     await store.flushed();
     expect(native.saved.get('mark')).toBe('6');
+  });
+
+  it('a key written many times in one turn crosses the bridge once, with what memory holds at its end', async () => {
+    const native = nativeStorage();
+    const store = await PreferencesStore.hydrate(native.api);
+    for (let i = 1; i <= 25; i++) store.set('marks', String(i));
+    store.set('gone', 'x');
+    store.remove('gone');
+    await store.flushed();
+    expect(native.writes).toEqual(['marks=25', '-gone']);
+    store.set('marks', '26');
+    await store.flushed();
+    expect(native.saved.get('marks')).toBe('26');
   });
 
   it('the retry of an earlier write writes what memory holds now, never the older value', async () => {

@@ -8,9 +8,10 @@ const log = logger('preferences-store');
 export type PreferencesApi = Pick<typeof Preferences, 'keys' | 'get' | 'set' | 'remove' | 'clear'>;
 
 /**
- * Phone build: reads are served from memory, hydrated before bootstrap; writes go through to Preferences. A
- * failed native write is logged and tried once more with what memory holds by then, so a later write of the
- * same key is never undone by the retry of an earlier one.
+ * Phone build: reads are served from memory, hydrated before bootstrap; writes go through to Preferences, each key
+ * once per turn of the event loop with what memory holds then (a sync rewrites its marks record many times in a
+ * turn, and each write is a call across the bridge). A failed native write is logged and tried once more with what
+ * memory holds by then, so a later write of the same key is never undone by the retry of an earlier one.
  */
 export class PreferencesStore extends MemoryStore {
   constructor(private readonly prefs: PreferencesApi = Preferences) {
@@ -43,19 +44,32 @@ export class PreferencesStore extends MemoryStore {
     void this.retryOnce('clear', () => this.prefs.clear());
   }
 
-  /** Settles once every native write started so far has ended (tests and a pause wait for it). */
-  flushed(): Promise<void> {
-    return Promise.all([...this.writing]).then(() => undefined);
+  /** Settles once every native write asked for so far has ended (tests wait for it). */
+  async flushed(): Promise<void> {
+    await this.dueWrites;
+    await Promise.all([...this.writing]);
   }
 
   private readonly writing = new Set<Promise<void>>();
+  /** Keys written in this turn, and the turn's end at which they are written out. */
+  private readonly due = new Set<string>();
+  private dueWrites?: Promise<void>;
 
-  /** Writes the key's value as memory holds it now (removing it when memory has none). */
+  /** Writes the key's value as memory holds it at the end of this turn (removing it when memory has none). */
   private writeThrough(key: string): void {
-    void this.retryOnce(`write of ${key}`, () => {
-      const value = this.get(key);
-      return value === null ? this.prefs.remove({ key }) : this.prefs.set({ key, value });
-    });
+    this.due.add(key);
+    this.dueWrites ??= new Promise<void>((resolve) =>
+      setTimeout(() => {
+        this.dueWrites = undefined;
+        for (const k of this.due)
+          void this.retryOnce(`write of ${k}`, () => {
+            const value = this.get(k);
+            return value === null ? this.prefs.remove({ key: k }) : this.prefs.set({ key: k, value });
+          });
+        this.due.clear();
+        resolve();
+      }),
+    );
   }
 
   private retryOnce(what: string, write: () => Promise<unknown>): Promise<void> {

@@ -24,9 +24,21 @@ const INITIAL_GZIP_GOAL = 220 * 1024;
 const EARLIER_STARTS = Number(process.env.BENCH_EARLIER_STARTS ?? 1);
 const DEVICE = 'bench-startup-device';
 
-// The home screen marks each module tile with its code.
-const HOME_READY = '[data-screen="HomePage"].ion-page:not(.ion-page-invisible) ion-content.hydrated [data-module]';
-const BARE_READY = 'ion-content.hydrated .tile';
+/**
+ * A page's first tiles: the start counts until `text`, a tile's text, is first painted (element timing: the paint
+ * itself, where a check at each animation frame sees it only at the next frame, after any task run in between);
+ * the page is taken as loaded once `shown` matches a visible element. The home screen marks each module tile with
+ * its code.
+ */
+interface Tiles {
+  shown: string;
+  text: string;
+}
+const HOME: Tiles = {
+  shown: '[data-screen="HomePage"].ion-page:not(.ion-page-invisible) ion-content.hydrated [data-module]',
+  text: '[data-screen="HomePage"] [data-module] .tile-text',
+};
+const BARE: Tiles = { shown: 'ion-content.hydrated .tile', text: '.tile' };
 
 const BARE_PAGE = `<!doctype html>
 <html lang="zh-TW"><head><meta charset="utf-8"><title>bare</title>
@@ -90,14 +102,14 @@ interface Load {
 }
 
 /**
- * Loads `url` and reads, inside the page, the time since navigation at the first frame in which `ready` matches
- * a visible element: in a fresh context (empty cache and storage), or for a returning start in a context where
- * the page has run once before, left to finish its start-up work (the app's sync and the saving of its copy).
+ * Loads `url` and reads, inside the page, the time since navigation at which the first of its tiles' texts was
+ * painted: in a fresh context (empty cache and storage), or for a returning start in a context where the page has
+ * run once before, left to finish its start-up work (the app's sync and the saving of its copy).
  */
 async function load(
   browser: Browser,
   url: string,
-  ready: string,
+  tiles: Tiles,
   records?: Record<string, string>,
   returning = false,
 ): Promise<Load> {
@@ -116,11 +128,22 @@ async function load(
       for (const [k, v] of Object.entries(records)) localStorage.setItem(k, v);
     }
     const check = () => {
-      const box = document.querySelector(${JSON.stringify(ready)})?.getBoundingClientRect();
+      const box = document.querySelector(${JSON.stringify(tiles.shown)})?.getBoundingClientRect();
       if (box && box.width > 0 && box.height > 0) window.__readyAt = performance.now();
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
+    const text = ${JSON.stringify(tiles.text)};
+    const mark = (el) => {
+      if (el.matches(text)) el.setAttribute('elementtiming', 'tile');
+      for (const t of el.querySelectorAll(text)) t.setAttribute('elementtiming', 'tile');
+    };
+    new MutationObserver((changes) => {
+      for (const c of changes) for (const n of c.addedNodes) if (n.nodeType === 1) mark(n);
+    }).observe(document, { childList: true, subtree: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__paintAt = Math.min(window.__paintAt ?? Infinity, e.renderTime);
+    }).observe({ type: 'element', buffered: true });
   })();`);
   const earlier = returning ? EARLIER_STARTS : 0;
   for (let k = 0; k < earlier; k++) {
@@ -142,13 +165,18 @@ async function load(
     if (!done && res.request().resourceType() === 'script') scripts.push(res.body().catch(() => null));
   });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, undefined, {
-    timeout: 30000,
-  });
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __readyAt?: number; __paintAt?: number };
+      return w.__readyAt !== undefined && w.__paintAt !== undefined;
+    },
+    undefined,
+    { timeout: 30000 },
+  );
   const { ms, firstByte, scriptsRun } = await page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     return {
-      ms: (window as unknown as { __readyAt: number }).__readyAt,
+      ms: (window as unknown as { __paintAt: number }).__paintAt,
       firstByte: nav.responseStart,
       scriptsRun: nav.domContentLoadedEventEnd,
     };
@@ -211,16 +239,16 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     // One load of each first, so the server's and the browser's own start-up cost is not counted.
-    await load(browser, bareUrl, BARE_READY);
-    for (const b of builds) await load(browser, b.server.url + '/', HOME_READY, b.records);
+    await load(browser, bareUrl, BARE);
+    for (const b of builds) await load(browser, b.server.url + '/', HOME, b.records);
     const starts = { cold: false, returning: true };
     for (const [kind, returning] of Object.entries(starts)) {
       const app: Load[][] = builds.map(() => []);
       const bare: Load[] = [];
       for (let i = 0; i < ROUNDS; i++) {
-        bare.push(await load(browser, bareUrl, BARE_READY, undefined, returning));
+        bare.push(await load(browser, bareUrl, BARE, undefined, returning));
         for (const [j, b] of builds.entries())
-          app[j].push(await load(browser, b.server.url + '/', HOME_READY, b.records, returning));
+          app[j].push(await load(browser, b.server.url + '/', HOME, b.records, returning));
       }
       for (const [j, b] of builds.entries()) report(kind, b.name, app[j], bare);
     }

@@ -73,6 +73,10 @@ export class MyApp implements ShellMenu {
   get rootPage() {
     return this.root.rootPage;
   }
+  /** Whether the side menu may be made (once the first root screen is painted). */
+  get menuMade() {
+    return this.root.menuMade;
+  }
   /** Whether the side menu's contents are made (after the first root screen is up). */
   get menuContent() {
     return this.root.menuContent;

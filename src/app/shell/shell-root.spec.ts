@@ -30,20 +30,24 @@ describe('ShellRoot', () => {
   it.each([
     ['opens', 'open'],
     ['cannot be opened', 'fail'],
-  ] as const)('the page boot view stays until the first screen %s and has painted, then goes', async (_, how) => {
-    const screen = navigator();
-    const root = new ShellRoot(screen.nav);
-    let shown = false;
-    void root.firstShown.then(() => (shown = true));
-    root.setRoot('SigninPage');
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(document.getElementById('boot')).not.toBeNull();
-    expect(shown).toBe(false);
-    screen[how]();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(document.getElementById('boot')).not.toBeNull();
-    await vi.advanceTimersByTimeAsync(300);
-    expect(document.getElementById('boot')).toBeNull();
-    expect(shown).toBe(true);
-  });
+  ] as const)(
+    'the page boot view stays, and no side menu is made, until the first screen %s and has painted',
+    async (_, how) => {
+      const screen = navigator();
+      const root = new ShellRoot(screen.nav);
+      let shown = false;
+      void root.firstShown.then(() => (shown = true));
+      root.setRoot('SigninPage');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(document.getElementById('boot')).not.toBeNull();
+      expect(shown).toBe(false);
+      screen[how]();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(document.getElementById('boot')).not.toBeNull();
+      expect(root.menuMade()).toBe(false);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(document.getElementById('boot')).toBeNull();
+      expect([shown, root.menuMade()]).toEqual([true, true]);
+    },
+  );
 });

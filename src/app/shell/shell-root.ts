@@ -11,11 +11,16 @@ function whenIdle(fn: () => void): void {
   else setTimeout(fn, 0);
 }
 
-/** The root of the shell's navigation stack, and when the side menu's contents may be made. */
+/** The root of the shell's navigation stack, and when the side menu and its contents may be made. */
 @Injectable({ providedIn: 'root' })
 export class ShellRoot {
   /** The root screen's name; unset (nothing shows) until the start-up chooses it. */
   readonly rootPage = signal<ScreenName | undefined>(undefined);
+  /**
+   * Whether the side menu may be made: once the first root screen has been painted. Nothing can open it before, and
+   * making it with that screen held the screen's first paint back.
+   */
+  readonly menuMade = signal(false);
   /**
    * Whether the side menu's contents are made. They wait for the first idle moment after a root screen is up: the
    * menu is closed until then, and making its entries together with the first screen held that screen back.
@@ -38,6 +43,7 @@ export class ShellRoot {
         afterNextPaint(() => {
           // The boot view of the page (index.html) lies under the first screen; nothing needs it any more.
           document.getElementById('boot')?.remove();
+          this.menuMade.set(true);
           this.shown();
         });
         whenIdle(() => this.menuContent.set(true));

@@ -253,13 +253,16 @@ export class SerialQueueDatabase extends SqliteDatabase {
   private async runUnits(job: Job, outcomes: UnitOutcome[]): Promise<boolean> {
     const units = job.units!;
     const lostUnits = (job.lostUnits ??= new Map());
-    if (this.engine!.runAll && !job.unitByUnit && !lostUnits.size && statementCount(units) >= RUN_ALL_FROM) {
-      const whole = await this.runAllUnits(units);
-      if (whole === 'written') {
+    const runAll = this.engine!.runAll;
+    if (runAll && !job.unitByUnit && !lostUnits.size && statementCount(units) >= RUN_ALL_FROM) {
+      // The common case of a list with no failing unit, in one call of the engine. When a statement fails, the list
+      // is undone and runs unit by unit below for each unit's own outcome.
+      const whole = await this.underSavepoint('list', async () => runAll.call(this.engine, units.flat()));
+      if (whole.outcome.ok) {
         outcomes.fill(true);
         return false;
       }
-      if (whole === 'lost') {
+      if (whole.lost) {
         job.unitByUnit = true;
         return true;
       }
@@ -295,32 +298,6 @@ export class SerialQueueDatabase extends SqliteDatabase {
     return false;
   }
 
-  /**
-   * The whole list in one `runAll` of the engine under a savepoint, the common case of a list that has no failing
-   * unit. 'one by one': nothing of it was kept (a statement failed and the list was undone), so it runs unit by unit
-   * for each unit's own outcome; 'lost': the engine ended the transaction.
-   */
-  private async runAllUnits(units: SqlStatement[][]): Promise<'written' | 'one by one' | 'lost'> {
-    try {
-      await this.exec({ sql: 'SAVEPOINT list' });
-    } catch {
-      return (await this.transactionLost()) ? 'lost' : 'one by one';
-    }
-    try {
-      await this.engine!.runAll!(units.flat());
-      await this.exec({ sql: 'RELEASE list' });
-      return 'written';
-    } catch {
-      try {
-        await this.exec({ sql: 'ROLLBACK TO list' });
-        await this.exec({ sql: 'RELEASE list' });
-        return 'one by one';
-      } catch {
-        return (await this.transactionLost()) ? 'lost' : 'one by one';
-      }
-    }
-  }
-
   /** Runs one job inside the open transaction. */
   private async runInGroup(
     job: Pick<Job, 'statements' | 'batch' | 'units' | 'lostUnits' | 'unitByUnit'>,
@@ -340,20 +317,31 @@ export class SerialQueueDatabase extends SqliteDatabase {
       }
     }
     // A batch is all or nothing: its own savepoint.
+    return this.underSavepoint('job', () => this.runStatements(job, insertId));
+  }
+
+  /**
+   * Runs `work` inside the open transaction under a savepoint of its own, so that a failure undoes it alone.
+   * `lost`: the engine ended the whole transaction.
+   */
+  private async underSavepoint(
+    name: string,
+    work: () => Promise<unknown>,
+  ): Promise<{ outcome: Outcome; lost: boolean }> {
     try {
-      await this.exec({ sql: 'SAVEPOINT job' });
+      await this.exec({ sql: `SAVEPOINT ${name}` });
     } catch (e) {
       return { outcome: { ok: false, error: toError(e) }, lost: await this.transactionLost() };
     }
     try {
-      const value = await this.runStatements(job, insertId);
-      await this.exec({ sql: 'RELEASE job' });
+      const value = await work();
+      await this.exec({ sql: `RELEASE ${name}` });
       return { outcome: { ok: true, value }, lost: false };
     } catch (e) {
       const outcome: Outcome = { ok: false, error: toError(e) };
       try {
-        await this.exec({ sql: 'ROLLBACK TO job' });
-        await this.exec({ sql: 'RELEASE job' });
+        await this.exec({ sql: `ROLLBACK TO ${name}` });
+        await this.exec({ sql: `RELEASE ${name}` });
         return { outcome, lost: false };
       } catch {
         return { outcome, lost: await this.transactionLost() };

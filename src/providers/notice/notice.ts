@@ -221,7 +221,8 @@ export class NoticeProvider {
   /** Tells the server which notices the current child still shows as unsigned (the first page). Never rejects. */
   async resolveUnsign(): Promise<void> {
     const studentId = this.util.getCurrentStudentId();
-    const rows = await this.selectPage(1, this.getUnsignedCondition(studentId));
+    // Only the ids are posted, so only they are read: the rows carry whole notice texts.
+    const rows = await this.selectPage(1, this.getUnsignedCondition(studentId), 'id');
     // A failed read must not tell the server that nothing is unsigned.
     if (!rows) return;
     try {
@@ -400,11 +401,12 @@ export class NoticeProvider {
    */
   async setBadge(studentId: number = this.util.getCurrentStudentId()): Promise<void> {
     const session = this.util.session();
-    const rows = await this.selectRows(this.getUnsignedCondition(studentId));
+    // Counted by the database: reading the rows themselves would carry every unsigned notice's text.
+    const count = await this.db.count(NOTICE_TABLE, this.getUnsignedCondition(studentId));
     // A count that finishes after a sign-out would file the old session's number in the next one.
-    if (!rows || !this.util.isSession(session)) return;
+    if (count === undefined || !this.util.isSession(session)) return;
     // Filed under the child that was counted: the badge store's own child may have moved on meanwhile.
-    this.badgeProvider.setValue('ntc', rows.length, studentId);
+    this.badgeProvider.setValue('ntc', count, studentId);
     this.events.publish('updateBadge:ntc:success');
     this.events.publish('setDesktopBadge');
   }
@@ -490,10 +492,10 @@ export class NoticeProvider {
   }
 
   /** A page (from 1; a missing or zero page is the first) in list order; undefined when the read failed. */
-  private selectPage(page: number, condition: string): Promise<NoticeRecord[] | undefined> {
+  private selectPage(page: number, condition: string, fields = ''): Promise<NoticeRecord[] | undefined> {
     return this.db.select<NoticeRecord>(
       NOTICE_TABLE,
-      '',
+      fields,
       condition,
       'publishDate DESC, updated DESC',
       '',

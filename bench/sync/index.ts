@@ -230,8 +230,12 @@ function timedFetch(log: { url: string; ms: number; bytes: number }[]): typeof f
   }) as typeof fetch;
 }
 
+/** The phones' folders, removed when the run ends. */
+const phoneDirs: string[] = [];
+
 async function newPhone(baseUrl: string, n: number): Promise<Phone> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-phone-'));
+  phoneDirs.push(dir);
   const snapshots = new FileSnapshots(dir);
   const sqlite = new SqlJsPort(loadNodeSqlJs, snapshots);
   const downloads: Phone['downloads'] = [];
@@ -501,7 +505,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await server.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    for (const dir of [dataDir, ...phoneDirs]) fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -17,6 +17,7 @@ const ROOT = path.resolve(import.meta.dirname, '../..');
 const HARNESS = '../../src/integration/testing/app-client.ts';
 
 const dirs: string[] = [];
+afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 function tempDir(): string {
   const d = fs.mkdtempSync(path.join(os.tmpdir(), 'school-compress-'));
   dirs.push(d);
@@ -166,10 +167,7 @@ describe('the built app', () => {
     app = await buildApp({ host: '127.0.0.1', port: 0, dataDir: tempDir(), webDir: web });
     base = await app.listen({ host: '127.0.0.1', port: 0 });
   });
-  afterAll(async () => {
-    await app.close();
-    dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true }));
-  });
+  afterAll(() => app.close());
 
   it.each([
     ['br', 'main-ABCD1234.js', '.br'],

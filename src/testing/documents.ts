@@ -16,12 +16,14 @@ function checked(name: string): string {
   return name;
 }
 
-/** The data directory as a real folder (a fresh temp folder unless one is given). */
+/**
+ * The data directory as a real folder, a fresh temp folder made on first use: most tests that provide it never
+ * touch a file, and a folder made for each would be left behind.
+ */
 export class NodeDataFiles extends DataFiles {
-  readonly dir: string;
-  constructor(dir?: string) {
-    super();
-    this.dir = dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'data-dir-'));
+  private made?: string;
+  get dir(): string {
+    return (this.made ??= fs.mkdtempSync(path.join(os.tmpdir(), 'data-dir-')));
   }
   dataDirectory(): string {
     return 'file://' + this.dir + '/';
@@ -54,7 +56,8 @@ export class NodeDataFiles extends DataFiles {
     return fs.readFileSync(path.join(this.dir, name));
   }
   cleanup(): void {
-    fs.rmSync(this.dir, { recursive: true, force: true });
+    if (this.made) fs.rmSync(this.made, { recursive: true, force: true });
+    this.made = undefined;
   }
 }
 

@@ -165,6 +165,20 @@ describe('statement texts of rows written one after another', () => {
     expect(built.params).toEqual(params);
     expect(built.error).toBe(error);
   });
+
+  // A list may interleave tables (a notice, then its questions) and verbs: each row keeps its own statement.
+  it.each<['INSERT' | 'REPLACE', string, Record<string, unknown>, string]>([
+    ['REPLACE', 'notice', { id: 1, title: 't' }, 'REPLACE INTO notice("id","title")'],
+    ['REPLACE', 'notice_question', { id: 1, label: 'q' }, 'REPLACE INTO notice_question("id","label")'],
+    ['REPLACE', 'notice', { id: 2, title: 'u' }, 'REPLACE INTO notice("id","title")'],
+    ['INSERT', 'notice', { id: 3, title: 'v' }, 'INSERT INTO notice("id","title")'],
+    ['REPLACE', 'notice', { id: 4, title: 'w' }, 'REPLACE INTO notice("id","title")'],
+    ['REPLACE', 'notice_question', { id: 2, label: 'r' }, 'REPLACE INTO notice_question("id","label")'],
+  ])('%s into %s after other tables and verbs', (verb, table, row, head) => {
+    const built = buildWrite(verb, table, row);
+    expect(built.sql).toBe(`${head} VALUES (?,?)`);
+    expect(built.params).toEqual(Object.values(row).map(String));
+  });
 });
 
 describe('reading', () => {

@@ -80,14 +80,20 @@ function where(table: string, condition: unknown, params: SqlValue[]): { text: s
 const writeShapes = new Map<string, { sql: string; error?: string }>();
 const WRITE_SHAPES_LIMIT = 500;
 
-/** The shape written last: the rows of a list mostly share it, so it is recognised without building its key. */
-let lastShape: { verb: string; table: string; fields: string[]; known: { sql: string; error?: string } } | undefined;
+/**
+ * The shape each table was last written with, per verb: the rows of a list mostly share it, so it is recognised
+ * without building its key. Kept per table, since a list may interleave tables (a notice, then its questions).
+ */
+const lastShapes = {
+  INSERT: new Map<string, { fields: string[]; known: { sql: string; error?: string } }>(),
+  REPLACE: new Map<string, { fields: string[]; known: { sql: string; error?: string } }>(),
+};
 
 export function buildWrite(verb: 'INSERT' | 'REPLACE', table: string, record: Record<string, unknown>): Built {
-  const last = lastShape;
-  if (last && last.verb === verb && last.table === table) {
-    // The rows of a list: the fields checked against the last shape while their values are taken, in one pass
-    // and without a list of the keys (a sync writes thousands of rows).
+  const last = lastShapes[verb].get(table);
+  if (last) {
+    // The fields checked against the last shape while their values are taken, in one pass and without a list of
+    // the keys (a sync writes thousands of rows).
     const fields = last.fields;
     const params = new Array<SqlValue>(fields.length);
     let i = 0;
@@ -112,10 +118,14 @@ export function buildWrite(verb: 'INSERT' | 'REPLACE', table: string, record: Re
       `${verb} INTO ${table}(${fields.map(quoteIdentifier).join(',')}) VALUES ` +
       `(${fields.map(() => '?').join(',')})`;
     known = { sql, error: tableError(table) ?? fieldsError(table, fields, true) };
-    if (writeShapes.size >= WRITE_SHAPES_LIMIT) writeShapes.clear();
+    if (writeShapes.size >= WRITE_SHAPES_LIMIT) {
+      writeShapes.clear();
+      lastShapes.INSERT.clear();
+      lastShapes.REPLACE.clear();
+    }
     writeShapes.set(shape, known);
   }
-  lastShape = { verb, table, fields, known };
+  lastShapes[verb].set(table, { fields, known });
   return { sql: known.sql, params, error: known.error };
 }
 

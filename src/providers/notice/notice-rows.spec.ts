@@ -34,14 +34,12 @@ describe('notice rows', () => {
   ])('a list column %j reads back as %j', (v, list) => expect(decodeList(v)).toEqual(list));
 
   it('takes the questions out of a notice and stores its lists as text, leaving absent fields absent', () => {
-    const { row, questions } = noticeRowOf({
-      id: 3,
-      studentId: 5,
-      attachments: [{ fileUrl: 'a.pdf' }],
-      noticeFieldAnswer: [{ id: 1 }],
-    });
+    const source = { id: 3, studentId: 5, attachments: [{ fileUrl: 'a.pdf' }], noticeFieldAnswer: [{ id: 1 }] };
+    const { row, questions } = noticeRowOf(source);
     expect(row).toEqual({ id: 3, studentId: 5, attachments: '[{"fileUrl":"a.pdf"}]' });
     expect(questions).toEqual([{ id: 1 }]);
+    // The reply's notice is still read after it is written (its files, its questions).
+    expect(source.attachments).toEqual([{ fileUrl: 'a.pdf' }]);
   });
 
   it('flattens nested questions after their parents, and a sub-question without its parent id gets it', () => {
@@ -76,6 +74,7 @@ describe('notice rows', () => {
       max: '',
       subQuestions: [{ id: 3, fieldTypeDesc: 'Text' }],
     };
+    const sent = structuredClone([plain, parent]);
     expect(questionWrites(5, [plain, parent], 30, trimmed)).toEqual([
       { delete: 'notice_question', where: { studentId: 5, noticeId: 30 } },
       { replace: 'notice_question', row: { id: 1, label: 'How many', ...extras, noticeId: 30, studentId: 5 } },
@@ -88,5 +87,6 @@ describe('notice rows', () => {
         row: { id: 3, fieldTypeDesc: 'Text', parentId: 2, noticeId: 30, studentId: 5 },
       },
     ]);
+    expect([plain, parent]).toEqual(sent);
   });
 });

@@ -22,7 +22,8 @@ export function noticeRowOf<T extends { noticeFieldAnswer?: unknown }>(
   source: T,
 ): { row: Omit<T, 'noticeFieldAnswer'> & Record<string, unknown>; questions: T['noticeFieldAnswer'] } {
   const { noticeFieldAnswer, ...rest } = source;
-  const row: Record<string, unknown> = { ...rest };
+  // The rest is a copy of its own, so the lists' texts go into it and the reply's notice stays as it came.
+  const row = rest as Record<string, unknown>;
   for (const field of LIST_COLUMNS) if (field in row) row[field] = listText(row[field]);
   return { row: row as Omit<T, 'noticeFieldAnswer'> & Record<string, unknown>, questions: noticeFieldAnswer };
 }
@@ -69,8 +70,14 @@ export function questionWrites(
   const writes: DbWrite[] = [{ delete: QUESTION_TABLE, where: { studentId, noticeId } }];
   for (const q of records) {
     if (!q || typeof q !== 'object') continue;
-    const rows = trimmed && !('subQuestions' in q) ? [withoutExtras(q)] : flattenQuestions([q]);
-    for (const row of rows) writes.push({ replace: QUESTION_TABLE, row: { ...row, noticeId, studentId } });
+    const rows: Record<string, unknown>[] =
+      trimmed && !('subQuestions' in q) ? [withoutExtras(q)] : flattenQuestions([q]);
+    // Each row is a copy already (the reply's questions stay as they came): the two fields go straight in.
+    for (const row of rows) {
+      row['noticeId'] = noticeId;
+      row['studentId'] = studentId;
+      writes.push({ replace: QUESTION_TABLE, row });
+    }
   }
   return writes;
 }

@@ -215,17 +215,25 @@ interface Phone {
   snapshots: FileSnapshots;
   watch: ReturnType<typeof watchDatabase>;
   children: number[];
-  downloads: { url: string; ms: number; bytes: number }[];
+  /** Every reply, in the order they arrived. */
+  fetched: Fetched[];
 }
 
-/** fetch that notes how long each download took and how many bytes it carried. */
-function timedFetch(log: { url: string; ms: number; bytes: number }[]): typeof fetch {
+interface Fetched {
+  url: string;
+  ms: number;
+  bytes: number;
+}
+
+const isDownload = (f: Fetched) => f.url.startsWith('/files/');
+
+/** fetch that notes how long each reply took and how many bytes it carried. */
+function timedFetch(log: Fetched[]): typeof fetch {
   return (async (input: any, init?: RequestInit) => {
     const t0 = performance.now();
     const res = await fetch(input, init);
     const body = await res.arrayBuffer();
-    const url = new URL(String(input)).pathname;
-    if (url.startsWith('/files/')) log.push({ url, ms: performance.now() - t0, bytes: body.byteLength });
+    log.push({ url: new URL(String(input)).pathname, ms: performance.now() - t0, bytes: body.byteLength });
     return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
   }) as typeof fetch;
 }
@@ -238,8 +246,8 @@ async function newPhone(baseUrl: string, n: number): Promise<Phone> {
   phoneDirs.push(dir);
   const snapshots = new FileSnapshots(dir);
   const sqlite = new SqlJsPort(loadNodeSqlJs, snapshots);
-  const downloads: Phone['downloads'] = [];
-  const client = await makeAppClient({ baseUrl, deviceId: `bench-phone-${n}`, fetchFn: timedFetch(downloads), sqlite });
+  const fetched: Fetched[] = [];
+  const client = await makeAppClient({ baseUrl, deviceId: `bench-phone-${n}`, fetchFn: timedFetch(fetched), sqlite });
   // Parent and children stored as after a sign-in, but no rows yet: the sync is timed on its own.
   const reply = await client.signIn(YEAR_SCHOOL.areaCode, TEL, PASSWORD, { saveRows: false, sync: false });
   if (reply.code !== 1) throw new Error(`sign-in failed: ${reply.msg}`);
@@ -247,7 +255,7 @@ async function newPhone(baseUrl: string, n: number): Promise<Phone> {
   await sqlite.whenSaved(Config.db.name);
   snapshots.saves = [];
   const children = (reply['user'].students as { id: number }[]).map((s) => s.id);
-  return { client, sqlite, snapshots, watch: watchDatabase(sqlite), children, downloads };
+  return { client, sqlite, snapshots, watch: watchDatabase(sqlite), children, fetched };
 }
 
 interface Timed {
@@ -277,6 +285,7 @@ async function timedSync(server: Server, phone: Phone): Promise<Timed> {
   const before = {
     handled: server.handled(`/api/${INIT}`).length,
     replies: client.transport.replies.length,
+    fetched: phone.fetched.length,
     jobs: watch.mark(),
   };
   const gate = client.transport.hold(INIT);
@@ -285,11 +294,13 @@ async function timedSync(server: Server, phone: Phone): Promise<Timed> {
   while (gate.held() < phone.children.length) await nextTurn();
   const tArrived = performance.now();
   // The replies' bodies are let go before the writes, as the app lets them go once handled: kept here, they would
-  // be live through the writes, and each collection of young objects would copy them.
-  const bytes = client.transport.replies
-    .splice(before.replies)
-    .filter((r) => r.url.endsWith(INIT))
-    .reduce((n, r) => n + JSON.stringify(r.body).length, 0);
+  // be live through the writes, and each collection of young objects would copy them. Their size is taken as they
+  // arrived: turning them back into text here would fill the young objects' space just before the writes.
+  client.transport.replies.splice(before.replies);
+  const bytes = phone.fetched
+    .slice(before.fetched)
+    .filter((f) => f.url.endsWith(INIT))
+    .reduce((n, f) => n + f.bytes, 0);
   const copyBefore = copyMs;
   const copyCpuBefore = copyCpu;
   gate.release();
@@ -430,8 +441,8 @@ async function main(): Promise<void> {
       await phone.sqlite.whenSaved(Config.db.name);
       const d = {
         ms: performance.now() - d0,
-        files: phone.downloads.length,
-        bytes: phone.downloads.reduce((n, x) => n + x.bytes, 0),
+        files: phone.fetched.filter(isDownload).length,
+        bytes: phone.fetched.filter(isDownload).reduce((n, x) => n + x.bytes, 0),
       };
       phone.snapshots.saves = [];
       const b = bulkInsert(sqlJs, f.statements);

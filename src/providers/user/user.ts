@@ -296,9 +296,11 @@ export class UserProvider {
     const student: Partial<SyncedChild> = isRecord(reply.student) ? reply.student : {};
     this.studentProvider.setStudentDetail(reply.student);
 
-    this.util.pushStorage('app', { uploadDirUrl: reply.uploadDirUrl });
-    this.util.pushStorage('app', { promotion: reply.promotion });
-    this.util.pushStorage('app', { version: reply.version });
+    this.util.pushStorage('app', {
+      uploadDirUrl: reply.uploadDirUrl,
+      promotion: reply.promotion,
+      version: reply.version,
+    });
 
     const present = (list: unknown) => list !== undefined && list !== null;
     if (present(student.att)) void this.attendanceProvider.saveRecords(student.att);

@@ -13,6 +13,7 @@ import readline from 'node:readline';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_SWITCHES, chromiumPath, startServer, WEB_DIR } from '../../e2e/support/harness';
+import { stopOnExit } from '../support/children';
 import { signedInStorage } from '../support/signed-in';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -50,6 +51,7 @@ async function startChromium(): Promise<Chromium> {
     // A group of its own, so that stopping it stops its helper processes too.
     detached: true,
   });
+  const kept = stopOnExit(() => process.kill(-child.pid!, 'SIGTERM'));
   const port = await new Promise<number>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`chromium exited (${code})`)));
     readline.createInterface({ input: child.stderr! }).on('line', (line) => {
@@ -61,6 +63,7 @@ async function startChromium(): Promise<Chromium> {
     port,
     stop: () =>
       new Promise((resolve) => {
+        kept();
         child.once('exit', () => {
           fs.rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
           resolve();

@@ -9,6 +9,7 @@ import { Db } from '../../server/src/db/database.js';
 import { createInbox } from '../../server/src/inbox/write.js';
 import { localDate } from '../../server/src/lib/records.js';
 import { SchoolSize, YEAR_SCHOOL } from '../../server/src/seed/school-year.js';
+import { stopOnExit } from './children.js';
 import { BENCH_SCHOOL, openSchoolDb, openSessions, schoolCopy } from './school.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -136,6 +137,7 @@ export async function startServer(dataDir: string): Promise<ServerProcess> {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
+  const kept = stopOnExit(() => child.kill());
   const lines = readline.createInterface({ input: child.stdout! });
   const address = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
@@ -155,6 +157,7 @@ export async function startServer(dataDir: string): Promise<ServerProcess> {
     },
     stop: () =>
       new Promise((resolve) => {
+        kept();
         child.once('exit', () => resolve());
         child.kill('SIGTERM');
       }),

@@ -27,6 +27,7 @@ import { PreferencesApi, PreferencesStore } from '../../src/platform/capacitor/p
 import { BridgeConnection, BridgePort } from '../../src/testing/bridge-sqlite';
 import { loadNodeSqlJs } from '../../src/testing/sqljs';
 import { YEAR_SCHOOL } from '../../server/src/seed/school-year';
+import { stopOnExit } from '../support/children';
 import { BENCH_SCHOOL, PASSWORD, schoolCopy, sizeFromArgs } from '../support/school';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -62,6 +63,7 @@ async function startServer(dataDir: string): Promise<Server> {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const kept = stopOnExit(() => child.kill());
   const urls = new Map<string, string>();
   const times: { url: string; ms: number }[] = [];
   const lines = readline.createInterface({ input: child.stdout! });
@@ -82,6 +84,7 @@ async function startServer(dataDir: string): Promise<Server> {
     handled: (url) => times.filter((t) => t.url === url).map((t) => t.ms),
     stop: () =>
       new Promise((resolve) => {
+        kept();
         child.once('exit', () => resolve());
         child.kill('SIGTERM');
       }),

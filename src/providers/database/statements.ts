@@ -76,17 +76,20 @@ function where(table: string, condition: unknown, params: SqlValue[]): { text: s
   return { text: ` WHERE ${pairs(condition, params, ' AND ')}`, error };
 }
 
+/** A record shape's statement text, and the message it fails with when its table or a field is unknown. */
+type Shaped = Pick<Built, 'sql' | 'error'>;
+
 /** Statement texts of the record shapes seen so far: a sync writes thousands of rows of a few shapes. */
-const writeShapes = new Map<string, { sql: string; error?: string }>();
+const writeShapes = new Map<string, Shaped>();
 const WRITE_SHAPES_LIMIT = 500;
 
 /**
  * The shape each table was last written with, per verb: the rows of a list mostly share it, so it is recognised
  * without building its key. Kept per table, since a list may interleave tables (a notice, then its questions).
  */
-const lastShapes = {
-  INSERT: new Map<string, { fields: string[]; known: { sql: string; error?: string } }>(),
-  REPLACE: new Map<string, { fields: string[]; known: { sql: string; error?: string } }>(),
+const lastShapes: Record<'INSERT' | 'REPLACE', Map<string, { fields: string[]; known: Shaped }>> = {
+  INSERT: new Map(),
+  REPLACE: new Map(),
 };
 
 export function buildWrite(verb: 'INSERT' | 'REPLACE', table: string, record: Record<string, unknown>): Built {

@@ -257,7 +257,7 @@ export class SerialQueueDatabase extends SqliteDatabase {
     if (runAll && !job.unitByUnit && !lostUnits.size && statementCount(units) >= RUN_ALL_FROM) {
       // The common case of a list with no failing unit, in one call of the engine. When a statement fails, the list
       // is undone and runs unit by unit below for each unit's own outcome.
-      const whole = await this.underSavepoint('list', async () => runAll.call(this.engine, units.flat()));
+      const whole = await this.underSavepoint('list', () => runAll.call(this.engine, units.flat()));
       if (whole.outcome.ok) {
         outcomes.fill(true);
         return false;

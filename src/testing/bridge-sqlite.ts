@@ -73,17 +73,16 @@ export class BridgeConnection {
   }
 }
 
-/** A port whose one database is the phone driver over `conn`. */
+/** A port whose one database, opened by the first name asked for, is the phone driver over `conn`. */
 export class BridgePort extends SqlitePort {
-  readonly db: SqliteDatabase;
+  private db?: SqliteDatabase;
   constructor(readonly conn: Promise<BridgeConnection>) {
     super();
-    this.db = new SerialQueueDatabase(
-      'KDR2017_DB',
-      conn.then((c) => new NativeSqliteEngine(c as unknown as SQLiteDBConnection)),
-    );
   }
-  open(): SqliteDatabase {
-    return this.db;
+  open(name: string): SqliteDatabase {
+    return (this.db ??= new SerialQueueDatabase(
+      name,
+      this.conn.then((c) => new NativeSqliteEngine(c as unknown as SQLiteDBConnection)),
+    ));
   }
 }

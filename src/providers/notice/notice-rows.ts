@@ -39,21 +39,18 @@ interface QuestionLike {
  * the server sent without its parent's id gets it, so the slip finds its parent again in the stored rows.
  */
 export function flattenQuestions<T extends QuestionLike>(records: readonly T[]): Omit<T, 'subQuestions'>[] {
-  const out: Omit<T, 'subQuestions'>[] = [];
-  for (const q of records) {
-    if (!q || typeof q !== 'object') continue;
-    const { subQuestions, ...own } = q;
-    out.push(own);
-    if (Array.isArray(subQuestions))
-      out.push(
-        ...flattenQuestions(
-          (subQuestions as T[])
-            .filter((s) => s && typeof s === 'object')
-            .map((s) => (s.parentId && Number(s.parentId) !== 0 ? s : { ...s, parentId: q.id })),
-        ),
-      );
-  }
-  return out;
+  const out: Record<string, unknown>[] = [];
+  for (const q of records) if (q && typeof q === 'object') flattenInto(q, out);
+  return out as Omit<T, 'subQuestions'>[];
+}
+
+/** Appends a copy of `q` without `subQuestions`, then its sub-questions' (a sync writes hundreds of questions). */
+function flattenInto(q: QuestionLike, out: Record<string, unknown>[], parent?: QuestionLike): void {
+  const { subQuestions, ...own } = q as QuestionLike & Record<string, unknown>;
+  if (parent && !(q.parentId && Number(q.parentId) !== 0)) own['parentId'] = parent.id;
+  out.push(own);
+  if (Array.isArray(subQuestions))
+    for (const s of subQuestions as QuestionLike[]) if (s && typeof s === 'object') flattenInto(s, out, q);
 }
 
 /**
@@ -68,21 +65,22 @@ export function questionWrites(
   trimmed = false,
 ): DbWrite[] {
   const writes: DbWrite[] = [{ delete: QUESTION_TABLE, where: { studentId, noticeId } }];
+  // Each row is a copy already (the reply's questions stay as they came): the two fields go straight in.
+  const rows: Record<string, unknown>[] = [];
   for (const q of records) {
     if (!q || typeof q !== 'object') continue;
-    const rows: Record<string, unknown>[] =
-      trimmed && !('subQuestions' in q) ? [withoutExtras(q)] : flattenQuestions([q]);
-    // Each row is a copy already (the reply's questions stay as they came): the two fields go straight in.
-    for (const row of rows) {
-      row['noticeId'] = noticeId;
-      row['studentId'] = studentId;
-      writes.push({ replace: QUESTION_TABLE, row });
-    }
+    if (trimmed && !('subQuestions' in q)) rows.push(withoutExtras(q));
+    else flattenInto(q, rows);
+  }
+  for (const row of rows) {
+    row['noticeId'] = noticeId;
+    row['studentId'] = studentId;
+    writes.push({ replace: QUESTION_TABLE, row });
   }
   return writes;
 }
 
-function withoutExtras(q: QuestionLike): QuestionLike {
+function withoutExtras(q: QuestionLike): Record<string, unknown> {
   const { fieldTypeDesc: _desc, min: _min, max: _max, ...rest } = q as QuestionLike & Record<string, unknown>;
   return rest;
 }

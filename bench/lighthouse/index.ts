@@ -59,17 +59,32 @@ async function startChromium(): Promise<Chromium> {
       if (m) resolve(Number(m[1]));
     });
   });
+  const stopGroup = () => {
+    try {
+      process.kill(-child.pid!, 'SIGTERM');
+    } catch {
+      // Gone already.
+    }
+  };
   return {
     port,
-    stop: () =>
-      new Promise((resolve) => {
-        kept();
-        child.once('exit', () => {
-          fs.rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
-          resolve();
-        });
-        process.kill(-child.pid!, 'SIGTERM');
-      }),
+    async stop() {
+      kept();
+      const exited = new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)));
+      // Closed from inside, chromium removes its singleton folder in the temp folder; a signal leaves it behind.
+      const closing = chromium
+        .connectOverCDP(`http://127.0.0.1:${port}`)
+        .then((browser) => browser.newBrowserCDPSession())
+        .then((session) => session.send('Browser.close').catch(() => undefined));
+      const late = setTimeout(stopGroup, 5000);
+      // The reply to the close may never come: the connection ends with the browser.
+      await closing.catch(stopGroup);
+      await exited;
+      clearTimeout(late);
+      // Its helpers, should any outlive it.
+      stopGroup();
+      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    },
   };
 }
 

@@ -70,15 +70,17 @@ async function startChromium(): Promise<Chromium> {
     port,
     async stop() {
       kept();
-      const exited = new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)));
+      const exited = new Promise((resolve) =>
+        child.exitCode === null && child.signalCode === null ? child.once('exit', resolve) : resolve(null),
+      );
       // Closed from inside, chromium removes its singleton folder in the temp folder; a signal leaves it behind.
-      const closing = chromium
+      // The reply to the close may never come: the connection ends with the browser.
+      chromium
         .connectOverCDP(`http://127.0.0.1:${port}`)
         .then((browser) => browser.newBrowserCDPSession())
-        .then((session) => session.send('Browser.close').catch(() => undefined));
+        .then((session) => session.send('Browser.close').catch(() => undefined))
+        .catch(stopGroup);
       const late = setTimeout(stopGroup, 5000);
-      // The reply to the close may never come: the connection ends with the browser.
-      await closing.catch(stopGroup);
       await exited;
       clearTimeout(late);
       // Its helpers, should any outlive it.

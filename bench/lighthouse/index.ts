@@ -13,7 +13,7 @@ import readline from 'node:readline';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_SWITCHES, chromiumPath, startServer, WEB_DIR } from '../../e2e/support/harness';
-import { stopOnExit } from '../support/children';
+import { removeOnExit, stopOnExit } from '../support/children';
 import { signedInStorage } from '../support/signed-in';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -36,7 +36,7 @@ interface Chromium {
 
 /** A headless chromium with a fresh profile, listening for a debugger on a free port. */
 async function startChromium(): Promise<Chromium> {
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-lh-'));
+  const profile = removeOnExit(fs.mkdtempSync(path.join(os.tmpdir(), 'bench-lh-')));
   const args = [
     '--headless',
     ...CHROMIUM_SWITCHES,

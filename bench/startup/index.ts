@@ -12,6 +12,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, RunningServer, startServer, WEB_DIR } from '../../e2e/support/harness';
+import { removeOnExit } from '../support/children';
 import { signedInStorage } from '../support/signed-in';
 
 // The machine is shared: an odd number of rounds large enough that one slow load does not move the median.
@@ -54,7 +55,7 @@ const BARE_PAGE = `<!doctype html>
 function webFolder(app = WEB_DIR): string {
   if (app === WEB_DIR && !fs.existsSync(path.join(WEB_DIR, 'index.html')))
     execSync('npm run build', { stdio: 'inherit' });
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-web-'));
+  const dir = removeOnExit(fs.mkdtempSync(path.join(os.tmpdir(), 'bench-web-')));
   fs.cpSync(app, dir, { recursive: true });
   const bare = path.join(dir, 'bare');
   fs.mkdirSync(path.join(bare, 'css'), { recursive: true });

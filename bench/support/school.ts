@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { Db, DB_FILE, openDatabase } from '../../server/src/db/database.js';
 import { createSession, hashPassword } from '../../server/src/accounts/auth.js';
 import { generateSchoolYear, REAL_SCHOOL, SchoolSize } from '../../server/src/seed/school-year.js';
+import { removeOnExit } from './children.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CACHE = process.env.BENCH_CACHE ?? path.join(here, '..', '.cache');
@@ -70,7 +71,7 @@ export async function cachedSchool(size: SchoolSize): Promise<string> {
 
 /** A fresh copy of the cached school for one run (the run adds records and sessions). */
 export async function schoolCopy(size: SchoolSize): Promise<string> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-school-'));
+  const dir = removeOnExit(fs.mkdtempSync(path.join(os.tmpdir(), 'bench-school-')));
   fs.cpSync(await cachedSchool(size), dir, { recursive: true });
   return dir;
 }

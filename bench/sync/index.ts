@@ -27,7 +27,7 @@ import { PreferencesApi, PreferencesStore } from '../../src/platform/capacitor/p
 import { BridgeConnection, BridgePort } from '../../src/testing/bridge-sqlite';
 import { loadNodeSqlJs } from '../../src/testing/sqljs';
 import { YEAR_SCHOOL } from '../../server/src/seed/school-year';
-import { stopOnExit } from '../support/children';
+import { removeOnExit, stopOnExit } from '../support/children';
 import { BENCH_SCHOOL, PASSWORD, schoolCopy, sizeFromArgs } from '../support/school';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -245,7 +245,7 @@ function timedFetch(log: Fetched[]): typeof fetch {
 const phoneDirs: string[] = [];
 
 async function newPhone(baseUrl: string, n: number): Promise<Phone> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-phone-'));
+  const dir = removeOnExit(fs.mkdtempSync(path.join(os.tmpdir(), 'bench-phone-')));
   phoneDirs.push(dir);
   const snapshots = new FileSnapshots(dir);
   const sqlite = new SqlJsPort(loadNodeSqlJs, snapshots);

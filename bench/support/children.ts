@@ -17,8 +17,15 @@ export function stopOnExit(stop: () => void): () => void {
   return () => process.off('exit', onExit);
 }
 
+const tempDirs: string[] = [];
+
 /** Removes a temp folder when this process exits, also when the bench's own cleanup never ran (an error, `| head`). */
 export function removeOnExit(dir: string): string {
-  stopOnExit(() => fs.rmSync(dir, { recursive: true, force: true }));
+  // One listener for them all: a bench makes a folder per phone or browser.
+  if (!tempDirs.length)
+    process.once('exit', () => {
+      for (const d of tempDirs) fs.rmSync(d, { recursive: true, force: true });
+    });
+  tempDirs.push(dir);
   return dir;
 }

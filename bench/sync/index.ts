@@ -241,12 +241,8 @@ function timedFetch(log: Fetched[]): typeof fetch {
   }) as typeof fetch;
 }
 
-/** The phones' folders, removed when the run ends. */
-const phoneDirs: string[] = [];
-
 async function newPhone(baseUrl: string, n: number): Promise<Phone> {
   const dir = removeOnExit(fs.mkdtempSync(path.join(os.tmpdir(), 'bench-phone-')));
-  phoneDirs.push(dir);
   const snapshots = new FileSnapshots(dir);
   const sqlite = new SqlJsPort(loadNodeSqlJs, snapshots);
   const fetched: Fetched[] = [];
@@ -442,11 +438,8 @@ async function main(): Promise<void> {
       for (const gate of apart) gate.release();
       await phone.client.settle();
       await phone.sqlite.whenSaved(Config.db.name);
-      const d = {
-        ms: performance.now() - d0,
-        files: phone.fetched.filter(isDownload).length,
-        bytes: phone.fetched.filter(isDownload).reduce((n, x) => n + x.bytes, 0),
-      };
+      const files = phone.fetched.filter(isDownload);
+      const d = { ms: performance.now() - d0, files: files.length, bytes: files.reduce((n, x) => n + x.bytes, 0) };
       phone.snapshots.saves = [];
       const b = bulkInsert(sqlJs, f.statements);
       const bRows = bulkInsert(
@@ -519,7 +512,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await server.stop();
-    for (const dir of [dataDir, ...phoneDirs]) fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
